@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { ZarvoApp } from './src/main';
+
+registerRootComponent(ZarvoApp);

@@ -1,0 +1,66 @@
+#!/usr/bin/env bash
+# Runs every check: formatting, lint, types, the app's unit and component tests, the
+# backend suite and the browser journeys. Ends with one line "N passed, N failed".
+set -u
+cd "$(dirname "$0")/.."
+bash scripts/ensure-node-deps.sh || exit 1
+bash scripts/ensure-system.sh || exit 1
+
+logdir=$(mktemp -d)
+passed=0
+failed=0
+gate_failed=0
+
+gate() { # name, command...: a check that has no test count of its own
+  local name=$1
+  shift
+  echo "== $name"
+  if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); gate_failed=1; echo "!! $name failed"; fi
+}
+
+jest_suite() { # name, workspace
+  local name=$1 ws=$2 out="$logdir/$1.json"
+  echo "== $name"
+  (cd "$ws" && npx jest --ci --json --outputFile="$out" 2>&1 | tail -n 40)
+  local code=${PIPESTATUS[0]}
+  if [ -f "$out" ]; then
+    read -r p f < <(node -e 'const r=require(process.argv[1]);console.log(r.numPassedTests, r.numFailedTests + (r.numRuntimeErrorTestSuites||0))' "$out")
+    passed=$((passed + p)); failed=$((failed + f))
+  else
+    failed=$((failed + 1))
+  fi
+  [ "$code" = 0 ] || { [ -f "$out" ] && [ "$(node -e 'console.log(require(process.argv[1]).success)' "$out")" = true ]; } || gate_failed=1
+}
+
+node_suite() { # name, command...: a node:test run; counts come from its "# pass" lines
+  local name=$1 out="$logdir/$1.log"
+  shift
+  echo "== $name"
+  "$@" >"$out" 2>&1
+  local code=$?
+  tail -n 60 "$out"
+  local p f
+  p=$(grep -E '^# pass [0-9]+' "$out" | awk '{s+=$3} END {print s+0}')
+  f=$(grep -E '^# fail [0-9]+' "$out" | awk '{s+=$3} END {print s+0}')
+  passed=$((passed + p)); failed=$((failed + f))
+  if [ "$code" != 0 ]; then
+    gate_failed=1
+    [ "$f" = 0 ] && failed=$((failed + 1))
+  fi
+}
+
+has_script() { node -e 'process.exit(require(`./${process.argv[1]}/package.json`).scripts?.[process.argv[2]] ? 0 : 1)' "$1" "$2"; }
+
+gate format npx prettier --check . --log-level warn
+gate lint npx eslint . --max-warnings 0
+gate typecheck npm run typecheck --workspaces --if-present --silent
+jest_suite app app
+if ls app/src/**/*.node.test.ts app/src/*.node.test.ts >/dev/null 2>&1 || [ -n "$(find app/src app/test -name '*.node.test.ts' 2>/dev/null | head -n 1)" ]; then
+  node_suite app-node sh -c "cd app && node --import tsx --test \$(find src test -name '*.node.test.ts' | sort)"
+fi
+if has_script server test; then node_suite server npm test -w server --silent; fi
+if has_script e2e test; then node_suite e2e npm test -w e2e --silent; fi
+
+rm -rf "$logdir"
+echo "$passed passed, $failed failed"
+[ "$gate_failed" = 0 ] && [ "$failed" = 0 ]
