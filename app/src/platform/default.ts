@@ -1,0 +1,17 @@
+// The device's platform parts for `Api.instance`.
+import { settings } from '../config';
+import { createFetchHttp } from './http';
+import { platformKvStore } from './kv';
+import { platformRandom } from './random';
+import { platformSecureStore } from './secure_store';
+import type { ApiDeps } from './types';
+
+export function defaultApiDeps(): ApiDeps {
+  return {
+    http: createFetchHttp(),
+    kv: platformKvStore(),
+    secure: platformSecureStore(),
+    random: platformRandom,
+    settings: { apiOrigin: settings.apiOrigin, webOrigin: settings.webOrigin },
+  };
+}

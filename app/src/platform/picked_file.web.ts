@@ -1,0 +1,38 @@
+// A picked file in the browser: a Blob read one slice at a time, never the whole video.
+import type { OpenFile, PickedFile } from './types';
+
+export function blobPickedFile(blob: Blob, name: string, path: string = name): PickedFile {
+  return {
+    path,
+    name,
+    length: async () => blob.size,
+    readAll: async () => new Uint8Array(await blob.arrayBuffer()),
+    async open(): Promise<OpenFile> {
+      return {
+        read: async (position, length) =>
+          new Uint8Array(await blob.slice(position, position + length).arrayBuffer()),
+        close: async () => {},
+      };
+    },
+  };
+}
+
+/**
+ * A picked file from its address (a blob: or data: address that the picker hands out on
+ * the web). The content is fetched as a Blob, which the browser keeps outside the
+ * JavaScript heap; parts are sliced from it one at a time.
+ */
+export function pickedFile(uri: string, name?: string): PickedFile {
+  let blob: Promise<Blob> | null = null;
+  const load = () => (blob ??= fetch(uri).then((r) => r.blob()));
+  const label = name ?? uri;
+  return {
+    path: label,
+    name: label,
+    length: async () => (await load()).size,
+    readAll: async () => new Uint8Array(await (await load()).arrayBuffer()),
+    async open() {
+      return blobPickedFile(await load(), label).open();
+    },
+  };
+}

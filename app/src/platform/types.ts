@@ -1,0 +1,111 @@
+// The platform parts the backend client needs, as small interfaces. Each has a native
+// side (`x.ts`), a web side (`x.web.ts`) where they differ, and a plain-Node side under
+// `node/` for tests, benchmarks and command-line tools.
+
+/** One HTTP request. `timeoutMs` covers the whole answer, body included. */
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  body?: Uint8Array | string;
+  timeoutMs: number;
+}
+
+/** A whole HTTP answer. Header names are lower-case; values are kept as sent. */
+export interface HttpResponse {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  body: Uint8Array;
+}
+
+/**
+ * Why a request got no answer:
+ * - `socket`: no network, host not found, connection refused or reset;
+ * - `timeout`: the time limit passed before the whole answer arrived;
+ * - `client`: the HTTP client itself failed (a malformed address, a protocol error);
+ * - `tls`: the secure handshake failed.
+ */
+export type HttpFailureKind = 'socket' | 'timeout' | 'client' | 'tls';
+
+export class HttpFailure extends Error {
+  readonly kind: HttpFailureKind;
+
+  constructor(kind: HttpFailureKind, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpFailure';
+    this.kind = kind;
+  }
+}
+
+export interface HttpClient {
+  /** Resolves with the whole answer (any status) or rejects with an `HttpFailure`. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Plain key-value store: texts, lists of texts and booleans. Nothing secret goes here. */
+export interface KvStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Encrypted key-value store of texts (the session). */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Cryptographically secure random bytes. */
+export interface RandomSource {
+  bytes(count: number): Uint8Array | Promise<Uint8Array>;
+}
+
+/** A file opened for positioned reads. */
+export interface OpenFile {
+  /** Reads up to `length` bytes starting at `position`. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** A local file the user picked (a video or an image). */
+export interface PickedFile {
+  /** The local path or address; its last segment is the file name. */
+  readonly path: string;
+  /** The file name when the platform knows it apart from the path (web). */
+  readonly name?: string;
+  length(): Promise<number>;
+  /** Opens the file for positioned reads of one part at a time. */
+  open(): Promise<OpenFile>;
+  /** Reads a small file (an image) whole. */
+  readAll(): Promise<Uint8Array>;
+}
+
+/** Waiting, so that tests can pass time without waiting for real. */
+export interface Timers {
+  sleep(ms: number): Promise<void>;
+}
+
+export const realTimers: Timers = {
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** The addresses the client talks to (scheme and host, no trailing slash). */
+export interface ApiSettings {
+  apiOrigin: string;
+  webOrigin: string;
+}
+
+/** Everything an `Api` is built from. */
+export interface ApiDeps {
+  http: HttpClient;
+  kv: KvStore;
+  secure: SecureStore;
+  random: RandomSource;
+  settings: ApiSettings;
+  timers?: Timers;
+}
