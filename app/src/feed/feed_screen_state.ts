@@ -1,0 +1,929 @@
+// The feed's state and operations: loaded reels and topics, paging by cursor, the liked and
+// saved sets, the pool of at most three video players and the rule that decides which one
+// plays, the actions on a reel, viewing events, navigation to other screens and incoming
+// links. The view (`feed_screen.tsx`) renders it and forwards events; everything it needs
+// from the outside world comes in through `FeedDeps`.
+import type { Api, ReadonlySignal } from '../api';
+import { ApiException, type CategoryItem, type Reel } from '../models';
+import {
+  isDockTarget,
+  OpenLikedReel,
+  OpenReelSlug,
+  OpenTopic,
+  type DockTarget,
+  type Navigator,
+  type RouteName,
+} from '../nav/types';
+import type { PlayerFactory, ReelPlayer, VideoSource } from '../platform/video_types';
+import { linkSegments, isOpenableWebAddress, parseAddress } from './links';
+
+export type InfoPage = 'about' | 'privacy' | 'terms' | 'contact';
+export type LoginChoice = 'login' | 'signup' | null | undefined;
+export type AppState = 'active' | 'inactive' | 'background' | 'unknown' | 'extension';
+
+export interface FeedTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The pager of the view, as far as the state drives it. */
+export interface FeedPager {
+  jumpTo(index: number, animated: boolean): void;
+  /** The page shown now (may be fractional mid-swipe). */
+  currentPage(): number;
+}
+
+/** Tells the feed when a page covers it and when it is uncovered again. */
+export interface RouteCoverSource {
+  subscribe(listener: (covered: boolean) => void): () => void;
+}
+
+export interface FeedDeps {
+  api: Api;
+  players: PlayerFactory;
+  nav: Navigator;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  timers?: FeedTimers;
+  /** Runs `callback` after the next frame has been drawn. */
+  nextFrame?: (callback: () => void) => void;
+  introPlaying?: ReadonlySignal<boolean>;
+  routeCover?: RouteCoverSource;
+  lifecycle?: { subscribe(listener: (state: AppState) => void): () => void };
+  /** Incoming app links; errors of the stream are ignored. */
+  links?: { subscribe(onLink: (url: string) => void, onError: () => void): () => void };
+  notice?: (text: string, durationMs: number) => void;
+  hideNotice?: () => void;
+  share?: (text: string) => Promise<unknown>;
+  /** Opens an address in an external application; resolves whether that worked. */
+  openUrl?: (url: string) => Promise<boolean>;
+  promptLogin?: (reasons: { likedView: boolean; save: boolean }) => Promise<LoginChoice>;
+  /** The launch-time update check, run 3 seconds after the feed starts. */
+  checkForUpdateOnLaunch?: () => void;
+}
+
+const _never: ReadonlySignal<boolean> = { value: false, subscribe: () => () => undefined };
+
+const _defaultTimers: FeedTimers = {
+  setTimeout: (cb, ms) => setTimeout(cb, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+const _somethingWrong = 'Something went wrong. Please try again.';
+
+/** The player source of a reel: its HLS stream when present, else its MP4 file. */
+export function playerSource(reel: Reel): VideoSource | null {
+  if (reel.hlsUrl) return { uri: reel.hlsUrl, hls: true };
+  if (reel.mp4Url) return { uri: reel.mp4Url, hls: false };
+  return null;
+}
+
+export class _FeedScreenState {
+  readonly api: Api;
+  private readonly deps: FeedDeps;
+  private readonly timers: FeedTimers;
+  private readonly now: () => number;
+  private readonly nextFrame: (cb: () => void) => void;
+  private readonly introPlaying: ReadonlySignal<boolean>;
+
+  _reels: Reel[] = [];
+  _categories: CategoryItem[] = [];
+  _categoryBySlug = new Map<string, CategoryItem>();
+  readonly _players = new Map<string, ReelPlayer>();
+  readonly _viewed = new Set<string>();
+  readonly _completed = new Set<string>();
+  _liked = new Set<string>();
+  _saved = new Set<string>();
+  readonly _likeDelta = new Map<string, number>();
+  _filter = 'all';
+  _pinned: Reel | null = null;
+  _lastLink: string | null = null;
+  _lastLinkAt = 0;
+  _likedView = false;
+  _likedReels: Reel[] | null = null;
+  _likedLoading = false;
+  _cursor: string | null = null;
+  _loading = false;
+  _exhausted = false;
+  _userPaused = false;
+  _away = false;
+  _muted: boolean;
+  _covered = false;
+  _drawerOpen = false;
+  _error: string | null = null;
+  _index = 0;
+
+  /** Rises with every change; the view redraws on it. */
+  version = 0;
+  private _mounted = false;
+  private _started = false;
+  private _pager: FeedPager | null = null;
+  private _loadGen = 0;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _cleanups: (() => void)[] = [];
+  private readonly _pendingTimers = new Set<unknown>();
+  private _routeUnsub: (() => void) | null = null;
+
+  constructor(deps: FeedDeps) {
+    this.deps = deps;
+    this.api = deps.api;
+    this.timers = deps.timers ?? _defaultTimers;
+    this.now = deps.now ?? Date.now;
+    this.nextFrame = deps.nextFrame ?? ((cb) => this._after(16, cb));
+    this.introPlaying = deps.introPlaying ?? _never;
+    this._muted = deps.players.autoplayNeedsMute;
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Subscription and redraw
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  get timerCount(): number {
+    return this._pendingTimers.size;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  private _notify(): void {
+    this.version += 1;
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _after(ms: number, cb: () => void): void {
+    const handle = this.timers.setTimeout(() => {
+      this._pendingTimers.delete(handle);
+      cb();
+    }, ms);
+    this._pendingTimers.add(handle);
+  }
+
+  /** Starts work whose failure has nowhere to go. */
+  private _fire(work: Promise<unknown>): void {
+    work.catch(() => undefined);
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Derived values
+
+  get _visibleReels(): readonly Reel[] {
+    if (!this._likedView) return this._reels;
+    const source = this._likedReels ?? this._reels;
+    return source.filter((r) => this._liked.has(r.slug));
+  }
+
+  get _currentReel(): Reel | null {
+    return this._visibleReels[this._index] ?? null;
+  }
+
+  get _activeCategoryInfo(): CategoryItem | null {
+    if (this._filter === 'all') return null;
+    return this._categoryBySlug.get(this._filter) ?? null;
+  }
+
+  /** The like count shown for a reel: its record's count plus the local correction. */
+  likesShown(reel: Reel): number {
+    return reel.likes + (this._likeDelta.get(reel.slug) ?? 0);
+  }
+
+  /** The topic record of a reel, when loaded. */
+  topicOf(reel: Reel): CategoryItem | null {
+    return this._categoryBySlug.get(reel.category) ?? null;
+  }
+
+  get signedIn(): boolean {
+    return this.api.token !== null;
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Start and take-down
+
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._mounted = true;
+    const d = this.deps;
+    if (d.lifecycle) {
+      this._cleanups.push(d.lifecycle.subscribe((s) => this._onLifecycle(s)));
+    }
+    this._cleanups.push(this.introPlaying.subscribe(() => this._syncPlayback()));
+    this._cleanups.push(this.api.userChanged.subscribe(() => this._onUserChanged()));
+    if (d.links) {
+      this._cleanups.push(
+        d.links.subscribe(
+          (url) => this._fire(this._handleLink(url)),
+          () => undefined,
+        ),
+      );
+    }
+    this._subscribeRoute();
+    this._fire(this._loadLiked());
+    this._fire(this._loadSaved());
+    this._fire(this._loadCategories());
+    this._fire(this._loadMore(true));
+    this._after(3000, () => {
+      if (this._mounted) d.checkForUpdateOnLaunch?.();
+    });
+  }
+
+  /** Subscribes to the route observer once; repeated calls have no further effect. */
+  _subscribeRoute(): void {
+    if (this._routeUnsub || !this.deps.routeCover) return;
+    this._routeUnsub = this.deps.routeCover.subscribe((covered) => {
+      if (!this._mounted || this._covered === covered) return;
+      this._covered = covered;
+      this._notify();
+      this._syncPlayback();
+    });
+  }
+
+  dispose(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    for (const c of this._cleanups.splice(0)) c();
+    this._routeUnsub?.();
+    this._routeUnsub = null;
+    for (const p of this._players.values()) p.release();
+    this._players.clear();
+    for (const h of this._pendingTimers) this.timers.clearTimeout(h);
+    this._pendingTimers.clear();
+    this._pager = null;
+    this._listeners.clear();
+  }
+
+  attachPager(pager: FeedPager | null): void {
+    this._pager = pager;
+  }
+
+  _onLifecycle(state: AppState): void {
+    if (!this._mounted) return;
+    if (state === 'active') {
+      this._syncPlayback();
+      return;
+    }
+    const cur = this._currentReel;
+    if (cur) this._players.get(cur.id)?.pause();
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Loading
+
+  async _loadCategories(): Promise<void> {
+    let items: CategoryItem[];
+    try {
+      items = await this.api.categories();
+    } catch {
+      return;
+    }
+    if (!this._mounted) return;
+    this._categories = items;
+    const bySlug = new Map<string, CategoryItem>();
+    for (const c of items) bySlug.set(c.slug, c);
+    this._categoryBySlug = bySlug;
+    this._notify();
+  }
+
+  /**
+   * Loads the next page, or the first one afresh for a reset. A reset asked for while a
+   * page request runs wins: the older answer is dropped when it arrives.
+   */
+  async _loadMore(reset = false): Promise<void> {
+    if (this._loading && !reset) return;
+    if (this._exhausted && !reset) return;
+    const gen = ++this._loadGen;
+    this._loading = true;
+    this._error = null;
+    this._notify();
+    const filter = this._filter;
+    const cursor = reset ? null : this._cursor;
+    try {
+      const page = await this.api.feed({
+        category: filter === 'all' || filter === 'following' ? null : filter,
+        categories: filter === 'following' ? this.api.followedTopics : null,
+        cursor,
+      });
+      if (!this._mounted || gen !== this._loadGen) return;
+      if (reset) {
+        this._releaseAllPlayers();
+        this._reels = this._pinned && this._filter === 'all' ? [this._pinned] : [];
+        this._index = 0;
+        this._exhausted = false;
+        this._userPaused = false;
+      }
+      const known = new Set(this._reels.map((r) => r.id));
+      const added: Reel[] = [];
+      for (const r of page.items) {
+        if (known.has(r.id)) continue;
+        known.add(r.id);
+        added.push(r);
+      }
+      this._reels = [...this._reels, ...added];
+      this._cursor = page.nextCursor;
+      this._exhausted = page.nextCursor === null;
+      this._notify();
+      if (reset) this._pager?.jumpTo(0, false);
+      this._ensurePool(this._index);
+    } catch (e) {
+      if (gen !== this._loadGen) return;
+      if (e instanceof ApiException) {
+        if (this._mounted) this._error = e.message;
+      } else {
+        this._loading = false;
+        if (this._mounted) this._notify();
+        throw e;
+      }
+    } finally {
+      if (this._mounted && gen === this._loadGen && this._loading) {
+        this._loading = false;
+        this._notify();
+      }
+    }
+  }
+
+  _onPageChanged(i: number): void {
+    if (i === this._index) {
+      this._ensurePool(i);
+      return;
+    }
+    const prev = this._currentReel;
+    if (prev) {
+      if (!this._viewed.has(prev.slug)) this._fire(this.api.event(prev.slug, 'skip', 0));
+      this._players.get(prev.id)?.seekTo(0);
+    }
+    this._index = i;
+    this._userPaused = false;
+    this._notify();
+    this._ensurePool(i);
+    if (!this._likedView && i >= this._visibleReels.length - 3) this._fire(this._loadMore());
+  }
+
+  _selectCategory(slug: string): void {
+    const changes = slug !== this._filter;
+    if (changes) this._pinned = null;
+    this._likedView = false;
+    this._filter = slug;
+    this._index = 0;
+    this._userPaused = false;
+    this._notify();
+    this._pager?.jumpTo(0, false);
+    if (changes) {
+      this._fire(this._loadMore(true));
+    } else {
+      this._ensurePool(0);
+    }
+  }
+
+  /** Acts on a dock destination that another screen handed back. */
+  _goTo(target: DockTarget): void {
+    if (!this._mounted) return;
+    switch (target) {
+      case 'menu':
+        this.setDrawerOpen(true);
+        break;
+      case 'search':
+        this._fire(this._openSearch());
+        break;
+      case 'explore':
+        this._fire(this._openExplore());
+        break;
+      case 'upload':
+        this._fire(this._openEditor(true));
+        break;
+      case 'home':
+        this._selectCategory('all');
+        break;
+      case 'liked':
+        if (!this._likedView) this._fire(this._toggleLikedView());
+        break;
+      case 'me':
+        this._fire(this._openAccount());
+        break;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Liked view, liked and saved sets
+
+  async _toggleLikedView(): Promise<void> {
+    if (!this.signedIn) {
+      await this._promptLogin({ likedView: true });
+      return;
+    }
+    if (this._likedView) this._setLikedView(false);
+    else await this._openLikedView();
+  }
+
+  _setLikedView(on: boolean, reels?: readonly Reel[], start = 0): void {
+    this._likedView = on;
+    if (reels) this._likedReels = [...reels];
+    this._index = start;
+    this._userPaused = false;
+    this._notify();
+    if (this._pager) {
+      this._pager.jumpTo(start, false);
+      this.nextFrame(() => {
+        if (this._pager && Math.round(this._pager.currentPage()) !== start) {
+          this._pager.jumpTo(start, false);
+        }
+      });
+    }
+    this._ensurePool(start);
+  }
+
+  async _openLikedView(reels?: readonly Reel[], startSlug?: string | null): Promise<void> {
+    if (reels) {
+      for (const r of reels) this._liked.add(r.slug);
+      const found = startSlug ? reels.findIndex((r) => r.slug === startSlug) : -1;
+      this._setLikedView(true, reels, Math.max(0, found));
+      return;
+    }
+    this._setLikedView(
+      true,
+      this._likedReels ?? this._reels.filter((r) => this._liked.has(r.slug)),
+    );
+    this._likedLoading = true;
+    this._notify();
+    try {
+      const fetched = await this.api.myLikedReels();
+      if (this._mounted && this._likedView) {
+        for (const r of fetched) this._liked.add(r.slug);
+        this._setLikedView(true, fetched);
+      }
+    } catch {
+      // The list already shown stays.
+    } finally {
+      if (this._mounted) {
+        this._likedLoading = false;
+        this._notify();
+      }
+    }
+  }
+
+  async _loadLiked(): Promise<void> {
+    const key = this.api.likedStorageKey;
+    let set = new Set<string>();
+    if (key !== null) {
+      const kv = this.api.kv;
+      try {
+        const older = await kv.getStringList('liked');
+        if (older !== null) {
+          if ((await kv.getStringList(key)) === null) await kv.setStringList(key, older);
+          await kv.remove('liked');
+        }
+        set = new Set((await kv.getStringList(key)) ?? []);
+      } catch {
+        // An unreadable store counts as empty; the backend's list follows.
+      }
+      try {
+        const slugs = await this.api.myLikedSlugs();
+        set = new Set(slugs);
+        this._fire(kv.setStringList(key, slugs));
+      } catch {
+        // Offline or failed: the stored set stays.
+      }
+    }
+    if (!this._mounted) return;
+    this._liked = set;
+    if (key === null) {
+      this._likedReels = null;
+      if (this._likedView) {
+        // Back to the top of the feed, with the pool following the list now shown.
+        this._setLikedView(false);
+        return;
+      }
+    }
+    this._notify();
+  }
+
+  async _loadSaved(): Promise<void> {
+    if (!this.signedIn) {
+      if (!this._mounted) return;
+      this._saved = new Set();
+      this._notify();
+      return;
+    }
+    try {
+      const saved = await this.api.mySavedSlugs();
+      if (!this._mounted) return;
+      this._saved = new Set(saved);
+      this._notify();
+    } catch {
+      // The old set stays.
+    }
+  }
+
+  _onUserChanged(): void {
+    if (!this._mounted) return;
+    this._fire(this._loadLiked());
+    this._fire(this._loadSaved());
+    if (this._filter === 'following' && this.api.followedTopics.length === 0) {
+      this._selectCategory('all');
+    } else {
+      this._notify();
+    }
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Players
+
+  private _releaseAllPlayers(): void {
+    for (const p of this._players.values()) p.release();
+    this._players.clear();
+  }
+
+  /** Keeps players for the reels at `index` − 1, `index` and `index` + 1 only. */
+  _ensurePool(index: number): void {
+    if (!this._mounted) return;
+    const visible = this._visibleReels;
+    const wanted = [index - 1, index, index + 1].filter((i) => i >= 0 && i < visible.length);
+    const keep = new Set(wanted.map((i) => visible[i]!.id));
+    for (const [id, p] of [...this._players]) {
+      if (keep.has(id)) continue;
+      p.release();
+      this._players.delete(id);
+    }
+    for (const i of wanted) {
+      const reel = visible[i]!;
+      if (this._players.has(reel.id)) continue;
+      const source = playerSource(reel);
+      if (!source) continue;
+      const player = this.deps.players.create(source);
+      this._players.set(reel.id, player);
+      player.loop = true;
+      player.volume = this._muted ? 0 : 1;
+      player.addProgressListener(() => this._track(reel, player));
+      player.initialize().then(
+        () => {
+          if (!this._mounted || this._players.get(reel.id) !== player) return;
+          player.volume = this._muted ? 0 : 1;
+          this._notify();
+          this._syncPlayback();
+        },
+        () => {
+          if (this._mounted) this._notify();
+        },
+      );
+    }
+    this._syncPlayback();
+  }
+
+  /** The one playback rule: only the current reel plays, and only when nothing covers it. */
+  _syncPlayback(): void {
+    if (!this._mounted) return;
+    const current = this._currentReel?.id ?? null;
+    const blocked =
+      this._userPaused ||
+      this._away ||
+      this._covered ||
+      this._drawerOpen ||
+      this.introPlaying.value;
+    for (const [id, p] of this._players) {
+      if (!p.initialized) continue;
+      p.volume = this._muted ? 0 : 1;
+      if (id === current && !blocked) {
+        if (!p.playing) p.play();
+      } else if (p.playing) {
+        p.pause();
+      }
+    }
+  }
+
+  _togglePause(): void {
+    const cur = this._currentReel;
+    const p = cur ? this._players.get(cur.id) : undefined;
+    if (!p || !p.initialized) return;
+    this._userPaused = !this._userPaused;
+    this._notify();
+    this._syncPlayback();
+  }
+
+  _toggleMute(): void {
+    this._muted = !this._muted;
+    this._notify();
+    this._syncPlayback();
+  }
+
+  setDrawerOpen(open: boolean): void {
+    if (this._drawerOpen === open) return;
+    this._drawerOpen = open;
+    this._notify();
+    this._syncPlayback();
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Actions and viewing events
+
+  async _like(reel: Reel): Promise<void> {
+    if (!this.signedIn) {
+      await this._promptLogin();
+      return;
+    }
+    const slug = reel.slug;
+    const before = this._liked.has(slug);
+    this._setLiked(slug, !before);
+    this._notify();
+    try {
+      const answer = await this.api.toggleLike(slug);
+      if (this._mounted) {
+        if (answer.liked) this._liked.add(slug);
+        else this._liked.delete(slug);
+        this._likeDelta.set(slug, answer.likes - reel.likes);
+        this._notify();
+      }
+    } catch {
+      if (this._mounted) {
+        this._setLiked(slug, before);
+        this._notify();
+      }
+    } finally {
+      const key = this.api.likedStorageKey;
+      if (key !== null) this._fire(this.api.kv.setStringList(key, [...this._liked]));
+    }
+  }
+
+  _setLiked(slug: string, value: boolean): void {
+    if (this._liked.has(slug) === value) return;
+    if (value) this._liked.add(slug);
+    else this._liked.delete(slug);
+    this._likeDelta.set(slug, (this._likeDelta.get(slug) ?? 0) + (value ? 1 : -1));
+  }
+
+  async _save(reel: Reel): Promise<void> {
+    if (!this.signedIn) {
+      await this._promptLogin({ save: true });
+      return;
+    }
+    const slug = reel.slug;
+    const before = this._saved.has(slug);
+    if (before) this._saved.delete(slug);
+    else this._saved.add(slug);
+    this._notify();
+    this.deps.hideNotice?.();
+    this.deps.notice?.(before ? 'Removed from saved' : 'Saved · find it in your profile', 1600);
+    try {
+      await this.api.setSaved(slug, !before);
+    } catch {
+      if (this._mounted) {
+        if (before) this._saved.add(slug);
+        else this._saved.delete(slug);
+        this._notify();
+      }
+    }
+  }
+
+  async _share(reel: Reel): Promise<void> {
+    this._fire(this.api.event(reel.slug, 'share'));
+    try {
+      await this.deps.share?.(`${reel.title}\n${reel.shareUrl}`);
+    } catch {
+      // A dismissed or unavailable share sheet is not an error for the viewer.
+    }
+  }
+
+  async _promptLogin(reasons: { likedView?: boolean; save?: boolean } = {}): Promise<void> {
+    const answer = await this.deps.promptLogin?.({
+      likedView: reasons.likedView ?? false,
+      save: reasons.save ?? false,
+    });
+    if (!this._mounted) return;
+    if (answer === 'login') await this._openAccount();
+    else if (answer === 'signup') await this._openAccount({ signUp: true });
+  }
+
+  /** Runs on every progress report of a reel's player. */
+  _track(reel: Reel, player: ReelPlayer): void {
+    if (!player.initialized || player.released) return;
+    const position = player.position;
+    const ms = Math.trunc(position * 1000);
+    if (!this._viewed.has(reel.slug) && position >= 3) {
+      this._viewed.add(reel.slug);
+      this._fire(this.api.event(reel.slug, 'view_3s', ms));
+    }
+    const duration = player.duration;
+    if (!this._completed.has(reel.slug) && duration > 0 && position >= duration - 0.4) {
+      this._completed.add(reel.slug);
+      this._fire(this.api.event(reel.slug, 'complete', ms));
+    }
+  }
+
+  async _openLink(url: string): Promise<void> {
+    const text = url.trim();
+    if (isOpenableWebAddress(text)) {
+      try {
+        if (await (this.deps.openUrl?.(text) ?? Promise.resolve(false))) return;
+      } catch {
+        // Reported below.
+      }
+    }
+    if (this._mounted) this.deps.notice?.('This link could not be opened.', 4000);
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Navigation
+
+  async _pushAway<T>(
+    route: RouteName,
+    params: object,
+    accept: (result: unknown) => result is T,
+  ): Promise<T | undefined> {
+    this._away = true;
+    this._notify();
+    this._syncPlayback();
+    const result = await this.deps.nav.push(route, params);
+    await this._loadLiked();
+    this._back();
+    if (isDockTarget(result)) {
+      this.nextFrame(() => this._goTo(result));
+      return undefined;
+    }
+    return accept(result) ? result : undefined;
+  }
+
+  _back(): void {
+    if (!this._mounted) return;
+    this._away = false;
+    this._notify();
+    this._syncPlayback();
+  }
+
+  async _openSearch(q = '', tag: string | null = null): Promise<void> {
+    const slug = await this._pushAway('search', { q, tag }, isText);
+    if (slug !== undefined && this._mounted) await this._openReelBySlug(slug);
+  }
+
+  async _openExplore(): Promise<void> {
+    const result = await this._pushAway('explore', { categories: this._categories }, isText);
+    if (!this._mounted) return;
+    if (result === undefined) {
+      if (this._filter === 'following' && !this._likedView && this.api.followedTopics.length > 0) {
+        await this._loadMore(true);
+      } else {
+        this._notify();
+      }
+    } else if (result.startsWith('reel:')) {
+      await this._openReelBySlug(result.slice(5));
+    } else {
+      this._selectCategory(result);
+    }
+  }
+
+  async _openAccount(options: { signUp?: boolean; tab?: number } = {}): Promise<void> {
+    const result = await this._pushAway(
+      'account',
+      { signUp: options.signUp ?? false, tab: options.tab ?? 0 },
+      isAnything,
+    );
+    this._fire(this._loadSaved());
+    if (!this._mounted) return;
+    if (result instanceof OpenLikedReel) {
+      const start = result.reels[result.index];
+      if (Number.isInteger(result.index) && start) {
+        await this._openLikedView(result.reels, start.slug);
+      }
+    } else if (result instanceof OpenReelSlug) {
+      await this._openReelBySlug(result.slug);
+    } else if (result instanceof OpenTopic) {
+      this._selectCategory(result.slug);
+    }
+  }
+
+  async _openEditor(directUpload = false): Promise<void> {
+    this._away = true;
+    this._notify();
+    this._syncPlayback();
+    if (!this.api.isEditor) {
+      const answer = await this.deps.nav.push('studioLogin', {});
+      if (answer !== true || !this._mounted) {
+        this._back();
+        return;
+      }
+    }
+    await this.deps.nav.push(directUpload ? 'upload' : 'editorHome', {});
+    await this._loadCategories();
+    await this._loadLiked();
+    this._back();
+  }
+
+  async _openInfo(page: InfoPage): Promise<void> {
+    this.setDrawerOpen(false);
+    await this._pushAway('info', { page }, isNothing);
+  }
+
+  async _openReelBySlug(slug: string): Promise<boolean> {
+    let reel: Reel;
+    try {
+      reel = await this.api.reel(slug);
+    } catch (e) {
+      if (this._mounted) {
+        const text =
+          e instanceof ApiException
+            ? e.statusCode === 404
+              ? 'This reel is no longer available.'
+              : e.message
+            : _somethingWrong;
+        this.deps.notice?.(text, 4000);
+      }
+      return false;
+    }
+    if (!this._mounted) return false;
+    this.deps.nav.popToRoot();
+    this._back();
+    const cur = this._currentReel;
+    if (cur) this._players.get(cur.id)?.pause();
+    const wasFiltered = this._filter !== 'all';
+    this._pinned = reel;
+    this._likedView = false;
+    this._filter = 'all';
+    this._reels = [reel, ...this._reels.filter((r) => r.id !== reel.id)];
+    this._index = 0;
+    this._userPaused = false;
+    this._notify();
+    if (this._pager) {
+      this._pager.jumpTo(0, false);
+      this.nextFrame(() => {
+        if (this._pager && Math.round(this._pager.currentPage()) !== 0) {
+          this._pager.jumpTo(0, false);
+        }
+      });
+    }
+    this._ensurePool(0);
+    if (wasFiltered) this._fire(this._loadMore(true));
+    return true;
+  }
+
+  async _openReelByShortCode(code: string): Promise<boolean> {
+    let slug: string;
+    try {
+      slug = await this.api.slugForShortCode(code);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this._mounted) {
+        this.deps.notice?.(
+          e.statusCode === 404 ? 'This link is no longer available.' : e.message,
+          4000,
+        );
+      }
+      return false;
+    }
+    if (!this._mounted) return false;
+    return this._openReelBySlug(slug);
+  }
+
+  /** Acts on one incoming app link (custom scheme "zarvo" or a web link). */
+  async _handleLink(link: string): Promise<void> {
+    const address = parseAddress(link.trim());
+    if (!address) return;
+    const segments = linkSegments(address);
+    const [first, second] = segments;
+    if (first === 'search' || (first === 'reels' && segments.length === 1)) {
+      this.deps.nav.popToRoot();
+      await this._openSearch(address.query.get('q') ?? '', address.query.get('tag') ?? null);
+      return;
+    }
+    if (second === undefined) return;
+    if (first === 'topics') {
+      this.deps.nav.popToRoot();
+      if (this._categories.length === 0) await this._loadCategories();
+      if (!this._mounted) return;
+      if (this._categoryBySlug.has(second)) this._selectCategory(second);
+      else this.deps.notice?.('This topic is not available.', 4000);
+      return;
+    }
+    if (first === 'reels' || first === 'r') {
+      const at = this.now();
+      if (link === this._lastLink && at - this._lastLinkAt < 3000) return;
+      this._lastLink = link;
+      this._lastLinkAt = at;
+      const opened =
+        first === 'r'
+          ? await this._openReelByShortCode(second)
+          : await this._openReelBySlug(second);
+      if (!opened) this._lastLink = null;
+    }
+  }
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isAnything(_value: unknown): _value is unknown {
+  return true;
+}
+
+function isNothing(_value: unknown): _value is never {
+  return false;
+}

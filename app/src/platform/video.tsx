@@ -1,0 +1,162 @@
+// Native side of the reel player: a thin wrapper over expo-video.
+import React from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import {
+  ListenerSet,
+  nextPlayerSerial,
+  playerCensus,
+  PROGRESS_INTERVAL_S,
+  type PlayerFactory,
+  type PlayerProgress,
+  type ReelPlayer,
+  type VideoSize,
+  type VideoSource,
+} from './video_types';
+
+export * from './video_types';
+
+class ExpoReelPlayer implements ReelPlayer {
+  readonly serial = nextPlayerSerial();
+  readonly native: VideoPlayer;
+  initialized = false;
+  error: string | null = null;
+  firstFrameShown = false;
+  released = false;
+  videoSize: VideoSize = { width: 0, height: 0 };
+  private readonly progress = new ListenerSet<[PlayerProgress]>();
+  private readonly changes = new ListenerSet<[]>();
+  private readonly subs: { remove(): void }[] = [];
+  private readonly ready: Promise<void>;
+
+  constructor(source: VideoSource) {
+    playerCensus.created_();
+    const p = createVideoPlayer({ uri: source.uri, contentType: source.hls ? 'hls' : 'auto' });
+    this.native = p;
+    p.audioMixingMode = 'doNotMix';
+    p.staysActiveInBackground = false;
+    p.timeUpdateEventInterval = PROGRESS_INTERVAL_S;
+    this.ready = new Promise<void>((resolve, reject) => {
+      const settle = (status: string, message?: string): void => {
+        if (status === 'readyToPlay' && !this.initialized && this.error === null) {
+          this.initialized = true;
+          resolve();
+          this.changes.emit();
+        } else if (status === 'error' && this.error === null) {
+          this.error = message ?? 'error';
+          reject(new Error(this.error));
+          this.changes.emit();
+        }
+      };
+      this.subs.push(
+        p.addListener('statusChange', (e) => settle(e.status, e.error?.message)),
+        p.addListener('timeUpdate', (e) =>
+          this.progress.emit({
+            position: e.currentTime,
+            duration: p.duration,
+            buffered: e.bufferedPosition,
+          }),
+        ),
+        p.addListener('playingChange', () => this.changes.emit()),
+        p.addListener('videoTrackChange', (e) => {
+          const size = e.videoTrack?.size;
+          if (size) this.videoSize = { width: size.width, height: size.height };
+          this.changes.emit();
+        }),
+      );
+      settle(p.status);
+    });
+    // A failure before anyone waits must not surface as an unhandled rejection.
+    this.ready.catch(() => undefined);
+  }
+
+  get playing(): boolean {
+    return !this.released && this.native.playing;
+  }
+  get position(): number {
+    return this.released ? 0 : this.native.currentTime;
+  }
+  get duration(): number {
+    return this.released ? 0 : this.native.duration;
+  }
+  get buffered(): number {
+    return this.released ? 0 : Math.max(0, this.native.bufferedPosition);
+  }
+  get loop(): boolean {
+    return this.native.loop;
+  }
+  set loop(v: boolean) {
+    if (!this.released) this.native.loop = v;
+  }
+  get volume(): number {
+    return this.native.volume;
+  }
+  set volume(v: number) {
+    if (this.released) return;
+    this.native.volume = v;
+    this.native.muted = v === 0;
+  }
+
+  initialize(): Promise<void> {
+    return this.ready;
+  }
+  play(): void {
+    if (!this.released) this.native.play();
+  }
+  pause(): void {
+    if (!this.released) this.native.pause();
+  }
+  seekTo(seconds: number): void {
+    if (this.released) return;
+    this.native.currentTime = seconds;
+    this.progress.emit({ position: seconds, duration: this.duration, buffered: this.buffered });
+  }
+  addProgressListener(listener: (p: PlayerProgress) => void): () => void {
+    return this.progress.add(listener);
+  }
+  addChangeListener(listener: () => void): () => void {
+    return this.changes.add(listener);
+  }
+  markFirstFrame(): void {
+    if (this.firstFrameShown || this.released) return;
+    this.firstFrameShown = true;
+    this.changes.emit();
+  }
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    for (const s of this.subs) s.remove();
+    this.progress.clear();
+    this.changes.clear();
+    this.native.release();
+    playerCensus.released_();
+  }
+}
+
+export function createPlayerFactory(): PlayerFactory {
+  return {
+    autoplayNeedsMute: false,
+    create: (source) => new ExpoReelPlayer(source),
+  };
+}
+
+export interface VideoSurfaceProps {
+  player: ReelPlayer;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Draws a player's picture, scaled to fit inside the box given by `style`. */
+export function VideoSurface({ player, style }: VideoSurfaceProps): React.JSX.Element | null {
+  if (!(player instanceof ExpoReelPlayer) || player.released) return null;
+  return (
+    <View style={style} pointerEvents="none">
+      <VideoView
+        player={player.native}
+        style={StyleSheet.absoluteFill}
+        contentFit="contain"
+        nativeControls={false}
+        onFirstFrameRender={() => player.markFirstFrame()}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,324 @@
+// Web side of the reel player: one <video> element per player. HLS plays natively where
+// the browser can (Safari, Chromium on some systems) and through hls.js (loaded on first
+// use) elsewhere; MP4 plays directly. Browsers start playback by themselves only with the
+// sound off, so the factory reports `autoplayNeedsMute`.
+import React, { useEffect, useRef } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ListenerSet,
+  nextPlayerSerial,
+  playerCensus,
+  PROGRESS_INTERVAL_S,
+  type PlayerFactory,
+  type PlayerProgress,
+  type ReelPlayer,
+  type VideoSize,
+  type VideoSource,
+} from './video_types';
+
+export * from './video_types';
+
+interface HlsLike {
+  loadSource(uri: string): void;
+  attachMedia(video: HTMLVideoElement): void;
+  destroy(): void;
+  on(event: string, cb: (event: string, data: { fatal?: boolean; type?: string }) => void): void;
+}
+
+/**
+ * Timestamps (performance.now()) of the first `play()` of each live player and of the
+ * first frame it drew after that; released players move to `recent` (last 64 kept).
+ */
+export const webVideoTimings = {
+  playRequestedAt: new Map<number, number>(),
+  firstFrameAt: new Map<number, number>(),
+  recent: [] as { serial: number; playRequestedAt?: number; firstFrameAt?: number }[],
+  retire(serial: number): void {
+    const entry = {
+      serial,
+      playRequestedAt: this.playRequestedAt.get(serial),
+      firstFrameAt: this.firstFrameAt.get(serial),
+    };
+    this.playRequestedAt.delete(serial);
+    this.firstFrameAt.delete(serial);
+    if (entry.playRequestedAt === undefined) return;
+    this.recent.push(entry);
+    if (this.recent.length > 64) this.recent.shift();
+  },
+};
+
+type FrameCallbackVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (cb: () => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+class WebReelPlayer implements ReelPlayer {
+  readonly serial = nextPlayerSerial();
+  readonly video: FrameCallbackVideo;
+  initialized = false;
+  error: string | null = null;
+  firstFrameShown = false;
+  released = false;
+  private _volume = 1;
+  private hls: HlsLike | null = null;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private frameHandle: number | null = null;
+  private readonly progress = new ListenerSet<[PlayerProgress]>();
+  private readonly changes = new ListenerSet<[]>();
+  private readonly ready: Promise<void>;
+  private readonly domListeners: [string, () => void][] = [];
+
+  constructor(source: VideoSource) {
+    playerCensus.created_();
+    const v = document.createElement('video') as FrameCallbackVideo;
+    this.video = v;
+    v.playsInline = true;
+    v.preload = 'auto';
+    v.muted = false;
+    v.setAttribute('playsinline', '');
+    v.setAttribute('webkit-playsinline', '');
+    v.disablePictureInPicture = true;
+    Object.assign(v.style, {
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+      objectPosition: 'center bottom',
+      display: 'block',
+      background: 'transparent',
+    });
+    this.ready = new Promise<void>((resolve, reject) => {
+      const onReady = (): void => {
+        if (this.initialized || this.error !== null || this.released) return;
+        this.initialized = true;
+        resolve();
+        this.changes.emit();
+      };
+      const onError = (): void => this.fail(reject, v.error?.message || 'media error');
+      this.on('loadeddata', onReady);
+      this.on('error', onError);
+      this.rejectReady = (m) => this.fail(reject, m);
+    });
+    this.ready.catch(() => undefined);
+    this.on('playing', () => {
+      this.startTicker();
+      this.watchFirstFrame();
+      this.changes.emit();
+    });
+    this.on('pause', () => {
+      this.stopTicker();
+      this.changes.emit();
+    });
+    this.on('resize', () => this.changes.emit());
+    this.on('seeked', () => this.report());
+    this.load(source);
+  }
+
+  private rejectReady: (message: string) => void = () => undefined;
+
+  private fail(reject: (e: Error) => void, message: string): void {
+    if (this.error !== null || this.released) return;
+    this.error = message;
+    reject(new Error(message));
+    this.changes.emit();
+  }
+
+  private on(event: string, handler: () => void): void {
+    this.video.addEventListener(event, handler);
+    this.domListeners.push([event, handler]);
+  }
+
+  private load(source: VideoSource): void {
+    const v = this.video;
+    const nativeHls = v.canPlayType('application/vnd.apple.mpegurl') !== '';
+    if (!source.hls || nativeHls) {
+      v.src = source.uri;
+      return;
+    }
+    import('hls.js')
+      .then((mod) => {
+        if (this.released) return;
+        const Hls = mod.default;
+        if (!Hls.isSupported()) {
+          v.src = source.uri;
+          return;
+        }
+        const hls = new Hls({ enableWorker: true, maxBufferLength: 10 }) as unknown as HlsLike;
+        this.hls = hls;
+        hls.on('hlsError', (_e, data) => {
+          if (data.fatal) this.rejectReady('hls error');
+        });
+        hls.loadSource(source.uri);
+        hls.attachMedia(v);
+      })
+      .catch(() => this.rejectReady('hls unavailable'));
+  }
+
+  private report(): void {
+    if (this.released) return;
+    this.progress.emit({
+      position: this.position,
+      duration: this.duration,
+      buffered: this.buffered,
+    });
+  }
+
+  private startTicker(): void {
+    if (this.ticker !== null) return;
+    this.ticker = setInterval(() => this.report(), PROGRESS_INTERVAL_S * 1000);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker === null) return;
+    clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  /** Notes when the first frame after a play request reaches the screen. */
+  private watchFirstFrame(): void {
+    if (webVideoTimings.firstFrameAt.has(this.serial)) return;
+    const done = (): void => {
+      this.frameHandle = null;
+      if (this.released) return;
+      webVideoTimings.firstFrameAt.set(this.serial, performance.now());
+    };
+    if (this.video.requestVideoFrameCallback) {
+      this.frameHandle = this.video.requestVideoFrameCallback(done);
+    } else {
+      done();
+    }
+  }
+
+  get playing(): boolean {
+    return !this.released && !this.video.paused && !this.video.ended;
+  }
+  get position(): number {
+    return this.video.currentTime || 0;
+  }
+  get duration(): number {
+    const d = this.video.duration;
+    return Number.isFinite(d) ? d : 0;
+  }
+  get buffered(): number {
+    const b = this.video.buffered;
+    return b.length > 0 ? b.end(b.length - 1) : 0;
+  }
+  get videoSize(): VideoSize {
+    return { width: this.video.videoWidth || 0, height: this.video.videoHeight || 0 };
+  }
+  get loop(): boolean {
+    return this.video.loop;
+  }
+  set loop(v: boolean) {
+    this.video.loop = v;
+  }
+  get volume(): number {
+    return this._volume;
+  }
+  set volume(v: number) {
+    this._volume = v;
+    this.video.volume = Math.min(1, Math.max(0, v));
+    this.video.muted = v === 0;
+  }
+
+  initialize(): Promise<void> {
+    return this.ready;
+  }
+
+  play(): void {
+    if (this.released || !this.video.paused) return;
+    if (!webVideoTimings.playRequestedAt.has(this.serial)) {
+      webVideoTimings.playRequestedAt.set(this.serial, performance.now());
+    }
+    const started = this.video.play();
+    // A pause or release while starting rejects with AbortError; the browser's autoplay
+    // rule rejects with NotAllowedError when the sound is on: start silently instead.
+    started?.catch((e: unknown) => {
+      if (this.released) return;
+      if (e instanceof DOMException && e.name === 'NotAllowedError' && !this.video.muted) {
+        this.video.muted = true;
+        this._volume = 0;
+        this.changes.emit();
+        this.video.play()?.catch(() => undefined);
+      }
+    });
+  }
+
+  pause(): void {
+    if (!this.released && !this.video.paused) this.video.pause();
+  }
+
+  seekTo(seconds: number): void {
+    if (this.released) return;
+    try {
+      this.video.currentTime = seconds;
+    } catch {
+      // Not seekable yet (no metadata): nothing to rewind.
+    }
+    this.report();
+  }
+
+  addProgressListener(listener: (p: PlayerProgress) => void): () => void {
+    return this.progress.add(listener);
+  }
+
+  addChangeListener(listener: () => void): () => void {
+    return this.changes.add(listener);
+  }
+
+  markFirstFrame(): void {
+    if (this.firstFrameShown || this.released) return;
+    this.firstFrameShown = true;
+    this.changes.emit();
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.stopTicker();
+    if (this.frameHandle !== null) this.video.cancelVideoFrameCallback?.(this.frameHandle);
+    for (const [event, handler] of this.domListeners) {
+      this.video.removeEventListener(event, handler);
+    }
+    this.progress.clear();
+    this.changes.clear();
+    this.video.pause();
+    this.hls?.destroy();
+    this.hls = null;
+    this.video.removeAttribute('src');
+    this.video.load();
+    this.video.remove();
+    webVideoTimings.retire(this.serial);
+    playerCensus.released_();
+  }
+}
+
+export function createPlayerFactory(): PlayerFactory {
+  return {
+    autoplayNeedsMute: true,
+    create: (source) => new WebReelPlayer(source),
+  };
+}
+
+export interface VideoSurfaceProps {
+  player: ReelPlayer;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Mounts the player's <video> element in a box sized by `style`. */
+export function VideoSurface({ player, style }: VideoSurfaceProps): React.JSX.Element | null {
+  const host = useRef<View>(null);
+  useEffect(() => {
+    const node = host.current as unknown as HTMLElement | null;
+    if (!(player instanceof WebReelPlayer) || player.released || !node) return;
+    const video = player.video;
+    node.appendChild(video);
+    const mark = (): void => player.markFirstFrame();
+    if (video.readyState >= 2) mark();
+    else video.addEventListener('loadeddata', mark, { once: true });
+    return () => {
+      video.removeEventListener('loadeddata', mark);
+      if (video.parentNode === node) node.removeChild(video);
+    };
+  }, [player]);
+  return <View ref={host} style={style} pointerEvents="none" />;
+}

@@ -1,0 +1,111 @@
+// The feed's view of a video player: one network source, looping, with progress reports.
+// Each platform side (`video.tsx` over expo-video, `video.web.tsx` over a <video> element)
+// implements it; tests use the fake in `video_fake.ts`.
+
+export interface VideoSource {
+  uri: string;
+  /** The source is an HLS stream (declared as such); otherwise the format is sniffed. */
+  hls: boolean;
+}
+
+export interface PlayerProgress {
+  /** Seconds. */
+  position: number;
+  /** Seconds; 0 while unknown. */
+  duration: number;
+  /** Seconds buffered ahead of the start. */
+  buffered: number;
+}
+
+export interface VideoSize {
+  width: number;
+  height: number;
+}
+
+export interface ReelPlayer {
+  /** A serial number, unique for the run (benchmarks tell players apart by it). */
+  readonly serial: number;
+  /** Initialisation finished: the player knows its media and can show and play it. */
+  readonly initialized: boolean;
+  /** Set when the player failed (initialisation or playback). */
+  readonly error: string | null;
+  readonly playing: boolean;
+  readonly position: number;
+  readonly duration: number;
+  readonly buffered: number;
+  /** The video's pixel size; 0 × 0 while unknown. */
+  readonly videoSize: VideoSize;
+  /** A frame of this player's media has been drawn on screen. */
+  readonly firstFrameShown: boolean;
+  loop: boolean;
+  /** 0 to 1. */
+  volume: number;
+  /** Resolves once initialised; rejects when the media cannot be opened. */
+  initialize(): Promise<void>;
+  play(): void;
+  pause(): void;
+  seekTo(seconds: number): void;
+  /** Progress reports every 250 ms while the player plays (and after a seek). */
+  addProgressListener(listener: (progress: PlayerProgress) => void): () => void;
+  /** Any change of status, playing, size or first frame. */
+  addChangeListener(listener: () => void): () => void;
+  release(): void;
+  readonly released: boolean;
+}
+
+export interface PlayerFactory {
+  create(source: VideoSource): ReelPlayer;
+  /**
+   * True where playback may only start by itself with the sound off (browsers): the feed
+   * then starts muted and the viewer's tap on the mute button turns the sound on.
+   */
+  readonly autoplayNeedsMute: boolean;
+}
+
+/** Progress is reported at this interval (seconds) while playing. */
+export const PROGRESS_INTERVAL_S = 0.25;
+
+let _serial = 0;
+export function nextPlayerSerial(): number {
+  _serial += 1;
+  return _serial;
+}
+
+/** Players alive right now and made so far, across every factory (benchmark hooks). */
+export const playerCensus = {
+  alive: 0,
+  created: 0,
+  peak: 0,
+  /** Listeners registered on live players. */
+  listeners: 0,
+  created_(): void {
+    this.alive += 1;
+    this.created += 1;
+    if (this.alive > this.peak) this.peak = this.alive;
+  },
+  released_(): void {
+    this.alive -= 1;
+  },
+};
+
+/** A tiny listener list shared by the player sides. */
+export class ListenerSet<T extends unknown[]> {
+  private readonly set = new Set<(...args: T) => void>();
+
+  add(listener: (...args: T) => void): () => void {
+    if (!this.set.has(listener)) playerCensus.listeners += 1;
+    this.set.add(listener);
+    return () => {
+      if (this.set.delete(listener)) playerCensus.listeners -= 1;
+    };
+  }
+
+  emit(...args: T): void {
+    for (const l of [...this.set]) l(...args);
+  }
+
+  clear(): void {
+    playerCensus.listeners -= this.set.size;
+    this.set.clear();
+  }
+}
