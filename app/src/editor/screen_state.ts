@@ -1,0 +1,57 @@
+// The small change-notification base of the account screens' state classes. A view reads
+// the state through `useScreenState`, which re-renders it after every `notify`.
+import { useSyncExternalStore } from 'react';
+
+import { ApiException } from '../models';
+
+export type Listener = () => void;
+
+export abstract class ScreenState {
+  private readonly _listeners = new Set<Listener>();
+  private _version = 0;
+  private _disposed = false;
+
+  /** Rises with every change; the snapshot a view re-renders on. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** False once the screen that owns this state was taken down. */
+  get shown(): boolean {
+    return !this._disposed;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** Tells the view to redraw; nothing happens after `dispose`. */
+  protected notify(): void {
+    if (this._disposed) return;
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Releases what the state holds; later results are dropped. */
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}
+
+/** Re-renders the calling component whenever `state` notifies. */
+export function useScreenState(state: ScreenState): number {
+  return useSyncExternalStore(
+    state.subscribe,
+    () => state.version,
+    () => state.version,
+  );
+}
+
+/** The message of an `ApiException`, or null for any other failure. */
+export function apiMessage(error: unknown): string | null {
+  return error instanceof ApiException ? error.message : null;
+}
