@@ -33,6 +33,7 @@ import {
   arrayOrEmpty,
   asObject,
   isJsonObject,
+  optBool,
   optInt,
   optString,
   reqArray,
@@ -510,8 +511,7 @@ export class Api {
   async toggleLike(slug: string): Promise<{ liked: boolean; likes: number }> {
     const data = await this._call('POST', `/v1/reels/${seg(slug)}/like`, { auth: true });
     const o = asObject(data);
-    const liked = o['liked'];
-    return { liked: liked === true, likes: optInt(o, 'likes') ?? 0 };
+    return { liked: optBool(o, 'liked') ?? false, likes: optInt(o, 'likes') ?? 0 };
   }
 
   async setSaved(slug: string, saved: boolean): Promise<void> {

@@ -1,0 +1,74 @@
+// A real Api over plain Node, pointed at a scripted server, with in-memory stores and
+// timers that pass no real time (every wait is recorded in `sleeps`).
+import { Api } from '../src/api';
+import { MemoryKvStore, MemorySecureStore, nodeApiDeps } from '../src/platform/node';
+import type { HttpClient, Timers } from '../src/platform/types';
+import { ScriptedServer } from './scripted_server';
+
+export interface Harness {
+  server: ScriptedServer;
+  api: Api;
+  kv: MemoryKvStore;
+  secure: MemorySecureStore;
+  /** Every wait the Api asked for, in milliseconds. */
+  sleeps: number[];
+  /** A fresh Api over the same stores, as after a restart of the app (not yet `init`ed). */
+  restart(): Api;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** Replaces every request's time limit (to test time-outs quickly). */
+  timeoutMs?: number;
+  webOrigin?: string;
+  kv?: MemoryKvStore;
+  secure?: MemorySecureStore;
+  /** Skip `init` (it runs by default, with a fixed viewer id unless `kv` holds one). */
+  noInit?: boolean;
+}
+
+export const VIEWER_ID = '0123456789abcdef0123456789abcdef';
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const server = await ScriptedServer.start();
+  const kv = options.kv ?? new MemoryKvStore();
+  const secure = options.secure ?? new MemorySecureStore();
+  if (options.kv === undefined) kv.data.set('viewer_id', VIEWER_ID);
+  const sleeps: number[] = [];
+  const timers: Timers = {
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
+  };
+  const build = () => {
+    const deps = nodeApiDeps({
+      apiOrigin: server.origin,
+      webOrigin: options.webOrigin ?? 'https://zarvo.example',
+      kv,
+      secure,
+      timers,
+    });
+    const limit = options.timeoutMs;
+    if (limit !== undefined) {
+      const inner: HttpClient = deps.http;
+      deps.http = { send: (r) => inner.send({ ...r, timeoutMs: limit }) };
+    }
+    return new Api(deps);
+  };
+  const api = build();
+  if (options.noInit !== true) await api.init();
+  return { server, api, kv, secure, sleeps, restart: build, close: () => server.close() };
+}
+
+/** Signs the Api in without a request (session fields and stored keys as after a sign-in). */
+export async function signIn(
+  api: Api,
+  fields: { token?: string; email?: string; permissions?: string[]; role?: string } = {},
+): Promise<void> {
+  api.token = fields.token ?? 'tok-1';
+  api.email = fields.email ?? 'Asha@Example.com';
+  api.role = fields.role ?? 'editor';
+  api.name = 'Asha';
+  api.permissions = fields.permissions ?? ['reels:read', 'reels:upload'];
+  await api._persistAuth();
+}
