@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { ScriptedServer } from '../../test/scripted_server';
+import { Api } from '../api';
+import type { RouteName } from '../nav/types';
+import { nodeApiDeps } from '../platform/node';
+import { _ExploreScreenState, type ExploreResult } from './explore_screen_state';
+import { settle, until } from './testing/manual_timers';
+
+const TOPICS = '/v1/me/topics';
+
+let server: ScriptedServer;
+let api: Api;
+let notices: string[];
+let results: (ExploreResult | undefined)[];
+let pushes: [RouteName, object | undefined][];
+let pushAnswer: Promise<unknown>;
+
+function open(): _ExploreScreenState {
+  return new _ExploreScreenState({
+    api,
+    notice: (text) => notices.push(text),
+    finish: (result) => results.push(result),
+    nav: {
+      push: <R>(route: RouteName, params?: object) => {
+        pushes.push([route, params]);
+        return pushAnswer as Promise<R | undefined>;
+      },
+    },
+  });
+}
+
+/** The server stores what it is sent, after `delayMs`. */
+function echoTopics(delayMs = 0) {
+  server.on('PUT', TOPICS, (req) => ({
+    delayMs,
+    json: { topics: (req.json() as { topics: string[] }).topics },
+  }));
+}
+
+function sentLists(): string[][] {
+  return server.requestsTo('PUT', TOPICS).map((r) => (r.json() as { topics: string[] }).topics);
+}
+
+before(async () => {
+  server = await ScriptedServer.start();
+});
+
+after(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.reset();
+  api = new Api(nodeApiDeps({ apiOrigin: server.origin }));
+  await api.init();
+  api.token = 'tok-1';
+  api.followedTopics = ['sports', 'jobs'];
+  notices = [];
+  results = [];
+  pushes = [];
+  pushAnswer = Promise.resolve(undefined);
+});
+
+describe('explore screen: following', () => {
+  it('asks a signed-out viewer to log in and sends nothing', async () => {
+    api.token = null;
+    const state = open();
+    await state._toggle('world');
+    await settle(20);
+    assert.deepEqual(notices, ['Log in to follow topics.']);
+    assert.equal(server.requests.length, 0);
+    assert.equal(state.isBusy('world'), false);
+  });
+
+  it('unfollows by sending the list without the topic, and waits for the answer', async () => {
+    echoTopics(80);
+    const state = open();
+    const done = state._toggle('sports');
+    assert.equal(state.isBusy('sports'), true);
+    assert.equal(state.isBusy('jobs'), false);
+    await until(() => server.requests.length === 1);
+    assert.equal(state.isFollowed('sports'), true);
+    await done;
+    assert.deepEqual(sentLists(), [['jobs']]);
+    assert.equal(server.requests[0]?.headers['authorization'], 'Bearer tok-1');
+    assert.equal(state.isFollowed('sports'), false);
+    assert.equal(state.isBusy('sports'), false);
+  });
+
+  it('takes the server answer as the new state', async () => {
+    server.on('PUT', TOPICS, { json: { topics: ['jobs', 'world', 'extra'] } });
+    const state = open();
+    await state._toggle('world');
+    assert.deepEqual(sentLists(), [['sports', 'jobs', 'world']]);
+    assert.deepEqual(api.followedTopics, ['jobs', 'world', 'extra']);
+    assert.equal(state.isFollowed('extra'), true);
+  });
+
+  it('lets a second topic change while the first is in flight, without losing either', async () => {
+    echoTopics(80);
+    api.followedTopics = [];
+    const state = open();
+    const first = state._toggle('world');
+    const second = state._toggle('rain');
+    assert.equal(state.isBusy('world'), true);
+    assert.equal(state.isBusy('rain'), true);
+    assert.equal(state.isBusy('sports'), false);
+    await first;
+    assert.equal(state.isBusy('world'), false);
+    assert.equal(state.isBusy('rain'), true);
+    await second;
+    assert.deepEqual(sentLists(), [['world'], ['world', 'rain']]);
+    assert.deepEqual(api.followedTopics, ['world', 'rain']);
+  });
+
+  it('shows the server message on failure and keeps the followed state', async () => {
+    server.on('PUT', TOPICS, { status: 400, json: { detail: 'Unknown topic' } });
+    const state = open();
+    await state._toggle('world');
+    assert.deepEqual(notices, ['Unknown topic']);
+    assert.deepEqual(api.followedTopics, ['sports', 'jobs']);
+    assert.equal(state.isBusy('world'), false);
+  });
+
+  it('passes on other failures after clearing the busy mark, and the next change still goes', async () => {
+    server.on('PUT', TOPICS, [{ json: { topics: 'not a list' } }, { json: { topics: ['jobs'] } }]);
+    const state = open();
+    await assert.rejects(state._toggle('world'), { name: 'DataFormatError' });
+    assert.equal(state.isBusy('world'), false);
+    assert.deepEqual(notices, []);
+    await state._toggle('sports');
+    assert.deepEqual(api.followedTopics, ['jobs']);
+  });
+});
+
+describe('explore screen: search from here', () => {
+  const cases: { name: string; answer: unknown; want: (ExploreResult | undefined)[] }[] = [
+    {
+      name: 'a reel slug comes back as "reel:" + slug',
+      answer: 'rain-in-delhi',
+      want: ['reel:rain-in-delhi'],
+    },
+    { name: 'a dock move closes this screen with it', answer: 'liked', want: ['liked'] },
+    { name: 'back keeps this screen open', answer: undefined, want: [] },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      pushAnswer = Promise.resolve(c.answer);
+      const state = open();
+      await state.openSearch();
+      assert.deepEqual(pushes, [['search', { q: '' }]]);
+      assert.deepEqual(results, c.want);
+    });
+  }
+
+  it('does nothing when this screen closed meanwhile', async () => {
+    pushAnswer = Promise.resolve('some-reel');
+    const state = open();
+    const pending = state.openSearch();
+    state.dispose();
+    await pending;
+    assert.deepEqual(results, []);
+  });
+});
