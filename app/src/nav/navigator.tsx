@@ -1,0 +1,149 @@
+// The app's page stack: pushing a page and waiting for the value it hands back.
+import React from 'react';
+import {
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import type { Navigator, RouteName, ScreenProps } from './types';
+
+/** Name of the root page (the feed). */
+export const ROOT_ROUTE = 'feed';
+
+/** Route parameter that carries the push's request id; never shown to pages. */
+export const REQUEST_ID_PARAM = '_rid';
+
+export const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+type Resolver = (result: unknown) => void;
+
+/** Pending pushes by request id; each resolves exactly once. */
+class PendingResults {
+  private readonly _pending = new Map<string, Resolver>();
+  private _counter = 0;
+
+  open(resolve: Resolver): string {
+    this._counter += 1;
+    const id = `req-${this._counter}-${Math.random().toString(36).slice(2, 8)}`;
+    this._pending.set(id, resolve);
+    return id;
+  }
+
+  /** Resolves the push `id` with `result`; later calls for the same id do nothing. */
+  settle(id: string | undefined, result: unknown): void {
+    if (id === undefined) return;
+    const resolve = this._pending.get(id);
+    if (resolve === undefined) return;
+    this._pending.delete(id);
+    resolve(result);
+  }
+
+  has(id: string): boolean {
+    return this._pending.has(id);
+  }
+
+  get size(): number {
+    return this._pending.size;
+  }
+}
+
+export const pendingResults = new PendingResults();
+
+/** The navigator every screen and state class talks to. */
+export const appNavigator: Navigator = {
+  push<R = unknown>(route: RouteName, params?: object): Promise<R | undefined> {
+    if (!navigationRef.isReady()) return Promise.resolve(undefined);
+    return new Promise<R | undefined>((resolve) => {
+      const id = pendingResults.open(resolve as Resolver);
+      navigationRef.dispatch(StackActions.push(route, { ...params, [REQUEST_ID_PARAM]: id }));
+    });
+  },
+  popToRoot(): void {
+    if (!navigationRef.isReady()) return;
+    const state = navigationRef.getRootState();
+    if (state !== undefined && state.index > 0) navigationRef.dispatch(StackActions.popToTop());
+  },
+  maybePop(): boolean {
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+    navigationRef.dispatch(StackActions.pop());
+    return true;
+  },
+};
+
+/** The page's props, for pieces deep inside it (dock, page bar). */
+export const ScreenContext = React.createContext<ScreenProps | null>(null);
+
+const rootScreen: ScreenProps = {
+  params: {},
+  finish: () => {
+    appNavigator.maybePop();
+  },
+  nav: appNavigator,
+};
+
+/** The current page's `ScreenProps`; outside any pushed page, closing pops the top page. */
+export function useScreen<P = object, R = unknown>(): ScreenProps<P, R> {
+  const value = React.useContext(ScreenContext);
+  return (value ?? rootScreen) as ScreenProps<P, R>;
+}
+
+/** The parameters a page was pushed with, without the request id. */
+export function pageParams(raw: object | undefined): object {
+  if (raw === undefined) return {};
+  const { [REQUEST_ID_PARAM]: _id, ...rest } = raw as Record<string, unknown>;
+  return rest;
+}
+
+interface HostProps {
+  route: { key: string; params?: object };
+  navigation: NavigationProp<ParamListBase>;
+}
+
+/**
+ * Wraps a page of the route table: hands it `ScreenProps`, resolves its push with the
+ * value given to `finish`, and with `undefined` when it leaves any other way.
+ */
+export function makeScreenHost(
+  Page: React.ComponentType<ScreenProps>,
+): React.ComponentType<HostProps> {
+  function ScreenHost({ route, navigation }: HostProps): React.JSX.Element {
+    const raw = route.params as Record<string, unknown> | undefined;
+    const id =
+      typeof raw?.[REQUEST_ID_PARAM] === 'string' ? (raw[REQUEST_ID_PARAM] as string) : undefined;
+    const closing = React.useRef(false);
+
+    React.useEffect(() => {
+      const off = navigation.addListener('beforeRemove', () => {
+        closing.current = true;
+        pendingResults.settle(id, undefined);
+      });
+      return () => {
+        off();
+        pendingResults.settle(id, undefined);
+      };
+    }, [navigation, id]);
+
+    const props = React.useMemo<ScreenProps>(
+      () => ({
+        params: pageParams(route.params),
+        finish: (result?: unknown) => {
+          if (closing.current) return;
+          closing.current = true;
+          pendingResults.settle(id, result);
+          navigation.dispatch({ ...StackActions.pop(), source: route.key });
+        },
+        nav: appNavigator,
+      }),
+      [id, navigation, route.key, route.params],
+    );
+
+    return (
+      <ScreenContext.Provider value={props}>
+        <Page {...props} />
+      </ScreenContext.Provider>
+    );
+  }
+  ScreenHost.displayName = `ScreenHost(${Page.displayName ?? Page.name})`;
+  return ScreenHost;
+}

@@ -1,0 +1,25 @@
+// The route table: which component draws each page that can be pushed over the feed.
+// Each screen's owner swaps its own line when the screen lands.
+import type React from 'react';
+import { placeholderScreen } from './placeholder_screen';
+import type { RouteName, RouteParams, ScreenProps } from './types';
+
+/** A page component: a function of its `ScreenProps`. */
+export type PageComponent<P> = (props: ScreenProps<P>) => React.ReactNode;
+
+export type RouteTable = {
+  [K in RouteName]: PageComponent<RouteParams[K]>;
+};
+
+export const routes: RouteTable = {
+  search: placeholderScreen('Search reels', 'search'),
+  explore: placeholderScreen('Explore topics', 'explore'),
+  account: placeholderScreen('Account', 'me'),
+  forgotPassword: placeholderScreen('Reset password'),
+  info: placeholderScreen('Zarvo'),
+  studioLogin: placeholderScreen('Studio sign-in'),
+  editorHome: placeholderScreen('Studio'),
+  upload: placeholderScreen('Upload'),
+};
+
+export const ROUTE_NAMES = Object.keys(routes) as RouteName[];

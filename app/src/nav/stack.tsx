@@ -1,0 +1,70 @@
+// The navigation container and the native stack: the feed at the root, every page of
+// the route table above it.
+import React from 'react';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { AppTheme } from '../glass';
+import { routeObserver } from '../ui/playback_gates';
+import { ROOT_ROUTE, makeScreenHost, navigationRef } from './navigator';
+import { ROUTE_NAMES, routes } from './routes';
+import type { RouteName, ScreenProps } from './types';
+
+const Stack = createNativeStackNavigator();
+
+const hosts = new Map<RouteName, React.ComponentType<object>>();
+function hostFor(name: RouteName): React.ComponentType<object> {
+  let host = hosts.get(name);
+  if (host === undefined) {
+    host = makeScreenHost(
+      routes[name] as React.ComponentType<ScreenProps>,
+    ) as unknown as React.ComponentType<object>;
+    hosts.set(name, host);
+  }
+  return host;
+}
+
+function navTheme(theme: AppTheme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.primary,
+      background: theme.background,
+      card: theme.surface,
+      text: theme.onSurface,
+    },
+  };
+}
+
+function reportState(): void {
+  routeObserver.update(navigationRef.isReady() ? navigationRef.getRootState() : undefined);
+}
+
+export function AppStack(props: { root: React.ComponentType; theme: AppTheme }): React.JSX.Element {
+  const theme = React.useMemo(() => navTheme(props.theme), [props.theme]);
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      onReady={reportState}
+      onStateChange={reportState}
+      documentTitle={{ formatter: () => 'Zarvo' }}
+    >
+      <Stack.Navigator
+        initialRouteName={ROOT_ROUTE}
+        screenOptions={{
+          headerShown: false,
+          animation: 'slide_from_right',
+          contentStyle: { backgroundColor: props.theme.background },
+        }}
+      >
+        <Stack.Screen name={ROOT_ROUTE} component={props.root} />
+        {ROUTE_NAMES.map((name) => (
+          <Stack.Screen key={name} name={name} component={hostFor(name)} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
