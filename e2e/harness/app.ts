@@ -1,0 +1,110 @@
+// Steps a person takes in the app, shared by several journeys, and the ground truth the
+// journeys compare the screen with (read straight from the journey's backend).
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { backendAvailable } from './backend.ts';
+import type { Journey } from './journey.ts';
+import { REPO_ROOT } from './paths.ts';
+
+export const DEMO_PASSWORD = process.env.ZARVO_DEMO_PASSWORD || 'zarvo-demo';
+export const VIEWER = 'viewer@zarvo.local';
+
+/**
+ * A skip reason while the backend or any of the app files a journey walks through has not
+ * been written yet; false when the journey can run.
+ */
+export function needs(...appFiles: string[]): string | false {
+  if (!backendAvailable()) return 'the reference backend (server/src/main.ts) is not there yet';
+  const missing = appFiles.filter((f) => !fs.existsSync(path.join(REPO_ROOT, 'app', 'src', f)));
+  return missing.length ? `screens not built yet: ${missing.join(', ')}` : false;
+}
+
+export interface ReelJson {
+  id: string | number;
+  slug: string;
+  title: string;
+  short_code?: string;
+  category?: string;
+  tags?: string[];
+  hls_url?: string;
+  mp4_url?: string;
+}
+
+export interface TopicJson {
+  slug: string;
+  name: string;
+}
+
+/** GET on the journey's backend, directly (not through the browser). */
+export async function backendJson<T>(j: Journey, pathname: string): Promise<T> {
+  if (!j.backend) throw new Error('backend is not running');
+  const res = await fetch(`http://127.0.0.1:${j.backend.port}${pathname}`);
+  if (!res.ok) throw new Error(`GET ${pathname}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+export async function feedPage(j: Journey, query = 'limit=5'): Promise<ReelJson[]> {
+  return (await backendJson<{ items: ReelJson[] }>(j, `/v1/reels/feed?${query}`)).items;
+}
+
+export async function topics(j: Journey): Promise<TopicJson[]> {
+  return (await backendJson<{ items: TopicJson[] }>(j, '/v1/categories')).items;
+}
+
+/** True when `src` (a video element's source) is one of the reel's media files. */
+export function isReelSource(src: string, reel: ReelJson): boolean {
+  const paths = [reel.hls_url, reel.mp4_url]
+    .filter((u): u is string => !!u)
+    .map((u) => new URL(u).pathname);
+  const p = src.startsWith('blob:') ? src : new URL(src).pathname;
+  return paths.some((m) => p === m || p.startsWith(path.posix.dirname(m) + '/'));
+}
+
+/** Taps an element by its accessibility label (aria-label on the web), the first visible one. */
+export async function tapLabel(
+  page: Page,
+  label: string | RegExp,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const el = page
+    .getByLabel(label, { exact: typeof label === 'string' })
+    .locator('visible=true')
+    .first();
+  await el.click({ timeout: timeoutMs });
+}
+
+/** Taps the first visible element showing exactly this text. */
+export async function tapText(
+  page: Page,
+  text: string | RegExp,
+  timeoutMs = 10_000,
+): Promise<void> {
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .locator('visible=true')
+    .first()
+    .click({ timeout: timeoutMs });
+}
+
+/** Fills the visible text field with this placeholder. */
+export async function fill(page: Page, placeholder: string | RegExp, value: string): Promise<void> {
+  const field = page.getByPlaceholder(placeholder).locator('visible=true').first();
+  await field.click();
+  await field.fill(value);
+}
+
+/** On the account screen's sign-in card: type the identifier and password, press "Sign in". */
+export async function signInOnAccountScreen(
+  page: Page,
+  identifier: string,
+  password: string,
+): Promise<void> {
+  await page.getByText('Welcome back 👋').first().waitFor({ state: 'visible', timeout: 15_000 });
+  const inputs = page.locator('input:visible');
+  await inputs.nth(0).fill(identifier);
+  const secret = page.locator('input[type="password"]:visible').first();
+  await secret.fill(password);
+  // The password field's keyboard action signs in (the segment switch also reads "Sign in").
+  await secret.press('Enter');
+}

@@ -1,0 +1,78 @@
+// The app's web export for the journeys, kept in e2e/.tmp/web and rebuilt only when it is
+// missing or older than the app's sources (the same rule as `npm start`). It has its own
+// folder so that a developer's app/dist being rebuilt meanwhile cannot disturb a run.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { APP_ORIGIN } from './browser.ts';
+import { CACHE_DIR, REPO_ROOT, newestMtime, withLock } from './paths.ts';
+
+const APP_DIR = path.join(REPO_ROOT, 'app');
+export const WEB_DIR = path.join(CACHE_DIR, 'web');
+
+function appSourcesMtime(): number {
+  const top = fs
+    .readdirSync(APP_DIR)
+    .filter((n) => /\.(json|ts)$/.test(n))
+    .map((n) => path.join(APP_DIR, n));
+  return newestMtime([path.join(APP_DIR, 'src'), path.join(APP_DIR, 'assets'), ...top], (n) =>
+    n.endsWith('.test.ts') || n.endsWith('.test.tsx') ? true : false,
+  );
+}
+
+// The stamp holds the sources' newest time as it was when the build began, so a file saved
+// during a build still makes the next run rebuild.
+const STAMP = '.sources-mtime';
+
+function isFresh(): boolean {
+  try {
+    const built = Number(fs.readFileSync(path.join(WEB_DIR, STAMP), 'utf8'));
+    return fs.existsSync(path.join(WEB_DIR, 'index.html')) && appSourcesMtime() <= built;
+  } catch {
+    return false;
+  }
+}
+
+function exportWeb(outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: APP_DIR,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_PUBLIC_API_ORIGIN: APP_ORIGIN,
+        EXPO_PUBLIC_WEB_ORIGIN: APP_ORIGIN,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    child.stdout.on('data', (d: Buffer) => (log += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (log += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`web export failed (${code}):\n${log.slice(-4000)}`)),
+    );
+  });
+}
+
+/** Path of an up-to-date web export, building it first when needed. */
+export async function ensureWebBuild(): Promise<string> {
+  if (isFresh()) return WEB_DIR;
+  return withLock('web-build', async () => {
+    if (isFresh()) return WEB_DIR;
+    const started = Date.now();
+    // Build beside the old export and swap, so a reader never sees half a build.
+    const next = `${WEB_DIR}.next`;
+    fs.rmSync(next, { recursive: true, force: true });
+    const sources = appSourcesMtime();
+    await exportWeb(next);
+    fs.writeFileSync(path.join(next, STAMP), String(sources));
+    fs.rmSync(WEB_DIR, { recursive: true, force: true });
+    fs.renameSync(next, WEB_DIR);
+    process.stderr.write(`web export built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+    return WEB_DIR;
+  });
+}

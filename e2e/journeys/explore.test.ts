@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import {
+  DEMO_PASSWORD,
+  VIEWER,
+  needs,
+  signInOnAccountScreen,
+  tapLabel,
+  tapText,
+  topics,
+} from '../harness/app.ts';
+import { startJourney } from '../harness/journey.ts';
+import { eventually, waitForPlaying, waitForText } from '../harness/sees.ts';
+
+const skip = needs(
+  'feed/feed_screen.tsx',
+  'screens/explore_screen.tsx',
+  'editor/account_screen.tsx',
+);
+
+test(
+  'explore: follow a topic, open it, its chip shows the name, closing the chip goes Home',
+  { skip, timeout: 150_000 },
+  async () => {
+    const j = await startJourney('explore', { reducedMotion: true });
+    try {
+      const [topic] = await topics(j);
+      assert.ok(topic, 'the seed has topics');
+      await j.open('/');
+      await waitForPlaying(j.page);
+
+      // Sign in from the drawer.
+      await tapLabel(j.page, 'Sign in and settings');
+      await tapText(j.page, 'Log in');
+      await signInOnAccountScreen(j.page, VIEWER, DEMO_PASSWORD);
+      await waitForText(j.page, 'My profile');
+      await tapLabel(j.page, 'Back to reels');
+
+      // Explore: follow the first topic; the button turns into "Following" after the answer.
+      await tapLabel(j.page, 'Explore');
+      await waitForText(j.page, 'Explore topics');
+      const tile = j.page.getByTestId(`topic-tile-${topic.slug}`);
+      await tile.getByText('Follow', { exact: true }).click();
+      await tile
+        .getByText('Following', { exact: true })
+        .waitFor({ state: 'visible', timeout: 10_000 });
+      await eventually(
+        'the followed topics saved',
+        () => j.requests(/PUT \/v1\/me\/topics/).length > 0,
+      );
+      await j.shot('followed');
+
+      // Opening the topic filters the feed; the chip carries the topic's name.
+      await tile.getByText(topic.name, { exact: true }).click();
+      const chip = j.page.getByTestId('filter-chip');
+      await chip.getByText(topic.name).waitFor({ state: 'visible', timeout: 15_000 });
+      await waitForPlaying(j.page);
+      await j.shot('topic');
+
+      // Closing the chip returns to Home: no chip, the whole feed.
+      await chip.click();
+      await chip.waitFor({ state: 'hidden', timeout: 10_000 });
+      await waitForPlaying(j.page);
+      await j.shot('home');
+    } finally {
+      await j.close();
+    }
+  },
+);

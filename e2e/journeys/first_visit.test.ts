@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { feedPage, isReelSource, needs } from '../harness/app.ts';
+import { startJourney } from '../harness/journey.ts';
+import {
+  centreVideo,
+  eventually,
+  swipeNext,
+  waitForPlaying,
+  waitForText,
+} from '../harness/sees.ts';
+
+const skip = needs('feed/feed_screen.tsx', 'intro/intro_gate.tsx');
+
+test(
+  'first visit: intro, the first reel playing, swipes, the next page and a view event',
+  { skip, timeout: 150_000 },
+  async () => {
+    const j = await startJourney('first-visit');
+    try {
+      const reels = await feedPage(j);
+      assert.ok(reels.length >= 3, 'the small seed has a first page of reels');
+      await j.open('/');
+
+      // The intro video plays over the feed, then fades away for good.
+      await j.page.waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll('video')).some(
+            (v) => /intro/.test(v.currentSrc) && v.currentTime > 0,
+          ),
+        null,
+        { timeout: 15_000 },
+      );
+      await j.shot('intro');
+      await j.page.waitForFunction(
+        () =>
+          !Array.from(document.querySelectorAll('video')).some((v) => /intro/.test(v.currentSrc)),
+        null,
+        { timeout: 15_000 },
+      );
+
+      // The first reel plays, muted (the browser's autoplay rule), with its title panel.
+      const first = await waitForPlaying(j.page);
+      assert.ok(isReelSource(first.src, reels[0]!), `first reel's media plays (got ${first.src})`);
+      await waitForText(j.page, reels[0]!.title);
+      await j.shot('first-reel');
+
+      // The wheel moves to the second reel, which plays.
+      await swipeNext(j.page, 'wheel');
+      const second = await waitForPlaying(j.page, { notSrc: first.src });
+      assert.ok(isReelSource(second.src, reels[1]!), 'the second reel plays after a wheel turn');
+      await waitForText(j.page, reels[1]!.title);
+
+      // The arrow key moves to the third, the third reel of the page fetches the next page.
+      await swipeNext(j.page, 'key');
+      const third = await waitForPlaying(j.page, { notSrc: second.src });
+      assert.ok(isReelSource(third.src, reels[2]!), 'the third reel plays after ArrowDown');
+      await waitForText(j.page, reels[2]!.title);
+      await eventually(
+        'the next page fetched with a cursor',
+        () => j.requests(/GET \/v1\/reels\/feed\?.*cursor=/).length > 0,
+      );
+
+      // Three seconds of watching send "view_3s" for that reel.
+      const events = (): string[] =>
+        j.requests(new RegExp(`POST /v1/reels/${reels[2]!.slug}/events`)).map((r) => r.body);
+      await eventually(
+        'a view_3s event for the third reel',
+        () => events().some((b) => b.includes('"view_3s"')),
+        8000,
+      );
+      assert.ok((await centreVideo(j.page))?.src === third.src, 'still on the third reel');
+      await j.shot('third-reel');
+    } finally {
+      await j.close();
+    }
+  },
+);

@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { backendJson, feedPage, needs, topics, type ReelJson } from '../harness/app.ts';
+import { startJourney } from '../harness/journey.ts';
+import { waitForPlaying, waitForText } from '../harness/sees.ts';
+
+const skip = needs('feed/feed_screen.tsx', 'screens/search_screen.tsx');
+
+test(
+  'links opened directly land on the reel, the topic or the search',
+  { skip, timeout: 180_000 },
+  async () => {
+    const j = await startJourney('links', { reducedMotion: true });
+    try {
+      // A reel further down the feed, so landing on it is not the feed's own first reel.
+      const reels = await feedPage(j, 'limit=50');
+      const target = reels[reels.length - 1]!;
+      const full = await backendJson<ReelJson>(j, `/v1/reels/${target.slug}`);
+      assert.ok(full.short_code, 'seeded reels have short codes');
+      const [topic] = await topics(j);
+      assert.ok(topic);
+
+      await j.open(`/reels/${target.slug}`);
+      await waitForText(j.page, target.title);
+      await waitForPlaying(j.page);
+      await j.shot('reel-slug');
+
+      await j.open(`/r/${full.short_code}`);
+      await waitForText(j.page, target.title);
+      await waitForPlaying(j.page);
+      await j.shot('reel-code');
+
+      await j.open(`/topics/${topic.slug}`);
+      await j.page
+        .getByTestId('filter-chip')
+        .getByText(topic.name)
+        .waitFor({ state: 'visible', timeout: 15_000 });
+      await j.shot('topic');
+
+      const word = target.title.split(/\s+/).find((w) => w.length > 3) ?? target.title;
+      await j.open(`/search?q=${encodeURIComponent(word)}`);
+      await waitForText(j.page, `Results for "${word}"`);
+      await j.shot('search');
+
+      await j.open('/reels/no-such-reel-here');
+      await waitForText(j.page, 'This reel is no longer available.');
+      await j.shot('unknown-slug');
+    } finally {
+      await j.close();
+    }
+  },
+);
