@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { startHarness, type Harness } from '../../test/api_harness';
+import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
+
+const REQUEST = '/v1/auth/forgot-password/request';
+const VERIFY = '/v1/auth/forgot-password/verify';
+const RESET = '/v1/auth/forgot-password/reset';
+
+let h: Harness;
+let finished: (string | undefined)[];
+let notices: string[];
+
+function open(identifier = ''): _ForgotPasswordScreenState {
+  return new _ForgotPasswordScreenState(
+    {
+      api: h.api,
+      finish: (result) => finished.push(result),
+      showNotice: (text) => notices.push(text),
+    },
+    identifier,
+  );
+}
+
+function bodies(path: string): unknown[] {
+  return h.server.requestsTo('POST', path).map((r) => r.json());
+}
+
+before(async () => {
+  h = await startHarness();
+});
+
+after(async () => {
+  await h.close();
+});
+
+beforeEach(() => {
+  h.server.reset();
+  finished = [];
+  notices = [];
+});
+
+/** A state brought to the given step against a server that accepts everything. */
+async function atStep(step: 1 | 2): Promise<_ForgotPasswordScreenState> {
+  h.server.on('POST', REQUEST, { json: {} });
+  h.server.on('POST', VERIFY, { json: { reset_token: 'rt-1' } });
+  const state = open('asha');
+  await state.primary();
+  if (step === 2) {
+    state.setInput('code', '123456');
+    await state.primary();
+  }
+  assert.equal(state._step, step);
+  return state;
+}
+
+describe('password recovery: checks', () => {
+  const cases: {
+    step: 0 | 1 | 2;
+    inputs: Partial<Record<RecoveryInput, string>>;
+    errors: Partial<Record<RecoveryInput, string>>;
+  }[] = [
+    {
+      step: 0,
+      inputs: { identifier: '   ' },
+      errors: { identifier: 'Enter your account identifier' },
+    },
+    { step: 1, inputs: { code: '12345' }, errors: { code: 'Enter 6 digits' } },
+    {
+      step: 2,
+      inputs: { newPassword: '1234567', confirm: '1234567' },
+      errors: { newPassword: 'Minimum 8 characters' },
+    },
+    {
+      step: 2,
+      inputs: { newPassword: '12345678', confirm: '12345679' },
+      errors: { confirm: 'Passwords do not match' },
+    },
+  ];
+  for (const c of cases) {
+    it(`step ${c.step} refuses ${JSON.stringify(c.inputs)} without a request`, async () => {
+      const state = c.step === 0 ? open() : await atStep(c.step);
+      const sent = h.server.requests.length;
+      for (const [name, value] of Object.entries(c.inputs)) {
+        state.setInput(name as RecoveryInput, value);
+      }
+      await state.primary();
+      for (const [name, message] of Object.entries(c.errors)) {
+        assert.equal(state.fieldError(name as RecoveryInput), message);
+      }
+      assert.equal(h.server.requests.length, sent);
+      assert.equal(state._step, c.step);
+    });
+  }
+});
+
+describe('password recovery: steps', () => {
+  it('resets with the token and hands back the trimmed identifier', async () => {
+    h.server.on('POST', REQUEST, { json: {} });
+    h.server.on('POST', VERIFY, { json: { reset_token: 'rt-9' } });
+    h.server.on('POST', RESET, { json: {} });
+    const state = open('  asha@example.com ');
+    assert.equal(state.input('identifier'), 'asha@example.com');
+    assert.equal(state.title, 'Reset via Email OTP');
+
+    await state.primary();
+    assert.deepEqual(bodies(REQUEST), [{ identifier: 'asha@example.com' }]);
+    assert.equal(state._info, 'Verification code sent.');
+    assert.equal(state.title, 'Verify 6-Digit Code');
+
+    state.setInput('code', ' 12-34 56 ');
+    await state.primary();
+    assert.deepEqual(bodies(VERIFY), [{ identifier: 'asha@example.com', otp: '123456' }]);
+    assert.equal(state._resetToken, 'rt-9');
+    assert.equal(state._info, 'Code verified. Set your new password below.');
+    assert.equal(state.primaryLabel, 'Reset Password');
+
+    state.setInput('newPassword', ' new pass ');
+    state.setInput('confirm', ' new pass ');
+    await state.primary();
+    assert.deepEqual(bodies(RESET), [{ reset_token: 'rt-9', new_password: ' new pass ' }]);
+    assert.deepEqual(notices, ['Password updated.']);
+    assert.deepEqual(finished, ['asha@example.com']);
+    assert.equal(h.api.token, null, 'a reset signs nobody in');
+  });
+
+  it('keeps the step and shows the server message on a wrong code', async () => {
+    const state = await atStep(1);
+    h.server.on('POST', VERIFY, { status: 400, json: { detail: 'Invalid or expired code' } });
+    state.setInput('code', '000000');
+    await state.primary();
+    assert.equal(state._step, 1);
+    assert.equal(state._error, 'Invalid or expired code');
+    assert.equal(state._info, 'Verification code sent.');
+    assert.equal(state._busy, false);
+  });
+
+  it('"Change account" returns to step 0 with the notice and the inputs kept', async () => {
+    const state = await atStep(1);
+    state.setInput('code', '12');
+    state.changeAccount();
+    assert.equal(state._step, 0);
+    assert.equal(state._info, 'Verification code sent.');
+    assert.equal(state.input('identifier'), 'asha');
+    assert.equal(state.input('code'), '12');
+    await state.primary();
+    assert.equal(h.server.requestsTo('POST', REQUEST).length, 2, 'a fresh code is asked for');
+  });
+
+  it('shows the server message of a completed reset and ends busy on a bad answer', async () => {
+    const state = await atStep(2);
+    h.server.on('POST', RESET, { json: { message: 'All set' } });
+    state.setInput('newPassword', '12345678');
+    state.setInput('confirm', '12345678');
+    await state.primary();
+    assert.deepEqual(notices, ['All set']);
+
+    // A verification answer without a token is not a server message: nothing is shown.
+    const other = await atStep(1);
+    h.server.on('POST', VERIFY, { json: {} });
+    other.setInput('code', '123456');
+    await other.primary();
+    assert.equal(other._error, null);
+    assert.equal(other._busy, false);
+    assert.equal(other._step, 1);
+  });
+});
