@@ -91,8 +91,17 @@ const _sessionKeys = [
   'followed_topics',
 ] as const;
 
-/** One value from outside (a slug, a short code, an id) as a single path segment. */
+/**
+ * One value from outside (a slug, a short code, an id) as a single path segment, so that
+ * it can never change which path or query is requested. An empty value and the dot
+ * segments would still move the request to another path (the URL parser resolves "."
+ * and ".." even when percent-encoded); no record has such a key, so they fail as the
+ * backend would answer them: not found.
+ */
 function seg(value: string): string {
+  if (value === '' || value === '.' || value === '..') {
+    throw new ApiException(404, 'Request failed (404)');
+  }
   return encodeURIComponent(value);
 }
 
