@@ -1,0 +1,787 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { ScriptedServer, type RecordedRequest } from '../../test/scripted_server';
+import { Api } from '../api';
+import { Signal } from '../api/signal';
+import { Reel, type JsonObject } from '../models';
+import { MemoryKvStore, nodeApiDeps } from '../platform/node';
+import { FakePlayerFactory, type FakeReelPlayer } from '../platform/video_fake';
+import { OpenLikedReel, type Navigator, type RouteName } from '../nav/types';
+import { _FeedScreenState, type FeedDeps, type LoginChoice } from './feed_screen_state';
+
+const FEED = '/v1/reels/feed';
+const CATS = '/v1/categories';
+
+type Json = Record<string, unknown>;
+
+function reel(n: number, extra: Json = {}): Json {
+  return {
+    id: `id${n}`,
+    slug: `s${n}`,
+    title: `Reel ${n}`,
+    category: 'news',
+    likes: 100,
+    mp4_url: `http://media/${n}.mp4`,
+    ...extra,
+  };
+}
+
+/** A feed of `total` reels served 5 at a time, the cursor being the next position. */
+function pagedFeed(total: number, extra: (n: number) => Json = () => ({})) {
+  return (r: RecordedRequest) => {
+    const q = Object.fromEntries(r.query);
+    const from = Number(q['cursor'] ?? 0);
+    const to = Math.min(total, from + 5);
+    const items = [];
+    for (let n = from; n < to; n++) items.push(reel(n, extra(n)));
+    return { json: { items, next_cursor: to < total ? String(to) : null } };
+  };
+}
+
+class FakeNav implements Navigator {
+  readonly pushes: { route: RouteName; params: unknown; resolve: (v: unknown) => void }[] = [];
+  popToRootCalls = 0;
+  push<R>(route: RouteName, params?: object): Promise<R | undefined> {
+    return new Promise((resolve) =>
+      this.pushes.push({ route, params, resolve: resolve as (v: unknown) => void }),
+    );
+  }
+  popToRoot(): void {
+    this.popToRootCalls += 1;
+    for (const p of this.pushes.splice(0)) p.resolve(undefined);
+  }
+  maybePop(): boolean {
+    const top = this.pushes.pop();
+    top?.resolve(undefined);
+    return top !== undefined;
+  }
+  /** Closes the top page with a result. */
+  finish(result?: unknown): void {
+    const top = this.pushes.pop();
+    assert.ok(top, 'no page to close');
+    top.resolve(result);
+  }
+}
+
+async function until(cond: () => boolean, what = 'condition'): Promise<void> {
+  const end = Date.now() + 3000;
+  while (!cond()) {
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+let server: ScriptedServer;
+let api: Api;
+let kv: MemoryKvStore;
+
+interface Harness {
+  state: _FeedScreenState;
+  players: FakePlayerFactory;
+  nav: FakeNav;
+  intro: Signal<boolean>;
+  cover: Signal<boolean>;
+  notices: string[];
+  frames: (() => void)[];
+  timers: { cb: () => void; ms: number }[];
+  clock: { now: number };
+  login: { answer: LoginChoice; asked: { likedView: boolean; save: boolean }[] };
+  opened: string[];
+  shared: string[];
+}
+
+const harnesses: Harness[] = [];
+
+function build(overrides: Partial<FeedDeps> = {}, options: { start?: boolean } = {}): Harness {
+  const players = new FakePlayerFactory();
+  const nav = new FakeNav();
+  const intro = new Signal(false);
+  const cover = new Signal(false);
+  const h: Harness = {
+    state: undefined as unknown as _FeedScreenState,
+    players,
+    nav,
+    intro,
+    cover,
+    notices: [],
+    frames: [],
+    timers: [],
+    clock: { now: 1_000_000 },
+    login: { answer: null, asked: [] },
+    opened: [],
+    shared: [],
+  };
+  h.state = new _FeedScreenState({
+    api,
+    players,
+    nav,
+    now: () => h.clock.now,
+    timers: {
+      setTimeout: (cb, ms) => {
+        const t = { cb, ms };
+        h.timers.push(t);
+        return t;
+      },
+      clearTimeout: () => undefined,
+    },
+    nextFrame: (cb) => h.frames.push(cb),
+    introPlaying: intro,
+    routeCover: {
+      subscribe: (l) => cover.subscribe(() => l(cover.value)),
+    },
+    notice: (text) => h.notices.push(text),
+    promptLogin: async (reasons) => {
+      h.login.asked.push(reasons);
+      return h.login.answer;
+    },
+    openUrl: async (url) => {
+      h.opened.push(url);
+      return true;
+    },
+    share: async (text) => {
+      h.shared.push(text);
+    },
+    ...overrides,
+  });
+  harnesses.push(h);
+  if (options.start !== false) h.state.start();
+  return h;
+}
+
+/** Ids of the reels that hold a player, in pool order. */
+function pool(h: Harness): string[] {
+  return [...h.state._players.keys()].sort();
+}
+
+function playerOf(h: Harness, id: string): FakeReelPlayer {
+  const p = h.state._players.get(id) as FakeReelPlayer | undefined;
+  assert.ok(p, `no player for ${id}`);
+  return p;
+}
+
+async function initAll(h: Harness, duration = 10): Promise<void> {
+  for (const p of h.players.alive) if (!p.initialized && p.error === null) p.finishInit(duration);
+  await settle();
+}
+
+function events(): { slug: string; type: string; watched: number }[] {
+  return server.requests
+    .filter((r) => r.method === 'POST' && r.path.endsWith('/events'))
+    .map((r) => {
+      const body = r.json() as { type: string; watched_ms: number };
+      return { slug: r.path.split('/')[3] ?? '', type: body.type, watched: body.watched_ms };
+    });
+}
+
+async function signIn(email = 'Viewer@Example.com'): Promise<void> {
+  api.token = 'tok';
+  api.email = email;
+}
+
+before(async () => {
+  server = await ScriptedServer.start();
+});
+after(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  for (const h of harnesses.splice(0)) h.state.dispose();
+  server.reset();
+  server.on('GET', CATS, {
+    json: {
+      items: [
+        { id: 'c1', slug: 'sports', name: 'Sports' },
+        { id: 'c2', slug: 'world', name: 'World' },
+      ],
+    },
+  });
+  server.on('GET', FEED, pagedFeed(12));
+  server.on('POST', '/v1/reels/s0/events', { status: 204 });
+  for (let n = 0; n < 20; n++) server.on('POST', `/v1/reels/s${n}/events`, { status: 204 });
+  server.on('GET', '/v1/me/likes', { json: { slugs: [], items: [] } });
+  server.on('GET', '/v1/me/saves', { json: { slugs: [] } });
+  kv = new MemoryKvStore();
+  api = new Api(nodeApiDeps({ apiOrigin: server.origin, webOrigin: 'https://zarvo.example', kv }));
+});
+
+describe('paging', () => {
+  it('asks for 5 reels, then the next 5 with the cursor once the third is reached', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5, 'first page');
+    const first = Object.fromEntries(server.requestsTo('GET', FEED)[0]!.query);
+    assert.deepEqual(first, { limit: '5' });
+    h.state._onPageChanged(1);
+    await settle();
+    assert.equal(server.requestsTo('GET', FEED).length, 1);
+    h.state._onPageChanged(2);
+    await until(() => h.state._reels.length === 10, 'second page');
+    assert.deepEqual(Object.fromEntries(server.requestsTo('GET', FEED)[1]!.query), {
+      limit: '5',
+      cursor: '5',
+    });
+  });
+
+  it('adds a repeated reel once and stops asking when the cursor runs out', async () => {
+    server.on('GET', FEED, [
+      { json: { items: [reel(0), reel(1), reel(2), reel(3)], next_cursor: 'a' } },
+      { json: { items: [reel(3), reel(4)], next_cursor: null } },
+    ]);
+    const h = build();
+    await until(() => h.state._reels.length === 4);
+    h.state._onPageChanged(1);
+    await until(() => h.state._exhausted);
+    assert.deepEqual(
+      h.state._reels.map((r) => r.id),
+      ['id0', 'id1', 'id2', 'id3', 'id4'],
+    );
+    h.state._onPageChanged(3);
+    h.state._onPageChanged(4);
+    await settle();
+    assert.equal(server.requestsTo('GET', FEED).length, 2);
+  });
+
+  it('lets a reset win over a page request still running', async () => {
+    server.on('GET', FEED, (r) => {
+      const q = Object.fromEntries(r.query);
+      if (q['category'] === 'sports') {
+        return { json: { items: [reel(50, { category: 'sports' })], next_cursor: null } };
+      }
+      return { delayMs: 150, json: { items: [reel(0), reel(1)], next_cursor: 'x' } };
+    });
+    const h = build();
+    await settle();
+    h.state._selectCategory('sports');
+    await until(() => server.requestsTo('GET', FEED).length === 2);
+    await new Promise((r) => setTimeout(r, 250));
+    assert.deepEqual(
+      h.state._reels.map((r) => r.id),
+      ['id50'],
+    );
+    assert.equal(h.state._loading, false);
+    assert.equal(h.state._exhausted, true);
+  });
+
+  it('keeps the message of a failed load and clears it on the next try', async () => {
+    server.on('GET', FEED, [
+      { status: 503, json: { detail: 'Feed is resting' } },
+      { json: { items: [reel(0)], next_cursor: null } },
+    ]);
+    const h = build();
+    await until(() => h.state._error !== null);
+    assert.equal(h.state._error, 'Feed is resting');
+    assert.equal(h.state._loading, false);
+    const retry = h.state._loadMore(true);
+    assert.equal(h.state._error, null);
+    await retry;
+    assert.equal(h.state._reels.length, 1);
+  });
+});
+
+describe('player pool', () => {
+  it('holds the current reel and its neighbours only, never more than three', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    assert.deepEqual(pool(h), ['id0', 'id1']);
+    await initAll(h);
+    for (const i of [1, 2, 3, 4]) {
+      h.state._onPageChanged(i);
+      await initAll(h);
+      assert.ok(h.players.alive.length <= 3);
+    }
+    const four = playerOf(h, 'id4');
+    four.position = 7;
+    await until(() => h.state._reels.length >= 7);
+    h.state._onPageChanged(5);
+    assert.deepEqual(pool(h), ['id4', 'id5', 'id6']);
+    assert.ok(h.players.created.find((p) => p.source.uri.endsWith('/3.mp4'))!.released);
+    assert.equal(four.position, 0, 'the reel left behind is sought back to its start');
+    assert.equal(h.players.alive.length, 3);
+  });
+
+  it('picks the HLS stream over the MP4 file and skips reels without media', async () => {
+    server.on('GET', FEED, {
+      json: {
+        items: [reel(0, { hls_url: 'http://media/0.m3u8' }), reel(1, { mp4_url: null }), reel(2)],
+        next_cursor: null,
+      },
+    });
+    const h = build();
+    await until(() => h.state._reels.length === 3);
+    h.state._onPageChanged(1);
+    assert.deepEqual(pool(h), ['id0', 'id2']);
+    assert.deepEqual(playerOf(h, 'id0').source, { uri: 'http://media/0.m3u8', hls: true });
+    assert.deepEqual(playerOf(h, 'id2').source, { uri: 'http://media/2.mp4', hls: false });
+  });
+
+  it('one reel gets one player; a reset releases every player', async () => {
+    server.on('GET', FEED, { json: { items: [reel(0)], next_cursor: null } });
+    const h = build();
+    await until(() => h.state._reels.length === 1);
+    const first = playerOf(h, 'id0');
+    assert.equal(h.players.alive.length, 1);
+    await h.state._loadMore(true);
+    assert.ok(first.released);
+    assert.notEqual(playerOf(h, 'id0'), first);
+    assert.equal(h.players.alive.length, 1);
+  });
+
+  it('ignores the late initialisation of a player that left the window', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    const zero = playerOf(h, 'id0');
+    h.state._onPageChanged(1);
+    h.state._onPageChanged(2);
+    h.state._onPageChanged(3);
+    assert.ok(zero.released);
+    const before = h.state.version;
+    zero.finishInit();
+    await settle();
+    assert.equal(zero.playing, false);
+    assert.ok(h.state.version >= before);
+  });
+});
+
+describe('playback rule', () => {
+  it('plays only the current reel, and only when nothing stops it', async () => {
+    const h = build();
+    h.intro.value = true;
+    await until(() => h.state._reels.length === 5);
+    await initAll(h);
+    const zero = playerOf(h, 'id0');
+    const one = playerOf(h, 'id1');
+    assert.equal(zero.playing, false, 'not while the intro plays');
+    h.intro.value = false;
+    assert.equal(zero.playing, true);
+    assert.equal(one.playing, false, 'a neighbour never plays');
+
+    const stops: [string, () => void, () => void][] = [
+      ['drawer', () => h.state.setDrawerOpen(true), () => h.state.setDrawerOpen(false)],
+      ['cover', () => (h.cover.value = true), () => (h.cover.value = false)],
+      ['pause', () => h.state._togglePause(), () => h.state._togglePause()],
+      ['lifecycle', () => h.state._onLifecycle('background'), () => h.state._onLifecycle('active')],
+    ];
+    for (const [name, stop, resume] of stops) {
+      stop();
+      assert.equal(zero.playing, false, `${name} pauses`);
+      resume();
+      assert.equal(zero.playing, true, `${name} resumes`);
+    }
+    h.state._togglePause();
+    h.state.setDrawerOpen(true);
+    h.state.setDrawerOpen(false);
+    assert.equal(zero.playing, false, 'closing the drawer keeps a reel the viewer paused');
+    h.state._onPageChanged(1);
+    assert.equal(h.state._userPaused, false);
+    assert.equal(one.playing, true);
+    assert.equal(zero.playing, false);
+  });
+
+  it('applies mute to players still initialising once they are ready', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    playerOf(h, 'id0').finishInit();
+    await settle();
+    h.state._toggleMute();
+    assert.equal(playerOf(h, 'id0').volume, 0);
+    h.state._onPageChanged(1);
+    const two = playerOf(h, 'id2');
+    two.volume = 1;
+    two.finishInit();
+    await settle();
+    assert.equal(two.volume, 0);
+  });
+
+  it('does not toggle pause before the current player is ready', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    h.state._togglePause();
+    assert.equal(h.state._userPaused, false);
+  });
+
+  it('starts muted where the platform only autoplays silently', async () => {
+    const h = build({ players: new FakePlayerFactory(true) });
+    assert.equal(h.state._muted, true);
+  });
+});
+
+describe('viewing events', () => {
+  it('sends skip for an early exit and view_3s instead once 3 seconds were watched', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    await initAll(h);
+    playerOf(h, 'id0').emitProgress(2);
+    h.state._onPageChanged(1);
+    playerOf(h, 'id1').emitProgress(3.4);
+    h.state._onPageChanged(2);
+    await until(() => events().length === 2);
+    assert.deepEqual(events(), [
+      { slug: 's0', type: 'skip', watched: 0 },
+      { slug: 's1', type: 'view_3s', watched: 3400 },
+    ]);
+    assert.equal(
+      server.requests.find((r) => r.path.endsWith('/events'))!.headers.authorization,
+      undefined,
+    );
+  });
+
+  it('sends complete once near the end, however often the reel loops', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    await initAll(h, 10);
+    const p = playerOf(h, 'id0');
+    for (const pos of [9.5, 9.6, 9.9, 0.2, 9.7]) p.emitProgress(pos);
+    await until(() => events().length === 2);
+    await settle();
+    assert.deepEqual(
+      events().map((e) => [e.type, e.watched]),
+      [
+        ['view_3s', 9500],
+        ['complete', 9600],
+      ],
+    );
+  });
+});
+
+describe('likes and saves', () => {
+  it('shows a like at once and then takes the server total', async () => {
+    await signIn();
+    server.on('POST', '/v1/reels/s0/like', { delayMs: 60, json: { liked: true, likes: 120 } });
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    await settle();
+    const r0 = h.state._reels[0]!;
+    const done = h.state._like(r0);
+    assert.ok(h.state._liked.has('s0'));
+    assert.equal(h.state.likesShown(r0), 101);
+    await done;
+    assert.equal(h.state.likesShown(r0), 120);
+    assert.deepEqual(await kv.getStringList('liked:viewer@example.com'), ['s0']);
+  });
+
+  it('restores the heart and the count when the like fails', async () => {
+    await signIn();
+    server.on('POST', '/v1/reels/s0/like', { drop: true });
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    await settle(); // the liked set of the start has arrived
+    const r0 = h.state._reels[0]!;
+    const done = h.state._like(r0);
+    assert.equal(h.state.likesShown(r0), 101);
+    await done;
+    assert.equal(h.state._liked.has('s0'), false);
+    assert.equal(h.state.likesShown(r0), 100);
+  });
+
+  it('saves at once with a notice and undoes a failed save', async () => {
+    await signIn();
+    server.on('PUT', '/v1/me/saves/s0', { status: 500 });
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    const done = h.state._save(h.state._reels[0]!);
+    assert.ok(h.state._saved.has('s0'));
+    assert.deepEqual(h.notices, ['Saved · find it in your profile']);
+    await done;
+    assert.equal(h.state._saved.has('s0'), false);
+    assert.deepEqual(h.notices, ['Saved · find it in your profile']);
+  });
+
+  it('asks a signed-out viewer to sign in and opens the chosen account mode', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    h.login.answer = 'signup';
+    void h.state._save(h.state._reels[0]!);
+    await until(() => h.nav.pushes.length === 1);
+    assert.deepEqual(h.login.asked, [{ likedView: false, save: true }]);
+    assert.deepEqual(h.nav.pushes[0]!.params, { signUp: true, tab: 0 });
+    h.nav.finish();
+    h.login.answer = null;
+    await h.state._like(h.state._reels[0]!);
+    await h.state._toggleLikedView();
+    assert.deepEqual(h.login.asked.slice(1), [
+      { likedView: false, save: false },
+      { likedView: true, save: false },
+    ]);
+    assert.equal(h.nav.pushes.length, 0);
+    assert.equal(server.requestsTo('POST', '/v1/reels/s0/like').length, 0);
+  });
+
+  it('shares the title and link and reports the share', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    await h.state._share(h.state._reels[0]!);
+    assert.deepEqual(h.shared, ['Reel 0\nhttps://zarvo.example/reels/s0']);
+    await until(() => events().some((e) => e.type === 'share'));
+  });
+});
+
+describe('liked set and liked view', () => {
+  it('moves the old per-device list to the user key once', async () => {
+    await signIn();
+    server.on('GET', '/v1/me/likes', { status: 500 });
+    await kv.setStringList('liked', ['old1']);
+    const h = build();
+    await until(() => h.state._liked.has('old1'));
+    assert.equal(await kv.getStringList('liked'), null);
+    assert.deepEqual(await kv.getStringList('liked:viewer@example.com'), ['old1']);
+  });
+
+  it('opens the liked view with the fetched list and leaves it on sign-out', async () => {
+    await signIn();
+    server.on('GET', '/v1/me/likes', { json: { slugs: ['s3'], items: [reel(3), reel(9)] } });
+    server.on('GET', '/v1/me/saves', { json: { slugs: ['s1'] } });
+    const h = build();
+    await until(() => h.state._reels.length === 5 && h.state._saved.size === 1);
+    await h.state._toggleLikedView();
+    assert.equal(h.state._likedView, true);
+    assert.deepEqual(
+      h.state._visibleReels.map((r) => r.slug),
+      ['s3', 's9'],
+    );
+    assert.deepEqual(pool(h), ['id3', 'id9']);
+    await api.logout();
+    await until(() => !h.state._likedView && h.state._saved.size === 0);
+    assert.equal(h.state._liked.size, 0);
+    assert.equal(h.state._index, 0);
+    assert.deepEqual(pool(h), ['id0', 'id1']);
+  });
+
+  it('opens the liked view at the reel the profile handed back', async () => {
+    await signIn();
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    const account = h.state._openAccount();
+    await until(() => h.nav.pushes.length === 1);
+    const liked = [reel(7), reel(8), reel(9)].map((j) => Reel.fromJson(j as JsonObject));
+    h.nav.finish(new OpenLikedReel(liked, 1));
+    await account;
+    assert.equal(h.state._likedView, true);
+    assert.equal(h.state._currentReel?.slug, 's8');
+    assert.equal(h.state._away, false);
+  });
+});
+
+describe('navigation', () => {
+  it('pauses while a pushed page is open and acts on a dock target after one frame', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    await initAll(h);
+    const zero = playerOf(h, 'id0');
+    const search = h.state._openSearch('rain');
+    await until(() => h.nav.pushes.length === 1);
+    assert.equal(h.nav.pushes[0]!.route, 'search');
+    assert.deepEqual(h.nav.pushes[0]!.params, { q: 'rain', tag: null });
+    assert.equal(zero.playing, false);
+    h.nav.finish('menu');
+    await search;
+    assert.equal(zero.playing, true);
+    assert.equal(h.state._drawerOpen, false);
+    h.frames.splice(0).forEach((f) => f());
+    assert.equal(h.state._drawerOpen, true);
+    assert.equal(zero.playing, false);
+  });
+
+  it('reloads a following feed when explore closes without a choice', async () => {
+    api.followedTopics = ['sports', 'world'];
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    h.state._selectCategory('following');
+    await until(() => server.requestsTo('GET', FEED).length === 2);
+    const explore = h.state._openExplore();
+    await until(() => h.nav.pushes.length === 1);
+    h.nav.finish();
+    await explore;
+    const sent = server.requestsTo('GET', FEED);
+    assert.equal(sent.length, 3);
+    assert.deepEqual(Object.fromEntries(sent[2]!.query), {
+      limit: '5',
+      categories: 'sports,world',
+    });
+  });
+
+  it('goes back to the feed when the Studio sign-in is abandoned', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    const editor = h.state._openEditor(true);
+    await until(() => h.nav.pushes.length === 1);
+    assert.equal(h.nav.pushes[0]!.route, 'studioLogin');
+    assert.equal(h.state._away, true);
+    h.nav.finish(undefined);
+    await editor;
+    assert.equal(h.state._away, false);
+    assert.equal(h.nav.pushes.length, 0);
+  });
+
+  it('selecting the active filter only returns to the top; a topic drops the pinned reel', async () => {
+    server.on('GET', '/v1/reels/s40', { json: reel(40) });
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    h.state._onPageChanged(2);
+    h.state._selectCategory('all');
+    assert.equal(h.state._index, 0);
+    await settle();
+    const requests = server.requestsTo('GET', FEED).length;
+    assert.ok(await h.state._openReelBySlug('s40'));
+    assert.equal(h.state._reels[0]!.id, 'id40');
+    h.state._selectCategory('sports');
+    await until(() => server.requestsTo('GET', FEED).length === requests + 1);
+    h.state._selectCategory('all');
+    await until(() => server.requestsTo('GET', FEED).length === requests + 2 && !h.state._loading);
+    assert.ok(!h.state._reels.some((r) => r.id === 'id40'));
+  });
+});
+
+describe('opening reels and incoming links', () => {
+  it('opens a linked reel first, switching a filtered feed to all and keeping it pinned', async () => {
+    server.on('GET', '/v1/reels/s3', { json: reel(3) });
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    h.state._selectCategory('sports');
+    await until(() => !h.state._loading);
+    await h.state._handleLink('https://zarvo.example/reels/s3');
+    assert.equal(h.state._filter, 'all');
+    assert.equal(h.state._reels[0]!.id, 'id3');
+    await until(() => !h.state._loading);
+    const ids = h.state._reels.map((r) => r.id);
+    assert.equal(ids[0], 'id3');
+    assert.equal(ids.filter((id) => id === 'id3').length, 1, 'held once');
+    assert.equal(h.nav.popToRootCalls, 1);
+  });
+
+  it('acts once on a reel link delivered twice within 3 seconds', async () => {
+    server.on('GET', '/v1/reels/s3', { json: reel(3) });
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    await h.state._handleLink('zarvo://reels/s3');
+    h.clock.now += 2_999;
+    await h.state._handleLink('zarvo://reels/s3');
+    assert.equal(server.requestsTo('GET', '/v1/reels/s3').length, 1);
+    h.clock.now += 1;
+    await h.state._handleLink('zarvo://reels/s3');
+    assert.equal(server.requestsTo('GET', '/v1/reels/s3').length, 2);
+  });
+
+  it('lets a failed reel link be tried again at once, with the right notices', async () => {
+    server.on('GET', '/v1/reels/gone', { status: 404, json: { detail: 'x' } });
+    server.on('GET', '/v1/reels/r/Ab3x', { status: 404 });
+    server.on('GET', '/v1/reels/r/Zz9', { status: 500, json: { detail: 'Server is busy' } });
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    await h.state._handleLink('zarvo://reels/gone');
+    await h.state._handleLink('zarvo://reels/gone');
+    assert.equal(server.requestsTo('GET', '/v1/reels/gone').length, 2);
+    await h.state._handleLink('https://zarvo.example/r/Ab3x');
+    await h.state._handleLink('zarvo://r/Zz9');
+    assert.deepEqual(h.notices, [
+      'This reel is no longer available.',
+      'This reel is no longer available.',
+      'This link is no longer available.',
+      'Server is busy',
+    ]);
+  });
+
+  it('routes search and topic links, and ignores anything else', async () => {
+    server.on('GET', CATS, {
+      delayMs: 50,
+      json: { items: [{ id: 'c1', slug: 'sports', name: 'Sports' }] },
+    });
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    const cases: [string, RouteName | null, unknown][] = [
+      ['zarvo://reels', 'search', { q: '', tag: null }],
+      ['zarvo://search?q=rain&tag=delhi', 'search', { q: 'rain', tag: 'delhi' }],
+      ['https://zarvo.example/search?q=a+b%21', 'search', { q: 'a b!', tag: null }],
+      ['https://zarvo.example/about', null, null],
+      ['mailto:someone@example.com', null, null],
+      ['not a link', null, null],
+    ];
+    for (const [link, route, params] of cases) {
+      const handled = h.state._handleLink(link);
+      await settle();
+      if (route === null) {
+        assert.equal(h.nav.pushes.length, 0, link);
+      } else {
+        assert.equal(h.nav.pushes[0]?.route, route, link);
+        assert.deepEqual(h.nav.pushes[0]?.params, params, link);
+        h.nav.finish();
+      }
+      await handled;
+    }
+    await h.state._handleLink('zarvo://topics/cricket');
+    assert.deepEqual(h.notices, ['This topic is not available.']);
+    await h.state._handleLink('https://zarvo.example/topics/sports/extra');
+    assert.equal(h.state._filter, 'sports');
+  });
+
+  it('loads topics first when a topic link arrives before any are known', async () => {
+    server.on('GET', CATS, [
+      { status: 500 },
+      { json: { items: [{ id: 'c9', slug: 'jobs', name: 'Jobs' }] } },
+    ]);
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    assert.equal(h.state._categories.length, 0);
+    await h.state._handleLink('zarvo://topics/jobs');
+    assert.equal(h.state._filter, 'jobs');
+  });
+
+  it('sends an outside slug as one encoded path segment', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    await h.state._handleLink('zarvo://reels/a%2F..%2Fme%3Fx=1');
+    const asked = server.requests.find((r) => r.path.startsWith('/v1/reels/a'));
+    assert.equal(asked?.path, '/v1/reels/a%2F..%2Fme%3Fx%3D1');
+  });
+});
+
+describe('opening story links', () => {
+  it('opens only http and https addresses with a host', async () => {
+    const h = build();
+    const cases: [string, boolean][] = [
+      ['  https://news.example/story?id=1  ', true],
+      ['http://news.example', true],
+      ['news.example/story', false],
+      ['javascript:alert(1)', false],
+      ['ftp://files.example/a', false],
+      ['https://', false],
+      ['', false],
+    ];
+    for (const [url, opens] of cases) {
+      h.opened.length = 0;
+      h.notices.length = 0;
+      await h.state._openLink(url);
+      assert.deepEqual(h.opened, opens ? [url.trim()] : [], url);
+      assert.deepEqual(h.notices, opens ? [] : ['This link could not be opened.'], url);
+    }
+  });
+
+  it('reports a link the platform refuses to open', async () => {
+    const h = build({ openUrl: async () => false });
+    await h.state._openLink('https://news.example/');
+    assert.deepEqual(h.notices, ['This link could not be opened.']);
+  });
+});
+
+describe('take-down', () => {
+  it('releases every player and drops late answers', async () => {
+    server.on('GET', FEED, { delayMs: 80, json: { items: [reel(0)], next_cursor: null } });
+    const h = build();
+    await settle();
+    h.state.dispose();
+    await new Promise((r) => setTimeout(r, 120));
+    assert.equal(h.state._reels.length, 0);
+    assert.equal(h.players.created.length, 0);
+    assert.equal(h.state.listenerCount, 0);
+  });
+
+  it('runs the launch-time update check after 3 seconds while shown', async () => {
+    let checks = 0;
+    const h = build({ checkForUpdateOnLaunch: () => (checks += 1) });
+    const t = h.timers.find((x) => x.ms === 3000);
+    assert.ok(t);
+    t.cb();
+    assert.equal(checks, 1);
+  });
+});
