@@ -156,6 +156,8 @@ interface CallOptions {
   auth?: boolean;
   /** A JSON body; its presence adds the JSON content type. */
   body?: Json;
+  /** Succeed on any status below 400 whatever the body (the answer is not read). */
+  ignoreBody?: boolean;
 }
 
 export class Api {
@@ -410,6 +412,11 @@ export class Api {
       body: hasBody ? JSON.stringify(options.body) : undefined,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
+    if (options.ignoreBody === true) {
+      return this._send(
+        pending.then((r) => (r.status < 400 ? { ...r, body: new Uint8Array(0) } : r)),
+      );
+    }
     return this._send(pending);
   }
 
@@ -738,7 +745,7 @@ export class Api {
   }
 
   async deleteReel(id: string): Promise<void> {
-    await this._call('DELETE', `/v1/admin/reels/${seg(id)}`, { auth: true });
+    await this._call('DELETE', `/v1/admin/reels/${seg(id)}`, { auth: true, ignoreBody: true });
   }
 
   async retry(id: string): Promise<Reel> {
@@ -782,7 +789,7 @@ export class Api {
   }
 
   async deleteCategory(id: string): Promise<void> {
-    await this._call('DELETE', `/v1/admin/categories/${seg(id)}`, { auth: true });
+    await this._call('DELETE', `/v1/admin/categories/${seg(id)}`, { auth: true, ignoreBody: true });
   }
 
   async listUsers(): Promise<TeamUser[]> {

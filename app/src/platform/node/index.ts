@@ -5,7 +5,7 @@ import { MemoryKvStore, MemorySecureStore, nodeRandom } from './stores';
 
 export { nodeHttp, nodeClassifier } from './http';
 export { MemoryKvStore, MemorySecureStore, nodeRandom } from './stores';
-export { nodePickedFile } from './picked_file';
+export { memoryPickedFile, nodePickedFile } from './picked_file';
 
 /** Node's fetch, fresh in-memory stores and Node's random source; any part replaceable. */
 export function nodeApiDeps(

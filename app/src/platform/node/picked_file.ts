@@ -30,3 +30,16 @@ export function nodePickedFile(path: string): PickedFile {
     },
   };
 }
+
+/** A file held in memory under a made-up path (tests of small images and parts). */
+export function memoryPickedFile(path: string, bytes: Uint8Array): PickedFile {
+  return {
+    path,
+    length: async () => bytes.length,
+    readAll: async () => bytes,
+    open: async () => ({
+      read: async (position, length) => bytes.slice(position, position + length),
+      close: async () => {},
+    }),
+  };
+}
