@@ -1,0 +1,84 @@
+// Shared pieces of the benchmarks: a frame recorder injected into pages, and small statistics.
+import type { Page } from 'playwright-core';
+
+/**
+ * Runs in every document before the page's own scripts: records each video frame presented
+ * on screen (requestVideoFrameCallback), with its source and whether the video was playing.
+ * Times are performance.now() values, i.e. milliseconds since the navigation started.
+ */
+export const FRAME_RECORDER = `(() => {
+  const frames = [];
+  window.__benchFrames = frames;
+  window.__benchKeys = [];
+  window.addEventListener('keydown', (e) => window.__benchKeys.push(e.timeStamp), true);
+  const seen = new WeakSet();
+  const watch = (v) => {
+    if (seen.has(v) || typeof v.requestVideoFrameCallback !== 'function') return;
+    seen.add(v);
+    const cb = (now, meta) => {
+      frames.push({ src: v.currentSrc || v.src, t: now, paused: v.paused, mt: meta.mediaTime });
+      if (frames.length > 40000) frames.splice(0, 20000);
+      v.requestVideoFrameCallback(cb);
+    };
+    v.requestVideoFrameCallback(cb);
+  };
+  new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, {
+    subtree: true,
+    childList: true,
+  });
+})();`;
+
+export interface Frame {
+  src: string;
+  t: number;
+  paused: boolean;
+  mt: number;
+}
+
+/** First frame presented while playing, at or after `after`, of a video whose source passes `match`. */
+export async function firstPlayingFrame(
+  page: Page,
+  match: (src: string) => boolean,
+  after = 0,
+  timeoutMs = 20_000,
+): Promise<Frame> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const frames = await page.evaluate(
+      (a) =>
+        ((window as unknown as { __benchFrames: Frame[] }).__benchFrames ?? []).filter(
+          (f) => f.t >= a && !f.paused,
+        ),
+      after,
+    );
+    const hit = frames.find((f) => match(f.src));
+    if (hit) return hit;
+    if (Date.now() > until) throw new Error('no playing frame seen');
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Time stamp of the latest keydown the page received. */
+export async function lastKeyTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const keys = (window as unknown as { __benchKeys: number[] }).__benchKeys;
+    return keys[keys.length - 1] ?? 0;
+  });
+}
+
+export function median(xs: number[]): number {
+  if (!xs.length) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+export function percentile(xs: number[], p: number): number {
+  if (!xs.length) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+}
+
+export const ms = (x: number): string => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'n/a');
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
+export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

@@ -1,0 +1,94 @@
+// `npm run bench`: every benchmark of the repository, side by side in one run. Prints each
+// figure with the comparison it makes, then a Markdown table of the latest figures.
+//   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,server   run only some of them
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { benchBundle } from './bundle.ts';
+import { kb, mb, median, ms, percentile } from './lib.ts';
+import { benchMemory, benchStart, benchSwipe, startRig, type MemoryPoint } from './web.ts';
+import { ensureWebBuild } from '../e2e/harness/web_build.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const only = (process.env.ZARVO_BENCH_ONLY ?? 'bundle,start,swipe,memory,server').split(',');
+const rows: [string, string][] = [];
+const row = (name: string, value: string): void => {
+  rows.push([name, value]);
+  console.log(`${name}: ${value}`);
+};
+
+const webDir = await ensureWebBuild();
+
+if (only.includes('bundle')) {
+  const b = benchBundle(webDir);
+  row('Web bundle, entry JS (raw / gzip -9)', `${kb(b.entry.raw)} / ${kb(b.entry.gzip)}`);
+  row(
+    `Web bundle, all ${b.all.files} JS files (raw / gzip -9)`,
+    `${kb(b.all.raw)} / ${kb(b.all.gzip)}`,
+  );
+}
+
+if (only.some((o) => ['start', 'swipe', 'memory'].includes(o))) {
+  const rig = await startRig();
+  try {
+    if (only.includes('start')) {
+      const s = await benchStart(rig, Number(process.env.ZARVO_BENCH_START_RUNS ?? 5));
+      row('Start to first playing frame, reduced motion (median)', ms(median(s.reducedMotionMs)));
+      row('Start to first playing frame, with the intro (median)', ms(median(s.introMs)));
+    }
+    if (only.includes('swipe')) {
+      const s = await benchSwipe(rig, Number(process.env.ZARVO_BENCH_SWIPES ?? 50));
+      const a = median(s.appMs);
+      const b = median(s.bareMs);
+      row(
+        `Swipe to next first frame, app (median / p90, ${s.appMs.length} swipes)`,
+        `${ms(a)} / ${ms(percentile(s.appMs, 90))}`,
+      );
+      row(
+        'Swipe to next first frame, bare <video> (median / p90)',
+        `${ms(b)} / ${ms(percentile(s.bareMs, 90))}`,
+      );
+      row('Swipe ratio app / bare (medians)', `${(a / b).toFixed(2)}×`);
+    }
+    if (only.includes('memory')) {
+      const points: MemoryPoint[] = await benchMemory(rig);
+      for (const p of points) {
+        row(
+          `After ${p.swipes} swipes: players / <video> / listeners / DOM nodes / JS heap`,
+          `${p.players ?? 'n/a'} / ${p.videoElements} / ${p.listeners} / ${p.nodes} / ${mb(p.heapUsedBytes)}`,
+        );
+      }
+    }
+  } finally {
+    await rig.close();
+  }
+}
+
+if (only.includes('server')) {
+  // The backend's own benchmarks, when they are there.
+  const dir = path.join(here, 'server');
+  const entry = ['run.ts', 'index.ts'].map((n) => path.join(dir, n)).find((p) => fs.existsSync(p));
+  const files = entry
+    ? [entry]
+    : fs.existsSync(dir)
+      ? fs
+          .readdirSync(dir)
+          .filter((n) => n.endsWith('.bench.ts'))
+          .sort()
+          .map((n) => path.join(dir, n))
+      : [];
+  if (!files.length) console.log('Backend benchmarks: none under bench/server yet');
+  for (const file of files) {
+    console.log(`\n== ${path.relative(path.dirname(here), file)}`);
+    const r = spawnSync(process.execPath, ['--import', 'tsx', file], {
+      stdio: 'inherit',
+      cwd: path.dirname(here),
+    });
+    if (r.status !== 0)
+      row(`Backend benchmark ${path.basename(file)}`, `failed (exit ${r.status})`);
+  }
+}
+
+console.log('\n| Figure | Value |\n|---|---|');
+for (const [name, value] of rows) console.log(`| ${name} | ${value} |`);

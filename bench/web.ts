@@ -1,0 +1,213 @@
+// Browser benchmarks of the web build against a seeded backend: start to first playing frame,
+// swipe to the next reel's first frame (against a bare <video> page), memory over swipes.
+import fs from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { isReelSource, type ReelJson } from '../e2e/harness/app.ts';
+import { freshDataDir, startBackend, type Backend } from '../e2e/harness/backend.ts';
+import { APP_ORIGIN, launchBrowser } from '../e2e/harness/browser.ts';
+import { PHONE } from '../e2e/harness/journey.ts';
+import { startProxy, type Proxy } from '../e2e/harness/proxy.ts';
+import { centreVideo, waitForPlaying } from '../e2e/harness/sees.ts';
+import { ensureWebBuild } from '../e2e/harness/web_build.ts';
+import { FRAME_RECORDER, firstPlayingFrame, lastKeyTime, median } from './lib.ts';
+
+export interface Rig {
+  webDir: string;
+  backend: Backend;
+  proxy: Proxy;
+  browser: Browser;
+  reels: ReelJson[];
+  close(): Promise<void>;
+}
+
+export async function startRig(): Promise<Rig> {
+  const webDir = await ensureWebBuild();
+  const dataDir = await freshDataDir(webDir);
+  const backend = await startBackend({ dataDir, webDir });
+  const proxy = await startProxy(webDir);
+  proxy.target = backend.port;
+  const browser = await launchBrowser({ proxyUrl: proxy.url });
+  const res = await fetch(`http://127.0.0.1:${backend.port}/v1/reels/feed?limit=100`);
+  const reels = ((await res.json()) as { items: ReelJson[] }).items;
+  return {
+    webDir,
+    backend,
+    proxy,
+    browser,
+    reels,
+    async close() {
+      await browser.close();
+      await backend.stop();
+      await proxy.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function newPage(
+  rig: Rig,
+  opts: { reducedMotion: boolean; record: boolean },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await rig.browser.newContext({
+    viewport: PHONE,
+    reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
+    colorScheme: 'dark',
+  });
+  if (opts.record) await context.addInitScript(FRAME_RECORDER);
+  return { context, page: await context.newPage() };
+}
+
+export interface StartFigures {
+  reducedMotionMs: number[];
+  introMs: number[];
+}
+
+/** Navigation start to the first reel's first frame while playing, `runs` times per mode. */
+export async function benchStart(rig: Rig, runs = 5): Promise<StartFigures> {
+  const first = rig.reels[0]!;
+  const out: StartFigures = { reducedMotionMs: [], introMs: [] };
+  for (let i = 0; i < runs; i++) {
+    for (const reduced of [true, false]) {
+      const { context, page } = await newPage(rig, { reducedMotion: reduced, record: true });
+      await page.goto(`${APP_ORIGIN}/`);
+      const frame = await firstPlayingFrame(page, (src) => isReelSource(src, first), 0, 30_000);
+      (reduced ? out.reducedMotionMs : out.introMs).push(frame.t);
+      await context.close();
+    }
+  }
+  return out;
+}
+
+export interface SwipeFigures {
+  appMs: number[];
+  bareMs: number[];
+}
+
+const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>html,body{margin:0;background:#000;height:100%}video{width:100vw;height:100vh;object-fit:cover}</style>
+</head><body><video muted playsinline autoplay></video><script>
+  const v = document.querySelector('video');
+  window.__benchNext = (src) => { v.src = src; v.play().catch(() => {}); };
+</script></body></html>`;
+
+/**
+ * `swipes` moves through the feed with the arrow keys (down to the end, then back up), each
+ * measured from the key event to the first frame of the newly shown reel while playing. Then
+ * the same sources, in the same order, on a bare page whose one <video> switches source on
+ * each key: what the browser itself needs, the limit for the app.
+ */
+export async function benchSwipe(rig: Rig, swipes = 50): Promise<SwipeFigures> {
+  const out: SwipeFigures = { appMs: [], bareMs: [] };
+  const sources: string[] = [];
+  {
+    const { context, page } = await newPage(rig, { reducedMotion: true, record: true });
+    await page.goto(`${APP_ORIGIN}/`);
+    let shown = await waitForPlaying(page, { advanceS: 0.2, timeoutMs: 30_000 });
+    let position = 0;
+    let down = true;
+    for (let i = 0; i < swipes; i++) {
+      if (down && position >= rig.reels.length - 1) down = false;
+      if (!down && position <= 0) down = true;
+      await page.waitForTimeout(400); // let the neighbours preload as a viewer would
+      await page.keyboard.press(down ? 'ArrowDown' : 'ArrowUp');
+      const t0 = await lastKeyTime(page);
+      const next = await waitForPlaying(page, {
+        notSrc: shown.src,
+        advanceS: 0.05,
+        timeoutMs: 20_000,
+      });
+      const frame = await firstPlayingFrame(page, (s) => s === next.src, t0);
+      out.appMs.push(frame.t - t0);
+      sources.push(next.src);
+      shown = next;
+      position += down ? 1 : -1;
+    }
+    await context.close();
+  }
+  {
+    const { context, page } = await newPage(rig, { reducedMotion: true, record: true });
+    await page.route(`${APP_ORIGIN}/__bench/bare`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
+    );
+    await page.goto(`${APP_ORIGIN}/__bench/bare`);
+    for (const raw of sources) {
+      // A source the app made with MediaSource (blob:) cannot be reused; take the reel's MP4.
+      const reel = rig.reels.find((r) => isReelSource(raw, r));
+      const src = raw.startsWith('blob:') ? (reel?.mp4_url ?? raw) : raw;
+      await page.waitForTimeout(400);
+      await page.keyboard.press('ArrowDown');
+      const t0 = await lastKeyTime(page);
+      await page.evaluate(
+        (s) => (window as unknown as { __benchNext(s: string): void }).__benchNext(s),
+        src,
+      );
+      const frame = await firstPlayingFrame(page, (s) => s === src || s === new URL(src).href, t0);
+      out.bareMs.push(frame.t - t0);
+    }
+    await context.close();
+  }
+  return out;
+}
+
+export interface MemoryPoint {
+  swipes: number;
+  videoElements: number;
+  players: number | null;
+  listeners: number;
+  nodes: number;
+  heapUsedBytes: number;
+}
+
+/** Players, listeners and the JS heap (after a forced GC) after 0, 100 and 200 swipes. */
+export async function benchMemory(rig: Rig, checkpoints = [0, 100, 200]): Promise<MemoryPoint[]> {
+  const { context, page } = await newPage(rig, { reducedMotion: true, record: false });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(`${APP_ORIGIN}/`);
+  let shown = await waitForPlaying(page, { advanceS: 0.2, timeoutMs: 30_000 });
+  const points: MemoryPoint[] = [];
+  let done = 0;
+  let position = 0;
+  let down = true;
+  const measure = async (): Promise<void> => {
+    await page.waitForTimeout(1000);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string): number => metrics.find((m) => m.name === name)?.value ?? NaN;
+    const dom = await page.evaluate(() => {
+      const bench = (window as unknown as { __zarvoBench?: Record<string, unknown> }).__zarvoBench;
+      const players =
+        bench && typeof bench.playersAlive === 'function'
+          ? bench.playersAlive()
+          : bench?.playersAlive;
+      return {
+        videos: document.querySelectorAll('video').length,
+        players: typeof players === 'number' ? players : null,
+      };
+    });
+    points.push({
+      swipes: done,
+      videoElements: dom.videos,
+      players: dom.players,
+      listeners: metric('JSEventListeners'),
+      nodes: metric('Nodes'),
+      heapUsedBytes: metric('JSHeapUsedSize'),
+    });
+  };
+  for (const target of checkpoints) {
+    while (done < target) {
+      if (down && position >= rig.reels.length - 1) down = false;
+      if (!down && position <= 0) down = true;
+      await page.keyboard.press(down ? 'ArrowDown' : 'ArrowUp');
+      shown = await waitForPlaying(page, { notSrc: shown.src, advanceS: 0.05, timeoutMs: 20_000 });
+      position += down ? 1 : -1;
+      done++;
+    }
+    await measure();
+  }
+  if (!(await centreVideo(page))) throw new Error('feed stopped showing a video');
+  await context.close();
+  return points;
+}
+
+export { median };
