@@ -2,7 +2,7 @@
 // timers that pass no real time (every wait is recorded in `sleeps`).
 import { Api } from '../src/api';
 import { MemoryKvStore, MemorySecureStore, nodeApiDeps } from '../src/platform/node';
-import type { HttpClient, Timers } from '../src/platform/types';
+import type { HttpClient, HttpRequest, Timers } from '../src/platform/types';
 import { ScriptedServer } from './scripted_server';
 
 export interface Harness {
@@ -23,6 +23,8 @@ export interface HarnessOptions {
   webOrigin?: string;
   kv?: MemoryKvStore;
   secure?: MemorySecureStore;
+  /** Sees every request the Api hands to its HTTP client, before it is sent. */
+  onRequest?: (request: HttpRequest) => void;
   /** Skip `init` (it runs by default, with a fixed viewer id unless `kv` holds one). */
   noInit?: boolean;
 }
@@ -48,11 +50,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       secure,
       timers,
     });
-    const limit = options.timeoutMs;
-    if (limit !== undefined) {
-      const inner: HttpClient = deps.http;
-      deps.http = { send: (r) => inner.send({ ...r, timeoutMs: limit }) };
-    }
+    const { timeoutMs: limit, onRequest } = options;
+    const inner: HttpClient = deps.http;
+    deps.http = {
+      send: (r) => {
+        onRequest?.(r);
+        return inner.send(limit === undefined ? r : { ...r, timeoutMs: limit });
+      },
+    };
     return new Api(deps);
   };
   const api = build();
