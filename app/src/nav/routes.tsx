@@ -1,6 +1,7 @@
 // The route table: which component draws each page that can be pushed over the feed.
 // Each screen's owner swaps its own line when the screen lands.
 import type React from 'react';
+import { SearchScreen } from '../screens/search_screen';
 import { placeholderScreen } from './placeholder_screen';
 import type { RouteName, RouteParams, ScreenProps } from './types';
 
@@ -12,7 +13,7 @@ export type RouteTable = {
 };
 
 export const routes: RouteTable = {
-  search: placeholderScreen('Search reels', 'search'),
+  search: SearchScreen,
   explore: placeholderScreen('Explore topics', 'explore'),
   account: placeholderScreen('Account', 'me'),
   forgotPassword: placeholderScreen('Reset password'),

@@ -1,0 +1,439 @@
+// The search screen: a query field with suggestions and trending tags, filter pills, and
+// the results as a grid of covers. Closes with a reel slug, a dock move, or nothing.
+import React from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api } from '../api';
+import { type AppTheme, ZV, useAppTheme } from '../glass';
+import type { Reel } from '../models';
+import type { RouteParams, ScreenProps } from '../nav/types';
+import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
+import { Glyph } from '../ui/kit';
+import { colorAt } from '../ui/topic_icons';
+import { ReelGrid, type ReelGridHandle } from './reel_grid';
+import {
+  type SearchApi,
+  type SearchResultValue,
+  _SearchScreenState,
+  noResultsHint,
+} from './search_screen_state';
+import type { TimerHost } from './screen_timers';
+
+export type SearchScreenProps = ScreenProps<RouteParams['search'], SearchResultValue> & {
+  /** Injected in tests; the app's shared client otherwise. */
+  api?: SearchApi;
+  timers?: TimerHost;
+};
+
+// On the web the field loses focus on pointer-down, before a tap on the floating card
+// completes; acting on press-in there keeps the tap.
+const tapProp = Platform.OS === 'web' ? 'onPressIn' : 'onPress';
+
+function useSearchState(props: SearchScreenProps): _SearchScreenState {
+  const [state] = React.useState(
+    () =>
+      new _SearchScreenState({
+        api: props.api ?? Api.instance,
+        timers: props.timers,
+        q: props.params.q ?? '',
+        tag: props.params.tag ?? null,
+        finish: (result) => props.finish(result),
+      }),
+  );
+  React.useSyncExternalStore(state.subscribe, state.getVersion);
+  React.useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
+
+export function SearchScreen(props: SearchScreenProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const state = useSearchState(props);
+  const field = React.useRef<TextInput>(null);
+  const grid = React.useRef<ReelGridHandle>(null);
+
+  React.useEffect(() => {
+    state.onBlurField = () => field.current?.blur();
+    state.onScrollToTop = () => grid.current?.scrollToTop();
+  }, [state]);
+
+  const topicColors = React.useMemo(
+    () => new Map(state._topics.map((t) => [t.slug, t.cssColor])),
+    [state._topics],
+  );
+  const dotColor = React.useCallback(
+    (reel: Reel) => topicColors.get(reel.category) ?? null,
+    [topicColors],
+  );
+  const onOpen = React.useCallback((reel: Reel) => state.openReel(reel), [state]);
+  const onScrollExtent = React.useCallback(
+    (offset: number, max: number) => state.onScroll(offset, max),
+    [state],
+  );
+
+  const heading = state.heading;
+  const body = state.gridBody;
+  const footer = state.footer;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]} testID="search-screen">
+      {pageBar('Search reels', [], false)}
+      <View style={styles.fieldRow}>
+        <View style={[styles.field, { backgroundColor: colorAt(ZV.text(theme), 9) }]}>
+          <Glyph name="search" size={20} color={ZV.muted(theme)} />
+          <TextInput
+            ref={field}
+            testID="search-input"
+            accessibilityLabel="Search reels"
+            value={state.text}
+            onChangeText={(text) => state._onChanged(text)}
+            onSubmitEditing={() => state._submit(state.text)}
+            onFocus={() => state.setFocused(true)}
+            onBlur={() => state.setFocused(false)}
+            placeholder="Search बिहार, jobs, #election…"
+            placeholderTextColor={ZV.muted(theme)}
+            returnKeyType="search"
+            enterKeyHint="search"
+            maxLength={100}
+            autoCorrect={false}
+            autoCapitalize="none"
+            style={[styles.input, { color: ZV.text(theme) }]}
+          />
+          {state.text !== '' && (
+            <Pressable
+              testID="search-clear"
+              accessibilityRole="button"
+              accessibilityLabel="Clear search"
+              hitSlop={8}
+              onPress={() => state.clearText()}
+            >
+              <Glyph name="close" size={18} color={ZV.muted(theme)} />
+            </Pressable>
+          )}
+        </View>
+      </View>
+      <View style={styles.below}>
+        <Filters state={state} theme={theme} />
+        <ReelGrid
+          ref={grid}
+          testID="search-results"
+          reels={body === 'grid' ? state._items : []}
+          onOpen={onOpen}
+          dotColor={dotColor}
+          onScrollExtent={onScrollExtent}
+          refreshing={false}
+          onRefresh={() => void state._run()}
+          bottomPadding={dockClearance(insets.bottom)}
+          header={
+            <View style={styles.heading}>
+              <Text
+                testID="search-heading"
+                numberOfLines={1}
+                style={[
+                  styles.headingText,
+                  { color: heading.muted ? ZV.muted(theme) : ZV.text(theme) },
+                ]}
+              >
+                {heading.text}
+              </Text>
+              {heading.hint && (
+                <Text style={[styles.hint, { color: ZV.muted(theme) }]}>{noResultsHint}</Text>
+              )}
+            </View>
+          }
+          empty={<GridPlaceholder state={state} theme={theme} />}
+          footer={
+            <View style={styles.footer}>
+              {footer === 'spinner' && <ActivityIndicator color={ZV.brand(theme)} />}
+              {footer === 'end' && (
+                <Text style={[styles.footerText, { color: ZV.muted(theme) }]}>
+                  You&apos;ve seen every reel here
+                </Text>
+              )}
+            </View>
+          }
+        />
+        <Overlay state={state} theme={theme} />
+      </View>
+      <AppDock currentTarget="search" />
+    </View>
+  );
+}
+
+function GridPlaceholder(props: { state: _SearchScreenState; theme: AppTheme }) {
+  const { state, theme } = props;
+  switch (state.gridBody) {
+    case 'loading':
+      return (
+        <View style={styles.fill} testID="search-loading">
+          <ActivityIndicator size="large" color={ZV.brand(theme)} />
+        </View>
+      );
+    case 'error':
+      return (
+        <View style={styles.fill}>
+          <Text style={[styles.centred, { color: ZV.text(theme) }]}>{state._error}</Text>
+          <Pressable
+            testID="search-retry"
+            accessibilityRole="button"
+            onPress={() => void state._run()}
+            style={[styles.retry, { backgroundColor: ZV.brand(theme) }]}
+          >
+            <Text style={styles.retryText}>Try again</Text>
+          </Pressable>
+        </View>
+      );
+    case 'empty':
+      return (
+        <View style={styles.fill}>
+          <Text style={[styles.centred, { color: ZV.muted(theme) }]}>
+            {`No reels found. ${noResultsHint}`}
+          </Text>
+        </View>
+      );
+    default:
+      return null;
+  }
+}
+
+function Pill(props: {
+  label: string;
+  selected: boolean;
+  color?: string;
+  theme: AppTheme;
+  onPress(): void;
+  testID?: string;
+}) {
+  const { theme, selected } = props;
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={props.onPress}
+      style={[
+        styles.pill,
+        selected
+          ? { backgroundColor: props.color ?? ZV.brand(theme), borderColor: 'transparent' }
+          : { backgroundColor: colorAt(ZV.text(theme), 6), borderColor: ZV.border(theme) },
+      ]}
+    >
+      <Text style={[styles.pillText, { color: selected ? '#fff' : ZV.text(theme) }]}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function Divider({ theme }: { theme: AppTheme }) {
+  return <View style={[styles.divider, { backgroundColor: ZV.border(theme) }]} />;
+}
+
+function Filters({ state, theme }: { state: _SearchScreenState; theme: AppTheme }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      style={styles.filters}
+      contentContainerStyle={styles.filtersContent}
+      testID="search-filters"
+    >
+      {state._tag !== null && (
+        <Pill
+          testID="pill-tag"
+          theme={theme}
+          label={`#${state._tag}  ✕`}
+          selected
+          onPress={() => state.removeTag()}
+        />
+      )}
+      <Pill
+        theme={theme}
+        label="All"
+        selected={state._lang === null}
+        onPress={() => state.setLang(null)}
+      />
+      <Pill
+        theme={theme}
+        label="हिंदी"
+        selected={state._lang === 'hi'}
+        onPress={() => state.setLang('hi')}
+      />
+      <Pill
+        theme={theme}
+        label="English"
+        selected={state._lang === 'en'}
+        onPress={() => state.setLang('en')}
+      />
+      <Divider theme={theme} />
+      <Pill
+        theme={theme}
+        label="All topics"
+        selected={state._topic === null}
+        onPress={() => state.setTopic(null)}
+      />
+      {state._topics.map((t) => (
+        <Pill
+          key={t.slug}
+          testID={`pill-topic-${t.slug}`}
+          theme={theme}
+          label={t.name}
+          color={t.cssColor}
+          selected={state._topic === t.slug}
+          onPress={() => state.setTopic(t.slug)}
+        />
+      ))}
+      {state._typed && (
+        <>
+          <Divider theme={theme} />
+          <Pill
+            theme={theme}
+            label="Most relevant"
+            selected={state._sort !== 'latest'}
+            onPress={() => state.setSort('')}
+          />
+          <Pill
+            theme={theme}
+            label="Newest"
+            selected={state._sort === 'latest'}
+            onPress={() => state.setSort('latest')}
+          />
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+function Overlay({ state, theme }: { state: _SearchScreenState; theme: AppTheme }) {
+  const kind = state.overlay;
+  if (kind === 'none') return null;
+  const card = [styles.card, { backgroundColor: ZV.surface(theme), borderColor: ZV.border(theme) }];
+  if (kind === 'suggestions') {
+    return (
+      <View style={card} testID="search-suggestions">
+        <ScrollView style={styles.suggestList} keyboardShouldPersistTaps="always">
+          {state._suggestions.map((s, i) => {
+            const tag = s.type === 'tag';
+            const tap = () => (tag ? state._applyTag(s.text) : state._applyText(s.text));
+            return (
+              <Pressable
+                key={`${s.type}:${s.text}:${i}`}
+                accessibilityRole="button"
+                testID={`suggestion-${i}`}
+                {...{ [tapProp]: tap }}
+                style={({ pressed }) => [
+                  styles.suggestRow,
+                  pressed && { backgroundColor: ZV.fill(theme) },
+                ]}
+              >
+                {tag ? (
+                  <Text style={[styles.suggestTag, { color: ZV.brand(theme) }]}>#{s.text}</Text>
+                ) : (
+                  <>
+                    <Glyph name="search" size={16} color={ZV.muted(theme)} />
+                    <Text numberOfLines={1} style={[styles.suggestText, { color: ZV.text(theme) }]}>
+                      {s.text}
+                    </Text>
+                  </>
+                )}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+    );
+  }
+  return (
+    <View style={[card, styles.trendingCard]} testID="search-trending">
+      <Text style={[styles.trendingTitle, { color: ZV.muted(theme) }]}>TRENDING</Text>
+      <View style={styles.chips}>
+        {state._trending.slice(0, 12).map((tag) => (
+          <Pressable
+            key={tag}
+            accessibilityRole="button"
+            testID={`trending-${tag}`}
+            {...{ [tapProp]: () => state._applyTag(tag) }}
+            style={[styles.chip, { backgroundColor: colorAt(ZV.brand(theme), 10) }]}
+          >
+            <Text style={[styles.chipText, { color: ZV.brand(theme) }]}>#{tag}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fieldRow: { paddingHorizontal: 15, paddingTop: 10, paddingBottom: 6 },
+  field: {
+    height: 40,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+  },
+  input: { flex: 1, height: 40, fontSize: 15, marginLeft: 8, paddingVertical: 0 },
+  below: { flex: 1 },
+  filters: { height: 34, flexGrow: 0 },
+  filtersContent: { alignItems: 'center', paddingHorizontal: 15 },
+  pill: {
+    height: 30,
+    borderRadius: 15,
+    paddingHorizontal: 11,
+    marginRight: 6,
+    borderWidth: 1,
+    justifyContent: 'center',
+  },
+  pillText: { fontSize: 11.5, fontWeight: '800' },
+  divider: { width: 1, height: 20, marginRight: 6 },
+  heading: { paddingHorizontal: 15, paddingTop: 10, paddingBottom: 10 },
+  headingText: { fontSize: 13, fontWeight: '800' },
+  hint: { fontSize: 12, marginTop: 4 },
+  fill: { flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centred: { textAlign: 'center', fontSize: 14, lineHeight: 20 },
+  retry: { marginTop: 14, borderRadius: 99, paddingHorizontal: 20, paddingVertical: 10 },
+  retryText: { color: '#fff', fontWeight: '700' },
+  footer: { paddingTop: 14, paddingBottom: 24, alignItems: 'center', minHeight: 24 },
+  footerText: { fontSize: 12, fontWeight: '700' },
+  card: {
+    position: 'absolute',
+    top: 6,
+    left: 15,
+    right: 15,
+    borderRadius: 18,
+    borderWidth: 1,
+    overflow: 'hidden',
+    boxShadow: '0px 10px 24px 0px rgba(0, 0, 0, 0.2)',
+    zIndex: 10,
+    elevation: 10,
+  },
+  suggestList: { maxHeight: 320 },
+  suggestRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 11,
+  },
+  suggestTag: { fontSize: 14, fontWeight: '800' },
+  suggestText: { fontSize: 14, marginLeft: 10, flex: 1 },
+  trendingCard: { padding: 14 },
+  trendingTitle: { fontSize: 11, fontWeight: '800', letterSpacing: 0.9, marginBottom: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: { height: 30, borderRadius: 15, paddingHorizontal: 12, justifyContent: 'center' },
+  chipText: { fontSize: 11.5, fontWeight: '700' },
+});

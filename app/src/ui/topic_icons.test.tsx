@@ -1,0 +1,93 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { ThemeContext, darkTheme, lightTheme } from '../glass';
+import { CategoryItem } from '../models';
+import {
+  CategoryTileIcon,
+  categoryIcon,
+  categoryIconKey,
+  categoryIconKeys,
+  guessCategoryIconKey,
+  iconForKey,
+} from './topic_icons';
+
+const topic = (name: string, slug = '', icon: string | null = null, color = '#3366ff') =>
+  CategoryItem.fromJson({ id: slug, slug, name, icon, color });
+
+describe('guessCategoryIconKey', () => {
+  test.each([
+    ['Sarkari Naukri', 'briefcase'],
+    ['Smartphones', 'palette'], // "art" (row 5) wins over "smartphone" (row 32)
+    ['Showbiz', 'bulb'], // "how" in row 6
+    ['Cricket World Cup', 'trophy'], // row 4 before "world" in row 12
+    ['चुनाव elections', 'landmark'],
+    ['मौसम', 'weather'],
+    ['Defence', 'army'],
+    ['Defense', 'army'],
+    ['NEWS', 'news'],
+    ['बिहार', 'pin'],
+    ['Share Market', 'rupee'], // "market" in row 8 comes before "share market"
+    ['Sensex', 'chart'],
+    ['गाड़ी', 'car'],
+    ['Viral Videos', 'flame'],
+    ['Podcast', 'mic'],
+    ['Zzz', 'hash'],
+    ['', 'hash'],
+  ])('%s gives %s', (text, key) => {
+    expect(guessCategoryIconKey(text)).toBe(key);
+  });
+});
+
+describe('categoryIconKey', () => {
+  test.each([
+    ['a stored key wins over the name', topic('Weather', 'weather', 'trophy'), 'trophy'],
+    ['an unknown stored key falls back to the guess', topic('Rain', 'mausam', 'nope'), 'hash'],
+    ['the slug takes part in the guess', topic('Mausam', 'weather-today'), 'weather'],
+    ['no topic gives spark', null, 'spark'],
+  ])('%s', (_name, t, key) => {
+    expect(categoryIconKey(t)).toBe(key);
+  });
+
+  test('the table has 44 keys in order and every key has its own glyph row', () => {
+    const keys = categoryIconKeys();
+    expect(keys).toHaveLength(44);
+    expect(keys.slice(0, 3)).toEqual(['spark', 'briefcase', 'landmark']);
+    expect(keys[21]).toBe('camera');
+    expect(keys[22]).toBe('calendar');
+    expect(keys.at(-1)).toBe('hash');
+    expect(iconForKey('nope')).toBe(iconForKey('hash'));
+    expect(categoryIcon(topic('Cricket'))).toBe('emoji-events');
+  });
+});
+
+describe('CategoryTileIcon', () => {
+  test('draws the topic colour at 16 % and 28 %, sized from the given size', async () => {
+    render(<CategoryTileIcon topic={topic('Cricket', 'cricket', null, '#102030')} size={32} />);
+    await act(async () => {});
+    const box = StyleSheet.flatten(screen.getByTestId('topic-icon-trophy').props.style);
+    expect(box).toMatchObject({
+      width: 32,
+      height: 32,
+      borderRadius: 9.6,
+      backgroundColor: 'rgba(16, 32, 48, 0.16)',
+      borderColor: 'rgba(16, 32, 48, 0.28)',
+      borderWidth: 1,
+    });
+  });
+
+  test.each([
+    [darkTheme, 'rgba(255, 59, 48, 0.16)'],
+    [lightTheme, 'rgba(224, 38, 27, 0.16)'],
+  ])('without a topic it is the brand spark', async (theme, fill) => {
+    render(
+      <ThemeContext.Provider value={theme}>
+        <CategoryTileIcon size={38} />
+      </ThemeContext.Provider>,
+    );
+    await act(async () => {});
+    const box = StyleSheet.flatten(screen.getByTestId('topic-icon-spark').props.style);
+    expect(box.backgroundColor).toBe(fill);
+  });
+});
