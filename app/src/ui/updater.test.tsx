@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Modal } from 'react-native';
+
+import type { InstallListener, InstallRequest } from '../platform/installer_types';
+import { KitHost, dismissAllOverlays } from './kit';
+import { AppRelease, AppUpdater, _UpdateSheet, _UpdateSheetState } from './updater';
+
+const SHA = 'cd'.repeat(32);
+const release = AppRelease.fromJson({
+  version: '1.3.0',
+  build: 43,
+  notes: ['Faster feed', 'New topics'],
+  apks: { 'arm64-v8a': { url: 'https://dl.example/a.apk', sha256: SHA, size: 3_145_728 } },
+});
+
+function setup(required: boolean) {
+  const listeners: InstallListener[] = [];
+  const requests: InstallRequest[] = [];
+  const openPage = jest.fn();
+  const onLater = jest.fn();
+  const state = new _UpdateSheetState(release, 'arm64-v8a', required, {
+    install: (request, listener) => {
+      requests.push(request);
+      listeners.push(listener);
+      return { cancel: () => undefined };
+    },
+    openPage,
+    webHost: 'zarvo.example',
+  });
+  render(<_UpdateSheet state={state} onLater={onLater} />);
+  const emit = (status: 'downloading' | 'checksumMismatch', value = '') =>
+    act(() => listeners.at(-1)!.onEvent({ status, value }));
+  return { state, requests, openPage, onLater, emit };
+}
+
+describe('_UpdateSheet', () => {
+  it('walks an optional sheet through download, failure and retry', () => {
+    const { requests, onLater, emit } = setup(false);
+    expect(screen.getByText('New version available')).toBeTruthy();
+    expect(screen.getByText('Version 1.3.0 · 3.0 MB')).toBeTruthy();
+    expect(screen.getByText('New topics')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Update now'));
+    expect(requests).toHaveLength(1);
+    expect(screen.getByText('Downloading… 0%')).toBeTruthy();
+    expect(screen.queryByText('Later')).toBeNull();
+    emit('downloading', '37');
+    expect(screen.getByText('Downloading… 37%')).toBeTruthy();
+
+    emit('checksumMismatch');
+    expect(screen.getByText('The download was damaged. Please try again.')).toBeTruthy();
+    expect(screen.queryByTestId('update-progress')).toBeNull();
+    expect(screen.queryByTestId('update-download-page')).toBeNull();
+    fireEvent.press(screen.getByText('Later'));
+    expect(onLater).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText('Update now'));
+    expect(requests).toHaveLength(2);
+    expect(screen.queryByTestId('update-error')).toBeNull();
+  });
+
+  it('offers the download page, never "Later", on a required sheet', () => {
+    const { openPage, emit } = setup(true);
+    expect(screen.getByText('Update required')).toBeTruthy();
+    expect(screen.queryByText('Later')).toBeNull();
+    fireEvent.press(screen.getByText('Update now'));
+    emit('checksumMismatch');
+    fireEvent.press(screen.getByText('Download from zarvo.example'));
+    expect(openPage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('showUpdateSheet', () => {
+  it('keeps a required sheet up when the system back takes it down', async () => {
+    render(<KitHost />);
+    act(() => AppUpdater.showUpdateSheet(undefined, release, undefined, true));
+    expect(await screen.findByText('Update required')).toBeTruthy();
+    // A second check while the sheet is up does not stack another one.
+    act(() => AppUpdater.showUpdateSheet(undefined, release, undefined, true));
+    expect(screen.getAllByText('Update required')).toHaveLength(1);
+
+    // The system back asks the modal to close; the sheet comes back with its state (here
+    // the failure of a download that cannot run under test).
+    fireEvent.press(screen.getByText('Update now'));
+    expect(await screen.findByTestId('update-error')).toBeTruthy();
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(screen.getByText('Update required')).toBeTruthy();
+    expect(screen.getByTestId('update-error')).toBeTruthy();
+    act(() => dismissAllOverlays());
+    expect(await screen.findByText('Update required')).toBeTruthy();
+  });
+});
