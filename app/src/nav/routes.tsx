@@ -1,6 +1,7 @@
 // The route table: which component draws each page that can be pushed over the feed.
 // Each screen's owner swaps its own line when the screen lands.
 import type React from 'react';
+import { ExploreScreen } from '../screens/explore_screen';
 import { SearchScreen } from '../screens/search_screen';
 import { placeholderScreen } from './placeholder_screen';
 import type { RouteName, RouteParams, ScreenProps } from './types';
@@ -14,7 +15,7 @@ export type RouteTable = {
 
 export const routes: RouteTable = {
   search: SearchScreen,
-  explore: placeholderScreen('Explore topics', 'explore'),
+  explore: ExploreScreen,
   account: placeholderScreen('Account', 'me'),
   forgotPassword: placeholderScreen('Reset password'),
   info: placeholderScreen('Zarvo'),

@@ -1,0 +1,262 @@
+// The explore screen: a For You card, every topic as a tile with a follow button, and a
+// way into search. Hands the viewer's choice back to the feed.
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+
+import { Api } from '../api';
+import { type AppTheme, GradientFill, ZV, useAppTheme } from '../glass';
+import type { CategoryItem } from '../models';
+import type { RouteParams, ScreenProps } from '../nav/types';
+import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
+import { Glyph, showNotice } from '../ui/kit';
+import { CategoryTileIcon, colorAt } from '../ui/topic_icons';
+import { type ExploreApi, type ExploreResult, _ExploreScreenState } from './explore_screen_state';
+import { gridColumns } from './reel_grid';
+
+export type ExploreScreenProps = ScreenProps<RouteParams['explore'], ExploreResult> & {
+  /** Injected in tests; the app's shared client otherwise. */
+  api?: ExploreApi & Pick<Api, 'userChanged'>;
+  notice?: (text: string) => void;
+};
+
+export const footerLine = 'A Tessaline Pvt Ltd Vellmar Company';
+const tileGap = 8;
+const sideMargin = 15;
+
+/** Two translucent colours, `top` laid over `bottom`, as one CSS colour. */
+function over(top: [number, number, number, number], bottom: [number, number, number, number]) {
+  const a = top[3] + bottom[3] * (1 - top[3]);
+  if (a === 0) return 'rgba(0, 0, 0, 0)';
+  const mix = (i: number) =>
+    Math.round((top[i]! * top[3] + bottom[i]! * bottom[3] * (1 - top[3])) / a);
+  return `rgba(${mix(0)}, ${mix(1)}, ${mix(2)}, ${+a.toFixed(4)})`;
+}
+
+function rgbaParts(css: string): [number, number, number, number] {
+  const m = /rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+))?\)/.exec(css);
+  if (!m) return [0, 0, 0, 0];
+  return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
+}
+
+export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const api = props.api ?? Api.instance;
+  const [state] = React.useState(
+    () =>
+      new _ExploreScreenState({
+        api,
+        nav: props.nav,
+        finish: (result) => props.finish(result),
+        notice: props.notice ?? ((text) => showNotice(text)),
+      }),
+  );
+  React.useSyncExternalStore(state.subscribe, state.getVersion);
+  React.useEffect(() => {
+    const off = api.userChanged.subscribe(() => state.refresh());
+    return () => {
+      off();
+      state.dispose();
+    };
+  }, [api, state]);
+
+  const topics = props.params.categories ?? [];
+  const columns = gridColumns(width);
+  const inner = Math.max(0, width - 2 * sideMargin);
+  const tileWidth = Math.max(1, (inner - tileGap * (columns - 1)) / columns);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]} testID="explore-screen">
+      {pageBar('Explore topics')}
+      <ScrollView
+        alwaysBounceVertical
+        contentContainerStyle={[
+          styles.content,
+          { paddingBottom: dockClearance(insets.bottom) + 8 },
+        ]}
+      >
+        <Pressable
+          testID="explore-search"
+          accessibilityRole="search"
+          accessibilityLabel="Search reels and topics"
+          onPress={() => void state.openSearch()}
+          style={[
+            styles.searchEntry,
+            { backgroundColor: colorAt(ZV.text(theme), 6), borderColor: ZV.border(theme) },
+          ]}
+        >
+          <Glyph name="search" size={18} color={ZV.muted(theme)} />
+          <Text style={[styles.searchText, { color: ZV.muted(theme) }]}>
+            Search reels and topics
+          </Text>
+        </Pressable>
+        <Text style={[styles.hint, { color: ZV.muted(theme) }]}>
+          Tap a topic to watch. Follow topics to build your Following feed.
+        </Text>
+        <ForYou theme={theme} onPress={() => state.chooseAll()} />
+        <Text style={[styles.label, { color: ZV.muted(theme) }]}>ALL TOPICS</Text>
+        <View style={styles.grid}>
+          {topics.map((topic, i) => (
+            <View
+              key={topic.slug}
+              style={{
+                width: tileWidth,
+                marginLeft: i % columns === 0 ? 0 : tileGap,
+                marginBottom: tileGap,
+              }}
+            >
+              <TopicTile topic={topic} state={state} theme={theme} />
+            </View>
+          ))}
+        </View>
+        <Text style={[styles.footer, { color: ZV.muted(theme) }]}>{footerLine}</Text>
+      </ScrollView>
+      <AppDock currentTarget="explore" />
+    </View>
+  );
+}
+
+function ForYou({ theme, onPress }: { theme: AppTheme; onPress(): void }) {
+  return (
+    <Pressable
+      testID="explore-for-you"
+      accessibilityRole="button"
+      accessibilityLabel="For You"
+      onPress={onPress}
+      style={[styles.forYou, { borderColor: colorAt(ZV.brand(theme), 40) }]}
+    >
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
+        <Defs>
+          <RadialGradient id="forYouGlow" cx="100%" cy="0%" r="140%" fx="100%" fy="0%">
+            <Stop offset={0} stopColor={colorAt(ZV.brand(theme), 20)} />
+            <Stop offset={0.6} stopColor={colorAt(ZV.text(theme), 5)} />
+            <Stop offset={1} stopColor={colorAt(ZV.text(theme), 5)} />
+          </RadialGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill="url(#forYouGlow)" />
+      </Svg>
+      <CategoryTileIcon size={38} />
+      <View style={styles.forYouText}>
+        <Text style={[styles.forYouTitle, { color: ZV.text(theme) }]}>For You</Text>
+        <Text numberOfLines={1} style={[styles.forYouLine, { color: ZV.muted(theme) }]}>
+          Everything new, all topics together
+        </Text>
+      </View>
+      <Glyph name="chevron-right" size={20} color={ZV.muted(theme)} />
+    </Pressable>
+  );
+}
+
+function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; theme: AppTheme }) {
+  const { topic, state, theme } = props;
+  const c = topic.color;
+  const followed = state.isFollowed(topic.slug);
+  const busy = state.isBusy(topic.slug);
+  const border = over(rgbaParts(colorAt(c, 28)), rgbaParts(ZV.border(theme)));
+  return (
+    <Pressable
+      testID={`topic-tile-${topic.slug}`}
+      accessibilityRole="button"
+      accessibilityLabel={topic.name}
+      onPress={() => state.chooseTopic(topic.slug)}
+      style={[styles.tile, { borderColor: border }]}
+    >
+      <GradientFill colors={[colorAt(c, 18), colorAt(ZV.text(theme), 4)]} stops={[0, 0.7]} />
+      <CategoryTileIcon topic={topic} size={32} />
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[styles.tileName, { color: ZV.text(theme) }]}
+      >
+        {topic.name}
+      </Text>
+      <Text
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        style={[styles.tileDesc, { color: ZV.muted(theme) }]}
+      >
+        {topic.description}
+      </Text>
+      <Pressable
+        testID={`follow-${topic.slug}`}
+        accessibilityRole="button"
+        accessibilityLabel={followed ? `Following ${topic.name}` : `Follow ${topic.name}`}
+        accessibilityState={{ disabled: busy, checked: followed }}
+        disabled={busy}
+        onPress={() => void state._toggle(topic.slug)}
+        style={[
+          styles.follow,
+          { backgroundColor: followed ? ZV.fill(theme) : ZV.brand(theme) },
+          busy && styles.busy,
+        ]}
+      >
+        <Glyph
+          name={followed ? 'check' : 'add'}
+          size={14}
+          color={followed ? ZV.text(theme) : '#fff'}
+        />
+        <Text style={[styles.followText, { color: followed ? ZV.text(theme) : '#fff' }]}>
+          {followed ? 'Following' : 'Follow'}
+        </Text>
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingHorizontal: sideMargin, paddingTop: 22, flexGrow: 1 },
+  searchEntry: {
+    height: 44,
+    borderRadius: 14,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+  },
+  searchText: { fontSize: 14, fontWeight: '600', marginLeft: 10 },
+  hint: { fontSize: 12, marginTop: 12, marginBottom: 14 },
+  forYou: {
+    borderRadius: 18,
+    borderWidth: 1.5,
+    padding: 11,
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  forYouText: { flex: 1, marginLeft: 11 },
+  forYouTitle: { fontSize: 15, fontWeight: '800' },
+  forYouLine: { fontSize: 11, fontWeight: '600', marginTop: 2 },
+  label: { fontSize: 11, fontWeight: '800', letterSpacing: 0.9, marginTop: 22, marginBottom: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  tile: {
+    height: 146,
+    borderRadius: 18,
+    borderWidth: 1,
+    padding: 9,
+    overflow: 'hidden',
+    alignItems: 'flex-start',
+  },
+  tileName: { fontSize: 12.5, fontWeight: '800', marginTop: 7, alignSelf: 'stretch' },
+  tileDesc: {
+    fontSize: 10.5,
+    lineHeight: 10.5 * 1.375,
+    marginTop: 2,
+    flex: 1,
+    alignSelf: 'stretch',
+  },
+  follow: {
+    height: 28,
+    alignSelf: 'stretch',
+    borderRadius: 99,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { opacity: 0.55 },
+  followText: { fontSize: 11, fontWeight: '800', marginLeft: 4 },
+  footer: { fontSize: 12, fontWeight: '500', textAlign: 'center', marginTop: 37 },
+});
