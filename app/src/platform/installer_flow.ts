@@ -36,10 +36,16 @@ export interface InstallerParts<F extends DownloadedPackage = DownloadedPackage>
   pause?(): Promise<void>;
   chunkBytes?: number;
   /** Which package addresses may be fetched; https only unless told otherwise. */
-  acceptsAddress?(url: URL): boolean;
+  acceptsAddress?(url: string): boolean;
 }
 
-const httpsOnly = (url: URL) => url.protocol === 'https:';
+/**
+ * An absolute https address with a host. Checked on the text itself: React Native's `URL`
+ * accepts anything without complaint.
+ */
+export function isHttpsAddress(text: string): boolean {
+  return /^https:\/\/[^\s/?#]+([/?#]\S*)?$/i.test(text);
+}
 
 const _outcomeStatus: Record<InstallerOutcome, InstallStatus> = {
   done: 'installationDone',
@@ -51,15 +57,9 @@ const _outcomeStatus: Record<InstallerOutcome, InstallStatus> = {
 /** Why a request cannot be served, or null when it can. */
 export function requestProblem(
   request: InstallRequest,
-  acceptsAddress: (url: URL) => boolean = httpsOnly,
+  acceptsAddress: (url: string) => boolean = isHttpsAddress,
 ): string | null {
-  let url: URL;
-  try {
-    url = new URL(request.url);
-  } catch {
-    return 'The package address is not valid.';
-  }
-  if (!acceptsAddress(url)) return 'The package address is not secure.';
+  if (!acceptsAddress(request.url)) return 'The package address is not secure.';
   if (!isSha256Hex(request.sha256)) return 'The package has no valid checksum.';
   if (!/^[A-Za-z0-9][A-Za-z0-9._-]*\.apk$/.test(request.fileName)) {
     return 'The package file name is not valid.';

@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { createInstallFlow, type DownloadedPackage, type InstallerOutcome } from './installer_flow';
+import {
+  createInstallFlow,
+  isHttpsAddress,
+  type DownloadedPackage,
+  type InstallerOutcome,
+} from './installer_flow';
 import type { ChunkReader } from './installer_sha256';
 import type { InstalledPackage, UpdateInstaller } from './installer_types';
 
@@ -68,10 +73,8 @@ export function nodeUpdateInstaller(options: NodeInstallerOptions): UpdateInstal
       launchInstaller: (file) => (options.launch ? options.launch(file) : Promise.resolve('done')),
       chunkBytes: options.chunkBytes,
       acceptsAddress: (url) =>
-        url.protocol === 'https:' ||
-        (options.allowLoopbackHttp === true &&
-          url.protocol === 'http:' &&
-          url.hostname === '127.0.0.1'),
+        isHttpsAddress(url) ||
+        (options.allowLoopbackHttp === true && /^http:\/\/127\.0\.0\.1(:\d+)?\//.test(url)),
     }),
   };
 }

@@ -1,6 +1,7 @@
 // App updates without a store: the installed version, the release manifest, when an update
 // is offered or required, and the update sheet's state. No views here.
 import { DataFormatError, type Json, type JsonObject } from '../models';
+import { isHttpsAddress } from '../platform/installer_flow';
 import { isSha256Hex } from '../platform/installer_sha256';
 import type {
   InstallEvent,
@@ -127,12 +128,7 @@ export class AppRelease {
 
 /** A package that may be downloaded and installed here: fetched over https, digest given. */
 export function installable(apk: ApkInfo | null): apk is ApkInfo {
-  if (apk === null || !isSha256Hex(apk.sha256.trim())) return false;
-  try {
-    return new URL(apk.url).protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return apk !== null && isSha256Hex(apk.sha256.trim()) && isHttpsAddress(apk.url);
 }
 
 export const MANIFEST_TIMEOUT_MS = 10_000;
