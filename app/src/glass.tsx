@@ -263,11 +263,16 @@ export function logoMarkFor(dark: boolean): number {
 const WORD_ASPECT = 251 / 48;
 
 /** The logo mark beside the brand's name. */
-export function Wordmark(): React.JSX.Element {
+export function Wordmark(props: { style?: StyleProp<ViewStyle> }): React.JSX.Element {
   const theme = useAppTheme();
   const dark = ZV.dark(theme);
   return (
-    <View accessible accessibilityLabel="Zarvo" testID="wordmark" style={styles.wordmark}>
+    <View
+      accessible
+      accessibilityLabel="Zarvo"
+      testID="wordmark"
+      style={[styles.wordmark, props.style]}
+    >
       <Image source={logoMarkFor(dark)} style={{ width: 34, height: 34 }} />
       <View style={{ width: 9 }} />
       <Image
@@ -364,5 +369,5 @@ const PlayStorePainter = React.memo(function _PlayStorePainter(): React.JSX.Elem
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden', flexGrow: 1 },
   face: { flexGrow: 1 },
-  wordmark: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  wordmark: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -1,8 +1,31 @@
 import React from 'react';
-import { render, screen } from '@testing-library/react-native';
-import { ZarvoApp } from './main';
+import { act, render, screen } from '@testing-library/react-native';
+import { Api } from './api';
+import { nodeApiDeps } from './platform/node';
+import { ZarvoRoot, themeFor } from './main';
+import { darkTheme, lightTheme } from './glass';
 
-test('the shell renders', () => {
-  render(<ZarvoApp />);
-  expect(screen.getByText('Zarvo')).toBeTruthy();
+test('no screen is built before start-up has finished', async () => {
+  const api = new Api(nodeApiDeps({ apiOrigin: 'http://127.0.0.1:9' }));
+  Api.setInstance(api);
+  let finish: () => void = () => undefined;
+  const startUp = () => new Promise<void>((resolve) => (finish = resolve));
+  const view = render(<ZarvoRoot startUp={startUp} api={api} />);
+  expect(screen.getByTestId('starting')).toBeTruthy();
+  expect(screen.queryByTestId('intro-overlay')).toBeNull();
+  await act(async () => finish());
+  expect(await screen.findByTestId('intro-overlay')).toBeTruthy();
+  expect(screen.queryByTestId('starting')).toBeNull();
+  view.unmount();
+  Api.setInstance(null);
+});
+
+test.each([
+  ['dark', 'light', darkTheme],
+  ['light', 'dark', lightTheme],
+  ['system', 'light', lightTheme],
+  ['system', 'dark', darkTheme],
+  ['system', null, darkTheme],
+] as const)('theme mode %s with a %s device gives the matching theme', (mode, device, theme) => {
+  expect(themeFor(mode, device)).toBe(theme);
 });

@@ -1,12 +1,134 @@
+// Start-up and the root of the app: session and settings first, then system chrome,
+// then the themed page stack with the intro over the feed.
 import React from 'react';
-import { Text, View } from 'react-native';
+import { Animated, StyleSheet, View, useColorScheme } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Api, type ThemeMode } from './api';
+import { ThemeContext, darkTheme, lightTheme, type AppTheme } from './glass';
+import { IntroGate } from './intro/intro_gate';
+import { FeedStandIn } from './intro/feed_stand_in';
+import { AppStack } from './nav/stack';
+import { applySystemChrome } from './platform/links';
+import { KitHost } from './ui/kit';
 
-export function ZarvoApp(): React.JSX.Element {
-  return (
-    <View
-      style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Text style={{ color: '#fff' }}>Zarvo</Text>
-    </View>
+export const THEME_SWITCH_MS = 200;
+
+/**
+ * Everything that must be in place before the first screen: the session, viewer id and
+ * theme mode, then the portrait lock, edge-to-edge drawing and transparent bars.
+ */
+export async function startUp(api: Api = Api.instance): Promise<void> {
+  try {
+    await api.init();
+  } catch {
+    // Unreadable stores leave a signed-out session with defaults; the app still starts.
+  }
+  await applySystemChrome();
+}
+
+/** The theme for a mode; "system" follows the device's brightness. */
+export function themeFor(mode: ThemeMode, system: string | null | undefined): AppTheme {
+  if (mode === 'light') return lightTheme;
+  if (mode === 'dark') return darkTheme;
+  return system === 'light' ? lightTheme : darkTheme;
+}
+
+function useThemeMode(api: Api): ThemeMode {
+  const signal = api.themeMode;
+  return React.useSyncExternalStore(
+    signal.subscribe,
+    () => signal.value,
+    () => signal.value,
   );
 }
+
+/** The feed under the intro: the root page of the stack. */
+function RootPage(): React.JSX.Element {
+  return (
+    <IntroGate>
+      <FeedStandIn />
+    </IntroGate>
+  );
+}
+
+function ThemedApp({ api }: { api: Api }): React.JSX.Element {
+  const mode = useThemeMode(api);
+  const system = useColorScheme();
+  const theme = themeFor(mode, system);
+
+  // The page background moves between the two themes' colours over 200 ms.
+  const switchAnim = React.useRef(new Animated.Value(theme.dark ? 1 : 0)).current;
+  React.useEffect(() => {
+    Animated.timing(switchAnim, {
+      toValue: theme.dark ? 1 : 0,
+      duration: THEME_SWITCH_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [theme.dark, switchAnim]);
+  const background = switchAnim.interpolate({
+    inputRange: [0, 1],
+    outputRange: [lightTheme.background, darkTheme.background],
+  });
+
+  return (
+    <ThemeContext.Provider value={theme}>
+      <Animated.View style={[styles.root, { backgroundColor: background }]}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} animated />
+        <AppStack root={RootPage} theme={theme} />
+        <KitHost />
+      </Animated.View>
+    </ThemeContext.Provider>
+  );
+}
+
+export interface ZarvoAppProps {
+  /** Replaces the start-up work (tests). */
+  startUp?: () => Promise<void>;
+  api?: Api;
+}
+
+/** The root component registered with the platform. */
+export function ZarvoApp(): React.JSX.Element {
+  return <ZarvoRoot />;
+}
+
+/** The app: nothing but the page colour until start-up has finished. */
+export function ZarvoRoot(props: ZarvoAppProps): React.JSX.Element {
+  const [ready, setReady] = React.useState(false);
+  const boot = props.startUp;
+  React.useEffect(() => {
+    let live = true;
+    const work = boot ?? (() => startUp(props.api ?? Api.instance));
+    work()
+      .catch(() => undefined)
+      .then(() => {
+        if (live) setReady(true);
+      });
+    return () => {
+      live = false;
+    };
+    // Runs once per mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        {ready ? (
+          <ThemedApp api={props.api ?? Api.instance} />
+        ) : (
+          <View
+            style={[styles.root, { backgroundColor: darkTheme.background }]}
+            testID="starting"
+          />
+        )}
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,131 @@
+// The intro clip in the browser: a muted <video> element of our own, so that autoplay
+// is allowed and the element's play() promise is handled.
+import React from 'react';
+import { View } from 'react-native';
+import { Asset } from 'expo-asset';
+import type { IntroPlayer, IntroPlayerFactory, IntroProgress } from './intro_state';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const clips = {
+  dark: require('../../assets/intro/intro-dark.mp4') as number,
+  light: require('../../assets/intro/intro-light.mp4') as number,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+class WebIntroPlayer implements IntroPlayer {
+  private readonly _video: HTMLVideoElement;
+  private _released = false;
+
+  constructor(uri: string) {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.defaultMuted = true;
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.loop = false;
+    video.setAttribute('muted', '');
+    video.setAttribute('playsinline', '');
+    video.setAttribute('data-testid', 'intro-video');
+    video.style.width = '100%';
+    video.style.height = '100%';
+    video.style.objectFit = 'contain';
+    video.src = uri;
+    this._video = video;
+  }
+
+  init(): Promise<void> {
+    const video = this._video;
+    if (video.readyState >= 2) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        video.removeEventListener('loadeddata', ok);
+        video.removeEventListener('error', fail);
+      };
+      const ok = () => {
+        done();
+        resolve();
+      };
+      const fail = () => {
+        done();
+        reject(new Error('intro clip failed'));
+      };
+      video.addEventListener('loadeddata', ok);
+      video.addEventListener('error', fail);
+      video.load();
+    });
+  }
+
+  setVolume(volume: number): void {
+    this._video.volume = volume;
+  }
+
+  play(): void {
+    if (this._released) return;
+    // Refused or interrupted playback is reported through the progress (error) instead.
+    this._video.play().catch(() => {
+      if (!this._released) this._video.dispatchEvent(new Event('error'));
+    });
+  }
+
+  onProgress(listener: (progress: IntroProgress) => void): () => void {
+    const video = this._video;
+    let errored = false;
+    const report = () => {
+      const duration = Number.isFinite(video.duration) ? video.duration : 0;
+      listener({
+        initialised: video.readyState >= 1,
+        error: errored || video.error !== null,
+        positionMs: (video.ended ? duration : video.currentTime) * 1000,
+        durationMs: duration * 1000,
+      });
+    };
+    const onError = () => {
+      errored = true;
+      report();
+    };
+    // timeupdate comes only every ~250 ms; sample each frame so the end is not missed.
+    let frame = 0;
+    const loop = () => {
+      report();
+      frame = requestAnimationFrame(loop);
+    };
+    frame = requestAnimationFrame(loop);
+    video.addEventListener('ended', report);
+    video.addEventListener('error', onError);
+    return () => {
+      cancelAnimationFrame(frame);
+      video.removeEventListener('ended', report);
+      video.removeEventListener('error', onError);
+    };
+  }
+
+  renderView(side: number): React.ReactNode {
+    return <VideoHost video={this._video} side={side} />;
+  }
+
+  release(): void {
+    if (this._released) return;
+    this._released = true;
+    const video = this._video;
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+  }
+}
+
+function VideoHost({ video, side }: { video: HTMLVideoElement; side: number }): React.JSX.Element {
+  const host = React.useRef<View>(null);
+  React.useEffect(() => {
+    const node = host.current as unknown as HTMLElement | null;
+    if (node === null) return;
+    node.appendChild(video);
+    return () => {
+      if (video.parentNode === node) node.removeChild(video);
+    };
+  }, [video]);
+  return <View ref={host} style={{ width: side, height: side }} />;
+}
+
+export const introPlayers: IntroPlayerFactory = (theme) =>
+  new WebIntroPlayer(Asset.fromModule(clips[theme]).uri);

@@ -1,0 +1,92 @@
+// Browser side of the system services.
+import * as Clipboard from 'expo-clipboard';
+import type { LinkStream, ShareOutcome, SystemLinks } from './links_types';
+
+export type { LinkStream, ShareOutcome, SystemLinks } from './links_types';
+
+let initialTaken = false;
+
+function currentAddress(): string | null {
+  if (typeof window === 'undefined') return null;
+  return window.location.href;
+}
+
+export const incomingLinks: LinkStream = {
+  subscribe(onLink, _onError) {
+    let live = true;
+    if (!initialTaken) {
+      initialTaken = true;
+      const url = currentAddress();
+      if (url !== null) {
+        // Delivered after the subscriber has finished setting up.
+        queueMicrotask(() => {
+          if (live) onLink(url);
+        });
+      }
+    }
+    // Going back and forward through the browser history is a new incoming link.
+    const onPop = () => {
+      const url = currentAddress();
+      if (live && url !== null) onLink(url);
+    };
+    if (typeof window !== 'undefined') window.addEventListener('popstate', onPop);
+    return () => {
+      live = false;
+      if (typeof window !== 'undefined') window.removeEventListener('popstate', onPop);
+    };
+  },
+};
+
+export async function openUrl(url: string): Promise<boolean> {
+  if (typeof window === 'undefined') return false;
+  try {
+    if (url.toLowerCase().startsWith('mailto:')) {
+      window.location.href = url;
+      return true;
+    }
+    const opened = window.open(url, '_blank', 'noopener,noreferrer');
+    // With "noopener" some browsers return null even though the tab opened.
+    return opened !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    return await Clipboard.setStringAsync(text);
+  } catch {
+    return false;
+  }
+}
+
+export async function shareText(text: string): Promise<ShareOutcome> {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  if (nav !== undefined && typeof nav.share === 'function') {
+    try {
+      await nav.share({ text });
+      return 'shared';
+    } catch (error) {
+      if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
+    }
+  }
+  return (await copyText(text)) ? 'copied' : 'failed';
+}
+
+export async function reducedMotion(): Promise<boolean> {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
+  return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+export async function applySystemChrome(): Promise<void> {
+  // The browser owns its chrome; the page is laid out for a portrait phone frame.
+}
+
+export const systemLinks: SystemLinks = {
+  links: incomingLinks,
+  openUrl,
+  shareText,
+  copyText,
+  reducedMotion,
+  applySystemChrome,
+};
