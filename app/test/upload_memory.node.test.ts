@@ -127,10 +127,10 @@ test('a 200 MB upload holds about one part in memory', async (t) => {
       `${holding} of ${held.length} parts started while a part or more was still held`,
   );
   assert.equal(held.length, 25);
-  // Nothing of earlier parts is kept by the upload: before most parts nothing is held at
-  // all (the HTTP client sometimes lets go of its buffers a little later, never more than
-  // a few parts' worth), and the memory never grows with the file. While a part is sent the client briefly holds its
-  // own copies of it (Node's fetch copies the body and the socket queues it).
+  // The upload keeps nothing of earlier parts: before most parts nothing is held at all,
+  // and the memory never grows with the file (the HTTP client sometimes lets go of its
+  // buffers a little later). While a part is sent the client briefly holds its own
+  // copies of it: Node's fetch copies the body and the socket queues it.
   assert.ok(most < 5 * PART, `held ${most} bytes`);
   assert.ok(peak < 6 * PART, `peak ${peak} bytes`);
 });
