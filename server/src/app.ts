@@ -1,0 +1,205 @@
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { openDatabase, type Db, type Migration } from './db/index.ts';
+import type { AppContext } from './context.ts';
+import { HttpError } from './errors.ts';
+import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
+import { RateLimiter, DEFAULT_RATE_LIMITS, type RateLimits } from './auth/rateLimit.ts';
+import { authenticate } from './auth/session.ts';
+import { LocalStorage } from './storage/local.ts';
+import type { Storage } from './storage/storage.ts';
+import { loadSecrets } from './lib/secrets.ts';
+import { validationDetail } from './lib/validation.ts';
+import type { SmtpSettings } from './config.ts';
+import { authRoutes } from './routes/auth.ts';
+import { reelRoutes } from './routes/reels.ts';
+import { meRoutes } from './routes/me.ts';
+import { storageRoutes } from './routes/storage.ts';
+import { webRoutes } from './routes/web.ts';
+import { purgeOldEvents } from './content/events.ts';
+import { seedDatabase, type SeedSize } from './seed/seed.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export interface BuildOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  publicOrigin: string;
+  webDir?: string;
+  /** Outgoing mail; defaults to SMTP when `smtp` is given, else the outbox folder. */
+  mailer?: Mailer;
+  smtp?: SmtpSettings;
+  mailFrom?: string;
+  storage?: Storage;
+  now?: () => number;
+  rateLimits?: Partial<RateLimits>;
+  tokenTtlDays?: number;
+  codeTtlMinutes?: number;
+  eventRetentionDays?: number;
+  production?: boolean;
+  /** Seed an empty database with demo content. */
+  seed?: SeedSize | false;
+  demoPassword?: string;
+  logger?: boolean | { level: string };
+  /** Schema changes of other modules, applied after the built-in ones. */
+  extraMigrations?: Migration[];
+}
+
+const CORS_HEADERS = 'Authorization, Content-Type, X-Viewer-Id';
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = path.resolve(options.dataDir);
+  const now = options.now ?? Date.now;
+  const secrets = loadSecrets(dataDir);
+  const db: Db = await openDatabase({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    extraMigrations: options.extraMigrations,
+  });
+  const publicOrigin = options.publicOrigin.replace(/\/+$/, '');
+  const localStorage = options.storage
+    ? null
+    : new LocalStorage(path.join(dataDir, 'storage'), secrets.storageKey, publicOrigin, now);
+  const storage: Storage = options.storage ?? (localStorage as LocalStorage);
+  const mailFrom = options.mailFrom ?? 'Zarvo <no-reply@zarvo.local>';
+  const mailer: Mailer =
+    options.mailer ??
+    (options.smtp
+      ? new SmtpMailer(options.smtp)
+      : new OutboxMailer(path.join(dataDir, 'outbox'), mailFrom));
+
+  const loggerOpt = options.logger ?? false;
+  const app = Fastify({
+    logger: loggerOpt
+      ? {
+          level: typeof loggerOpt === 'object' ? loggerOpt.level : 'info',
+          // Paths only: query strings may carry upload signatures or search text.
+          serializers: {
+            req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+          redact: ['req.headers.authorization', '*.password', '*.otp', '*.access_token'],
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
+    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true } },
+  });
+
+  const ctx: AppContext = {
+    db,
+    storage,
+    localStorage,
+    mailer,
+    limiter: new RateLimiter(now),
+    limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    secrets,
+    publicOrigin,
+    dataDir,
+    now,
+    tokenTtlMs: (options.tokenTtlDays ?? 30) * 24 * 3600 * 1000,
+    codeTtlMs: (options.codeTtlMinutes ?? 10) * 60 * 1000,
+    eventRetentionMs: (options.eventRetentionDays ?? 30) * 24 * 3600 * 1000,
+    production: options.production ?? false,
+  };
+  app.decorate('ctx', ctx);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.url;
+    const api = url.startsWith('/v1/');
+    if (api || url.startsWith('/media/')) {
+      reply.header('access-control-allow-origin', '*');
+      reply.header(
+        'access-control-expose-headers',
+        'ETag, Content-Length, Content-Range, Accept-Ranges',
+      );
+      if (request.method === 'OPTIONS') {
+        reply.header(
+          'access-control-allow-methods',
+          'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+        );
+        reply.header('access-control-allow-headers', CORS_HEADERS);
+        reply.header('access-control-max-age', '600');
+        return reply.code(204).send();
+      }
+    }
+    if (api && !url.startsWith('/v1/storage/')) await authenticate(ctx, request);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      for (const [k, v] of Object.entries(error.headers)) reply.header(k, v);
+      return reply.code(error.statusCode).send({ detail: error.message });
+    }
+    const fe = error as FastifyError;
+    if (fe.validation) {
+      return reply
+        .code(422)
+        .send({ detail: validationDetail(fe.validation, fe.validationContext) });
+    }
+    const status = fe.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ detail: 'The request body is too large.' });
+    if (status === 415)
+      return reply
+        .code(415)
+        .send({ detail: 'Send the request body as JSON (Content-Type: application/json).' });
+    if (fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
+      return reply.code(400).send({ detail: 'The request body is empty; send a JSON object.' });
+    if (
+      status === 400 &&
+      (fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError)
+    )
+      return reply.code(400).send({ detail: 'The request body is not valid JSON.' });
+    if (status >= 400 && status < 500) return reply.code(status).send({ detail: fe.message });
+    request.log.error(
+      { err: { message: fe.message, stack: fe.stack, code: fe.code } },
+      'request failed',
+    );
+    return reply.code(500).send({ detail: 'Something went wrong on our side. Please try again.' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const p = request.url.split('?')[0] ?? '';
+    const detail = p.startsWith('/v1/')
+      ? `There is no ${request.method} ${p} on this server.`
+      : 'This page does not exist.';
+    return reply.code(404).send({ detail });
+  });
+
+  await app.register(authRoutes);
+  await app.register(reelRoutes);
+  await app.register(meRoutes);
+  await app.register(storageRoutes);
+  await app.register(webRoutes, { webDir: options.webDir });
+
+  // Keep the viewing-event log within its retention period.
+  const purge = () =>
+    purgeOldEvents(ctx).catch((err: Error) =>
+      app.log.error({ err: err.message }, 'event purge failed'),
+    );
+  const timer = setInterval(purge, 60 * 60 * 1000);
+  timer.unref();
+  app.addHook('onReady', async () => {
+    await purge();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    mailer.close?.();
+    await db.close();
+  });
+
+  if (options.seed) {
+    await seedDatabase(ctx, {
+      size: options.seed,
+      demoPassword: options.demoPassword ?? 'zarvo-demo',
+      production: ctx.production,
+      log: (msg) => app.log.info(msg),
+    });
+  }
+  return app;
+}

@@ -1,0 +1,58 @@
+import { tooManyRequests } from '../errors.ts';
+
+export interface Limit {
+  /** Requests allowed within the window. */
+  max: number;
+  windowMs: number;
+}
+
+/** Fixed-window counters kept in memory, keyed by a text such as "login:ip:1.2.3.4". */
+export class RateLimiter {
+  private readonly buckets = new Map<string, { count: number; resetAt: number }>();
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Counts one hit; throws a 429 with a readable detail once the limit is passed. */
+  hit(key: string, limit: Limit, detail: string): void {
+    const now = this.now();
+    let bucket = this.buckets.get(key);
+    if (!bucket || bucket.resetAt <= now) {
+      bucket = { count: 0, resetAt: now + limit.windowMs };
+      this.buckets.set(key, bucket);
+    }
+    bucket.count += 1;
+    if (bucket.count > limit.max) {
+      const waitSec = (bucket.resetAt - now) / 1000;
+      throw tooManyRequests(`${detail} Please try again in ${formatWait(waitSec)}.`, waitSec);
+    }
+    if (this.buckets.size > 50_000) this.sweep(now);
+  }
+
+  private sweep(now: number): void {
+    for (const [k, b] of this.buckets) if (b.resetAt <= now) this.buckets.delete(k);
+  }
+}
+
+function formatWait(sec: number): string {
+  if (sec < 60) return `${Math.max(1, Math.ceil(sec))} seconds`;
+  const min = Math.ceil(sec / 60);
+  return min === 1 ? '1 minute' : `${min} minutes`;
+}
+
+export interface RateLimits {
+  loginPerIdentifier: Limit;
+  loginPerIp: Limit;
+  codeRequestPerSubject: Limit;
+  codeRequestPerIp: Limit;
+  codeVerifyPerIp: Limit;
+  uploadPerUser: Limit;
+}
+
+const MIN = 60_000;
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  loginPerIdentifier: { max: 10, windowMs: 15 * MIN },
+  loginPerIp: { max: 60, windowMs: 15 * MIN },
+  codeRequestPerSubject: { max: 5, windowMs: 15 * MIN },
+  codeRequestPerIp: { max: 30, windowMs: 15 * MIN },
+  codeVerifyPerIp: { max: 60, windowMs: 15 * MIN },
+  uploadPerUser: { max: 30, windowMs: 15 * MIN },
+};

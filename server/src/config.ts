@@ -1,0 +1,92 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the repository (server/src/../..). */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  pass?: string;
+  from: string;
+  /** Accept self-signed certificates (development servers). */
+  allowInvalidCerts: boolean;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicOrigin: string;
+  databaseUrl?: string;
+  webDir: string;
+  demoPassword: string;
+  production: boolean;
+  seed: 'full' | 'small' | 'none';
+  smtp?: SmtpSettings;
+  mailFrom: string;
+  eventRetentionDays: number;
+  tokenTtlDays: number;
+  logLevel: string;
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+/** Reads the settings from the environment; every one has a documented default. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = int(env.PORT, 8787, 'PORT');
+  const dataDir = path.resolve(process.cwd(), env.ZARVO_DATA_DIR || path.join(REPO_ROOT, 'data'));
+  const publicOrigin = (env.PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, '');
+  const webDir = path.resolve(
+    process.cwd(),
+    env.ZARVO_WEB_DIR || path.join(REPO_ROOT, 'app', 'dist'),
+  );
+  const seedSetting = (env.ZARVO_SEED || 'full').toLowerCase();
+  const seed =
+    seedSetting === 'small'
+      ? 'small'
+      : seedSetting === 'none' || seedSetting === '0'
+        ? 'none'
+        : 'full';
+  const mailFrom = env.SMTP_FROM || env.ZARVO_MAIL_FROM || 'Zarvo <no-reply@zarvo.local>';
+  let smtp: SmtpSettings | undefined;
+  if (env.SMTP_HOST) {
+    const smtpPort = int(env.SMTP_PORT, 587, 'SMTP_PORT');
+    smtp = {
+      host: env.SMTP_HOST,
+      port: smtpPort,
+      secure: env.SMTP_SECURE
+        ? env.SMTP_SECURE === 'true' || env.SMTP_SECURE === '1'
+        : smtpPort === 465,
+      user: env.SMTP_USER || undefined,
+      pass: env.SMTP_PASS || undefined,
+      from: mailFrom,
+      allowInvalidCerts:
+        env.SMTP_ALLOW_INVALID_CERTS === '1' || env.SMTP_ALLOW_INVALID_CERTS === 'true',
+    };
+  }
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    publicOrigin,
+    databaseUrl: env.DATABASE_URL || undefined,
+    webDir,
+    demoPassword: env.ZARVO_DEMO_PASSWORD || 'zarvo-demo',
+    production: env.NODE_ENV === 'production',
+    seed,
+    smtp,
+    mailFrom,
+    eventRetentionDays: int(env.ZARVO_EVENT_RETENTION_DAYS, 30, 'ZARVO_EVENT_RETENTION_DAYS'),
+    tokenTtlDays: int(env.ZARVO_TOKEN_TTL_DAYS, 30, 'ZARVO_TOKEN_TTL_DAYS'),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

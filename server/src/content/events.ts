@@ -1,0 +1,70 @@
+import { sql } from 'kysely';
+import type { AppContext } from '../context.ts';
+import type { ReelRow } from './reels.ts';
+
+export const EVENT_TYPES = ['view_3s', 'complete', 'skip', 'share'] as const;
+export type EventType = (typeof EVENT_TYPES)[number];
+
+export function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/**
+ * Records one viewing event. A "view_3s" raises the reel's views once per viewer and UTC day;
+ * every "share" raises its shares.
+ */
+export async function recordEvent(
+  ctx: AppContext,
+  reel: ReelRow,
+  e: {
+    type: EventType;
+    watchedMs: number;
+    client: string;
+    viewerId: string;
+    userId: string | null;
+  },
+): Promise<void> {
+  const now = ctx.now();
+  await ctx.db.kysely.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('reel_events')
+      .values({
+        reel_seq: reel.seq,
+        viewer_id: e.viewerId,
+        user_id: e.userId,
+        type: e.type,
+        watched_ms: e.watchedMs,
+        client: e.client,
+        created_at: now,
+      })
+      .execute();
+    if (e.type === 'view_3s') {
+      const inserted = await trx
+        .insertInto('reel_views')
+        .values({ reel_seq: reel.seq, viewer_id: e.viewerId, day: utcDay(now), created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .returning('reel_seq')
+        .executeTakeFirst();
+      if (inserted) {
+        await trx
+          .updateTable('reels')
+          .set({ views: sql`views + 1` })
+          .where('seq', '=', reel.seq)
+          .execute();
+      }
+    } else if (e.type === 'share') {
+      await trx
+        .updateTable('reels')
+        .set({ shares: sql`shares + 1` })
+        .where('seq', '=', reel.seq)
+        .execute();
+    }
+  });
+}
+
+/** Deletes event rows (and per-day view markers) older than the retention period. */
+export async function purgeOldEvents(ctx: AppContext): Promise<void> {
+  const before = ctx.now() - ctx.eventRetentionMs;
+  await ctx.db.kysely.deleteFrom('reel_events').where('created_at', '<', before).execute();
+  await ctx.db.kysely.deleteFrom('reel_views').where('created_at', '<', before).execute();
+}

@@ -1,0 +1,236 @@
+import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import type { Database, ReelsTable } from '../db/schema.ts';
+import type { Storage } from '../storage/storage.ts';
+import { iso, slugify } from '../lib/text.ts';
+import { randomAlnum } from '../lib/crypto.ts';
+import { notFound } from '../errors.ts';
+
+export type ReelRow = Selectable<ReelsTable>;
+
+export const REEL_STATUSES = ['uploading', 'processing', 'ready', 'failed'] as const;
+
+export interface Author {
+  id: string;
+  name: string;
+  username: string | null;
+  avatar_key: string | null;
+}
+
+export function parseTags(text: string): string[] {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Cleans a tag list: trimmed, without "#", no duplicates (ignoring case), at most 20. */
+export function cleanTags(tags: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const raw of tags) {
+    const tag = raw.trim().replace(/^#+/, '').trim().slice(0, 40);
+    const lower = tag.toLowerCase();
+    if (!tag || seen.has(lower)) continue;
+    seen.add(lower);
+    out.push(tag);
+    if (out.length >= 20) break;
+  }
+  return out;
+}
+
+/** The reel object the app reads. */
+export function reelJson(row: ReelRow, author: Author | undefined, storage: Storage) {
+  const url = (key: string | null) => (key ? storage.publicUrl(key) : null);
+  const ready = row.status === 'ready';
+  return {
+    id: row.id,
+    slug: row.slug,
+    short_code: row.short_code,
+    title: row.title,
+    caption: row.caption,
+    language: row.language,
+    category: row.category,
+    tags: parseTags(row.tags),
+    link_url: row.link_url,
+    link_label: row.link_label,
+    duration_sec: row.duration_sec,
+    width: row.width,
+    height: row.height,
+    views: row.views,
+    likes: row.likes,
+    shares: row.shares,
+    status: row.status,
+    progress: ready ? 100 : row.progress,
+    stage: row.stage,
+    published: Boolean(row.published),
+    published_at: iso(row.published_at),
+    created_at: iso(row.created_at),
+    created_by: row.created_by,
+    error: row.error,
+    hls_url: ready ? url(row.hls_key) : null,
+    mp4_url: ready ? url(row.mp4_key) : null,
+    cover_url: url(row.custom_cover_key ?? row.cover_key),
+    custom_cover: Boolean(row.custom_cover_key),
+    author: author
+      ? {
+          id: author.id,
+          name: author.name,
+          username: author.username,
+          avatar_url: url(author.avatar_key),
+        }
+      : null,
+    google: {
+      indexed: row.google_indexed === null ? null : Boolean(row.google_indexed),
+      coverage: row.google_coverage,
+      link: row.google_link,
+      checked_at: iso(row.google_checked_at),
+    },
+  };
+}
+
+export type ReelJson = ReturnType<typeof reelJson>;
+
+/** Serialises rows in order, loading their authors in one query. */
+export async function reelsJson(
+  db: Kysely<Database>,
+  storage: Storage,
+  rows: ReelRow[],
+): Promise<ReelJson[]> {
+  const ids = [...new Set(rows.map((r) => r.created_by).filter((x): x is string => Boolean(x)))];
+  const authors = new Map<string, Author>();
+  if (ids.length > 0) {
+    const found = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'username', 'avatar_key'])
+      .where('id', 'in', ids)
+      .execute();
+    for (const a of found) authors.set(a.id, a);
+  }
+  return rows.map((r) =>
+    reelJson(r, r.created_by ? authors.get(r.created_by) : undefined, storage),
+  );
+}
+
+/**
+ * What viewers may see: processed and published. Written as literals (not parameters) so that
+ * the partial indexes on live reels apply.
+ */
+export const LIVE = sql<SqlBool>`reels.status = 'ready' AND reels.published = 1 AND reels.published_at IS NOT NULL`;
+
+/** Live reels of topics that are switched on. */
+export const LIVE_IN_ACTIVE_TOPIC = sql<SqlBool>`${LIVE} AND EXISTS (SELECT 1 FROM categories c WHERE c.slug = reels.category AND c.active = 1)`;
+
+export async function liveReelBySlug(db: Kysely<Database>, slug: string): Promise<ReelRow> {
+  const row = await db
+    .selectFrom('reels')
+    .selectAll('reels')
+    .where(LIVE)
+    .where('reels.slug', '=', slug)
+    .executeTakeFirst();
+  if (!row) throw notFound('This reel is not available. It may have been removed.');
+  return row;
+}
+
+/** A short code no other reel has: 7 characters of [A-Za-z0-9]. */
+export async function newShortCode(db: Kysely<Database>): Promise<string> {
+  for (;;) {
+    const code = randomAlnum(7);
+    const clash = await db
+      .selectFrom('reels')
+      .select('seq')
+      .where('short_code', '=', code)
+      .executeTakeFirst();
+    if (!clash) return code;
+  }
+}
+
+/** A URL-safe slug from the title (ASCII), made unique with a short suffix. */
+export async function newSlug(db: Kysely<Database>, title: string): Promise<string> {
+  const base = slugify(title, 60) || 'reel';
+  for (;;) {
+    const slug = `${base}-${randomAlnum(5, 'abcdefghijkmnpqrstuvwxyz23456789')}`;
+    const clash = await db
+      .selectFrom('reels')
+      .select('seq')
+      .where('slug', '=', slug)
+      .executeTakeFirst();
+    if (!clash) return slug;
+  }
+}
+
+/** Replaces the tag index rows of one reel (kept beside the JSON copy in `reels.tags`). */
+export async function setReelTags(
+  db: Kysely<Database>,
+  seq: number,
+  tags: readonly string[],
+): Promise<void> {
+  await db.deleteFrom('reel_tags').where('reel_seq', '=', seq).execute();
+  const rows = cleanTags(tags).map((tag) => ({ reel_seq: seq, tag, tag_lower: tag.toLowerCase() }));
+  if (rows.length > 0) await db.insertInto('reel_tags').values(rows).execute();
+}
+
+export type NewReel = Omit<
+  ReelRow,
+  | 'seq'
+  | 'slug'
+  | 'short_code'
+  | 'tags'
+  | 'views'
+  | 'likes'
+  | 'shares'
+  | 'created_at'
+  | 'updated_at'
+> & {
+  slug?: string;
+  short_code?: string;
+  tags: readonly string[];
+  views?: number;
+  likes?: number;
+  shares?: number;
+  created_at?: number;
+  updated_at?: number;
+};
+
+/** Inserts a reel with a fresh slug and short code and indexes its tags. */
+export async function insertReel(
+  db: Kysely<Database>,
+  reel: NewReel,
+  now: number,
+): Promise<ReelRow> {
+  const tags = cleanTags(reel.tags);
+  const values = {
+    ...reel,
+    slug: reel.slug ?? (await newSlug(db, reel.title)),
+    short_code: reel.short_code ?? (await newShortCode(db)),
+    tags: JSON.stringify(tags),
+    views: reel.views ?? 0,
+    likes: reel.likes ?? 0,
+    shares: reel.shares ?? 0,
+    created_at: reel.created_at ?? now,
+    updated_at: reel.updated_at ?? now,
+  };
+  const row = await db.insertInto('reels').values(values).returningAll().executeTakeFirstOrThrow();
+  await setReelTags(db, row.seq, tags);
+  return row;
+}
+
+/** Updates a reel's fields; keeps the tag index in step when `tags` changes. */
+export async function updateReel(
+  db: Kysely<Database>,
+  seq: number,
+  changes: Partial<Omit<ReelRow, 'seq' | 'tags'>> & { tags?: readonly string[] },
+  now: number,
+): Promise<ReelRow> {
+  const { tags, ...rest } = changes;
+  const cleaned = tags ? cleanTags(tags) : undefined;
+  const row = await db
+    .updateTable('reels')
+    .set({ ...rest, ...(cleaned ? { tags: JSON.stringify(cleaned) } : {}), updated_at: now })
+    .where('seq', '=', seq)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  if (cleaned) await setReelTags(db, seq, cleaned);
+  return row;
+}

@@ -1,0 +1,213 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import type { Db } from '../db/index.ts';
+import { escapeLike } from '../lib/text.ts';
+import { LIVE_IN_ACTIVE_TOPIC, type ReelRow } from './reels.ts';
+
+export interface SearchQuery {
+  q: string;
+  tag?: string;
+  category?: string;
+  language?: string;
+  sort: 'relevant' | 'latest';
+  offset: number;
+  limit: number;
+}
+
+/** Lower-cased words of a query, at most eight. */
+export function queryWords(q: string): string[] {
+  return q
+    .toLowerCase()
+    .split(/[\s,]+/)
+    .map((w) => w.replace(/^#+/, ''))
+    .filter(Boolean)
+    .slice(0, 8);
+}
+
+const len = (w: string) => [...w].length;
+const ftsPhrase = (w: string) => `"${w.replace(/"/g, '""')}"`;
+
+/**
+ * Conditions for "every word occurs in the text" and "every word occurs in title or tags".
+ * SQLite uses its FTS5 trigram index (any script, Devanagari included; words shorter than
+ * three characters fall back to LIKE); PostgreSQL matches substrings of lower-cased text,
+ * sped up by a pg_trgm index where available.
+ */
+function matchConditions(
+  db: Db,
+  words: string[],
+): { any: RawBuilder<SqlBool>; strong: RawBuilder<SqlBool> } {
+  if (db.dialect === 'postgres') {
+    const anyParts = words.map(
+      (w) =>
+        sql<SqlBool>`lower(reels.title || ' ' || reels.tags || ' ' || reels.caption) LIKE ${`%${escapeLike(w)}%`}`,
+    );
+    const strongParts = words.map(
+      (w) => sql<SqlBool>`lower(reels.title || ' ' || reels.tags) LIKE ${`%${escapeLike(w)}%`}`,
+    );
+    return { any: sql.join(anyParts, sql` AND `), strong: sql.join(strongParts, sql` AND `) };
+  }
+  const long = words.filter((w) => len(w) >= 3);
+  const short = words.filter((w) => len(w) < 3);
+  const anyParts: RawBuilder<SqlBool>[] = [];
+  const strongParts: RawBuilder<SqlBool>[] = [];
+  if (long.length > 0) {
+    const phrase = long.map(ftsPhrase).join(' AND ');
+    anyParts.push(
+      sql<SqlBool>`reels.seq IN (SELECT rowid FROM reels_fts WHERE reels_fts MATCH ${phrase})`,
+    );
+    strongParts.push(
+      sql<SqlBool>`reels.seq IN (SELECT rowid FROM reels_fts WHERE reels_fts MATCH ${`{title tags} : (${phrase})`})`,
+    );
+  }
+  for (const w of short) {
+    const like = `%${escapeLike(w)}%`;
+    anyParts.push(
+      sql<SqlBool>`(reels.title LIKE ${like} ESCAPE '\\' OR reels.tags LIKE ${like} ESCAPE '\\' OR reels.caption LIKE ${like} ESCAPE '\\')`,
+    );
+    strongParts.push(
+      sql<SqlBool>`(reels.title LIKE ${like} ESCAPE '\\' OR reels.tags LIKE ${like} ESCAPE '\\')`,
+    );
+  }
+  return { any: sql.join(anyParts, sql` AND `), strong: sql.join(strongParts, sql` AND `) };
+}
+
+export async function searchReels(
+  db: Db,
+  s: SearchQuery,
+): Promise<{ rows: ReelRow[]; nextOffset?: number }> {
+  const words = queryWords(s.q);
+  let query = db.kysely.selectFrom('reels').selectAll('reels').where(LIVE_IN_ACTIVE_TOPIC);
+  if (s.language) query = query.where('reels.language', '=', s.language);
+  if (s.category) query = query.where('reels.category', '=', s.category);
+  if (s.tag) {
+    const tag = s.tag.trim().replace(/^#+/, '').toLowerCase();
+    query = query.where(
+      sql<SqlBool>`reels.seq IN (SELECT reel_seq FROM reel_tags WHERE tag_lower = ${tag})`,
+    );
+  }
+  let strong: RawBuilder<SqlBool> | undefined;
+  if (words.length > 0) {
+    const m = matchConditions(db, words);
+    query = query.where(m.any);
+    strong = m.strong;
+  }
+  if (s.sort === 'relevant' && strong) {
+    query = query.orderBy(sql`CASE WHEN ${strong} THEN 0 ELSE 1 END`);
+  }
+  const rows = await query
+    .orderBy('reels.published_at', 'desc')
+    .orderBy('reels.seq', 'desc')
+    .limit(s.limit + 1)
+    .offset(s.offset)
+    .execute();
+  const more = rows.length > s.limit;
+  return {
+    rows: more ? rows.slice(0, s.limit) : rows,
+    nextOffset: more ? s.offset + s.limit : undefined,
+  };
+}
+
+export interface Suggestion {
+  text: string;
+  type: 'tag' | 'title';
+}
+
+/** Tags first (most used, prefix matches before inner matches), then titles of recent reels. */
+export async function suggest(
+  db: Db,
+  q: string,
+  limit: number,
+  now: number,
+): Promise<Suggestion[]> {
+  const text = q.trim().toLowerCase().replace(/^#+/, '');
+  if (!text) {
+    return (await trendingTags(db, limit, now)).map((t) => ({ text: t.tag, type: 'tag' as const }));
+  }
+  const k = db.kysely;
+  const like = `%${escapeLike(text)}%`;
+  const tags = await k
+    .selectFrom('reel_tags')
+    .innerJoin('reels', 'reels.seq', 'reel_tags.reel_seq')
+    .select([sql<string>`min(reel_tags.tag)`.as('tag'), sql<number>`count(*)`.as('n')])
+    .where(LIVE_IN_ACTIVE_TOPIC)
+    .where(sql<SqlBool>`reel_tags.tag_lower LIKE ${like} ESCAPE '\\'`)
+    .groupBy('reel_tags.tag_lower')
+    .orderBy(
+      sql`CASE WHEN reel_tags.tag_lower LIKE ${`${escapeLike(text)}%`} ESCAPE '\\' THEN 0 ELSE 1 END`,
+    )
+    .orderBy(sql`count(*)`, 'desc')
+    .orderBy('reel_tags.tag_lower')
+    .limit(limit)
+    .execute();
+  const out: Suggestion[] = tags.map((t) => ({ text: t.tag, type: 'tag' }));
+  if (out.length < limit) {
+    const words = queryWords(text);
+    const titleCond =
+      db.dialect === 'sqlite' && words.every((w) => len(w) >= 3)
+        ? sql<SqlBool>`reels.seq IN (SELECT rowid FROM reels_fts WHERE reels_fts MATCH ${`{title} : (${words.map(ftsPhrase).join(' AND ')})`})`
+        : sql.join<SqlBool>(
+            words.map(
+              (w) => sql<SqlBool>`lower(reels.title) LIKE ${`%${escapeLike(w)}%`} ESCAPE '\\'`,
+            ),
+            sql` AND `,
+          );
+    const titles = await k
+      .selectFrom('reels')
+      .select('reels.title')
+      .where(LIVE_IN_ACTIVE_TOPIC)
+      .where(titleCond)
+      .orderBy('reels.published_at', 'desc')
+      .limit(limit * 2)
+      .execute();
+    const seen = new Set(out.map((s) => s.text.toLowerCase()));
+    for (const t of titles) {
+      if (out.length >= limit) break;
+      if (!t.title || seen.has(t.title.toLowerCase())) continue;
+      seen.add(t.title.toLowerCase());
+      out.push({ text: t.title, type: 'title' });
+    }
+  }
+  return out;
+}
+
+const TRENDING_WINDOW_MS = 7 * 24 * 3600 * 1000;
+
+/** Tags of live reels ranked by the last week's views (1) and likes (3); all-time counts fill up. */
+export async function trendingTags(
+  db: Db,
+  limit: number,
+  now: number,
+): Promise<{ tag: string; score: number }[]> {
+  const since = now - TRENDING_WINDOW_MS;
+  const recent = await sql<{ tag: string; score: number }>`
+    SELECT min(rt.tag) AS tag, sum(s.score) AS score
+    FROM reel_tags rt
+    JOIN (
+      SELECT reel_seq, count(*) AS score FROM reel_views WHERE created_at >= ${since} GROUP BY reel_seq
+      UNION ALL
+      SELECT reel_seq, 3 * count(*) AS score FROM likes WHERE created_at >= ${since} GROUP BY reel_seq
+    ) s ON s.reel_seq = rt.reel_seq
+    JOIN reels ON reels.seq = rt.reel_seq
+    WHERE ${LIVE_IN_ACTIVE_TOPIC}
+    GROUP BY rt.tag_lower
+    ORDER BY score DESC, rt.tag_lower
+    LIMIT ${limit}`.execute(db.kysely);
+  const out = recent.rows.map((r) => ({ tag: r.tag, score: Number(r.score) }));
+  if (out.length < limit) {
+    const all = await sql<{ tag: string; score: number }>`
+      SELECT min(rt.tag) AS tag, sum(reels.views + 3 * reels.likes) + count(*) AS score
+      FROM reel_tags rt JOIN reels ON reels.seq = rt.reel_seq
+      WHERE ${LIVE_IN_ACTIVE_TOPIC}
+      GROUP BY rt.tag_lower
+      ORDER BY score DESC, rt.tag_lower
+      LIMIT ${limit * 2}`.execute(db.kysely);
+    const seen = new Set(out.map((t) => t.tag.toLowerCase()));
+    for (const r of all.rows) {
+      if (out.length >= limit) break;
+      if (seen.has(r.tag.toLowerCase())) continue;
+      seen.add(r.tag.toLowerCase());
+      out.push({ tag: r.tag, score: 0 });
+    }
+  }
+  return out;
+}

@@ -1,0 +1,5 @@
+import type { Migration } from '../migrate.ts';
+import { initial } from './001_initial.ts';
+
+/** Every migration in the order it is applied. New ones are appended, never edited. */
+export const migrations: Migration[] = [initial];

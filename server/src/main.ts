@@ -1,0 +1,46 @@
+import { buildServer } from './app.ts';
+import { loadConfig } from './config.ts';
+import { SeedRefused } from './seed/seed.ts';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const seed = config.seed === 'none' || config.production ? false : config.seed;
+  const app = await buildServer({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    publicOrigin: config.publicOrigin,
+    webDir: config.webDir,
+    smtp: config.smtp,
+    mailFrom: config.mailFrom,
+    tokenTtlDays: config.tokenTtlDays,
+    eventRetentionDays: config.eventRetentionDays,
+    production: config.production,
+    seed,
+    demoPassword: config.demoPassword,
+    logger: { level: config.logLevel },
+  });
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, shutting down`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  console.log(`Zarvo listening on ${config.publicOrigin}`);
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof SeedRefused) console.error(err.message);
+  else console.error('Zarvo server failed to start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,31 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Storage } from '../storage/storage.ts';
+import type { ProcessedMedia } from './ffmpeg.ts';
+
+export interface StoredMedia {
+  hls_key: string;
+  mp4_key: string;
+  cover_key: string;
+}
+
+/** Copies a processed rendition into storage under `<prefix>/` (hls/…, video.mp4, cover.jpg). */
+export async function storeProcessed(
+  storage: Storage,
+  prefix: string,
+  media: ProcessedMedia,
+): Promise<StoredMedia> {
+  const files = await fs.promises.readdir(media.hlsDir);
+  // Segments first, the playlist last: a player never sees a playlist whose parts are missing.
+  for (const f of files.filter((f) => f !== 'index.m3u8').sort()) {
+    await storage.putFile(`${prefix}/hls/${f}`, path.join(media.hlsDir, f));
+  }
+  await storage.putFile(`${prefix}/hls/index.m3u8`, path.join(media.hlsDir, 'index.m3u8'));
+  await storage.putFile(`${prefix}/video.mp4`, media.mp4);
+  await storage.putFile(`${prefix}/cover.jpg`, media.cover);
+  return {
+    hls_key: `${prefix}/hls/index.m3u8`,
+    mp4_key: `${prefix}/video.mp4`,
+    cover_key: `${prefix}/cover.jpg`,
+  };
+}

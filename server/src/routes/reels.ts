@@ -1,0 +1,237 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import { requireUser } from '../auth/session.ts';
+import { activeCategories } from '../content/categories.ts';
+import { EVENT_TYPES, recordEvent, type EventType } from '../content/events.ts';
+import { feedPage } from '../content/feed.ts';
+import { LIVE, liveReelBySlug, reelsJson } from '../content/reels.ts';
+import { searchReels, suggest, trendingTags } from '../content/search.ts';
+import { notFound } from '../errors.ts';
+import { sha256Hex } from '../lib/crypto.ts';
+
+const clamp = (n: number | undefined, lo: number, hi: number, dflt: number) =>
+  n === undefined || !Number.isFinite(n) ? dflt : Math.min(hi, Math.max(lo, Math.trunc(n)));
+
+const LANGUAGES = new Set(['hi', 'en']);
+const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+/** The installation's id from "X-Viewer-Id"; anonymous callers are told apart by address. */
+export function viewerIdOf(request: FastifyRequest): string {
+  const header = request.headers['x-viewer-id'];
+  const id = Array.isArray(header) ? header[0] : header;
+  if (id && /^[A-Za-z0-9_-]{8,64}$/.test(id)) return id;
+  return `ip-${sha256Hex(request.ip).slice(0, 32)}`;
+}
+
+function languageFilter(language: string | undefined): string | undefined {
+  const l = language?.trim().toLowerCase();
+  return l && LANGUAGES.has(l) ? l : undefined;
+}
+
+export async function reelRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+
+  app.get<{
+    Querystring: {
+      limit?: number;
+      cursor?: string;
+      language?: string;
+      category?: string;
+      categories?: string;
+    };
+  }>(
+    '/v1/reels/feed',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'integer' },
+            cursor: str(200),
+            language: str(10),
+            category: str(100),
+            categories: str(2000),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      let categories: string[] | undefined;
+      const category = q.category?.trim();
+      if (category && category !== 'all') categories = [category];
+      else if (q.categories) {
+        categories = [
+          ...new Set(
+            q.categories
+              .split(',')
+              .map((s) => s.trim())
+              .filter(Boolean),
+          ),
+        ].slice(0, 50);
+        if (categories.length === 0) categories = undefined;
+      }
+      const page = await feedPage(ctx.db, {
+        limit: clamp(q.limit, 1, 50, 5),
+        cursor: q.cursor || undefined,
+        language: languageFilter(q.language),
+        categories,
+      });
+      const items = await reelsJson(ctx.db.kysely, ctx.storage, page.rows);
+      return page.nextCursor ? { items, next_cursor: page.nextCursor } : { items };
+    },
+  );
+
+  app.get<{
+    Querystring: {
+      q?: string;
+      tag?: string;
+      category?: string;
+      language?: string;
+      sort?: 'relevant' | 'latest';
+      offset?: number;
+      limit?: number;
+    };
+  }>(
+    '/v1/reels/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            q: str(200),
+            tag: str(100),
+            category: str(100),
+            language: str(10),
+            sort: { type: 'string', enum: ['relevant', 'latest'] },
+            offset: { type: 'integer' },
+            limit: { type: 'integer' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      const text = (q.q ?? '').trim();
+      const category = q.category?.trim();
+      const result = await searchReels(ctx.db, {
+        q: text,
+        tag: q.tag?.trim() || undefined,
+        category: category && category !== 'all' ? category : undefined,
+        language: languageFilter(q.language),
+        sort: q.sort ?? (text ? 'relevant' : 'latest'),
+        offset: clamp(q.offset, 0, 10_000, 0),
+        limit: clamp(q.limit, 1, 50, 30),
+      });
+      const items = await reelsJson(ctx.db.kysely, ctx.storage, result.rows);
+      return result.nextOffset !== undefined
+        ? { items, next_offset: result.nextOffset }
+        : { items };
+    },
+  );
+
+  app.get<{ Querystring: { q?: string; limit?: number } }>(
+    '/v1/reels/suggest',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { q: str(200), limit: { type: 'integer' } } },
+      },
+    },
+    async (request) => ({
+      items: await suggest(
+        ctx.db,
+        request.query.q ?? '',
+        clamp(request.query.limit, 1, 20, 8),
+        ctx.now(),
+      ),
+    }),
+  );
+
+  app.get<{ Querystring: { limit?: number } }>(
+    '/v1/reels/trending-tags',
+    { schema: { querystring: { type: 'object', properties: { limit: { type: 'integer' } } } } },
+    async (request) => ({
+      items: await trendingTags(ctx.db, clamp(request.query.limit, 1, 50, 12), ctx.now()),
+    }),
+  );
+
+  app.get('/v1/categories', async () => ({ items: await activeCategories(ctx.db) }));
+
+  app.get<{ Params: { code: string } }>('/v1/reels/r/:code', async (request) => {
+    const row = await ctx.db.kysely
+      .selectFrom('reels')
+      .select(['reels.slug', 'reels.id'])
+      .where(LIVE)
+      .where('reels.short_code', '=', request.params.code)
+      .executeTakeFirst();
+    if (!row) throw notFound('This link does not lead to a reel any more.');
+    return { slug: row.slug, id: row.id };
+  });
+
+  app.get<{ Params: { slug: string } }>('/v1/reels/:slug', async (request) => {
+    const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
+    const [json] = await reelsJson(ctx.db.kysely, ctx.storage, [row]);
+    return json;
+  });
+
+  app.post<{
+    Params: { slug: string };
+    Body: { type: EventType; watched_ms?: number; client?: string };
+  }>(
+    '/v1/reels/:slug/events',
+    {
+      bodyLimit: 4096,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type'],
+          properties: {
+            type: { type: 'string', enum: [...EVENT_TYPES] },
+            watched_ms: { type: 'integer' },
+            client: str(32),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
+      await recordEvent(ctx, row, {
+        type: request.body.type,
+        watchedMs: clamp(request.body.watched_ms, 0, 24 * 3600 * 1000, 0),
+        client: request.body.client ?? '',
+        viewerId: viewerIdOf(request),
+        userId: request.user?.id ?? null,
+      });
+      return reply.code(202).send({ ok: true });
+    },
+  );
+
+  app.post<{ Params: { slug: string } }>('/v1/reels/:slug/like', async (request) => {
+    const user = requireUser(request, 'Please sign in to like reels.');
+    const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
+    const now = ctx.now();
+    return ctx.db.kysely.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('likes')
+        .where('user_id', '=', user.id)
+        .where('reel_seq', '=', row.seq)
+        .executeTakeFirst();
+      let liked = false;
+      if (Number(removed.numDeletedRows) === 0) {
+        await trx
+          .insertInto('likes')
+          .values({ user_id: user.id, reel_seq: row.seq, created_at: now })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        liked = true;
+      }
+      const updated = await trx
+        .updateTable('reels')
+        .set({ likes: sql`(SELECT count(*) FROM likes WHERE likes.reel_seq = ${row.seq})` })
+        .where('seq', '=', row.seq)
+        .returning('likes')
+        .executeTakeFirstOrThrow();
+      return { liked, likes: Number(updated.likes) };
+    });
+  });
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, notFound } from '../errors.ts';
+import { sendFile } from '../lib/sendFile.ts';
+import { StorageError } from '../storage/local.ts';
+import { isValidKey } from '../storage/storage.ts';
+
+/** Presigned uploads into, and byte-range downloads from, the local-disk storage. */
+export async function storageRoutes(app: FastifyInstance): Promise<void> {
+  const local = app.ctx.localStorage;
+  if (!local) return;
+
+  await app.register(async (scope) => {
+    // Upload bodies are raw bytes of any type: hand the stream to the handler untouched.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+
+    scope.put<{ Params: { '*': string }; Querystring: Record<string, string> }>(
+      '/v1/storage/*',
+      async (request, reply) => {
+        const key = request.params['*'];
+        try {
+          const grant = local.verifyPut(key, request.query, request.headers['content-type']);
+          const declared = Number(request.headers['content-length'] ?? NaN);
+          if (Number.isFinite(declared) && declared > grant.maxBytes) {
+            throw new StorageError(413, 'The file is larger than this upload address allows.');
+          }
+          const stored = await local.write(key, request.raw, grant.maxBytes);
+          reply.header('etag', stored.etag);
+          return reply.code(200).send();
+        } catch (err) {
+          if (err instanceof StorageError) {
+            // The client may still be sending; close the connection after answering.
+            if (err.statusCode === 413) reply.header('connection', 'close');
+            throw new HttpError(err.statusCode, err.message);
+          }
+          throw err;
+        }
+      },
+    );
+  });
+
+  const serve = async (
+    request: FastifyRequest<{ Params: { '*': string } }>,
+    reply: FastifyReply,
+  ) => {
+    const key = request.params['*'];
+    if (!isValidKey(key)) throw notFound('This file does not exist.');
+    const stat = await local.stat(key);
+    if (!stat) throw notFound('This file does not exist.');
+    // Keys of finished media never change content; upload keys are new on every upload.
+    return sendFile(request, reply, local.localPath(key), {
+      cacheControl: 'public, max-age=86400',
+    });
+  };
+  app.get<{ Params: { '*': string } }>('/media/*', serve);
+}

@@ -1,0 +1,170 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { AppContext } from '../context.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { newId } from '../lib/crypto.ts';
+import { insertReel } from '../content/reels.ts';
+import { storeProcessed } from '../media/store.ts';
+import { demoClip, mapLimit } from './clips.ts';
+import { REELS, SMALL_TOPICS, TOPICS, type SeedReel } from './content.ts';
+
+export type SeedSize = 'full' | 'small';
+
+export interface SeedOptions {
+  size: SeedSize;
+  demoPassword: string;
+  production: boolean;
+  log?: (message: string) => void;
+}
+
+export const DEMO_ACCOUNTS = [
+  { email: 'admin@zarvo.local', username: 'admin', name: 'Aarav Admin', role: 'admin' },
+  { email: 'editor@zarvo.local', username: 'editor', name: 'Neha Editor', role: 'editor' },
+  { email: 'reporter@zarvo.local', username: 'reporter', name: 'Rohan Reporter', role: 'reporter' },
+  { email: 'viewer@zarvo.local', username: 'viewer', name: 'Vani Viewer', role: 'user' },
+] as const;
+
+export class SeedRefused extends Error {}
+
+function pick(size: SeedSize): SeedReel[] {
+  if (size === 'full') return REELS;
+  const out: SeedReel[] = [];
+  for (const topic of SMALL_TOPICS) {
+    out.push(
+      ...REELS.filter((r) => r.topic === topic)
+        .slice(0, 3)
+        .map((r) => ({ ...r, seconds: 6 })),
+    );
+  }
+  return out;
+}
+
+/**
+ * Fills an empty database with demo topics, reels (clips made with ffmpeg, in parallel, cached
+ * under `<data dir>/seed-cache`) and one account per role. Does nothing when content exists.
+ * Refused in production: the demo accounts share a known password.
+ */
+export async function seedDatabase(ctx: AppContext, opts: SeedOptions): Promise<boolean> {
+  const log = opts.log ?? (() => undefined);
+  const db = ctx.db.kysely;
+  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  const anyTopic = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  if (existing || anyTopic) {
+    log('Database already has content; not seeding.');
+    return false;
+  }
+  if (opts.production) {
+    throw new SeedRefused(
+      'Demo content (with its shared-password accounts) is not created when NODE_ENV=production.',
+    );
+  }
+  const started = Date.now();
+  const reels = pick(opts.size);
+  const topicSlugs = opts.size === 'full' ? TOPICS.map((t) => t.slug) : SMALL_TOPICS;
+  const topics = TOPICS.filter((t) => topicSlugs.includes(t.slug));
+  const color = new Map(topics.map((t) => [t.slug, t.color]));
+  const topicName = new Map(topics.map((t) => [t.slug, t.name]));
+
+  log(`Seeding ${topics.length} topics and ${reels.length} reels…`);
+  const cacheDir = path.join(ctx.dataDir, 'seed-cache');
+  const parallel = Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2)));
+  const media = await mapLimit(reels, parallel, (r, i) =>
+    demoClip(cacheDir, {
+      screen: r.screen,
+      topic: topicName.get(r.topic) ?? r.topic,
+      color: color.get(r.topic) ?? '#e5482b',
+      seconds: r.seconds,
+      tone: 220 + (i % 12) * 40,
+    }),
+  );
+
+  const now = ctx.now();
+  const passwordHash = await hashPassword(opts.demoPassword);
+  const users = DEMO_ACCOUNTS.map((a) => ({
+    id: newId(),
+    email: a.email,
+    email_lower: a.email,
+    username: a.username,
+    username_lower: a.username,
+    phone: null,
+    name: a.name,
+    role: a.role,
+    avatar_key: null,
+    active: 1,
+    password_hash: passwordHash,
+    followed_topics: '[]',
+    created_at: now,
+    updated_at: now,
+  }));
+  const authors = users.filter((u) => u.role !== 'user').map((u) => u.id);
+
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('users').values(users).execute();
+    await trx
+      .insertInto('categories')
+      .values(
+        topics.map((t, i) => ({
+          id: newId(),
+          slug: t.slug,
+          name: t.name,
+          name_hi: t.name_hi,
+          description: t.description,
+          color: t.color,
+          icon: t.icon,
+          sort_order: i + 1,
+          active: 1,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+  });
+
+  for (let i = 0; i < reels.length; i++) {
+    const r = reels[i] as SeedReel;
+    const m = media[i];
+    if (!m) continue;
+    const id = newId();
+    const stored = await storeProcessed(ctx.storage, `reels/${id}`, m);
+    // Newest first in table order; two of the full set stay drafts for the Studio.
+    const draft = opts.size === 'full' && (i === 6 || i === 25);
+    const publishedAt = now - (i + 1) * 97 * 60 * 1000;
+    await insertReel(
+      db,
+      {
+        id,
+        title: r.title,
+        caption: r.caption,
+        language: r.language,
+        category: r.topic,
+        tags: r.tags,
+        link_url: r.link?.[0] ?? null,
+        link_label: r.link?.[1] ?? null,
+        duration_sec: m.durationSec,
+        width: m.width,
+        height: m.height,
+        views: 40 + ((i * 7919) % 2600),
+        likes: 3 + ((i * 104729) % 180),
+        status: 'ready',
+        progress: 100,
+        stage: 'done',
+        error: null,
+        published: draft ? 0 : 1,
+        published_at: draft ? null : publishedAt,
+        ...stored,
+        custom_cover_key: null,
+        source_key: null,
+        created_by: authors[i % authors.length] ?? null,
+        created_at: publishedAt - 10 * 60 * 1000,
+        updated_at: publishedAt,
+        google_indexed: null,
+        google_coverage: null,
+        google_link: null,
+        google_checked_at: null,
+      },
+      now,
+    );
+  }
+  log(`Seeded ${reels.length} reels in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  return true;
+}
