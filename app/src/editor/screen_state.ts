@@ -1,6 +1,6 @@
 // The small change-notification base of the account screens' state classes. A view reads
 // the state through `useScreenState`, which re-renders it after every `notify`.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { ApiException } from '../models';
 
@@ -49,6 +49,25 @@ export function useScreenState(state: ScreenState): number {
     () => state.version,
     () => state.version,
   );
+}
+
+/**
+ * Creates a state once for the calling component, re-renders on its changes and disposes
+ * it when the component goes away (a remount gets a fresh state).
+ */
+export function useOwnedState<S extends ScreenState>(create: () => S): S {
+  const [state, setState] = useState(create);
+  useEffect(() => {
+    if (!state.shown) {
+      setState(create());
+      return;
+    }
+    return () => state.dispose();
+    // `create` is read once per mount on purpose.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  useScreenState(state);
+  return state;
 }
 
 /** The message of an `ApiException`, or null for any other failure. */

@@ -1,6 +1,8 @@
 // The route table: which component draws each page that can be pushed over the feed.
 // Each screen's owner swaps its own line when the screen lands.
 import type React from 'react';
+import { AccountScreen } from '../editor/account_screen';
+import { ForgotPasswordScreen } from '../editor/forgot_password_screen';
 import { ExploreScreen } from '../screens/explore_screen';
 import { SearchScreen } from '../screens/search_screen';
 import { placeholderScreen } from './placeholder_screen';
@@ -16,8 +18,8 @@ export type RouteTable = {
 export const routes: RouteTable = {
   search: SearchScreen,
   explore: ExploreScreen,
-  account: placeholderScreen('Account', 'me'),
-  forgotPassword: placeholderScreen('Reset password'),
+  account: AccountScreen,
+  forgotPassword: ForgotPasswordScreen,
   info: placeholderScreen('Zarvo'),
   studioLogin: placeholderScreen('Studio sign-in'),
   editorHome: placeholderScreen('Studio'),

@@ -1,0 +1,262 @@
+// Small pieces shared by the account screens: labelled inputs, message boxes, the primary
+// button, the footer line and the keyboard height that sheets rise above.
+import React from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { ZV, argb, useAppTheme, withAlpha } from '../glass';
+import { Glyph, type MaterialIconName } from '../ui/kit';
+
+export const FOOTER_TEXT = 'A Tessaline Pvt Ltd Vellmar Company';
+
+export function FooterLine(): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <Text testID="footer-line" style={[styles.footer, { color: ZV.muted(theme) }]}>
+      {FOOTER_TEXT}
+    </Text>
+  );
+}
+
+/** A green (info) or red (error) box with an icon beside the text. */
+export function MessageBox(props: { kind: 'info' | 'error'; text: string }): React.JSX.Element {
+  const accent = props.kind === 'info' ? 0x10b981 : 0xef4444;
+  return (
+    <View
+      testID={props.kind === 'info' ? 'account-info' : 'account-error'}
+      accessibilityRole={props.kind === 'error' ? 'alert' : 'text'}
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.messageBox,
+        { backgroundColor: withAlpha(accent, 13), borderColor: withAlpha(accent, 30) },
+      ]}
+    >
+      <Glyph
+        name={props.kind === 'info' ? 'check-circle' : 'error'}
+        size={18}
+        color={argb(0xff000000 | accent)}
+      />
+      <Text style={[styles.messageText, { color: argb(0xff000000 | accent) }]}>{props.text}</Text>
+    </View>
+  );
+}
+
+export interface FieldProps {
+  label: string;
+  required?: boolean;
+  icon: MaterialIconName;
+  value: string;
+  onChangeText(text: string): void;
+  error?: string | null;
+  /** A trailing button (the eye of a password input). */
+  trailing?: React.ReactNode;
+  testID: string;
+  inputProps?: Omit<TextInputProps, 'value' | 'onChangeText' | 'testID'>;
+  inputRef?: React.Ref<TextInput>;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A rounded, filled input under a bold label; a required label ends in a red "*". */
+export function LabeledField(props: FieldProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const error = props.error ?? null;
+  return (
+    <View style={[styles.field, props.style]}>
+      <Text style={[styles.label, { color: ZV.text(theme) }]}>
+        {props.label}
+        {props.required === true && <Text style={{ color: ZV.brand(theme) }}> *</Text>}
+      </Text>
+      <View
+        style={[
+          styles.inputRow,
+          {
+            backgroundColor: ZV.fill(theme),
+            borderColor: error !== null ? theme.error : ZV.border(theme),
+          },
+        ]}
+      >
+        <Glyph name={props.icon} size={19} color={ZV.muted(theme)} />
+        <TextInput
+          ref={props.inputRef}
+          testID={props.testID}
+          accessibilityLabel={props.label}
+          value={props.value}
+          onChangeText={props.onChangeText}
+          placeholderTextColor={ZV.muted(theme)}
+          style={[styles.input, { color: ZV.text(theme) }]}
+          {...props.inputProps}
+        />
+        {props.trailing}
+      </View>
+      {error !== null && (
+        <Text testID={`${props.testID}-error`} style={[styles.fieldError, { color: theme.error }]}>
+          {error}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** The eye button that masks or shows a password input. */
+export function EyeButton(props: {
+  hidden: boolean;
+  onPress(): void;
+  testID: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.hidden ? 'Show password' : 'Hide password'}
+      onPress={props.onPress}
+      hitSlop={8}
+      style={styles.eye}
+    >
+      <Glyph
+        name={props.hidden ? 'visibility' : 'visibility-off'}
+        size={20}
+        color={ZV.muted(theme)}
+      />
+    </Pressable>
+  );
+}
+
+/** Full-width 48-high brand button; while busy it is disabled and shows a white ring. */
+export function PrimaryButton(props: {
+  label: string;
+  onPress(): void;
+  busy: boolean;
+  testID: string;
+  ringSize?: number;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: props.busy, busy: props.busy }}
+      disabled={props.busy}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.primary,
+        { backgroundColor: ZV.brand(theme), opacity: pressed ? 0.85 : 1 },
+        props.style,
+      ]}
+    >
+      {props.busy ? (
+        <ActivityIndicator
+          testID={`${props.testID}-busy`}
+          color="#ffffff"
+          size={props.ringSize ?? 18}
+        />
+      ) : (
+        <Text style={styles.primaryLabel}>{props.label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** A text link in the brand colour (or muted), dimmed while disabled. */
+export function TextLink(props: {
+  label: string;
+  onPress(): void;
+  disabled?: boolean;
+  testID: string;
+  muted?: boolean;
+  align?: 'left' | 'right';
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const disabled = props.disabled === true;
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="link"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={props.onPress}
+      hitSlop={6}
+      style={[styles.link, { alignSelf: props.align === 'right' ? 'flex-end' : 'flex-start' }]}
+    >
+      <Text
+        style={[
+          styles.linkText,
+          {
+            color: props.muted === true ? ZV.muted(theme) : ZV.brand(theme),
+            opacity: disabled ? 0.5 : 1,
+          },
+        ]}
+      >
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The on-screen keyboard's height, 0 while it is hidden. */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = React.useState(0);
+  React.useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+const styles = StyleSheet.create({
+  footer: { fontSize: 11, textAlign: 'center', marginTop: 24, marginBottom: 8 },
+  messageBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 12,
+  },
+  messageText: { flex: 1, fontSize: 13, fontWeight: '600', lineHeight: 18 },
+  field: { marginBottom: 12 },
+  label: { fontSize: 13, fontWeight: '700', marginBottom: 6 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    minHeight: 48,
+  },
+  input: { flex: 1, fontSize: 15, paddingVertical: 10 },
+  fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
+  eye: { padding: 4 },
+  primary: {
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+  },
+  primaryLabel: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
+  link: { paddingVertical: 6 },
+  linkText: { fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,507 @@
+// The viewer's "me" page: one card that switches in place between sign-in, sign-up and
+// the e-mailed code, and the profile as soon as somebody is signed in.
+import React from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api } from '../api';
+import { ZV, Wordmark, argb, useAppTheme, withAlpha } from '../glass';
+import type { DockTarget, RouteParams, ScreenProps } from '../nav/types';
+import { AppDock, dockClearance } from '../ui/app_dock';
+import { Glyph, type MaterialIconName } from '../ui/kit';
+import {
+  EyeButton,
+  FooterLine,
+  LabeledField,
+  MessageBox,
+  PrimaryButton,
+  TextLink,
+} from './account_parts';
+import { _AccountScreenState, type AccountInput } from './account_screen_state';
+import { ProfileView } from './profile_view';
+import { useOwnedState } from './screen_state';
+
+const CARD_FADE_MS = 320;
+
+/** The two-way switch at the top of the card. */
+export function SegPill(props: {
+  left: string;
+  right: string;
+  value: boolean;
+  onChanged(right: boolean): void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const side = (right: boolean) => {
+    const chosen = props.value === right;
+    const label = right ? props.right : props.left;
+    return (
+      <Pressable
+        key={label}
+        testID={right ? 'seg-sign-up' : 'seg-sign-in'}
+        accessibilityRole="tab"
+        accessibilityLabel={label}
+        accessibilityState={{ selected: chosen }}
+        onPress={() => props.onChanged(right)}
+        style={[
+          styles.segSide,
+          chosen && { backgroundColor: theme.dark ? withAlpha(0xffffff, 14) : '#ffffff' },
+          chosen && styles.segRaised,
+        ]}
+      >
+        <Text style={[styles.segLabel, { color: chosen ? ZV.text(theme) : ZV.muted(theme) }]}>
+          {label}
+        </Text>
+      </Pressable>
+    );
+  };
+  return (
+    <View accessibilityRole="tablist" style={[styles.seg, { backgroundColor: ZV.fill(theme) }]}>
+      {side(false)}
+      {side(true)}
+    </View>
+  );
+}
+
+/** The switch under its state-class style name. */
+export const _SegPill = SegPill;
+
+function PerkChip(props: { icon: MaterialIconName; color: number; label: string }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[
+        styles.perk,
+        { backgroundColor: withAlpha(props.color, 10), borderColor: withAlpha(props.color, 30) },
+      ]}
+    >
+      <Glyph name={props.icon} size={18} color={argb(0xff000000 | props.color)} />
+      <Text numberOfLines={1} style={[styles.perkLabel, { color: ZV.text(theme) }]}>
+        {props.label}
+      </Text>
+    </View>
+  );
+}
+
+export function AccountScreen(
+  props: ScreenProps<RouteParams['account'], DockTarget | object>,
+): React.JSX.Element {
+  const api = Api.instance;
+  const { nav } = props;
+  const state = useOwnedState(
+    () =>
+      new _AccountScreenState(
+        {
+          api,
+          openForgotPassword: (identifier) => nav.push<string>('forgotPassword', { identifier }),
+        },
+        props.params.signUp === true,
+      ),
+  );
+  const [, rebuild] = React.useReducer((n: number) => n + 1, 0);
+
+  if (state.signedIn) {
+    return (
+      <ProfileView
+        api={api}
+        initialTab={props.params.tab ?? 0}
+        onAccountChanged={rebuild}
+        finish={props.finish}
+        nav={props.nav}
+      />
+    );
+  }
+  return <SignedOutPage state={state} api={api} />;
+}
+
+function SignedOutPage({
+  state,
+  api,
+}: {
+  state: _AccountScreenState;
+  api: Api;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const dark = ZV.dark(theme);
+  return (
+    <View testID="account-screen" style={[styles.page, { backgroundColor: ZV.surface(theme) }]}>
+      <View style={[styles.topBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+        <Wordmark />
+        <View style={{ flex: 1 }} />
+        <Pressable
+          testID="account-theme"
+          accessibilityRole="button"
+          accessibilityLabel={dark ? 'Switch to light theme' : 'Switch to dark theme'}
+          onPress={() => void api.toggleTheme(dark ? 'dark' : 'light')}
+          hitSlop={8}
+          style={styles.themeButton}
+        >
+          <Glyph name={dark ? 'light-mode' : 'dark-mode'} size={22} />
+        </Pressable>
+      </View>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.body, { paddingBottom: dockClearance(insets.bottom) + 16 }]}
+      >
+        <Text accessibilityRole="header" style={[styles.heading, { color: ZV.text(theme) }]}>
+          Information in <Text style={{ color: ZV.brand(theme) }}>bytes</Text>.
+        </Text>
+        <View style={styles.perks}>
+          <PerkChip icon="favorite" color={theme.dark ? 0xff3b30 : 0xe0261b} label="Like reels" />
+          <PerkChip icon="bookmark" color={0x0ea5e9} label="Save for later" />
+          <PerkChip icon="star" color={0xf59e0b} label="Follow topics" />
+        </View>
+        <AccountCard state={state} />
+        <FooterLine />
+      </ScrollView>
+      <AppDock currentTarget="me" api={api} />
+    </View>
+  );
+}
+
+function AccountCard({ state }: { state: _AccountScreenState }): React.JSX.Element {
+  const theme = useAppTheme();
+  const mode = state.mode;
+  const opacity = React.useRef(new Animated.Value(1)).current;
+  const first = React.useRef(true);
+  React.useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    opacity.setValue(0);
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: CARD_FADE_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [mode, opacity]);
+
+  return (
+    <Animated.View
+      testID={`account-card-${mode}`}
+      style={[
+        styles.card,
+        { opacity, backgroundColor: ZV.surface(theme), borderColor: ZV.border(theme) },
+      ]}
+    >
+      <Text accessibilityRole="header" style={[styles.cardTitle, { color: ZV.text(theme) }]}>
+        {state.title}
+      </Text>
+      <Text style={[styles.cardSubtitle, { color: ZV.muted(theme) }]}>{state.subtitle}</Text>
+      {mode !== 'verify' && (
+        <SegPill
+          left="Sign in"
+          right="Sign up"
+          value={state._isSignUp}
+          onChanged={(right) => state.setSignUp(right)}
+        />
+      )}
+      {state._info !== null && <MessageBox kind="info" text={state._info} />}
+      {state._error !== null && <MessageBox kind="error" text={state._error} />}
+      {mode === 'signIn' && <SignInForm state={state} />}
+      {mode === 'signUp' && <SignUpForm state={state} />}
+      {mode === 'verify' && <VerifyForm state={state} />}
+    </Animated.View>
+  );
+}
+
+function bind(state: _AccountScreenState, name: AccountInput) {
+  return {
+    value: state.input(name),
+    onChangeText: (text: string) => state.setInput(name, text),
+    error: state.fieldError(name),
+  };
+}
+
+function SignInForm({ state }: { state: _AccountScreenState }): React.JSX.Element {
+  const password = React.useRef<TextInput>(null);
+  return (
+    <View testID="sign-in-form">
+      <LabeledField
+        label="Email, username or mobile"
+        required
+        icon="person"
+        testID="sign-in-identifier"
+        {...bind(state, 'signInIdentifier')}
+        inputProps={{
+          placeholder: 'you@example.com',
+          autoCapitalize: 'none',
+          autoCorrect: false,
+          spellCheck: false,
+          autoComplete: 'username',
+          textContentType: 'username',
+          importantForAutofill: 'yes',
+          returnKeyType: 'next',
+          submitBehavior: 'submit',
+          onSubmitEditing: () => password.current?.focus(),
+        }}
+      />
+      <LabeledField
+        label="Password"
+        required
+        icon="lock"
+        testID="sign-in-password"
+        inputRef={password}
+        {...bind(state, 'signInPassword')}
+        trailing={
+          <EyeButton
+            testID="sign-in-password-eye"
+            hidden={state._hideSignInPassword}
+            onPress={() => state.toggleSignInPassword()}
+          />
+        }
+        inputProps={{
+          secureTextEntry: state._hideSignInPassword,
+          autoCapitalize: 'none',
+          autoCorrect: false,
+          autoComplete: 'password',
+          textContentType: 'password',
+          importantForAutofill: 'yes',
+          returnKeyType: 'go',
+          onSubmitEditing: () => void state._doSignIn(),
+        }}
+      />
+      <TextLink
+        testID="forgot-password"
+        label="Forgot password?"
+        align="right"
+        disabled={state._busy}
+        onPress={() => void state.forgotPassword()}
+      />
+      <PrimaryButton
+        testID="sign-in-submit"
+        label="Sign in"
+        busy={state._busy}
+        onPress={() => void state._doSignIn()}
+      />
+    </View>
+  );
+}
+
+function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Element {
+  const theme = useAppTheme();
+  const email = React.useRef<TextInput>(null);
+  const password = React.useRef<TextInput>(null);
+  return (
+    <View testID="sign-up-form">
+      <LabeledField
+        label="Full name"
+        icon="person"
+        testID="sign-up-name"
+        {...bind(state, 'fullName')}
+        inputProps={{
+          placeholder: 'Your name',
+          autoCapitalize: 'words',
+          autoComplete: 'name',
+          textContentType: 'name',
+          returnKeyType: 'next',
+          submitBehavior: 'submit',
+          onSubmitEditing: () => email.current?.focus(),
+        }}
+      />
+      <LabeledField
+        label="Email"
+        required
+        icon="mail"
+        testID="sign-up-email"
+        inputRef={email}
+        {...bind(state, 'email')}
+        inputProps={{
+          placeholder: 'you@example.com',
+          keyboardType: 'email-address',
+          autoCapitalize: 'none',
+          autoCorrect: false,
+          autoComplete: 'email',
+          textContentType: 'emailAddress',
+          returnKeyType: 'next',
+          submitBehavior: 'submit',
+          onSubmitEditing: () => password.current?.focus(),
+        }}
+      />
+      <LabeledField
+        label="Password"
+        required
+        icon="lock"
+        testID="sign-up-password"
+        inputRef={password}
+        {...bind(state, 'signUpPassword')}
+        trailing={
+          <EyeButton
+            testID="sign-up-password-eye"
+            hidden={state._hideSignUpPassword}
+            onPress={() => state.toggleSignUpPassword()}
+          />
+        }
+        inputProps={{
+          placeholder: 'At least 8 characters',
+          secureTextEntry: state._hideSignUpPassword,
+          autoCapitalize: 'none',
+          autoCorrect: false,
+          autoComplete: 'new-password',
+          textContentType: 'newPassword',
+          importantForAutofill: 'yes',
+        }}
+      />
+      {state._showExtras ? (
+        <View style={styles.extras}>
+          <LabeledField
+            style={styles.extra}
+            label="Username"
+            icon="alternate-email"
+            testID="sign-up-username"
+            {...bind(state, 'username')}
+            inputProps={{
+              placeholder: 'optional',
+              autoCapitalize: 'none',
+              autoCorrect: false,
+              spellCheck: false,
+              autoComplete: 'username-new',
+            }}
+          />
+          <LabeledField
+            style={styles.extra}
+            label="Mobile"
+            icon="phone"
+            testID="sign-up-mobile"
+            {...bind(state, 'mobile')}
+            inputProps={{
+              placeholder: 'optional',
+              keyboardType: 'phone-pad',
+              autoComplete: 'tel',
+              textContentType: 'telephoneNumber',
+            }}
+          />
+        </View>
+      ) : (
+        <Pressable
+          testID="sign-up-extras"
+          accessibilityRole="button"
+          onPress={() => state.showExtras()}
+          style={styles.extrasLink}
+        >
+          <Text style={[styles.extrasText, { color: ZV.brand(theme) }]}>
+            + Add username or mobile (optional)
+          </Text>
+        </Pressable>
+      )}
+      <PrimaryButton
+        testID="sign-up-submit"
+        label="Send verification code"
+        busy={state._busy}
+        onPress={() => void state._doSignupRequest()}
+      />
+    </View>
+  );
+}
+
+function VerifyForm({ state }: { state: _AccountScreenState }): React.JSX.Element {
+  const theme = useAppTheme();
+  const error = state.fieldError('code');
+  return (
+    <View testID="verify-form">
+      <View
+        style={[
+          styles.codeRow,
+          {
+            backgroundColor: ZV.fill(theme),
+            borderColor: error !== null ? theme.error : ZV.border(theme),
+          },
+        ]}
+      >
+        <Glyph name="pin" size={20} color={ZV.muted(theme)} />
+        <TextInput
+          testID="sign-up-code"
+          accessibilityLabel="Verification code"
+          value={state.input('code')}
+          onChangeText={(text) => state.setInput('code', text)}
+          placeholder="6-digit code"
+          placeholderTextColor={ZV.muted(theme)}
+          autoFocus
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={6}
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          importantForAutofill="yes"
+          returnKeyType="done"
+          onSubmitEditing={() => void state._doSignupVerify()}
+          style={[styles.codeInput, { color: ZV.text(theme) }]}
+        />
+      </View>
+      {error !== null && (
+        <Text testID="sign-up-code-error" style={[styles.codeError, { color: theme.error }]}>
+          {error}
+        </Text>
+      )}
+      <PrimaryButton
+        testID="verify-submit"
+        label="Verify & create account"
+        busy={state._busy}
+        onPress={() => void state._doSignupVerify()}
+        style={{ marginTop: 12 }}
+      />
+      <TextLink
+        testID="edit-details"
+        label="← Edit details or resend code"
+        disabled={state._busy}
+        onPress={() => state.editDetails()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  themeButton: { padding: 8 },
+  body: { paddingHorizontal: 18, paddingTop: 8, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  heading: { fontSize: 22, fontWeight: '800', marginBottom: 12 },
+  perks: { flexDirection: 'row', gap: 8, marginBottom: 16 },
+  perk: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 8,
+    paddingHorizontal: 6,
+  },
+  perkLabel: { fontSize: 11, fontWeight: '700', flexShrink: 1 },
+  card: { borderRadius: 22, borderWidth: 1, padding: 18 },
+  cardTitle: { fontSize: 20, fontWeight: '800' },
+  cardSubtitle: { fontSize: 13, marginTop: 4, marginBottom: 14, lineHeight: 18 },
+  seg: { flexDirection: 'row', borderRadius: 999, padding: 4, marginBottom: 14 },
+  segSide: {
+    flex: 1,
+    height: 36,
+    borderRadius: 999,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  segRaised: { boxShadow: '0px 2px 6px 0px rgba(0, 0, 0, 0.12)' },
+  segLabel: { fontSize: 14, fontWeight: '800' },
+  extras: { flexDirection: 'row', gap: 10 },
+  extra: { flex: 1 },
+  extrasLink: { alignSelf: 'flex-start', paddingVertical: 4, marginBottom: 12 },
+  extrasText: { fontSize: 13, fontWeight: '700' },
+  codeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    minHeight: 56,
+  },
+  codeInput: {
+    flex: 1,
+    fontSize: 24,
+    fontWeight: '800',
+    letterSpacing: 8,
+    textAlign: 'center',
+    paddingVertical: 10,
+  },
+  codeError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
+});

@@ -1,0 +1,292 @@
+// Password recovery in three steps on one page: code request, code check, new password.
+// Hands the identifier back to the sign-in form that opened it once the reset is done.
+import React from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api } from '../api';
+import { ZV, useAppTheme, withAlpha } from '../glass';
+import type { RouteParams, ScreenProps } from '../nav/types';
+import { Glyph, showNotice } from '../ui/kit';
+import { EyeButton, FooterLine, TextLink } from './account_parts';
+import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
+import { useOwnedState } from './screen_state';
+
+export function ForgotPasswordScreen(
+  props: ScreenProps<RouteParams['forgotPassword'], string>,
+): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { finish } = props;
+  const state = useOwnedState(
+    () =>
+      new _ForgotPasswordScreenState(
+        {
+          api: Api.instance,
+          finish: (identifier) => finish(identifier),
+          showNotice: (text) => showNotice(text),
+        },
+        props.params.identifier ?? '',
+      ),
+  );
+  const lead = state.leadText;
+
+  return (
+    <View
+      testID="forgot-password-screen"
+      style={[styles.page, { backgroundColor: ZV.surface(theme) }]}
+    >
+      <View
+        style={[
+          styles.bar,
+          { paddingTop: insets.top, height: 54 + insets.top, borderBottomColor: ZV.border(theme) },
+        ]}
+      >
+        <Pressable
+          testID="forgot-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => finish(undefined)}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Glyph name="arrow-back" size={24} />
+        </Pressable>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, { color: ZV.text(theme) }]}
+        >
+          {state.title}
+        </Text>
+      </View>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
+      >
+        {state._info !== null && (
+          <View
+            testID="forgot-info"
+            style={[styles.info, { backgroundColor: withAlpha(0x10b981, 12) }]}
+          >
+            <Text style={[styles.infoText, { color: ZV.text(theme) }]}>{state._info}</Text>
+          </View>
+        )}
+        {lead !== null && <Text style={[styles.lead, { color: ZV.muted(theme) }]}>{lead}</Text>}
+        {state._step === 0 && (
+          <Outlined
+            state={state}
+            name="identifier"
+            label="Email, Username, or Mobile Number"
+            inputProps={{
+              placeholder: 'email, @username, or +919876543210',
+              autoCapitalize: 'none',
+              autoCorrect: false,
+              spellCheck: false,
+              autoComplete: 'username',
+              textContentType: 'username',
+              returnKeyType: 'send',
+              onSubmitEditing: () => void state.primary(),
+            }}
+          />
+        )}
+        {state._step === 1 && (
+          <>
+            <Outlined
+              state={state}
+              name="code"
+              label="6-Digit Verification Code"
+              big
+              inputProps={{
+                placeholder: '123456',
+                keyboardType: 'number-pad',
+                inputMode: 'numeric',
+                maxLength: 6,
+                autoFocus: true,
+                autoComplete: 'one-time-code',
+                textContentType: 'oneTimeCode',
+                importantForAutofill: 'yes',
+                returnKeyType: 'done',
+                onSubmitEditing: () => void state.primary(),
+              }}
+            />
+            <TextLink
+              testID="forgot-change-account"
+              label="← Change account / Resend code"
+              disabled={state._busy}
+              onPress={() => state.changeAccount()}
+            />
+          </>
+        )}
+        {state._step === 2 && (
+          <>
+            <Outlined
+              state={state}
+              name="newPassword"
+              label="New password (min 8 chars)"
+              trailing={
+                <EyeButton
+                  testID="forgot-password-eye"
+                  hidden={state._hidePasswords}
+                  onPress={() => state.toggleHidePasswords()}
+                />
+              }
+              inputProps={{
+                secureTextEntry: state._hidePasswords,
+                autoCapitalize: 'none',
+                autoFocus: true,
+                autoComplete: 'new-password',
+                textContentType: 'newPassword',
+                importantForAutofill: 'yes',
+              }}
+            />
+            <Outlined
+              state={state}
+              name="confirm"
+              label="Confirm new password"
+              inputProps={{
+                secureTextEntry: state._hidePasswords,
+                autoCapitalize: 'none',
+                autoComplete: 'new-password',
+                textContentType: 'newPassword',
+                importantForAutofill: 'yes',
+                returnKeyType: 'done',
+                onSubmitEditing: () => void state.primary(),
+              }}
+            />
+          </>
+        )}
+        {state._error !== null && (
+          <Text
+            testID="forgot-error"
+            accessibilityRole="alert"
+            style={[styles.error, { color: theme.error }]}
+          >
+            {state._error}
+          </Text>
+        )}
+        <Pressable
+          testID="forgot-submit"
+          accessibilityRole="button"
+          accessibilityLabel={state.primaryLabel}
+          accessibilityState={{ disabled: state._busy, busy: state._busy }}
+          disabled={state._busy}
+          onPress={() => void state.primary()}
+          style={({ pressed }) => [
+            styles.primary,
+            { backgroundColor: ZV.brand(theme), opacity: pressed ? 0.85 : 1 },
+          ]}
+        >
+          {state._busy ? (
+            <ActivityIndicator size={20} color="#ffffff" />
+          ) : (
+            <Text style={styles.primaryLabel}>{state.primaryLabel}</Text>
+          )}
+        </Pressable>
+        <FooterLine />
+      </ScrollView>
+    </View>
+  );
+}
+
+/** An outlined input whose label floats above it. */
+function Outlined(props: {
+  state: _ForgotPasswordScreenState;
+  name: RecoveryInput;
+  label: string;
+  big?: boolean;
+  trailing?: React.ReactNode;
+  inputProps: Omit<TextInputProps, 'value' | 'onChangeText'>;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const { state, name } = props;
+  const error = state.fieldError(name);
+  return (
+    <View style={styles.field}>
+      <View
+        style={[styles.outline, { borderColor: error !== null ? theme.error : ZV.border(theme) }]}
+      >
+        <Text
+          style={[
+            styles.floating,
+            {
+              color: error !== null ? theme.error : ZV.muted(theme),
+              backgroundColor: ZV.surface(theme),
+            },
+          ]}
+        >
+          {props.label}
+        </Text>
+        <TextInput
+          testID={`forgot-${name}`}
+          accessibilityLabel={props.label}
+          value={state.input(name)}
+          onChangeText={(text) => state.setInput(name, text)}
+          placeholderTextColor={ZV.muted(theme)}
+          style={[styles.input, { color: ZV.text(theme) }, props.big === true && styles.bigInput]}
+          {...props.inputProps}
+        />
+        {props.trailing}
+      </View>
+      {error !== null && (
+        <Text testID={`forgot-${name}-error`} style={[styles.fieldError, { color: theme.error }]}>
+          {error}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 4,
+  },
+  back: { padding: 10 },
+  title: { flex: 1, fontSize: 17, fontWeight: '800' },
+  body: { padding: 24, width: '100%', maxWidth: 420, alignSelf: 'center', gap: 12 },
+  info: { borderRadius: 12, padding: 12 },
+  infoText: { fontSize: 13 },
+  lead: { fontSize: 14, lineHeight: 20 },
+  field: { marginTop: 6 },
+  outline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    minHeight: 54,
+  },
+  floating: {
+    position: 'absolute',
+    top: -9,
+    left: 10,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    fontWeight: '600',
+  },
+  input: { flex: 1, fontSize: 16, paddingVertical: 12 },
+  bigInput: { fontSize: 24, fontWeight: '800', letterSpacing: 8, textAlign: 'center' },
+  fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
+  error: { fontSize: 13 },
+  primary: {
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 4,
+  },
+  primaryLabel: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
+});

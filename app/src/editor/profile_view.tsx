@@ -1,0 +1,572 @@
+// The signed-in viewer's profile: header, counts, followed topics, and the liked, saved
+// and settings tabs. It never changes the feed itself: it closes the account screen with a
+// record the feed acts on.
+import { Image } from 'expo-image';
+import React from 'react';
+import {
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+
+import type { Api } from '../api';
+import { GradientFill, ZV, argb, useAppTheme, withAlpha } from '../glass';
+import type { Reel } from '../models';
+import type { Navigator } from '../nav/types';
+import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
+import { Glyph, showNotice, type MaterialIconName } from '../ui/kit';
+import { CategoryTileIcon } from '../ui/topic_icons';
+import { FooterLine } from './account_parts';
+import { _ProfileViewState, type ProfileResult, type ProfileTab } from './profile_view_state';
+import { useOwnedState } from './screen_state';
+import { SettingsList } from './settings_list';
+
+export interface ProfileViewProps {
+  api: Api;
+  initialTab: number;
+  /** Called after a sign-out and after the photo was removed. */
+  onAccountChanged(): void;
+  finish(result: ProfileResult): void;
+  nav: Navigator;
+}
+
+export function ProfileView(props: ProfileViewProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { api, nav } = props;
+  const onAccountChanged = React.useRef(props.onAccountChanged);
+  onAccountChanged.current = props.onAccountChanged;
+  const finish = React.useRef(props.finish);
+  finish.current = props.finish;
+  const state = useOwnedState(
+    () =>
+      new _ProfileViewState(
+        {
+          api,
+          finish: (result) => finish.current(result),
+          onAccountChanged: () => onAccountChanged.current(),
+          showNotice: (text) => showNotice(text),
+        },
+        props.initialTab,
+      ),
+  );
+  React.useEffect(() => {
+    void state.start();
+  }, [state]);
+  const [, rebuild] = React.useReducer((n: number) => n + 1, 0);
+
+  const studio = state.showStudio
+    ? [
+        <SmallButton
+          key="studio"
+          testID="profile-studio"
+          icon="video-library"
+          label="Studio"
+          onPress={() => void nav.push('editorHome')}
+        />,
+      ]
+    : [];
+
+  return (
+    <View testID="profile-view" style={[styles.page, { backgroundColor: ZV.surface(theme) }]}>
+      {pageBar('My profile', studio, false)}
+      <ScrollView
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.body, { paddingBottom: dockClearance(insets.bottom) + 16 }]}
+      >
+        <HeaderCard state={state} />
+        {!state._settings && <TopicsCard state={state} />}
+        <TabBar tab={state._tab} onTab={(t) => state.setTab(t)} />
+        {state._settings ? (
+          <SettingsList
+            api={api}
+            nav={nav}
+            finish={(target) => finish.current(target)}
+            onProfileChanged={rebuild}
+            onSignOut={() => void state._signOut()}
+          />
+        ) : (
+          <ReelGrid state={state} saved={state._tab === 1} />
+        )}
+        <FooterLine />
+      </ScrollView>
+      <AppDock currentTarget="me" api={api} />
+    </View>
+  );
+}
+
+/** The pill used for "Edit profile" and "Studio". */
+function SmallButton(props: {
+  icon: MaterialIconName;
+  label: string;
+  onPress(): void;
+  testID: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.smallButton,
+        { backgroundColor: ZV.fill(theme), opacity: pressed ? 0.7 : 1 },
+      ]}
+    >
+      <Glyph name={props.icon} size={14} />
+      <Text style={[styles.smallButtonLabel, { color: ZV.text(theme) }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+function BrandGlow(): React.JSX.Element {
+  const theme = useAppTheme();
+  const id = React.useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
+      <Defs>
+        <RadialGradient id={`r${id}`} cx="100%" cy="0%" rx="70%" ry="90%">
+          <Stop offset="0" stopColor={ZV.brand(theme)} stopOpacity={theme.dark ? 0.22 : 0.14} />
+          <Stop offset="1" stopColor={ZV.brand(theme)} stopOpacity={0} />
+        </RadialGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#r${id})`} />
+    </Svg>
+  );
+}
+
+function Avatar({ state }: { state: _ProfileViewState }): React.JSX.Element {
+  const url = state.avatarUrl;
+  return (
+    <View style={styles.avatarRing} testID="profile-avatar">
+      <GradientFill
+        colors={[argb(0xffe0261b), argb(0xffff7a3d), argb(0xff8b5cf6)]}
+        stops={[0, 0.55, 1]}
+      />
+      <View style={styles.avatarInner}>
+        {url !== null ? (
+          <Image source={{ uri: url }} style={styles.avatarImage} contentFit="cover" />
+        ) : (
+          <Text style={styles.avatarLetter}>{state.initial}</Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function CountTile(props: {
+  label: string;
+  value: string;
+  onPress(): void;
+  testID: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const tint = theme.dark ? withAlpha(0xf4f2ee, 6) : withAlpha(0x141312, 6);
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${props.label}: ${props.value}`}
+      onPress={props.onPress}
+      style={[styles.count, { backgroundColor: tint, borderColor: ZV.border(theme) }]}
+    >
+      <Text style={[styles.countValue, { color: ZV.text(theme) }]}>{props.value}</Text>
+      <Text style={[styles.countLabel, { color: ZV.muted(theme) }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+function HeaderCard({ state }: { state: _ProfileViewState }): React.JSX.Element {
+  const theme = useAppTheme();
+  const chip = state.roleChip;
+  return (
+    <View style={[styles.card, styles.header, { borderColor: ZV.border(theme) }]}>
+      <BrandGlow />
+      <View style={styles.headerRow}>
+        <Avatar state={state} />
+        <View style={styles.headerText}>
+          <View style={styles.nameRow}>
+            <Text
+              testID="profile-name"
+              numberOfLines={1}
+              style={[styles.name, { color: ZV.text(theme) }]}
+            >
+              {state.displayName}
+            </Text>
+            {chip !== null && (
+              <View
+                testID="profile-role"
+                style={[styles.roleChip, { backgroundColor: withAlpha(brandRgb(theme.dark), 14) }]}
+              >
+                <Text style={[styles.roleText, { color: ZV.brand(theme) }]}>{chip}</Text>
+              </View>
+            )}
+          </View>
+          <Text
+            testID="profile-second-line"
+            numberOfLines={1}
+            style={[styles.secondLine, { color: ZV.muted(theme) }]}
+          >
+            {state.secondLine}
+          </Text>
+          <View style={styles.headerActions}>
+            <SmallButton
+              testID="profile-edit"
+              icon="edit"
+              label="Edit profile"
+              onPress={() => state.setTab(2)}
+            />
+            {state.avatarUrl !== null && (
+              <Pressable
+                testID="profile-remove-photo"
+                accessibilityRole="button"
+                onPress={() => void state._removePhoto()}
+                hitSlop={6}
+              >
+                <Text style={[styles.removePhoto, { color: ZV.muted(theme) }]}>Remove photo</Text>
+              </Pressable>
+            )}
+          </View>
+        </View>
+      </View>
+      <View style={styles.counts}>
+        <CountTile
+          testID="count-liked"
+          label="Liked"
+          value={state.likedCount}
+          onPress={() => state.setTab(0)}
+        />
+        <CountTile
+          testID="count-saved"
+          label="Saved"
+          value={state.savedCount}
+          onPress={() => state.setTab(1)}
+        />
+        <CountTile
+          testID="count-following"
+          label="Following"
+          value={String(state.followingCount)}
+          onPress={() => state.close('explore')}
+        />
+      </View>
+    </View>
+  );
+}
+
+function brandRgb(dark: boolean): number {
+  return dark ? 0xff3b30 : 0xe0261b;
+}
+
+function TopicsCard({ state }: { state: _ProfileViewState }): React.JSX.Element {
+  const theme = useAppTheme();
+  const chips = state.followedChips;
+  return (
+    <View style={[styles.card, { borderColor: ZV.border(theme) }]} testID="profile-topics">
+      <View style={styles.topicsHead}>
+        <Text style={[styles.topicsHeading, { color: ZV.muted(theme) }]}>TOPICS YOU FOLLOW</Text>
+        <Pressable
+          testID="profile-manage-topics"
+          accessibilityRole="link"
+          onPress={() => state.close('explore')}
+          hitSlop={6}
+        >
+          <Text style={[styles.manage, { color: ZV.brand(theme) }]}>Manage</Text>
+        </Pressable>
+      </View>
+      {chips.length > 0 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipStrip}>
+          {chips.map((topic) => (
+            <Pressable
+              key={topic.slug}
+              testID={`profile-topic-${topic.slug}`}
+              accessibilityRole="button"
+              accessibilityLabel={topic.name}
+              onPress={() => state.openTopic(topic)}
+              style={[styles.chip, { backgroundColor: withAlpha(topic.color, 12) }]}
+            >
+              <CategoryTileIcon topic={topic} size={22} />
+              <Text style={[styles.chipLabel, { color: ZV.text(theme) }]}>{topic.name}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      ) : (
+        <Text style={[styles.followHint, { color: ZV.muted(theme) }]}>
+          Follow topics on <Text style={styles.followHintStrong}>Explore</Text> to get a Following
+          feed.
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const TABS: { label: string; icon: MaterialIconName }[] = [
+  { label: 'Liked', icon: 'favorite-border' },
+  { label: 'Saved', icon: 'bookmark-border' },
+  { label: 'Settings', icon: 'person-outline' },
+];
+
+function TabBar(props: { tab: ProfileTab; onTab(tab: ProfileTab): void }): React.JSX.Element {
+  const theme = useAppTheme();
+  const [width, setWidth] = React.useState(0);
+  const position = React.useRef(new Animated.Value(props.tab)).current;
+  React.useEffect(() => {
+    Animated.timing(position, {
+      toValue: props.tab,
+      duration: 180,
+      useNativeDriver: false,
+    }).start();
+  }, [props.tab, position]);
+  const segment = width > 0 ? (width - 8) / 3 : 0;
+  return (
+    <View
+      accessibilityRole="tablist"
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      style={[styles.tabs, { backgroundColor: ZV.fill(theme), borderColor: ZV.border(theme) }]}
+    >
+      {segment > 0 && (
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            styles.tabRaised,
+            {
+              width: segment,
+              backgroundColor: theme.dark ? withAlpha(0xffffff, 14) : '#ffffff',
+              transform: [{ translateX: Animated.multiply(position, segment) }],
+            },
+          ]}
+        />
+      )}
+      {TABS.map((t, i) => {
+        const chosen = props.tab === i;
+        const color = chosen ? ZV.text(theme) : ZV.muted(theme);
+        return (
+          <Pressable
+            key={t.label}
+            testID={`profile-tab-${t.label.toLowerCase()}`}
+            accessibilityRole="tab"
+            accessibilityLabel={t.label}
+            accessibilityState={{ selected: chosen }}
+            onPress={() => props.onTab(i as ProfileTab)}
+            style={styles.tab}
+          >
+            <Glyph name={t.icon} size={17} color={color} />
+            <Text style={[styles.tabLabel, { color }]}>{t.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const GRID_GAP = 6;
+
+function ReelGrid({ state, saved }: { state: _ProfileViewState; saved: boolean }) {
+  const theme = useAppTheme();
+  const { width: screenWidth } = useWindowDimensions();
+  const [width, setWidth] = React.useState(Math.min(screenWidth, 720) - 32);
+  const list = saved ? state._saved : state._liked;
+  const tile = Math.max(0, (width - 2 * GRID_GAP) / 3);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  if (list === null) {
+    return (
+      <View style={styles.grid} onLayout={onLayout} testID="profile-grid-loading">
+        {Array.from({ length: 6 }, (_, i) => (
+          <View
+            key={i}
+            style={[
+              styles.tile,
+              { width: tile, height: tile / 0.5625, backgroundColor: ZV.fill(theme) },
+            ]}
+          />
+        ))}
+      </View>
+    );
+  }
+  if (list.length === 0) {
+    return (
+      <View
+        testID={saved ? 'profile-saved-empty' : 'profile-liked-empty'}
+        style={[styles.card, styles.empty, { borderColor: ZV.border(theme) }]}
+      >
+        <View style={[styles.emptyIcon, { backgroundColor: withAlpha(brandRgb(theme.dark), 12) }]}>
+          <Glyph name={saved ? 'bookmark-border' : 'favorite-border'} color={ZV.brand(theme)} />
+        </View>
+        <Text style={[styles.emptyTitle, { color: ZV.text(theme) }]}>
+          {saved ? 'No saved reels yet' : 'No liked reels yet'}
+        </Text>
+        <Text style={[styles.emptyText, { color: ZV.muted(theme) }]}>
+          {saved ? 'Tap Save on any reel to watch it later.' : 'Double-tap any reel to like it.'}
+        </Text>
+        <Pressable
+          testID="profile-watch-reels"
+          accessibilityRole="button"
+          onPress={() => state.close('home')}
+          style={[styles.watch, { backgroundColor: ZV.brand(theme) }]}
+        >
+          <Glyph name="play-arrow" size={18} color="#ffffff" />
+          <Text style={styles.watchLabel}>Watch reels</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.grid} onLayout={onLayout} testID={saved ? 'saved-grid' : 'liked-grid'}>
+      {list.map((reel, index) => (
+        <GridTile
+          key={`${reel.id}-${index}`}
+          reel={reel}
+          width={tile}
+          onPress={() => (saved ? state.openSaved(reel) : state.openLiked(index))}
+        />
+      ))}
+    </View>
+  );
+}
+
+function GridTile(props: { reel: Reel; width: number; onPress(): void }): React.JSX.Element {
+  const { reel, width } = props;
+  return (
+    <Pressable
+      testID={`profile-reel-${reel.slug}`}
+      accessibilityRole="button"
+      accessibilityLabel={reel.title}
+      onPress={props.onPress}
+      style={[styles.tile, { width, height: width / 0.5625, backgroundColor: '#000000' }]}
+    >
+      {reel.coverUrl !== null && (
+        <Image source={{ uri: reel.coverUrl }} style={StyleSheet.absoluteFill} contentFit="cover" />
+      )}
+      <View style={styles.tileShade}>
+        <GradientFill colors={['rgba(0, 0, 0, 0)', argb(0xd9000000)]} vertical />
+        <Text numberOfLines={2} style={styles.tileTitle}>
+          {reel.title}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  card: { borderRadius: 22, borderWidth: 1, padding: 14, overflow: 'hidden' },
+  header: { gap: 14 },
+  headerRow: { flexDirection: 'row', gap: 14, alignItems: 'center' },
+  headerText: { flex: 1, minWidth: 0 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { fontSize: 18, fontWeight: '800', flexShrink: 1 },
+  roleChip: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  roleText: { fontSize: 11, fontWeight: '800' },
+  secondLine: { fontSize: 12.5, marginTop: 2 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
+  removePhoto: { fontSize: 12, fontWeight: '700' },
+  avatarRing: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarInner: {
+    width: 55,
+    height: 55,
+    borderRadius: 27.5,
+    backgroundColor: argb(0xffffe1d6),
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarImage: { width: '100%', height: '100%' },
+  avatarLetter: { color: argb(0xffe0261b), fontSize: 22, fontWeight: '900' },
+  smallButton: {
+    minHeight: 30,
+    paddingHorizontal: 10,
+    borderRadius: 999,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
+  smallButtonLabel: { fontSize: 12, fontWeight: '800' },
+  counts: { flexDirection: 'row', gap: 8 },
+  count: { flex: 1, borderRadius: 14, borderWidth: 1, paddingVertical: 10, alignItems: 'center' },
+  countValue: { fontSize: 18, fontWeight: '800' },
+  countLabel: { fontSize: 11, fontWeight: '700', marginTop: 2 },
+  topicsHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  topicsHeading: { flex: 1, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  manage: { fontSize: 12.5, fontWeight: '800' },
+  chipStrip: { flexGrow: 0 },
+  chip: {
+    height: 26,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    paddingLeft: 2,
+    paddingRight: 10,
+    marginRight: 8,
+  },
+  chipLabel: { fontSize: 12, fontWeight: '800' },
+  followHint: { fontSize: 12.5 },
+  followHintStrong: { fontWeight: '700', textDecorationLine: 'underline' },
+  tabs: { flexDirection: 'row', borderRadius: 999, borderWidth: 1, padding: 4 },
+  tabRaised: {
+    position: 'absolute',
+    top: 4,
+    left: 4,
+    height: 38,
+    borderRadius: 999,
+    boxShadow: '0px 2px 6px 0px rgba(0, 0, 0, 0.14)',
+  },
+  tab: {
+    flex: 1,
+    height: 38,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  tabLabel: { fontSize: 13, fontWeight: '800' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
+  tile: { borderRadius: 12, overflow: 'hidden' },
+  tileShade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 6,
+    paddingTop: 18,
+    paddingBottom: 6,
+  },
+  tileTitle: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
+  empty: { alignItems: 'center', gap: 8, paddingVertical: 22 },
+  emptyIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyTitle: { fontSize: 15, fontWeight: '800' },
+  emptyText: { fontSize: 12.5, textAlign: 'center' },
+  watch: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    height: 40,
+    marginTop: 4,
+  },
+  watchLabel: { color: '#ffffff', fontSize: 13, fontWeight: '800' },
+});
