@@ -60,6 +60,8 @@ export interface FeedDeps {
   promptLogin?: (reasons: { likedView: boolean; save: boolean }) => Promise<LoginChoice>;
   /** The launch-time update check, run 3 seconds after the feed starts. */
   checkForUpdateOnLaunch?: () => void;
+  /** Told about every player the pool makes (benchmark hooks). */
+  onPlayerCreated?: (reel: Reel, player: ReelPlayer) => void;
 }
 
 const _never: ReadonlySignal<boolean> = { value: false, subscribe: () => () => undefined };
@@ -261,7 +263,7 @@ export class _FeedScreenState {
     for (const h of this._pendingTimers) this.timers.clearTimeout(h);
     this._pendingTimers.clear();
     this._pager = null;
-    this._listeners.clear();
+    this._started = false;
   }
 
   attachPager(pager: FeedPager | null): void {
@@ -562,6 +564,7 @@ export class _FeedScreenState {
       if (!source) continue;
       const player = this.deps.players.create(source);
       this._players.set(reel.id, player);
+      this.deps.onPlayerCreated?.(reel, player);
       player.loop = true;
       player.volume = this._muted ? 0 : 1;
       player.addProgressListener(() => this._track(reel, player));

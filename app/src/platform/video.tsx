@@ -160,3 +160,6 @@ export function VideoSurface({ player, style }: VideoSurfaceProps): React.JSX.El
     </View>
   );
 }
+
+/** First-frame timings are measured by the web side only. */
+export const webVideoTimings = null;

@@ -33,6 +33,8 @@ export const webVideoTimings = {
   playRequestedAt: new Map<number, number>(),
   firstFrameAt: new Map<number, number>(),
   recent: [] as { serial: number; playRequestedAt?: number; firstFrameAt?: number }[],
+  /** Progress tickers running now (one per playing player). */
+  tickers: 0,
   retire(serial: number): void {
     const entry = {
       serial,
@@ -165,12 +167,14 @@ class WebReelPlayer implements ReelPlayer {
   private startTicker(): void {
     if (this.ticker !== null) return;
     this.ticker = setInterval(() => this.report(), PROGRESS_INTERVAL_S * 1000);
+    webVideoTimings.tickers += 1;
   }
 
   private stopTicker(): void {
     if (this.ticker === null) return;
     clearInterval(this.ticker);
     this.ticker = null;
+    webVideoTimings.tickers -= 1;
   }
 
   /** Notes when the first frame after a play request reaches the screen. */

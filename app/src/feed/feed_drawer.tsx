@@ -1,0 +1,539 @@
+// The feed's small display pieces and its side drawer: the user's card or the sign-up
+// invitation, shortcuts, the theme row, store badges, links, version and company line.
+import React, { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ThemeMode } from '../api';
+import { PlayStoreGlyph, Wordmark, ZV, argb, useAppTheme, withAlpha } from '../glass';
+import { ComingSoonBadge, CommunityGlyph, Glyph, type MaterialIconName } from '../ui/kit';
+import type { InfoPage } from './feed_screen_state';
+
+const BRAND = 0xe5482b;
+
+/** A round picture, or the name's initial on a pale background. */
+function Avatar(props: { url: string | null; name: string; size: number }): React.JSX.Element {
+  const [failed, setFailed] = useState(false);
+  const { size } = props;
+  const initial = Array.from(props.name.trim())[0]?.toUpperCase() ?? '?';
+  return (
+    <View
+      testID="avatar"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: argb(0xffffe1d6),
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {props.url && !failed ? (
+        <Image
+          testID="avatar-image"
+          source={{ uri: props.url }}
+          style={{ width: size, height: size }}
+          onError={() => setFailed(true)}
+        />
+      ) : (
+        <Text style={{ color: argb(0xffe0261b), fontSize: size * 0.42, fontWeight: '900' }}>
+          {initial}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** A 40 × 40 round dark glass button. */
+function GlassCircle(props: {
+  icon: MaterialIconName;
+  onTap: () => void;
+  tooltip: string;
+  testID?: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.tooltip}
+      onPress={props.onTap}
+      style={styles.glassCircle}
+    >
+      <Glyph name={props.icon} size={22} color="#ffffff" />
+    </Pressable>
+  );
+}
+
+function DrawerCard(props: {
+  children: React.ReactNode;
+  onTap: () => void;
+  testID?: string;
+  label?: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onTap}
+      style={[
+        styles.card,
+        {
+          backgroundColor: theme.dark ? withAlpha(0xf4f2ee, 6) : withAlpha(0x141312, 6),
+          borderColor: ZV.border(theme),
+        },
+      ]}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
+
+function DrawerRow(props: {
+  label: string;
+  trailing: React.ReactNode;
+  onTap: () => void;
+  testID?: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onTap}
+      style={styles.row}
+    >
+      <Text style={[styles.rowLabel, { color: ZV.text(theme) }]}>{props.label}</Text>
+      {props.trailing}
+    </Pressable>
+  );
+}
+
+function DrawerTile(props: {
+  icon: MaterialIconName;
+  color: number;
+  label: string;
+  count?: number | null;
+  onTap: () => void;
+  width: number;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const count = props.count ?? 0;
+  return (
+    <View style={{ width: props.width }}>
+      <DrawerCard
+        onTap={props.onTap}
+        testID={`drawer-tile-${props.label.toLowerCase()}`}
+        label={props.label}
+      >
+        <View style={styles.tileRow}>
+          <View style={[styles.tileIcon, { backgroundColor: withAlpha(props.color, 14) }]}>
+            <Glyph name={props.icon} size={17} color={argb(0xff000000 | props.color)} />
+          </View>
+          <Text numberOfLines={1} style={[styles.tileLabel, { color: ZV.text(theme) }]}>
+            {props.label}
+          </Text>
+          {count > 0 ? (
+            <View testID="tile-count" style={[styles.pill, { backgroundColor: ZV.brand(theme) }]}>
+              <Text style={styles.pillText}>{count}</Text>
+            </View>
+          ) : null}
+        </View>
+      </DrawerCard>
+    </View>
+  );
+}
+
+function Perk(props: { icon: MaterialIconName; color: number; text: string }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.perk}>
+      <View style={[styles.perkIcon, { backgroundColor: withAlpha(props.color, 14) }]}>
+        <Glyph name={props.icon} size={15} color={argb(0xff000000 | props.color)} />
+      </View>
+      <Text style={[styles.perkText, { color: ZV.text(theme) }]}>{props.text}</Text>
+    </View>
+  );
+}
+
+function JoinCard(props: { onCreate: () => void; onLogin: () => void }): React.JSX.Element {
+  const theme = useAppTheme();
+  const brand = ZV.brand(theme);
+  return (
+    <View
+      testID="join-card"
+      style={[
+        styles.join,
+        { borderColor: withAlpha(BRAND, 45), backgroundColor: withAlpha(BRAND, 7) },
+      ]}
+    >
+      <Text style={[styles.joinTitle, { color: ZV.text(theme) }]}>Join Zarvo</Text>
+      <Text style={[styles.joinLine, { color: ZV.muted(theme) }]}>
+        Free account · ready in a minute
+      </Text>
+      <Perk icon="favorite-border" color={BRAND} text="Like the reels you love" />
+      <Perk icon="bookmark-border" color={0x0ea5e9} text="Save reels to watch later" />
+      <Perk icon="star-border" color={0xf59e0b} text="Follow topics for your own feed" />
+      <Pressable
+        testID="drawer-create-account"
+        accessibilityRole="button"
+        onPress={props.onCreate}
+        style={[styles.joinButton, { backgroundColor: brand }]}
+      >
+        <Text style={styles.joinButtonText}>Create free account</Text>
+      </Pressable>
+      <Pressable
+        testID="drawer-log-in"
+        accessibilityRole="button"
+        onPress={props.onLogin}
+        style={[styles.joinButton, styles.outlined, { borderColor: brand }]}
+      >
+        <Text style={[styles.joinButtonText, { color: brand }]}>Log in</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export interface DrawerSession {
+  signedIn: boolean;
+  name: string | null;
+  email: string | null;
+  avatarUrl: string | null;
+  canStudio: boolean;
+  canUpload: boolean;
+}
+
+export interface FeedDrawerProps {
+  width: number;
+  session: DrawerSession;
+  likedCount: number;
+  themeMode: ThemeMode;
+  /** The app's version name, or null until read. */
+  version: string | null;
+  onClose: () => void;
+  onAccount: (options?: { signUp?: boolean; tab?: number }) => void;
+  onLiked: () => void;
+  onStudio: (directUpload: boolean) => void;
+  onInfo: (page: InfoPage) => void;
+  onTheme: (mode: ThemeMode) => void;
+  onCheckUpdates: () => void;
+}
+
+/** The drawer card's name: `name`, else the e-mail's part before "@". */
+export function drawerName(session: DrawerSession): string {
+  if (session.name) return session.name;
+  const email = session.email ?? '';
+  const at = email.indexOf('@');
+  return at < 0 ? email : email.slice(0, at);
+}
+
+export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { session } = props;
+  const muted = ZV.muted(theme);
+  const brand = ZV.brand(theme);
+  const tileWidth = (props.width - 32 - 8) / 2;
+  const after = (fn: () => void) => () => {
+    props.onClose();
+    fn();
+  };
+  const light = props.themeMode === 'light';
+  const linkColor = argb(theme.dark ? 0xff9e9990 : 0xff5c574f);
+  const links: [string, InfoPage][] = [
+    ['About us', 'about'],
+    ['Privacy policy', 'privacy'],
+    ['Terms & conditions', 'terms'],
+    ['Contact us', 'contact'],
+  ];
+  return (
+    <View
+      testID="drawer"
+      accessibilityViewIsModal
+      style={[styles.drawer, { width: props.width, backgroundColor: ZV.surface(theme) }]}
+    >
+      <View style={[styles.header, { paddingTop: insets.top + 14, borderColor: ZV.border(theme) }]}>
+        <View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha(BRAND, 8) }]}
+        />
+        <Wordmark />
+        <Pressable
+          testID="drawer-close"
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          onPress={props.onClose}
+          style={[styles.close, { backgroundColor: ZV.fill(theme), borderColor: ZV.border(theme) }]}
+        >
+          <Glyph name="close" size={20} />
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        {session.signedIn ? (
+          <>
+            <DrawerCard
+              testID="drawer-profile"
+              label="View profile"
+              onTap={after(() => props.onAccount())}
+            >
+              <View style={styles.profileRow}>
+                <Avatar url={session.avatarUrl} name={drawerName(session)} size={42} />
+                <View style={styles.profileTexts}>
+                  <Text numberOfLines={1} style={[styles.profileName, { color: ZV.text(theme) }]}>
+                    {drawerName(session)}
+                  </Text>
+                  <Text style={[styles.profileSub, { color: muted }]}>View profile</Text>
+                </View>
+                <Glyph name="chevron-right" size={22} color={muted} />
+              </View>
+            </DrawerCard>
+            <View style={styles.grid}>
+              <DrawerTile
+                icon="favorite-border"
+                color={BRAND}
+                label="Liked"
+                count={props.likedCount}
+                width={tileWidth}
+                onTap={after(props.onLiked)}
+              />
+              <DrawerTile
+                icon="bookmark-border"
+                color={0x0ea5e9}
+                label="Saved"
+                width={tileWidth}
+                onTap={after(() => props.onAccount({ tab: 1 }))}
+              />
+              {session.canStudio ? (
+                <DrawerTile
+                  icon="video-library"
+                  color={0x8b5cf6}
+                  label="Studio"
+                  width={tileWidth}
+                  onTap={after(() => props.onStudio(false))}
+                />
+              ) : null}
+              {session.canUpload ? (
+                <DrawerTile
+                  icon="upload"
+                  color={0x10b981}
+                  label="Upload"
+                  width={tileWidth}
+                  onTap={after(() => props.onStudio(true))}
+                />
+              ) : null}
+            </View>
+          </>
+        ) : (
+          <JoinCard
+            onCreate={after(() => props.onAccount({ signUp: true }))}
+            onLogin={after(() => props.onAccount())}
+          />
+        )}
+        <Text style={[styles.heading, { color: muted }]}>SETTINGS</Text>
+        <View
+          style={[styles.box, { borderColor: ZV.border(theme), backgroundColor: ZV.fill(theme) }]}
+        >
+          <DrawerRow
+            testID="drawer-theme"
+            label="Theme"
+            onTap={() => props.onTheme(light ? 'dark' : 'light')}
+            trailing={
+              <View style={[styles.themePill, { borderColor: ZV.border(theme) }]}>
+                <Glyph name={light ? 'dark-mode' : 'light-mode'} size={16} />
+                <Text style={[styles.themeText, { color: ZV.text(theme) }]}>
+                  {light ? 'Dark' : 'Light'}
+                </Text>
+              </View>
+            }
+          />
+          {session.signedIn ? (
+            <>
+              <View style={[styles.divider, { backgroundColor: ZV.border(theme) }]} />
+              <DrawerRow
+                testID="drawer-account-settings"
+                label="Account settings"
+                onTap={after(() => props.onAccount({ tab: 2 }))}
+                trailing={<Glyph name="chevron-right" size={22} color={muted} />}
+              />
+            </>
+          ) : null}
+        </View>
+      </ScrollView>
+      <View
+        style={[
+          styles.footer,
+          { borderColor: ZV.border(theme), paddingBottom: Math.max(12, insets.bottom) },
+        ]}
+      >
+        <View style={styles.badges}>
+          <ComingSoonBadge
+            style={styles.badge}
+            store="App Store"
+            icon={<CommunityGlyph name="apple" size={20} color="#ffffff" />}
+          />
+          <ComingSoonBadge
+            style={styles.badge}
+            store="Google Play"
+            icon={<PlayStoreGlyph size={16} />}
+          />
+        </View>
+        <View style={styles.links}>
+          {links.map(([label, page]) => (
+            <Pressable
+              key={page}
+              testID={`drawer-info-${page}`}
+              accessibilityRole="link"
+              onPress={() => props.onInfo(page)}
+            >
+              <Text style={[styles.link, { color: linkColor }]}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <Text style={[styles.version, { color: muted }]}>
+          {props.version !== null ? `Version ${props.version} · ` : 'Version '}
+          <Text
+            testID="drawer-check-updates"
+            accessibilityRole="button"
+            onPress={props.onCheckUpdates}
+            style={{ color: brand, fontWeight: '700' }}
+          >
+            Check for updates
+          </Text>
+        </Text>
+        <Text style={[styles.company, { color: muted }]}>A Tessaline Pvt Ltd Vellmar Company</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  glassCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderColor: 'rgba(255, 255, 255, 0.24)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: { borderRadius: 16, borderWidth: 1, minHeight: 42, padding: 8, justifyContent: 'center' },
+  row: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
+  rowLabel: { fontSize: 12, fontWeight: '700' },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  tileIcon: {
+    width: 28,
+    height: 28,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileLabel: { fontSize: 12, fontWeight: '800', flex: 1 },
+  pill: {
+    borderRadius: 999,
+    paddingHorizontal: 7,
+    minWidth: 20,
+    height: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillText: { color: '#ffffff', fontSize: 11, fontWeight: '800' },
+  perk: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
+  perkIcon: {
+    width: 26,
+    height: 26,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  perkText: { fontSize: 13, fontWeight: '600', flex: 1 },
+  join: { borderRadius: 18, borderWidth: 1, padding: 14 },
+  joinTitle: { fontSize: 18, fontWeight: '900' },
+  joinLine: { fontSize: 12.5, marginTop: 2, marginBottom: 4 },
+  joinButton: {
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 10,
+  },
+  outlined: { borderWidth: 1.2, backgroundColor: 'transparent' },
+  joinButtonText: { color: '#ffffff', fontSize: 14, fontWeight: '800' },
+  drawer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    borderTopRightRadius: 28,
+    borderBottomRightRadius: 28,
+    overflow: 'hidden',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingBottom: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth * 2,
+  },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  list: { padding: 16, gap: 8 },
+  profileRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  profileTexts: { flex: 1 },
+  profileName: { fontSize: 15, fontWeight: '800' },
+  profileSub: { fontSize: 12, marginTop: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  heading: {
+    fontSize: 10.5,
+    fontWeight: '800',
+    letterSpacing: 1.6,
+    marginTop: 14,
+    marginBottom: 2,
+  },
+  box: { borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
+  themePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  themeText: { fontSize: 12, fontWeight: '700' },
+  divider: { height: StyleSheet.hairlineWidth * 2, marginHorizontal: 12 },
+  footer: {
+    borderTopWidth: StyleSheet.hairlineWidth * 2,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    gap: 10,
+  },
+  badges: { flexDirection: 'row', gap: 8 },
+  badge: { flex: 1 },
+  links: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 6 },
+  link: { fontSize: 12 },
+  version: { fontSize: 12 },
+  company: { fontSize: 11 },
+});
+
+export const _Avatar = Avatar;
+export const _GlassCircle = GlassCircle;
+export const _DrawerCard = DrawerCard;
+export const _DrawerRow = DrawerRow;
+export const _DrawerTile = DrawerTile;
+export const _JoinCard = JoinCard;

@@ -1,0 +1,675 @@
+// The feed screen: a full-screen vertical pager of reels with the title panel, action
+// rail, filter chip, mute button, dock and side drawer. All logic lives in
+// `_FeedScreenState`; this file draws it and forwards the viewer's gestures.
+import React, {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  Animated,
+  AppState,
+  BackHandler,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Api } from '../api';
+import { GradientFill, argb } from '../glass';
+import type { Reel } from '../models';
+import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
+import { createPlayerFactory, webVideoTimings } from '../platform/video';
+import { incomingLinks, openUrl, shareText } from '../platform/links';
+import { introPlaying, routeObserver } from '../ui/playback_gates';
+import {
+  CommunityGlyph,
+  Glyph,
+  hideNotice,
+  presentSheet,
+  showLoginPrompt,
+  showNotice,
+} from '../ui/kit';
+import { Dock, HomeGlyph, dockClearance, useDockSession, type DockItem } from '../ui/app_dock';
+import { AppUpdater } from '../ui/updater_state';
+import { benchNoteIntroEnded, benchNotePlayer, installBenchHooks } from './bench_hooks';
+import { FeedDrawer, _Avatar, _GlassCircle } from './feed_drawer';
+import { _FeedScreenState, type FeedDeps, type FeedPager } from './feed_screen_state';
+import { formatDuration } from './format';
+import { ActionRail, DetailsSheet } from './reel_actions';
+import { BRAND_RED, ReelView, Ring } from './reel_view';
+
+export { _FeedScreenState } from './feed_screen_state';
+
+const EMPTY_BG = argb(0xff0a0b0e);
+
+type Page = { kind: 'reel'; reel: Reel } | { kind: 'loading' };
+
+/** The device's own parts for the feed; tests pass their own. */
+function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
+  return {
+    api: Api.instance,
+    players: createPlayerFactory(),
+    nav: appNavigator,
+    nextFrame: (cb) => {
+      requestAnimationFrame(() => cb());
+    },
+    introPlaying,
+    routeCover: { subscribe: (l) => routeObserver.subscribe(ROOT_ROUTE, l) },
+    lifecycle: {
+      subscribe: (l) => {
+        const sub = AppState.addEventListener('change', (s) => l(s));
+        return () => sub.remove();
+      },
+    },
+    links: incomingLinks,
+    notice: (text, ms) => showNotice(text, ms),
+    hideNotice,
+    share: (text) => shareText(text),
+    openUrl,
+    promptLogin: ({ likedView, save }) => showLoginPrompt(likedView, save),
+    checkForUpdateOnLaunch: () => {
+      AppUpdater.checkOnLaunch({ mounted: () => getState()?.mounted ?? false }).catch(
+        () => undefined,
+      );
+    },
+    onPlayerCreated: benchNotePlayer,
+  };
+}
+
+export function FeedScreen(props: { deps?: Partial<FeedDeps> }): React.JSX.Element {
+  const ref = useRef<_FeedScreenState | null>(null);
+  const [state] = useState(() => {
+    const s = new _FeedScreenState({ ...defaultDeps(() => ref.current), ...props.deps });
+    ref.current = s;
+    return s;
+  });
+  useEffect(() => {
+    state.start();
+    const offIntro = introPlaying.subscribe(() => {
+      if (!introPlaying.value) benchNoteIntroEnded();
+    });
+    if (!introPlaying.value) benchNoteIntroEnded();
+    const offBench = installBenchHooks(
+      state,
+      webVideoTimings as Parameters<typeof installBenchHooks>[1],
+      () => routeObserver.listenerCount,
+    );
+    return () => {
+      offIntro();
+      offBench();
+      state.dispose();
+    };
+  }, [state]);
+  return <FeedView state={state} />;
+}
+
+function useFeed(state: _FeedScreenState): number {
+  return useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+}
+
+/** Draws a feed state (started by `FeedScreen`; tests render it directly). */
+export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Element {
+  useFeed(state);
+  const api = state.api;
+  const session = useDockSession(api);
+  const themeMode = useSyncExternalStore(
+    api.themeMode.subscribe,
+    () => api.themeMode.value,
+    () => api.themeMode.value,
+  );
+  const insets = useSafeAreaInsets();
+  const screen = useWindowDimensions();
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const [version, setVersion] = useState<string | null>(null);
+
+  const current = state._currentReel;
+  const homeActive = !state._likedView && state._filter === 'all';
+  const chipText = state._likedView ? 'Liked' : (state._activeCategoryInfo?.name ?? null);
+  const drawerWidth = Math.min(screen.width * 0.84, 340);
+
+  useEffect(() => {
+    if (!state._drawerOpen || version !== null) return;
+    let live = true;
+    AppUpdater.current()
+      .then((c) => {
+        if (live) setVersion(c.version);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [state._drawerOpen, version]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!state._drawerOpen) return false;
+      state.setDrawerOpen(false);
+      return true;
+    });
+    return () => sub.remove();
+  }, [state]);
+
+  const showDetails = useCallback(
+    async (reel: Reel) => {
+      const topic = state.topicOf(reel);
+      const result = await presentSheet<{ tag: string }>((close) => (
+        <DetailsSheet
+          reel={reel}
+          topic={topic}
+          duration={formatDuration(reel.durationSec)}
+          maxHeight={screen.height * 0.78}
+          onClose={() => close()}
+          onTag={(tag) => close({ tag })}
+          onLink={(url) => void state._openLink(url)}
+        />
+      ));
+      if (result && state.mounted) void state._openSearch('', result.tag);
+    },
+    [state, screen.height],
+  );
+
+  const displayName = session.displayName;
+  const dockItems: [DockItem, DockItem, DockItem, DockItem] = [
+    {
+      label: 'Search',
+      icon: <Glyph name="search" />,
+      onTap: () => void state._openSearch(),
+      active: false,
+      testID: 'dock-search',
+    },
+    session.canUpload
+      ? {
+          label: 'Upload',
+          icon: <Glyph name="upload" />,
+          onTap: () => void state._openEditor(true),
+          active: false,
+          testID: 'dock-upload',
+        }
+      : {
+          label: 'Explore',
+          icon: <CommunityGlyph name="compass-outline" />,
+          onTap: () => void state._openExplore(),
+          active: false,
+          testID: 'dock-explore',
+        },
+    {
+      label: 'Liked',
+      icon: <Glyph name={state._likedView ? 'favorite' : 'favorite-border'} />,
+      onTap: () => void state._toggleLikedView(),
+      active: state._likedView,
+      testID: 'dock-liked',
+    },
+    session.signedIn
+      ? {
+          label: 'Profile and settings',
+          icon: <_Avatar url={session.avatarUrl} name={displayName} size={26} />,
+          onTap: () => state.setDrawerOpen(true),
+          active: false,
+          testID: 'dock-me',
+        }
+      : {
+          label: 'Sign in and settings',
+          icon: <Glyph name="person-outline" />,
+          onTap: () => state.setDrawerOpen(true),
+          active: false,
+          testID: 'dock-me',
+        },
+  ];
+
+  const bottom = dockClearance(insets.bottom);
+  return (
+    <View style={styles.screen} testID="feed-screen">
+      <StatusBar style="light" />
+      <View
+        style={[styles.area, { bottom }]}
+        onLayout={(e: LayoutChangeEvent) => {
+          const { width, height } = e.nativeEvent.layout;
+          if (!area || area.width !== width || area.height !== height) setArea({ width, height });
+        }}
+      >
+        {area ? <FeedBody state={state} width={area.width} height={area.height} /> : null}
+        {current && area ? (
+          <TitlePanel state={state} reel={current} onOpen={() => void showDetails(current)} />
+        ) : null}
+        {current ? (
+          <View style={styles.railPlace}>
+            <ActionRail
+              liked={state._liked.has(current.slug)}
+              saved={state._saved.has(current.slug)}
+              likes={state.likesShown(current)}
+              onLike={() => void state._like(current)}
+              onSave={() => void state._save(current)}
+              onShare={() => void state._share(current)}
+            />
+          </View>
+        ) : null}
+      </View>
+      <View pointerEvents="box-none" style={[styles.topBar, { top: insets.top + 12 }]}>
+        {chipText !== null ? (
+          <Pressable
+            testID="filter-chip"
+            accessibilityRole="button"
+            accessibilityLabel={`${chipText}, show all reels`}
+            onPress={() => state._selectCategory('all')}
+            style={styles.chip}
+          >
+            <Text numberOfLines={1} style={styles.chipText}>
+              {chipText}
+            </Text>
+            <View testID="filter-chip-close" style={styles.chipClose}>
+              <Glyph name="close" size={14} color="#ffffff" />
+            </View>
+          </Pressable>
+        ) : (
+          <View />
+        )}
+        {current ? (
+          <_GlassCircle
+            testID="mute-button"
+            icon={state._muted ? 'volume-off' : 'volume-up'}
+            tooltip={state._muted ? 'Unmute' : 'Mute'}
+            onTap={() => state._toggleMute()}
+          />
+        ) : null}
+      </View>
+      <Dock
+        items={dockItems}
+        homeIcon={<HomeGlyph filled={homeActive} />}
+        homeLabel="Home"
+        homeActive={homeActive}
+        onHome={() => state._selectCategory('all')}
+      />
+      <DrawerLayer
+        open={state._drawerOpen}
+        width={drawerWidth}
+        onClose={() => state.setDrawerOpen(false)}
+      >
+        <FeedDrawer
+          width={drawerWidth}
+          session={{
+            signedIn: session.signedIn,
+            name: api.name,
+            email: api.email,
+            avatarUrl: session.avatarUrl,
+            canStudio: session.signedIn && api.hasPerm('reels:read'),
+            canUpload: session.canUpload,
+          }}
+          likedCount={state._liked.size}
+          themeMode={themeMode}
+          version={version}
+          onClose={() => state.setDrawerOpen(false)}
+          onAccount={(o) => void state._openAccount(o)}
+          onLiked={() => void state._toggleLikedView()}
+          onStudio={(direct) => void state._openEditor(direct)}
+          onInfo={(page) => void state._openInfo(page)}
+          onTheme={(mode) => void api.setThemeMode(mode)}
+          onCheckUpdates={() => {
+            AppUpdater.checkByHand({ mounted: () => state.mounted }).catch(() => undefined);
+          }}
+        />
+      </DrawerLayer>
+    </View>
+  );
+}
+
+/** The drawer sliding in from the left over a black scrim at 70 %. */
+function DrawerLayer(props: {
+  open: boolean;
+  width: number;
+  onClose: () => void;
+  children: React.ReactNode;
+}): React.JSX.Element | null {
+  const progress = useRef(new Animated.Value(props.open ? 1 : 0)).current;
+  const [shown, setShown] = useState(props.open);
+  useEffect(() => {
+    if (props.open) setShown(true);
+    Animated.timing(progress, {
+      toValue: props.open ? 1 : 0,
+      duration: 240,
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (finished && !props.open) setShown(false);
+    });
+  }, [props.open, progress]);
+  if (!shown && !props.open) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={props.open ? 'auto' : 'none'}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
+        <Pressable
+          testID="drawer-scrim"
+          accessibilityLabel="Close menu"
+          style={StyleSheet.absoluteFill}
+          onPress={props.onClose}
+        />
+      </Animated.View>
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          {
+            width: props.width,
+            transform: [
+              {
+                translateX: progress.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [-props.width - 20, 0],
+                }),
+              },
+            ],
+          },
+        ]}
+      >
+        {props.children}
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The reel's topic, language and title over a dark gradient; a tap opens the details. */
+function TitlePanel(props: {
+  state: _FeedScreenState;
+  reel: Reel;
+  onOpen: () => void;
+}): React.JSX.Element {
+  const { reel, state } = props;
+  const fade = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    fade.setValue(0);
+    Animated.timing(fade, { toValue: 1, duration: 320, useNativeDriver: false }).start();
+  }, [reel.id, fade]);
+  const topic = state.topicOf(reel)?.name ?? reel.category;
+  const language = reel.language === 'en' ? 'English' : 'Hindi';
+  return (
+    <Pressable
+      testID="title-panel"
+      accessibilityRole="button"
+      accessibilityLabel={`${reel.title}, details`}
+      onPress={props.onOpen}
+      style={styles.panel}
+    >
+      <GradientFill
+        vertical
+        colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.349)', 'rgba(0, 0, 0, 0.8)']}
+        stops={[0, 0.45, 1]}
+      />
+      <View style={styles.panelInner}>
+        <View style={styles.topicPill}>
+          <Text style={styles.topicText} numberOfLines={1}>{`${topic} · ${language}`}</Text>
+        </View>
+        <Animated.Text style={[styles.title, { opacity: fade }]} numberOfLines={2}>
+          {reel.title}
+        </Animated.Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The pager with its loading and empty states. */
+function FeedBody(props: {
+  state: _FeedScreenState;
+  width: number;
+  height: number;
+}): React.JSX.Element {
+  const { state, width, height } = props;
+  const visible = state._visibleReels;
+  const list = useRef<FlatList<Page>>(null);
+  const offset = useRef(0);
+  const [pulling, setPulling] = useState(false);
+  const heightRef = useRef(height);
+  heightRef.current = height;
+
+  const pages: Page[] = useMemo(() => {
+    const out: Page[] = visible.map((reel) => ({ kind: 'reel', reel }));
+    if (!state._likedView && !state._exhausted && out.length > 0) out.push({ kind: 'loading' });
+    return out;
+  }, [visible, state._likedView, state._exhausted]);
+  const pageCount = pages.length;
+
+  const pager: FeedPager = useMemo(
+    () => ({
+      jumpTo: (index, animated) => {
+        list.current?.scrollToOffset({ offset: index * heightRef.current, animated });
+        if (!animated) offset.current = index * heightRef.current;
+      },
+      currentPage: () => offset.current / Math.max(1, heightRef.current),
+    }),
+    [],
+  );
+  const hasReels = visible.length > 0;
+  useEffect(() => {
+    if (!hasReels) return;
+    state.attachPager(pager);
+    return () => state.attachPager(null);
+  }, [state, pager, hasReels]);
+
+  useEffect(() => {
+    if (pulling && !state._loading) setPulling(false);
+  }, [pulling, state._loading]);
+
+  const settleAt = useCallback(
+    (y: number) => {
+      offset.current = y;
+      const h = heightRef.current;
+      const i = Math.round(y / h);
+      if (Math.abs(y - i * h) > 1.5) return;
+      if (i >= 0 && i < state._visibleReels.length) state._onPageChanged(i);
+    },
+    [state],
+  );
+
+  const go = useCallback(
+    (delta: number) => {
+      const target = Math.max(0, Math.min(pageCount - 1, state._index + delta));
+      if (target !== state._index) pager.jumpTo(target, true);
+    },
+    [pageCount, pager, state],
+  );
+
+  // Wheel and arrow keys move one reel at a time in the browser.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !hasReels) return;
+    const blocked = () => state._drawerOpen || state._away || state._covered;
+    const onKey = (e: KeyboardEvent) => {
+      if (blocked()) return;
+      const t = e.target as HTMLElement | null;
+      if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable)) return;
+      if (e.key === 'ArrowDown' || e.key === 'PageDown') {
+        e.preventDefault();
+        go(1);
+      } else if (e.key === 'ArrowUp' || e.key === 'PageUp') {
+        e.preventDefault();
+        go(-1);
+      }
+    };
+    const node = (
+      list.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null
+    )?.getScrollableNode?.();
+    let lastWheel = 0;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      if (blocked() || Math.abs(e.deltaY) < 4) return;
+      const now = Date.now();
+      if (now - lastWheel < 450) return;
+      lastWheel = now;
+      go(e.deltaY > 0 ? 1 : -1);
+    };
+    window.addEventListener('keydown', onKey);
+    node?.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      node?.removeEventListener('wheel', onWheel);
+    };
+  }, [go, hasReels, state]);
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Page>) => {
+      if (item.kind === 'loading') {
+        return (
+          <View testID="loading-page" style={[styles.centered, { width, height }]}>
+            <Ring />
+          </View>
+        );
+      }
+      const reel = item.reel;
+      const index = state._visibleReels.indexOf(reel);
+      const active = index === state._index;
+      return (
+        <ReelView
+          reel={reel}
+          controller={state._players.get(reel.id) ?? null}
+          isActive={active}
+          isPaused={active && state._userPaused}
+          isLiked={state._liked.has(reel.slug)}
+          onTogglePause={() => state._togglePause()}
+          onLike={() => void state._like(reel)}
+          width={width}
+          height={height}
+        />
+      );
+    },
+    [state, width, height],
+  );
+
+  if (!hasReels) {
+    const spinning = state._likedView ? state._likedLoading : state._loading;
+    if (spinning) {
+      return (
+        <View testID="feed-loading" style={[styles.centered, { width, height }]}>
+          <Ring />
+        </View>
+      );
+    }
+    const backHome = state._likedView || state._filter !== 'all';
+    const message = state._likedView
+      ? 'No liked reels yet\nDouble-tap any reel to save it here.'
+      : (state._error ?? 'No reels in this category yet');
+    return (
+      <View testID="feed-empty" style={[styles.centered, { width, height }]}>
+        <Text style={styles.emptyText}>{message}</Text>
+        <Pressable
+          testID={backHome ? 'home-feed-button' : 'retry-button'}
+          accessibilityRole="button"
+          onPress={() =>
+            backHome
+              ? state._selectCategory('all')
+              : void state._loadMore(true).catch(() => undefined)
+          }
+          style={styles.emptyButton}
+        >
+          <Text style={styles.emptyButtonText}>{backHome ? 'Back to Home Feed' : 'Retry'}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      ref={list}
+      testID="pager"
+      data={pages}
+      extraData={state.version}
+      keyExtractor={(p) => (p.kind === 'reel' ? p.reel.id : 'loading')}
+      renderItem={renderItem}
+      pagingEnabled
+      decelerationRate="fast"
+      showsVerticalScrollIndicator={false}
+      getItemLayout={(_d, i) => ({ length: height, offset: height * i, index: i })}
+      initialNumToRender={2}
+      maxToRenderPerBatch={2}
+      windowSize={3}
+      removeClippedSubviews={Platform.OS === 'android'}
+      scrollEventThrottle={16}
+      onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) =>
+        settleAt(e.nativeEvent.contentOffset.y)
+      }
+      onMomentumScrollEnd={(e: NativeSyntheticEvent<NativeScrollEvent>) =>
+        settleAt(e.nativeEvent.contentOffset.y)
+      }
+      refreshControl={
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={() => {
+            setPulling(true);
+            void state._loadMore(true).catch(() => undefined);
+          }}
+          colors={[BRAND_RED]}
+          tintColor={BRAND_RED}
+          progressBackgroundColor={EMPTY_BG}
+        />
+      }
+      style={{ width, height }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  area: { position: 'absolute', left: 0, right: 0, top: 0 },
+  centered: {
+    backgroundColor: EMPTY_BG,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  emptyText: { color: '#ffffff', fontSize: 15.5, textAlign: 'center', lineHeight: 22 },
+  emptyButton: {
+    marginTop: 16,
+    borderRadius: 999,
+    paddingHorizontal: 20,
+    height: 42,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: BRAND_RED,
+  },
+  emptyButtonText: { color: '#ffffff', fontWeight: '700', fontSize: 14 },
+  railPlace: { position: 'absolute', right: 6, bottom: 20 },
+  topBar: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 34,
+    paddingLeft: 14,
+    paddingRight: 8,
+    borderRadius: 999,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.24)',
+  },
+  chipText: { color: '#ffffff', fontSize: 13, fontWeight: '700', maxWidth: 130 },
+  chipClose: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+  panel: { position: 'absolute', left: 0, right: 0, bottom: 14 },
+  panelInner: { paddingLeft: 16, paddingRight: 56 + 8, paddingTop: 40, paddingBottom: 14 },
+  topicPill: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    marginBottom: 8,
+  },
+  topicText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  title: { color: '#ffffff', fontSize: 17, fontWeight: '700', lineHeight: 23 },
+});

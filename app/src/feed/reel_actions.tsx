@@ -1,0 +1,277 @@
+// The action rail of the current reel and the details sheet with its byline.
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ZV, argb, brandImages, useAppTheme, withAlpha } from '../glass';
+import type { CategoryItem, Reel } from '../models';
+import { Glyph, type MaterialIconName } from '../ui/kit';
+import { _captionLines, ago, compact } from './format';
+
+export interface RailActionProps {
+  icon: MaterialIconName;
+  label: string;
+  onTap: () => void;
+  active: boolean;
+  angle: number;
+  size: number;
+  testID: string;
+}
+
+/** One button of the rail; its icon pops in with a scale transition when it changes. */
+function RailAction(props: RailActionProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const scale = useRef(new Animated.Value(1)).current;
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    scale.setValue(0.4);
+    Animated.timing(scale, { toValue: 1, duration: 260, useNativeDriver: false }).start();
+  }, [props.icon, scale]);
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onTap}
+      style={styles.railButton}
+      hitSlop={4}
+    >
+      <Animated.View style={{ transform: [{ scale }, { rotate: `${props.angle}rad` }] }}>
+        <Glyph
+          name={props.icon}
+          size={props.size + 2}
+          color={props.active ? ZV.brand(theme) : '#ffffff'}
+        />
+      </Animated.View>
+      <Text style={styles.railLabel} numberOfLines={1}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function ActionRail(props: {
+  liked: boolean;
+  saved: boolean;
+  likes: number;
+  onLike: () => void;
+  onSave: () => void;
+  onShare: () => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.rail} testID="action-rail">
+      <RailAction
+        testID="like-button"
+        icon={props.liked ? 'favorite' : 'favorite-border'}
+        label={compact(props.likes)}
+        onTap={props.onLike}
+        active={props.liked}
+        angle={0}
+        size={22}
+      />
+      <RailAction
+        testID="save-button"
+        icon={props.saved ? 'bookmark' : 'bookmark-border'}
+        label={props.saved ? 'Saved' : 'Save'}
+        onTap={props.onSave}
+        active={props.saved}
+        angle={0}
+        size={20}
+      />
+      <RailAction
+        testID="share-button"
+        icon="send"
+        label="Share"
+        onTap={props.onShare}
+        active={false}
+        angle={-0.45}
+        size={20}
+      />
+    </View>
+  );
+}
+
+/** The author's picture, name, user name and the reel's age. */
+function Byline({ reel, now }: { reel: Reel; now?: Date }): React.JSX.Element {
+  const theme = useAppTheme();
+  const [failed, setFailed] = useState(false);
+  const avatar = reel.authorAvatarUrl && !failed ? reel.authorAvatarUrl : null;
+  const name = reel.authorName ? reel.authorName : 'Zarvo';
+  return (
+    <View style={styles.byline} testID="byline">
+      <View style={[styles.bylinePic, avatar ? null : { backgroundColor: '#ffffff' }]}>
+        <Image
+          source={avatar ? { uri: avatar } : brandImages.logoMark}
+          style={styles.bylinePicImage}
+          onError={() => setFailed(true)}
+        />
+      </View>
+      <Text numberOfLines={1} style={[styles.bylineName, { color: ZV.text(theme) }]}>
+        {name}
+      </Text>
+      {reel.authorUsername ? (
+        <Text numberOfLines={1} style={[styles.bylineMuted, { color: ZV.muted(theme) }]}>
+          {` @${reel.authorUsername}`}
+        </Text>
+      ) : null}
+      {reel.publishedAt ? (
+        <Text numberOfLines={1} style={[styles.bylineMuted, { color: ZV.muted(theme) }]}>
+          {`  ·  ${ago(reel.publishedAt, now)}`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The meta line of the details sheet: topic, duration and views. */
+export function detailsMeta(reel: Reel, topic: CategoryItem | null, duration: string | null) {
+  const parts = [(topic ? topic.name : reel.category).toUpperCase()];
+  if (duration) parts.push(duration);
+  parts.push(`${compact(reel.views)} VIEWS`);
+  return parts.join(' · ');
+}
+
+export interface DetailsSheetProps {
+  reel: Reel;
+  topic: CategoryItem | null;
+  duration: string | null;
+  maxHeight: number;
+  onClose: () => void;
+  onTag: (tag: string) => void;
+  onLink: (url: string) => void;
+}
+
+export function DetailsSheet(props: DetailsSheetProps): React.JSX.Element {
+  const { reel, topic } = props;
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const caption =
+    reel.caption !== '' && reel.caption !== reel.title ? _captionLines(reel.caption) : '';
+  const metaColor = topic ? argb(topic.color) : ZV.brand(theme);
+  const tags = reel.tags;
+  const link = reel.linkUrl && reel.linkUrl !== '' ? reel.linkUrl : null;
+  return (
+    <View
+      testID="details-sheet"
+      style={[styles.sheet, { backgroundColor: ZV.surface(theme), maxHeight: props.maxHeight }]}
+    >
+      <View style={styles.handle} />
+      <ScrollView
+        contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 20 + insets.bottom }}
+      >
+        <View style={styles.metaRow}>
+          <Text style={[styles.meta, { color: metaColor }]} numberOfLines={2}>
+            {detailsMeta(reel, topic, props.duration)}
+          </Text>
+          <Pressable
+            testID="details-close"
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={props.onClose}
+            hitSlop={8}
+          >
+            <Glyph name="close" size={22} />
+          </Pressable>
+        </View>
+        <Text style={[styles.detailsTitle, { color: ZV.text(theme) }]}>{reel.title}</Text>
+        <Byline reel={reel} />
+        {caption !== '' ? (
+          <Text testID="details-caption" style={[styles.caption, { color: ZV.text(theme) }]}>
+            {caption}
+          </Text>
+        ) : null}
+        {tags.length > 0 ? (
+          <View style={styles.tags}>
+            {tags.map((tag, i) => (
+              <Pressable
+                key={`${tag}-${i}`}
+                testID={`tag-${i}`}
+                accessibilityRole="button"
+                onPress={() => props.onTag(tag)}
+                style={[
+                  styles.tag,
+                  { backgroundColor: ZV.fill(theme), borderColor: ZV.border(theme) },
+                ]}
+              >
+                <Text style={[styles.tagText, { color: ZV.text(theme) }]}>
+                  {`#${tag.replace(/\s+/g, '')}`}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+        {link ? (
+          <Pressable
+            testID="details-link"
+            accessibilityRole="button"
+            onPress={() => props.onLink(link)}
+            style={[styles.linkButton, { backgroundColor: ZV.brand(theme) }]}
+          >
+            <Glyph name="north-east" size={18} color="#ffffff" />
+            <Text style={styles.linkText}>
+              {reel.linkLabel && reel.linkLabel !== '' ? reel.linkLabel : 'Read full story'}
+            </Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rail: { alignItems: 'center', gap: 4 },
+  railButton: { alignItems: 'center', justifyContent: 'center', minWidth: 48, paddingVertical: 6 },
+  railLabel: {
+    color: '#ffffff',
+    fontSize: 11.5,
+    fontWeight: '700',
+    marginTop: 2,
+    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowRadius: 4,
+  },
+  byline: { flexDirection: 'row', alignItems: 'center', marginTop: 10, flexWrap: 'nowrap' },
+  bylinePic: { width: 18, height: 18, borderRadius: 9, overflow: 'hidden', marginRight: 7 },
+  bylinePicImage: { width: 18, height: 18 },
+  bylineName: { fontSize: 13, fontWeight: '700', flexShrink: 1 },
+  bylineMuted: { fontSize: 13, flexShrink: 1 },
+  sheet: {
+    borderTopLeftRadius: 26,
+    borderTopRightRadius: 26,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    overflow: 'hidden',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 38,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: withAlpha(0x888888, 50),
+    marginTop: 10,
+    marginBottom: 12,
+  },
+  metaRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  meta: { fontSize: 12, fontWeight: '800', letterSpacing: 0.6, flex: 1 },
+  detailsTitle: { fontSize: 22, fontWeight: '800', marginTop: 8, lineHeight: 28 },
+  caption: { fontSize: 15, lineHeight: 22, marginTop: 14 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
+  tag: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5, borderWidth: 1 },
+  tagText: { fontSize: 12.5, fontWeight: '600' },
+  linkButton: {
+    marginTop: 18,
+    height: 48,
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  linkText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+});
+
+export const _RailAction = RailAction;
+export const _Byline = Byline;

@@ -1,0 +1,280 @@
+// One page of the feed: a reel's cover, then its video once the first frame is drawn, with
+// the spinner, error and pause overlays, the double-tap heart and the seek bar.
+import React, { useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Image } from 'expo-image';
+import { GlassBox, withAlpha } from '../glass';
+import type { Reel } from '../models';
+import { Glyph } from '../ui/kit';
+import { VideoSurface, type ReelPlayer } from '../platform/video';
+
+export { compact, formatDuration } from './format';
+
+export const BRAND_RED = 'rgb(229, 72, 43)';
+const DOUBLE_TAP_MS = 280;
+
+/** A spinning ring in the brand red, stroke 2.5. */
+export function Ring({ size = 34 }: { size?: number }): React.JSX.Element {
+  const spin = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(spin, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [spin]);
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      testID="spinner"
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: 2.5,
+        borderColor: BRAND_RED,
+        borderTopColor: 'transparent',
+        transform: [{ rotate }],
+      }}
+    />
+  );
+}
+
+/** Re-renders whenever the player reports a change (status, first frame, size). */
+function usePlayerChanges(player: ReelPlayer | null): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!player) return;
+    return player.addChangeListener(bump);
+  }, [player]);
+}
+
+/** The largest box of the video's shape that fits the page, anchored bottom centre. */
+export function fitBottom(
+  page: { width: number; height: number },
+  video: { width: number; height: number },
+): { width: number; height: number; left: number; top: number } {
+  const vw = video.width > 0 ? video.width : 720;
+  const vh = video.height > 0 ? video.height : 1280;
+  const scale = Math.min(page.width / vw, page.height / vh);
+  const width = vw * scale;
+  const height = vh * scale;
+  return { width, height, left: (page.width - width) / 2, top: page.height - height };
+}
+
+export interface ReelViewProps {
+  reel: Reel;
+  controller: ReelPlayer | null;
+  isActive: boolean;
+  isPaused: boolean;
+  isLiked: boolean;
+  onTogglePause: () => void;
+  onLike: () => void;
+  width: number;
+  height: number;
+}
+
+export function ReelView(props: ReelViewProps): React.JSX.Element {
+  const { reel, controller: player, width, height } = props;
+  usePlayerChanges(player);
+  const [coverFailed, setCoverFailed] = useState(false);
+  const [hearts, setHearts] = useState(0);
+  const heart = useRef(new Animated.Value(0.5)).current;
+  const lastTap = useRef(0);
+  const singleTap = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onTogglePause = useRef(props.onTogglePause);
+  onTogglePause.current = props.onTogglePause;
+
+  useEffect(
+    () => () => {
+      if (singleTap.current) clearTimeout(singleTap.current);
+    },
+    [],
+  );
+
+  const initialized = player?.initialized === true;
+  const failed = player?.error != null;
+  // The cover stays until the video's first frame is on screen: no black page on a swipe.
+  const showCover = reel.coverUrl && !coverFailed && !(initialized && player?.firstFrameShown);
+  const box = fitBottom({ width, height }, player?.videoSize ?? { width: 0, height: 0 });
+
+  const onPress = (): void => {
+    const now = Date.now();
+    if (now - lastTap.current < DOUBLE_TAP_MS) {
+      lastTap.current = 0;
+      if (singleTap.current) clearTimeout(singleTap.current);
+      singleTap.current = null;
+      setHearts((n) => n + 1);
+      heart.setValue(0.5);
+      Animated.timing(heart, {
+        toValue: 1.35,
+        duration: 520,
+        easing: Easing.out(Easing.back(1.7)),
+        useNativeDriver: false,
+      }).start();
+      if (!props.isLiked) props.onLike();
+      return;
+    }
+    lastTap.current = now;
+    singleTap.current = setTimeout(() => {
+      singleTap.current = null;
+      onTogglePause.current();
+    }, DOUBLE_TAP_MS);
+  };
+
+  return (
+    <View testID={`reel-${reel.slug}`} style={[styles.page, { width, height }]}>
+      {player && !player.released ? (
+        <VideoSurface
+          player={player}
+          style={{
+            position: 'absolute',
+            left: box.left,
+            top: box.top,
+            width: box.width,
+            height: box.height,
+          }}
+        />
+      ) : null}
+      {showCover ? (
+        <Image
+          testID="reel-cover"
+          source={{ uri: reel.coverUrl ?? undefined }}
+          style={StyleSheet.absoluteFill}
+          contentFit="contain"
+          contentPosition="bottom"
+          transition={0}
+          onError={() => setCoverFailed(true)}
+        />
+      ) : null}
+      <Pressable
+        testID="reel-tap"
+        accessibilityLabel={props.isPaused ? 'Play' : 'Pause'}
+        style={StyleSheet.absoluteFill}
+        onPress={onPress}
+      />
+      <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
+        {player && !initialized && !failed && props.isActive ? <Ring /> : null}
+        {failed ? (
+          <GlassBox blur={26} overVideo radius={16} inset={{ horizontal: 18, vertical: 11 }}>
+            <Text style={styles.unavailable}>Video unavailable</Text>
+          </GlassBox>
+        ) : null}
+        {props.isPaused ? (
+          <GlassBox blur={18} overVideo radius={33} style={styles.playBox} testID="paused">
+            <View style={styles.playInner}>
+              <Glyph name="play-arrow" size={40} color="#ffffff" />
+            </View>
+          </GlassBox>
+        ) : null}
+        {hearts > 0 ? (
+          <Animated.View
+            testID="heart"
+            style={[
+              styles.heart,
+              {
+                opacity: heart.interpolate({
+                  inputRange: [0.35, 1.35],
+                  outputRange: [1, 0],
+                  extrapolate: 'clamp',
+                }),
+                transform: [{ scale: heart }],
+              },
+            ]}
+          >
+            <Glyph name="favorite" size={92} color="rgb(255, 48, 64)" />
+          </Animated.View>
+        ) : null}
+      </View>
+      {player && initialized ? (
+        <SeekBar player={player} active={props.isActive} width={width} />
+      ) : null}
+    </View>
+  );
+}
+
+/** The thin progress bar along the bottom edge; drag it to seek. */
+function SeekBar(props: { player: ReelPlayer; active: boolean; width: number }): React.JSX.Element {
+  const { player } = props;
+  const [progress, setProgress] = useState({ position: 0, duration: 0, buffered: 0 });
+  const barWidth = useRef(props.width);
+  useEffect(() => {
+    if (!props.active) return;
+    setProgress({
+      position: player.position,
+      duration: player.duration,
+      buffered: player.buffered,
+    });
+    return player.addProgressListener((p) => setProgress(p));
+  }, [player, props.active]);
+
+  const pan = React.useMemo(() => {
+    const seek = (x: number): void => {
+      const d = player.duration;
+      if (d <= 0 || barWidth.current <= 0) return;
+      const f = Math.min(1, Math.max(0, x / barWidth.current));
+      player.seekTo(f * d);
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: (e) => seek(e.nativeEvent.locationX),
+      onPanResponderMove: (e) => seek(e.nativeEvent.locationX),
+    });
+  }, [player]);
+
+  const d = progress.duration;
+  const played = d > 0 ? Math.min(1, progress.position / d) : 0;
+  const buffered = d > 0 ? Math.min(1, progress.buffered / d) : 0;
+  return (
+    <View
+      testID="seek-bar"
+      style={styles.seekArea}
+      onLayout={(e: LayoutChangeEvent) => (barWidth.current = e.nativeEvent.layout.width)}
+      {...pan.panHandlers}
+    >
+      <View style={styles.track}>
+        <View style={[styles.fill, styles.buffered, { width: `${buffered * 100}%` }]} />
+        <View style={[styles.fill, styles.played, { width: `${played * 100}%` }]} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: '#000000', overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  unavailable: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
+  playBox: { width: 66, height: 66 },
+  playInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  heart: { position: 'absolute' },
+  seekArea: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 14,
+    justifyContent: 'flex-end',
+  },
+  track: { height: 3, backgroundColor: withAlpha(0xffffff, 12), overflow: 'hidden' },
+  fill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
+  buffered: { backgroundColor: withAlpha(0xffffff, 24) },
+  played: { backgroundColor: BRAND_RED },
+});
