@@ -4,6 +4,7 @@ import type React from 'react';
 import { AccountScreen } from '../editor/account_screen';
 import { ForgotPasswordScreen } from '../editor/forgot_password_screen';
 import { ExploreScreen } from '../screens/explore_screen';
+import { InfoScreen } from '../screens/info_screen';
 import { SearchScreen } from '../screens/search_screen';
 import { placeholderScreen } from './placeholder_screen';
 import type { RouteName, RouteParams, ScreenProps } from './types';
@@ -20,7 +21,7 @@ export const routes: RouteTable = {
   explore: ExploreScreen,
   account: AccountScreen,
   forgotPassword: ForgotPasswordScreen,
-  info: placeholderScreen('Zarvo'),
+  info: InfoScreen,
   studioLogin: placeholderScreen('Studio sign-in'),
   editorHome: placeholderScreen('Studio'),
   upload: placeholderScreen('Upload'),

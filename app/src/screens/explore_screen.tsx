@@ -13,6 +13,7 @@ import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
 import { Glyph, showNotice } from '../ui/kit';
 import { CategoryTileIcon, colorAt } from '../ui/topic_icons';
 import { type ExploreApi, type ExploreResult, _ExploreScreenState } from './explore_screen_state';
+import { footerLine } from './info_texts';
 import { gridColumns } from './reel_grid';
 
 export type ExploreScreenProps = ScreenProps<RouteParams['explore'], ExploreResult> & {
@@ -21,7 +22,6 @@ export type ExploreScreenProps = ScreenProps<RouteParams['explore'], ExploreResu
   notice?: (text: string) => void;
 };
 
-export const footerLine = 'A Tessaline Pvt Ltd Vellmar Company';
 const tileGap = 8;
 const sideMargin = 15;
 
