@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import type { ChangeSet } from './api';
 import { signIn, startHarness, type Harness } from '../test/api_harness';
 
 const reel = { id: 'r1', slug: 's1', status: 'ready' };
@@ -58,7 +59,7 @@ describe('reels', () => {
 
   test('change sets go out unaltered, nulls included', async () => {
     h.server.on('PATCH', '/v1/admin/reels/r1', { json: reel });
-    const changes = [
+    const changes: ChangeSet[] = [
       { link_url: null },
       { cover_key: '' },
       { title: 't', tags: ['a', 'b'], link_url: 'https://x', link_label: null },
