@@ -6,6 +6,18 @@ import type { InstallListener, InstallRequest } from '../platform/installer_type
 import { KitHost, dismissAllOverlays } from './kit';
 import { AppRelease, AppUpdater, _UpdateSheet, _UpdateSheetState } from './updater';
 
+// The device's installer cannot run under Jest; this one fails every download at once.
+jest.mock('../platform/installer', () => ({
+  updateInstaller: {
+    canInstall: true,
+    installedPackage: async () => ({ versionName: '1.2.0', buildNumber: '42' }),
+    install: (_request: unknown, listener: InstallListener) => {
+      listener.onEvent({ status: 'checksumMismatch', value: '' });
+      return { cancel: () => undefined };
+    },
+  },
+}));
+
 const SHA = 'cd'.repeat(32);
 const release = AppRelease.fromJson({
   version: '1.3.0',
@@ -80,14 +92,13 @@ describe('showUpdateSheet', () => {
     act(() => AppUpdater.showUpdateSheet(undefined, release, undefined, true));
     expect(screen.getAllByText('Update required')).toHaveLength(1);
 
-    // The system back asks the modal to close; the sheet comes back with its state (here
-    // the failure of a download that cannot run under test).
+    // The system back asks the modal to close; the sheet comes back with its state.
     fireEvent.press(screen.getByText('Update now'));
     expect(await screen.findByTestId('update-error')).toBeTruthy();
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(screen.getByText('Update required')).toBeTruthy();
-    expect(screen.getByTestId('update-error')).toBeTruthy();
+    expect(screen.getByText('The download was damaged. Please try again.')).toBeTruthy();
     act(() => dismissAllOverlays());
     expect(await screen.findByText('Update required')).toBeTruthy();
   });
