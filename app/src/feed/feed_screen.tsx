@@ -232,6 +232,9 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
   ];
 
   const bottom = dockClearance(insets.bottom);
+  // Until the pager area is measured, assume the window less the dock: the first reel can
+  // be laid out (and its player surface mounted) on the very first frame.
+  const page = area ?? { width: screen.width, height: Math.max(1, screen.height - bottom) };
   return (
     <View style={styles.screen} testID="feed-screen">
       <StatusBar style="light" />
@@ -242,8 +245,8 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
           if (!area || area.width !== width || area.height !== height) setArea({ width, height });
         }}
       >
-        {area ? <FeedBody state={state} width={area.width} height={area.height} /> : null}
-        {current && area ? (
+        <FeedBody state={state} width={page.width} height={page.height} />
+        {current ? (
           <TitlePanel state={state} reel={current} onOpen={() => void showDetails(current)} />
         ) : null}
         {current ? (
