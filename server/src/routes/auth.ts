@@ -591,11 +591,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           `The code was sent to ${pendingEmail}. Enter that address or ask for a new code.`,
         );
       }
-      await consumeCode(ctx, 'email', user.id, request.body.otp.trim());
-      await assertFree(ctx, { email }, user.id);
+      const payload = await consumeCode(ctx, 'email', user.id, request.body.otp.trim());
+      // Keep the address as it was written when the change was asked for.
+      const newEmail = typeof payload.email === 'string' ? payload.email : email;
+      await assertFree(ctx, { email: newEmail }, user.id);
       await db()
         .updateTable('users')
-        .set({ email, email_lower: email.toLowerCase(), updated_at: ctx.now() })
+        .set({ email: newEmail, email_lower: newEmail.toLowerCase(), updated_at: ctx.now() })
         .where('id', '=', user.id)
         .execute();
       const fresh = await db()
