@@ -69,6 +69,7 @@ describe('Reel.fromJson', () => {
     assert.equal(r.views, 12_000_000_000);
     assert.equal(r.publishedAt?.toISOString(), '2024-05-01T10:00:00.000Z');
     assert.deepEqual(r.tags, ['rain', 'bihar']);
+    assert.equal(r.tags, r.tags, 'the same list on every read');
     assert.deepEqual(
       [r.authorName, r.authorUsername, r.authorAvatarUrl],
       ['Asha', 'asha', 'a.png'],

@@ -219,6 +219,7 @@ export class Reel {
   readonly googleIndexed: boolean | null;
   readonly googleCoverage: string | null;
   private readonly _tags: readonly Json[];
+  private readonly _read: { tags?: string[] } = {};
 
   private constructor(o: JsonObject) {
     this.id = reqString(o, 'id');
@@ -267,7 +268,7 @@ export class Reel {
 
   /** The tags; an element that is not text fails here, when read. */
   get tags(): string[] {
-    return stringList(this._tags, 'tags');
+    return (this._read.tags ??= stringList(this._tags, 'tags'));
   }
 
   /** The public link of the reel. */

@@ -3,14 +3,20 @@
 import { File } from 'expo-file-system';
 import type { OpenFile, PickedFile } from './types';
 
+function existing(uri: string): File {
+  const file = new File(uri);
+  if (!file.exists) throw new Error('The picked file is no longer available');
+  return file;
+}
+
 export function pickedFile(uri: string, name?: string): PickedFile {
   return {
     path: uri,
     name,
-    length: async () => new File(uri).size,
-    readAll: async () => new File(uri).bytes(),
+    length: async () => existing(uri).size,
+    readAll: async () => existing(uri).bytes(),
     async open(): Promise<OpenFile> {
-      const handle = new File(uri).open();
+      const handle = existing(uri).open();
       return {
         async read(position, length) {
           handle.offset = position;
