@@ -6,19 +6,20 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AppTheme } from '../glass';
 import { routeObserver } from '../ui/playback_gates';
 import { ROOT_ROUTE, makeScreenHost, navigationRef } from './navigator';
-import { ROUTE_NAMES, routes } from './routes';
+import { ROUTE_NAMES, routes, type RouteTable } from './routes';
 import type { RouteName, ScreenProps } from './types';
 
 const Stack = createNativeStackNavigator();
 
-const hosts = new Map<RouteName, React.ComponentType<object>>();
-function hostFor(name: RouteName): React.ComponentType<object> {
-  let host = hosts.get(name);
+// One stable host component per page component, so the stack never remounts a page.
+const hosts = new WeakMap<object, React.ComponentType<object>>();
+function hostFor(page: RouteTable[RouteName]): React.ComponentType<object> {
+  let host = hosts.get(page);
   if (host === undefined) {
     host = makeScreenHost(
-      routes[name] as React.ComponentType<ScreenProps>,
+      page as React.ComponentType<ScreenProps>,
     ) as unknown as React.ComponentType<object>;
-    hosts.set(name, host);
+    hosts.set(page, host);
   }
   return host;
 }
@@ -42,7 +43,13 @@ function reportState(): void {
   routeObserver.update(navigationRef.isReady() ? navigationRef.getRootState() : undefined);
 }
 
-export function AppStack(props: { root: React.ComponentType; theme: AppTheme }): React.JSX.Element {
+export function AppStack(props: {
+  root: React.ComponentType;
+  theme: AppTheme;
+  /** Replaces the route table (tests). */
+  routes?: RouteTable;
+}): React.JSX.Element {
+  const table = props.routes ?? routes;
   const theme = React.useMemo(() => navTheme(props.theme), [props.theme]);
   return (
     <NavigationContainer
@@ -62,7 +69,7 @@ export function AppStack(props: { root: React.ComponentType; theme: AppTheme }):
       >
         <Stack.Screen name={ROOT_ROUTE} component={props.root} />
         {ROUTE_NAMES.map((name) => (
-          <Stack.Screen key={name} name={name} component={hostFor(name)} />
+          <Stack.Screen key={name} name={name} component={hostFor(table[name])} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

@@ -1,0 +1,141 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Modal, Text } from 'react-native';
+import { ThemeContext, darkTheme, lightTheme } from '../glass';
+import {
+  DialogError,
+  KitHost,
+  LoginPromptCard,
+  NOTICE_DURATION_MS,
+  presentDialog,
+  showLoginPrompt,
+  showNotice,
+} from './kit';
+
+const hidden = { includeHiddenElements: true };
+
+function Host() {
+  return (
+    <ThemeContext.Provider value={lightTheme}>
+      <KitHost />
+    </ThemeContext.Provider>
+  );
+}
+
+describe('login prompt', () => {
+  test.each([
+    [
+      { save: true },
+      'Save this reel?',
+      'Log in or create a free account to save reels and watch them later, on any device.',
+      'bookmark',
+    ],
+    [
+      { save: true, likedView: true },
+      'Save this reel?',
+      'Log in or create a free account to save reels and watch them later, on any device.',
+      'bookmark',
+    ],
+    [
+      { likedView: true },
+      'Your liked reels',
+      'Log in to keep all the reels you like in one place, on any device.',
+      'favorite',
+    ],
+    [
+      {},
+      'Like this reel?',
+      'Log in or create a free account to like reels and find them again later.',
+      'favorite',
+    ],
+  ])('%o reads "%s"', (flags, title, text, icon) => {
+    render(<LoginPromptCard {...flags} onResult={() => undefined} />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('login-prompt').findByProps({ name: icon })).toBeTruthy();
+    for (const label of ['Log in', 'Create account', 'Not now']) {
+      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    }
+  });
+
+  test.each([
+    ['Log in', 'login'],
+    ['Create account', 'signup'],
+    ['Not now', undefined],
+  ])('"%s" completes with %s once the sheet is gone', async (label, expected) => {
+    render(<Host />);
+    let result: unknown = 'pending';
+    act(() => {
+      void showLoginPrompt().then((r) => (result = r));
+    });
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+    expect(result).toBe('pending');
+    await waitFor(() => expect(result).toBe(expected));
+    expect(screen.queryByTestId('login-prompt', hidden)).toBeNull();
+  });
+
+  test('a tap outside and the system back complete with nothing', async () => {
+    render(<Host />);
+    const results: unknown[] = [];
+    act(() => {
+      void showLoginPrompt(true).then((r) => results.push(r));
+    });
+    fireEvent.press(await screen.findByTestId('sheet-scrim'));
+    await waitFor(() => expect(results).toEqual([undefined]));
+    await waitFor(() => expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0));
+
+    act(() => {
+      void showLoginPrompt(false, true).then((r) => results.push(r));
+    });
+    expect(await screen.findByText('Save this reel?')).toBeTruthy();
+    const modal = screen.UNSAFE_getByType(Modal);
+    act(() => modal.props.onRequestClose());
+    await waitFor(() => expect(results).toEqual([undefined, undefined]));
+    await waitFor(() => expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0));
+  });
+});
+
+test('dialogs stack and complete with the value they close with', async () => {
+  render(<Host />);
+  let first: unknown;
+  act(() => {
+    void presentDialog<string>((close) => (
+      <Text onPress={() => close('kept')} accessibilityRole="button">
+        Keep
+      </Text>
+    )).then((r) => (first = r));
+  });
+  fireEvent.press(await screen.findByRole('button', { name: 'Keep' }));
+  await waitFor(() => expect(first).toBe('kept'));
+});
+
+describe('notices', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a notice shows for about four seconds; a newer one replaces it', () => {
+    jest.useFakeTimers();
+    render(<Host />);
+    act(() => showNotice('Link copied'));
+    expect(screen.getByText('Link copied')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(NOTICE_DURATION_MS - 500));
+    act(() => showNotice('Saved'));
+    expect(screen.queryByText('Link copied')).toBeNull();
+    act(() => jest.advanceTimersByTime(NOTICE_DURATION_MS - 1));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+});
+
+test.each([
+  [lightTheme, lightTheme.errorContainer],
+  [{ ...darkTheme, errorContainer: undefined, onErrorContainer: undefined }, darkTheme.error],
+])('DialogError uses the error container colour, else the error colour', (theme, back) => {
+  render(
+    <ThemeContext.Provider value={theme}>
+      <DialogError message="Title is required" />
+    </ThemeContext.Provider>,
+  );
+  expect(screen.getByText('Title is required')).toBeTruthy();
+  expect(screen.getByTestId('dialog-error')).toHaveStyle({ backgroundColor: back });
+});
