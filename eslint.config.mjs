@@ -10,6 +10,7 @@ export default tseslint.config(
       '**/dist/**',
       '**/data/**',
       '**/.expo/**',
+      '**/.tmp/**',
       'app/android/**',
       'app/ios/**',
       'e2e/artifacts/**',
