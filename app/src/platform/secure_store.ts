@@ -4,7 +4,7 @@ import type { SecureStore } from './types';
 
 export function platformSecureStore(): SecureStore {
   return {
-    get: (key) => ExpoSecureStore.getItemAsync(key),
+    get: async (key) => (await ExpoSecureStore.getItemAsync(key)) ?? null,
     set: (key, value) => ExpoSecureStore.setItemAsync(key, value),
     remove: (key) => ExpoSecureStore.deleteItemAsync(key),
   };
