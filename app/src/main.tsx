@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, type ThemeMode } from './api';
 import { ThemeContext, darkTheme, lightTheme, type AppTheme } from './glass';
 import { IntroGate } from './intro/intro_gate';
-import { FeedStandIn } from './intro/feed_stand_in';
+import { FeedScreen } from './feed/feed_screen';
 import { AppStack } from './nav/stack';
 import { applySystemChrome } from './platform/links';
 import { KitHost } from './ui/kit';
@@ -48,7 +48,7 @@ function useThemeMode(api: Api): ThemeMode {
 function RootPage(): React.JSX.Element {
   return (
     <IntroGate>
-      <FeedStandIn />
+      <FeedScreen />
     </IntroGate>
   );
 }
