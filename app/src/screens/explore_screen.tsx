@@ -173,13 +173,17 @@ function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; the
       >
         {topic.name}
       </Text>
-      <Text
-        numberOfLines={2}
-        ellipsizeMode="tail"
-        style={[styles.tileDesc, { color: ZV.muted(theme) }]}
-      >
-        {topic.description}
-      </Text>
+      {/* The clamped text sits in its own flexible box: a clamped text that is itself taller
+          than its lines shows the cut lines on the web. */}
+      <View style={styles.tileDescBox}>
+        <Text
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[styles.tileDesc, { color: ZV.muted(theme) }]}
+        >
+          {topic.description}
+        </Text>
+      </View>
       <Pressable
         testID={`follow-${topic.slug}`}
         accessibilityRole="button"
@@ -241,13 +245,8 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   tileName: { fontSize: 12.5, fontWeight: '800', marginTop: 7, alignSelf: 'stretch' },
-  tileDesc: {
-    fontSize: 10.5,
-    lineHeight: 10.5 * 1.375,
-    marginTop: 2,
-    flex: 1,
-    alignSelf: 'stretch',
-  },
+  tileDescBox: { flex: 1, alignSelf: 'stretch', marginTop: 2, overflow: 'hidden' },
+  tileDesc: { fontSize: 10.5, lineHeight: 10.5 * 1.375 },
   follow: {
     height: 28,
     alignSelf: 'stretch',
