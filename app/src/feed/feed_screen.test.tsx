@@ -187,8 +187,7 @@ describe('details sheet', () => {
     expect(onTag).toHaveBeenCalledWith('New Delhi');
     fireEvent.press(screen.getByText('Read full story'));
     expect(onLink).toHaveBeenCalledWith('https://news.example/story');
-    expect(screen.getByText('Asha')).toBeTruthy();
-    expect(screen.getByText(' @asha')).toBeTruthy();
+    expect(screen.getByTestId('byline')).toHaveTextContent('Asha @asha', { exact: false });
   });
 
   it('leaves out a caption equal to the title, missing tags and a missing link', () => {
@@ -196,7 +195,7 @@ describe('details sheet', () => {
     expect(screen.queryByTestId('details-caption')).toBeNull();
     expect(screen.queryByTestId('tag-0')).toBeNull();
     expect(screen.queryByTestId('details-link')).toBeNull();
-    expect(screen.getByText('Zarvo')).toBeTruthy();
+    expect(screen.getByTestId('byline')).toHaveTextContent('Zarvo');
   });
 
   it('names the reel category when no topic record exists', () => {

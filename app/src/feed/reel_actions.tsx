@@ -109,19 +109,11 @@ function Byline({ reel, now }: { reel: Reel; now?: Date }): React.JSX.Element {
           onError={() => setFailed(true)}
         />
       </View>
-      <Text numberOfLines={1} style={[styles.bylineName, { color: ZV.text(theme) }]}>
-        {name}
+      <Text numberOfLines={1} style={[styles.bylineText, { color: ZV.muted(theme) }]}>
+        <Text style={[styles.bylineName, { color: ZV.text(theme) }]}>{name}</Text>
+        {reel.authorUsername ? ` @${reel.authorUsername}` : ''}
+        {reel.publishedAt ? `  ·  ${ago(reel.publishedAt, now)}` : ''}
       </Text>
-      {reel.authorUsername ? (
-        <Text numberOfLines={1} style={[styles.bylineMuted, { color: ZV.muted(theme) }]}>
-          {` @${reel.authorUsername}`}
-        </Text>
-      ) : null}
-      {reel.publishedAt ? (
-        <Text numberOfLines={1} style={[styles.bylineMuted, { color: ZV.muted(theme) }]}>
-          {`  ·  ${ago(reel.publishedAt, now)}`}
-        </Text>
-      ) : null}
     </View>
   );
 }
@@ -235,8 +227,8 @@ const styles = StyleSheet.create({
   byline: { flexDirection: 'row', alignItems: 'center', marginTop: 10, flexWrap: 'nowrap' },
   bylinePic: { width: 18, height: 18, borderRadius: 9, overflow: 'hidden', marginRight: 7 },
   bylinePicImage: { width: 18, height: 18 },
-  bylineName: { fontSize: 13, fontWeight: '700', flexShrink: 1 },
-  bylineMuted: { fontSize: 13, flexShrink: 1 },
+  bylineText: { fontSize: 13, flexShrink: 1 },
+  bylineName: { fontWeight: '700' },
   sheet: {
     borderTopLeftRadius: 26,
     borderTopRightRadius: 26,
