@@ -1,10 +1,18 @@
 // The navigation container and the native stack: the feed at the root, every page of
 // the route table above it.
 import React from 'react';
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { Platform } from 'react-native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AppTheme } from '../glass';
 import { routeObserver } from '../ui/playback_gates';
+import { BrowserBack } from './browser_back';
 import { ROOT_ROUTE, makeScreenHost, navigationRef } from './navigator';
 import { ROUTE_NAMES, routes, type RouteTable } from './routes';
 import type { RouteName, ScreenProps } from './types';
@@ -39,8 +47,29 @@ function navTheme(theme: AppTheme): Theme {
   };
 }
 
+let browserBack: BrowserBack | null = null;
+
 function reportState(): void {
-  routeObserver.update(navigationRef.isReady() ? navigationRef.getRootState() : undefined);
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  routeObserver.update(state);
+  browserBack?.onStack(state?.index ?? 0);
+}
+
+/** On the web, the browser's back button closes the top page. */
+function useBrowserBack(): void {
+  React.useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const sync = new BrowserBack(window.history, (count) => {
+      if (navigationRef.isReady()) navigationRef.dispatch(StackActions.pop(count));
+    });
+    browserBack = sync;
+    const onPop = (event: PopStateEvent) => sync.onPopState(event.state);
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      if (browserBack === sync) browserBack = null;
+    };
+  }, []);
 }
 
 export function AppStack(props: {
@@ -50,6 +79,7 @@ export function AppStack(props: {
   routes?: RouteTable;
 }): React.JSX.Element {
   const table = props.routes ?? routes;
+  useBrowserBack();
   const theme = React.useMemo(() => navTheme(props.theme), [props.theme]);
   return (
     <NavigationContainer

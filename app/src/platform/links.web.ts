@@ -24,15 +24,10 @@ export const incomingLinks: LinkStream = {
         });
       }
     }
-    // Going back and forward through the browser history is a new incoming link.
-    const onPop = () => {
-      const url = currentAddress();
-      if (live && url !== null) onLink(url);
-    };
-    if (typeof window !== 'undefined') window.addEventListener('popstate', onPop);
+    // A page is opened with one address; moving through the browser history closes and
+    // reopens pages (see the page stack) and is not a new link.
     return () => {
       live = false;
-      if (typeof window !== 'undefined') window.removeEventListener('popstate', onPop);
     };
   },
 };
@@ -79,7 +74,8 @@ export async function reducedMotion(): Promise<boolean> {
 }
 
 export async function applySystemChrome(): Promise<void> {
-  // The browser owns its chrome; the page is laid out for a portrait phone frame.
+  // The browser owns its chrome; only the document's language is ours to set.
+  if (typeof document !== 'undefined') document.documentElement.lang = 'en-US';
 }
 
 export const systemLinks: SystemLinks = {
