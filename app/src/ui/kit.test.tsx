@@ -1,8 +1,9 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 import { ThemeContext, darkTheme, lightTheme } from '../glass';
 import {
+  ComingSoonBadge,
   DialogError,
   KitHost,
   LoginPromptCard,
@@ -138,4 +139,21 @@ test.each([
   );
   expect(screen.getByText('Title is required')).toBeTruthy();
   expect(screen.getByTestId('dialog-error')).toHaveStyle({ backgroundColor: back });
+});
+
+test('the badge lines shrink together to the room they get, never grow', () => {
+  render(<ComingSoonBadge icon={null} store="Google Play" />);
+  expect(screen.getByLabelText('Coming soon on Google Play')).toBeTruthy();
+  const layout = (width: number, height: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+  fireEvent(screen.getByTestId('badge-texts-measure', hidden), 'layout', layout(100, 30));
+  fireEvent(screen.getByTestId('badge-texts'), 'layout', layout(60, 30));
+  const content = screen.getByTestId('badge-texts-content', hidden);
+  expect(content).toHaveStyle({ width: 100, transform: [{ scale: 0.6 }] });
+  // Both lines sit in the one scaled column.
+  expect(within(content).getByText('Coming soon on', hidden)).toBeTruthy();
+  expect(within(content).getByText('Google Play', hidden)).toBeTruthy();
+  fireEvent(screen.getByTestId('badge-texts'), 'layout', layout(240, 30));
+  expect(content).toHaveStyle({ transform: [{ scale: 1 }] });
 });

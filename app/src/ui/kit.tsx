@@ -577,6 +577,61 @@ export function DialogError({ message }: { message: string }): React.JSX.Element
   );
 }
 
+/**
+ * Scales its content down (never up) to the width it is given, as one piece: the
+ * content is measured at its natural size and the whole of it shrinks together.
+ */
+export function ScaleDown(props: {
+  children: React.ReactNode;
+  testID?: string;
+}): React.JSX.Element {
+  const [natural, setNatural] = React.useState<{ width: number; height: number } | null>(null);
+  const [room, setRoom] = React.useState<number | null>(null);
+  const scale =
+    natural !== null && room !== null && natural.width > 0 ? Math.min(1, room / natural.width) : 1;
+  return (
+    <View
+      testID={props.testID}
+      onLayout={(e) => setRoom(e.nativeEvent.layout.width)}
+      style={[
+        styles.scaleOuter,
+        natural !== null && { width: natural.width, height: natural.height * scale },
+      ]}
+    >
+      {/* An invisible copy with room to spare, to learn the natural size. */}
+      <View
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={styles.scaleMeasure}
+      >
+        <View
+          testID={props.testID === undefined ? undefined : `${props.testID}-measure`}
+          style={styles.scaleNatural}
+          onLayout={(e) => {
+            const { width, height } = e.nativeEvent.layout;
+            if (natural?.width !== width || natural.height !== height)
+              setNatural({ width, height });
+          }}
+        >
+          {props.children}
+        </View>
+      </View>
+      {natural !== null && (
+        <View
+          testID={props.testID === undefined ? undefined : `${props.testID}-content`}
+          style={[
+            styles.scaleNatural,
+            { width: natural.width, transform: [{ scale }], transformOrigin: 'left top' },
+          ]}
+        >
+          {props.children}
+        </View>
+      )}
+    </View>
+  );
+}
+
 /** The black badge announcing a store the app is not offered on yet. Does nothing on tap. */
 export function ComingSoonBadge(props: {
   icon: React.ReactNode;
@@ -596,24 +651,14 @@ export function ComingSoonBadge(props: {
     >
       <View style={styles.badgeIcon}>{props.icon}</View>
       <View style={{ width: 7 }} />
-      <View style={styles.badgeTexts}>
-        <Text
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.5}
-          style={styles.badgeSmall}
-        >
+      <ScaleDown testID="badge-texts">
+        <Text numberOfLines={1} style={styles.badgeSmall}>
           Coming soon on
         </Text>
-        <Text
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.5}
-          style={styles.badgeStore}
-        >
+        <Text numberOfLines={1} style={styles.badgeStore}>
           {props.store}
         </Text>
-      </View>
+      </ScaleDown>
     </View>
   );
 }
@@ -691,7 +736,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeIcon: { width: 22, height: 22, alignItems: 'center', justifyContent: 'center' },
-  badgeTexts: { flexShrink: 1, alignItems: 'flex-start' },
+  scaleOuter: { flexShrink: 1, minWidth: 0, overflow: 'hidden' },
+  scaleMeasure: { position: 'absolute', left: 0, top: 0, width: 1000, opacity: 0 },
+  scaleNatural: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   badgeSmall: {
     color: 'rgba(255, 255, 255, 0.7)',
     fontSize: 9,
