@@ -45,6 +45,8 @@ export interface BuildOptions {
   seed?: SeedSize | false;
   demoPassword?: string;
   logger?: boolean | { level: string };
+  /** Cut open connections on close instead of waiting for idle ones (tests). */
+  forceCloseConnections?: boolean;
   /** Schema changes of other modules, applied after the built-in ones. */
   extraMigrations?: Migration[];
 }
@@ -86,6 +88,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         }
       : false,
     bodyLimit: 1024 * 1024,
+    forceCloseConnections: options.forceCloseConnections ? true : 'idle',
     trustProxy: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true } },

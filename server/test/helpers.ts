@@ -115,6 +115,7 @@ export class Harness {
       databaseUrl,
       publicOrigin: this.origin,
       now: () => this.time,
+      forceCloseConnections: true,
       ...this.options,
     });
     await this.app.listen({ port, host: '127.0.0.1' });

@@ -85,15 +85,13 @@ export async function sendFile(
     reply.header('content-type', 'application/json; charset=utf-8');
     return reply.code(416).send({ detail: 'The requested byte range is not available.' });
   }
-  const head = request.method === 'HEAD';
   if (range) {
     reply.code(206);
     reply.header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`);
     reply.header('content-length', range.end - range.start + 1);
-    if (head) return reply.send();
     return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }));
   }
   reply.header('content-length', stat.size);
-  if (head) return reply.send();
+  // HEAD requests go through the same path; Fastify sends the headers and drops the body.
   return reply.send(fs.createReadStream(file));
 }

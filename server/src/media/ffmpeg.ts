@@ -11,13 +11,16 @@ export class MediaError extends Error {}
 export function run(
   cmd: string,
   args: string[],
-  opts: { timeoutMs?: number } = {},
+  opts: { timeoutMs?: number; onStdout?: (text: string) => void } = {},
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stdout.on('data', (d: Buffer) => {
+      if (opts.onStdout) opts.onStdout(d.toString());
+      else out += d.toString();
+    });
     child.stderr.on('data', (d: Buffer) => {
       err += d.toString();
       if (err.length > 20_000) err = err.slice(-10_000);
@@ -173,9 +176,26 @@ export async function processVideo(
     '+faststart',
     '-threads',
     '2',
+    '-progress',
+    'pipe:1',
+    '-nostats',
     mp4,
   );
-  await run(FFMPEG, args, { timeoutMs: 15 * 60_000 });
+  // ffmpeg's own progress report: "out_time_us=<microseconds written>" lines on stdout.
+  let pending = '';
+  const onStdout = (text: string) => {
+    pending += text;
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const m = /^out_time_us=(\d+)/.exec(line.trim());
+      if (m && src.durationSec) {
+        const done = Math.min(1, Number(m[1]) / 1e6 / src.durationSec);
+        onStage('transcoding', 10 + Math.floor(done * 60));
+      }
+    }
+  };
+  await run(FFMPEG, args, { timeoutMs: 15 * 60_000, onStdout });
 
   const out = await probe(mp4);
   onStage('packaging', 70);

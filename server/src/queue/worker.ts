@@ -1,0 +1,219 @@
+import os from 'node:os';
+import type { Db } from '../db/index.ts';
+import { randomAlnum } from '../lib/crypto.ts';
+import type { Storage } from '../storage/storage.ts';
+import { studioDb } from '../studio/schema.ts';
+import { claimJob, finishJob, renewLease, type JobRow } from './jobs.ts';
+import { explainFailure, ProcessingFailure, processReelMedia, STAGE_TEXT } from './processReel.ts';
+
+export interface WorkerOptions {
+  db: Db;
+  storage: Storage;
+  now?: () => number;
+  /** How long a claimed job stays this worker's without a renewal. */
+  leaseMs?: number;
+  /** How often an idle worker looks for work. */
+  pollMs?: number;
+  /** Jobs run at once (always 1 on SQLite). */
+  concurrency?: number;
+  /** Attempts before a job that keeps failing for reasons other than its file gives up. */
+  maxAttempts?: number;
+  workerId?: string;
+  tmpDir?: string;
+  onError?: (message: string) => void;
+}
+
+/** Takes processing jobs from the database queue and runs them until stopped. */
+export class Worker {
+  readonly id: string;
+  private readonly now: () => number;
+  private readonly leaseMs: number;
+  private readonly pollMs: number;
+  private readonly concurrency: number;
+  private readonly maxAttempts: number;
+  private running = false;
+  private loops: Promise<void>[] = [];
+  private wakers = new Set<() => void>();
+
+  constructor(private readonly opts: WorkerOptions) {
+    this.id = opts.workerId ?? `${os.hostname()}-${process.pid}-${randomAlnum(6)}`;
+    this.now = opts.now ?? Date.now;
+    this.leaseMs = opts.leaseMs ?? 60_000;
+    this.pollMs = opts.pollMs ?? 1000;
+    this.concurrency = opts.db.dialect === 'sqlite' ? 1 : Math.max(1, opts.concurrency ?? 1);
+    this.maxAttempts = opts.maxAttempts ?? 3;
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    for (let i = 0; i < this.concurrency; i++) this.loops.push(this.loop());
+  }
+
+  /** Finishes the jobs in hand, then stops. */
+  async stop(): Promise<void> {
+    this.running = false;
+    this.wake();
+    await Promise.all(this.loops);
+    this.loops = [];
+  }
+
+  /** Looks for work now instead of at the next poll. */
+  wake(): void {
+    for (const w of [...this.wakers]) w();
+  }
+
+  private async loop(): Promise<void> {
+    while (this.running) {
+      let worked = false;
+      try {
+        worked = await this.runOnce();
+      } catch (err) {
+        this.opts.onError?.(`processing queue: ${(err as Error).message}`);
+      }
+      if (!worked && this.running) await this.idle();
+    }
+  }
+
+  private idle(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wakers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, this.pollMs);
+      this.wakers.add(done);
+    });
+  }
+
+  /** Claims and runs one job; false when there was none. */
+  async runOnce(): Promise<boolean> {
+    const db = studioDb(this.opts.db.kysely);
+    const job = await claimJob(db, this.opts.db.dialect, this.id, this.now(), this.leaseMs);
+    if (!job) return false;
+    await this.run(job);
+    return true;
+  }
+
+  private async run(job: JobRow): Promise<void> {
+    const db = studioDb(this.opts.db.kysely);
+    let lost = false;
+    let lastWrite = 0;
+    let lastProgress = -1;
+    let lastStage = '';
+    let writing: Promise<unknown> = Promise.resolve();
+    const heartbeat = setInterval(
+      () => {
+        renewLease(db, job.id, this.id, this.now(), this.leaseMs).then(
+          (ok) => {
+            if (!ok) lost = true;
+          },
+          () => undefined,
+        );
+      },
+      Math.max(200, Math.floor(this.leaseMs / 3)),
+    );
+    const report = (stage: string, progress: number) => {
+      const p = Math.max(0, Math.min(99, Math.floor(progress)));
+      const t = this.now();
+      if (lost || (stage === lastStage && (p <= lastProgress || t - lastWrite < 500))) return;
+      lastStage = stage;
+      lastProgress = p;
+      lastWrite = t;
+      writing = writing.then(() =>
+        db
+          .updateTable('reels')
+          .set({ stage, progress: p, updated_at: t })
+          .where('id', '=', job.reel_id)
+          .where('status', '=', 'processing')
+          .execute()
+          .catch(() => undefined),
+      );
+    };
+    try {
+      const reel = await db
+        .selectFrom('reels')
+        .select(['status'])
+        .where('id', '=', job.reel_id)
+        .executeTakeFirst();
+      if (!reel || reel.status !== 'processing') {
+        await finishJob(db, job.id, this.id, 'done', null, this.now());
+        return;
+      }
+      if (job.attempts > this.maxAttempts + 1) {
+        // Workers keep dying on this job (the lease ran out each time): stop trying.
+        throw new ProcessingFailure(
+          'Processing stopped several times before it could finish. Try a shorter or smaller video, or press Retry.',
+          false,
+        );
+      }
+      report(STAGE_TEXT.probing, 1);
+      const result = await processReelMedia(db, this.opts.storage, job.reel_id, {
+        onProgress: report,
+        tmpDir: this.opts.tmpDir,
+      });
+      await writing;
+      if (lost) return;
+      const t = this.now();
+      if (!(await finishJob(db, job.id, this.id, 'done', null, t))) return;
+      const current = await db
+        .selectFrom('reels')
+        .select(['published_at'])
+        .where('id', '=', job.reel_id)
+        .executeTakeFirst();
+      await db
+        .updateTable('reels')
+        .set({
+          status: 'ready',
+          progress: 100,
+          stage: STAGE_TEXT.done,
+          error: null,
+          hls_key: result.hls_key,
+          mp4_key: result.mp4_key,
+          cover_key: result.cover_key,
+          duration_sec: result.duration_sec,
+          width: result.width,
+          height: result.height,
+          ...(result.publish
+            ? { published: 1, published_at: current?.published_at ?? t }
+            : { published: 0 }),
+          updated_at: t,
+        })
+        .where('id', '=', job.reel_id)
+        .where('status', '=', 'processing')
+        .execute();
+    } catch (err) {
+      await writing;
+      if (lost) return;
+      const failure = explainFailure(err);
+      const t = this.now();
+      if (failure.retryable && job.attempts < this.maxAttempts) {
+        // Give it another go later, after a short pause.
+        await db
+          .updateTable('jobs')
+          .set({
+            status: 'queued',
+            run_at: t + 5000 * job.attempts,
+            lease_until: null,
+            worker_id: null,
+            error: failure.message,
+            updated_at: t,
+          })
+          .where('id', '=', job.id)
+          .where('worker_id', '=', this.id)
+          .execute();
+        return;
+      }
+      if (!(await finishJob(db, job.id, this.id, 'failed', failure.message, t))) return;
+      await db
+        .updateTable('reels')
+        .set({ status: 'failed', stage: 'Failed', error: failure.message, updated_at: t })
+        .where('id', '=', job.reel_id)
+        .where('status', '=', 'processing')
+        .execute();
+    } finally {
+      clearInterval(heartbeat);
+    }
+  }
+}

@@ -1,0 +1,41 @@
+/** One stored part of a multipart upload, as the storage reports it. */
+export interface StoredPart {
+  partNumber: number;
+  etag: string;
+  size: number;
+}
+
+/**
+ * Uploads in parts straight into storage: each part goes to its own presigned address, then
+ * the parts are joined into one object under the upload's key.
+ */
+export interface MultipartStorage {
+  /** Starts an upload to `key`; gives the storage's own upload id. */
+  createMultipart(key: string, contentType: string): Promise<string>;
+  /** A presigned PUT address for one part, valid until `expiresAt` (ms since the epoch). */
+  presignPart(
+    key: string,
+    uploadId: string,
+    partNumber: number,
+    opts: { maxBytes: number; expiresAt: number },
+  ): Promise<string>;
+  /** The parts stored so far, by part number. */
+  listParts(key: string, uploadId: string): Promise<StoredPart[]>;
+  /** Joins the parts, in the order given, into the object `key`. */
+  completeMultipart(
+    key: string,
+    uploadId: string,
+    parts: { partNumber: number; etag: string }[],
+  ): Promise<void>;
+  /** Drops the upload and every part stored for it. */
+  abortMultipart(key: string, uploadId: string): Promise<void>;
+}
+
+export function isMultipartStorage(s: unknown): s is MultipartStorage {
+  return (
+    typeof s === 'object' &&
+    s !== null &&
+    typeof (s as MultipartStorage).createMultipart === 'function' &&
+    typeof (s as MultipartStorage).presignPart === 'function'
+  );
+}

@@ -1,0 +1,351 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import {
+  AbortMultipartUploadCommand,
+  CompleteMultipartUploadCommand,
+  CreateMultipartUploadCommand,
+  DeleteObjectCommand,
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  ListPartsCommand,
+  PutObjectCommand,
+  S3Client,
+  UploadPartCommand,
+} from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { contentTypeFor } from '../lib/sendFile.ts';
+import type { MultipartStorage, StoredPart } from './multipart.ts';
+import {
+  isValidKey,
+  type PresignOptions,
+  type PresignedPut,
+  type Storage,
+  type StoredObject,
+} from './storage.ts';
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** Endpoint of an S3-compatible service (MinIO, R2…); AWS itself when absent. */
+  endpoint?: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path instead of the host name (MinIO and most emulators need it). */
+  forcePathStyle: boolean;
+  /** Where stored objects are read from by players (a CDN or the public bucket address). */
+  publicUrl?: string;
+}
+
+/** Reads S3 settings from the environment; undefined when no bucket is named. */
+export function s3SettingsFromEnv(env: NodeJS.ProcessEnv = process.env): S3Settings | undefined {
+  const bucket = env.S3_BUCKET;
+  if (!bucket) return undefined;
+  const accessKeyId = env.S3_ACCESS_KEY_ID || env.AWS_ACCESS_KEY_ID;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || env.AWS_SECRET_ACCESS_KEY;
+  if (!accessKeyId || !secretAccessKey) {
+    throw new Error('S3_BUCKET is set but S3_ACCESS_KEY_ID / S3_SECRET_ACCESS_KEY are not.');
+  }
+  const endpoint = env.S3_ENDPOINT || undefined;
+  return {
+    bucket,
+    region: env.S3_REGION || env.AWS_REGION || 'us-east-1',
+    endpoint,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: env.S3_FORCE_PATH_STYLE
+      ? env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true'
+      : Boolean(endpoint),
+    publicUrl: env.S3_PUBLIC_URL || undefined,
+  };
+}
+
+const encodeKey = (key: string) => key.split('/').map(rfc3986).join('/');
+function rfc3986(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+const hmac = (key: Buffer | string, text: string) =>
+  crypto.createHmac('sha256', key).update(text).digest();
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+/** Object storage on S3 or a compatible service; uploads go straight to it through presigned URLs. */
+export class S3Storage implements Storage, MultipartStorage {
+  readonly client: S3Client;
+  private readonly base: URL;
+  private readonly publicBase: string;
+
+  constructor(
+    readonly settings: S3Settings,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.client = new S3Client({
+      region: settings.region,
+      endpoint: settings.endpoint,
+      forcePathStyle: settings.forcePathStyle,
+      credentials: {
+        accessKeyId: settings.accessKeyId,
+        secretAccessKey: settings.secretAccessKey,
+      },
+    });
+    const endpoint = settings.endpoint ?? `https://s3.${settings.region}.amazonaws.com`;
+    this.base = new URL(endpoint);
+    const bucketBase = settings.forcePathStyle
+      ? `${this.base.origin}/${settings.bucket}`
+      : `${this.base.protocol}//${settings.bucket}.${this.base.host}`;
+    this.publicBase = (settings.publicUrl ?? bucketBase).replace(/\/+$/, '');
+  }
+
+  private check(key: string): string {
+    if (!isValidKey(key)) throw new Error('Invalid storage key.');
+    return key;
+  }
+
+  publicUrl(key: string): string {
+    return `${this.publicBase}/${encodeKey(this.check(key))}`;
+  }
+
+  /**
+   * A presigned PUT (signature version 4, query form) that binds the content type. Signed
+   * here rather than through the SDK so that handing one out needs no round trip.
+   */
+  presignPut(key: string, opts: PresignOptions): PresignedPut {
+    this.check(key);
+    const expiresIn = Math.min(opts.expiresInSec ?? 15 * 60, 7 * 24 * 3600);
+    const now = new Date(this.now());
+    const amzDate = now
+      .toISOString()
+      .replace(/[-:]/g, '')
+      .replace(/\.\d{3}/, '');
+    const day = amzDate.slice(0, 8);
+    const { bucket, region, accessKeyId, secretAccessKey, forcePathStyle } = this.settings;
+    const host = forcePathStyle ? this.base.host : `${bucket}.${this.base.host}`;
+    const pathname = forcePathStyle ? `/${bucket}/${encodeKey(key)}` : `/${encodeKey(key)}`;
+    const scope = `${day}/${region}/s3/aws4_request`;
+    const params: [string, string][] = [
+      ['X-Amz-Algorithm', 'AWS4-HMAC-SHA256'],
+      ['X-Amz-Content-Sha256', 'UNSIGNED-PAYLOAD'],
+      ['X-Amz-Credential', `${accessKeyId}/${scope}`],
+      ['X-Amz-Date', amzDate],
+      ['X-Amz-Expires', String(expiresIn)],
+      ['X-Amz-SignedHeaders', 'content-type;host'],
+    ];
+    const query = params.map(([k, v]) => `${rfc3986(k)}=${rfc3986(v)}`).join('&');
+    const canonical = [
+      'PUT',
+      pathname,
+      query,
+      `content-type:${opts.contentType}\nhost:${host}\n`,
+      'content-type;host',
+      'UNSIGNED-PAYLOAD',
+    ].join('\n');
+    const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n');
+    let signingKey = hmac(`AWS4${secretAccessKey}`, day);
+    for (const part of [region, 's3', 'aws4_request']) signingKey = hmac(signingKey, part);
+    const signature = crypto.createHmac('sha256', signingKey).update(toSign).digest('hex');
+    return {
+      url: `${this.base.protocol}//${host}${pathname}?${query}&X-Amz-Signature=${signature}`,
+      key,
+      expiresAt: now.getTime() + expiresIn * 1000,
+    };
+  }
+
+  async put(key: string, data: Buffer | Readable): Promise<StoredObject> {
+    const body = Buffer.isBuffer(data) ? data : await streamToBuffer(data);
+    const out = await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: this.check(key),
+        Body: body,
+        ContentType: contentTypeFor(key),
+      }),
+    );
+    return { size: body.length, etag: out.ETag ?? '' };
+  }
+
+  async putFile(key: string, file: string): Promise<StoredObject> {
+    const { size } = await fs.promises.stat(file);
+    const out = await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: this.check(key),
+        Body: fs.createReadStream(file),
+        ContentLength: size,
+        ContentType: contentTypeFor(key),
+      }),
+    );
+    return { size, etag: out.ETag ?? '' };
+  }
+
+  async stat(key: string): Promise<{ size: number; mtimeMs: number } | null> {
+    try {
+      const out = await this.client.send(
+        new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.check(key) }),
+      );
+      return { size: out.ContentLength ?? 0, mtimeMs: out.LastModified?.getTime() ?? 0 };
+    } catch (err) {
+      if (isNotFound(err)) return null;
+      throw err;
+    }
+  }
+
+  async read(key: string): Promise<Buffer> {
+    const out = await this.client.send(
+      new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.check(key) }),
+    );
+    return streamToBuffer(out.Body as Readable);
+  }
+
+  /** Copies an object into a local file (for tools such as ffmpeg that need one). */
+  async download(key: string, file: string): Promise<void> {
+    const out = await this.client.send(
+      new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.check(key) }),
+    );
+    await pipeline(out.Body as Readable, fs.createWriteStream(file));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.client.send(
+      new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.check(key) }),
+    );
+  }
+
+  async deletePrefix(prefix: string): Promise<void> {
+    const Prefix = `${this.check(prefix)}/`;
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({
+          Bucket: this.settings.bucket,
+          Prefix,
+          ContinuationToken: token,
+        }),
+      );
+      const keys = (page.Contents ?? []).map((o) => ({ Key: o.Key as string }));
+      if (keys.length > 0) {
+        await this.client.send(
+          new DeleteObjectsCommand({
+            Bucket: this.settings.bucket,
+            Delete: { Objects: keys, Quiet: true },
+          }),
+        );
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+  }
+
+  localPath(): null {
+    return null;
+  }
+
+  async createMultipart(key: string, contentType: string): Promise<string> {
+    const out = await this.client.send(
+      new CreateMultipartUploadCommand({
+        Bucket: this.settings.bucket,
+        Key: this.check(key),
+        ContentType: contentType,
+      }),
+    );
+    if (!out.UploadId) throw new Error('The storage did not start the upload.');
+    return out.UploadId;
+  }
+
+  presignPart(
+    key: string,
+    uploadId: string,
+    partNumber: number,
+    opts: { maxBytes: number; expiresAt: number },
+  ): Promise<string> {
+    const expiresIn = Math.max(
+      1,
+      Math.min(Math.floor((opts.expiresAt - this.now()) / 1000), 7 * 24 * 3600),
+    );
+    return getSignedUrl(
+      this.client,
+      new UploadPartCommand({
+        Bucket: this.settings.bucket,
+        Key: this.check(key),
+        UploadId: uploadId,
+        PartNumber: partNumber,
+      }),
+      { expiresIn, signingDate: new Date(this.now()) },
+    );
+  }
+
+  async listParts(key: string, uploadId: string): Promise<StoredPart[]> {
+    const parts: StoredPart[] = [];
+    let marker: string | undefined;
+    for (;;) {
+      const page = await this.client.send(
+        new ListPartsCommand({
+          Bucket: this.settings.bucket,
+          Key: this.check(key),
+          UploadId: uploadId,
+          PartNumberMarker: marker,
+        }),
+      );
+      for (const p of page.Parts ?? []) {
+        parts.push({ partNumber: p.PartNumber ?? 0, etag: p.ETag ?? '', size: p.Size ?? 0 });
+      }
+      if (!page.IsTruncated || !page.NextPartNumberMarker) break;
+      marker = page.NextPartNumberMarker;
+    }
+    return parts.sort((a, b) => a.partNumber - b.partNumber);
+  }
+
+  async completeMultipart(
+    key: string,
+    uploadId: string,
+    parts: { partNumber: number; etag: string }[],
+  ): Promise<void> {
+    await this.client.send(
+      new CompleteMultipartUploadCommand({
+        Bucket: this.settings.bucket,
+        Key: this.check(key),
+        UploadId: uploadId,
+        MultipartUpload: {
+          Parts: parts.map((p) => ({ PartNumber: p.partNumber, ETag: p.etag })),
+        },
+      }),
+    );
+  }
+
+  async abortMultipart(key: string, uploadId: string): Promise<void> {
+    try {
+      await this.client.send(
+        new AbortMultipartUploadCommand({
+          Bucket: this.settings.bucket,
+          Key: this.check(key),
+          UploadId: uploadId,
+        }),
+      );
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}
+
+function isNotFound(err: unknown): boolean {
+  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return (
+    e?.name === 'NotFound' ||
+    e?.name === 'NoSuchKey' ||
+    e?.name === 'NoSuchUpload' ||
+    e?.$metadata?.httpStatusCode === 404
+  );
+}
+
+async function streamToBuffer(stream: Readable | AsyncIterable<Uint8Array>): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream as AsyncIterable<Uint8Array>) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}

@@ -1,0 +1,347 @@
+import type { AppContext } from '../context.ts';
+import { insertReel } from '../content/reels.ts';
+import { conflict, HttpError, notFound, unprocessable } from '../errors.ts';
+import { newId } from '../lib/crypto.ts';
+import { formatBytes } from '../storage/local.ts';
+import type { MultipartStorage } from '../storage/multipart.ts';
+import { enqueueProcessing } from '../queue/jobs.ts';
+import { STAGE_TEXT } from '../queue/processReel.ts';
+import type { StudioSettings } from '../studio/options.ts';
+import { studioDb } from '../studio/schema.ts';
+import { validateReelFields } from '../studio/validate.ts';
+import type { UserRow } from '../auth/session.ts';
+
+export const VIDEO_TYPES: Record<string, string> = {
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'video/webm': 'webm',
+};
+const MAX_PARTS = 10_000;
+
+export interface UploadDeps {
+  ctx: AppContext;
+  settings: StudioSettings;
+  multipart: MultipartStorage;
+  /** Tells the in-process worker that a job is waiting. */
+  onQueued?: () => void;
+}
+
+export interface Announcement {
+  title?: unknown;
+  caption?: unknown;
+  filename?: unknown;
+  content_type?: unknown;
+  size?: unknown;
+  category?: unknown;
+  language?: unknown;
+  tags?: unknown;
+  link_url?: unknown;
+  link_label?: unknown;
+}
+
+/** Size in bytes of part `n` (from 1) of an upload. */
+export function partLength(size: number, partSize: number, n: number): number {
+  return Math.max(0, Math.min(partSize, size - partSize * (n - 1)));
+}
+
+const unquote = (etag: string) => etag.trim().replace(/^W\//, '').replace(/^"|"$/g, '');
+
+/** Creates the reel in "uploading" and a multipart upload with one address per part. */
+export async function announceUpload(deps: UploadDeps, user: UserRow, body: Announcement) {
+  const { ctx, settings, multipart } = deps;
+  const db = ctx.db.kysely;
+  const contentType = typeof body.content_type === 'string' ? body.content_type.trim().toLowerCase() : '';
+  const ext = VIDEO_TYPES[contentType];
+  if (!ext) {
+    throw unprocessable('Upload an MP4, MOV or WebM video (video/mp4, video/quicktime or video/webm).');
+  }
+  const size = body.size;
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) {
+    throw unprocessable('The file size must be a whole number of bytes above 0.');
+  }
+  if (size > settings.maxUploadBytes) {
+    throw new HttpError(
+      413,
+      `This video is ${formatBytes(size)}; the largest upload allowed is ${formatBytes(settings.maxUploadBytes)}.`,
+    );
+  }
+  if (body.filename !== undefined && (typeof body.filename !== 'string' || body.filename.length > 255)) {
+    throw unprocessable('The file name must be a text of at most 255 characters.');
+  }
+  for (const [key, label] of [
+    ['title', 'a title'],
+    ['category', 'a topic'],
+    ['language', 'a language'],
+  ] as const) {
+    if (body[key] === undefined || body[key] === null) throw unprocessable(`Give the reel ${label}.`);
+  }
+  const fields = await validateReelFields(db, body);
+  const partSize = Math.max(settings.partSize, Math.ceil(size / MAX_PARTS));
+  const partCount = Math.ceil(size / partSize);
+
+  const now = ctx.now();
+  const reelId = newId();
+  const sourceKey = `uploads/${reelId}/source.${ext}`;
+  await insertReel(
+    db,
+    {
+      id: reelId,
+      title: fields.title ?? '',
+      caption: fields.caption ?? '',
+      language: fields.language ?? 'hi',
+      category: fields.category ?? 'news',
+      tags: fields.tags ?? [],
+      link_url: fields.link_url ?? null,
+      link_label: fields.link_label ?? null,
+      duration_sec: null,
+      width: null,
+      height: null,
+      status: 'uploading',
+      progress: 0,
+      stage: 'Waiting for the upload',
+      error: null,
+      published: 0,
+      published_at: null,
+      hls_key: null,
+      mp4_key: null,
+      cover_key: null,
+      custom_cover_key: null,
+      source_key: sourceKey,
+      created_by: user.id,
+      google_indexed: null,
+      google_coverage: null,
+      google_link: null,
+      google_checked_at: null,
+    },
+    now,
+  );
+  try {
+    const storageUploadId = await multipart.createMultipart(sourceKey, contentType);
+    const expiresAt = now + settings.uploadTtlMs;
+    await studioDb(db)
+      .insertInto('uploads')
+      .values({
+        id: newId(),
+        reel_id: reelId,
+        storage_key: sourceKey,
+        storage_upload_id: storageUploadId,
+        content_type: contentType,
+        size,
+        part_size: partSize,
+        part_count: partCount,
+        status: 'open',
+        created_by: user.id,
+        created_at: now,
+        expires_at: expiresAt,
+      })
+      .execute();
+    const partUrls: string[] = [];
+    for (let n = 1; n <= partCount; n++) {
+      partUrls.push(
+        await multipart.presignPart(sourceKey, storageUploadId, n, {
+          maxBytes: partLength(size, partSize, n),
+          expiresAt,
+        }),
+      );
+    }
+    return {
+      reel_id: reelId,
+      upload_id: storageUploadId,
+      part_size: partSize,
+      part_urls: partUrls,
+      expires_at: new Date(expiresAt).toISOString(),
+    };
+  } catch (err) {
+    await db.deleteFrom('reels').where('id', '=', reelId).execute();
+    throw err;
+  }
+}
+
+async function reelForUpload(ctx: AppContext, reelId: string) {
+  const reel = await ctx.db.kysely
+    .selectFrom('reels')
+    .select(['id', 'status'])
+    .where('id', '=', reelId)
+    .executeTakeFirst();
+  if (!reel || reel.status === 'deleted') throw notFound('This reel does not exist or was deleted.');
+  return reel;
+}
+
+/**
+ * Checks the part list against what storage holds (every part, in order, matching ETags and
+ * sizes), joins the parts and queues processing. Completing an upload twice answers the reel.
+ */
+export async function completeUpload(
+  deps: UploadDeps,
+  reelId: string,
+  body: { upload_id?: unknown; parts?: unknown },
+): Promise<void> {
+  const { ctx, multipart } = deps;
+  const db = studioDb(ctx.db.kysely);
+  const reel = await reelForUpload(ctx, reelId);
+  if (typeof body.upload_id !== 'string' || !body.upload_id) {
+    throw unprocessable('upload_id is required.');
+  }
+  const upload = await db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('reel_id', '=', reelId)
+    .where('storage_upload_id', '=', body.upload_id)
+    .executeTakeFirst();
+  if (!upload) throw notFound('There is no such upload for this reel.');
+  if (upload.status === 'completed' && reel.status !== 'uploading') return;
+  if (upload.status !== 'open') {
+    throw conflict('This upload was cancelled or has expired. Start the upload again.');
+  }
+  const now = ctx.now();
+  if (upload.expires_at < now) {
+    throw conflict('This upload has expired. Start the upload again.');
+  }
+  if (!Array.isArray(body.parts)) throw unprocessable('parts must be a list.');
+  const listed = body.parts as unknown[];
+  const partCount = Number(upload.part_count);
+  if (listed.length !== partCount) {
+    throw unprocessable(
+      `This upload has ${partCount} part${partCount === 1 ? '' : 's'}; the completion lists ${listed.length}.`,
+    );
+  }
+  const stored = new Map(
+    (await multipart.listParts(upload.storage_key, upload.storage_upload_id)).map((p) => [
+      p.partNumber,
+      p,
+    ]),
+  );
+  const parts: { partNumber: number; etag: string }[] = [];
+  for (let i = 0; i < listed.length; i++) {
+    const n = i + 1;
+    const p = listed[i] as { part_number?: unknown; etag?: unknown } | null;
+    if (!p || typeof p !== 'object' || typeof p.etag !== 'string') {
+      throw unprocessable(`Part ${n} needs a part_number and an etag.`);
+    }
+    if (p.part_number !== n) {
+      throw unprocessable(`Parts must be listed in order from 1 to ${partCount}; entry ${n} is part ${String(p.part_number)}.`);
+    }
+    const have = stored.get(n);
+    if (!have) throw unprocessable(`Part ${n} was not uploaded. Upload it, then complete again.`);
+    if (unquote(have.etag) !== unquote(p.etag)) {
+      throw unprocessable(`Part ${n} does not match the stored part (its ETag differs). Upload it again.`);
+    }
+    const expected = partLength(Number(upload.size), Number(upload.part_size), n);
+    if (have.size !== expected) {
+      throw unprocessable(`Part ${n} holds ${have.size} bytes; it should hold ${expected}.`);
+    }
+    parts.push({ partNumber: n, etag: have.etag });
+  }
+  // Claim the upload first so that two completions never both join the parts.
+  const claimed = await db
+    .updateTable('uploads')
+    .set({ status: 'completing' })
+    .where('id', '=', upload.id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) === 0) {
+    throw conflict('This upload is being completed already.');
+  }
+  try {
+    await multipart.completeMultipart(upload.storage_key, upload.storage_upload_id, parts);
+    const joined = await ctx.storage.stat(upload.storage_key);
+    if (!joined || joined.size !== Number(upload.size)) {
+      throw new HttpError(
+        500,
+        'The uploaded parts could not be joined into the announced file. Start the upload again.',
+      );
+    }
+  } catch (err) {
+    await db.updateTable('uploads').set({ status: 'open' }).where('id', '=', upload.id).execute();
+    throw err;
+  }
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('uploads').set({ status: 'completed' }).where('id', '=', upload.id).execute();
+    await trx
+      .updateTable('reels')
+      .set({ status: 'processing', progress: 0, stage: STAGE_TEXT.queued, error: null, updated_at: now })
+      .where('id', '=', reelId)
+      .execute();
+    await enqueueProcessing(trx, reelId, now);
+  });
+  deps.onQueued?.();
+}
+
+/** Marks a reel deleted; its media are removed after the grace period. */
+export async function markDeleted(ctx: AppContext, reelId: string, userId: string | null): Promise<void> {
+  const db = studioDb(ctx.db.kysely);
+  const now = ctx.now();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('reels')
+      .set({ status: 'deleted', published: 0, stage: '', updated_at: now })
+      .where('id', '=', reelId)
+      .execute();
+    await trx
+      .insertInto('reel_deletions')
+      .values({ reel_id: reelId, deleted_by: userId, deleted_at: now, purged_at: null })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await trx.deleteFrom('jobs').where('reel_id', '=', reelId).where('status', '=', 'queued').execute();
+  });
+}
+
+/** Drops the stored parts of every open upload of the reel; an unfinished reel is deleted. */
+export async function abortUpload(deps: UploadDeps, reelId: string, userId: string): Promise<void> {
+  const { ctx, multipart } = deps;
+  const db = studioDb(ctx.db.kysely);
+  const reel = await reelForUpload(ctx, reelId);
+  const open = await db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('reel_id', '=', reelId)
+    .where('status', '=', 'open')
+    .execute();
+  for (const u of open) {
+    await multipart.abortMultipart(u.storage_key, u.storage_upload_id);
+    await db.updateTable('uploads').set({ status: 'aborted' }).where('id', '=', u.id).execute();
+  }
+  if (reel.status === 'uploading') await markDeleted(ctx, reelId, userId);
+}
+
+/**
+ * Housekeeping: aborts uploads left unfinished past their time (their reels are deleted) and
+ * removes the media of reels deleted longer ago than the grace period.
+ */
+export async function sweep(deps: UploadDeps): Promise<{ expired: number; purged: number }> {
+  const { ctx, settings, multipart } = deps;
+  const db = studioDb(ctx.db.kysely);
+  const now = ctx.now();
+  const stale = await db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('status', '=', 'open')
+    .where('expires_at', '<', now)
+    .limit(500)
+    .execute();
+  for (const u of stale) {
+    await multipart.abortMultipart(u.storage_key, u.storage_upload_id);
+    await db.updateTable('uploads').set({ status: 'expired' }).where('id', '=', u.id).execute();
+    const reel = await db.selectFrom('reels').select('status').where('id', '=', u.reel_id).executeTakeFirst();
+    if (reel?.status === 'uploading') await markDeleted(ctx, u.reel_id, null);
+  }
+  const due = await db
+    .selectFrom('reel_deletions')
+    .select('reel_id')
+    .where('purged_at', 'is', null)
+    .where('deleted_at', '<', now - settings.deleteGraceMs)
+    .limit(500)
+    .execute();
+  for (const d of due) {
+    await ctx.storage.deletePrefix(`reels/${d.reel_id}`);
+    await ctx.storage.deletePrefix(`uploads/${d.reel_id}`);
+    await db
+      .updateTable('reels')
+      .set({ hls_key: null, mp4_key: null, cover_key: null, custom_cover_key: null, source_key: null })
+      .where('id', '=', d.reel_id)
+      .where('status', '=', 'deleted')
+      .execute();
+    await db.updateTable('reel_deletions').set({ purged_at: now }).where('reel_id', '=', d.reel_id).execute();
+  }
+  return { expired: stale.length, purged: due.length };
+}

@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { describe, it } from 'node:test';
+import { LocalStorage } from '../src/storage/local.ts';
+import { isValidKey } from '../src/storage/storage.ts';
+import { useHarness } from './helpers.ts';
+
+function rawGet(origin: string, p: string): Promise<{ status: number; body: string }> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: url.hostname, port: url.port, path: p }, (res) => {
+        let body = '';
+        res.on('data', (d: Buffer) => (body += d.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('storage keys', () => {
+  it('accepts server-made keys and refuses anything that could leave the folder', () => {
+    for (const good of ['avatars/u1/abc.png', 'reels/x/hls/seg_001.ts', 'a'])
+      assert.ok(isValidKey(good), good);
+    const bad = [
+      '../x',
+      'a/../b',
+      '/etc/passwd',
+      'a//b',
+      '.hidden',
+      'a/./b',
+      'a\\b',
+      '%2e%2e/x',
+      'a/b/',
+      '',
+      'a/..',
+      'ü/x',
+    ];
+    for (const key of bad) assert.equal(isValidKey(key), false, key);
+    const s = new LocalStorage('/tmp/zarvo-keys-test', 'secret', 'http://x');
+    assert.throws(() => s.resolve('../secrets.json'));
+    assert.throws(() =>
+      s.presignPut('../../etc/passwd', { contentType: 'image/png', maxBytes: 1 }),
+    );
+  });
+});
+
+describe('presigned uploads and media serving', () => {
+  const h = useHarness('sqlite');
+  const body = Buffer.from('0123456789abcdefghij');
+
+  const presign = (key = 'avatars/test/file.png', maxBytes = body.length) =>
+    h.ctx.storage.presignPut(key, { contentType: 'image/png', maxBytes, expiresInSec: 60 });
+
+  it('stores a signed PUT, answers its ETag, and serves it back with byte ranges', async () => {
+    const put = await fetch(presign().url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/png' },
+      body,
+    });
+    assert.equal(put.status, 200);
+    assert.match(put.headers.get('etag') ?? '', /^"[0-9a-f]{32}"$/);
+    const url = `${h.origin}/media/avatars/test/file.png`;
+    const whole = await fetch(url);
+    assert.equal(whole.headers.get('content-type'), 'image/png');
+    assert.equal(whole.headers.get('accept-ranges'), 'bytes');
+    assert.equal(await whole.text(), body.toString());
+    const cases: [string, number, string, string | null][] = [
+      ['bytes=0-3', 206, '0123', 'bytes 0-3/20'],
+      ['bytes=15-', 206, 'fghij', 'bytes 15-19/20'],
+      ['bytes=-2', 206, 'ij', 'bytes 18-19/20'],
+      ['bytes=10-100', 206, 'abcdefghij', 'bytes 10-19/20'],
+      ['bytes=20-', 416, '', 'bytes */20'],
+    ];
+    for (const [range, status, text, contentRange] of cases) {
+      const r = await fetch(url, { headers: { Range: range } });
+      assert.equal(r.status, status, range);
+      assert.equal(r.headers.get('content-range'), contentRange, range);
+      if (status === 206) assert.equal(await r.text(), text, range);
+      else await r.text();
+    }
+    const head = await fetch(url, { method: 'HEAD' });
+    assert.equal(head.headers.get('content-length'), '20');
+    assert.equal(head.headers.get('access-control-allow-origin'), '*');
+  });
+
+  it('refuses tampered, expired or mismatched uploads', async () => {
+    const { url } = presign('avatars/test/t.png');
+    const tamper = (name: string, value: string) => {
+      const u = new URL(url);
+      u.searchParams.set(name, value);
+      return u.toString();
+    };
+    const cases: [string, string, string][] = [
+      ['other key', url.replace('/t.png', '/u.png'), 'image/png'],
+      ['content type', tamper('ct', 'image/jpeg'), 'image/jpeg'],
+      ['larger limit', tamper('max', '999999'), 'image/png'],
+      ['later expiry', tamper('exp', String(Math.floor(h.time / 1000) + 99999)), 'image/png'],
+      ['signature', tamper('sig', '0'.repeat(64)), 'image/png'],
+      ['no signature', url.split('?')[0] as string, 'image/png'],
+      ['sent type differs', url, 'image/jpeg'],
+    ];
+    for (const [name, u, type] of cases) {
+      const r = await fetch(u, { method: 'PUT', headers: { 'Content-Type': type }, body });
+      assert.equal(r.status, 403, name);
+      assert.equal(typeof ((await r.json()) as { detail: string }).detail, 'string');
+    }
+    h.advance(61_000);
+    const late = await fetch(url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/png' },
+      body,
+    });
+    assert.equal(late.status, 403);
+    assert.match(((await late.json()) as { detail: string }).detail, /expired/);
+    assert.equal(
+      (await fetch(`${h.origin}/media/avatars/test/t.png`)).status,
+      404,
+      'nothing was stored',
+    );
+  });
+
+  it('refuses bodies over the signed size, with or without a length header', async () => {
+    const { url } = presign('avatars/test/big.png', 10);
+    const r = await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body });
+    assert.equal(r.status, 413);
+    const stream = new ReadableStream({
+      start(c) {
+        c.enqueue(new Uint8Array(8));
+        c.enqueue(new Uint8Array(8));
+        c.close();
+      },
+    });
+    const chunked = await fetch(presign('avatars/test/big2.png', 10).url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/png' },
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
+    assert.equal(chunked.status, 413);
+    assert.equal(
+      (await fetch(`${h.origin}/media/avatars/test/big2.png`)).status,
+      404,
+      'no partial file is left',
+    );
+  });
+
+  it('never serves files outside the storage folder', async () => {
+    for (const p of [
+      '/media/../secrets.json',
+      '/media/%2e%2e/secrets.json',
+      '/media/..%2fsecrets.json',
+      '/media/%2fetc%2fpasswd',
+    ]) {
+      const r = await rawGet(h.origin, p);
+      assert.notEqual(r.status, 200, p);
+      assert.doesNotMatch(r.body, /storageKey/, p);
+    }
+  });
+});

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { useHarness } from './helpers.ts';
+
+const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-web-'));
+fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zarvo app</title>');
+fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+fs.writeFileSync(
+  path.join(webDir, '_expo', 'static', 'js', 'entry-0123456789abcdef.js'),
+  'console.log(1)',
+);
+
+describe('web app and link paths', () => {
+  const h = useHarness('sqlite', { webDir });
+
+  it('serves index.html for the app and every incoming-link path', async () => {
+    for (const p of [
+      '/',
+      '/reels/some-slug',
+      '/r/Ab3x',
+      '/search?q=rain&tag=x',
+      '/topics/sports',
+    ]) {
+      const r = await fetch(`${h.origin}${p}`);
+      assert.equal(r.status, 200, p);
+      assert.match(r.headers.get('content-type') ?? '', /text\/html/, p);
+      assert.match(await r.text(), /Zarvo app/, p);
+    }
+    const js = await fetch(`${h.origin}/_expo/static/js/entry-0123456789abcdef.js`);
+    assert.match(js.headers.get('content-type') ?? '', /javascript/);
+    assert.match(js.headers.get('cache-control') ?? '', /immutable/);
+    assert.equal((await fetch(`${h.origin}/no/such/page`)).status, 404);
+  });
+
+  it('answers every API failure as {"detail": text}', async () => {
+    const cases: [string, string, RequestInit, number, RegExp][] = [
+      ['unknown route', '/v1/nothing/here', {}, 404, /There is no GET \/v1\/nothing\/here/],
+      ['unknown method', '/v1/categories', { method: 'DELETE' }, 404, /There is no DELETE/],
+      [
+        'broken JSON',
+        '/v1/auth/login',
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"identifier":' },
+        400,
+        /not valid JSON/,
+      ],
+      [
+        'not an object',
+        '/v1/auth/login',
+        { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'hello' },
+        422,
+        /^The request body must be an object\.$/,
+      ],
+      [
+        'unknown type',
+        '/v1/auth/login',
+        { method: 'POST', headers: { 'Content-Type': 'application/xml' }, body: '<a/>' },
+        415,
+        /JSON/,
+      ],
+      [
+        'missing field',
+        '/v1/auth/login',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"identifier":"a"}',
+        },
+        422,
+        /^Password is required\.$/,
+      ],
+      [
+        'wrong type',
+        '/v1/auth/login',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"identifier":"a","password":{}}',
+        },
+        422,
+        /Password must be a string/,
+      ],
+    ];
+    for (const [name, p, init, status, detail] of cases) {
+      const r = await fetch(`${h.origin}${p}`, init);
+      assert.equal(r.status, status, name);
+      const body = (await r.json()) as { detail: string };
+      assert.deepEqual(Object.keys(body), ['detail'], name);
+      assert.match(body.detail, detail, name);
+    }
+  });
+
+  it('allows cross-origin API calls with the headers the app sends', async () => {
+    const pre = await fetch(`${h.origin}/v1/auth/me`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'PATCH' },
+    });
+    assert.equal(pre.status, 204);
+    assert.equal(pre.headers.get('access-control-allow-origin'), '*');
+    assert.match(
+      pre.headers.get('access-control-allow-headers') ?? '',
+      /Authorization, Content-Type, X-Viewer-Id/,
+    );
+    assert.match(pre.headers.get('access-control-allow-methods') ?? '', /PATCH/);
+    const get = await fetch(`${h.origin}/v1/categories`, {
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    assert.equal(get.headers.get('access-control-allow-origin'), '*');
+    assert.match(get.headers.get('access-control-expose-headers') ?? '', /ETag/);
+  });
+});
+
+describe('without a web build', () => {
+  const h = useHarness('sqlite', { webDir: path.join(webDir, 'missing') });
+
+  it('says how to build the web app', async () => {
+    const r = await fetch(`${h.origin}/reels/x`);
+    assert.equal(r.status, 200);
+    assert.match(await r.text(), /has not been built yet/);
+  });
+});
