@@ -6,6 +6,8 @@ import { Wordmark } from './glass';
 const dark = { dark: true };
 const light = { dark: false };
 
+type LookCase = [{ dark: boolean; solid?: boolean; overVideo?: boolean }, string, string, number];
+
 test.each([
   // solid + overVideo: the dark solid look in either theme
   [
@@ -25,7 +27,7 @@ test.each([
   ],
   [{ dark: false }, 'rgba(255, 255, 255, 0.8)', 'rgba(255, 255, 255, 0.85)', 12],
   [{ dark: true }, 'rgba(255, 255, 255, 0.1569)', 'rgba(255, 255, 255, 0.14)', 36],
-])('glass look %o', (opts, firstStop, border, shadowPercent) => {
+] as LookCase[])('glass look %o', (opts, firstStop, border, shadowPercent) => {
   const look = glassLook(opts);
   expect(look.border).toBe(border);
   expect(look.shadow).toBe(`0px 10px 24px 0px rgba(0, 0, 0, ${shadowPercent / 100})`);
