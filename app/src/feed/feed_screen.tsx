@@ -4,6 +4,7 @@
 import React, {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -442,16 +443,28 @@ function FeedBody(props: {
   }, [visible, state._likedView, state._exhausted]);
   const pageCount = pages.length;
 
+  // A jump asked for together with a change of the list is repeated once the new list is
+  // laid out: browsers keep a snapped page in view when pages are inserted above it.
+  const pendingJump = useRef<number | null>(null);
   const pager: FeedPager = useMemo(
     () => ({
       jumpTo: (index, animated) => {
         list.current?.scrollToOffset({ offset: index * heightRef.current, animated });
-        if (!animated) offset.current = index * heightRef.current;
+        if (!animated) {
+          offset.current = index * heightRef.current;
+          pendingJump.current = index;
+        }
       },
       currentPage: () => offset.current / Math.max(1, heightRef.current),
     }),
     [],
   );
+  useLayoutEffect(() => {
+    const index = pendingJump.current;
+    if (index === null) return;
+    pendingJump.current = null;
+    list.current?.scrollToOffset({ offset: index * heightRef.current, animated: false });
+  });
   const hasReels = visible.length > 0;
   useEffect(() => {
     if (!hasReels) return;
@@ -510,6 +523,9 @@ function FeedBody(props: {
       lastWheel = now;
       go(e.deltaY > 0 ? 1 : -1);
     };
+    // Inserting a reel above the one shown (a reel opened by link) must not make the
+    // browser keep the old reel in view: the state decides the page.
+    if (node) node.style.overflowAnchor = 'none';
     window.addEventListener('keydown', onKey);
     node?.addEventListener('wheel', onWheel, { passive: false });
     return () => {
