@@ -4,6 +4,7 @@ import React from 'react';
 import {
   ActivityIndicator,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -206,6 +207,23 @@ export function TextLink(props: {
   );
 }
 
+/**
+ * Groups the inputs of one form for the platform's password manager. On the web that is a
+ * real <form> (laid out as if it were not there); native autofill needs no wrapper.
+ */
+export function AutofillGroup(props: { children: React.ReactNode }): React.JSX.Element {
+  if (Platform.OS !== 'web') return <>{props.children}</>;
+  return React.createElement(
+    'form',
+    {
+      style: { display: 'contents' },
+      autoComplete: 'on',
+      onSubmit: (e: { preventDefault(): void }) => e.preventDefault(),
+    },
+    props.children,
+  );
+}
+
 /** The on-screen keyboard's height, 0 while it is hidden. */
 export function useKeyboardHeight(): number {
   const [height, setHeight] = React.useState(0);
@@ -246,7 +264,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 48,
   },
-  input: { flex: 1, fontSize: 15, paddingVertical: 10 },
+  input: { flex: 1, fontSize: 15, paddingVertical: 10, outlineWidth: 0 },
   fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
   eye: { padding: 4 },
   primary: {

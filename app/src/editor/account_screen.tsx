@@ -10,6 +10,7 @@ import type { DockTarget, RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance } from '../ui/app_dock';
 import { Glyph, type MaterialIconName } from '../ui/kit';
 import {
+  AutofillGroup,
   EyeButton,
   FooterLine,
   LabeledField,
@@ -217,65 +218,67 @@ function bind(state: _AccountScreenState, name: AccountInput) {
 function SignInForm({ state }: { state: _AccountScreenState }): React.JSX.Element {
   const password = React.useRef<TextInput>(null);
   return (
-    <View testID="sign-in-form">
-      <LabeledField
-        label="Email, username or mobile"
-        required
-        icon="person"
-        testID="sign-in-identifier"
-        {...bind(state, 'signInIdentifier')}
-        inputProps={{
-          placeholder: 'you@example.com',
-          autoCapitalize: 'none',
-          autoCorrect: false,
-          spellCheck: false,
-          autoComplete: 'username',
-          textContentType: 'username',
-          importantForAutofill: 'yes',
-          returnKeyType: 'next',
-          submitBehavior: 'submit',
-          onSubmitEditing: () => password.current?.focus(),
-        }}
-      />
-      <LabeledField
-        label="Password"
-        required
-        icon="lock"
-        testID="sign-in-password"
-        inputRef={password}
-        {...bind(state, 'signInPassword')}
-        trailing={
-          <EyeButton
-            testID="sign-in-password-eye"
-            hidden={state._hideSignInPassword}
-            onPress={() => state.toggleSignInPassword()}
-          />
-        }
-        inputProps={{
-          secureTextEntry: state._hideSignInPassword,
-          autoCapitalize: 'none',
-          autoCorrect: false,
-          autoComplete: 'password',
-          textContentType: 'password',
-          importantForAutofill: 'yes',
-          returnKeyType: 'go',
-          onSubmitEditing: () => void state._doSignIn(),
-        }}
-      />
-      <TextLink
-        testID="forgot-password"
-        label="Forgot password?"
-        align="right"
-        disabled={state._busy}
-        onPress={() => void state.forgotPassword()}
-      />
-      <PrimaryButton
-        testID="sign-in-submit"
-        label="Sign in"
-        busy={state._busy}
-        onPress={() => void state._doSignIn()}
-      />
-    </View>
+    <AutofillGroup>
+      <View testID="sign-in-form">
+        <LabeledField
+          label="Email, username or mobile"
+          required
+          icon="person"
+          testID="sign-in-identifier"
+          {...bind(state, 'signInIdentifier')}
+          inputProps={{
+            placeholder: 'you@example.com',
+            autoCapitalize: 'none',
+            autoCorrect: false,
+            spellCheck: false,
+            autoComplete: 'username',
+            textContentType: 'username',
+            importantForAutofill: 'yes',
+            returnKeyType: 'next',
+            submitBehavior: 'submit',
+            onSubmitEditing: () => password.current?.focus(),
+          }}
+        />
+        <LabeledField
+          label="Password"
+          required
+          icon="lock"
+          testID="sign-in-password"
+          inputRef={password}
+          {...bind(state, 'signInPassword')}
+          trailing={
+            <EyeButton
+              testID="sign-in-password-eye"
+              hidden={state._hideSignInPassword}
+              onPress={() => state.toggleSignInPassword()}
+            />
+          }
+          inputProps={{
+            secureTextEntry: state._hideSignInPassword,
+            autoCapitalize: 'none',
+            autoCorrect: false,
+            autoComplete: 'password',
+            textContentType: 'password',
+            importantForAutofill: 'yes',
+            returnKeyType: 'go',
+            onSubmitEditing: () => void state._doSignIn(),
+          }}
+        />
+        <TextLink
+          testID="forgot-password"
+          label="Forgot password?"
+          align="right"
+          disabled={state._busy}
+          onPress={() => void state.forgotPassword()}
+        />
+        <PrimaryButton
+          testID="sign-in-submit"
+          label="Sign in"
+          busy={state._busy}
+          onPress={() => void state._doSignIn()}
+        />
+      </View>
+    </AutofillGroup>
   );
 }
 
@@ -284,114 +287,116 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
   const email = React.useRef<TextInput>(null);
   const password = React.useRef<TextInput>(null);
   return (
-    <View testID="sign-up-form">
-      <LabeledField
-        label="Full name"
-        icon="person"
-        testID="sign-up-name"
-        {...bind(state, 'fullName')}
-        inputProps={{
-          placeholder: 'Your name',
-          autoCapitalize: 'words',
-          autoComplete: 'name',
-          textContentType: 'name',
-          returnKeyType: 'next',
-          submitBehavior: 'submit',
-          onSubmitEditing: () => email.current?.focus(),
-        }}
-      />
-      <LabeledField
-        label="Email"
-        required
-        icon="mail"
-        testID="sign-up-email"
-        inputRef={email}
-        {...bind(state, 'email')}
-        inputProps={{
-          placeholder: 'you@example.com',
-          keyboardType: 'email-address',
-          autoCapitalize: 'none',
-          autoCorrect: false,
-          autoComplete: 'email',
-          textContentType: 'emailAddress',
-          returnKeyType: 'next',
-          submitBehavior: 'submit',
-          onSubmitEditing: () => password.current?.focus(),
-        }}
-      />
-      <LabeledField
-        label="Password"
-        required
-        icon="lock"
-        testID="sign-up-password"
-        inputRef={password}
-        {...bind(state, 'signUpPassword')}
-        trailing={
-          <EyeButton
-            testID="sign-up-password-eye"
-            hidden={state._hideSignUpPassword}
-            onPress={() => state.toggleSignUpPassword()}
-          />
-        }
-        inputProps={{
-          placeholder: 'At least 8 characters',
-          secureTextEntry: state._hideSignUpPassword,
-          autoCapitalize: 'none',
-          autoCorrect: false,
-          autoComplete: 'new-password',
-          textContentType: 'newPassword',
-          importantForAutofill: 'yes',
-        }}
-      />
-      {state._showExtras ? (
-        <View style={styles.extras}>
-          <LabeledField
-            style={styles.extra}
-            label="Username"
-            icon="alternate-email"
-            testID="sign-up-username"
-            {...bind(state, 'username')}
-            inputProps={{
-              placeholder: 'optional',
-              autoCapitalize: 'none',
-              autoCorrect: false,
-              spellCheck: false,
-              autoComplete: 'username-new',
-            }}
-          />
-          <LabeledField
-            style={styles.extra}
-            label="Mobile"
-            icon="phone"
-            testID="sign-up-mobile"
-            {...bind(state, 'mobile')}
-            inputProps={{
-              placeholder: 'optional',
-              keyboardType: 'phone-pad',
-              autoComplete: 'tel',
-              textContentType: 'telephoneNumber',
-            }}
-          />
-        </View>
-      ) : (
-        <Pressable
-          testID="sign-up-extras"
-          accessibilityRole="button"
-          onPress={() => state.showExtras()}
-          style={styles.extrasLink}
-        >
-          <Text style={[styles.extrasText, { color: ZV.brand(theme) }]}>
-            + Add username or mobile (optional)
-          </Text>
-        </Pressable>
-      )}
-      <PrimaryButton
-        testID="sign-up-submit"
-        label="Send verification code"
-        busy={state._busy}
-        onPress={() => void state._doSignupRequest()}
-      />
-    </View>
+    <AutofillGroup>
+      <View testID="sign-up-form">
+        <LabeledField
+          label="Full name"
+          icon="person"
+          testID="sign-up-name"
+          {...bind(state, 'fullName')}
+          inputProps={{
+            placeholder: 'Your name',
+            autoCapitalize: 'words',
+            autoComplete: 'name',
+            textContentType: 'name',
+            returnKeyType: 'next',
+            submitBehavior: 'submit',
+            onSubmitEditing: () => email.current?.focus(),
+          }}
+        />
+        <LabeledField
+          label="Email"
+          required
+          icon="mail"
+          testID="sign-up-email"
+          inputRef={email}
+          {...bind(state, 'email')}
+          inputProps={{
+            placeholder: 'you@example.com',
+            keyboardType: 'email-address',
+            autoCapitalize: 'none',
+            autoCorrect: false,
+            autoComplete: 'email',
+            textContentType: 'emailAddress',
+            returnKeyType: 'next',
+            submitBehavior: 'submit',
+            onSubmitEditing: () => password.current?.focus(),
+          }}
+        />
+        <LabeledField
+          label="Password"
+          required
+          icon="lock"
+          testID="sign-up-password"
+          inputRef={password}
+          {...bind(state, 'signUpPassword')}
+          trailing={
+            <EyeButton
+              testID="sign-up-password-eye"
+              hidden={state._hideSignUpPassword}
+              onPress={() => state.toggleSignUpPassword()}
+            />
+          }
+          inputProps={{
+            placeholder: 'At least 8 characters',
+            secureTextEntry: state._hideSignUpPassword,
+            autoCapitalize: 'none',
+            autoCorrect: false,
+            autoComplete: 'new-password',
+            textContentType: 'newPassword',
+            importantForAutofill: 'yes',
+          }}
+        />
+        {state._showExtras ? (
+          <View style={styles.extras}>
+            <LabeledField
+              style={styles.extra}
+              label="Username"
+              icon="alternate-email"
+              testID="sign-up-username"
+              {...bind(state, 'username')}
+              inputProps={{
+                placeholder: 'optional',
+                autoCapitalize: 'none',
+                autoCorrect: false,
+                spellCheck: false,
+                autoComplete: 'username-new',
+              }}
+            />
+            <LabeledField
+              style={styles.extra}
+              label="Mobile"
+              icon="phone"
+              testID="sign-up-mobile"
+              {...bind(state, 'mobile')}
+              inputProps={{
+                placeholder: 'optional',
+                keyboardType: 'phone-pad',
+                autoComplete: 'tel',
+                textContentType: 'telephoneNumber',
+              }}
+            />
+          </View>
+        ) : (
+          <Pressable
+            testID="sign-up-extras"
+            accessibilityRole="button"
+            onPress={() => state.showExtras()}
+            style={styles.extrasLink}
+          >
+            <Text style={[styles.extrasText, { color: ZV.brand(theme) }]}>
+              + Add username or mobile (optional)
+            </Text>
+          </Pressable>
+        )}
+        <PrimaryButton
+          testID="sign-up-submit"
+          label="Send verification code"
+          busy={state._busy}
+          onPress={() => void state._doSignupRequest()}
+        />
+      </View>
+    </AutofillGroup>
   );
 }
 
@@ -497,6 +502,7 @@ const styles = StyleSheet.create({
   },
   codeInput: {
     flex: 1,
+    outlineWidth: 0,
     fontSize: 24,
     fontWeight: '800',
     letterSpacing: 8,

@@ -17,7 +17,7 @@ import { Api } from '../api';
 import { ZV, useAppTheme, withAlpha } from '../glass';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { Glyph, showNotice } from '../ui/kit';
-import { EyeButton, FooterLine, TextLink } from './account_parts';
+import { AutofillGroup, EyeButton, FooterLine, TextLink } from './account_parts';
 import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
 import { useOwnedState } from './screen_state';
 
@@ -128,7 +128,7 @@ export function ForgotPasswordScreen(
           </>
         )}
         {state._step === 2 && (
-          <>
+          <AutofillGroup>
             <Outlined
               state={state}
               name="newPassword"
@@ -163,7 +163,7 @@ export function ForgotPasswordScreen(
                 onSubmitEditing: () => void state.primary(),
               }}
             />
-          </>
+          </AutofillGroup>
         )}
         {state._error !== null && (
           <Text
@@ -277,7 +277,7 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontWeight: '600',
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 12 },
+  input: { flex: 1, fontSize: 16, paddingVertical: 12, outlineWidth: 0 },
   bigInput: { fontSize: 24, fontWeight: '800', letterSpacing: 8, textAlign: 'center' },
   fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
   error: { fontSize: 13 },

@@ -19,7 +19,7 @@ import type { DockTarget, Navigator } from '../nav/types';
 import { pickImage } from '../platform/pickers';
 import { Glyph, presentSheet, showNotice, type MaterialIconName } from '../ui/kit';
 import { AppUpdater, type UpdateCaller } from '../ui/updater';
-import { useKeyboardHeight } from './account_parts';
+import { AutofillGroup, useKeyboardHeight } from './account_parts';
 import { useOwnedState } from './screen_state';
 import {
   FIELDS,
@@ -307,7 +307,7 @@ export function SheetFrame(props: {
         {props.title}
       </Text>
       <View style={{ height: 14 }} />
-      {props.children}
+      <AutofillGroup>{props.children}</AutofillGroup>
       {props.error !== null && (
         <Text
           testID="sheet-error"
@@ -682,7 +682,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 46,
   },
-  sheetInput: { flex: 1, fontSize: 15, paddingVertical: 8 },
+  sheetInput: { flex: 1, fontSize: 15, paddingVertical: 8, outlineWidth: 0 },
   supporting: { fontSize: 12, marginTop: 4 },
   sheetError: { fontSize: 13, fontWeight: '700', marginTop: 8 },
   sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
