@@ -35,9 +35,12 @@ export type SearchScreenProps = ScreenProps<RouteParams['search'], SearchResultV
   timers?: TimerHost;
 };
 
-// On the web the field loses focus on pointer-down, before a tap on the floating card
-// completes; acting on press-in there keeps the tap.
-const tapProp = Platform.OS === 'web' ? 'onPressIn' : 'onPress';
+// On the web a mouse press moves the focus away from the field before the click lands, which
+// would take the floating card down under the pointer; the card keeps the focus instead.
+const keepFieldFocus: object =
+  Platform.OS === 'web'
+    ? { onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() }
+    : {};
 
 function useSearchState(props: SearchScreenProps): _SearchScreenState {
   const [state] = React.useState(
@@ -324,7 +327,7 @@ function Overlay({ state, theme }: { state: _SearchScreenState; theme: AppTheme 
   const card = [styles.card, { backgroundColor: ZV.surface(theme), borderColor: ZV.border(theme) }];
   if (kind === 'suggestions') {
     return (
-      <View style={card} testID="search-suggestions">
+      <View style={card} testID="search-suggestions" {...keepFieldFocus}>
         <ScrollView style={styles.suggestList} keyboardShouldPersistTaps="always">
           {state._suggestions.map((s, i) => {
             const tag = s.type === 'tag';
@@ -334,7 +337,7 @@ function Overlay({ state, theme }: { state: _SearchScreenState; theme: AppTheme 
                 key={`${s.type}:${s.text}:${i}`}
                 accessibilityRole="button"
                 testID={`suggestion-${i}`}
-                {...{ [tapProp]: tap }}
+                onPress={tap}
                 style={({ pressed }) => [
                   styles.suggestRow,
                   pressed && { backgroundColor: ZV.fill(theme) },
@@ -358,7 +361,7 @@ function Overlay({ state, theme }: { state: _SearchScreenState; theme: AppTheme 
     );
   }
   return (
-    <View style={[card, styles.trendingCard]} testID="search-trending">
+    <View style={[card, styles.trendingCard]} testID="search-trending" {...keepFieldFocus}>
       <Text style={[styles.trendingTitle, { color: ZV.muted(theme) }]}>TRENDING</Text>
       <View style={styles.chips}>
         {state._trending.slice(0, 12).map((tag) => (
@@ -366,7 +369,7 @@ function Overlay({ state, theme }: { state: _SearchScreenState; theme: AppTheme 
             key={tag}
             accessibilityRole="button"
             testID={`trending-${tag}`}
-            {...{ [tapProp]: () => state._applyTag(tag) }}
+            onPress={() => state._applyTag(tag)}
             style={[styles.chip, { backgroundColor: colorAt(ZV.brand(theme), 10) }]}
           >
             <Text style={[styles.chipText, { color: ZV.brand(theme) }]}>#{tag}</Text>
