@@ -124,3 +124,21 @@ test('opens recovery with the trimmed identifier and takes the reset one back', 
   expect(nav.push).toHaveBeenCalledWith('forgotPassword', { identifier: 'asha' });
   expect(screen.getByTestId('sign-in-password').props.value).toBe('');
 });
+
+test('the photo chooser offers removal only when there is a photo', async () => {
+  server.on('POST', '/v1/auth/login', { json: { ...user, avatar_url: null } });
+  await api.login('asha', 'secret-12');
+  server.on('PATCH', '/v1/auth/me', { json: { ...user, avatar_url: null } });
+  show({ tab: 2 });
+  fireEvent.press(await screen.findByTestId('settings-photo'));
+  await screen.findByText('Choose a photo');
+  expect(screen.queryByText('Remove photo')).toBeNull();
+  act(() => dismissAllOverlays());
+
+  api.avatarUrl = 'https://cdn.example/a.jpg';
+  fireEvent.press(screen.getByTestId('settings-photo'));
+  await screen.findByText('Choose a new photo');
+  fireEvent.press(screen.getByTestId('photo-remove'));
+  await screen.findByText('Profile photo removed.');
+  expect(server.requestsTo('PATCH', '/v1/auth/me')[0]!.json()).toEqual({ avatar_key: '' });
+});
