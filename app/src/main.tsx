@@ -10,7 +10,7 @@ import { ThemeContext, darkTheme, lightTheme, type AppTheme } from './glass';
 import { IntroGate } from './intro/intro_gate';
 import { FeedScreen } from './feed/feed_screen';
 import { AppStack } from './nav/stack';
-import { applySystemChrome } from './platform/links';
+import { applySystemChrome, setRootBackground } from './platform/links';
 import { KitHost } from './ui/kit';
 
 export const THEME_SWITCH_MS = 200;
@@ -66,7 +66,8 @@ function ThemedApp({ api }: { api: Api }): React.JSX.Element {
       duration: THEME_SWITCH_MS,
       useNativeDriver: false,
     }).start();
-  }, [theme.dark, switchAnim]);
+    void setRootBackground(theme.background);
+  }, [theme.dark, theme.background, switchAnim]);
   const background = switchAnim.interpolate({
     inputRange: [0, 1],
     outputRange: [lightTheme.background, darkTheme.background],

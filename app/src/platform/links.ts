@@ -69,12 +69,15 @@ export async function reducedMotion(): Promise<boolean> {
 }
 
 export async function applySystemChrome(): Promise<void> {
-  // Edge-to-edge drawing is always on for this app (Android 15 and the SDK's default);
-  // the root view is transparent so nothing shows behind the translucent bars.
+  // Edge-to-edge drawing with transparent status and navigation bars is always on in this
+  // SDK (and enforced from Android 15); what remains is the portrait lock.
   await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
     () => undefined,
   );
-  await SystemUI.setBackgroundColorAsync('transparent').catch(() => undefined);
+}
+
+export async function setRootBackground(color: string): Promise<void> {
+  await SystemUI.setBackgroundColorAsync(color).catch(() => undefined);
 }
 
 export const systemLinks: SystemLinks = {
@@ -84,4 +87,5 @@ export const systemLinks: SystemLinks = {
   copyText,
   reducedMotion,
   applySystemChrome,
+  setRootBackground,
 };

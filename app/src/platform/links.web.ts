@@ -78,6 +78,10 @@ export async function applySystemChrome(): Promise<void> {
   if (typeof document !== 'undefined') document.documentElement.lang = 'en-US';
 }
 
+export async function setRootBackground(color: string): Promise<void> {
+  if (typeof document !== 'undefined') document.body.style.backgroundColor = color;
+}
+
 export const systemLinks: SystemLinks = {
   links: incomingLinks,
   openUrl,
@@ -85,4 +89,5 @@ export const systemLinks: SystemLinks = {
   copyText,
   reducedMotion,
   applySystemChrome,
+  setRootBackground,
 };

@@ -26,4 +26,6 @@ export interface SystemLinks {
   reducedMotion(): Promise<boolean>;
   /** Portrait lock, edge-to-edge drawing and transparent bars. Failures are ignored. */
   applySystemChrome(): Promise<void>;
+  /** The colour behind the app's root view (seen behind the translucent bars). */
+  setRootBackground(color: string): Promise<void>;
 }
