@@ -1,6 +1,6 @@
 // Native pickers over expo-image-picker. Images are re-encoded once, as JPEG at the asked
-// quality and scaled to the asked size, with expo-image-manipulator.
-import { SaveFormat, manipulateAsync } from 'expo-image-manipulator';
+// quality and scaled to fit the asked size, with expo-image-manipulator.
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import {
@@ -28,12 +28,19 @@ export async function pickImage(
   const asset = result.canceled ? undefined : result.assets[0];
   if (asset === undefined) return null;
   const target = fitWithin(asset.width, asset.height, options);
-  const resize = target.width < asset.width ? [{ resize: { width: target.width } }] : [];
-  const image = await manipulateAsync(asset.uri, resize, {
-    compress: options.quality,
-    format: SaveFormat.JPEG,
-  });
-  return pickedFile(image.uri, 'photo.jpg');
+  const context = ImageManipulator.manipulate(asset.uri);
+  try {
+    if (target.width < asset.width) context.resize({ width: target.width, height: target.height });
+    const image = await context.renderAsync();
+    try {
+      const saved = await image.saveAsync({ compress: options.quality, format: SaveFormat.JPEG });
+      return pickedFile(saved.uri, 'photo.jpg');
+    } finally {
+      image.release();
+    }
+  } finally {
+    context.release();
+  }
 }
 
 export async function pickVideo(
