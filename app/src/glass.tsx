@@ -2,7 +2,7 @@
 // function of its props and of the brightness of the theme in force where it is drawn.
 import React from 'react';
 import { Image, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { BlurView } from 'expo-blur';
+import { BlurTargetView, BlurView } from 'expo-blur';
 import Svg, { Defs, LinearGradient, Line, Polygon, Rect, Stop } from 'react-native-svg';
 
 /** `0xAARRGGBB` to a CSS colour that React Native understands everywhere. */
@@ -190,13 +190,42 @@ export function GradientFill(props: {
   );
 }
 
+/**
+ * The view that glass boxes blur on Android, where a blur needs to be told what lies
+ * behind it. Screens wrap their background in `GlassBackdrop`; boxes outside it, below the
+ * same scope, blur it. Elsewhere the browser or system blurs whatever is behind.
+ */
+const BlurTargetContext = React.createContext<React.RefObject<View | null> | null>(null);
+
+/** Draws `background` as the blur source for every glass box among `children`. */
+export function GlassBackdrop(props: {
+  background: React.ReactNode;
+  children?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  const target = React.useRef<View | null>(null);
+  return (
+    <BlurTargetContext.Provider value={target}>
+      <View style={[styles.backdropRoot, props.style]}>
+        <BlurTargetView ref={target} style={StyleSheet.absoluteFill}>
+          {props.background}
+        </BlurTargetView>
+        {props.children}
+      </View>
+    </BlurTargetContext.Provider>
+  );
+}
+
 /** A backdrop blur of standard deviation `sigma` filling its parent. */
-function Backdrop({ sigma, dark }: { sigma: number; dark: boolean }): React.JSX.Element {
+function Backdrop({ sigma, dark }: { sigma: number; dark: boolean }): React.JSX.Element | null {
+  const target = React.useContext(BlurTargetContext);
   if (Platform.OS === 'web') {
     const filter = `blur(${sigma}px)`;
     const style = { backdropFilter: filter, WebkitBackdropFilter: filter } as ViewStyle;
     return <View pointerEvents="none" style={[StyleSheet.absoluteFill, style]} />;
   }
+  // Without a target Android has nothing to blur; the translucent face alone is drawn.
+  if (Platform.OS === 'android' && target === null) return null;
   return (
     <BlurView
       pointerEvents="none"
@@ -204,6 +233,7 @@ function Backdrop({ sigma, dark }: { sigma: number; dark: boolean }): React.JSX.
       intensity={Math.min(100, sigma * 5)}
       tint={dark ? 'dark' : 'light'}
       blurMethod="dimezisBlurViewSdk31Plus"
+      blurTarget={target ?? undefined}
     />
   );
 }
@@ -367,6 +397,7 @@ const PlayStorePainter = React.memo(function _PlayStorePainter(): React.JSX.Elem
 });
 
 const styles = StyleSheet.create({
+  backdropRoot: { flex: 1 },
   clip: { overflow: 'hidden', flexGrow: 1 },
   face: { flexGrow: 1 },
   wordmark: { flexDirection: 'row', alignItems: 'center' },
