@@ -479,10 +479,12 @@ function FeedBody(props: {
   const settleAt = useCallback(
     (y: number) => {
       offset.current = y;
-      const h = heightRef.current;
-      const i = Math.round(y / h);
-      if (Math.abs(y - i * h) > 1.5) return;
-      if (i >= 0 && i < state._visibleReels.length) state._onPageChanged(i);
+      // The page changes as soon as the swipe passes half way, so the next reel starts
+      // while the pager is still settling.
+      const i = Math.round(y / heightRef.current);
+      if (i !== state._index && i >= 0 && i < state._visibleReels.length) {
+        state._onPageChanged(i);
+      }
     },
     [state],
   );

@@ -557,6 +557,9 @@ export class _FeedScreenState {
       p.release();
       this._players.delete(id);
     }
+    // The current reel's player usually exists already (a preloaded neighbour): start it
+    // before the missing neighbours begin loading.
+    this._syncPlayback();
     for (const i of wanted) {
       const reel = visible[i]!;
       if (this._players.has(reel.id)) continue;

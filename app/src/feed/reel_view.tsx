@@ -90,7 +90,20 @@ export interface ReelViewProps {
   height: number;
 }
 
-export function ReelView(props: ReelViewProps): React.JSX.Element {
+/** Pages re-render only when what they show changes; the actions are read when used. */
+export const ReelView = React.memo(
+  ReelPage,
+  (a, b) =>
+    a.reel === b.reel &&
+    a.controller === b.controller &&
+    a.isActive === b.isActive &&
+    a.isPaused === b.isPaused &&
+    a.isLiked === b.isLiked &&
+    a.width === b.width &&
+    a.height === b.height,
+);
+
+function ReelPage(props: ReelViewProps): React.JSX.Element {
   const { reel, controller: player, width, height } = props;
   usePlayerChanges(player);
   const [coverFailed, setCoverFailed] = useState(false);
@@ -100,6 +113,8 @@ export function ReelView(props: ReelViewProps): React.JSX.Element {
   const singleTap = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onTogglePause = useRef(props.onTogglePause);
   onTogglePause.current = props.onTogglePause;
+  const onLike = useRef(props.onLike);
+  onLike.current = props.onLike;
 
   useEffect(
     () => () => {
@@ -128,7 +143,7 @@ export function ReelView(props: ReelViewProps): React.JSX.Element {
         easing: Easing.out(Easing.back(1.7)),
         useNativeDriver: false,
       }).start();
-      if (!props.isLiked) props.onLike();
+      if (!props.isLiked) onLike.current();
       return;
     }
     lastTap.current = now;

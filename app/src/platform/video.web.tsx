@@ -103,7 +103,6 @@ class WebReelPlayer implements ReelPlayer {
     this.ready.catch(() => undefined);
     this.on('playing', () => {
       this.startTicker();
-      this.watchFirstFrame();
       this.changes.emit();
     });
     this.on('pause', () => {
@@ -232,6 +231,7 @@ class WebReelPlayer implements ReelPlayer {
     if (this.released || !this.video.paused) return;
     if (!webVideoTimings.playRequestedAt.has(this.serial)) {
       webVideoTimings.playRequestedAt.set(this.serial, performance.now());
+      this.watchFirstFrame();
     }
     const started = this.video.play();
     // A pause or release while starting rejects with AbortError; the browser's autoplay
