@@ -382,7 +382,7 @@ function Overlay({ state, theme }: { state: _SearchScreenState; theme: AppTheme 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  fieldRow: { paddingHorizontal: 15, paddingTop: 10, paddingBottom: 6 },
+  fieldRow: { paddingHorizontal: 15, paddingTop: 10, paddingBottom: 6, flexShrink: 0 },
   field: {
     height: 40,
     borderRadius: 12,
@@ -399,7 +399,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   below: { flex: 1 },
-  filters: { height: 34, flexGrow: 0 },
+  filters: { height: 34, minHeight: 34, flexGrow: 0, flexShrink: 0 },
   filtersContent: { alignItems: 'center', paddingHorizontal: 15 },
   pill: {
     height: 30,
