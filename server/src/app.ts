@@ -18,6 +18,8 @@ import { storageRoutes } from './routes/storage.ts';
 import { webRoutes } from './routes/web.ts';
 import { purgeOldEvents } from './content/events.ts';
 import { seedDatabase, type SeedSize } from './seed/seed.ts';
+import { studioPlugin } from './studio/plugin.ts';
+import type { StudioOptions } from './studio/options.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +51,8 @@ export interface BuildOptions {
   forceCloseConnections?: boolean;
   /** Schema changes of other modules, applied after the built-in ones. */
   extraMigrations?: Migration[];
+  /** Admin routes, uploads, processing and release hosting. */
+  studio?: StudioOptions;
 }
 
 const CORS_HEADERS = 'Authorization, Content-Type, X-Viewer-Id';
@@ -178,6 +182,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(reelRoutes);
   await app.register(meRoutes);
   await app.register(storageRoutes);
+  await app.register(studioPlugin, options.studio ?? {});
   await app.register(webRoutes, { webDir: options.webDir });
 
   // Keep the viewing-event log within its retention period.

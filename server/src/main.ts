@@ -1,6 +1,8 @@
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
 import { SeedRefused } from './seed/seed.ts';
+import { s3StorageFromEnv } from './storage/fromEnv.ts';
+import { studioOptionsFromEnv } from './studio/options.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -18,6 +20,8 @@ async function main(): Promise<void> {
     seed,
     demoPassword: config.demoPassword,
     logger: { level: config.logLevel },
+    storage: s3StorageFromEnv(),
+    studio: studioOptionsFromEnv(),
   });
 
   let closing = false;

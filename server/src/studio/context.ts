@@ -25,7 +25,9 @@ declare module 'fastify' {
 export function need(request: FastifyRequest, perm: Permission, action: string): UserRow {
   const user = requireUser(request, 'Please sign in to the Studio to continue.');
   if (!hasPermission(user.role, perm)) {
-    throw forbidden(`Your role (${user.role}) cannot ${action}: it needs the "${perm}" permission.`);
+    throw forbidden(
+      `Your role (${user.role}) cannot ${action}: it needs the "${perm}" permission.`,
+    );
   }
   return user;
 }

@@ -50,10 +50,13 @@ const unquote = (etag: string) => etag.trim().replace(/^W\//, '').replace(/^"|"$
 export async function announceUpload(deps: UploadDeps, user: UserRow, body: Announcement) {
   const { ctx, settings, multipart } = deps;
   const db = ctx.db.kysely;
-  const contentType = typeof body.content_type === 'string' ? body.content_type.trim().toLowerCase() : '';
+  const contentType =
+    typeof body.content_type === 'string' ? body.content_type.trim().toLowerCase() : '';
   const ext = VIDEO_TYPES[contentType];
   if (!ext) {
-    throw unprocessable('Upload an MP4, MOV or WebM video (video/mp4, video/quicktime or video/webm).');
+    throw unprocessable(
+      'Upload an MP4, MOV or WebM video (video/mp4, video/quicktime or video/webm).',
+    );
   }
   const size = body.size;
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) {
@@ -65,7 +68,10 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
       `This video is ${formatBytes(size)}; the largest upload allowed is ${formatBytes(settings.maxUploadBytes)}.`,
     );
   }
-  if (body.filename !== undefined && (typeof body.filename !== 'string' || body.filename.length > 255)) {
+  if (
+    body.filename !== undefined &&
+    (typeof body.filename !== 'string' || body.filename.length > 255)
+  ) {
     throw unprocessable('The file name must be a text of at most 255 characters.');
   }
   for (const [key, label] of [
@@ -73,7 +79,8 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
     ['category', 'a topic'],
     ['language', 'a language'],
   ] as const) {
-    if (body[key] === undefined || body[key] === null) throw unprocessable(`Give the reel ${label}.`);
+    if (body[key] === undefined || body[key] === null)
+      throw unprocessable(`Give the reel ${label}.`);
   }
   const fields = await validateReelFields(db, body);
   const partSize = Math.max(settings.partSize, Math.ceil(size / MAX_PARTS));
@@ -163,7 +170,8 @@ async function reelForUpload(ctx: AppContext, reelId: string) {
     .select(['id', 'status'])
     .where('id', '=', reelId)
     .executeTakeFirst();
-  if (!reel || reel.status === 'deleted') throw notFound('This reel does not exist or was deleted.');
+  if (!reel || reel.status === 'deleted')
+    throw notFound('This reel does not exist or was deleted.');
   return reel;
 }
 
@@ -219,12 +227,16 @@ export async function completeUpload(
       throw unprocessable(`Part ${n} needs a part_number and an etag.`);
     }
     if (p.part_number !== n) {
-      throw unprocessable(`Parts must be listed in order from 1 to ${partCount}; entry ${n} is part ${String(p.part_number)}.`);
+      throw unprocessable(
+        `Parts must be listed in order from 1 to ${partCount}; entry ${n} is part ${String(p.part_number)}.`,
+      );
     }
     const have = stored.get(n);
     if (!have) throw unprocessable(`Part ${n} was not uploaded. Upload it, then complete again.`);
     if (unquote(have.etag) !== unquote(p.etag)) {
-      throw unprocessable(`Part ${n} does not match the stored part (its ETag differs). Upload it again.`);
+      throw unprocessable(
+        `Part ${n} does not match the stored part (its ETag differs). Upload it again.`,
+      );
     }
     const expected = partLength(Number(upload.size), Number(upload.part_size), n);
     if (have.size !== expected) {
@@ -256,10 +268,20 @@ export async function completeUpload(
     throw err;
   }
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('uploads').set({ status: 'completed' }).where('id', '=', upload.id).execute();
+    await trx
+      .updateTable('uploads')
+      .set({ status: 'completed' })
+      .where('id', '=', upload.id)
+      .execute();
     await trx
       .updateTable('reels')
-      .set({ status: 'processing', progress: 0, stage: STAGE_TEXT.queued, error: null, updated_at: now })
+      .set({
+        status: 'processing',
+        progress: 0,
+        stage: STAGE_TEXT.queued,
+        error: null,
+        updated_at: now,
+      })
       .where('id', '=', reelId)
       .execute();
     await enqueueProcessing(trx, reelId, now);
@@ -268,7 +290,11 @@ export async function completeUpload(
 }
 
 /** Marks a reel deleted; its media are removed after the grace period. */
-export async function markDeleted(ctx: AppContext, reelId: string, userId: string | null): Promise<void> {
+export async function markDeleted(
+  ctx: AppContext,
+  reelId: string,
+  userId: string | null,
+): Promise<void> {
   const db = studioDb(ctx.db.kysely);
   const now = ctx.now();
   await db.transaction().execute(async (trx) => {
@@ -282,7 +308,11 @@ export async function markDeleted(ctx: AppContext, reelId: string, userId: strin
       .values({ reel_id: reelId, deleted_by: userId, deleted_at: now, purged_at: null })
       .onConflict((oc) => oc.doNothing())
       .execute();
-    await trx.deleteFrom('jobs').where('reel_id', '=', reelId).where('status', '=', 'queued').execute();
+    await trx
+      .deleteFrom('jobs')
+      .where('reel_id', '=', reelId)
+      .where('status', '=', 'queued')
+      .execute();
   });
 }
 
@@ -322,7 +352,11 @@ export async function sweep(deps: UploadDeps): Promise<{ expired: number; purged
   for (const u of stale) {
     await multipart.abortMultipart(u.storage_key, u.storage_upload_id);
     await db.updateTable('uploads').set({ status: 'expired' }).where('id', '=', u.id).execute();
-    const reel = await db.selectFrom('reels').select('status').where('id', '=', u.reel_id).executeTakeFirst();
+    const reel = await db
+      .selectFrom('reels')
+      .select('status')
+      .where('id', '=', u.reel_id)
+      .executeTakeFirst();
     if (reel?.status === 'uploading') await markDeleted(ctx, u.reel_id, null);
   }
   const due = await db
@@ -337,11 +371,21 @@ export async function sweep(deps: UploadDeps): Promise<{ expired: number; purged
     await ctx.storage.deletePrefix(`uploads/${d.reel_id}`);
     await db
       .updateTable('reels')
-      .set({ hls_key: null, mp4_key: null, cover_key: null, custom_cover_key: null, source_key: null })
+      .set({
+        hls_key: null,
+        mp4_key: null,
+        cover_key: null,
+        custom_cover_key: null,
+        source_key: null,
+      })
       .where('id', '=', d.reel_id)
       .where('status', '=', 'deleted')
       .execute();
-    await db.updateTable('reel_deletions').set({ purged_at: now }).where('reel_id', '=', d.reel_id).execute();
+    await db
+      .updateTable('reel_deletions')
+      .set({ purged_at: now })
+      .where('reel_id', '=', d.reel_id)
+      .execute();
   }
   return { expired: stale.length, purged: due.length };
 }

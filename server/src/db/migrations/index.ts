@@ -1,5 +1,6 @@
 import type { Migration } from '../migrate.ts';
 import { initial } from './001_initial.ts';
+import { studio } from './002_studio.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
-export const migrations: Migration[] = [initial];
+export const migrations: Migration[] = [initial, studio];

@@ -1,0 +1,267 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { hasPermission } from '../auth/roles.ts';
+import { reelsJson, updateReel, type ReelRow } from '../content/reels.ts';
+import { conflict, forbidden, notFound, unprocessable } from '../errors.ts';
+import { randomAlnum } from '../lib/crypto.ts';
+import { enqueueProcessing } from '../queue/jobs.ts';
+import { STAGE_TEXT } from '../queue/processReel.ts';
+import { need } from '../studio/context.ts';
+import { studioDb } from '../studio/schema.ts';
+import { validateReelFields, type ReelFieldsInput } from '../studio/validate.ts';
+import {
+  abortUpload,
+  announceUpload,
+  completeUpload,
+  markDeleted,
+  type Announcement,
+  type UploadDeps,
+} from '../uploads/service.ts';
+
+export const COVER_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
+export const MAX_COVER_BYTES = 10 * 1024 * 1024;
+
+const objectBody = { type: 'object' } as const;
+
+/** The Studio's reel operations: list, read, change, delete, retry, index check, uploads, covers. */
+export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const studio = app.studio;
+  const db = ctx.db.kysely;
+  const deps: UploadDeps = {
+    ctx,
+    settings: studio.settings,
+    multipart: studio.multipart,
+    onQueued: () => studio.worker?.wake(),
+  };
+
+  const reelById = async (id: string): Promise<ReelRow> => {
+    const row = await db
+      .selectFrom('reels')
+      .selectAll()
+      .where('id', '=', id)
+      .where('status', '!=', 'deleted')
+      .executeTakeFirst();
+    if (!row) throw notFound('This reel does not exist or was deleted.');
+    return row;
+  };
+  const json = async (row: ReelRow) => (await reelsJson(db, ctx.storage, [row]))[0];
+
+  app.get<{ Querystring: { per_page?: number; page?: number } }>(
+    '/v1/admin/reels',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            per_page: { type: 'integer', minimum: 1, maximum: 100 },
+            page: { type: 'integer', minimum: 1, maximum: 100_000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      need(request, 'reels:read', 'open the Studio');
+      const perPage = request.query.per_page ?? 100;
+      const page = request.query.page ?? 1;
+      const [rows, count] = await Promise.all([
+        db
+          .selectFrom('reels')
+          .selectAll()
+          .where('status', '!=', 'deleted')
+          .orderBy('created_at', 'desc')
+          .orderBy('seq', 'desc')
+          .limit(perPage)
+          .offset((page - 1) * perPage)
+          .execute(),
+        db
+          .selectFrom('reels')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('status', '!=', 'deleted')
+          .executeTakeFirstOrThrow(),
+      ]);
+      return {
+        items: await reelsJson(db, ctx.storage, rows),
+        total: Number(count.n),
+        page,
+        per_page: perPage,
+      };
+    },
+  );
+
+  app.post<{ Body: Announcement }>(
+    '/v1/admin/reels/uploads',
+    { schema: { body: objectBody } },
+    async (request) => {
+      const user = need(request, 'reels:upload', 'upload reels');
+      return announceUpload(deps, user, request.body);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/v1/admin/reels/:id', async (request) => {
+    need(request, 'reels:read', 'open the Studio');
+    return json(await reelById(request.params.id));
+  });
+
+  app.patch<{
+    Params: { id: string };
+    Body: ReelFieldsInput & { cover_key?: unknown; published?: unknown };
+  }>('/v1/admin/reels/:id', { schema: { body: objectBody } }, async (request) => {
+    const user = need(request, 'reels:edit', 'change reels');
+    const reel = await reelById(request.params.id);
+    const body = request.body;
+    const changes: Partial<Omit<ReelRow, 'tags'>> & { tags?: string[] } = {
+      ...(await validateReelFields(db, body)),
+    };
+    if (body.cover_key !== undefined) {
+      if (body.cover_key === '' || body.cover_key === null) changes.custom_cover_key = null;
+      else {
+        const key = body.cover_key;
+        const issued =
+          typeof key === 'string' &&
+          new RegExp(`^reels/${reel.id}/covers/[A-Za-z0-9]{16}\\.(jpg|png|webp)$`).test(key);
+        const stored = issued ? await ctx.storage.stat(key).catch(() => null) : null;
+        if (!issued || !stored) {
+          throw unprocessable(
+            'This cover was not uploaded for this reel. Upload the image again and use the key you get back.',
+          );
+        }
+        if (stored.size > MAX_COVER_BYTES) {
+          throw unprocessable('The cover image is larger than 10 MB. Choose a smaller image.');
+        }
+        changes.custom_cover_key = key;
+      }
+    }
+    if (body.published !== undefined) {
+      if (typeof body.published !== 'boolean')
+        throw unprocessable('published must be true or false.');
+      if (body.published !== Boolean(reel.published)) {
+        if (!hasPermission(user.role, 'reels:publish')) {
+          throw forbidden(
+            `Your role (${user.role}) cannot publish or unpublish reels: it needs the "reels:publish" permission.`,
+          );
+        }
+        if (body.published && reel.status !== 'ready') {
+          throw conflict('Only a processed reel can be published. Wait until it is ready.');
+        }
+        changes.published = body.published ? 1 : 0;
+        if (body.published && reel.published_at === null) changes.published_at = ctx.now();
+      }
+    }
+    if (Object.keys(changes).length === 0) return json(reel);
+    const row = await updateReel(db, reel.seq, changes, ctx.now());
+    if (
+      changes.custom_cover_key !== undefined &&
+      reel.custom_cover_key &&
+      reel.custom_cover_key !== changes.custom_cover_key
+    ) {
+      await ctx.storage.delete(reel.custom_cover_key).catch(() => undefined);
+    }
+    return json(row);
+  });
+
+  app.delete<{ Params: { id: string } }>('/v1/admin/reels/:id', async (request, reply) => {
+    const user = need(request, 'reels:delete', 'delete reels');
+    const reel = await reelById(request.params.id);
+    await markDeleted(ctx, reel.id, user.id);
+    return reply.code(200).send({ ok: true });
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/retry', async (request) => {
+    need(request, 'reels:retry', 'retry processing');
+    const reel = await reelById(request.params.id);
+    if (reel.status !== 'failed') {
+      throw conflict('Only a reel whose processing failed can be retried.');
+    }
+    if (!reel.source_key || !(await ctx.storage.stat(reel.source_key).catch(() => null))) {
+      throw conflict(
+        'The uploaded video of this reel is gone. Upload the video again as a new reel.',
+      );
+    }
+    const now = ctx.now();
+    const row = await db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('reels')
+        .set({
+          status: 'processing',
+          progress: 0,
+          stage: STAGE_TEXT.queued,
+          error: null,
+          updated_at: now,
+        })
+        .where('id', '=', reel.id)
+        .where('status', '=', 'failed')
+        .returningAll()
+        .executeTakeFirst();
+      if (!updated) throw conflict('This reel is being processed already.');
+      await enqueueProcessing(studioDb(trx), reel.id, now);
+      return updated;
+    });
+    studio.worker?.wake();
+    return json(row);
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/google', async (request) => {
+    need(request, 'reels:read', 'check search indexing');
+    const reel = await reelById(request.params.id);
+    if (reel.status !== 'ready' || !reel.published) {
+      throw conflict('Only a live reel can be checked. Publish it first.');
+    }
+    const url = `${ctx.publicOrigin}/reels/${reel.slug}`;
+    const status = await studio.indexChecker.check(url);
+    const row = await updateReel(
+      db,
+      reel.seq,
+      {
+        google_indexed: status.indexed === null ? null : status.indexed ? 1 : 0,
+        google_coverage: status.coverage,
+        google_link: status.link,
+        google_checked_at: ctx.now(),
+      },
+      ctx.now(),
+    );
+    return json(row);
+  });
+
+  app.post<{ Params: { id: string }; Body: { content_type?: unknown } }>(
+    '/v1/admin/reels/:id/cover',
+    { schema: { body: objectBody } },
+    async (request) => {
+      need(request, 'reels:upload', 'upload covers');
+      const reel = await reelById(request.params.id);
+      const ct =
+        typeof request.body.content_type === 'string'
+          ? request.body.content_type.trim().toLowerCase()
+          : '';
+      const ext = COVER_TYPES[ct];
+      if (!ext) throw unprocessable('The cover must be a JPEG, PNG or WebP image.');
+      const key = `reels/${reel.id}/covers/${randomAlnum(16)}.${ext}`;
+      const signed = ctx.storage.presignPut(key, {
+        contentType: ct,
+        maxBytes: MAX_COVER_BYTES,
+        expiresInSec: 15 * 60,
+      });
+      return { url: signed.url, key, expires_at: new Date(signed.expiresAt).toISOString() };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { upload_id?: unknown; parts?: unknown } }>(
+    '/v1/admin/reels/:id/complete',
+    { schema: { body: objectBody } },
+    async (request) => {
+      need(request, 'reels:upload', 'upload reels');
+      await completeUpload(deps, request.params.id, request.body);
+      return json(await reelById(request.params.id));
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/abort', async (request) => {
+    const user = need(request, 'reels:upload', 'upload reels');
+    await abortUpload(deps, request.params.id, user.id);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,72 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { Worker } from '../queue/worker.ts';
+import { adminCategoryRoutes } from '../routes/adminCategories.ts';
+import { adminReelRoutes } from '../routes/adminReels.ts';
+import { adminUserRoutes } from '../routes/adminUsers.ts';
+import { releaseRoutes } from '../routes/releases.ts';
+import { isMultipartStorage, type MultipartStorage } from '../storage/multipart.ts';
+import { LocalMultipart } from '../uploads/localParts.ts';
+import { localPartRoutes } from '../uploads/partRoute.ts';
+import { sweep } from '../uploads/service.ts';
+import { studioSettings, type StudioOptions } from './options.ts';
+import { UnconfiguredIndexChecker } from './searchIndex.ts';
+
+/**
+ * The Studio side of the server: admin routes, multipart uploads, the processing worker (unless
+ * it runs as its own process), housekeeping of uploads and deleted media, and release hosting.
+ */
+export async function studioPlugin(app: FastifyInstance, options: StudioOptions): Promise<void> {
+  const ctx = app.ctx;
+  const settings = studioSettings(options);
+  let local: LocalMultipart | null = null;
+  let multipart: MultipartStorage;
+  if (ctx.localStorage) {
+    local = new LocalMultipart(ctx.localStorage, ctx.secrets.storageKey, ctx.publicOrigin, ctx.now);
+    multipart = local;
+  } else if (isMultipartStorage(ctx.storage)) {
+    multipart = ctx.storage;
+  } else {
+    throw new Error('The configured storage cannot take multipart uploads.');
+  }
+  const worker = settings.worker
+    ? new Worker({
+        db: ctx.db,
+        storage: ctx.storage,
+        now: ctx.now,
+        leaseMs: settings.workerLeaseMs,
+        pollMs: settings.workerPollMs,
+        concurrency: settings.workerConcurrency,
+        tmpDir: path.join(ctx.dataDir, 'tmp'),
+        onError: (msg) => app.log.error(msg),
+      })
+    : null;
+  app.decorate('studio', {
+    settings,
+    multipart,
+    indexChecker: options.indexChecker ?? new UnconfiguredIndexChecker(),
+    worker,
+  });
+
+  await app.register(adminReelRoutes);
+  await app.register(adminCategoryRoutes);
+  await app.register(adminUserRoutes);
+  if (local) await app.register(localPartRoutes, { parts: local });
+  await app.register(releaseRoutes, { dir: settings.releasesDir });
+
+  const deps = { ctx, settings, multipart };
+  const housekeeping = () =>
+    sweep(deps).catch((err: Error) => app.log.error({ err: err.message }, 'upload sweep failed'));
+  const timer = setInterval(housekeeping, settings.sweepEveryMs);
+  timer.unref();
+  app.addHook('onReady', async () => {
+    worker?.start();
+    void housekeeping();
+  });
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await worker?.stop();
+  });
+}
+// Registered at the top level, not as an encapsulated plugin: `app.studio` is visible everywhere.
+(studioPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
