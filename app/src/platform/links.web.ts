@@ -1,5 +1,6 @@
 // Browser side of the system services.
 import * as Clipboard from 'expo-clipboard';
+import { showNotice } from '../ui/kit';
 import type { LinkStream, ShareOutcome, SystemLinks } from './links_types';
 
 export type { LinkStream, ShareOutcome, SystemLinks } from './links_types';
@@ -65,7 +66,10 @@ export async function shareText(text: string): Promise<ShareOutcome> {
       if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
     }
   }
-  return (await copyText(text)) ? 'copied' : 'failed';
+  if (!(await copyText(text))) return 'failed';
+  // The browser has no share sheet: say where the text went.
+  showNotice('Link copied to the clipboard');
+  return 'copied';
 }
 
 export async function reducedMotion(): Promise<boolean> {
