@@ -83,7 +83,10 @@ export function SearchScreen(props: SearchScreenProps): React.JSX.Element {
   );
   const onOpen = React.useCallback((reel: Reel) => state.openReel(reel), [state]);
   const onScrollExtent = React.useCallback(
-    (offset: number, max: number) => state.onScroll(offset, max),
+    (offset: number, max: number) => {
+      // Only a shown grid pages on; an error or empty text has nothing to continue.
+      if (state.gridBody === 'grid') state.onScroll(offset, max);
+    },
     [state],
   );
 
