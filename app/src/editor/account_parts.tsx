@@ -12,11 +12,15 @@ import {
   View,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import { ZV, argb, useAppTheme, withAlpha } from '../glass';
 import { Glyph, type MaterialIconName } from '../ui/kit';
+
+/** Inputs sit in their own rounded frame: no browser focus ring inside it. */
+export const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 export const FOOTER_TEXT = 'A Tessaline Pvt Ltd Vellmar Company';
 
@@ -94,7 +98,7 @@ export function LabeledField(props: FieldProps): React.JSX.Element {
           value={props.value}
           onChangeText={props.onChangeText}
           placeholderTextColor={ZV.muted(theme)}
-          style={[styles.input, { color: ZV.text(theme) }]}
+          style={[styles.input, { color: ZV.text(theme) }, noFocusRing]}
           {...props.inputProps}
         />
         {props.trailing}
@@ -264,7 +268,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 48,
   },
-  input: { flex: 1, fontSize: 15, paddingVertical: 10, outlineWidth: 0 },
+  input: { flex: 1, fontSize: 15, paddingVertical: 10 },
   fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
   eye: { padding: 4 },
   primary: {

@@ -17,6 +17,7 @@ import {
   MessageBox,
   PrimaryButton,
   TextLink,
+  noFocusRing,
 } from './account_parts';
 import { _AccountScreenState, type AccountInput } from './account_screen_state';
 import { ProfileView } from './profile_view';
@@ -431,7 +432,7 @@ function VerifyForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           importantForAutofill="yes"
           returnKeyType="done"
           onSubmitEditing={() => void state._doSignupVerify()}
-          style={[styles.codeInput, { color: ZV.text(theme) }]}
+          style={[styles.codeInput, { color: ZV.text(theme) }, noFocusRing]}
         />
       </View>
       {error !== null && (
@@ -502,7 +503,6 @@ const styles = StyleSheet.create({
   },
   codeInput: {
     flex: 1,
-    outlineWidth: 0,
     fontSize: 24,
     fontWeight: '800',
     letterSpacing: 8,

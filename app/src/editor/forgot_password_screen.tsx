@@ -17,7 +17,7 @@ import { Api } from '../api';
 import { ZV, useAppTheme, withAlpha } from '../glass';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { Glyph, showNotice } from '../ui/kit';
-import { AutofillGroup, EyeButton, FooterLine, TextLink } from './account_parts';
+import { AutofillGroup, EyeButton, FooterLine, TextLink, noFocusRing } from './account_parts';
 import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
 import { useOwnedState } from './screen_state';
 
@@ -232,7 +232,12 @@ function Outlined(props: {
           value={state.input(name)}
           onChangeText={(text) => state.setInput(name, text)}
           placeholderTextColor={ZV.muted(theme)}
-          style={[styles.input, { color: ZV.text(theme) }, props.big === true && styles.bigInput]}
+          style={[
+            styles.input,
+            { color: ZV.text(theme) },
+            props.big === true && styles.bigInput,
+            noFocusRing,
+          ]}
           {...props.inputProps}
         />
         {props.trailing}
@@ -277,7 +282,7 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontWeight: '600',
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 12, outlineWidth: 0 },
+  input: { flex: 1, fontSize: 16, paddingVertical: 12 },
   bigInput: { fontSize: 24, fontWeight: '800', letterSpacing: 8, textAlign: 'center' },
   fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
   error: { fontSize: 13 },

@@ -19,7 +19,7 @@ import type { DockTarget, Navigator } from '../nav/types';
 import { pickImage } from '../platform/pickers';
 import { Glyph, presentSheet, showNotice, type MaterialIconName } from '../ui/kit';
 import { AppUpdater, type UpdateCaller } from '../ui/updater';
-import { AutofillGroup, useKeyboardHeight } from './account_parts';
+import { AutofillGroup, noFocusRing, useKeyboardHeight } from './account_parts';
 import { useOwnedState } from './screen_state';
 import {
   FIELDS,
@@ -379,7 +379,7 @@ function SheetInput(props: {
           onChangeText={props.onChangeText}
           autoCorrect={false}
           placeholderTextColor={ZV.muted(theme)}
-          style={[styles.sheetInput, { color: ZV.text(theme) }]}
+          style={[styles.sheetInput, { color: ZV.text(theme) }, noFocusRing]}
           {...props.inputProps}
         />
       </View>
@@ -682,7 +682,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 46,
   },
-  sheetInput: { flex: 1, fontSize: 15, paddingVertical: 8, outlineWidth: 0 },
+  sheetInput: { flex: 1, fontSize: 15, paddingVertical: 8 },
   supporting: { fontSize: 12, marginTop: 4 },
   sheetError: { fontSize: 13, fontWeight: '700', marginTop: 8 },
   sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
