@@ -79,7 +79,10 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
     links: incomingLinks,
     notice: (text, ms) => showNotice(text, ms),
     hideNotice,
-    share: (text) => shareText(text),
+    share: async (text) => {
+      // Browsers without a share sheet copy the text instead: say so.
+      if ((await shareText(text)) === 'copied') showNotice('Link copied', 1600);
+    },
     openUrl,
     promptLogin: ({ likedView, save }) => showLoginPrompt(likedView, save),
     checkForUpdateOnLaunch: () => {
