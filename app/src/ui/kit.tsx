@@ -5,8 +5,10 @@ import React from 'react';
 import {
   Animated,
   Easing,
+  KeyboardAvoidingView,
   Modal,
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -264,13 +266,19 @@ export function SheetModal(props: {
             }}
           />
         </Animated.View>
-        <Animated.View
+        <KeyboardAvoidingView
           pointerEvents="box-none"
-          style={[variant === 'sheet' ? styles.sheetPlace : styles.dialogPlace, contentStyle]}
-          {...(variant === 'sheet' ? pan.panHandlers : {})}
+          style={styles.modalRoot}
+          behavior={Platform.OS === 'web' ? undefined : 'padding'}
         >
-          {props.children}
-        </Animated.View>
+          <Animated.View
+            pointerEvents="box-none"
+            style={[variant === 'sheet' ? styles.sheetPlace : styles.dialogPlace, contentStyle]}
+            {...(variant === 'sheet' ? pan.panHandlers : {})}
+          >
+            {props.children}
+          </Animated.View>
+        </KeyboardAvoidingView>
       </View>
     </Modal>
   );
