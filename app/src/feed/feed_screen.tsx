@@ -79,10 +79,7 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
     links: incomingLinks,
     notice: (text, ms) => showNotice(text, ms),
     hideNotice,
-    share: async (text) => {
-      // Browsers without a share sheet copy the text instead: say so.
-      if ((await shareText(text)) === 'copied') showNotice('Link copied', 1600);
-    },
+    share: (text) => shareText(text),
     openUrl,
     promptLogin: ({ likedView, save }) => showLoginPrompt(likedView, save),
     checkForUpdateOnLaunch: () => {
