@@ -1,9 +1,8 @@
 // Small pieces shared by the account screens: labelled inputs, message boxes, the primary
-// button, the footer line and the keyboard height that sheets rise above.
+// button and the footer line.
 import React from 'react';
 import {
   ActivityIndicator,
-  Keyboard,
   Platform,
   Pressable,
   StyleSheet,
@@ -226,22 +225,6 @@ export function AutofillGroup(props: { children: React.ReactNode }): React.JSX.E
     },
     props.children,
   );
-}
-
-/** The on-screen keyboard's height, 0 while it is hidden. */
-export function useKeyboardHeight(): number {
-  const [height, setHeight] = React.useState(0);
-  React.useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 const styles = StyleSheet.create({

@@ -19,7 +19,7 @@ import type { DockTarget, Navigator } from '../nav/types';
 import { pickImage } from '../platform/pickers';
 import { Glyph, presentSheet, showNotice, type MaterialIconName } from '../ui/kit';
 import { AppUpdater, type UpdateCaller } from '../ui/updater';
-import { AutofillGroup, noFocusRing, useKeyboardHeight } from './account_parts';
+import { AutofillGroup, noFocusRing } from './account_parts';
 import { useOwnedState } from './screen_state';
 import {
   FIELDS,
@@ -290,7 +290,6 @@ export function SheetFrame(props: {
 }): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardHeight();
   return (
     <View
       testID={props.testID}
@@ -298,7 +297,8 @@ export function SheetFrame(props: {
         styles.sheet,
         {
           backgroundColor: ZV.surface(theme),
-          paddingBottom: 16 + Math.max(keyboard, insets.bottom),
+          // The sheet host keeps the sheet clear of the on-screen keyboard.
+          paddingBottom: 16 + insets.bottom,
         },
       ]}
     >
