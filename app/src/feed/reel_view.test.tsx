@@ -1,0 +1,110 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Reel } from '../models';
+import { FakeReelPlayer } from '../platform/video_fake';
+import { ReelView, fitBottom } from './reel_view';
+
+const reel = Reel.fromJson({
+  id: 'id1',
+  slug: 'rain',
+  title: 'Rain',
+  cover_url: 'https://media.example/c.jpg',
+  mp4_url: 'https://media.example/v.mp4',
+});
+
+function show(
+  player: FakeReelPlayer | null,
+  extra: Partial<React.ComponentProps<typeof ReelView>> = {},
+) {
+  const onLike = jest.fn();
+  const onTogglePause = jest.fn();
+  const props = {
+    reel,
+    controller: player,
+    isActive: true,
+    isPaused: false,
+    isLiked: false,
+    onLike,
+    onTogglePause,
+    width: 360,
+    height: 640,
+    ...extra,
+  };
+  const view = render(<ReelView {...props} />);
+  return {
+    onLike,
+    onTogglePause,
+    rerender: (p: Partial<typeof props>) => view.rerender(<ReelView {...props} {...p} />),
+  };
+}
+
+describe('ReelView', () => {
+  it('keeps the cover until the first frame is drawn, with a spinner while loading', () => {
+    const player = new FakeReelPlayer({ uri: 'v.mp4', hls: false });
+    show(player);
+    expect(screen.getByTestId('reel-cover')).toBeTruthy();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    act(() => player.finishInit());
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.getByTestId('reel-cover')).toBeTruthy();
+    expect(screen.getByTestId('seek-bar')).toBeTruthy();
+    act(() => player.markFirstFrame());
+    expect(screen.queryByTestId('reel-cover')).toBeNull();
+  });
+
+  it('says so when the video cannot be played, and shows no spinner on other pages', () => {
+    const player = new FakeReelPlayer({ uri: 'v.mp4', hls: false });
+    const { rerender } = show(player, { isActive: false });
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    rerender({ isActive: true });
+    act(() => player.failInit());
+    expect(screen.getByText('Video unavailable')).toBeTruthy();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+  });
+
+  it('pauses on a single tap and likes on a double tap, never unliking', () => {
+    jest.useFakeTimers();
+    try {
+      const { onLike, onTogglePause, rerender } = show(null);
+      fireEvent.press(screen.getByTestId('reel-tap'));
+      act(() => jest.advanceTimersByTime(300));
+      expect(onTogglePause).toHaveBeenCalledTimes(1);
+      fireEvent.press(screen.getByTestId('reel-tap'));
+      fireEvent.press(screen.getByTestId('reel-tap'));
+      act(() => jest.advanceTimersByTime(300));
+      expect(onLike).toHaveBeenCalledTimes(1);
+      expect(onTogglePause).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('heart')).toBeTruthy();
+      rerender({ isLiked: true });
+      act(() => jest.advanceTimersByTime(1000));
+      fireEvent.press(screen.getByTestId('reel-tap'));
+      fireEvent.press(screen.getByTestId('reel-tap'));
+      expect(onLike).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows the play symbol while paused', () => {
+    show(null, { isPaused: true });
+    expect(screen.getByTestId('paused')).toBeTruthy();
+  });
+});
+
+describe('fitBottom', () => {
+  it('fits the video inside the page without cropping, anchored to the bottom', () => {
+    expect(fitBottom({ width: 360, height: 800 }, { width: 720, height: 1280 })).toEqual({
+      width: 360,
+      height: 640,
+      left: 0,
+      top: 160,
+    });
+    expect(fitBottom({ width: 400, height: 400 }, { width: 0, height: 0 })).toEqual({
+      width: 225,
+      height: 400,
+      left: 87.5,
+      top: 0,
+    });
+  });
+});
