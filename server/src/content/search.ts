@@ -30,12 +30,14 @@ const ftsPhrase = (w: string) => `"${w.replace(/"/g, '""')}"`;
  * Conditions for "every word occurs in the text" and "every word occurs in title or tags".
  * SQLite uses its FTS5 trigram index (any script, Devanagari included; words shorter than
  * three characters fall back to LIKE); PostgreSQL matches substrings of lower-cased text,
- * sped up by a pg_trgm index where available.
+ * sped up by a pg_trgm index where available. `scanByTime` writes the FTS lookups so that
+ * SQLite walks the time index and probes the matches, instead of sorting every match.
  */
 function matchConditions(
   db: Db,
   words: string[],
-): { any: RawBuilder<SqlBool>; strong: RawBuilder<SqlBool> } {
+  scanByTime = false,
+): { any: RawBuilder<SqlBool>; strong: RawBuilder<SqlBool>; fts?: string } {
   if (db.dialect === 'postgres') {
     const anyParts = words.map(
       (w) =>
@@ -50,13 +52,16 @@ function matchConditions(
   const short = words.filter((w) => len(w) < 3);
   const anyParts: RawBuilder<SqlBool>[] = [];
   const strongParts: RawBuilder<SqlBool>[] = [];
+  // A unary plus keeps SQLite from driving the query from the match list.
+  const seq = scanByTime ? sql.raw('+reels.seq') : sql.raw('reels.seq');
+  let fts: string | undefined;
   if (long.length > 0) {
-    const phrase = long.map(ftsPhrase).join(' AND ');
+    fts = long.map(ftsPhrase).join(' AND ');
     anyParts.push(
-      sql<SqlBool>`reels.seq IN (SELECT rowid FROM reels_fts WHERE reels_fts MATCH ${phrase})`,
+      sql<SqlBool>`${seq} IN (SELECT rowid FROM reels_fts WHERE reels_fts MATCH ${fts})`,
     );
     strongParts.push(
-      sql<SqlBool>`reels.seq IN (SELECT rowid FROM reels_fts WHERE reels_fts MATCH ${`{title tags} : (${phrase})`})`,
+      sql<SqlBool>`${seq} IN (SELECT rowid FROM reels_fts WHERE reels_fts MATCH ${`{title tags} : (${fts})`})`,
     );
   }
   for (const w of short) {
@@ -68,38 +73,91 @@ function matchConditions(
       sql<SqlBool>`(reels.title LIKE ${like} ESCAPE '\\' OR reels.tags LIKE ${like} ESCAPE '\\')`,
     );
   }
-  return { any: sql.join(anyParts, sql` AND `), strong: sql.join(strongParts, sql` AND `) };
+  return { any: sql.join(anyParts, sql` AND `), strong: sql.join(strongParts, sql` AND `), fts };
 }
+
+/** Above this many text matches SQLite reads reels newest first and probes the matches. */
+const MANY_MATCHES = 2000;
 
 export async function searchReels(
   db: Db,
   s: SearchQuery,
 ): Promise<{ rows: ReelRow[]; nextOffset?: number }> {
   const words = queryWords(s.q);
-  let query = db.kysely.selectFrom('reels').selectAll('reels').where(LIVE_IN_ACTIVE_TOPIC);
-  if (s.language) query = query.where('reels.language', '=', s.language);
-  if (s.category) query = query.where('reels.category', '=', s.category);
+  const filters: RawBuilder<SqlBool>[] = [LIVE_IN_ACTIVE_TOPIC];
+  if (s.language) filters.push(sql<SqlBool>`reels.language = ${s.language}`);
+  if (s.category) filters.push(sql<SqlBool>`reels.category = ${s.category}`);
   if (s.tag) {
     const tag = s.tag.trim().replace(/^#+/, '').toLowerCase();
-    query = query.where(
-      sql<SqlBool>`reels.seq IN (SELECT reel_seq FROM reel_tags WHERE tag_lower = ${tag})`,
+    let seq = sql.raw('reels.seq');
+    if (db.dialect === 'sqlite') {
+      // A common tag: walk reels newest first and probe the tag list (see MANY_MATCHES).
+      const counted = await sql<{
+        n: number;
+      }>`SELECT count(*) AS n FROM (SELECT 1 FROM reel_tags WHERE tag_lower = ${tag} LIMIT ${MANY_MATCHES})`.execute(
+        db.kysely,
+      );
+      if (Number(counted.rows[0]?.n ?? 0) >= MANY_MATCHES) seq = sql.raw('+reels.seq');
+    }
+    filters.push(sql<SqlBool>`${seq} IN (SELECT reel_seq FROM reel_tags WHERE tag_lower = ${tag})`);
+  }
+  const take = s.limit + 1;
+  let m = words.length > 0 ? matchConditions(db, words) : undefined;
+  let many = false;
+  if (m?.fts && db.dialect === 'sqlite') {
+    const counted = await sql<{
+      n: number;
+    }>`SELECT count(*) AS n FROM (SELECT rowid FROM reels_fts WHERE reels_fts MATCH ${m.fts} LIMIT ${MANY_MATCHES})`.execute(
+      db.kysely,
     );
+    many = Number(counted.rows[0]?.n ?? 0) >= MANY_MATCHES;
+    if (many) m = matchConditions(db, words, true);
   }
-  let strong: RawBuilder<SqlBool> | undefined;
-  if (words.length > 0) {
-    const m = matchConditions(db, words);
-    query = query.where(m.any);
-    strong = m.strong;
+  const where = (extra: RawBuilder<SqlBool>[]) => sql.join([...filters, ...extra], sql` AND `);
+  let rows: ReelRow[];
+  if (!m) {
+    rows = (
+      await sql<ReelRow>`SELECT reels.* FROM reels WHERE ${where([])}
+        ORDER BY reels.published_at DESC, reels.seq DESC LIMIT ${take} OFFSET ${s.offset}`.execute(
+        db.kysely,
+      )
+    ).rows;
+  } else if (s.sort === 'latest') {
+    rows = (
+      await sql<ReelRow>`SELECT reels.* FROM reels WHERE ${where([m.any])}
+        ORDER BY reels.published_at DESC, reels.seq DESC LIMIT ${take} OFFSET ${s.offset}`.execute(
+        db.kysely,
+      )
+    ).rows;
+  } else if (db.dialect === 'sqlite' && many) {
+    // Title and tag matches newest first, then the rest; each half walks the time index and
+    // SQLite evaluates a compound SELECT left to right, stopping at the limit.
+    rows = (
+      await sql<ReelRow>`SELECT * FROM (SELECT reels.* FROM reels WHERE ${where([m.strong])}
+          ORDER BY reels.published_at DESC, reels.seq DESC)
+        UNION ALL
+        SELECT * FROM (SELECT reels.* FROM reels WHERE ${where([m.any, sql<SqlBool>`NOT (${m.strong})`])}
+          ORDER BY reels.published_at DESC, reels.seq DESC)
+        LIMIT ${take} OFFSET ${s.offset}`.execute(db.kysely)
+    ).rows;
+  } else if (db.dialect === 'postgres') {
+    rows = (
+      await sql<ReelRow & { rk: number }>`SELECT * FROM (
+          SELECT reels.*, 0 AS rk FROM reels WHERE ${where([m.any, m.strong])}
+          UNION ALL
+          SELECT reels.*, 1 AS rk FROM reels WHERE ${where([m.any, sql<SqlBool>`NOT (${m.strong})`])}
+        ) AS found
+        ORDER BY rk, published_at DESC, seq DESC LIMIT ${take} OFFSET ${s.offset}`.execute(
+        db.kysely,
+      )
+    ).rows.map(({ rk: _rk, ...r }) => r as ReelRow);
+  } else {
+    rows = (
+      await sql<ReelRow>`SELECT reels.* FROM reels WHERE ${where([m.any])}
+        ORDER BY CASE WHEN ${m.strong} THEN 0 ELSE 1 END, reels.published_at DESC, reels.seq DESC
+        LIMIT ${take} OFFSET ${s.offset}`.execute(db.kysely)
+    ).rows;
   }
-  if (s.sort === 'relevant' && strong) {
-    query = query.orderBy(sql`CASE WHEN ${strong} THEN 0 ELSE 1 END`);
-  }
-  const rows = await query
-    .orderBy('reels.published_at', 'desc')
-    .orderBy('reels.seq', 'desc')
-    .limit(s.limit + 1)
-    .offset(s.offset)
-    .execute();
   const more = rows.length > s.limit;
   return {
     rows: more ? rows.slice(0, s.limit) : rows,
