@@ -51,13 +51,12 @@ const config: ExpoConfig = {
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
   ],
   extra: {
-    apiOrigin,
-    webOrigin,
-    manifestUrl: env('EXPO_PUBLIC_MANIFEST_URL', `${webOrigin}/android/latest.json`),
-    manifestFallbackUrl: env(
-      'EXPO_PUBLIC_MANIFEST_FALLBACK_URL',
-      `${apiOrigin}/android/latest.json`,
-    ),
+    // Unset origins stay empty here: the app fills them in at run time (the page's own origin
+    // for a web export served by the backend, the local backend otherwise).
+    apiOrigin: env('EXPO_PUBLIC_API_ORIGIN', ''),
+    webOrigin: env('EXPO_PUBLIC_WEB_ORIGIN', ''),
+    manifestUrl: env('EXPO_PUBLIC_MANIFEST_URL', ''),
+    manifestFallbackUrl: env('EXPO_PUBLIC_MANIFEST_FALLBACK_URL', ''),
     searchConsoleUrl: env(
       'EXPO_PUBLIC_SEARCH_CONSOLE_URL',
       'https://search.google.com/search-console',

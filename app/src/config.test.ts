@@ -37,3 +37,12 @@ describe('Api.instance', () => {
     expect(api.themeMode.value).toBe('dark');
   });
 });
+
+describe('the default origin', () => {
+  it('stands in for an unset API origin and carries over to the web origin', () => {
+    const s = readSettings({ apiOrigin: '', webOrigin: '' }, 'http://127.0.0.1:9000');
+    expect(s.apiOrigin).toBe('http://127.0.0.1:9000');
+    expect(s.webOrigin).toBe('http://127.0.0.1:9000');
+    expect(s.manifestFallbackUrl).toBe('http://127.0.0.1:9000/android/latest.json');
+  });
+});

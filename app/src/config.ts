@@ -1,6 +1,7 @@
 // The app's settings, read once at start from the Expo config's `extra` (filled from
 // EXPO_PUBLIC_* variables by app.config.ts). The defaults point at the local backend.
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 export interface AppSettings {
   /** Scheme and host of the backend, no trailing slash. */
@@ -24,10 +25,13 @@ function text(extra: Record<string, unknown>, key: string, fallback: string): st
 
 const origin = (value: string) => value.replace(/\/+$/, '');
 
-/** Settings from an `extra` object; missing or empty values take the defaults. */
-export function readSettings(extra: unknown): AppSettings {
+/**
+ * Settings from an `extra` object; missing or empty values take the defaults, with
+ * `defaultOrigin` standing in for an unset API origin.
+ */
+export function readSettings(extra: unknown, defaultOrigin: string = LOCAL): AppSettings {
   const e = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
-  const apiOrigin = origin(text(e, 'apiOrigin', LOCAL));
+  const apiOrigin = origin(text(e, 'apiOrigin', defaultOrigin));
   const webOrigin = origin(text(e, 'webOrigin', apiOrigin));
   return Object.freeze({
     apiOrigin,
@@ -39,4 +43,17 @@ export function readSettings(extra: unknown): AppSettings {
   });
 }
 
-export const settings: AppSettings = readSettings(Constants.expoConfig?.extra);
+/**
+ * A web export is served by the backend itself, so without a configured origin it talks to
+ * the page's own origin (whatever port the backend listens on). The development server and
+ * the device use the local backend.
+ */
+export function defaultOrigin(): string {
+  if (Platform.OS === 'web' && !__DEV__) {
+    const here = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+    if (typeof here === 'string' && /^https?:\/\//.test(here)) return here;
+  }
+  return LOCAL;
+}
+
+export const settings: AppSettings = readSettings(Constants.expoConfig?.extra, defaultOrigin());
