@@ -93,9 +93,16 @@ test('edits the username from the settings tab and shows the notice', async () =
   server.on('POST', '/v1/auth/login', { json: user });
   await api.login('asha', 'secret-12');
   server.on('PATCH', '/v1/auth/me', { json: { ...user, username: 'asha_r' } });
-  show({ tab: 2 });
+  const { finish, nav } = show({ tab: 2 });
   await screen.findByTestId('settings-list');
   expect(screen.queryByTestId('profile-topics')).toBeNull();
+  fireEvent.press(screen.getByTestId('settings-info-privacy'));
+  expect(nav.push).toHaveBeenCalledWith('info', { page: 'privacy' });
+  expect(screen.getByTestId('settings-topics-value').props.children).toBe(
+    '1 followed · manage in Explore',
+  );
+  fireEvent.press(screen.getByTestId('settings-topics'));
+  expect(finish).toHaveBeenLastCalledWith('explore');
   expect(screen.getByTestId('settings-field-username-value').props.children).toBe('Add');
 
   fireEvent.press(screen.getByTestId('settings-field-username'));
