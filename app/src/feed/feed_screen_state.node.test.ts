@@ -475,6 +475,20 @@ describe('likes and saves', () => {
     assert.equal(h.state.likesShown(r0), 100);
   });
 
+  it('restores the count of a failed like even when the liked set was reloaded meanwhile', async () => {
+    await signIn();
+    server.on('POST', '/v1/reels/s0/like', { delayMs: 80, drop: true });
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    await settle();
+    const r0 = h.state._reels[0]!;
+    const done = h.state._like(r0);
+    await h.state._loadLiked();
+    await done;
+    assert.equal(h.state._liked.has('s0'), false);
+    assert.equal(h.state.likesShown(r0), 100);
+  });
+
   it('saves at once with a notice and undoes a failed save', async () => {
     await signIn();
     server.on('PUT', '/v1/me/saves/s0', { status: 500 });

@@ -639,6 +639,7 @@ export class _FeedScreenState {
     }
     const slug = reel.slug;
     const before = this._liked.has(slug);
+    const deltaBefore = this._likeDelta.get(slug) ?? 0;
     this._setLiked(slug, !before);
     this._notify();
     try {
@@ -651,7 +652,11 @@ export class _FeedScreenState {
       }
     } catch {
       if (this._mounted) {
-        this._setLiked(slug, before);
+        // Put back exactly what was shown before, even if the liked set was reloaded
+        // while the request ran.
+        if (before) this._liked.add(slug);
+        else this._liked.delete(slug);
+        this._likeDelta.set(slug, deltaBefore);
         this._notify();
       }
     } finally {
