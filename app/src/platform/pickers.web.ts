@@ -13,6 +13,9 @@ import type { PickedFile } from './types';
 
 export * from './pickers_types';
 
+/** How long after the page gets focus back a dialog with no answer counts as cancelled. */
+const CANCEL_GRACE_MS = 1500;
+
 /** Lets the user choose one file; null when the dialog was cancelled. */
 function chooseFile(accept: string, capture?: 'environment'): Promise<File | null> {
   return new Promise((resolve) => {
@@ -21,14 +24,26 @@ function chooseFile(accept: string, capture?: 'environment'): Promise<File | nul
     input.accept = accept;
     if (capture !== undefined) input.setAttribute('capture', capture);
     input.style.display = 'none';
+    let settled = false;
+    let grace: ReturnType<typeof setTimeout> | undefined;
     const done = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      if (grace !== undefined) clearTimeout(grace);
+      window.removeEventListener('focus', onFocus);
       input.remove();
       resolve(file);
+    };
+    // Browsers without the input's "cancel" event only give the page its focus back.
+    const onFocus = () => {
+      grace = setTimeout(() => done(input.files?.[0] ?? null), CANCEL_GRACE_MS);
     };
     input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
     input.addEventListener('cancel', () => done(null), { once: true });
     document.body.appendChild(input);
     input.click();
+    // Registered after the click so that the focus change of opening the dialog is not taken.
+    setTimeout(() => window.addEventListener('focus', onFocus, { once: true }), 0);
   });
 }
 
