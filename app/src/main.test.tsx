@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Api } from './api';
 import { nodeApiDeps } from './platform/node';
 import { ZarvoRoot, themeFor } from './main';
@@ -16,6 +16,12 @@ test('no screen is built before start-up has finished', async () => {
   await act(async () => finish());
   expect(await screen.findByTestId('intro-overlay')).toBeTruthy();
   expect(screen.queryByTestId('starting')).toBeNull();
+
+  // A theme switch fades from the old page colour over 200 ms.
+  expect(screen.queryByTestId('theme-veil')).toBeNull();
+  await act(async () => api.setThemeMode('light'));
+  expect(screen.getByTestId('theme-veil')).toHaveStyle({ backgroundColor: darkTheme.background });
+  await waitFor(() => expect(screen.queryByTestId('theme-veil')).toBeNull(), { timeout: 3000 });
   view.unmount();
   Api.setInstance(null);
 });

@@ -58,28 +58,43 @@ function ThemedApp({ api }: { api: Api }): React.JSX.Element {
   const system = useColorScheme();
   const theme = themeFor(mode, system);
 
-  // The page background moves between the two themes' colours over 200 ms.
-  const switchAnim = React.useRef(new Animated.Value(theme.dark ? 1 : 0)).current;
+  // A theme switch fades over 200 ms: a veil in the old page colour lies over the
+  // new theme and fades out.
+  const veil = React.useRef(new Animated.Value(0)).current;
+  const [veilColour, setVeilColour] = React.useState<string | null>(null);
+  const shown = React.useRef(theme);
   React.useEffect(() => {
-    Animated.timing(switchAnim, {
-      toValue: theme.dark ? 1 : 0,
+    void setRootBackground(theme.background);
+    const before = shown.current;
+    shown.current = theme;
+    if (before === theme) return;
+    setVeilColour(before.background);
+    veil.setValue(1);
+    const fade = Animated.timing(veil, {
+      toValue: 0,
       duration: THEME_SWITCH_MS,
       useNativeDriver: false,
-    }).start();
-    void setRootBackground(theme.background);
-  }, [theme.dark, theme.background, switchAnim]);
-  const background = switchAnim.interpolate({
-    inputRange: [0, 1],
-    outputRange: [lightTheme.background, darkTheme.background],
-  });
+    });
+    fade.start(({ finished }) => {
+      if (finished) setVeilColour(null);
+    });
+    return () => fade.stop();
+  }, [theme, veil]);
 
   return (
     <ThemeContext.Provider value={theme}>
-      <Animated.View style={[styles.root, { backgroundColor: background }]}>
+      <View style={[styles.root, { backgroundColor: theme.background }]}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} animated />
         <AppStack root={RootPage} theme={theme} />
         <KitHost />
-      </Animated.View>
+        {veilColour !== null && (
+          <Animated.View
+            testID="theme-veil"
+            pointerEvents="none"
+            style={[StyleSheet.absoluteFill, { backgroundColor: veilColour, opacity: veil }]}
+          />
+        )}
+      </View>
     </ThemeContext.Provider>
   );
 }
