@@ -20,27 +20,41 @@ ZARVO_NEED_BROWSER=0 ZARVO_NEED_POSTGRES=0 bash scripts/ensure-system.sh || {
   exit 1
 }
 
-# The web export is rebuilt when index.html is missing or any app source is newer than it.
+# The web export is rebuilt when index.html is missing, any app source is newer than it, or
+# the EXPO_PUBLIC_* settings differ from the last build's. Metro's cache does not tell builds
+# with other settings apart, so this build keeps its own cache (.tmp/metro) and clears it when
+# the settings changed.
+export PORT="${PORT:-8787}"
+# The app talks to the origin it is served from unless told otherwise.
+export EXPO_PUBLIC_API_ORIGIN="${EXPO_PUBLIC_API_ORIGIN:-${PUBLIC_ORIGIN:-http://localhost:$PORT}}"
+build_env=$(env | grep '^EXPO_PUBLIC_' | sort)
 web_stale() {
   local stamp=app/dist/index.html
   [ -f "$stamp" ] || return 0
+  [ -f app/dist/.build-env ] && [ "$(cat app/dist/.build-env)" = "$build_env" ] || return 0
   [ -n "$(find app/src app/assets app/*.json app/*.ts -newer "$stamp" -print -quit 2>/dev/null)" ]
 }
 if web_stale; then
   echo "Building the web app (app/dist)…"
   b0=$(date +%s)
-  if ! (cd app && EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist >"$root/.tmp-web-build.log" 2>&1); then
-    tail -n 40 "$root/.tmp-web-build.log" >&2
-    echo "The web build failed (full log: .tmp-web-build.log)." >&2
+  clear=
+  [ "$(cat .tmp/metro/.build-env 2>/dev/null)" = "$build_env" ] || clear=--clear
+  mkdir -p .tmp/metro
+  if ! (cd app && TMPDIR="$root/.tmp/metro" EXPO_OFFLINE=1 npx expo export --platform web \
+    --output-dir dist $clear >"$root/.tmp/web-build.log" 2>&1); then
+    tail -n 40 "$root/.tmp/web-build.log" >&2
+    echo "The web build failed (full log: .tmp/web-build.log)." >&2
     exit 1
   fi
-  rm -f "$root/.tmp-web-build.log"
+  printf '%s' "$build_env" >app/dist/.build-env
+  printf '%s' "$build_env" >.tmp/metro/.build-env
   echo "Web app built in $(( $(date +%s) - b0 )) s."
 fi
 
-export PORT="${PORT:-8787}"
 export ZARVO_DATA_DIR="${ZARVO_DATA_DIR:-$root/data}"
 export ZARVO_WEB_DIR="${ZARVO_WEB_DIR:-$root/app/dist}"
+# Request logs would flood the terminal; LOG_LEVEL=info shows them.
+export LOG_LEVEL="${LOG_LEVEL:-warn}"
 [ -d "$ZARVO_DATA_DIR" ] && [ -n "$(ls -A "$ZARVO_DATA_DIR" 2>/dev/null)" ] ||
   echo "First start: creating and seeding the database in $ZARVO_DATA_DIR (takes a minute)…"
 

@@ -92,6 +92,8 @@ export async function startJourney(name: string, opts: JourneyOptions = {}): Pro
         return proxy.seen.filter((r) => !filter || filter.test(`${r.method} ${r.path}`));
       },
       async close() {
+        // The journey's last screen (also where a failing journey stopped).
+        await journey.shot('end').catch(() => undefined);
         const b = browser;
         browser = null;
         await b?.close().catch(() => undefined);

@@ -9,6 +9,7 @@ import { CACHE_DIR, REPO_ROOT, newestMtime, withLock } from './paths.ts';
 
 const APP_DIR = path.join(REPO_ROOT, 'app');
 export const WEB_DIR = path.join(CACHE_DIR, 'web');
+const METRO_TMP = path.join(CACHE_DIR, 'metro-tmp');
 
 function appSourcesMtime(): number {
   const top = fs
@@ -39,6 +40,9 @@ function exportWeb(outDir: string): Promise<void> {
       cwd: APP_DIR,
       env: {
         ...process.env,
+        // Metro's cache does not tell builds with other EXPO_PUBLIC_* settings apart (the
+        // app's settings could come from someone else's build): this build keeps its own.
+        TMPDIR: METRO_TMP,
         EXPO_OFFLINE: '1',
         CI: '1',
         EXPO_PUBLIC_API_ORIGIN: APP_ORIGIN,
@@ -58,6 +62,17 @@ function exportWeb(outDir: string): Promise<void> {
   });
 }
 
+/** The export must talk to the origin the proxy answers for. */
+function assertOrigin(dir: string): void {
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  const bundle = fs.readdirSync(js).find((n) => n.startsWith('index-') && n.endsWith('.js'));
+  const text = bundle ? fs.readFileSync(path.join(js, bundle), 'utf8') : '';
+  const found = /apiOrigin\\?":\\?"([^"\\]+)/.exec(text)?.[1];
+  if (found !== APP_ORIGIN) {
+    throw new Error(`the web export talks to ${found ?? 'an unknown origin'}, not ${APP_ORIGIN}`);
+  }
+}
+
 /** Path of an up-to-date web export, building it first when needed. */
 export async function ensureWebBuild(): Promise<string> {
   if (isFresh()) return WEB_DIR;
@@ -68,8 +83,10 @@ export async function ensureWebBuild(): Promise<string> {
     const next = `${WEB_DIR}.next`;
     fs.rmSync(next, { recursive: true, force: true });
     const sources = appSourcesMtime();
+    fs.mkdirSync(METRO_TMP, { recursive: true });
     await exportWeb(next);
     fs.writeFileSync(path.join(next, STAMP), String(sources));
+    assertOrigin(next);
     fs.rmSync(WEB_DIR, { recursive: true, force: true });
     fs.renameSync(next, WEB_DIR);
     process.stderr.write(`web export built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);

@@ -26,8 +26,10 @@ test(
       await waitForPlaying(j.page);
       await waitForText(j.page, reel.title);
 
-      // Liking while signed out asks to log in first.
-      await j.page.getByTestId(`like-${reel.slug}`).locator('visible=true').first().click();
+      // Liking while signed out asks to log in first; nothing is counted.
+      const like = j.page.getByTestId('like-button').locator('visible=true').first();
+      const before = Number(await like.getAttribute('aria-label'));
+      await like.click();
       await waitForText(j.page, 'Like this reel?');
       await j.shot('login-prompt');
       await tapText(j.page, 'Log in');
@@ -39,19 +41,31 @@ test(
       await waitForText(j.page, reel.title);
       await waitForPlaying(j.page);
 
-      // Now the like goes through; the server counts it.
-      await j.page.getByTestId(`like-${reel.slug}`).locator('visible=true').first().click();
+      // Now the like goes through: the count rises by one.
+      assert.equal(Number(await like.getAttribute('aria-label')), before);
+      await like.click();
+      await eventually(
+        'the count shows the like',
+        async () => Number(await like.getAttribute('aria-label')) === before + 1,
+      );
       await eventually(
         'the like sent',
         () => j.requests(new RegExp(`POST /v1/reels/${reel.slug}/like`)).length > 0,
       );
 
-      // After a reload the session is still there and the liked view holds the reel.
+      // After a reload the session is still there, the count keeps the like, and the liked
+      // view holds the reel.
       await j.page.reload();
       await waitForPlaying(j.page);
-      await tapLabel(j.page, 'Liked');
-      await waitForText(j.page, 'Liked');
       await waitForText(j.page, reel.title);
+      await eventually(
+        'the like kept after the reload',
+        async () => Number(await like.getAttribute('aria-label')) === before + 1,
+      );
+      await tapLabel(j.page, 'Liked');
+      await j.page.getByTestId('filter-chip').getByText('Liked').waitFor({ timeout: 15_000 });
+      await waitForText(j.page, reel.title);
+      await waitForPlaying(j.page);
       await j.shot('liked-after-reload');
     } finally {
       await j.close();
