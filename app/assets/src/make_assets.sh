@@ -17,15 +17,6 @@ mark_svg() { # fill size
 </svg>
 SVG
 }
-# Only the white letter, for the adaptive icon's foreground layer.
-glyph_svg() { # size
-  cat <<SVG
-<svg xmlns="http://www.w3.org/2000/svg" width="$1" height="$1" viewBox="0 0 100 100">
-  <polygon points="37,35 63,35 63,41.5 46.5,58.5 63,58.5 63,65 37,65 37,58.5 53.5,41.5 37,41.5"
-    fill="#FFFFFF" stroke="#FFFFFF" stroke-width="1.5" stroke-linejoin="round"/>
-</svg>
-SVG
-}
 png() { # svg-file out
   convert -background none "$1" -strip -depth 8 -define png:compression-level=9 "$2"
 }
@@ -43,8 +34,12 @@ png "$work/icon.svg" "$work/icon-rounded.png"
 # The launcher icon is square; the launcher applies its own mask.
 convert -size 1024x1024 "xc:$light_red" "$work/icon-rounded.png" -gravity center -composite -depth 8 \
   -strip "$assets/brand/icon.png"
-glyph_svg 1024 >"$work/glyph.svg"
-png "$work/glyph.svg" "$assets/brand/adaptive-icon.png"
+# Adaptive icon foreground: the whole mark inside the launcher's safe zone (the middle
+# 66 of 108 units), on transparency, so it reads on any background colour.
+mark_svg "$light_red" 620 >"$work/adaptive.svg"
+png "$work/adaptive.svg" "$work/adaptive-mark.png"
+convert -size 1024x1024 xc:none "$work/adaptive-mark.png" -gravity center -composite -strip \
+  -depth 8 "$assets/brand/adaptive-icon.png"
 mark_svg "$light_red" 48 >"$work/fav.svg"
 png "$work/fav.svg" "$assets/brand/favicon.png"
 
