@@ -235,12 +235,18 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
   const bottom = dockClearance(insets.bottom);
   // Until the pager area is measured, assume the window less the dock: the first reel can
   // be laid out (and its player surface mounted) on the very first frame.
-  const page = area ?? { width: screen.width, height: Math.max(1, screen.height - bottom) };
+  // On a wide browser window the feed keeps a phone-like column in the middle.
+  const column = Math.min(
+    screen.width,
+    Math.max(360, Math.round((screen.height - bottom) * (9 / 16))),
+  );
+  const side = (screen.width - column) / 2;
+  const page = area ?? { width: column, height: Math.max(1, screen.height - bottom) };
   return (
     <View style={styles.screen} testID="feed-screen">
       <StatusBar style="light" />
       <View
-        style={[styles.area, { bottom }]}
+        style={[styles.area, { bottom, left: side, width: column }]}
         onLayout={(e: LayoutChangeEvent) => {
           const { width, height } = e.nativeEvent.layout;
           if (!area || area.width !== width || area.height !== height) setArea({ width, height });
@@ -263,7 +269,10 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
           </View>
         ) : null}
       </View>
-      <View pointerEvents="box-none" style={[styles.topBar, { top: insets.top + 12 }]}>
+      <View
+        pointerEvents="box-none"
+        style={[styles.topBar, { top: insets.top + 12, left: side + 12, width: column - 24 }]}
+      >
         {chipText !== null ? (
           <Pressable
             testID="filter-chip"
@@ -639,7 +648,7 @@ function FeedBody(props: {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-  area: { position: 'absolute', left: 0, right: 0, top: 0 },
+  area: { position: 'absolute', top: 0 },
   centered: {
     backgroundColor: EMPTY_BG,
     alignItems: 'center',
@@ -660,8 +669,6 @@ const styles = StyleSheet.create({
   railPlace: { position: 'absolute', right: 6, bottom: 20 },
   topBar: {
     position: 'absolute',
-    left: 12,
-    right: 12,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
