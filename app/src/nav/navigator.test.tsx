@@ -93,3 +93,12 @@ test('back and pop-to-root resolve without a result; the observer follows the st
   expect(appNavigator.maybePop()).toBe(false);
   off();
 });
+
+test('a push made before the stack is ready opens once it is', async () => {
+  let result: unknown = 'pending';
+  void appNavigator.push('search', { q: 'early' }).then((r) => (result = r));
+  render(<AppStack root={Root} theme={darkTheme} routes={table} />);
+  expect(await screen.findByText('params {"q":"early"}')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Home'));
+  await waitFor(() => expect(result).toBe('home'));
+});

@@ -50,10 +50,24 @@ class PendingResults {
 
 export const pendingResults = new PendingResults();
 
+let readyWaiters: (() => void)[] = [];
+
+/** Called by the navigation container once it can take actions. */
+export function markNavigationReady(): void {
+  const waiting = readyWaiters;
+  readyWaiters = [];
+  for (const run of waiting) run();
+}
+
 /** The navigator every screen and state class talks to. */
 export const appNavigator: Navigator = {
   push<R = unknown>(route: RouteName, params?: object): Promise<R | undefined> {
-    if (!navigationRef.isReady()) return Promise.resolve(undefined);
+    if (!navigationRef.isReady()) {
+      // Pushed while the stack is still being built (an incoming link at start-up).
+      return new Promise<R | undefined>((resolve) => {
+        readyWaiters.push(() => resolve(appNavigator.push<R>(route, params)));
+      });
+    }
     return new Promise<R | undefined>((resolve) => {
       const id = pendingResults.open(resolve as Resolver);
       navigationRef.dispatch(StackActions.push(route, { ...params, [REQUEST_ID_PARAM]: id }));

@@ -13,7 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AppTheme } from '../glass';
 import { routeObserver } from '../ui/playback_gates';
 import { BrowserBack } from './browser_back';
-import { ROOT_ROUTE, makeScreenHost, navigationRef } from './navigator';
+import { ROOT_ROUTE, makeScreenHost, markNavigationReady, navigationRef } from './navigator';
 import { ROUTE_NAMES, routes, type RouteTable } from './routes';
 import type { RouteName, ScreenProps } from './types';
 
@@ -85,7 +85,10 @@ export function AppStack(props: {
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
-      onReady={reportState}
+      onReady={() => {
+        reportState();
+        markNavigationReady();
+      }}
       onStateChange={reportState}
       documentTitle={{ formatter: () => 'Zarvo' }}
     >
