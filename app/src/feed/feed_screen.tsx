@@ -506,7 +506,7 @@ function FeedBody(props: {
     [pageCount, pager, state],
   );
 
-  // Wheel and arrow keys move one reel at a time in the browser.
+  // Wheel and arrow keys move one reel at a time in the browser; space pauses, M mutes.
   useEffect(() => {
     if (Platform.OS !== 'web' || !hasReels) return;
     const blocked = () => state._drawerOpen || state._away || state._covered;
@@ -520,6 +520,11 @@ function FeedBody(props: {
       } else if (e.key === 'ArrowUp' || e.key === 'PageUp') {
         e.preventDefault();
         go(-1);
+      } else if (e.key === ' ' && t?.getAttribute('role') !== 'button') {
+        e.preventDefault();
+        state._togglePause();
+      } else if (e.key === 'm' || e.key === 'M') {
+        state._toggleMute();
       }
     };
     const node = (
