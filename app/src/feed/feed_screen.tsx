@@ -399,11 +399,21 @@ function TitlePanel(props: {
   onOpen: () => void;
 }): React.JSX.Element {
   const { reel, state } = props;
+  // The old title fades out while the new one fades in, in the same place.
   const fade = useRef(new Animated.Value(1)).current;
+  const [titles, setTitles] = useState<{ now: string; before: string | null }>({
+    now: reel.title,
+    before: null,
+  });
   useEffect(() => {
+    setTitles((t) => (t.now === reel.title ? t : { now: reel.title, before: t.now }));
     fade.setValue(0);
-    Animated.timing(fade, { toValue: 1, duration: 320, useNativeDriver: false }).start();
-  }, [reel.id, fade]);
+    const run = Animated.timing(fade, { toValue: 1, duration: 320, useNativeDriver: false });
+    run.start(({ finished }) => {
+      if (finished) setTitles((t) => ({ now: t.now, before: null }));
+    });
+    return () => run.stop();
+  }, [reel.id, reel.title, fade]);
   const topic = state.topicOf(reel)?.name ?? reel.category;
   const language = reel.language === 'en' ? 'English' : 'Hindi';
   return (
@@ -423,9 +433,23 @@ function TitlePanel(props: {
         <View style={styles.topicPill}>
           <Text style={styles.topicText} numberOfLines={1}>{`${topic} · ${language}`}</Text>
         </View>
-        <Animated.Text style={[styles.title, { opacity: fade }]} numberOfLines={2}>
-          {reel.title}
-        </Animated.Text>
+        <View>
+          {titles.before !== null ? (
+            <Animated.Text
+              style={[
+                styles.title,
+                styles.titleBefore,
+                { opacity: fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) },
+              ]}
+              numberOfLines={2}
+            >
+              {titles.before}
+            </Animated.Text>
+          ) : null}
+          <Animated.Text style={[styles.title, { opacity: fade }]} numberOfLines={2}>
+            {titles.now}
+          </Animated.Text>
+        </View>
       </View>
     </Pressable>
   );
@@ -705,4 +729,5 @@ const styles = StyleSheet.create({
   },
   topicText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
   title: { color: '#ffffff', fontSize: 17, fontWeight: '700', lineHeight: 23 },
+  titleBefore: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });
