@@ -387,6 +387,11 @@ export function KitHost(): React.JSX.Element {
   );
 }
 
+/** Sheet cards keep 12 from the screen edges and stay readable on wide screens. */
+function sheetWidth(windowWidth: number): number {
+  return Math.max(0, Math.min(560, windowWidth - 24));
+}
+
 /** The card a sheet usually floats: 12 from the screen edges, clear of the bottom inset. */
 export function SheetCard(props: {
   children: React.ReactNode;
@@ -395,12 +400,17 @@ export function SheetCard(props: {
 }): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   return (
     <View
       testID={props.testID}
       style={[
         styles.sheetCard,
-        { backgroundColor: ZV.surface(theme), marginBottom: 12 + insets.bottom },
+        {
+          backgroundColor: ZV.surface(theme),
+          marginBottom: 12 + insets.bottom,
+          width: sheetWidth(width),
+        },
         props.style,
       ]}
     >
@@ -507,6 +517,7 @@ export function LoginPromptCard(props: {
 }): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const wording = loginPromptWording(props.likedView === true, props.save === true);
   const brand = ZV.brand(theme);
   return (
@@ -514,7 +525,11 @@ export function LoginPromptCard(props: {
       testID="login-prompt"
       style={[
         styles.promptCard,
-        { backgroundColor: ZV.surface(theme), marginBottom: 12 + insets.bottom },
+        {
+          backgroundColor: ZV.surface(theme),
+          marginBottom: 12 + insets.bottom,
+          width: sheetWidth(width),
+        },
       ]}
     >
       <View style={[styles.promptBadge, { backgroundColor: brandTint(theme) }]}>
@@ -686,18 +701,12 @@ const styles = StyleSheet.create({
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   sheetPlace: { flex: 1, justifyContent: 'flex-end' },
   dialogPlace: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
-  sheetCard: {
-    marginHorizontal: 12,
-    borderRadius: 26,
-    padding: 20,
-    maxWidth: 560,
-    alignSelf: 'stretch',
-  },
+  sheetCard: { borderRadius: 26, padding: 20, alignSelf: 'center' },
   dialogCard: { borderRadius: 24, padding: 22, maxWidth: 520, width: '100%', alignSelf: 'center' },
   button: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { fontSize: 15, fontWeight: '700' },
   promptCard: {
-    marginHorizontal: 12,
+    alignSelf: 'center',
     borderRadius: 26,
     paddingTop: 22,
     paddingHorizontal: 22,
