@@ -7,7 +7,13 @@ import { Signal } from '../api/signal';
 import { Reel, type JsonObject } from '../models';
 import { MemoryKvStore, nodeApiDeps } from '../platform/node';
 import { FakePlayerFactory, type FakeReelPlayer } from '../platform/video_fake';
-import { OpenLikedReel, type Navigator, type RouteName } from '../nav/types';
+import {
+  OpenLikedReel,
+  OpenReelSlug,
+  OpenTopic,
+  type Navigator,
+  type RouteName,
+} from '../nav/types';
 import { _FeedScreenState, type FeedDeps, type LoginChoice } from './feed_screen_state';
 
 const FEED = '/v1/reels/feed';
@@ -574,6 +580,38 @@ describe('liked set and liked view', () => {
     assert.equal(h.state._likedView, true);
     assert.equal(h.state._currentReel?.slug, 's8');
     assert.equal(h.state._away, false);
+  });
+});
+
+describe('account results', () => {
+  it('acts on what the profile hands back', async () => {
+    server.on('GET', '/v1/reels/s30', { json: reel(30) });
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    const close = async (result: unknown) => {
+      const account = h.state._openAccount();
+      await until(() => h.nav.pushes.length === 1);
+      h.nav.finish(result);
+      await account;
+    };
+    await close(new OpenLikedReel([Reel.fromJson(reel(7) as JsonObject)], 3));
+    assert.equal(h.state._likedView, false, 'an index outside the list does nothing');
+    await close(new OpenReelSlug('s30'));
+    assert.equal(h.state._currentReel?.id, 'id30');
+    await close(new OpenTopic('world'));
+    assert.equal(h.state._filter, 'world');
+    assert.equal(h.state._pinned, null);
+  });
+
+  it('closes the drawer before opening an information page', async () => {
+    const h = build();
+    h.state.setDrawerOpen(true);
+    const info = h.state._openInfo('privacy');
+    assert.equal(h.state._drawerOpen, false);
+    await until(() => h.nav.pushes.length === 1);
+    assert.deepEqual(h.nav.pushes[0]!.params, { page: 'privacy' });
+    h.nav.finish('home');
+    await info;
   });
 });
 
