@@ -3,6 +3,7 @@
 // files at a time. Each journey copies the seeded folder, so each has its own database.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { backendAvailable, seededTemplate } from './harness/backend.ts';
 import { E2E_DIR } from './harness/paths.ts';
@@ -15,9 +16,13 @@ const files = fs
   .map((n) => path.join('journeys', n));
 
 let template: string | undefined;
+let webDir: string | undefined;
 if (backendAvailable()) {
   const started = Date.now();
-  const webDir = await ensureWebBuild();
+  // A copy of the export for this run alone: a later run may rebuild the cached one.
+  const built = await ensureWebBuild();
+  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-e2e-web-'));
+  fs.cpSync(built, webDir, { recursive: true });
   template = await seededTemplate(webDir);
   process.stderr.write(
     `e2e: web build and seed ready in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
@@ -38,9 +43,12 @@ const child = spawn(
   {
     cwd: E2E_DIR,
     stdio: 'inherit',
-    env: { ...process.env, ...(template ? { ZARVO_E2E_TEMPLATE: template } : {}) },
+    env: {
+      ...process.env,
+      ...(template && webDir ? { ZARVO_E2E_TEMPLATE: template, ZARVO_E2E_WEB_DIR: webDir } : {}),
+    },
   },
 );
 const code = await new Promise<number>((resolve) => child.on('exit', (c) => resolve(c ?? 1)));
-if (template) fs.rmSync(template, { recursive: true, force: true });
+for (const dir of [template, webDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 process.exit(code);

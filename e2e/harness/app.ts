@@ -2,7 +2,7 @@
 // journeys compare the screen with (read straight from the journey's backend).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { backendAvailable } from './backend.ts';
 import type { Journey } from './journey.ts';
 import { REPO_ROOT } from './paths.ts';
@@ -94,6 +94,11 @@ export async function fill(page: Page, placeholder: string | RegExp, value: stri
   await field.fill(value);
 }
 
+/** The visible text field with this accessibility label (the field's own label). */
+export function field(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true }).locator('visible=true').first();
+}
+
 /** On the account screen's sign-in card: type the identifier and password, press "Sign in". */
 export async function signInOnAccountScreen(
   page: Page,
@@ -101,9 +106,8 @@ export async function signInOnAccountScreen(
   password: string,
 ): Promise<void> {
   await page.getByText('Welcome back 👋').first().waitFor({ state: 'visible', timeout: 15_000 });
-  const inputs = page.locator('input:visible');
-  await inputs.nth(0).fill(identifier);
-  const secret = page.locator('input[type="password"]:visible').first();
+  await field(page, 'Email, username or mobile').fill(identifier);
+  const secret = field(page, 'Password');
   await secret.fill(password);
   // The password field's keyboard action signs in (the segment switch also reads "Sign in").
   await secret.press('Enter');

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { freshDataDir, startBackend, type Backend } from './backend.ts';
 import { APP_ORIGIN, launchBrowser } from './browser.ts';
 import { ARTIFACTS_DIR } from './paths.ts';
+import { introGone } from './sees.ts';
 import { startProxy, type Proxy, type SeenRequest } from './proxy.ts';
 import { ensureWebBuild } from './web_build.ts';
 
@@ -23,8 +24,11 @@ export interface Journey {
   readonly proxy: Proxy;
   readonly dataDir: string;
   backend: Backend | null;
-  /** Opens a path of the app's origin, e.g. "/" or "/reels/some-slug". */
-  open(pathname?: string): Promise<void>;
+  /**
+   * Opens a path of the app's origin, e.g. "/" or "/reels/some-slug", and waits until the
+   * intro's overlay is gone (unless `intro` is true: the journey watches the intro itself).
+   */
+  open(pathname?: string, opts?: { intro?: boolean }): Promise<void>;
   /** Saves a screenshot of the page as e2e/artifacts/<journey>-<label>.png. */
   shot(label: string): Promise<string>;
   stopBackend(): Promise<void>;
@@ -73,8 +77,9 @@ export async function startJourney(name: string, opts: JourneyOptions = {}): Pro
       proxy,
       dataDir,
       pageErrors,
-      async open(pathname = '/') {
+      async open(pathname = '/', openOpts: { intro?: boolean } = {}) {
         await page.goto(APP_ORIGIN + pathname, { waitUntil: 'domcontentloaded' });
+        if (!openOpts.intro) await introGone(page);
       },
       async shot(label: string) {
         fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });

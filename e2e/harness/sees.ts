@@ -103,7 +103,11 @@ export async function waitForText(
   text: string | RegExp,
   timeoutMs = 15_000,
 ): Promise<void> {
-  await page.getByText(text).first().waitFor({ state: 'visible', timeout: timeoutMs });
+  await page
+    .getByText(text)
+    .locator('visible=true')
+    .first()
+    .waitFor({ state: 'visible', timeout: timeoutMs });
 }
 
 /** Polls `check` until it gives true, failing with `what` after `timeoutMs`. */
@@ -117,4 +121,15 @@ export async function eventually(
     if (Date.now() > until) throw new Error(`timed out waiting: ${what}`);
     await sleep(200);
   }
+}
+
+/** Waits until the intro's overlay has appeared (or the app has rendered) and gone away. */
+export async function introGone(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="feed-screen"]') !== null &&
+      document.querySelector('[data-testid="intro-overlay"]') === null,
+    null,
+    { timeout: timeoutMs, polling: 100 },
+  );
 }

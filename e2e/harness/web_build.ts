@@ -75,6 +75,10 @@ function assertOrigin(dir: string): void {
 
 /** Path of an up-to-date web export, building it first when needed. */
 export async function ensureWebBuild(): Promise<string> {
+  // A run builds once (run.ts) and hands the folder to every journey, so a source saved
+  // during the run cannot swap the build under a journey.
+  const given = process.env.ZARVO_E2E_WEB_DIR;
+  if (given && fs.existsSync(path.join(given, 'index.html'))) return given;
   if (isFresh()) return WEB_DIR;
   return withLock('web-build', async () => {
     if (isFresh()) return WEB_DIR;

@@ -5,6 +5,7 @@ import { startJourney } from '../harness/journey.ts';
 import {
   centreVideo,
   eventually,
+  introGone,
   swipeNext,
   waitForPlaying,
   waitForText,
@@ -20,7 +21,7 @@ test(
     try {
       const reels = await feedPage(j);
       assert.ok(reels.length >= 3, 'the small seed has a first page of reels');
-      await j.open('/');
+      await j.open('/', { intro: true });
 
       // The intro video plays over the feed, then fades away for good.
       await j.page.waitForFunction(
@@ -32,11 +33,13 @@ test(
         { timeout: 15_000 },
       );
       await j.shot('intro');
-      await j.page.waitForFunction(
-        () =>
-          !Array.from(document.querySelectorAll('video')).some((v) => /intro/.test(v.currentSrc)),
-        null,
-        { timeout: 15_000 },
+      await introGone(j.page);
+      assert.ok(
+        await j.page.evaluate(
+          () =>
+            !Array.from(document.querySelectorAll('video')).some((v) => /intro/.test(v.currentSrc)),
+        ),
+        'the intro video is released',
       );
 
       // The first reel plays, muted (the browser's autoplay rule), with its title panel.

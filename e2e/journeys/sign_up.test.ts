@@ -1,5 +1,5 @@
 import { test } from 'node:test';
-import { needs, tapLabel, tapText } from '../harness/app.ts';
+import { field, needs, tapLabel, tapText } from '../harness/app.ts';
 import { waitForCode } from '../harness/backend.ts';
 import { startJourney } from '../harness/journey.ts';
 import { waitForText } from '../harness/sees.ts';
@@ -24,14 +24,9 @@ test(
       await tapText(j.page, 'Create free account');
       await waitForText(j.page, 'Create your account');
 
-      await j.page.getByPlaceholder('Your name').locator('visible=true').first().fill(name);
-      const inputs = j.page.locator('input:visible');
-      await inputs.nth(1).fill(email);
-      await j.page
-        .getByPlaceholder('At least 8 characters')
-        .locator('visible=true')
-        .first()
-        .fill('monsoon-2026');
+      await field(j.page, 'Full name').fill(name);
+      await field(j.page, 'Email').fill(email);
+      await field(j.page, 'Password').fill('monsoon-2026');
       const asked = Date.now() - 1000;
       await tapText(j.page, 'Send verification code');
 
