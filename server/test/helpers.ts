@@ -92,6 +92,8 @@ export class Harness {
   app!: FastifyInstance;
   origin = '';
   dataDir = '';
+  /** The PostgreSQL database of this harness (undefined on SQLite). */
+  databaseUrl?: string;
   time = Date.UTC(2026, 0, 15, 12, 0, 0);
   private dropDb?: () => Promise<void>;
 
@@ -106,6 +108,7 @@ export class Harness {
     if (this.kind === 'postgres') {
       const created = await createPgDatabase();
       databaseUrl = created.url;
+      this.databaseUrl = databaseUrl;
       this.dropDb = created.drop;
     }
     const port = await freePort();

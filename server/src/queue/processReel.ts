@@ -90,7 +90,9 @@ export async function processReelMedia(
       false,
     );
   }
-  const work = await fs.promises.mkdtemp(path.join(hooks.tmpDir ?? os.tmpdir(), 'zarvo-job-'));
+  const tmp = hooks.tmpDir ?? os.tmpdir();
+  await fs.promises.mkdir(tmp, { recursive: true });
+  const work = await fs.promises.mkdtemp(path.join(tmp, 'zarvo-job-'));
   try {
     let source = storage.localPath(reel.source_key);
     if (!source || !fs.existsSync(source)) {

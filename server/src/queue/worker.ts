@@ -117,10 +117,12 @@ export class Worker {
     const report = (stage: string, progress: number) => {
       const p = Math.max(0, Math.min(99, Math.floor(progress)));
       const t = this.now();
-      if (lost || (stage === lastStage && (p <= lastProgress || t - lastWrite < 500))) return;
+      // Throttled on the wall clock: at most two progress writes a second.
+      const wall = Date.now();
+      if (lost || (stage === lastStage && (p <= lastProgress || wall - lastWrite < 500))) return;
       lastStage = stage;
       lastProgress = p;
-      lastWrite = t;
+      lastWrite = wall;
       writing = writing.then(() =>
         db
           .updateTable('reels')

@@ -19,8 +19,11 @@ export interface MultipartStorage {
     partNumber: number,
     opts: { maxBytes: number; expiresAt: number },
   ): Promise<string>;
-  /** The parts stored so far, by part number. */
-  listParts(key: string, uploadId: string): Promise<StoredPart[]>;
+  /**
+   * The parts stored so far, by part number; null when the storage cannot list them (some
+   * emulators), in which case joining relies on the storage's own checks.
+   */
+  listParts(key: string, uploadId: string): Promise<StoredPart[] | null>;
   /** Joins the parts, in the order given, into the object `key`. */
   completeMultipart(
     key: string,

@@ -74,6 +74,54 @@ const hmac = (key: Buffer | string, text: string) =>
   crypto.createHmac('sha256', key).update(text).digest();
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
+export interface PresignV4 {
+  method: string;
+  host: string;
+  /** Already URI-encoded. */
+  pathname: string;
+  /** Headers the request must carry, besides host (names in lower case). */
+  headers: Record<string, string>;
+  expiresIn: number;
+  date: Date;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+/** The query of an S3 presigned request (signature version 4, unsigned payload). */
+export function presignV4(o: PresignV4): string {
+  const amzDate = o.date
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+  const day = amzDate.slice(0, 8);
+  const scope = `${day}/${o.region}/s3/aws4_request`;
+  const headers: Record<string, string> = { ...o.headers, host: o.host };
+  const names = Object.keys(headers).sort();
+  const signedHeaders = names.join(';');
+  const params: [string, string][] = [
+    ['X-Amz-Algorithm', 'AWS4-HMAC-SHA256'],
+    ['X-Amz-Credential', `${o.accessKeyId}/${scope}`],
+    ['X-Amz-Date', amzDate],
+    ['X-Amz-Expires', String(o.expiresIn)],
+    ['X-Amz-SignedHeaders', signedHeaders],
+  ];
+  const query = params.map(([k, v]) => `${rfc3986(k)}=${rfc3986(v)}`).join('&');
+  const canonical = [
+    o.method,
+    o.pathname,
+    query,
+    names.map((n) => `${n}:${String(headers[n]).trim()}\n`).join(''),
+    signedHeaders,
+    'UNSIGNED-PAYLOAD',
+  ].join('\n');
+  const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n');
+  let signingKey = hmac(`AWS4${o.secretAccessKey}`, day);
+  for (const part of [o.region, 's3', 'aws4_request']) signingKey = hmac(signingKey, part);
+  const signature = crypto.createHmac('sha256', signingKey).update(toSign).digest('hex');
+  return `${query}&X-Amz-Signature=${signature}`;
+}
+
 /** Object storage on S3 or a compatible service; uploads go straight to it through presigned URLs. */
 export class S3Storage implements Storage, MultipartStorage {
   readonly client: S3Client;
@@ -117,41 +165,25 @@ export class S3Storage implements Storage, MultipartStorage {
   presignPut(key: string, opts: PresignOptions): PresignedPut {
     this.check(key);
     const expiresIn = Math.min(opts.expiresInSec ?? 15 * 60, 7 * 24 * 3600);
-    const now = new Date(this.now());
-    const amzDate = now
-      .toISOString()
-      .replace(/[-:]/g, '')
-      .replace(/\.\d{3}/, '');
-    const day = amzDate.slice(0, 8);
-    const { bucket, region, accessKeyId, secretAccessKey, forcePathStyle } = this.settings;
+    const { bucket, forcePathStyle } = this.settings;
     const host = forcePathStyle ? this.base.host : `${bucket}.${this.base.host}`;
     const pathname = forcePathStyle ? `/${bucket}/${encodeKey(key)}` : `/${encodeKey(key)}`;
-    const scope = `${day}/${region}/s3/aws4_request`;
-    const params: [string, string][] = [
-      ['X-Amz-Algorithm', 'AWS4-HMAC-SHA256'],
-      ['X-Amz-Content-Sha256', 'UNSIGNED-PAYLOAD'],
-      ['X-Amz-Credential', `${accessKeyId}/${scope}`],
-      ['X-Amz-Date', amzDate],
-      ['X-Amz-Expires', String(expiresIn)],
-      ['X-Amz-SignedHeaders', 'content-type;host'],
-    ];
-    const query = params.map(([k, v]) => `${rfc3986(k)}=${rfc3986(v)}`).join('&');
-    const canonical = [
-      'PUT',
+    const date = new Date(this.now());
+    const query = presignV4({
+      method: 'PUT',
+      host,
       pathname,
-      query,
-      `content-type:${opts.contentType}\nhost:${host}\n`,
-      'content-type;host',
-      'UNSIGNED-PAYLOAD',
-    ].join('\n');
-    const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n');
-    let signingKey = hmac(`AWS4${secretAccessKey}`, day);
-    for (const part of [region, 's3', 'aws4_request']) signingKey = hmac(signingKey, part);
-    const signature = crypto.createHmac('sha256', signingKey).update(toSign).digest('hex');
+      headers: { 'content-type': opts.contentType },
+      expiresIn,
+      date,
+      region: this.settings.region,
+      accessKeyId: this.settings.accessKeyId,
+      secretAccessKey: this.settings.secretAccessKey,
+    });
     return {
-      url: `${this.base.protocol}//${host}${pathname}?${query}&X-Amz-Signature=${signature}`,
+      url: `${this.base.protocol}//${host}${pathname}?${query}`,
       key,
-      expiresAt: now.getTime() + expiresIn * 1000,
+      expiresAt: date.getTime() + expiresIn * 1000,
     };
   }
 
@@ -277,18 +309,24 @@ export class S3Storage implements Storage, MultipartStorage {
     );
   }
 
-  async listParts(key: string, uploadId: string): Promise<StoredPart[]> {
+  async listParts(key: string, uploadId: string): Promise<StoredPart[] | null> {
     const parts: StoredPart[] = [];
     let marker: string | undefined;
     for (;;) {
-      const page = await this.client.send(
-        new ListPartsCommand({
-          Bucket: this.settings.bucket,
-          Key: this.check(key),
-          UploadId: uploadId,
-          PartNumberMarker: marker,
-        }),
-      );
+      const page = await this.client
+        .send(
+          new ListPartsCommand({
+            Bucket: this.settings.bucket,
+            Key: this.check(key),
+            UploadId: uploadId,
+            PartNumberMarker: marker,
+          }),
+        )
+        .catch((err: unknown) => {
+          if (isNotImplemented(err)) return null;
+          throw err;
+        });
+      if (!page) return null;
       for (const p of page.Parts ?? []) {
         parts.push({ partNumber: p.PartNumber ?? 0, etag: p.ETag ?? '', size: p.Size ?? 0 });
       }
@@ -325,7 +363,8 @@ export class S3Storage implements Storage, MultipartStorage {
         }),
       );
     } catch (err) {
-      if (!isNotFound(err)) throw err;
+      // Emulators without abort keep the parts; nothing else can be done about them here.
+      if (!isNotFound(err) && !isNotImplemented(err)) throw err;
     }
   }
 
@@ -342,6 +381,28 @@ function isNotFound(err: unknown): boolean {
     e?.name === 'NoSuchUpload' ||
     e?.$metadata?.httpStatusCode === 404
   );
+}
+
+function isNotImplemented(err: unknown): boolean {
+  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return (
+    e?.name === 'NotImplemented' ||
+    e?.name === 'MethodNotAllowed' ||
+    e?.$metadata?.httpStatusCode === 501 ||
+    e?.$metadata?.httpStatusCode === 405
+  );
+}
+
+/** What S3 says when it refuses to join parts, as a detail for the uploader. */
+export function joinRefusal(err: unknown): string | null {
+  const name = (err as { name?: string })?.name;
+  if (name === 'InvalidPart')
+    return 'A part does not match the stored part (its ETag differs). Upload it again.';
+  if (name === 'InvalidPartOrder') return 'Parts must be listed in order.';
+  if (name === 'EntityTooSmall') return 'Every part but the last must be at least 5 MB.';
+  if (name === 'NoSuchUpload')
+    return 'This upload no longer exists in storage. Start the upload again.';
+  return null;
 }
 
 async function streamToBuffer(stream: Readable | AsyncIterable<Uint8Array>): Promise<Buffer> {

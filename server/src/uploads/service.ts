@@ -4,6 +4,7 @@ import { conflict, HttpError, notFound, unprocessable } from '../errors.ts';
 import { newId } from '../lib/crypto.ts';
 import { formatBytes } from '../storage/local.ts';
 import type { MultipartStorage } from '../storage/multipart.ts';
+import { joinRefusal } from '../storage/s3.ts';
 import { enqueueProcessing } from '../queue/jobs.ts';
 import { STAGE_TEXT } from '../queue/processReel.ts';
 import type { StudioSettings } from '../studio/options.ts';
@@ -213,12 +214,8 @@ export async function completeUpload(
       `This upload has ${partCount} part${partCount === 1 ? '' : 's'}; the completion lists ${listed.length}.`,
     );
   }
-  const stored = new Map(
-    (await multipart.listParts(upload.storage_key, upload.storage_upload_id)).map((p) => [
-      p.partNumber,
-      p,
-    ]),
-  );
+  const listing = await multipart.listParts(upload.storage_key, upload.storage_upload_id);
+  const stored = listing ? new Map(listing.map((p) => [p.partNumber, p])) : null;
   const parts: { partNumber: number; etag: string }[] = [];
   for (let i = 0; i < listed.length; i++) {
     const n = i + 1;
@@ -230,6 +227,10 @@ export async function completeUpload(
       throw unprocessable(
         `Parts must be listed in order from 1 to ${partCount}; entry ${n} is part ${String(p.part_number)}.`,
       );
+    }
+    if (!stored) {
+      parts.push({ partNumber: n, etag: p.etag });
+      continue;
     }
     const have = stored.get(n);
     if (!have) throw unprocessable(`Part ${n} was not uploaded. Upload it, then complete again.`);
@@ -265,7 +266,8 @@ export async function completeUpload(
     }
   } catch (err) {
     await db.updateTable('uploads').set({ status: 'open' }).where('id', '=', upload.id).execute();
-    throw err;
+    const refusal = joinRefusal(err);
+    throw refusal ? unprocessable(refusal) : err;
   }
   await db.transaction().execute(async (trx) => {
     await trx

@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import S3rver from 's3rver';
+import { presignV4, S3Storage } from '../src/storage/s3.ts';
+import { useHarness } from './helpers.ts';
+import { announce, putParts, type Announced } from './uploadHelpers.ts';
+
+const MiB = 1024 * 1024;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+describe('S3 request signing', () => {
+  it('matches the published signature version 4 example for a presigned GET', () => {
+    const query = presignV4({
+      method: 'GET',
+      host: 'examplebucket.s3.amazonaws.com',
+      pathname: '/test.txt',
+      headers: {},
+      expiresIn: 86400,
+      date: new Date('2013-05-24T00:00:00Z'),
+      region: 'us-east-1',
+      accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
+      secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+    });
+    assert.match(
+      query,
+      /X-Amz-Signature=aeeed9bbccd4d02ee5c0109b86d86835f995330da4c265957d157751f604d404$/,
+    );
+  });
+});
+
+describe('multipart uploads against an S3 emulator (s3rver)', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-s3-'));
+  let server: S3rver;
+  let clockSkew = 0;
+  const storage = new S3Storage(
+    {
+      bucket: 'zarvo-media',
+      region: 'us-east-1',
+      endpoint: 'http://127.0.0.1:1',
+      accessKeyId: 'S3RVER',
+      secretAccessKey: 'S3RVER',
+      forcePathStyle: true,
+    },
+    () => Date.now() + clockSkew,
+  );
+  const h = useHarness('sqlite', {
+    // The emulator checks expiry against the real clock.
+    now: () => Date.now() + clockSkew,
+    storage,
+    studio: { worker: false, partSize: 5 * MiB },
+  });
+  let token = '';
+
+  before(async () => {
+    const port = await freePort();
+    server = new S3rver({
+      port,
+      address: '127.0.0.1',
+      silent: true,
+      directory: dir,
+      configureBuckets: [{ name: 'zarvo-media', configs: [] }],
+    });
+    await server.run();
+    // Point the client at the emulator now that its port is known.
+    Object.assign(
+      storage,
+      new S3Storage(
+        { ...storage.settings, endpoint: `http://127.0.0.1:${port}` },
+        () => Date.now() + clockSkew,
+      ),
+    );
+    await h.topic('news');
+    token = (await h.user({ role: 'editor' })).token;
+  });
+  after(async () => {
+    storage.close();
+    await server?.close();
+    await fs.promises.rm(dir, { recursive: true, force: true });
+  });
+
+  it('uploads parts straight to the bucket, refuses a wrong list, and joins the right one', async () => {
+    const bytes = crypto.randomBytes(5 * MiB + 4321);
+    const r = await announce(h, token, bytes.length);
+    assert.equal(r.status, 200, r.text);
+    const a = r.body as Announced;
+    assert.equal(a.part_urls.length, 2);
+    assert.ok(a.part_urls.every((u) => u.includes('X-Amz-Signature=') && u.includes('uploadId=')));
+    const receipts = await putParts(a, bytes, [1, 0]);
+    assert.match(receipts[0]!.etag, /^"[0-9a-f]{32}"$/);
+    const complete = (parts: unknown) =>
+      h.req('POST', `/v1/admin/reels/${a.reel_id}/complete`, {
+        token,
+        body: { upload_id: a.upload_id, parts },
+      });
+    assert.equal((await complete([receipts[1], receipts[0]])).status, 422);
+    // s3rver checks neither ETags nor signatures, and lists no parts: the storage's own
+    // refusals of those are covered by the local-storage tests.
+    const done = await complete(receipts);
+    assert.equal(done.status, 200, done.text);
+    assert.equal(done.body.status, 'processing');
+    const row = await h.db
+      .selectFrom('reels')
+      .select('source_key')
+      .where('id', '=', a.reel_id)
+      .executeTakeFirstOrThrow();
+    assert.ok((await storage.read(row.source_key!)).equals(bytes));
+  });
+
+  it('abort ends the upload and its reel', async () => {
+    const bytes = crypto.randomBytes(5 * MiB + 10);
+    const a = (await announce(h, token, bytes.length)).body as Announced;
+    await putParts(a, bytes, [0]);
+    assert.equal(
+      (await h.req('POST', `/v1/admin/reels/${a.reel_id}/abort`, { token })).status,
+      200,
+    );
+    assert.equal((await h.req('GET', `/v1/admin/reels/${a.reel_id}`, { token })).status, 404);
+  });
+
+  it('hands out part and cover addresses that expire, and covers bound to their content type', async () => {
+    clockSkew = -2 * 3600_000;
+    const stale = await storage.presignPart('uploads/x/source.mp4', 'nope', 1, {
+      maxBytes: 10,
+      expiresAt: Date.now() - 3600_000,
+    });
+    clockSkew = 0;
+    const refused = await fetch(stale, { method: 'PUT', body: 'x' });
+    assert.equal(refused.status, 403);
+    assert.match(await refused.text(), /expired/);
+
+    const reel = await h.reel({ title: 'S3 cover' });
+    const cover = await h.req('POST', `/v1/admin/reels/${reel.id}/cover`, {
+      token,
+      body: { content_type: 'image/jpeg' },
+    });
+    assert.equal(cover.status, 200, cover.text);
+    const put = await fetch(cover.body.url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: 'jpeg bytes',
+    });
+    assert.equal(put.status, 200, await put.text());
+    const set = await h.req('PATCH', `/v1/admin/reels/${reel.id}`, {
+      token,
+      body: { cover_key: cover.body.key },
+    });
+    assert.equal(set.status, 200, set.text);
+    assert.equal(set.body.custom_cover, true);
+    assert.equal(set.body.cover_url, storage.publicUrl(cover.body.key));
+    assert.equal((await fetch(set.body.cover_url)).status, 200);
+  });
+});

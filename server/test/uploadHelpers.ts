@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import type { Harness } from './helpers.ts';
+
+const u8 = (b: Buffer): Uint8Array<ArrayBuffer> => new Uint8Array(b);
+
+export interface Announced {
+  reel_id: string;
+  upload_id: string;
+  part_size: number;
+  part_urls: string[];
+}
+
+export async function announce(h: Harness, token: string, size: number, extra: object = {}) {
+  return h.req('POST', '/v1/admin/reels/uploads', {
+    token,
+    body: {
+      title: 'Upload test',
+      caption: '',
+      filename: 'clip.mp4',
+      content_type: 'video/mp4',
+      size,
+      category: 'news',
+      language: 'en',
+      tags: ['upload'],
+      link_url: null,
+      link_label: null,
+      ...extra,
+    },
+  });
+}
+
+/** PUTs the parts the way the app does (no headers) and gives the receipts. */
+export async function putParts(a: Announced, bytes: Buffer, order?: number[]) {
+  const receipts: { part_number: number; etag: string }[] = [];
+  for (const i of order ?? a.part_urls.map((_, i) => i)) {
+    const chunk = bytes.subarray(i * a.part_size, (i + 1) * a.part_size);
+    const res = await fetch(a.part_urls[i]!, { method: 'PUT', body: u8(chunk) });
+    assert.equal(res.status, 200, await res.clone().text());
+    receipts[i] = { part_number: i + 1, etag: res.headers.get('etag') ?? '' };
+  }
+  return receipts;
+}

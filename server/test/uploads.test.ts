@@ -1,0 +1,208 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { before, it } from 'node:test';
+import { sweep } from '../src/uploads/service.ts';
+import { onEachDatabase, useHarness } from './helpers.ts';
+import { announce, putParts, type Announced } from './uploadHelpers.ts';
+
+const PART = 64 * 1024;
+const u8 = (b: Buffer): Uint8Array<ArrayBuffer> => new Uint8Array(b);
+
+onEachDatabase('multipart uploads (local storage)', (kind) => {
+  const h = useHarness(kind, {
+    studio: { worker: false, partSize: PART, maxUploadBytes: 1024 * 1024 },
+  });
+  let token = '';
+  let reporter = '';
+  before(async () => {
+    await h.topic('news');
+    token = (await h.user({ role: 'editor' })).token;
+    reporter = (await h.user({ role: 'reporter' })).token;
+  });
+
+  it('refuses bad announcements with a clear detail', async () => {
+    const cases: [number, object, number, RegExp][] = [
+      [1000, { content_type: 'video/x-matroska' }, 422, /MP4, MOV or WebM/],
+      [0, {}, 422, /size/],
+      [2 * 1024 * 1024, {}, 413, /largest upload allowed is 1 MB/],
+      [1000, { title: '' }, 422, /title/],
+      [1000, { title: undefined }, 422, /title/],
+      [1000, { category: 'nowhere' }, 422, /no topic/],
+      [1000, { language: 'de' }, 422, /language/],
+      [1000, { tags: ['a'.repeat(41)] }, 422, /40 characters/],
+      [1000, { link_url: 'ftp://x.org/a' }, 422, /http/],
+    ];
+    for (const [size, extra, status, detail] of cases) {
+      const r = await announce(h, token, size, extra);
+      assert.equal(r.status, status, JSON.stringify(extra));
+      assert.match(r.body.detail, detail);
+    }
+    const none = await h.db
+      .selectFrom('reels')
+      .select('id')
+      .where('title', '=', 'Upload test')
+      .execute();
+    assert.equal(none.length, 0, 'a refused announcement leaves no reel behind');
+  });
+
+  it('takes parts in any order and joins them when the list is complete and in order', async () => {
+    const bytes = crypto.randomBytes(PART * 2 + 1234);
+    const r = await announce(h, reporter, bytes.length, {
+      content_type: 'video/quicktime',
+      filename: 'clip.MOV',
+    });
+    assert.equal(r.status, 200, r.text);
+    const a = r.body as Announced;
+    assert.equal(a.part_size, PART);
+    assert.equal(a.part_urls.length, 3);
+    const reel = await h.req('GET', `/v1/admin/reels/${a.reel_id}`, { token });
+    assert.equal(reel.body.status, 'uploading');
+
+    const receipts = await putParts(a, bytes, [2, 0, 1]);
+    assert.match(receipts[0]!.etag, /^"[0-9a-f]{32}"$/);
+    const complete = (parts: unknown) =>
+      h.req('POST', `/v1/admin/reels/${a.reel_id}/complete`, {
+        token: reporter,
+        body: { upload_id: a.upload_id, parts },
+      });
+
+    const refusals: [unknown, RegExp][] = [
+      [[receipts[1], receipts[0], receipts[2]], /in order/],
+      [receipts.slice(0, 2), /has 3 parts/],
+      [
+        [receipts[0], { ...receipts[1], etag: '"0123456789abcdef0123456789abcdef"' }, receipts[2]],
+        /ETag/,
+      ],
+    ];
+    for (const [parts, detail] of refusals) {
+      const res = await complete(parts);
+      assert.equal(res.status, 422);
+      assert.match(res.body.detail, detail);
+    }
+    const wrongId = await h.req('POST', `/v1/admin/reels/${a.reel_id}/complete`, {
+      token,
+      body: { upload_id: 'x'.repeat(32), parts: receipts },
+    });
+    assert.equal(wrongId.status, 404);
+
+    const done = await complete(receipts);
+    assert.equal(done.status, 200, done.text);
+    assert.equal(done.body.status, 'processing');
+    assert.equal(done.body.progress, 0);
+    const row = await h.db
+      .selectFrom('reels')
+      .select('source_key')
+      .where('id', '=', a.reel_id)
+      .executeTakeFirstOrThrow();
+    const joined = await fs.promises.readFile(h.ctx.localStorage!.localPath(row.source_key!));
+    assert.ok(joined.equals(bytes), 'the joined file is the uploaded file, byte for byte');
+    assert.ok(
+      !fs.existsSync(path.join(h.dataDir, 'storage', 'multipart', a.upload_id)),
+      'parts are removed',
+    );
+    const jobs = await h.db
+      .selectFrom('jobs' as never)
+      .selectAll()
+      .where('reel_id' as never, '=', a.reel_id as never)
+      .execute();
+    assert.equal(jobs.length, 1, 'processing is queued');
+    assert.equal((await complete(receipts)).status, 200, 'completing twice answers the reel again');
+  });
+
+  it('refuses a missing part, tampered or expired addresses, oversize parts; exposes the ETag to browsers', async () => {
+    const bytes = crypto.randomBytes(PART + 10);
+    const a = (await announce(h, token, bytes.length)).body as Announced;
+    const missing = await h.req('POST', `/v1/admin/reels/${a.reel_id}/complete`, {
+      token,
+      body: {
+        upload_id: a.upload_id,
+        parts: [
+          { part_number: 1, etag: '"x"' },
+          { part_number: 2, etag: '"y"' },
+        ],
+      },
+    });
+    assert.equal(missing.status, 422);
+    assert.match(missing.body.detail, /Part 1 was not uploaded/);
+
+    const url = new URL(a.part_urls[0]!);
+    const tamper = (k: string, v: string) => {
+      const u = new URL(url);
+      u.searchParams.set(k, v);
+      return u.toString();
+    };
+    for (const bad of [
+      tamper('max', String(10 * PART)),
+      tamper('sig', 'f'.repeat(64)),
+      a.part_urls[0]!.replace('/1?', '/2?'),
+    ]) {
+      const res = await fetch(bad, { method: 'PUT', body: u8(bytes.subarray(0, PART)) });
+      assert.equal(res.status, 403, bad);
+    }
+    const big = await fetch(a.part_urls[1]!, { method: 'PUT', body: u8(bytes.subarray(0, 100)) });
+    assert.equal(big.status, 413, 'the last part may hold only the remainder');
+
+    const pre = await fetch(a.part_urls[0]!, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'PUT' },
+    });
+    assert.equal(pre.status, 204);
+    const ok = await fetch(a.part_urls[0]!, {
+      method: 'PUT',
+      body: u8(bytes.subarray(0, PART)),
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    assert.equal(ok.status, 200);
+    assert.match(ok.headers.get('access-control-expose-headers') ?? '', /ETag/i);
+
+    h.advance(25 * 3600_000);
+    const late = await fetch(a.part_urls[1]!, { method: 'PUT', body: u8(bytes.subarray(PART)) });
+    assert.equal(late.status, 403);
+    assert.match(JSON.parse(await late.text()).detail, /expired/);
+  });
+
+  it('abort drops the parts and the unfinished reel; abandoned uploads are swept after their time', async () => {
+    const bytes = crypto.randomBytes(PART + 5);
+    const a = (await announce(h, token, bytes.length)).body as Announced;
+    await putParts(a, bytes, [0]);
+    const partsDir = path.join(h.dataDir, 'storage', 'multipart', a.upload_id);
+    assert.ok(fs.existsSync(partsDir));
+    const abort = await h.req('POST', `/v1/admin/reels/${a.reel_id}/abort`, { token });
+    assert.equal(abort.status, 200);
+    assert.ok(!fs.existsSync(partsDir));
+    assert.equal((await h.req('GET', `/v1/admin/reels/${a.reel_id}`, { token })).status, 404);
+    const after = await fetch(a.part_urls[1]!, { method: 'PUT', body: u8(bytes.subarray(PART)) });
+    assert.equal(after.status, 200, 'a stray part after abort is harmless');
+    const late = await h.req('POST', `/v1/admin/reels/${a.reel_id}/complete`, {
+      token,
+      body: { upload_id: a.upload_id, parts: [] },
+    });
+    assert.equal(late.status, 404);
+
+    const deps = { ctx: h.ctx, settings: h.app.studio.settings, multipart: h.app.studio.multipart };
+    await sweep(deps); // uploads the tests above left behind
+    const b = (await announce(h, token, bytes.length)).body as Announced;
+    await putParts(b, bytes, [0]);
+    assert.deepEqual(await sweep(deps), { expired: 0, purged: 0 });
+    h.advance(h.app.studio.settings.uploadTtlMs + 1);
+    const swept = await sweep(deps);
+    assert.equal(swept.expired, 1);
+    assert.ok(!fs.existsSync(path.join(h.dataDir, 'storage', 'multipart', b.upload_id)));
+    assert.equal((await h.req('GET', `/v1/admin/reels/${b.reel_id}`, { token })).status, 404);
+  });
+
+  it('removes the media of deleted reels after the grace period', async () => {
+    const reel = await h.reel({ title: 'Doomed', hls_key: null, mp4_key: null, cover_key: null });
+    const key = `reels/${reel.id}/video.mp4`;
+    await h.ctx.storage.put(key, Buffer.from('media'));
+    await h.req('DELETE', `/v1/admin/reels/${reel.id}`, { token });
+    const deps = { ctx: h.ctx, settings: h.app.studio.settings, multipart: h.app.studio.multipart };
+    await sweep(deps);
+    assert.ok(await h.ctx.storage.stat(key), 'kept during the grace period');
+    h.advance(h.app.studio.settings.deleteGraceMs + 1);
+    assert.equal((await sweep(deps)).purged >= 1, true);
+    assert.equal(await h.ctx.storage.stat(key), null);
+  });
+});
