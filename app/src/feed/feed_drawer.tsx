@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ThemeMode } from '../api';
-import { PlayStoreGlyph, Wordmark, ZV, argb, useAppTheme, withAlpha } from '../glass';
+import { GradientFill, PlayStoreGlyph, Wordmark, ZV, argb, useAppTheme, withAlpha } from '../glass';
 import { ComingSoonBadge, CommunityGlyph, Glyph, type MaterialIconName } from '../ui/kit';
 import type { InfoPage } from './feed_screen_state';
 
@@ -162,13 +162,10 @@ function JoinCard(props: { onCreate: () => void; onLogin: () => void }): React.J
   const theme = useAppTheme();
   const brand = ZV.brand(theme);
   return (
-    <View
-      testID="join-card"
-      style={[
-        styles.join,
-        { borderColor: withAlpha(BRAND, 45), backgroundColor: withAlpha(BRAND, 7) },
-      ]}
-    >
+    <View testID="join-card" style={[styles.join, { borderColor: withAlpha(BRAND, 45) }]}>
+      <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.mirrored]}>
+        <GradientFill colors={[withAlpha(BRAND, 14), withAlpha(BRAND, 0)]} stops={[0, 0.75]} />
+      </View>
       <Text style={[styles.joinTitle, { color: ZV.text(theme) }]}>Join Zarvo</Text>
       <Text style={[styles.joinLine, { color: ZV.muted(theme) }]}>
         Free account · ready in a minute
@@ -255,10 +252,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
       style={[styles.drawer, { width: props.width, backgroundColor: ZV.surface(theme) }]}
     >
       <View style={[styles.header, { paddingTop: insets.top + 14, borderColor: ZV.border(theme) }]}>
-        <View
-          pointerEvents="none"
-          style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha(BRAND, 8) }]}
-        />
+        <GradientFill colors={[withAlpha(BRAND, 14), withAlpha(BRAND, 0)]} stops={[0, 0.7]} />
         <Wordmark />
         <Pressable
           testID="drawer-close"
@@ -455,7 +449,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   perkText: { fontSize: 13, fontWeight: '600', flex: 1 },
-  join: { borderRadius: 18, borderWidth: 1, padding: 14 },
+  join: { borderRadius: 18, borderWidth: 1, padding: 14, overflow: 'hidden' },
+  mirrored: { transform: [{ scaleX: -1 }] },
   joinTitle: { fontSize: 18, fontWeight: '900' },
   joinLine: { fontSize: 12.5, marginTop: 2, marginBottom: 4 },
   joinButton: {
