@@ -4,6 +4,7 @@
 # Set ZARVO_TEST_PG_URL to use a server of your own instead; ZARVO_TEST_SKIP_PG=1 leaves
 # PostgreSQL out (its tests are then reported as skipped, never as passed).
 set -uo pipefail
+# ZARVO_TEST_FILES="test/auth.test.ts ..." runs only those files.
 cd "$(dirname "$0")/.."
 
 bash scripts/ensure-deps.sh --postgres || echo "!! could not install every system dependency; see above" >&2
@@ -45,4 +46,4 @@ if [ -z "${ZARVO_TEST_PG_URL:-}" ] && [ "${ZARVO_TEST_SKIP_PG:-}" != 1 ]; then
   fi
 fi
 
-node --import tsx --test --test-concurrency="${ZARVO_TEST_CONCURRENCY:-8}" test/*.test.ts
+node --import tsx --test --test-concurrency="${ZARVO_TEST_CONCURRENCY:-8}" ${ZARVO_TEST_FILES:-test/*.test.ts}

@@ -1,4 +1,5 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/index.ts';
 import { escapeLike } from '../lib/text.ts';
 import { LIVE_IN_ACTIVE_TOPIC, type ReelRow } from './reels.ts';
@@ -101,7 +102,6 @@ export async function searchReels(
     }
     filters.push(sql<SqlBool>`${seq} IN (SELECT reel_seq FROM reel_tags WHERE tag_lower = ${tag})`);
   }
-  const take = s.limit + 1;
   let m = words.length > 0 ? matchConditions(db, words) : undefined;
   let many = false;
   if (m?.fts && db.dialect === 'sqlite') {
@@ -114,22 +114,53 @@ export async function searchReels(
     if (many) m = matchConditions(db, words, true);
   }
   const where = (extra: RawBuilder<SqlBool>[]) => sql.join([...filters, ...extra], sql` AND `);
+  if (db.dialect === 'postgres' && m) {
+    // The planner cannot tell how many reels a word matches; reading the newest reels one by
+    // one is slow when few match. Collect the matches through the trigram index (cost grows
+    // with the number of matches, not of reels) and sort those.
+    const words = m;
+    return db.kysely.transaction().execute(async (trx) => {
+      await sql`SET LOCAL enable_indexscan = off`.execute(trx);
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+      return finishSearch(s, await runSearch(trx, s, words, where, false));
+    });
+  }
+  return finishSearch(s, await runSearch(db.kysely, s, m, where, many));
+}
+
+function finishSearch(s: SearchQuery, rows: ReelRow[]): { rows: ReelRow[]; nextOffset?: number } {
+  const more = rows.length > s.limit;
+  return {
+    rows: more ? rows.slice(0, s.limit) : rows,
+    nextOffset: more ? s.offset + s.limit : undefined,
+  };
+}
+
+async function runSearch(
+  k: Kysely<Database>,
+  s: SearchQuery,
+  m: ReturnType<typeof matchConditions> | undefined,
+  where: (extra: RawBuilder<SqlBool>[]) => RawBuilder<unknown>,
+  many: boolean,
+): Promise<ReelRow[]> {
+  const take = s.limit + 1;
+  const dialect = k.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
   let rows: ReelRow[];
   if (!m) {
     rows = (
       await sql<ReelRow>`SELECT reels.* FROM reels WHERE ${where([])}
         ORDER BY reels.published_at DESC, reels.seq DESC LIMIT ${take} OFFSET ${s.offset}`.execute(
-        db.kysely,
+        k,
       )
     ).rows;
   } else if (s.sort === 'latest') {
     rows = (
       await sql<ReelRow>`SELECT reels.* FROM reels WHERE ${where([m.any])}
         ORDER BY reels.published_at DESC, reels.seq DESC LIMIT ${take} OFFSET ${s.offset}`.execute(
-        db.kysely,
+        k,
       )
     ).rows;
-  } else if (db.dialect === 'sqlite' && many) {
+  } else if (dialect === 'sqlite' && many) {
     // Title and tag matches newest first, then the rest; each half walks the time index and
     // SQLite evaluates a compound SELECT left to right, stopping at the limit.
     rows = (
@@ -138,31 +169,28 @@ export async function searchReels(
         UNION ALL
         SELECT * FROM (SELECT reels.* FROM reels WHERE ${where([m.any, sql<SqlBool>`NOT (${m.strong})`])}
           ORDER BY reels.published_at DESC, reels.seq DESC)
-        LIMIT ${take} OFFSET ${s.offset}`.execute(db.kysely)
+        LIMIT ${take} OFFSET ${s.offset}`.execute(k)
     ).rows;
-  } else if (db.dialect === 'postgres') {
-    rows = (
-      await sql<ReelRow & { rk: number }>`SELECT * FROM (
-          SELECT reels.*, 0 AS rk FROM reels WHERE ${where([m.any, m.strong])}
-          UNION ALL
-          SELECT reels.*, 1 AS rk FROM reels WHERE ${where([m.any, sql<SqlBool>`NOT (${m.strong})`])}
-        ) AS found
-        ORDER BY rk, published_at DESC, seq DESC LIMIT ${take} OFFSET ${s.offset}`.execute(
-        db.kysely,
-      )
-    ).rows.map(({ rk: _rk, ...r }) => r as ReelRow);
+  } else if (dialect === 'postgres') {
+    // Rank narrow rows (seq, time, rank) and read the full rows of the one page afterwards.
+    const page = await sql<{ seq: number }>`SELECT seq FROM (
+        SELECT reels.seq, reels.published_at, CASE WHEN ${m.strong} THEN 0 ELSE 1 END AS rk
+        FROM reels WHERE ${where([m.any])}
+      ) AS found
+      ORDER BY rk, published_at DESC, seq DESC LIMIT ${take} OFFSET ${s.offset}`.execute(k);
+    const seqs = page.rows.map((r) => Number(r.seq));
+    if (seqs.length === 0) return [];
+    const full = await k.selectFrom('reels').selectAll().where('seq', 'in', seqs).execute();
+    const bySeq = new Map(full.map((r) => [Number(r.seq), r]));
+    rows = seqs.map((q) => bySeq.get(q)).filter((r): r is ReelRow => Boolean(r));
   } else {
     rows = (
       await sql<ReelRow>`SELECT reels.* FROM reels WHERE ${where([m.any])}
         ORDER BY CASE WHEN ${m.strong} THEN 0 ELSE 1 END, reels.published_at DESC, reels.seq DESC
-        LIMIT ${take} OFFSET ${s.offset}`.execute(db.kysely)
+        LIMIT ${take} OFFSET ${s.offset}`.execute(k)
     ).rows;
   }
-  const more = rows.length > s.limit;
-  return {
-    rows: more ? rows.slice(0, s.limit) : rows,
-    nextOffset: more ? s.offset + s.limit : undefined,
-  };
+  return rows;
 }
 
 export interface Suggestion {
