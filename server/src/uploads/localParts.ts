@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { hmacHex, randomAlnum, safeEqual } from '../lib/crypto.ts';
 import { StorageError, type LocalStorage } from '../storage/local.ts';
 import type { MultipartStorage, StoredPart } from '../storage/multipart.ts';
@@ -120,19 +119,18 @@ export class LocalMultipart implements MultipartStorage {
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
     const tmp = `${target}.${randomAlnum(8)}.part`;
     try {
-      const out = fs.createWriteStream(tmp);
-      for (const p of parts) {
-        await pipeline(
-          fs.createReadStream(this.local.resolve(partKey(uploadId, p.partNumber))),
-          out,
-          {
-            end: false,
-          },
-        );
+      // Appended part by part through one handle, in large reads.
+      const out = await fs.promises.open(tmp, 'w');
+      try {
+        for (const p of parts) {
+          const source = this.local.resolve(partKey(uploadId, p.partNumber));
+          for await (const chunk of fs.createReadStream(source, { highWaterMark: 1024 * 1024 })) {
+            await out.write(chunk as Buffer);
+          }
+        }
+      } finally {
+        await out.close();
       }
-      await new Promise<void>((resolve, reject) =>
-        out.end((err?: Error | null) => (err ? reject(err) : resolve())),
-      );
       await fs.promises.rename(tmp, target);
     } catch (err) {
       await fs.promises.rm(tmp, { force: true });
