@@ -346,6 +346,8 @@ onEachDatabase('reels, events, likes, saves and topics', (kind) => {
     assert.deepEqual(r.body, { liked: true, likes: 2 });
     r = await h.req('POST', '/v1/reels/live/like', { token: a.token });
     assert.deepEqual(r.body, { liked: false, likes: 1 });
+    // A total carried over from elsewhere (imported counts) moves by one per toggle.
+    await h.db.updateTable('reels').set({ likes: 40 }).where('slug', '=', 'older').execute();
     await Promise.all(
       [1, 2, 3].map(() => h.req('POST', '/v1/reels/older/like', { token: a.token })),
     );
@@ -355,7 +357,7 @@ onEachDatabase('reels, events, likes, saves and topics', (kind) => {
     );
     assert.equal(
       r.body.likes,
-      likedOlder ? 1 : 0,
+      likedOlder ? 41 : 40,
       'the total follows the rows even under concurrent toggles',
     );
     assert.equal((await h.req('POST', '/v1/reels/draft/like', { token: a.token })).status, 404);

@@ -211,23 +211,28 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
     const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
     const now = ctx.now();
     return ctx.db.kysely.transaction().execute(async (trx) => {
+      // The total moves by one only when a like row really appeared or went away, so parallel
+      // toggles cannot drift it (and counts carried over from elsewhere are kept).
       const removed = await trx
         .deleteFrom('likes')
         .where('user_id', '=', user.id)
         .where('reel_seq', '=', row.seq)
         .executeTakeFirst();
       let liked = false;
-      if (Number(removed.numDeletedRows) === 0) {
-        await trx
+      let delta = Number(removed.numDeletedRows) > 0 ? -1 : 0;
+      if (delta === 0) {
+        const added = await trx
           .insertInto('likes')
           .values({ user_id: user.id, reel_seq: row.seq, created_at: now })
           .onConflict((oc) => oc.doNothing())
-          .execute();
+          .returning('reel_seq')
+          .executeTakeFirst();
         liked = true;
+        delta = added ? 1 : 0;
       }
       const updated = await trx
         .updateTable('reels')
-        .set({ likes: sql`(SELECT count(*) FROM likes WHERE likes.reel_seq = ${row.seq})` })
+        .set({ likes: sql`CASE WHEN likes + ${delta} < 0 THEN 0 ELSE likes + ${delta} END` })
         .where('seq', '=', row.seq)
         .returning('likes')
         .executeTakeFirstOrThrow();
