@@ -4,6 +4,15 @@ import { LIVE, liveReelBySlug, reelsJson } from '../content/reels.ts';
 import { notFound, unprocessable } from '../errors.ts';
 
 const LIST_LIMIT = 500;
+const slugParams = {
+  schema: {
+    params: {
+      type: 'object',
+      required: ['slug'],
+      properties: { slug: { type: 'string', minLength: 1, maxLength: 200 } },
+    },
+  },
+} as const;
 
 export async function meRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
@@ -26,7 +35,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.put<{ Params: { slug: string } }>('/v1/me/saves/:slug', async (request) => {
+  app.put<{ Params: { slug: string } }>('/v1/me/saves/:slug', slugParams, async (request) => {
     const user = requireUser(request, 'Please sign in to save reels.');
     const reel = await liveReelBySlug(db(), request.params.slug);
     await db()
@@ -37,7 +46,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     return { saved: true, slug: reel.slug };
   });
 
-  app.delete<{ Params: { slug: string } }>('/v1/me/saves/:slug', async (request) => {
+  app.delete<{ Params: { slug: string } }>('/v1/me/saves/:slug', slugParams, async (request) => {
     const user = requireUser(request, 'Please sign in to save reels.');
     // Unsaving works even for a reel that has since been unpublished.
     const reel = await db()

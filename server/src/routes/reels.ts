@@ -14,6 +14,11 @@ const clamp = (n: number | undefined, lo: number, hi: number, dflt: number) =>
 
 const LANGUAGES = new Set(['hi', 'en']);
 const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const slugParams = {
+  type: 'object',
+  required: ['slug'],
+  properties: { slug: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
 
 /** The installation's id from "X-Viewer-Id"; anonymous callers are told apart by address. */
 export function viewerIdOf(request: FastifyRequest): string {
@@ -157,22 +162,37 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/v1/categories', async () => ({ items: await activeCategories(ctx.db) }));
 
-  app.get<{ Params: { code: string } }>('/v1/reels/r/:code', async (request) => {
-    const row = await ctx.db.kysely
-      .selectFrom('reels')
-      .select(['reels.slug', 'reels.id'])
-      .where(LIVE)
-      .where('reels.short_code', '=', request.params.code)
-      .executeTakeFirst();
-    if (!row) throw notFound('This link does not lead to a reel any more.');
-    return { slug: row.slug, id: row.id };
-  });
+  app.get<{ Params: { code: string } }>(
+    '/v1/reels/r/:code',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { code: { type: 'string', minLength: 1, maxLength: 32 } },
+        },
+      },
+    },
+    async (request) => {
+      const row = await ctx.db.kysely
+        .selectFrom('reels')
+        .select(['reels.slug', 'reels.id'])
+        .where(LIVE)
+        .where('reels.short_code', '=', request.params.code)
+        .executeTakeFirst();
+      if (!row) throw notFound('This link does not lead to a reel any more.');
+      return { slug: row.slug, id: row.id };
+    },
+  );
 
-  app.get<{ Params: { slug: string } }>('/v1/reels/:slug', async (request) => {
-    const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
-    const [json] = await reelsJson(ctx.db.kysely, ctx.storage, [row]);
-    return json;
-  });
+  app.get<{ Params: { slug: string } }>(
+    '/v1/reels/:slug',
+    { schema: { params: slugParams } },
+    async (request) => {
+      const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
+      const [json] = await reelsJson(ctx.db.kysely, ctx.storage, [row]);
+      return json;
+    },
+  );
 
   app.post<{
     Params: { slug: string };
@@ -182,6 +202,7 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
     {
       bodyLimit: 4096,
       schema: {
+        params: slugParams,
         body: {
           type: 'object',
           required: ['type'],
@@ -206,37 +227,41 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { slug: string } }>('/v1/reels/:slug/like', async (request) => {
-    const user = requireUser(request, 'Please sign in to like reels.');
-    const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
-    const now = ctx.now();
-    return ctx.db.kysely.transaction().execute(async (trx) => {
-      // The total moves by one only when a like row really appeared or went away, so parallel
-      // toggles cannot drift it (and counts carried over from elsewhere are kept).
-      const removed = await trx
-        .deleteFrom('likes')
-        .where('user_id', '=', user.id)
-        .where('reel_seq', '=', row.seq)
-        .executeTakeFirst();
-      let liked = false;
-      let delta = Number(removed.numDeletedRows) > 0 ? -1 : 0;
-      if (delta === 0) {
-        const added = await trx
-          .insertInto('likes')
-          .values({ user_id: user.id, reel_seq: row.seq, created_at: now })
-          .onConflict((oc) => oc.doNothing())
-          .returning('reel_seq')
+  app.post<{ Params: { slug: string } }>(
+    '/v1/reels/:slug/like',
+    { schema: { params: slugParams } },
+    async (request) => {
+      const user = requireUser(request, 'Please sign in to like reels.');
+      const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
+      const now = ctx.now();
+      return ctx.db.kysely.transaction().execute(async (trx) => {
+        // The total moves by one only when a like row really appeared or went away, so parallel
+        // toggles cannot drift it (and counts carried over from elsewhere are kept).
+        const removed = await trx
+          .deleteFrom('likes')
+          .where('user_id', '=', user.id)
+          .where('reel_seq', '=', row.seq)
           .executeTakeFirst();
-        liked = true;
-        delta = added ? 1 : 0;
-      }
-      const updated = await trx
-        .updateTable('reels')
-        .set({ likes: sql`CASE WHEN likes + ${delta} < 0 THEN 0 ELSE likes + ${delta} END` })
-        .where('seq', '=', row.seq)
-        .returning('likes')
-        .executeTakeFirstOrThrow();
-      return { liked, likes: Number(updated.likes) };
-    });
-  });
+        let liked = false;
+        let delta = Number(removed.numDeletedRows) > 0 ? -1 : 0;
+        if (delta === 0) {
+          const added = await trx
+            .insertInto('likes')
+            .values({ user_id: user.id, reel_seq: row.seq, created_at: now })
+            .onConflict((oc) => oc.doNothing())
+            .returning('reel_seq')
+            .executeTakeFirst();
+          liked = true;
+          delta = added ? 1 : 0;
+        }
+        const updated = await trx
+          .updateTable('reels')
+          .set({ likes: sql`CASE WHEN likes + ${delta} < 0 THEN 0 ELSE likes + ${delta} END` })
+          .where('seq', '=', row.seq)
+          .returning('likes')
+          .executeTakeFirstOrThrow();
+        return { liked, likes: Number(updated.likes) };
+      });
+    },
+  );
 }

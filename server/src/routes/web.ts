@@ -34,9 +34,12 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
   };
 
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const pathname = decodeURIComponent(
-      (request.url.split('?')[0] ?? '/').replace(/\/+$/, '') || '/',
-    );
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent((request.url.split('?')[0] ?? '/').replace(/\/+$/, '') || '/');
+    } catch {
+      pathname = '/\u0000';
+    }
     if (APP_PATHS.some((re) => re.test(pathname))) return index(reply, request);
     if (root) {
       const file = path.resolve(root, `.${pathname}`);
