@@ -76,7 +76,7 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
         api,
         sheets: sheets(api),
         pickImage: () => pickImage(),
-        showNotice: (text) => showNotice(text),
+        showNotice: (text, options) => showNotice(text, options),
         onProfileChanged: () => latest.current.onProfileChanged(),
         finish: (target) => latest.current.finish(target),
         openInfo: (page) => void nav.push('info', { page }),

@@ -24,13 +24,17 @@ class FakeHistory implements HistoryLike {
   }
 }
 
-function setup() {
+function setup(isLocked: () => boolean = () => false) {
   const history = new FakeHistory();
   let depth = 0;
-  const sync = new BrowserBack(history, (count) => {
-    depth -= count;
-    sync.onStack(depth);
-  });
+  const sync = new BrowserBack(
+    history,
+    (count) => {
+      depth -= count;
+      sync.onStack(depth);
+    },
+    isLocked,
+  );
   const push = () => sync.onStack(++depth);
   const closeInApp = () => sync.onStack(--depth);
   const deliver = () => {
@@ -73,6 +77,21 @@ it('forward to a page that is gone steps back again', () => {
   t.deliver();
   assert.equal(t.depth(), 0);
   t.history.press(1);
+  t.deliver();
+  assert.equal(t.depth(), 0);
+  assert.equal(t.history.index, 0);
+});
+
+it('while a sheet that cannot be dismissed is open, back keeps the pages and the entries', () => {
+  let locked = true;
+  const t = setup(() => locked);
+  t.push();
+  t.history.press(-1);
+  t.deliver();
+  assert.equal(t.depth(), 1);
+  assert.equal(t.history.index, 1);
+  locked = false;
+  t.history.press(-1);
   t.deliver();
   assert.equal(t.depth(), 0);
   assert.equal(t.history.index, 0);

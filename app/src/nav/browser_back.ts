@@ -25,6 +25,8 @@ export class BrowserBack {
   constructor(
     private readonly _history: HistoryLike,
     private readonly _popPages: (count: number) => void,
+    /** True while something on screen must not be left by going back. */
+    private readonly _isLocked: () => boolean = () => false,
   ) {}
 
   /** The page stack now holds `depth` pages above the root. */
@@ -49,7 +51,11 @@ export class BrowserBack {
       return;
     }
     const target = depthOf(state);
-    if (target < this._navDepth) {
+    if (target < this._navDepth && this._isLocked()) {
+      // Stay where we are: step forward again over the entries just left.
+      this._ignore += 1;
+      this._history.go(this._navDepth - target);
+    } else if (target < this._navDepth) {
       this._historyDepth = target;
       this._popPages(this._navDepth - target);
     } else if (target > this._navDepth) {

@@ -11,6 +11,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AppTheme } from '../glass';
+import { hasLockedOverlay } from '../ui/kit';
 import { routeObserver } from '../ui/playback_gates';
 import { BrowserBack } from './browser_back';
 import { ROOT_ROUTE, makeScreenHost, markNavigationReady, navigationRef } from './navigator';
@@ -59,9 +60,13 @@ function reportState(): void {
 function useBrowserBack(): void {
   React.useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-    const sync = new BrowserBack(window.history, (count) => {
-      if (navigationRef.isReady()) navigationRef.dispatch(StackActions.pop(count));
-    });
+    const sync = new BrowserBack(
+      window.history,
+      (count) => {
+        if (navigationRef.isReady()) navigationRef.dispatch(StackActions.pop(count));
+      },
+      hasLockedOverlay,
+    );
     browserBack = sync;
     const onPop = (event: PopStateEvent) => sync.onPopState(event.state);
     window.addEventListener('popstate', onPop);

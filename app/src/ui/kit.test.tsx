@@ -126,6 +126,23 @@ describe('notices', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Saved')).toBeNull();
   });
+
+  test('an error notice is drawn on the error colour; a duration can be given', () => {
+    jest.useFakeTimers();
+    render(<Host />);
+    act(() => showNotice('Could not open your photos.', { error: true }));
+    expect(screen.getByTestId('notice')).toHaveStyle({ backgroundColor: lightTheme.error });
+    expect(screen.getByText('Could not open your photos.')).toHaveStyle({
+      color: lightTheme.onError,
+    });
+    act(() => showNotice('Saved', 1600));
+    expect(screen.getByTestId('notice')).not.toHaveStyle({ backgroundColor: lightTheme.error });
+    act(() => jest.advanceTimersByTime(1600));
+    expect(screen.queryByText('Saved')).toBeNull();
+    act(() => showNotice('Removed', { durationMs: 1000, error: false }));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Removed')).toBeNull();
+  });
 });
 
 test.each([

@@ -89,16 +89,32 @@ interface Notice {
   id: number;
   text: string;
   durationMs: number;
+  error: boolean;
+}
+
+export interface NoticeOptions {
+  /** Draws the notice on the theme's error colour. */
+  error?: boolean;
+  durationMs?: number;
 }
 
 /** The notice being shown, if any. One at a time: a new notice replaces the old one. */
 export const currentNotice = new Signal<Notice | null>(null);
 let noticeSerial = 0;
 
-/** Shows `text` at the bottom of the screen for about four seconds. */
-export function showNotice(text: string, durationMs: number = NOTICE_DURATION_MS): void {
+/**
+ * Shows `text` at the bottom of the screen, for about four seconds unless told otherwise
+ * (a number is the duration in milliseconds).
+ */
+export function showNotice(text: string, options: NoticeOptions | number = {}): void {
+  const opts = typeof options === 'number' ? { durationMs: options } : options;
   noticeSerial += 1;
-  currentNotice.value = { id: noticeSerial, text, durationMs };
+  currentNotice.value = {
+    id: noticeSerial,
+    text,
+    durationMs: opts.durationMs ?? NOTICE_DURATION_MS,
+    error: opts.error === true,
+  };
 }
 
 /** Takes the notice down at once (for example when a screen shows its own error). */
@@ -142,12 +158,18 @@ function NoticeHost(): React.JSX.Element | null {
           {
             opacity,
             marginBottom: insets.bottom + 84,
-            backgroundColor: theme.dark ? argb(0xff2b2b33) : argb(0xff1f1e1c),
+            backgroundColor: notice.error
+              ? theme.error
+              : theme.dark
+                ? argb(0xff2b2b33)
+                : argb(0xff1f1e1c),
           },
         ]}
       >
         <Pressable onPress={hideNotice}>
-          <Text style={styles.noticeText}>{notice.text}</Text>
+          <Text style={[styles.noticeText, notice.error && { color: theme.onError }]}>
+            {notice.text}
+          </Text>
         </Pressable>
       </Animated.View>
     </View>
@@ -164,14 +186,15 @@ const SHEET_OUT_MS = 200;
  * A modal surface rising from the bottom (`sheet`) or fading in at the centre
  * (`dialog`). It animates in when mounted with `visible`, and out when `visible`
  * turns false, then calls `onHidden`. A tap on the scrim, the system back or (for
- * sheets) a drag down ask to close through `onRequestClose`.
+ * sheets) a drag down ask to close through `onRequestClose`, unless the surface is
+ * not `dismissible`: then only its own content can close it.
  */
 export function SheetModal(props: {
   visible: boolean;
   onRequestClose: () => void;
   onHidden?: () => void;
   variant?: 'sheet' | 'dialog';
-  /** Dismissing by scrim tap and drag (the system back always asks). */
+  /** Dismissing by scrim tap, drag and the system back. */
   dismissible?: boolean;
   children: React.ReactNode;
   testID?: string;
@@ -253,13 +276,16 @@ export function SheetModal(props: {
       animationType="none"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={() => requestClose.current()}
+      onRequestClose={() => {
+        if (dismissible) requestClose.current();
+      }}
     >
       <View style={styles.modalRoot} testID={props.testID}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}>
           <Pressable
             testID="sheet-scrim"
-            accessibilityLabel="Close"
+            accessibilityLabel={dismissible ? 'Close' : undefined}
+            accessible={dismissible}
             style={StyleSheet.absoluteFill}
             onPress={() => {
               if (dismissible) requestClose.current();
@@ -315,10 +341,16 @@ function present<R>(
   });
 }
 
+/** True while a sheet or dialog that cannot be dismissed is open (the browser back waits). */
+export function hasLockedOverlay(): boolean {
+  return overlays.value.some((entry) => !entry.dismissible);
+}
+
 /**
  * Shows a modal sheet rising from the bottom. `render` gets `close(result?)`; the promise
  * completes with that result once the sheet is gone, or with `undefined` when the viewer
- * dismisses it (drag, tap outside, system back).
+ * dismisses it (drag, tap outside, system back). With `dismissible: false` none of those
+ * close it: only `close` does.
  */
 export function presentSheet<R>(
   render: (close: Close<R>) => React.ReactNode,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Modal } from 'react-native';
 
@@ -84,7 +84,7 @@ describe('_UpdateSheet', () => {
 });
 
 describe('showUpdateSheet', () => {
-  it('keeps a required sheet up when the system back takes it down', async () => {
+  it('keeps a required sheet up through the system back and a tap outside', async () => {
     render(<KitHost />);
     act(() => AppUpdater.showUpdateSheet(undefined, release, undefined, true));
     expect(await screen.findByText('Update required')).toBeTruthy();
@@ -92,14 +92,16 @@ describe('showUpdateSheet', () => {
     act(() => AppUpdater.showUpdateSheet(undefined, release, undefined, true));
     expect(screen.getAllByText('Update required')).toHaveLength(1);
 
-    // The system back asks the modal to close; the sheet comes back with its state.
+    // Neither the system back nor a tap outside takes it down; its state stays.
     fireEvent.press(screen.getByText('Update now'));
     expect(await screen.findByTestId('update-error')).toBeTruthy();
-    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    const modal = screen.UNSAFE_getByType(Modal);
+    fireEvent(modal, 'requestClose');
+    fireEvent.press(screen.getByTestId('sheet-scrim'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
-    expect(screen.getByText('Update required')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(Modal)).toBe(modal);
     expect(screen.getByText('The download was damaged. Please try again.')).toBeTruthy();
     act(() => dismissAllOverlays());
-    expect(await screen.findByText('Update required')).toBeTruthy();
+    await waitFor(() => expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0));
   });
 });

@@ -179,27 +179,20 @@ const sheetDeps: UpdateSheetDeps = {
 let _sheetOpen = false;
 
 /**
- * Opens the update sheet (one at a time). A required sheet ignores taps outside and drags,
- * and comes straight back if the system back takes it down, its download still running.
+ * Opens the update sheet (one at a time). A required sheet cannot be dismissed: taps
+ * outside, drags and the system back leave it open.
  */
 function presentUpdateSheet(release: AppRelease, abi: string | undefined, required: boolean) {
   if (_sheetOpen) return;
   _sheetOpen = true;
   const state = new _UpdateSheetState(release, abi, required, sheetDeps);
-  const show = (): void => {
-    void presentSheet<'later'>(
-      (close) => <_UpdateSheet state={state} onLater={() => close('later')} />,
-      { dismissible: !required },
-    ).then(() => {
-      if (required) {
-        show();
-        return;
-      }
-      state.dispose();
-      _sheetOpen = false;
-    });
-  };
-  show();
+  void presentSheet<'later'>(
+    (close) => <_UpdateSheet state={state} onLater={() => close('later')} />,
+    { dismissible: !required },
+  ).then(() => {
+    state.dispose();
+    _sheetOpen = false;
+  });
 }
 
 AppUpdater.configure({
