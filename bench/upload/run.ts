@@ -36,16 +36,20 @@ async function freePort(): Promise<number> {
 }
 
 /** Samples this process's resident memory until stopped; gives the peak above the start. */
-function memoryWatch(): () => { peakMb: number; baseMb: number } {
+function memoryWatch(): () => { peakMb: number; baseMb: number; peakBuffersMb: number } {
   const base = process.memoryUsage().rss;
   let peak = base;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 20);
+  let buffers = 0;
+  const sample = () => {
+    const m = process.memoryUsage();
+    peak = Math.max(peak, m.rss);
+    buffers = Math.max(buffers, m.arrayBuffers);
+  };
+  const timer = setInterval(sample, 10);
   return () => {
     clearInterval(timer);
-    peak = Math.max(peak, process.memoryUsage().rss);
-    return { peakMb: peak / MB, baseMb: base / MB };
+    sample();
+    return { peakMb: peak / MB, baseMb: base / MB, peakBuffersMb: buffers / MB };
   };
 }
 
@@ -131,7 +135,7 @@ async function main(): Promise<void> {
       origin,
     );
 
-    const results: { api: number; put: number; peak: number; base: number }[] = [];
+    const results: { api: number; put: number; peak: number; base: number; buffers: number }[] = [];
     for (let run = 0; run < runs; run++) {
       global.gc?.();
       const stop = memoryWatch();
@@ -165,11 +169,18 @@ async function main(): Promise<void> {
       } as RequestInit);
       if (res.status !== 200) throw new Error(`plain PUT answered ${res.status}`);
       const putMs = performance.now() - t1;
-      results.push({ api: apiMs, put: putMs, peak: mem.peakMb, base: mem.baseMb });
+      results.push({
+        api: apiMs,
+        put: putMs,
+        peak: mem.peakMb,
+        base: mem.baseMb,
+        buffers: mem.peakBuffersMb,
+      });
       console.log(
         `run ${run + 1}: Api upload ${(apiMs / 1000).toFixed(2)} s (${((sizeMb / apiMs) * 1000).toFixed(0)} MB/s), ` +
           `plain PUT ${(putMs / 1000).toFixed(2)} s (${((sizeMb / putMs) * 1000).toFixed(0)} MB/s), ` +
-          `uploader RSS ${mem.baseMb.toFixed(0)} → peak ${mem.peakMb.toFixed(0)} MB`,
+          `uploader RSS ${mem.baseMb.toFixed(0)} → peak ${mem.peakMb.toFixed(0)} MB, ` +
+          `peak ArrayBuffer memory ${mem.peakBuffersMb.toFixed(0)} MB`,
       );
     }
     const med = (xs: number[]) =>
@@ -180,7 +191,8 @@ async function main(): Promise<void> {
       `\n${sizeMb} MB, median of ${runs}: Api ${((sizeMb / apiMs) * 1000).toFixed(0)} MB/s, ` +
         `plain PUT ${((sizeMb / putMs) * 1000).toFixed(0)} MB/s (${((putMs / apiMs) * 100).toFixed(0)} % of the limit); ` +
         `peak RSS of the uploader ${Math.max(...results.map((r) => r.peak)).toFixed(0)} MB ` +
-        `(start ${results[0]?.base.toFixed(0)} MB)`,
+        `(start ${results[0]?.base.toFixed(0)} MB), peak ArrayBuffer memory ` +
+        `${Math.max(...results.map((r) => r.buffers)).toFixed(0)} MB`,
     );
   } finally {
     server.kill('SIGTERM');

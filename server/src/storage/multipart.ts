@@ -12,12 +12,15 @@ export interface StoredPart {
 export interface MultipartStorage {
   /** Starts an upload to `key`; gives the storage's own upload id. */
   createMultipart(key: string, contentType: string): Promise<string>;
-  /** A presigned PUT address for one part, valid until `expiresAt` (ms since the epoch). */
+  /**
+   * A presigned PUT address for one part, valid until `expiresAt` (ms since the epoch);
+   * `offset` is where the part starts in the whole file.
+   */
   presignPart(
     key: string,
     uploadId: string,
     partNumber: number,
-    opts: { maxBytes: number; expiresAt: number },
+    opts: { maxBytes: number; expiresAt: number; offset?: number },
   ): Promise<string>;
   /**
    * The parts stored so far, by part number; null when the storage cannot list them (some

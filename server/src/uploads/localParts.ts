@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { hmacHex, randomAlnum, safeEqual } from '../lib/crypto.ts';
@@ -6,19 +7,20 @@ import type { MultipartStorage, StoredPart } from '../storage/multipart.ts';
 
 export const PART_PUT_PREFIX = '/v1/storage-parts/';
 const UPLOAD_ID_RE = /^[A-Za-z0-9]{16,64}$/;
-const partKey = (uploadId: string, n: number) =>
-  `multipart/${uploadId}/${String(n).padStart(5, '0')}`;
+const metaName = (n: number) => `${String(n).padStart(5, '0')}.json`;
 
 export interface PartGrant {
   uploadId: string;
   partNumber: number;
   maxBytes: number;
+  offset: number;
 }
 
 /**
- * Multipart uploads on the local disk. Parts land under "multipart/<upload id>/" through
- * addresses on this server signed with HMAC-SHA256 over upload id, part number, size limit and
- * expiry; completing concatenates them into the target key.
+ * Multipart uploads on the local disk. Each part is written straight to its place in one
+ * file under "multipart/<upload id>/", through an address on this server signed with
+ * HMAC-SHA256 over upload id, part number, offset, size limit and expiry; completing only
+ * moves that file to the target key, so a large upload is never copied a second time.
  */
 export class LocalMultipart implements MultipartStorage {
   constructor(
@@ -28,11 +30,15 @@ export class LocalMultipart implements MultipartStorage {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private signature(uploadId: string, partNumber: number, maxBytes: number, exp: number) {
+  private signature(g: PartGrant, exp: number) {
     return hmacHex(
       this.secret,
-      ['PART', uploadId, String(partNumber), String(maxBytes), String(exp)].join('\n'),
+      ['PART', g.uploadId, g.partNumber, g.offset, g.maxBytes, exp].map(String).join('\n'),
     );
+  }
+
+  private dir(uploadId: string): string {
+    return this.local.resolve(`multipart/${uploadId}`);
   }
 
   async createMultipart(): Promise<string> {
@@ -43,69 +49,97 @@ export class LocalMultipart implements MultipartStorage {
     _key: string,
     uploadId: string,
     partNumber: number,
-    opts: { maxBytes: number; expiresAt: number },
+    opts: { maxBytes: number; expiresAt: number; offset?: number },
   ): Promise<string> {
     const exp = Math.floor(opts.expiresAt / 1000);
+    const grant = { uploadId, partNumber, maxBytes: opts.maxBytes, offset: opts.offset ?? 0 };
     const q = new URLSearchParams({
-      max: String(opts.maxBytes),
+      off: String(grant.offset),
+      max: String(grant.maxBytes),
       exp: String(exp),
-      sig: this.signature(uploadId, partNumber, opts.maxBytes, exp),
+      sig: this.signature(grant, exp),
     });
     return `${this.origin}${PART_PUT_PREFIX}${uploadId}/${partNumber}?${q.toString()}`;
   }
 
   /** Checks a part address; throws a 403 StorageError when it was not issued or has expired. */
   verifyPart(uploadId: string, partText: string, query: Record<string, unknown>): PartGrant {
-    const partNumber = Number(partText);
-    const max = typeof query.max === 'string' ? Number(query.max) : NaN;
-    const exp = typeof query.exp === 'string' ? Number(query.exp) : NaN;
+    const num = (v: unknown) => (typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN);
+    const grant: PartGrant = {
+      uploadId,
+      partNumber: /^\d{1,5}$/.test(partText) ? Number(partText) : NaN,
+      maxBytes: num(query.max),
+      offset: num(query.off),
+    };
+    const exp = num(query.exp);
     const sig = typeof query.sig === 'string' ? query.sig : '';
     const invalid = new StorageError(403, 'This upload address is not valid.');
     if (
       !UPLOAD_ID_RE.test(uploadId) ||
-      !/^\d{1,5}$/.test(partText) ||
-      partNumber < 1 ||
-      !Number.isSafeInteger(max) ||
-      !Number.isSafeInteger(exp) ||
+      !(grant.partNumber >= 1) ||
+      Number.isNaN(grant.maxBytes) ||
+      Number.isNaN(grant.offset) ||
+      Number.isNaN(exp) ||
       !sig
     ) {
       throw invalid;
     }
-    if (!safeEqual(sig, this.signature(uploadId, partNumber, max, exp))) throw invalid;
+    if (!safeEqual(sig, this.signature(grant, exp))) throw invalid;
     if (exp * 1000 < this.now()) {
       throw new StorageError(
         403,
         'This upload address has expired. Please start the upload again.',
       );
     }
-    return { uploadId, partNumber, maxBytes: max };
+    return grant;
   }
 
-  /** Stores one part (streamed, refused past its size limit); gives its quoted MD5 ETag. */
-  async writePart(grant: PartGrant, body: NodeJS.ReadableStream): Promise<string> {
-    const key = partKey(grant.uploadId, grant.partNumber);
-    const stored = await this.local.write(
-      key,
-      body as import('node:stream').Readable,
-      grant.maxBytes,
+  /**
+   * Writes one part at its offset (streamed, refused past its size limit) and records its
+   * size and quoted MD5 ETag. A part sent again simply overwrites its own range.
+   */
+  async writePart(grant: PartGrant, body: AsyncIterable<Buffer>): Promise<string> {
+    const dir = this.dir(grant.uploadId);
+    await fs.promises.mkdir(dir, { recursive: true });
+    const meta = path.join(dir, metaName(grant.partNumber));
+    await fs.promises.rm(meta, { force: true });
+    const md5 = crypto.createHash('md5');
+    let size = 0;
+    const file = await fs.promises.open(
+      path.join(dir, 'data'),
+      fs.constants.O_WRONLY | fs.constants.O_CREAT,
     );
-    await fs.promises.writeFile(`${this.local.resolve(key)}.etag`, stored.etag);
-    return stored.etag;
+    try {
+      for await (const chunk of body) {
+        if (size + chunk.length > grant.maxBytes) {
+          throw new StorageError(413, 'This part is larger than its upload address allows.');
+        }
+        await file.write(chunk, 0, chunk.length, grant.offset + size);
+        md5.update(chunk);
+        size += chunk.length;
+      }
+    } finally {
+      await file.close();
+    }
+    const etag = `"${md5.digest('hex')}"`;
+    const tmp = `${meta}.${randomAlnum(6)}`;
+    await fs.promises.writeFile(tmp, JSON.stringify({ etag, size }));
+    await fs.promises.rename(tmp, meta);
+    return etag;
   }
 
   async listParts(_key: string, uploadId: string): Promise<StoredPart[]> {
     if (!UPLOAD_ID_RE.test(uploadId)) return [];
-    const dir = this.local.resolve(`multipart/${uploadId}`);
+    const dir = this.dir(uploadId);
     const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
     const parts: StoredPart[] = [];
     for (const name of names) {
-      if (!/^\d{5}$/.test(name)) continue;
-      const file = path.join(dir, name);
-      const [stat, etag] = await Promise.all([
-        fs.promises.stat(file),
-        fs.promises.readFile(`${file}.etag`, 'utf8').catch(() => null),
-      ]);
-      if (etag !== null) parts.push({ partNumber: Number(name), etag, size: stat.size });
+      const m = /^(\d{5})\.json$/.exec(name);
+      if (!m) continue;
+      const text = await fs.promises.readFile(path.join(dir, name), 'utf8').catch(() => null);
+      if (text === null) continue;
+      const { etag, size } = JSON.parse(text) as { etag: string; size: number };
+      parts.push({ partNumber: Number(m[1]), etag, size });
     }
     return parts.sort((a, b) => a.partNumber - b.partNumber);
   }
@@ -117,25 +151,12 @@ export class LocalMultipart implements MultipartStorage {
   ): Promise<void> {
     const target = this.local.resolve(key);
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    const tmp = `${target}.${randomAlnum(8)}.part`;
-    try {
-      // Appended part by part through one handle, in large reads.
-      const out = await fs.promises.open(tmp, 'w');
-      try {
-        for (const p of parts) {
-          const source = this.local.resolve(partKey(uploadId, p.partNumber));
-          for await (const chunk of fs.createReadStream(source, { highWaterMark: 1024 * 1024 })) {
-            await out.write(chunk as Buffer);
-          }
-        }
-      } finally {
-        await out.close();
-      }
-      await fs.promises.rename(tmp, target);
-    } catch (err) {
-      await fs.promises.rm(tmp, { force: true });
-      throw err;
-    }
+    const data = path.join(this.dir(uploadId), 'data');
+    const stored = new Map((await this.listParts(key, uploadId)).map((p) => [p.partNumber, p]));
+    const total = parts.reduce((sum, p) => sum + (stored.get(p.partNumber)?.size ?? 0), 0);
+    if (parts.length === 0) await fs.promises.writeFile(data, '');
+    await fs.promises.truncate(data, total);
+    await fs.promises.rename(data, target);
     await this.abortMultipart(key, uploadId);
   }
 

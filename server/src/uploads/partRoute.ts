@@ -25,7 +25,7 @@ export async function localPartRoutes(
         if (Number.isFinite(declared) && declared > grant.maxBytes) {
           throw new StorageError(413, 'This part is larger than its upload address allows.');
         }
-        const etag = await opts.parts.writePart(grant, request.raw);
+        const etag = await opts.parts.writePart(grant, request.raw as AsyncIterable<Buffer>);
         reply.header('etag', etag);
         return reply.code(200).send();
       } catch (err) {

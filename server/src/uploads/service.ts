@@ -148,6 +148,7 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
       partUrls.push(
         await multipart.presignPart(sourceKey, storageUploadId, n, {
           maxBytes: partLength(size, partSize, n),
+          offset: partSize * (n - 1),
           expiresAt,
         }),
       );
