@@ -47,6 +47,8 @@ export interface BuildOptions {
   seed?: SeedSize | false;
   demoPassword?: string;
   logger?: boolean | { level: string };
+  /** Fastify's trustProxy: true, a hop count, or addresses of the proxies in front. */
+  trustProxy?: boolean | number | string;
   /** Cut open connections on close instead of waiting for idle ones (tests). */
   forceCloseConnections?: boolean;
   /** Schema changes of other modules, applied after the built-in ones. */
@@ -93,7 +95,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: options.forceCloseConnections ? true : 'idle',
-    trustProxy: true,
+    // Client addresses (rate limits, anonymous viewers) come from X-Forwarded-For only when a
+    // trusted proxy is configured; otherwise anyone could pick their own address.
+    // (Cast: Fastify's overloads pick the HTTP/2 variant for the wider union.)
+    trustProxy: (options.trustProxy ?? false) as boolean,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true } },
   });

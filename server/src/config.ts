@@ -30,6 +30,7 @@ export interface Config {
   eventRetentionDays: number;
   tokenTtlDays: number;
   logLevel: string;
+  trustProxy: boolean | number | string;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -88,5 +89,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     eventRetentionDays: int(env.ZARVO_EVENT_RETENTION_DAYS, 30, 'ZARVO_EVENT_RETENTION_DAYS'),
     tokenTtlDays: int(env.ZARVO_TOKEN_TTL_DAYS, 30, 'ZARVO_TOKEN_TTL_DAYS'),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: parseTrustProxy(env.ZARVO_TRUST_PROXY),
   };
+}
+
+/** ZARVO_TRUST_PROXY: unset/false, true, a hop count, or a list of proxy addresses. */
+function parseTrustProxy(value: string | undefined): boolean | number | string {
+  const v = (value ?? '').trim();
+  if (!v || v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
 }

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     seed,
     demoPassword: config.demoPassword,
     logger: { level: config.logLevel },
+    trustProxy: config.trustProxy,
     storage: s3StorageFromEnv(),
     studio: studioOptionsFromEnv(),
   });
