@@ -46,7 +46,7 @@ export interface BuildOptions {
   /** Seed an empty database with demo content. */
   seed?: SeedSize | false;
   demoPassword?: string;
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   /** Fastify's trustProxy: true, a hop count, or addresses of the proxies in front. */
   trustProxy?: boolean | number | string;
   /** Cut open connections on close instead of waiting for idle ones (tests). */
@@ -91,6 +91,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
             res: (res) => ({ statusCode: res.statusCode }),
           },
           redact: ['req.headers.authorization', '*.password', '*.otp', '*.access_token'],
+          ...(typeof loggerOpt === 'object' && loggerOpt.stream
+            ? { stream: loggerOpt.stream }
+            : {}),
         }
       : false,
     bodyLimit: 1024 * 1024,

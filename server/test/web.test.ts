@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import { useHarness } from './helpers.ts';
 
@@ -119,5 +120,51 @@ describe('without a web build', () => {
     const r = await fetch(`${h.origin}/reels/x`);
     assert.equal(r.status, 200);
     assert.match(await r.text(), /has not been built yet/);
+  });
+});
+
+describe('logging', () => {
+  let log = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  const h = useHarness('sqlite', { logger: { level: 'debug', stream } });
+
+  it('writes request lines without passwords, codes, tokens, signatures or search text', async () => {
+    const email = 'logged@example.com';
+    await h.req('POST', '/v1/auth/signup/request', {
+      body: { email, name: 'L', password: 'secret-pass-1' },
+    });
+    const code = await h.latestCode();
+    const v = await h.req('POST', '/v1/auth/signup/verify', { body: { email, otp: code } });
+    const token = v.body.access_token as string;
+    const a = await h.req('POST', '/v1/auth/me/avatar', {
+      token,
+      body: { content_type: 'image/png', size: 4 },
+    });
+    const sig = new URL(a.body.upload_url).searchParams.get('sig') as string;
+    await fetch(a.body.upload_url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/png' },
+      body: 'abcd',
+    });
+    await h.req('GET', '/v1/reels/search?q=very-private-query');
+    await h.req('POST', '/v1/auth/login', {
+      body: { identifier: email, password: 'wrong-pass-9' },
+    });
+    assert.match(log, /\/v1\/auth\/signup\/verify/, 'requests are logged');
+    for (const secret of [
+      'secret-pass-1',
+      'wrong-pass-9',
+      code,
+      token,
+      sig,
+      'very-private-query',
+    ]) {
+      assert.equal(log.includes(secret), false, `log holds ${secret.slice(0, 6)}…`);
+    }
   });
 });
