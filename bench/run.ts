@@ -55,8 +55,16 @@ if (only.some((o) => ['start', 'swipe', 'memory'].includes(o))) {
       const points: MemoryPoint[] = await benchMemory(rig);
       for (const p of points) {
         row(
-          `After ${p.swipes} swipes: players / <video> / listeners / DOM nodes / JS heap`,
-          `${p.players ?? 'n/a'} / ${p.videoElements} / ${p.listeners} / ${p.nodes} / ${mb(p.heapUsedBytes)}`,
+          `After ${p.swipes} swipes: players / <video> / app listeners / app timers / DOM listeners / DOM nodes / JS heap`,
+          [
+            p.players ?? 'n/a',
+            p.videoElements,
+            p.appListeners ?? 'n/a',
+            p.appTimers ?? 'n/a',
+            p.listeners,
+            p.nodes,
+            mb(p.heapUsedBytes),
+          ].join(' / '),
         );
       }
     }

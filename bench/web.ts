@@ -153,6 +153,10 @@ export interface MemoryPoint {
   swipes: number;
   videoElements: number;
   players: number | null;
+  /** Listeners and pending timers the feed reports (players, feed state, route observer). */
+  appListeners: number | null;
+  appTimers: number | null;
+  /** Event listeners on DOM targets (Chromium's count). */
   listeners: number;
   nodes: number;
   heapUsedBytes: number;
@@ -176,19 +180,20 @@ export async function benchMemory(rig: Rig, checkpoints = [0, 100, 200]): Promis
     const metric = (name: string): number => metrics.find((m) => m.name === name)?.value ?? NaN;
     const dom = await page.evaluate(() => {
       const bench = (window as unknown as { __zarvoBench?: Record<string, unknown> }).__zarvoBench;
-      const players =
-        bench && typeof bench.playersAlive === 'function'
-          ? bench.playersAlive()
-          : bench?.playersAlive;
+      const num = (v: unknown): number | null => (typeof v === 'number' ? v : null);
       return {
         videos: document.querySelectorAll('video').length,
-        players: typeof players === 'number' ? players : null,
+        players: num(bench?.playersAlive),
+        listeners: num(bench?.listeners),
+        timers: num(bench?.timers),
       };
     });
     points.push({
       swipes: done,
       videoElements: dom.videos,
       players: dom.players,
+      appListeners: dom.listeners,
+      appTimers: dom.timers,
       listeners: metric('JSEventListeners'),
       nodes: metric('Nodes'),
       heapUsedBytes: metric('JSHeapUsedSize'),

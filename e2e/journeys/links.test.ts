@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { backendJson, feedPage, needs, topics, type ReelJson } from '../harness/app.ts';
+import {
+  backendJson,
+  feedPage,
+  isReelSource,
+  needs,
+  topics,
+  type ReelJson,
+} from '../harness/app.ts';
 import { startJourney } from '../harness/journey.ts';
 import { waitForPlaying, waitForText } from '../harness/sees.ts';
 
@@ -22,12 +29,12 @@ test(
 
       await j.open(`/reels/${target.slug}`);
       await waitForText(j.page, target.title);
-      await waitForPlaying(j.page);
+      assert.ok(isReelSource((await waitForPlaying(j.page)).src, target), 'the linked reel plays');
       await j.shot('reel-slug');
 
       await j.open(`/r/${full.short_code}`);
       await waitForText(j.page, target.title);
-      await waitForPlaying(j.page);
+      assert.ok(isReelSource((await waitForPlaying(j.page)).src, target), 'the short link plays');
       await j.shot('reel-code');
 
       await j.open(`/topics/${topic.slug}`);
