@@ -36,6 +36,33 @@ describe('web app and link paths', () => {
     assert.equal((await fetch(`${h.origin}/no/such/page`)).status, 404);
   });
 
+  it('gives share links of live reels a preview (title, cover, video), escaped', async () => {
+    const reel = await h.reel({
+      slug: 'rain-x1',
+      title: 'Rain <b>"alert"</b>',
+      caption: 'Heavy & wet',
+    });
+    for (const p of ['/reels/rain-x1', `/r/${reel.short_code}`]) {
+      const html = await (await fetch(`${h.origin}${p}`)).text();
+      assert.match(html, /Zarvo app|has not been built/, p);
+      assert.ok(
+        html.includes(
+          '<meta property="og:title" content="Rain &#60;b&#62;&#34;alert&#34;&#60;/b&#62;">',
+        ),
+        p,
+      );
+      assert.ok(html.includes('content="Heavy &#38; wet"'), p);
+      assert.ok(
+        html.includes(`<meta property="og:image" content="${h.origin}/media/reels/x/cover.jpg">`),
+        p,
+      );
+      assert.ok(html.includes(`<meta property="og:url" content="${h.origin}${p}">`), p);
+      assert.equal(html.includes('<b>"alert"</b>'), false, p);
+    }
+    const plain = await (await fetch(`${h.origin}/reels/unknown-slug`)).text();
+    assert.equal(plain.includes('og:title'), false);
+  });
+
   it('answers every API failure as {"detail": text}', async () => {
     const cases: [string, string, RequestInit, number, RegExp][] = [
       ['unknown route', '/v1/nothing/here', {}, 404, /There is no GET \/v1\/nothing\/here/],

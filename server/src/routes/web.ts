@@ -2,14 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendFile } from '../lib/sendFile.ts';
+import { LIVE, type ReelRow } from '../content/reels.ts';
 
 const MISSING_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Zarvo</title>
 <meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body style="font-family: system-ui, sans-serif; max-width: 40rem; margin: 4rem auto; padding: 0 1rem">
 <h1>Zarvo server is running</h1>
-<p>The web app has not been built yet. Build it with <code>npm run build:web -w app</code>
-(or <code>npx expo export --platform web</code> in <code>app/</code>) and reload this page.</p>
+<p>The web app has not been built yet. Build it with <code>npm run export:web -w app</code>
+(or run <code>npm start</code> at the repository root) and reload this page.</p>
 <p>The API is served under <code>/v1/</code>.</p>
 </body></html>
 `;
@@ -21,16 +22,69 @@ const APP_PATHS = [/^\/reels\/[^/]+$/, /^\/r\/[^/]+$/, /^\/search$/, /^\/topics\
 export async function webRoutes(app: FastifyInstance, opts: { webDir?: string }): Promise<void> {
   const root = opts.webDir ? path.resolve(opts.webDir) : null;
 
-  const index = async (reply: FastifyReply, request: FastifyRequest) => {
+  const ctx = app.ctx;
+  let cached: { mtimeMs: number; html: string } | null = null;
+
+  /** The reel a share link names, for the link preview; null when it is not live. */
+  const linkedReel = async (pathname: string): Promise<ReelRow | null> => {
+    const m = /^\/(reels|r)\/([^/]+)$/.exec(pathname);
+    if (!m || (m[2] ?? '').length > 200) return null;
+    const column = m[1] === 'r' ? 'reels.short_code' : 'reels.slug';
+    const row = await ctx.db.kysely
+      .selectFrom('reels')
+      .selectAll('reels')
+      .where(LIVE)
+      .where(column, '=', m[2] as string)
+      .executeTakeFirst()
+      .catch(() => undefined);
+    return row ?? null;
+  };
+
+  const previewTags = (reel: ReelRow, pathname: string): string => {
+    const cover = reel.custom_cover_key ?? reel.cover_key;
+    const tags: [string, string][] = [
+      ['og:type', 'video.other'],
+      ['og:site_name', 'Zarvo'],
+      ['og:title', reel.title],
+      ['og:description', reel.caption.replace(/\s+/g, ' ').slice(0, 200)],
+      ['og:url', `${ctx.publicOrigin}${pathname}`],
+    ];
+    if (cover) tags.push(['og:image', ctx.storage.publicUrl(cover)]);
+    if (reel.mp4_key) {
+      tags.push(['og:video', ctx.storage.publicUrl(reel.mp4_key)], ['og:video:type', 'video/mp4']);
+    }
+    const meta = tags.map(([k, v]) => `<meta property="${k}" content="${escapeHtml(v)}">`).join('');
+    return `<title>${escapeHtml(reel.title)} · Zarvo</title>${meta}<meta name="twitter:card" content="summary_large_image">`;
+  };
+
+  const index = async (reply: FastifyReply, request: FastifyRequest, pathname: string) => {
     const file = root ? path.join(root, 'index.html') : null;
-    if (!file || !fs.existsSync(file)) {
+    const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
+    const reel = await linkedReel(pathname);
+    if (!file || !stat) {
+      const page = reel
+        ? MISSING_PAGE.replace('<title>Zarvo</title>', previewTags(reel, pathname))
+        : MISSING_PAGE;
       return reply
         .code(200)
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(MISSING_PAGE);
+        .send(page);
     }
-    return sendFile(request, reply, file, { cacheControl: 'no-cache' });
+    if (!reel) return sendFile(request, reply, file, { cacheControl: 'no-cache' });
+    if (!cached || cached.mtimeMs !== stat.mtimeMs) {
+      cached = { mtimeMs: stat.mtimeMs, html: await fs.promises.readFile(file, 'utf8') };
+    }
+    // Share links carry the reel's title, cover and video for link previews.
+    const tags = previewTags(reel, pathname);
+    const html = cached.html.includes('</head>')
+      ? cached.html.replace(/<title>[^<]*<\/title>/, '').replace('</head>', `${tags}</head>`)
+      : tags + cached.html;
+    return reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(html);
   };
 
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -40,7 +94,7 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
     } catch {
       pathname = '/\u0000';
     }
-    if (APP_PATHS.some((re) => re.test(pathname))) return index(reply, request);
+    if (APP_PATHS.some((re) => re.test(pathname))) return index(reply, request, pathname);
     if (root) {
       const file = path.resolve(root, `.${pathname}`);
       if (file.startsWith(root + path.sep)) {
@@ -70,4 +124,8 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
     }
     return handler(request, reply);
   });
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
