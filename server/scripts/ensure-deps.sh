@@ -16,7 +16,7 @@ pg_bin() {
 missing=()
 command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
 command -v ffprobe >/dev/null 2>&1 || missing+=(ffmpeg)
-[ -n "$(fc-list 2>/dev/null | head -1)" ] || missing+=(fonts-dejavu-core)
+[ -n "$(find /usr/share/fonts -name '*.ttf' -print -quit 2>/dev/null)" ] || missing+=(fonts-dejavu-core)
 if [ "$want_pg" = 1 ] && [ -z "$(pg_bin)" ]; then
   missing+=(postgresql)
 fi
