@@ -46,6 +46,8 @@ export interface BuildOptions {
   /** Seed an empty database with demo content. */
   seed?: SeedSize | false;
   demoPassword?: string;
+  /** Folder of made demo clips, shareable between data folders (default `<data dir>/seed-cache`). */
+  seedCacheDir?: string;
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
   /** Fastify's trustProxy: true, a hop count, or addresses of the proxies in front. */
   trustProxy?: boolean | number | string;
@@ -214,6 +216,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       size: options.seed,
       demoPassword: options.demoPassword ?? 'zarvo-demo',
       production: ctx.production,
+      cacheDir: options.seedCacheDir,
       log: (msg) => app.log.info(msg),
     });
   }

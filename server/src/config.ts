@@ -25,6 +25,7 @@ export interface Config {
   demoPassword: string;
   production: boolean;
   seed: 'full' | 'small' | 'none';
+  seedCacheDir?: string;
   smtp?: SmtpSettings;
   mailFrom: string;
   eventRetentionDays: number;
@@ -84,6 +85,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.ZARVO_DEMO_PASSWORD || 'zarvo-demo',
     production: env.NODE_ENV === 'production',
     seed,
+    seedCacheDir: env.ZARVO_SEED_CACHE
+      ? path.resolve(process.cwd(), env.ZARVO_SEED_CACHE)
+      : undefined,
     smtp,
     mailFrom,
     eventRetentionDays: int(env.ZARVO_EVENT_RETENTION_DAYS, 30, 'ZARVO_EVENT_RETENTION_DAYS'),

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     production: config.production,
     seed,
     demoPassword: config.demoPassword,
+    seedCacheDir: config.seedCacheDir,
     logger: { level: config.logLevel },
     trustProxy: config.trustProxy,
     storage: s3StorageFromEnv(),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { FFMPEG, MediaError, probe, processVideo, run } from '../src/media/ffmpeg.ts';
 import { seedDatabase, SeedRefused } from '../src/seed/seed.ts';
-import { useHarness } from './helpers.ts';
+import { Harness, useHarness } from './helpers.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-media-'));
 
@@ -112,5 +112,31 @@ describe('demo seed (small)', () => {
       seedDatabase(h.ctx, { size: 'small', demoPassword: 'x', production: true }),
       SeedRefused,
     );
+  });
+});
+
+describe('demo seed with a shared clip cache', () => {
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-seed-cache-'));
+
+  it('lets two data folders seed at once from one cache, keeping one entry per clip', async () => {
+    const a = new Harness('sqlite', { seed: 'small', seedCacheDir: cache });
+    const b = new Harness('sqlite', { seed: 'small', seedCacheDir: cache });
+    try {
+      await Promise.all([a.start(), b.start()]);
+      for (const h of [a, b]) {
+        const feed = await h.req('GET', '/v1/reels/feed?limit=50');
+        assert.equal(feed.body.items.length, 12);
+        const mp4 = await fetch(feed.body.items[0].mp4_url, { headers: { Range: 'bytes=0-99' } });
+        assert.equal(mp4.status, 206);
+        await mp4.arrayBuffer();
+      }
+      const entries = fs.readdirSync(cache);
+      assert.equal(entries.length, 12, entries.join());
+      assert.ok(entries.every((e) => !e.endsWith('.tmp')));
+      assert.equal(fs.existsSync(path.join(a.dataDir, 'seed-cache')), false);
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+      fs.rmSync(cache, { recursive: true, force: true });
+    }
   });
 });

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     publicOrigin: config.publicOrigin,
     seed: config.seed === 'small' ? 'small' : 'full',
     demoPassword: config.demoPassword,
+    seedCacheDir: config.seedCacheDir,
     logger: false,
   });
   const reels = await app.ctx.db.kysely

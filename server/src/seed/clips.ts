@@ -108,15 +108,21 @@ export async function demoClip(cacheDir: string, spec: ClipSpec): Promise<Proces
   try {
     const source = path.join(work, 'source.mp4');
     await renderClip(spec, source);
-    const tmpOut = `${dir}.${process.pid}.tmp`;
+    await fs.promises.mkdir(cacheDir, { recursive: true });
+    const tmpOut = `${dir}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
     await fs.promises.rm(tmpOut, { recursive: true, force: true });
     const media = await processVideo(source, tmpOut);
     await fs.promises.writeFile(
       path.join(tmpOut, 'meta.json'),
       JSON.stringify({ durationSec: media.durationSec, width: media.width, height: media.height }),
     );
-    await fs.promises.rm(dir, { recursive: true, force: true });
-    await fs.promises.rename(tmpOut, dir);
+    try {
+      await fs.promises.rename(tmpOut, dir);
+    } catch {
+      // Another process sharing the cache finished the same clip first: use its copy.
+      await fs.promises.rm(tmpOut, { recursive: true, force: true });
+      if (!fs.existsSync(meta)) throw new Error(`could not store the demo clip in ${dir}`);
+    }
     return {
       ...media,
       hlsDir: path.join(dir, 'hls'),

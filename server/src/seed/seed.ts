@@ -15,6 +15,8 @@ export interface SeedOptions {
   demoPassword: string;
   production: boolean;
   log?: (message: string) => void;
+  /** Where made clips are kept; defaults to `<data dir>/seed-cache`. */
+  cacheDir?: string;
 }
 
 export const DEMO_ACCOUNTS = [
@@ -66,7 +68,7 @@ export async function seedDatabase(ctx: AppContext, opts: SeedOptions): Promise<
   const topicName = new Map(topics.map((t) => [t.slug, t.name]));
 
   log(`Seeding ${topics.length} topics and ${reels.length} reels…`);
-  const cacheDir = path.join(ctx.dataDir, 'seed-cache');
+  const cacheDir = opts.cacheDir ?? path.join(ctx.dataDir, 'seed-cache');
   const parallel = Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2)));
   const media = await mapLimit(reels, parallel, (r, i) =>
     demoClip(cacheDir, {
