@@ -3,9 +3,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
-import { FFMPEG, probe, run } from '../src/media/ffmpeg.ts';
+import { probe } from '../src/media/ffmpeg.ts';
 import { onEachDatabase, useHarness, type Harness } from './helpers.ts';
-import { announce, putParts, type Announced } from './uploadHelpers.ts';
+import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts';
 
 // The app's own client, loaded at run time: it is checked by the app's compiler settings.
 interface StudioApi {
@@ -50,35 +50,8 @@ async function pickedFile(file: string): Promise<unknown> {
 
 const fixtures = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'zarvo-clips-'));
 after(() => fs.promises.rm(fixtures, { recursive: true, force: true }));
-async function clip(name: string, seconds: number, size: string): Promise<string> {
-  const file = path.join(fixtures, name);
-  if (!fs.existsSync(file)) {
-    await run(FFMPEG, [
-      '-y',
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=${size}:rate=25`,
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=440',
-      '-t',
-      String(seconds),
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-c:a',
-      'aac',
-      '-shortest',
-      file,
-    ]);
-  }
-  return file;
-}
+const clip = (name: string, seconds: number, size: string) =>
+  makeClip(fixtures, name, seconds, size);
 
 async function until<T>(what: string, fn: () => Promise<T | undefined>, ms = 90_000): Promise<T> {
   const end = Date.now() + ms;

@@ -6,9 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import S3rver from 's3rver';
+import { Worker } from '../src/queue/worker.ts';
 import { presignV4, S3Storage } from '../src/storage/s3.ts';
 import { useHarness } from './helpers.ts';
-import { announce, putParts, type Announced } from './uploadHelpers.ts';
+import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts';
 
 const MiB = 1024 * 1024;
 
@@ -118,6 +119,27 @@ describe('multipart uploads against an S3 emulator (s3rver)', () => {
       .where('id', '=', a.reel_id)
       .executeTakeFirstOrThrow();
     assert.ok((await storage.read(row.source_key!)).equals(bytes));
+  });
+
+  it('processes an uploaded video from the bucket into media served from the bucket', async () => {
+    const bytes = await fs.promises.readFile(await makeClip(dir, 'clip.mp4', 2, '240x426'));
+    const a = (await announce(h, token, bytes.length)).body as Announced;
+    const parts = await putParts(a, bytes);
+    const done = await h.req('POST', `/v1/admin/reels/${a.reel_id}/complete`, {
+      token,
+      body: { upload_id: a.upload_id, parts },
+    });
+    assert.equal(done.status, 200, done.text);
+    const worker = new Worker({ db: h.ctx.db, storage, now: h.ctx.now, tmpDir: dir });
+    // Jobs queued by the tests above come first.
+    while (await worker.runOnce());
+    const reel = await h.req('GET', `/v1/admin/reels/${a.reel_id}`, { token });
+    assert.equal(reel.body.status, 'ready', reel.body.error);
+    assert.equal(reel.body.hls_url, storage.publicUrl(`reels/${a.reel_id}/hls/index.m3u8`));
+    const playlist = await fetch(reel.body.hls_url);
+    assert.equal(playlist.status, 200);
+    assert.match(await playlist.text(), /seg_000\.ts/);
+    assert.equal((await fetch(reel.body.mp4_url)).status, 200);
   });
 
   it('abort ends the upload and its reel', async () => {

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { FFMPEG, run } from '../src/media/ffmpeg.ts';
 import type { Harness } from './helpers.ts';
 
 const u8 = (b: Buffer): Uint8Array<ArrayBuffer> => new Uint8Array(b);
@@ -39,4 +42,35 @@ export async function putParts(a: Announced, bytes: Buffer, order?: number[]) {
     receipts[i] = { part_number: i + 1, etag: res.headers.get('etag') ?? '' };
   }
   return receipts;
+}
+
+/** A small H.264/AAC test clip, made once per folder. */
+export async function makeClip(dir: string, name: string, seconds: number, size: string) {
+  const file = path.join(dir, name);
+  if (!fs.existsSync(file)) {
+    await run(FFMPEG, [
+      '-y',
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=${size}:rate=25`,
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440',
+      '-t',
+      String(seconds),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-c:a',
+      'aac',
+      '-shortest',
+      file,
+    ]);
+  }
+  return file;
 }

@@ -34,6 +34,8 @@ export class Worker {
   private running = false;
   private loops: Promise<void>[] = [];
   private wakers = new Set<() => void>();
+  /** Set when stopping handed the jobs in hand back to the queue. */
+  private released = false;
 
   constructor(private readonly opts: WorkerOptions) {
     this.id = opts.workerId ?? `${os.hostname()}-${process.pid}-${randomAlnum(6)}`;
@@ -50,11 +52,30 @@ export class Worker {
     for (let i = 0; i < this.concurrency; i++) this.loops.push(this.loop());
   }
 
-  /** Finishes the jobs in hand, then stops. */
-  async stop(): Promise<void> {
+  /**
+   * Stops taking jobs. Jobs in hand get `graceMs` to finish; those still running then go back
+   * to the queue at once (instead of waiting out their lease) for the next worker to take.
+   */
+  async stop(graceMs = 5000): Promise<void> {
     this.running = false;
     this.wake();
-    await Promise.all(this.loops);
+    let timer: NodeJS.Timeout | undefined;
+    const finished = await Promise.race([
+      Promise.all(this.loops).then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), graceMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (!finished) {
+      this.released = true;
+      await studioDb(this.opts.db.kysely)
+        .updateTable('jobs')
+        .set({ status: 'queued', worker_id: null, lease_until: null, updated_at: this.now() })
+        .where('worker_id', '=', this.id)
+        .where('status', '=', 'running')
+        .execute();
+    }
     this.loops = [];
   }
 
@@ -98,7 +119,8 @@ export class Worker {
 
   private async run(job: JobRow): Promise<void> {
     const db = studioDb(this.opts.db.kysely);
-    let lost = false;
+    let lostLease = false;
+    const lost = () => lostLease || this.released;
     let lastWrite = 0;
     let lastProgress = -1;
     let lastStage = '';
@@ -107,7 +129,7 @@ export class Worker {
       () => {
         renewLease(db, job.id, this.id, this.now(), this.leaseMs).then(
           (ok) => {
-            if (!ok) lost = true;
+            if (!ok) lostLease = true;
           },
           () => undefined,
         );
@@ -119,7 +141,7 @@ export class Worker {
       const t = this.now();
       // Throttled on the wall clock: at most two progress writes a second.
       const wall = Date.now();
-      if (lost || (stage === lastStage && (p <= lastProgress || wall - lastWrite < 500))) return;
+      if (lost() || (stage === lastStage && (p <= lastProgress || wall - lastWrite < 500))) return;
       lastStage = stage;
       lastProgress = p;
       lastWrite = wall;
@@ -156,7 +178,7 @@ export class Worker {
         tmpDir: this.opts.tmpDir,
       });
       await writing;
-      if (lost) return;
+      if (lost()) return;
       const t = this.now();
       if (!(await finishJob(db, job.id, this.id, 'done', null, t))) return;
       const current = await db
@@ -187,7 +209,7 @@ export class Worker {
         .execute();
     } catch (err) {
       await writing;
-      if (lost) return;
+      if (lost()) return;
       const failure = explainFailure(err);
       const t = this.now();
       if (failure.retryable && job.attempts < this.maxAttempts) {

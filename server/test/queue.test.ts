@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { before, it } from 'node:test';
+import { claimJob, enqueueProcessing, finishJob, renewLease } from '../src/queue/jobs.ts';
+import { Worker } from '../src/queue/worker.ts';
+import { studioDb } from '../src/studio/schema.ts';
+import { onEachDatabase, useHarness } from './helpers.ts';
+
+onEachDatabase('processing queue', (kind) => {
+  const h = useHarness(kind, { studio: { worker: false } });
+  const q = () => studioDb(h.db);
+  before(() => h.topic('news'));
+
+  it('hands every job to exactly one of many claimers at once', async () => {
+    const ids = [];
+    for (let i = 0; i < 24; i++) {
+      const reel = await h.reel({ title: `Queued ${i}`, status: 'processing' });
+      ids.push(await enqueueProcessing(q(), reel.id, h.time));
+    }
+    const claimed: string[] = [];
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, w) => {
+        for (;;) {
+          const job = await claimJob(q(), h.ctx.db.dialect, `w${w}`, h.time, 60_000);
+          if (!job) return;
+          claimed.push(job.id);
+        }
+      }),
+    );
+    assert.equal(claimed.length, ids.length);
+    assert.deepEqual([...claimed].sort(), [...ids].sort());
+    await q().deleteFrom('jobs').execute();
+  });
+
+  it('gives a job whose lease ran out to another worker, and the first one loses it', async () => {
+    const reel = await h.reel({ title: 'Leased', status: 'processing' });
+    const id = await enqueueProcessing(q(), reel.id, h.time);
+    const first = await claimJob(q(), h.ctx.db.dialect, 'first', h.time, 1000);
+    assert.equal(first?.id, id);
+    assert.equal(await claimJob(q(), h.ctx.db.dialect, 'second', h.time + 500, 1000), undefined);
+    assert.equal(await renewLease(q(), id, 'first', h.time + 900, 1000), true);
+    assert.equal(await claimJob(q(), h.ctx.db.dialect, 'second', h.time + 1500, 1000), undefined);
+    const second = await claimJob(q(), h.ctx.db.dialect, 'second', h.time + 2500, 1000);
+    assert.equal(second?.id, id);
+    assert.equal(second?.attempts, 2);
+    assert.equal(await renewLease(q(), id, 'first', h.time + 2600, 1000), false);
+    assert.equal(await finishJob(q(), id, 'first', 'done', null, h.time + 2600), false);
+    assert.equal(await finishJob(q(), id, 'second', 'done', null, h.time + 2600), true);
+  });
+
+  it('fails a job that keeps losing its worker instead of trying it for ever', async () => {
+    const reel = await h.reel({ title: 'Poison', status: 'processing', source_key: null });
+    const id = await enqueueProcessing(q(), reel.id, h.time);
+    await q().updateTable('jobs').set({ attempts: 4 }).where('id', '=', id).execute();
+    const worker = new Worker({
+      db: h.ctx.db,
+      storage: h.ctx.storage,
+      now: () => h.time,
+      maxAttempts: 3,
+    });
+    assert.equal(await worker.runOnce(), true);
+    const row = await h.db
+      .selectFrom('reels')
+      .select(['status', 'error'])
+      .where('id', '=', reel.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.status, 'failed');
+    assert.match(row.error ?? '', /stopped several times/);
+  });
+});
