@@ -408,6 +408,19 @@ describe('update checks', () => {
     assert.deepEqual(notices, []);
   });
 
+  it('keeps the launch check for a later call while the updater has no device parts', async () => {
+    server.on('GET', '/android/latest.json', { json: manifest() });
+    const parts = AppUpdater['_deps'];
+    AppUpdater.configure(null);
+    await AppUpdater.checkOnLaunch(visible);
+    assert.equal(AppUpdater._launchCheckDone, false);
+    assert.equal(server.requests.length, 0);
+    AppUpdater.configure(parts);
+    await AppUpdater.checkOnLaunch(visible);
+    await AppUpdater.checkOnLaunch(visible);
+    assert.deepEqual(shown, [{ build: 43, abi: 'arm64-v8a', required: false }]);
+  });
+
   it('shows nothing once the calling screen is gone', async () => {
     server.on('GET', '/android/latest.json', { json: manifest() });
     await AppUpdater.checkOnLaunch({ mounted: () => false });

@@ -363,7 +363,8 @@ export class AppUpdater {
 
   private constructor() {}
 
-  static configure(deps: UpdaterDeps): void {
+  /** Hands the updater its device parts (null takes them away again, for tests). */
+  static configure(deps: UpdaterDeps | null): void {
     AppUpdater._deps = deps;
   }
 
@@ -388,11 +389,20 @@ export class AppUpdater {
     return fetchRelease(deps.http, deps.manifestUrls(), deps.now());
   }
 
-  /** Run by the feed shortly after it starts; only the first call of a process does anything. */
+  /**
+   * Run by the feed shortly after it starts; the first call of a process that can run does
+   * the check. While the updater has no device parts yet the call does nothing and a later
+   * one still checks.
+   */
   static async checkOnLaunch(caller?: UpdateCaller): Promise<void> {
     if (AppUpdater._launchCheckDone) return;
+    let deps: UpdaterDeps;
+    try {
+      deps = AppUpdater.deps;
+    } catch {
+      return;
+    }
     AppUpdater._launchCheckDone = true;
-    const deps = AppUpdater.deps;
     if (!deps.installer.canInstall) return;
     try {
       const current = await AppUpdater.current();
