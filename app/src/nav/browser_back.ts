@@ -18,8 +18,13 @@ function depthOf(state: unknown): number {
 export class BrowserBack {
   /** History entries of ours above the entry the app was opened with. */
   private _historyDepth = 0;
-  /** History moves we made ourselves, whose popstate must be ignored. */
-  private _ignore = 0;
+  /**
+   * A history move of ours is on its way. The browser moves asynchronously, so nothing
+   * else may touch the history until its popstate arrives: an entry pushed meanwhile
+   * would be the one the move starts from, and the move would land one entry short
+   * (or leave the app).
+   */
+  private _moving = false;
   private _navDepth = 0;
 
   constructor(
@@ -32,36 +37,46 @@ export class BrowserBack {
   /** The page stack now holds `depth` pages above the root. */
   onStack(depth: number): void {
     this._navDepth = depth;
-    while (this._historyDepth < depth) {
+    this._sync();
+  }
+
+  /** Brings the history to the stack's depth, unless a move is still on its way. */
+  private _sync(): void {
+    if (this._moving) return;
+    while (this._historyDepth < this._navDepth) {
       this._historyDepth += 1;
       this._history.pushState({ [KEY]: this._historyDepth }, '');
     }
-    if (this._historyDepth > depth) {
+    if (this._historyDepth > this._navDepth) {
       // Pages closed inside the app: drop their history entries too.
-      this._ignore += 1;
-      this._history.go(depth - this._historyDepth);
-      this._historyDepth = depth;
+      this._move(this._navDepth - this._historyDepth);
     }
+  }
+
+  private _move(delta: number): void {
+    this._moving = true;
+    this._history.go(delta);
   }
 
   /** The browser moved through its history (back or forward). */
   onPopState(state: unknown): void {
-    if (this._ignore > 0) {
-      this._ignore -= 1;
+    const target = depthOf(state);
+    if (this._moving) {
+      // Our own move has landed: learn where, then catch up with the stack.
+      this._moving = false;
+      this._historyDepth = target;
+      this._sync();
       return;
     }
-    const target = depthOf(state);
+    this._historyDepth = target;
     if (target < this._navDepth && this._isLocked()) {
       // Stay where we are: step forward again over the entries just left.
-      this._ignore += 1;
-      this._history.go(this._navDepth - target);
+      this._move(this._navDepth - target);
     } else if (target < this._navDepth) {
-      this._historyDepth = target;
       this._popPages(this._navDepth - target);
     } else if (target > this._navDepth) {
       // Forward to a page that is gone: step back to where the stack is.
-      this._ignore += 1;
-      this._history.go(this._navDepth - target);
+      this._move(this._navDepth - target);
     }
   }
 }
