@@ -64,6 +64,7 @@ describe('presigned uploads and media serving', () => {
     const whole = await fetch(url);
     assert.equal(whole.headers.get('content-type'), 'image/png');
     assert.equal(whole.headers.get('accept-ranges'), 'bytes');
+    assert.equal(whole.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(await whole.text(), body.toString());
     const cases: [string, number, string, string | null][] = [
       ['bytes=0-3', 206, '0123', 'bytes 0-3/20'],

@@ -47,9 +47,11 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     if (!isValidKey(key)) throw notFound('This file does not exist.');
     const stat = await local.stat(key);
     if (!stat) throw notFound('This file does not exist.');
-    // Keys of finished media never change content; upload keys are new on every upload.
+    // Uploaded files are served as the type their name says, never sniffed into something else.
+    reply.header('x-content-type-options', 'nosniff');
+    // Playlists are re-read (a re-processed reel may replace them); the rest is cached a while.
     return sendFile(request, reply, local.localPath(key), {
-      cacheControl: 'public, max-age=86400',
+      cacheControl: key.endsWith('.m3u8') ? 'no-cache' : 'public, max-age=3600',
     });
   };
   app.get<{ Params: { '*': string } }>('/media/*', serve);
