@@ -154,6 +154,9 @@ async function main(): Promise<void> {
       );
       const apiMs = performance.now() - t0;
       const mem = stop();
+      // What is still held once the garbage is collected (run with --expose-gc).
+      global.gc?.();
+      const heldMb = process.memoryUsage().arrayBuffers / MB;
       if (reel.status !== 'processing') throw new Error(`unexpected status ${reel.status}`);
 
       const signed = local.presignPut(`bench/plain-${run}.mp4`, {
@@ -180,7 +183,7 @@ async function main(): Promise<void> {
         `run ${run + 1}: Api upload ${(apiMs / 1000).toFixed(2)} s (${((sizeMb / apiMs) * 1000).toFixed(0)} MB/s), ` +
           `plain PUT ${(putMs / 1000).toFixed(2)} s (${((sizeMb / putMs) * 1000).toFixed(0)} MB/s), ` +
           `uploader RSS ${mem.baseMb.toFixed(0)} → peak ${mem.peakMb.toFixed(0)} MB, ` +
-          `peak ArrayBuffer memory ${mem.peakBuffersMb.toFixed(0)} MB`,
+          `peak ArrayBuffer memory ${mem.peakBuffersMb.toFixed(0)} MB (${heldMb.toFixed(0)} MB after GC)`,
       );
     }
     const med = (xs: number[]) =>

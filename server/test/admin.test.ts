@@ -18,6 +18,10 @@ onEachDatabase('admin operations', (kind) => {
 
   it('checks the permission of every action and names what is missing', async () => {
     const reel = await h.reel({ title: 'Permission reel' });
+    const spare = await h.req('POST', '/v1/admin/categories', {
+      token: t.editor,
+      body: { name: 'Spare topic' },
+    });
     const cases: [string, string, string, unknown, string][] = [
       // method, path, role that lacks the permission, body, role that holds it
       ['GET', '/v1/admin/reels', 'user', undefined, 'reporter'],
@@ -35,7 +39,14 @@ onEachDatabase('admin operations', (kind) => {
       ['POST', '/v1/admin/reels/uploads', 'user', {}, 'reporter'],
       ['GET', '/v1/admin/categories', 'user', undefined, 'reporter'],
       ['POST', '/v1/admin/categories', 'reporter', { name: 'Gated topic' }, 'editor'],
+      ['PATCH', `/v1/admin/categories/${spare.body.id}`, 'reporter', { order: 2 }, 'editor'],
+      ['DELETE', `/v1/admin/categories/${spare.body.id}`, 'reporter', undefined, 'editor'],
+      ['POST', `/v1/admin/reels/${reel.id}/google`, 'user', undefined, 'reporter'],
+      ['POST', `/v1/admin/reels/${reel.id}/complete`, 'user', { upload_id: 'x' }, 'reporter'],
+      ['POST', `/v1/admin/reels/${reel.id}/abort`, 'user', undefined, 'reporter'],
       ['GET', '/v1/admin/users', 'editor', undefined, 'admin'],
+      ['POST', '/v1/admin/users', 'editor', { email: 'gated@zarvo.test' }, 'admin'],
+      ['PATCH', `/v1/admin/users/${adminId}`, 'editor', { name: 'Boss' }, 'admin'],
       ['GET', '/v1/admin/roles', 'editor', undefined, 'admin'],
       [
         'POST',
