@@ -180,12 +180,17 @@ export async function benchMemory(rig: Rig, checkpoints = [0, 100, 200]): Promis
     const metric = (name: string): number => metrics.find((m) => m.name === name)?.value ?? NaN;
     const dom = await page.evaluate(() => {
       const bench = (window as unknown as { __zarvoBench?: Record<string, unknown> }).__zarvoBench;
-      const num = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+      // No named helpers in here: the page gets this function's source as it was compiled.
+      const [players, listeners, timers] = [
+        bench?.playersAlive,
+        bench?.listeners,
+        bench?.timers,
+      ].map((v) => (typeof v === 'number' ? v : null));
       return {
         videos: document.querySelectorAll('video').length,
-        players: num(bench?.playersAlive),
-        listeners: num(bench?.listeners),
-        timers: num(bench?.timers),
+        players: players ?? null,
+        listeners: listeners ?? null,
+        timers: timers ?? null,
       };
     });
     points.push({

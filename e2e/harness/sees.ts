@@ -112,13 +112,15 @@ export async function waitForText(
 
 /** Polls `check` until it gives true, failing with `what` after `timeoutMs`. */
 export async function eventually(
-  what: string,
+  what: string | (() => string),
   check: () => boolean | Promise<boolean>,
   timeoutMs = 10_000,
 ): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!(await check())) {
-    if (Date.now() > until) throw new Error(`timed out waiting: ${what}`);
+    if (Date.now() > until) {
+      throw new Error(`timed out waiting: ${typeof what === 'string' ? what : what()}`);
+    }
     await sleep(200);
   }
 }

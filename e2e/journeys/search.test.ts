@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { backendJson, feedPage, fill, needs, tapLabel, type ReelJson } from '../harness/app.ts';
 import { startJourney } from '../harness/journey.ts';
-import { waitForPlaying, waitForText } from '../harness/sees.ts';
+import { eventually, waitForPlaying, waitForText } from '../harness/sees.ts';
 
 const skip = needs('feed/feed_screen.tsx', 'screens/search_screen.tsx');
 const FIELD = 'Search बिहार, jobs, #election…';
@@ -20,7 +20,7 @@ test(
       const tag = tagged.tags![0]!;
       const typed = tagged.title.split(/\s+/).find((w) => w.length > 3) ?? tagged.title.slice(0, 4);
       const suggestions = (
-        await backendJson<{ items: { text: string }[] }>(
+        await backendJson<{ items: { text: string; type?: string }[] }>(
           j,
           `/v1/reels/suggest?q=${encodeURIComponent(typed)}&limit=8`,
         )
@@ -41,7 +41,22 @@ test(
 
       // Typing a word shows the backend's suggestions.
       await fill(j.page, FIELD, typed);
-      await waitForText(j.page, suggestions[0]!.text);
+      // The suggestion card lists them in the backend's order, tags with their "#".
+      const card = j.page.getByTestId('search-suggestions');
+      await card.waitFor({ state: 'visible', timeout: 10_000 });
+      const shown = (s: { text: string; type?: string }): string =>
+        s.type === 'tag' ? `#${s.text}` : s.text;
+      const want = suggestions.map(shown).join(' | ');
+      let seen = '';
+      await eventually(
+        () => `the suggestions ${want} shown (seen: ${seen})`,
+        async () => {
+          const rows = await card.locator('[data-testid^="suggestion-"]').allInnerTexts();
+          // Row texts without the leading search icon's glyph.
+          seen = rows.map((r) => r.replace(/^[^\p{L}\p{N}#]+/u, '').trim()).join(' | ');
+          return seen === want;
+        },
+      );
       await j.shot('suggestions');
 
       // "#tag" and the keyboard's search action search by tag.
