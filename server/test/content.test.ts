@@ -330,10 +330,17 @@ onEachDatabase('reels, events, likes, saves and topics', (kind) => {
     const { purgeOldEvents } = await import('../src/content/events.ts');
     const before = await count();
     assert.ok(before > 0);
+    const signedIn = await h.user();
     h.advance(31 * 24 * 3600 * 1000);
     await h.req('POST', '/v1/reels/live/events', { body: { type: 'skip' } });
     await purgeOldEvents(h.ctx);
     assert.equal(await count(), 1);
+    const sessions = await h.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('user_id', '=', signedIn.id)
+      .execute();
+    assert.equal(sessions.length, 0, 'expired sessions are removed too');
   });
 
   it('toggles likes with the state after and the total; lists likes and saves newest first', async () => {

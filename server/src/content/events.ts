@@ -62,9 +62,17 @@ export async function recordEvent(
   });
 }
 
-/** Deletes event rows (and per-day view markers) older than the retention period. */
+/**
+ * Deletes event rows (and per-day view markers) older than the retention period, and the
+ * sessions, codes and reset requests that have expired.
+ */
 export async function purgeOldEvents(ctx: AppContext): Promise<void> {
-  const before = ctx.now() - ctx.eventRetentionMs;
-  await ctx.db.kysely.deleteFrom('reel_events').where('created_at', '<', before).execute();
-  await ctx.db.kysely.deleteFrom('reel_views').where('created_at', '<', before).execute();
+  const now = ctx.now();
+  const before = now - ctx.eventRetentionMs;
+  const db = ctx.db.kysely;
+  await db.deleteFrom('reel_events').where('created_at', '<', before).execute();
+  await db.deleteFrom('reel_views').where('created_at', '<', before).execute();
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('codes').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('reset_tokens').where('expires_at', '<=', now).execute();
 }
