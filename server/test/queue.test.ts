@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { before, it } from 'node:test';
 import { claimJob, enqueueProcessing, finishJob, renewLease } from '../src/queue/jobs.ts';
 import { Worker } from '../src/queue/worker.ts';
 import { studioDb } from '../src/studio/schema.ts';
 import { onEachDatabase, useHarness } from './helpers.ts';
+import { makeClip } from './uploadHelpers.ts';
 
 onEachDatabase('processing queue', (kind) => {
   const h = useHarness(kind, { studio: { worker: false } });
@@ -65,5 +69,45 @@ onEachDatabase('processing queue', (kind) => {
       .executeTakeFirstOrThrow();
     assert.equal(row.status, 'failed');
     assert.match(row.error ?? '', /stopped several times/);
+  });
+
+  it('hands a job still running back to the queue when the worker stops', async () => {
+    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'zarvo-queue-'));
+    try {
+      const reel = await h.reel({ title: 'Interrupted', status: 'processing', published: 0 });
+      const key = `uploads/${reel.id}/source.mp4`;
+      await h.ctx.storage.putFile(key, await makeClip(dir, 'long.mp4', 14, '720x1280'));
+      await h.db.updateTable('reels').set({ source_key: key }).where('id', '=', reel.id).execute();
+      const id = await enqueueProcessing(q(), reel.id, h.time);
+      const worker = new Worker({
+        db: h.ctx.db,
+        storage: h.ctx.storage,
+        now: () => h.time,
+        pollMs: 50,
+        tmpDir: dir,
+      });
+      worker.start();
+      for (let i = 0; i < 200; i++) {
+        const job = await q()
+          .selectFrom('jobs')
+          .select('status')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        if (job.status === 'running') break;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      await worker.stop(50);
+      const job = await q()
+        .selectFrom('jobs')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.equal(job.status, 'queued');
+      assert.equal(job.worker_id, null);
+      const next = await claimJob(q(), h.ctx.db.dialect, 'next', h.time, 1000);
+      assert.equal(next?.id, id, 'another worker can take it at once');
+    } finally {
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    }
   });
 });
