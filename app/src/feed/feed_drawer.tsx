@@ -386,7 +386,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
           ))}
         </View>
         <Text style={[styles.version, { color: muted }]}>
-          {props.version !== null ? `Version ${props.version} · ` : 'Version '}
+          {props.version !== null ? `Version ${props.version} · ` : ''}
           <Text
             testID="drawer-check-updates"
             accessibilityRole="button"

@@ -9,6 +9,7 @@ import { FakePlayerFactory } from '../platform/video_fake';
 import { FeedView } from './feed_screen';
 import { _FeedScreenState } from './feed_screen_state';
 import { DetailsSheet, detailsMeta } from './reel_actions';
+import { FeedDrawer, type FeedDrawerProps } from './feed_drawer';
 
 const nav: Navigator = {
   push: () => new Promise(() => undefined),
@@ -139,6 +140,37 @@ describe('drawer', () => {
     state._liked = new Set(['a', 'b']);
     rerender(<FeedView state={stateWith({ _drawerOpen: true, _liked: state._liked }, api)} />);
     expect(screen.getByTestId('tile-count')).toHaveTextContent('2');
+  });
+
+  it('writes the version line only once the version is known', () => {
+    const props: FeedDrawerProps = {
+      width: 320,
+      session: {
+        signedIn: false,
+        name: null,
+        email: null,
+        avatarUrl: null,
+        canStudio: false,
+        canUpload: false,
+      },
+      likedCount: 0,
+      themeMode: 'dark',
+      version: null,
+      onClose: jest.fn(),
+      onAccount: jest.fn(),
+      onLiked: jest.fn(),
+      onStudio: jest.fn(),
+      onInfo: jest.fn(),
+      onTheme: jest.fn(),
+      onCheckUpdates: jest.fn(),
+    };
+    const { rerender } = render(<FeedDrawer {...props} />);
+    expect(screen.queryByText(/Version/)).toBeNull();
+    expect(screen.getByText('Check for updates')).toBeTruthy();
+    rerender(<FeedDrawer {...props} version="1.4.0" />);
+    expect(screen.getByText(/^Version 1\.4\.0 · /)).toBeTruthy();
+    fireEvent.press(screen.getByText('Check for updates'));
+    expect(props.onCheckUpdates).toHaveBeenCalledTimes(1);
   });
 
   it('offers the light theme in the system mode and the dark one in the light mode', async () => {

@@ -467,6 +467,22 @@ describe('likes and saves', () => {
     assert.deepEqual(await kv.getStringList('liked:viewer@example.com'), ['s0']);
   });
 
+  it('counts a like once on a record of the same reel fetched after it', async () => {
+    await signIn();
+    server.on('POST', '/v1/reels/s0/like', { json: { liked: true, likes: 101 } });
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    await settle();
+    const r0 = h.state._reels[0]!;
+    await h.state._like(r0);
+    // The liked list is fetched after the like and already counts it.
+    server.on('GET', '/v1/me/likes', { json: { slugs: ['s0'], items: [reel(0, { likes: 101 })] } });
+    await h.state._toggleLikedView();
+    const fresh = h.state._visibleReels[0]!;
+    assert.notEqual(fresh, r0);
+    assert.deepEqual([h.state.likesShown(r0), h.state.likesShown(fresh)], [101, 101]);
+  });
+
   it('restores the heart and the count when the like fails', async () => {
     await signIn();
     server.on('POST', '/v1/reels/s0/like', { drop: true });

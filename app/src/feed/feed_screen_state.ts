@@ -97,6 +97,12 @@ export class _FeedScreenState {
   _liked = new Set<string>();
   _saved = new Set<string>();
   readonly _likeDelta = new Map<string, number>();
+  /**
+   * The record count each correction in `_likeDelta` was made against. Records of one reel
+   * fetched at other times (the liked list, a reload) carry other counts; the shown count
+   * stays the one the correction was made for instead of counting a like twice.
+   */
+  readonly _likeBase = new Map<string, number>();
   _filter = 'all';
   _pinned: Reel | null = null;
   _lastLink: string | null = null;
@@ -198,7 +204,9 @@ export class _FeedScreenState {
 
   /** The like count shown for a reel: its record's count plus the local correction. */
   likesShown(reel: Reel): number {
-    return reel.likes + (this._likeDelta.get(reel.slug) ?? 0);
+    const delta = this._likeDelta.get(reel.slug);
+    if (delta === undefined) return reel.likes;
+    return (this._likeBase.get(reel.slug) ?? reel.likes) + delta;
   }
 
   /** The topic record of a reel, when loaded. */
@@ -640,6 +648,8 @@ export class _FeedScreenState {
     const slug = reel.slug;
     const before = this._liked.has(slug);
     const deltaBefore = this._likeDelta.get(slug) ?? 0;
+    if (!this._likeBase.has(slug)) this._likeBase.set(slug, reel.likes);
+    const base = this._likeBase.get(slug) ?? reel.likes;
     this._setLiked(slug, !before);
     this._notify();
     try {
@@ -647,7 +657,7 @@ export class _FeedScreenState {
       if (this._mounted) {
         if (answer.liked) this._liked.add(slug);
         else this._liked.delete(slug);
-        this._likeDelta.set(slug, answer.likes - reel.likes);
+        this._likeDelta.set(slug, answer.likes - base);
         this._notify();
       }
     } catch {
