@@ -1,0 +1,23 @@
+// `npm run screenshots -w e2e`: copies the README's pictures from the last journey run
+// (e2e/artifacts/) to docs/screenshots/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ARTIFACTS_DIR, REPO_ROOT } from './harness/paths.ts';
+
+const PICTURES: Record<string, string> = {
+  'feed.png': 'first-visit-first-reel.png',
+  'search.png': 'search-suggestions.png',
+  'studio.png': 'studio-list.png',
+};
+
+const out = path.join(REPO_ROOT, 'docs', 'screenshots');
+fs.mkdirSync(out, { recursive: true });
+for (const [name, source] of Object.entries(PICTURES)) {
+  const from = path.join(ARTIFACTS_DIR, source);
+  if (fs.existsSync(from)) {
+    fs.copyFileSync(from, path.join(out, name));
+    console.log(`docs/screenshots/${name} ← e2e/artifacts/${source}`);
+  } else {
+    console.log(`docs/screenshots/${name}: no ${source} in e2e/artifacts (run the journeys first)`);
+  }
+}
