@@ -29,7 +29,7 @@ class FakeHistory implements HistoryLike {
   }
 }
 
-function setup(isLocked: () => boolean = () => false) {
+function setup(backToOverlays: () => boolean = () => false) {
   const history = new FakeHistory();
   let depth = 0;
   const sync = new BrowserBack(
@@ -38,7 +38,7 @@ function setup(isLocked: () => boolean = () => false) {
       depth -= count;
       sync.onStack(depth);
     },
-    isLocked,
+    backToOverlays,
   );
   const push = () => sync.onStack(++depth);
   const closeInApp = () => sync.onStack(--depth);
@@ -94,15 +94,19 @@ it('forward to a page that is gone steps back again', () => {
   assert.equal(t.history.index, 1);
 });
 
-it('while a sheet that cannot be dismissed is open, back keeps the pages and the entries', () => {
-  let locked = true;
-  const t = setup(() => locked);
+it('while a sheet is open, back is offered to it and the pages and entries stay', () => {
+  let sheets = 1;
+  const t = setup(() => {
+    if (sheets === 0) return false;
+    sheets -= 1;
+    return true;
+  });
   t.push();
   t.history.press(-1);
   t.deliver();
+  assert.equal(sheets, 0);
   assert.equal(t.depth(), 1);
   assert.equal(t.history.index, 2);
-  locked = false;
   t.history.press(-1);
   t.deliver();
   assert.equal(t.depth(), 0);

@@ -30,8 +30,11 @@ export class BrowserBack {
   constructor(
     private readonly _history: HistoryLike,
     private readonly _popPages: (count: number) => void,
-    /** True while something on screen must not be left by going back. */
-    private readonly _isLocked: () => boolean = () => false,
+    /**
+     * Offers a back to what lies over the pages (sheets, dialogs); true when it was
+     * taken there, and the pages stay.
+     */
+    private readonly _backToOverlays: () => boolean = () => false,
   ) {}
 
   /** The page stack now holds `depth` pages above the root. */
@@ -69,8 +72,8 @@ export class BrowserBack {
       return;
     }
     this._historyDepth = target;
-    if (target < this._navDepth && this._isLocked()) {
-      // Stay where we are: step forward again over the entries just left.
+    if (target < this._navDepth && this._backToOverlays()) {
+      // The pages stay: step forward again over the entries just left.
       this._move(this._navDepth - target);
     } else if (target < this._navDepth) {
       this._popPages(this._navDepth - target);

@@ -78,7 +78,7 @@ test('back and pop-to-root resolve without a result; the observer follows the st
   act(() => {
     expect(appNavigator.maybePop()).toBe(true);
   });
-  await waitFor(() => expect(results).toEqual([undefined]));
+  await waitFor(() => expect(results).toStrictEqual([undefined]));
   expect(routeObserver.isCovered('feed')).toBe(false);
 
   act(() => {
@@ -87,7 +87,7 @@ test('back and pop-to-root resolve without a result; the observer follows the st
   });
   await screen.findByText('params {}');
   act(() => appNavigator.popToRoot());
-  await waitFor(() => expect(results).toEqual([undefined, undefined, undefined]));
+  await waitFor(() => expect(results).toStrictEqual([undefined, undefined, undefined]));
   // Two pages stacked over the feed count as one cover.
   expect(seen).toEqual([true, false, true, false]);
   expect(appNavigator.maybePop()).toBe(false);

@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AppTheme } from '../glass';
-import { hasLockedOverlay } from '../ui/kit';
+import { backToOverlays } from '../ui/kit';
 import { routeObserver } from '../ui/playback_gates';
 import { BrowserBack } from './browser_back';
 import { ROOT_ROUTE, makeScreenHost, markNavigationReady, navigationRef } from './navigator';
@@ -56,7 +56,7 @@ function reportState(): void {
   browserBack?.onStack(state?.index ?? 0);
 }
 
-/** On the web, the browser's back button closes the top page. */
+/** On the web, the browser's back button closes the top sheet or else the top page. */
 function useBrowserBack(): void {
   React.useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return;
@@ -65,7 +65,7 @@ function useBrowserBack(): void {
       (count) => {
         if (navigationRef.isReady()) navigationRef.dispatch(StackActions.pop(count));
       },
-      hasLockedOverlay,
+      backToOverlays,
     );
     browserBack = sync;
     const onPop = (event: PopStateEvent) => sync.onPopState(event.state);

@@ -8,7 +8,9 @@ import {
   KitHost,
   LoginPromptCard,
   NOTICE_DURATION_MS,
+  backToOverlays,
   presentDialog,
+  presentSheet,
   showLoginPrompt,
   showNotice,
 } from './kit';
@@ -82,7 +84,7 @@ describe('login prompt', () => {
       void showLoginPrompt(true).then((r) => results.push(r));
     });
     fireEvent.press(await screen.findByTestId('sheet-scrim'));
-    await waitFor(() => expect(results).toEqual([undefined]));
+    await waitFor(() => expect(results).toStrictEqual([undefined]));
     await waitFor(() => expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0));
 
     act(() => {
@@ -91,7 +93,7 @@ describe('login prompt', () => {
     expect(await screen.findByText('Save this reel?')).toBeTruthy();
     const modal = screen.UNSAFE_getByType(Modal);
     act(() => modal.props.onRequestClose());
-    await waitFor(() => expect(results).toEqual([undefined, undefined]));
+    await waitFor(() => expect(results).toStrictEqual([undefined, undefined]));
     await waitFor(() => expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0));
   });
 });
@@ -108,6 +110,36 @@ test('dialogs stack and complete with the value they close with', async () => {
   });
   fireEvent.press(await screen.findByRole('button', { name: 'Keep' }));
   await waitFor(() => expect(first).toBe('kept'));
+});
+
+test('the browser back dismisses the top sheet, but never one that cannot be dismissed', async () => {
+  render(<Host />);
+  expect(backToOverlays()).toBe(false);
+  const results: unknown[] = [];
+  act(() => {
+    void presentSheet<string>(() => <Text>Edit name</Text>).then((r) => results.push(r));
+  });
+  act(() => {
+    void presentSheet<string>(
+      (close) => (
+        <Text onPress={() => close('done')} accessibilityRole="button">
+          Update now
+        </Text>
+      ),
+      { dismissible: false },
+    ).then((r) => results.push(r));
+  });
+  await screen.findByText('Update now');
+  expect(backToOverlays()).toBe(true);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  expect(results).toEqual([]);
+  expect(screen.getAllByText(/Edit name|Update now/)).toHaveLength(2);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Update now' }));
+  await waitFor(() => expect(results).toStrictEqual(['done']));
+  expect(backToOverlays()).toBe(true);
+  await waitFor(() => expect(results).toStrictEqual(['done', undefined]));
+  expect(backToOverlays()).toBe(false);
 });
 
 describe('notices', () => {

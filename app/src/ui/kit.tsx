@@ -341,9 +341,19 @@ function present<R>(
   });
 }
 
-/** True while a sheet or dialog that cannot be dismissed is open (the browser back waits). */
-export function hasLockedOverlay(): boolean {
-  return overlays.value.some((entry) => !entry.dismissible);
+/** How each open sheet or dialog is asked to close as if the viewer dismissed it. */
+const dismissers = new Map<number, () => void>();
+
+/**
+ * The browser back while sheets or dialogs are open: the topmost one is dismissed (when
+ * it can be) instead of the page below it being closed. True when the back was taken
+ * here, false when nothing is open.
+ */
+export function backToOverlays(): boolean {
+  const top = overlays.value[overlays.value.length - 1];
+  if (top === undefined) return false;
+  if (top.dismissible) dismissers.get(top.id)?.();
+  return true;
 }
 
 /**
@@ -382,6 +392,12 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }): React.JSX.Element {
     setVisible(false);
   }, []);
   const content = React.useMemo(() => entry.render(close), [entry, close]);
+  React.useEffect(() => {
+    dismissers.set(entry.id, () => close(undefined));
+    return () => {
+      dismissers.delete(entry.id);
+    };
+  }, [entry, close]);
   return (
     <SheetModal
       visible={visible}
