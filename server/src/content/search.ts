@@ -115,17 +115,61 @@ export async function searchReels(
   }
   const where = (extra: RawBuilder<SqlBool>[]) => sql.join([...filters, ...extra], sql` AND `);
   if (db.dialect === 'postgres' && m) {
-    // The planner cannot tell how many reels a word matches; reading the newest reels one by
-    // one is slow when few match. Collect the matches through the trigram index (cost grows
-    // with the number of matches, not of reels) and sort those.
-    const words = m;
-    return db.kysely.transaction().execute(async (trx) => {
-      await sql`SET LOCAL enable_indexscan = off`.execute(trx);
-      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
-      return finishSearch(s, await runSearch(trx, s, words, where, false));
-    });
+    const conds = m;
+    return db.kysely
+      .transaction()
+      .execute(async (trx) => finishSearch(s, await searchPostgres(trx, s, conds, where)));
   }
   return finishSearch(s, await runSearch(db.kysely, s, m, where, many));
+}
+
+/**
+ * PostgreSQL: the planner cannot tell how many reels a word matches. For each part of the
+ * answer (title and tag matches, then the rest) count its matches, capped, through the
+ * trigram index; few matches are collected through that index and sorted, many are found by
+ * reading reels newest first until the page is full. Either way only (seq, time) pairs are
+ * ranked, and the full rows of the one page are read at the end.
+ */
+async function searchPostgres(
+  trx: Kysely<Database>,
+  s: SearchQuery,
+  m: ReturnType<typeof matchConditions>,
+  where: (extra: RawBuilder<SqlBool>[]) => RawBuilder<unknown>,
+): Promise<ReelRow[]> {
+  const need = s.offset + s.limit + 1;
+  const parts =
+    s.sort === 'latest'
+      ? [[m.any]]
+      : [
+          [m.any, m.strong],
+          [m.any, sql<SqlBool>`NOT (${m.strong})`],
+        ];
+  const found: number[] = [];
+  for (const part of parts) {
+    if (found.length >= need) break;
+    const limit = need - found.length;
+    await sql`SET LOCAL enable_indexscan = off`.execute(trx);
+    await sql`SET LOCAL enable_bitmapscan = on`.execute(trx);
+    await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+    const counted = await sql<{
+      n: number;
+    }>`SELECT count(*) AS n FROM (SELECT 1 FROM reels WHERE ${where(part)} LIMIT ${MANY_MATCHES}) AS c`.execute(
+      trx,
+    );
+    if (Number(counted.rows[0]?.n ?? 0) >= MANY_MATCHES) {
+      // Many matches: the newest reels fill the page quickly.
+      await sql`SET LOCAL enable_indexscan = on`.execute(trx);
+      await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
+    }
+    const rows = await sql<{ seq: number }>`SELECT reels.seq FROM reels WHERE ${where(part)}
+      ORDER BY reels.published_at DESC, reels.seq DESC LIMIT ${limit}`.execute(trx);
+    found.push(...rows.rows.map((r) => Number(r.seq)));
+  }
+  const seqs = found.slice(s.offset, s.offset + s.limit + 1);
+  if (seqs.length === 0) return [];
+  const full = await trx.selectFrom('reels').selectAll().where('seq', 'in', seqs).execute();
+  const bySeq = new Map(full.map((r) => [Number(r.seq), r]));
+  return seqs.map((q) => bySeq.get(q)).filter((r): r is ReelRow => Boolean(r));
 }
 
 function finishSearch(s: SearchQuery, rows: ReelRow[]): { rows: ReelRow[]; nextOffset?: number } {
@@ -171,18 +215,6 @@ async function runSearch(
           ORDER BY reels.published_at DESC, reels.seq DESC)
         LIMIT ${take} OFFSET ${s.offset}`.execute(k)
     ).rows;
-  } else if (dialect === 'postgres') {
-    // Rank narrow rows (seq, time, rank) and read the full rows of the one page afterwards.
-    const page = await sql<{ seq: number }>`SELECT seq FROM (
-        SELECT reels.seq, reels.published_at, CASE WHEN ${m.strong} THEN 0 ELSE 1 END AS rk
-        FROM reels WHERE ${where([m.any])}
-      ) AS found
-      ORDER BY rk, published_at DESC, seq DESC LIMIT ${take} OFFSET ${s.offset}`.execute(k);
-    const seqs = page.rows.map((r) => Number(r.seq));
-    if (seqs.length === 0) return [];
-    const full = await k.selectFrom('reels').selectAll().where('seq', 'in', seqs).execute();
-    const bySeq = new Map(full.map((r) => [Number(r.seq), r]));
-    rows = seqs.map((q) => bySeq.get(q)).filter((r): r is ReelRow => Boolean(r));
   } else {
     rows = (
       await sql<ReelRow>`SELECT reels.* FROM reels WHERE ${where([m.any])}
