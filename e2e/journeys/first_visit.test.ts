@@ -7,8 +7,8 @@ import {
   eventually,
   introGone,
   swipeNext,
+  titlePanelShows,
   waitForPlaying,
-  waitForText,
 } from '../harness/sees.ts';
 
 const skip = needs('feed/feed_screen.tsx', 'intro/intro_gate.tsx');
@@ -33,6 +33,15 @@ test(
         { timeout: 15_000 },
       );
       await j.shot('intro');
+      // It fades (the overlay turns see-through) before it goes.
+      await j.page.waitForFunction(
+        () => {
+          const overlay = document.querySelector('[data-testid="intro-overlay"]');
+          return overlay !== null && Number(getComputedStyle(overlay).opacity) < 0.9;
+        },
+        null,
+        { timeout: 15_000, polling: 'raf' },
+      );
       await introGone(j.page);
       assert.ok(
         await j.page.evaluate(
@@ -45,20 +54,20 @@ test(
       // The first reel plays, muted (the browser's autoplay rule), with its title panel.
       const first = await waitForPlaying(j.page);
       assert.ok(isReelSource(first.src, reels[0]!), `first reel's media plays (got ${first.src})`);
-      await waitForText(j.page, reels[0]!.title);
+      await titlePanelShows(j.page, reels[0]!.title);
       await j.shot('first-reel');
 
       // The wheel moves to the second reel, which plays.
       await swipeNext(j.page, 'wheel');
       const second = await waitForPlaying(j.page, { notSrc: first.src });
       assert.ok(isReelSource(second.src, reels[1]!), 'the second reel plays after a wheel turn');
-      await waitForText(j.page, reels[1]!.title);
+      await titlePanelShows(j.page, reels[1]!.title);
 
       // The arrow key moves to the third, the third reel of the page fetches the next page.
       await swipeNext(j.page, 'key');
       const third = await waitForPlaying(j.page, { notSrc: second.src });
       assert.ok(isReelSource(third.src, reels[2]!), 'the third reel plays after ArrowDown');
-      await waitForText(j.page, reels[2]!.title);
+      await titlePanelShows(j.page, reels[2]!.title);
       await eventually(
         'the next page fetched with a cursor',
         () => j.requests(/GET \/v1\/reels\/feed\?.*cursor=/).length > 0,

@@ -9,7 +9,7 @@ import {
   type ReelJson,
 } from '../harness/app.ts';
 import { startJourney } from '../harness/journey.ts';
-import { waitForPlaying, waitForText } from '../harness/sees.ts';
+import { titlePanelShows, waitForPlaying, waitForText } from '../harness/sees.ts';
 
 const skip = needs('feed/feed_screen.tsx', 'screens/search_screen.tsx');
 
@@ -28,12 +28,12 @@ test(
       assert.ok(topic);
 
       await j.open(`/reels/${target.slug}`);
-      await waitForText(j.page, target.title);
+      await titlePanelShows(j.page, target.title);
       assert.ok(isReelSource((await waitForPlaying(j.page)).src, target), 'the linked reel plays');
       await j.shot('reel-slug');
 
       await j.open(`/r/${full.short_code}`);
-      await waitForText(j.page, target.title);
+      await titlePanelShows(j.page, target.title);
       assert.ok(isReelSource((await waitForPlaying(j.page)).src, target), 'the short link plays');
       await j.shot('reel-code');
 

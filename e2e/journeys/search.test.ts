@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { backendJson, feedPage, fill, needs, tapLabel, type ReelJson } from '../harness/app.ts';
 import { startJourney } from '../harness/journey.ts';
-import { eventually, waitForPlaying, waitForText } from '../harness/sees.ts';
+import { eventually, titlePanelShows, waitForPlaying, waitForText } from '../harness/sees.ts';
 
 const skip = needs('feed/feed_screen.tsx', 'screens/search_screen.tsx');
 const FIELD = 'Search बिहार, jobs, #election…';
@@ -72,7 +72,7 @@ test(
 
       // Tapping a result closes search and plays that reel in the feed.
       await tapLabel(j.page, pick.title);
-      await waitForText(j.page, pick.title);
+      await titlePanelShows(j.page, pick.title);
       await waitForPlaying(j.page);
       await j.shot('playing-result');
     } finally {

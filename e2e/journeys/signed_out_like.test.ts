@@ -10,7 +10,7 @@ import {
   tapText,
 } from '../harness/app.ts';
 import { startJourney } from '../harness/journey.ts';
-import { eventually, waitForPlaying, waitForText } from '../harness/sees.ts';
+import { eventually, titlePanelShows, waitForPlaying, waitForText } from '../harness/sees.ts';
 
 const skip = needs('feed/feed_screen.tsx', 'editor/account_screen.tsx', 'editor/profile_view.tsx');
 
@@ -22,7 +22,7 @@ async function walk(name: string, opts: { countRisesByOne: boolean }): Promise<v
     assert.ok(reel);
     await j.open('/');
     await waitForPlaying(j.page);
-    await waitForText(j.page, reel.title);
+    await titlePanelShows(j.page, reel.title);
 
     // Liking while signed out asks to log in first; nothing is counted.
     const like = j.page.getByTestId('like-button').locator('visible=true').first();
@@ -37,7 +37,7 @@ async function walk(name: string, opts: { countRisesByOne: boolean }): Promise<v
     await signInOnAccountScreen(j.page, VIEWER, DEMO_PASSWORD);
     await waitForText(j.page, 'My profile');
     await tapLabel(j.page, 'Back to reels');
-    await waitForText(j.page, reel.title);
+    await titlePanelShows(j.page, reel.title);
     await waitForPlaying(j.page);
     assert.equal(await count(), before, 'the signed-out tap liked nothing');
 
@@ -57,11 +57,11 @@ async function walk(name: string, opts: { countRisesByOne: boolean }): Promise<v
     // holds the reel.
     await j.page.reload();
     await waitForPlaying(j.page);
-    await waitForText(j.page, reel.title);
+    await titlePanelShows(j.page, reel.title);
     await eventually('the like kept after the reload', async () => (await count()) === liked);
     await tapLabel(j.page, 'Liked');
     await j.page.getByTestId('filter-chip').getByText('Liked').waitFor({ timeout: 15_000 });
-    await waitForText(j.page, reel.title);
+    await titlePanelShows(j.page, reel.title);
     await waitForPlaying(j.page);
     await j.shot('liked-after-reload');
   } finally {
