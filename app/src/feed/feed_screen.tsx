@@ -56,6 +56,8 @@ import { BRAND_RED, ReelView, Ring } from './reel_view';
 export { _FeedScreenState } from './feed_screen_state';
 
 const EMPTY_BG = argb(0xff0a0b0e);
+/** How far a finger pulls down at the top of the feed before it reloads (web). */
+const PULL_DISTANCE = 90;
 
 type Page = { kind: 'reel'; reel: Reel } | { kind: 'loading' };
 
@@ -462,12 +464,23 @@ function FeedBody(props: {
   height: number;
 }): React.JSX.Element {
   const { state, width, height } = props;
+  const insets = useSafeAreaInsets();
   const visible = state._visibleReels;
   const list = useRef<FlatList<Page>>(null);
   const offset = useRef(0);
   const [pulling, setPulling] = useState(false);
+  const pullingRef = useRef(false);
+  pullingRef.current = pulling;
+  // How far a pull past the top of the first reel has gone on the web (0 to 1).
+  const pull = useRef(new Animated.Value(0)).current;
   const heightRef = useRef(height);
   heightRef.current = height;
+  const refresh = useCallback(() => {
+    if (pullingRef.current) return;
+    pullingRef.current = true;
+    setPulling(true);
+    void state._loadMore(true).catch(() => undefined);
+  }, [state]);
 
   const pages: Page[] = useMemo(() => {
     const out: Page[] = visible.map((reel) => ({ kind: 'reel', reel }));
@@ -531,6 +544,8 @@ function FeedBody(props: {
   );
 
   // Wheel and arrow keys move one reel at a time in the browser; space pauses, M mutes.
+  // Pulling down (or scrolling up) past the top of the first reel reloads the feed, as the
+  // refresh control does on a phone.
   useEffect(() => {
     if (Platform.OS !== 'web' || !hasReels) return;
     const blocked = () => state._drawerOpen || state._away || state._covered;
@@ -555,24 +570,58 @@ function FeedBody(props: {
       list.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null
     )?.getScrollableNode?.();
     let lastWheel = 0;
+    const atTop = () => state._index === 0 && (node?.scrollTop ?? 0) <= 1;
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       if (blocked() || Math.abs(e.deltaY) < 4) return;
       const now = Date.now();
       if (now - lastWheel < 450) return;
       lastWheel = now;
-      go(e.deltaY > 0 ? 1 : -1);
+      if (e.deltaY < 0 && atTop()) refresh();
+      else go(e.deltaY > 0 ? 1 : -1);
+    };
+    let pullFrom: number | null = null;
+    let pulled = 0;
+    const onTouchStart = (e: TouchEvent) => {
+      const y = e.touches[0]?.clientY;
+      pullFrom = y !== undefined && e.touches.length === 1 && atTop() && !blocked() ? y : null;
+      pulled = 0;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const y = e.touches[0]?.clientY;
+      if (pullFrom === null || y === undefined || pullingRef.current) return;
+      pulled = Math.max(0, Math.min(1, (y - pullFrom) / PULL_DISTANCE));
+      pull.setValue(pulled);
+    };
+    const onTouchEnd = () => {
+      if (pullFrom === null) return;
+      pullFrom = null;
+      if (pulled >= 1) refresh();
+      pulled = 0;
+      Animated.timing(pull, { toValue: 0, duration: 160, useNativeDriver: false }).start();
     };
     // Inserting a reel above the one shown (a reel opened by link) must not make the
-    // browser keep the old reel in view: the state decides the page.
-    if (node) node.style.overflowAnchor = 'none';
+    // browser keep the old reel in view: the state decides the page. A pull at the top is
+    // the feed's own, not the browser's page reload.
+    if (node) {
+      node.style.overflowAnchor = 'none';
+      node.style.overscrollBehaviorY = 'contain';
+    }
     window.addEventListener('keydown', onKey);
     node?.addEventListener('wheel', onWheel, { passive: false });
+    node?.addEventListener('touchstart', onTouchStart, { passive: true });
+    node?.addEventListener('touchmove', onTouchMove, { passive: true });
+    node?.addEventListener('touchend', onTouchEnd);
+    node?.addEventListener('touchcancel', onTouchEnd);
     return () => {
       window.removeEventListener('keydown', onKey);
       node?.removeEventListener('wheel', onWheel);
+      node?.removeEventListener('touchstart', onTouchStart);
+      node?.removeEventListener('touchmove', onTouchMove);
+      node?.removeEventListener('touchend', onTouchEnd);
+      node?.removeEventListener('touchcancel', onTouchEnd);
     };
-  }, [go, hasReels, state]);
+  }, [go, hasReels, state, refresh, pull]);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Page>) => {
@@ -635,7 +684,7 @@ function FeedBody(props: {
     );
   }
 
-  return (
+  const pager_ = (
     <FlatList
       ref={list}
       testID="pager"
@@ -661,10 +710,7 @@ function FeedBody(props: {
       refreshControl={
         <RefreshControl
           refreshing={pulling}
-          onRefresh={() => {
-            setPulling(true);
-            void state._loadMore(true).catch(() => undefined);
-          }}
+          onRefresh={refresh}
           colors={[BRAND_RED]}
           tintColor={BRAND_RED}
           progressBackgroundColor={EMPTY_BG}
@@ -672,6 +718,36 @@ function FeedBody(props: {
       }
       style={{ width, height }}
     />
+  );
+  if (Platform.OS !== 'web') return pager_;
+  return (
+    <View style={{ width, height }}>
+      {pager_}
+      <Animated.View
+        testID={pulling ? 'feed-refreshing' : undefined}
+        pointerEvents="none"
+        style={[
+          styles.pullRing,
+          { top: insets.top + 64 },
+          pulling
+            ? null
+            : {
+                opacity: pull,
+                transform: [
+                  { translateY: pull.interpolate({ inputRange: [0, 1], outputRange: [-24, 0] }) },
+                  {
+                    rotate: pull.interpolate({
+                      inputRange: [0, 1],
+                      outputRange: ['0deg', '270deg'],
+                    }),
+                  },
+                ],
+              },
+        ]}
+      >
+        {pulling ? <Ring size={22} /> : <View style={styles.pullArc} />}
+      </Animated.View>
+    </View>
   );
 }
 
@@ -717,6 +793,24 @@ const styles = StyleSheet.create({
   chipText: { color: '#ffffff', fontSize: 13, fontWeight: '700', maxWidth: 130 },
   chipClose: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+  pullRing: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: EMPTY_BG,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pullArc: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2.5,
+    borderColor: BRAND_RED,
+    borderTopColor: 'transparent',
+  },
   panel: { position: 'absolute', left: 0, right: 0, bottom: 14 },
   panelInner: { paddingLeft: 16, paddingRight: 56 + 8, paddingTop: 40, paddingBottom: 14 },
   topicPill: {
