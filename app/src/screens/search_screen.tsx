@@ -237,7 +237,10 @@ function Pill(props: {
           : { backgroundColor: colorAt(ZV.text(theme), 6), borderColor: ZV.border(theme) },
       ]}
     >
-      <Text style={[styles.pillText, { color: selected ? '#fff' : ZV.text(theme) }]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.pillText, { color: selected ? '#fff' : ZV.text(theme) }]}
+      >
         {props.label}
       </Text>
     </Pressable>
@@ -404,17 +407,20 @@ const styles = StyleSheet.create({
   below: { flex: 1 },
   filters: { height: 34, minHeight: 34, flexGrow: 0, flexShrink: 0 },
   filtersContent: { alignItems: 'center', paddingHorizontal: 15 },
+  // A pill keeps its label's natural width: the strip scrolls rather than squeezing them.
   pill: {
-    height: 30,
-    borderRadius: 15,
+    height: 32,
+    borderRadius: 16,
     paddingHorizontal: 11,
     marginRight: 6,
     borderWidth: 1,
+    flexShrink: 0,
+    alignItems: 'center',
     justifyContent: 'center',
   },
-  pillText: { fontSize: 11.5, fontWeight: '800' },
-  divider: { width: 1, height: 20, marginRight: 6 },
-  heading: { paddingHorizontal: 15, paddingTop: 10, paddingBottom: 10 },
+  pillText: { fontSize: 11.5, lineHeight: 16, fontWeight: '800' },
+  divider: { width: 1, height: 20, marginRight: 6, flexShrink: 0 },
+  heading: { paddingHorizontal: 15, paddingTop: 12, paddingBottom: 10 },
   headingText: { fontSize: 13, fontWeight: '800' },
   hint: { fontSize: 12, marginTop: 4 },
   fill: { flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center', padding: 24 },
