@@ -4,6 +4,7 @@ import React from 'react';
 import {
   Animated,
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -35,6 +36,20 @@ export function dockClearance(bottomInset: number): number {
   return Math.max(bottomInset, 8) + 2 + DOCK_HEIGHT + 6;
 }
 
+/**
+ * The label as the element's tooltip. React Native has no tooltip prop; in the browser the
+ * element's `title` shows on hover.
+ */
+function useTooltip(label: string): React.RefObject<View | null> {
+  const ref = React.useRef<View | null>(null);
+  React.useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as { setAttribute?: (k: string, v: string) => void };
+    node?.setAttribute?.('title', label);
+  }, [label]);
+  return ref;
+}
+
 function Slot(props: {
   label: string;
   icon: React.ReactNode;
@@ -61,9 +76,11 @@ function Slot(props: {
     () => ({ size: 22, color: dark ? '#ffffff' : argb(0xff111111) }),
     [dark],
   );
+  const tooltip = useTooltip(props.label);
   return (
     <View style={styles.slot}>
       <Pressable
+        ref={tooltip}
         testID={props.testID}
         accessibilityRole="button"
         accessibilityLabel={props.label}
@@ -308,8 +325,10 @@ function BarButton(props: {
   children: React.ReactNode;
   testID?: string;
 }): React.JSX.Element {
+  const tooltip = useTooltip(props.label);
   return (
     <Pressable
+      ref={tooltip}
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
