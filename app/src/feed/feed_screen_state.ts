@@ -773,6 +773,12 @@ export class _FeedScreenState {
     return accept(result) ? result : undefined;
   }
 
+  /** Closes every page above the feed, the side drawer included. */
+  private _closeAllAbove(): void {
+    this.deps.nav.popToRoot();
+    this.setDrawerOpen(false);
+  }
+
   _back(): void {
     if (!this._mounted) return;
     this._away = false;
@@ -860,7 +866,7 @@ export class _FeedScreenState {
       return false;
     }
     if (!this._mounted) return false;
-    this.deps.nav.popToRoot();
+    this._closeAllAbove();
     this._back();
     const cur = this._currentReel;
     if (cur) this._players.get(cur.id)?.pause();
@@ -910,13 +916,13 @@ export class _FeedScreenState {
     const segments = linkSegments(address);
     const [first, second] = segments;
     if (first === 'search' || (first === 'reels' && segments.length === 1)) {
-      this.deps.nav.popToRoot();
+      this._closeAllAbove();
       await this._openSearch(address.query.get('q') ?? '', address.query.get('tag') ?? null);
       return;
     }
     if (second === undefined) return;
     if (first === 'topics') {
-      this.deps.nav.popToRoot();
+      this._closeAllAbove();
       if (this._categories.length === 0) await this._loadCategories();
       if (!this._mounted) return;
       if (this._categoryBySlug.has(second)) this._selectCategory(second);
