@@ -432,7 +432,13 @@ function VerifyForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           importantForAutofill="yes"
           returnKeyType="done"
           onSubmitEditing={() => void state._doSignupVerify()}
-          style={[styles.codeInput, { color: ZV.text(theme) }, noFocusRing]}
+          style={[
+            styles.codeInput,
+            { color: ZV.text(theme) },
+            // The wide digit spacing would pull the hint apart.
+            state.input('code') === '' && styles.codeHint,
+            noFocusRing,
+          ]}
         />
       </View>
       {error !== null && (
@@ -509,5 +515,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: 10,
   },
+  codeHint: { letterSpacing: 0, fontSize: 18, fontWeight: '600' },
   codeError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
 });
