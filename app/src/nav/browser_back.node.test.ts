@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { it } from 'node:test';
-import { BrowserBack, type HistoryLike } from './browser_back';
+import { describe, it } from 'node:test';
+import { BrowserBack, type HistoryLike, type OverlayBackLike } from './browser_back';
 
 /**
  * A browser history. As in a browser, `go` moves later: `deliver` makes the queued moves
@@ -29,8 +29,24 @@ class FakeHistory implements HistoryLike {
   }
 }
 
-function setup(backToOverlays: () => boolean = () => false) {
+/** Open sheets, topmost last; a dismissed sheet is gone once `closed()` reports it. */
+class FakeOverlays implements OverlayBackLike {
+  open: ('sheet' | 'locked')[] = [];
+  isOpen(): boolean {
+    return this.open.length > 0;
+  }
+  back(): boolean {
+    const top = this.open[this.open.length - 1];
+    if (top === undefined) return true;
+    if (top === 'locked') return false;
+    this.open.pop();
+    return this.open.length === 0;
+  }
+}
+
+function setup() {
   const history = new FakeHistory();
+  const overlays = new FakeOverlays();
   let depth = 0;
   const sync = new BrowserBack(
     history,
@@ -38,10 +54,18 @@ function setup(backToOverlays: () => boolean = () => false) {
       depth -= count;
       sync.onStack(depth);
     },
-    backToOverlays,
+    overlays,
   );
   const push = () => sync.onStack(++depth);
   const closeInApp = () => sync.onStack(--depth);
+  const openSheet = (kind: 'sheet' | 'locked' = 'sheet') => {
+    overlays.open.push(kind);
+    sync.onOverlays();
+  };
+  const closeSheetInApp = () => {
+    overlays.open.pop();
+    sync.onOverlays();
+  };
   const deliver = () => {
     while (history.moves.length > 0) {
       const delta = history.moves.shift() ?? 0;
@@ -52,7 +76,17 @@ function setup(backToOverlays: () => boolean = () => false) {
       sync.onPopState(history.state);
     }
   };
-  return { history, sync, push, closeInApp, deliver, depth: () => depth };
+  return {
+    history,
+    overlays,
+    sync,
+    push,
+    closeInApp,
+    openSheet,
+    closeSheetInApp,
+    deliver,
+    depth: () => depth,
+  };
 }
 
 it('the browser back closes the top page, one page at a time', () => {
@@ -94,23 +128,71 @@ it('forward to a page that is gone steps back again', () => {
   assert.equal(t.history.index, 1);
 });
 
-it('while a sheet is open, back is offered to it and the pages and entries stay', () => {
-  let sheets = 1;
-  const t = setup(() => {
-    if (sheets === 0) return false;
-    sheets -= 1;
-    return true;
+describe('sheets and dialogs', () => {
+  it('back over the feed closes the sheet instead of leaving the app', () => {
+    const t = setup();
+    t.openSheet();
+    assert.equal(t.history.index, 2);
+    t.history.press(-1);
+    t.deliver();
+    assert.deepEqual(t.overlays.open, []);
+    t.sync.onOverlays(); // the sheet has slid away
+    t.deliver();
+    assert.equal(t.history.index, 1);
+    assert.equal(t.depth(), 0);
   });
-  t.push();
-  t.history.press(-1);
-  t.deliver();
-  assert.equal(sheets, 0);
-  assert.equal(t.depth(), 1);
-  assert.equal(t.history.index, 2);
-  t.history.press(-1);
-  t.deliver();
-  assert.equal(t.depth(), 0);
-  assert.equal(t.history.index, 1);
+
+  it('a sheet closed inside the app takes its entry with it, also when a page opens next', () => {
+    const t = setup();
+    t.openSheet();
+    t.closeSheetInApp();
+    t.deliver();
+    assert.equal(t.history.index, 1);
+    // "Log in" on the prompt: the sheet goes, then the account page is pushed at once.
+    t.openSheet();
+    t.closeSheetInApp();
+    t.push();
+    t.deliver();
+    assert.equal(t.history.index, 2);
+    t.history.press(-1);
+    t.deliver();
+    assert.equal(t.depth(), 0);
+    assert.equal(t.history.index, 1);
+  });
+
+  it('back closes only the top sheet; the pages stay while any sheet is open', () => {
+    const t = setup();
+    t.push();
+    t.openSheet();
+    t.openSheet();
+    assert.equal(t.history.index, 3);
+    t.history.press(-1);
+    t.deliver();
+    assert.equal(t.overlays.open.length, 1);
+    assert.equal(t.history.index, 3);
+    assert.equal(t.depth(), 1);
+    t.history.press(-1);
+    t.deliver();
+    t.sync.onOverlays();
+    assert.equal(t.history.index, 2);
+    assert.equal(t.depth(), 1);
+    t.history.press(-1);
+    t.deliver();
+    assert.equal(t.depth(), 0);
+  });
+
+  it('a sheet that cannot be dismissed keeps itself, the pages and the entries', () => {
+    const t = setup();
+    t.push();
+    t.openSheet('locked');
+    t.history.press(-1);
+    t.deliver();
+    t.history.press(-2);
+    t.deliver();
+    assert.deepEqual(t.overlays.open, ['locked']);
+    assert.equal(t.depth(), 1);
+    assert.equal(t.history.index, 3);
+  });
 });
 
 it('a page pushed while an in-app close is still moving the history gets its own entry', () => {

@@ -1,10 +1,19 @@
 // Keeps the browser's history in step with the page stack, so that the browser's back
-// button closes the top page (without a result) as the system back does on a phone.
+// button closes the top sheet or page (without a result) as the system back does on a
+// phone. Open sheets and dialogs hold one history entry above the pages, so that a back
+// over the feed closes the sheet instead of leaving the app.
 
 export interface HistoryLike {
   readonly state: unknown;
   pushState(state: unknown, unused: string): void;
   go(delta: number): void;
+}
+
+/** The sheets and dialogs over the pages. */
+export interface OverlayBackLike {
+  isOpen(): boolean;
+  /** Dismisses the topmost one when it can be; true when that leaves none open. */
+  back(): boolean;
 }
 
 const KEY = 'zarvoDepth';
@@ -25,34 +34,42 @@ export class BrowserBack {
    * (or leave the app).
    */
   private _moving = false;
-  private _navDepth = 0;
+  private _pages = 0;
+  private _overlaysOpen = false;
 
   constructor(
     private readonly _history: HistoryLike,
     private readonly _popPages: (count: number) => void,
-    /**
-     * Offers a back to what lies over the pages (sheets, dialogs); true when it was
-     * taken there, and the pages stay.
-     */
-    private readonly _backToOverlays: () => boolean = () => false,
+    private readonly _overlays: OverlayBackLike = { isOpen: () => false, back: () => true },
   ) {}
+
+  /** Entries the history should hold above the app's own. */
+  private get _depth(): number {
+    return this._pages + (this._overlaysOpen ? 1 : 0);
+  }
 
   /** The page stack now holds `depth` pages above the root. */
   onStack(depth: number): void {
-    this._navDepth = depth;
+    this._pages = depth;
     this._sync();
   }
 
-  /** Brings the history to the stack's depth, unless a move is still on its way. */
+  /** A sheet or dialog opened or went away. */
+  onOverlays(): void {
+    this._overlaysOpen = this._overlays.isOpen();
+    this._sync();
+  }
+
+  /** Brings the history to the wanted depth, unless a move is still on its way. */
   private _sync(): void {
     if (this._moving) return;
-    while (this._historyDepth < this._navDepth) {
+    while (this._historyDepth < this._depth) {
       this._historyDepth += 1;
       this._history.pushState({ [KEY]: this._historyDepth }, '');
     }
-    if (this._historyDepth > this._navDepth) {
-      // Pages closed inside the app: drop their history entries too.
-      this._move(this._navDepth - this._historyDepth);
+    if (this._historyDepth > this._depth) {
+      // Pages or sheets closed inside the app: drop their history entries too.
+      this._move(this._depth - this._historyDepth);
     }
   }
 
@@ -65,21 +82,32 @@ export class BrowserBack {
   onPopState(state: unknown): void {
     const target = depthOf(state);
     if (this._moving) {
-      // Our own move has landed: learn where, then catch up with the stack.
+      // Our own move has landed: learn where, then catch up.
       this._moving = false;
       this._historyDepth = target;
       this._sync();
       return;
     }
+    const depth = this._depth;
     this._historyDepth = target;
-    if (target < this._navDepth && this._backToOverlays()) {
-      // The pages stay: step forward again over the entries just left.
-      this._move(this._navDepth - target);
-    } else if (target < this._navDepth) {
-      this._popPages(this._navDepth - target);
-    } else if (target > this._navDepth) {
+    if (target > depth) {
       // Forward to a page that is gone: step back to where the stack is.
-      this._move(this._navDepth - target);
+      this._move(depth - target);
+      return;
     }
+    let steps = depth - target;
+    if (steps === 0) return;
+    if (this._overlaysOpen) {
+      if (!this._overlays.back()) {
+        // A sheet stays open (another lies under it, or it cannot be dismissed): the
+        // pages stay too; step forward again over the entries just left.
+        this._move(depth - target);
+        return;
+      }
+      // The last sheet is on its way out; its entry is already gone.
+      this._overlaysOpen = false;
+      steps -= 1;
+    }
+    if (steps > 0) this._popPages(steps);
   }
 }

@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AppTheme } from '../glass';
-import { backToOverlays } from '../ui/kit';
+import { overlayBack } from '../ui/kit';
 import { routeObserver } from '../ui/playback_gates';
 import { BrowserBack } from './browser_back';
 import { ROOT_ROUTE, makeScreenHost, markNavigationReady, navigationRef } from './navigator';
@@ -65,12 +65,15 @@ function useBrowserBack(): void {
       (count) => {
         if (navigationRef.isReady()) navigationRef.dispatch(StackActions.pop(count));
       },
-      backToOverlays,
+      overlayBack,
     );
     browserBack = sync;
     const onPop = (event: PopStateEvent) => sync.onPopState(event.state);
     window.addEventListener('popstate', onPop);
+    const offOverlays = overlayBack.subscribe(() => sync.onOverlays());
+    sync.onOverlays();
     return () => {
+      offOverlays();
       window.removeEventListener('popstate', onPop);
       if (browserBack === sync) browserBack = null;
     };

@@ -8,7 +8,7 @@ import {
   KitHost,
   LoginPromptCard,
   NOTICE_DURATION_MS,
-  backToOverlays,
+  overlayBack,
   presentDialog,
   presentSheet,
   showLoginPrompt,
@@ -114,7 +114,7 @@ test('dialogs stack and complete with the value they close with', async () => {
 
 test('the browser back dismisses the top sheet, but never one that cannot be dismissed', async () => {
   render(<Host />);
-  expect(backToOverlays()).toBe(false);
+  expect(overlayBack.isOpen()).toBe(false);
   const results: unknown[] = [];
   act(() => {
     void presentSheet<string>(() => <Text>Edit name</Text>).then((r) => results.push(r));
@@ -130,16 +130,17 @@ test('the browser back dismisses the top sheet, but never one that cannot be dis
     ).then((r) => results.push(r));
   });
   await screen.findByText('Update now');
-  expect(backToOverlays()).toBe(true);
+  expect(overlayBack.back()).toBe(false);
   await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-  expect(results).toEqual([]);
+  expect(results).toStrictEqual([]);
   expect(screen.getAllByText(/Edit name|Update now/)).toHaveLength(2);
 
   fireEvent.press(screen.getByRole('button', { name: 'Update now' }));
   await waitFor(() => expect(results).toStrictEqual(['done']));
-  expect(backToOverlays()).toBe(true);
+  expect(overlayBack.isOpen()).toBe(true);
+  expect(overlayBack.back()).toBe(true);
   await waitFor(() => expect(results).toStrictEqual(['done', undefined]));
-  expect(backToOverlays()).toBe(false);
+  expect(overlayBack.isOpen()).toBe(false);
 });
 
 describe('notices', () => {

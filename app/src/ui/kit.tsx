@@ -344,17 +344,28 @@ function present<R>(
 /** How each open sheet or dialog is asked to close as if the viewer dismissed it. */
 const dismissers = new Map<number, () => void>();
 
-/**
- * The browser back while sheets or dialogs are open: the topmost one is dismissed (when
- * it can be) instead of the page below it being closed. True when the back was taken
- * here, false when nothing is open.
- */
-export function backToOverlays(): boolean {
-  const top = overlays.value[overlays.value.length - 1];
-  if (top === undefined) return false;
-  if (top.dismissible) dismissers.get(top.id)?.();
-  return true;
-}
+/** The sheets and dialogs over the pages, as the browser's back button sees them. */
+export const overlayBack = {
+  isOpen(): boolean {
+    return overlays.value.length > 0;
+  },
+  /**
+   * The back reached the open sheets and dialogs: the topmost one is dismissed when it
+   * can be. True when that leaves none open.
+   */
+  back(): boolean {
+    const open = overlays.value;
+    const top = open[open.length - 1];
+    if (top === undefined) return true;
+    if (!top.dismissible) return false;
+    dismissers.get(top.id)?.();
+    return open.length === 1;
+  },
+  /** Calls `listener` whenever a sheet or dialog opens or is gone. */
+  subscribe(listener: () => void): () => void {
+    return overlays.subscribe(listener);
+  },
+};
 
 /**
  * Shows a modal sheet rising from the bottom. `render` gets `close(result?)`; the promise
