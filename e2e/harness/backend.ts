@@ -44,6 +44,13 @@ export interface BackendOptions {
   timeoutMs?: number;
 }
 
+// Backends still running when this process ends (a journey that timed out never reached its
+// clean-up) are stopped with it, so no server outlives its run.
+const live = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+});
+
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const port = opts.port ?? (await freePort());
   let output = '';
@@ -63,7 +70,13 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  live.add(child);
+  const exited = new Promise<number | null>((resolve) =>
+    child.on('exit', (code) => {
+      live.delete(child);
+      resolve(code);
+    }),
+  );
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
@@ -120,6 +133,8 @@ export function seededTemplate(webDir: string): Promise<string> {
   if (given && fs.existsSync(given)) return Promise.resolve(given);
   templatePromise ??= withLock('seed', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-e2e-seed-'));
+    // Made for this process alone: gone when it ends.
+    process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
     const backend = await startBackend({ dataDir: dir, webDir, seed: 'small' });
     await backend.stop();
     return dir;
