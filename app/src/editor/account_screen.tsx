@@ -431,7 +431,10 @@ function VerifyForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           textContentType="oneTimeCode"
           importantForAutofill="yes"
           returnKeyType="done"
-          onSubmitEditing={() => void state._doSignupVerify()}
+          // Like the button, the keyboard's submit waits for a running check to end.
+          onSubmitEditing={() => {
+            if (!state._busy) void state._doSignupVerify();
+          }}
           style={[
             styles.codeInput,
             { color: ZV.text(theme) },

@@ -136,6 +136,18 @@ describe('password recovery: steps', () => {
     assert.equal(state._busy, false);
   });
 
+  it('a second submit while a step is being sent sends nothing', async () => {
+    const state = await atStep(1);
+    h.server.on('POST', VERIFY, { json: { reset_token: 'rt-2' } });
+    state.setInput('code', '123456');
+    const first = state.primary();
+    await state.primary();
+    await first;
+    assert.equal(h.server.requestsTo('POST', VERIFY).length, 1);
+    assert.equal(state._step, 2);
+    assert.equal(state._error, null);
+  });
+
   it('"Change account" returns to step 0 with the notice and the inputs kept', async () => {
     const state = await atStep(1);
     state.setInput('code', '12');

@@ -79,8 +79,12 @@ export class _ForgotPasswordScreenState extends ScreenState {
     this.notify();
   }
 
-  /** The primary button of the current step. */
+  /**
+   * The primary button of the current step, also run by the keyboard's submit: while a
+   * request runs it does nothing, so a second press cannot send the step twice.
+   */
   primary(): Promise<void> {
+    if (this._busy) return Promise.resolve();
     if (this._step === 0) return this._sendOtp();
     if (this._step === 1) return this._verifyOtp();
     return this._resetPassword();
