@@ -36,6 +36,7 @@ if (only.some((o) => ['start', 'swipe', 'memory'].includes(o))) {
       const s = await benchStart(rig, Number(process.env.ZARVO_BENCH_START_RUNS ?? 5));
       row('Start to first playing frame, reduced motion (median)', ms(median(s.reducedMotionMs)));
       row('Start to first playing frame, with the intro (median)', ms(median(s.introMs)));
+      row('Intro starts fading to first playing frame (median)', ms(median(s.afterFadeMs)));
     }
     if (only.includes('swipe')) {
       const s = await benchSwipe(rig, Number(process.env.ZARVO_BENCH_SWIPES ?? 50));

@@ -60,18 +60,26 @@ async function newPage(
 export interface StartFigures {
   reducedMotionMs: number[];
   introMs: number[];
+  /** With the intro: from its fade starting (the feed may play) to the first playing frame. */
+  afterFadeMs: number[];
 }
 
 /** Navigation start to the first reel's first frame while playing, `runs` times per mode. */
 export async function benchStart(rig: Rig, runs = 5): Promise<StartFigures> {
   const first = rig.reels[0]!;
-  const out: StartFigures = { reducedMotionMs: [], introMs: [] };
+  const out: StartFigures = { reducedMotionMs: [], introMs: [], afterFadeMs: [] };
   for (let i = 0; i < runs; i++) {
     for (const reduced of [true, false]) {
       const { context, page } = await newPage(rig, { reducedMotion: reduced, record: true });
       await page.goto(`${APP_ORIGIN}/`);
       const frame = await firstPlayingFrame(page, (src) => isReelSource(src, first), 0, 30_000);
       (reduced ? out.reducedMotionMs : out.introMs).push(frame.t);
+      const fade = await page.evaluate(() => {
+        const bench = (window as unknown as { __zarvoBench?: { introEndedAt?: unknown } })
+          .__zarvoBench;
+        return typeof bench?.introEndedAt === 'number' ? bench.introEndedAt : null;
+      });
+      if (!reduced && fade !== null) out.afterFadeMs.push(frame.t - fade);
       await context.close();
     }
   }
