@@ -408,17 +408,21 @@ describe('update checks', () => {
     assert.deepEqual(notices, []);
   });
 
-  it('keeps the launch check for a later call while the updater has no device parts', async () => {
+  it('runs a launch check asked for before the updater has its device parts once it gets them', async () => {
     server.on('GET', '/android/latest.json', { json: manifest() });
     const parts = AppUpdater['_deps'];
     AppUpdater.configure(null);
-    await AppUpdater.checkOnLaunch(visible);
+    const waiting = AppUpdater.checkOnLaunch(visible);
+    const again = AppUpdater.checkOnLaunch(visible);
+    await again;
+    await new Promise((r) => setTimeout(r, 20));
     assert.equal(AppUpdater._launchCheckDone, false);
     assert.equal(server.requests.length, 0);
     AppUpdater.configure(parts);
-    await AppUpdater.checkOnLaunch(visible);
+    await waiting;
     await AppUpdater.checkOnLaunch(visible);
     assert.deepEqual(shown, [{ build: 43, abi: 'arm64-v8a', required: false }]);
+    assert.equal(server.requests.length, 1);
   });
 
   it('shows nothing once the calling screen is gone', async () => {

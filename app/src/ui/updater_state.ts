@@ -363,9 +363,17 @@ export class AppUpdater {
 
   private constructor() {}
 
+  /** A launch check asked for before the updater had its device parts. */
+  private static _launchWaiting: { caller?: UpdateCaller; done: () => void } | null = null;
+
   /** Hands the updater its device parts (null takes them away again, for tests). */
   static configure(deps: UpdaterDeps | null): void {
     AppUpdater._deps = deps;
+    const waiting = AppUpdater._launchWaiting;
+    if (deps !== null && waiting !== null) {
+      AppUpdater._launchWaiting = null;
+      void AppUpdater.checkOnLaunch(waiting.caller).finally(waiting.done);
+    }
   }
 
   private static get deps(): UpdaterDeps {
@@ -390,9 +398,9 @@ export class AppUpdater {
   }
 
   /**
-   * Run by the feed shortly after it starts; the first call of a process that can run does
-   * the check. While the updater has no device parts yet the call does nothing and a later
-   * one still checks.
+   * Run by the feed shortly after it starts; only the first check of a process runs. Asked
+   * for before the updater has its device parts, the check waits for them instead of being
+   * used up.
    */
   static async checkOnLaunch(caller?: UpdateCaller): Promise<void> {
     if (AppUpdater._launchCheckDone) return;
@@ -400,6 +408,11 @@ export class AppUpdater {
     try {
       deps = AppUpdater.deps;
     } catch {
+      if (AppUpdater._launchWaiting === null) {
+        await new Promise<void>((resolve) => {
+          AppUpdater._launchWaiting = { caller, done: resolve };
+        });
+      }
       return;
     }
     AppUpdater._launchCheckDone = true;
