@@ -35,6 +35,14 @@ export async function migrate(
         if (seen.has(m.version)) continue;
         await sql.raw(dialect === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn);
         try {
+          // Another process (a worker on the same SQLite file) may have applied it meanwhile.
+          const again = await sql<{
+            version: string;
+          }>`SELECT version FROM schema_migrations WHERE version = ${m.version}`.execute(conn);
+          if (again.rows.length > 0) {
+            await sql`COMMIT`.execute(conn);
+            continue;
+          }
           await m.up(conn, dialect);
           await sql`INSERT INTO schema_migrations (version, applied_at) VALUES (${m.version}, ${Date.now()})`.execute(
             conn,
