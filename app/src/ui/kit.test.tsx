@@ -11,6 +11,7 @@ import {
   overlayBack,
   presentDialog,
   presentSheet,
+  useBackLayer,
   showLoginPrompt,
   showNotice,
 } from './kit';
@@ -140,6 +141,39 @@ test('the browser back dismisses the top sheet, but never one that cannot be dis
   expect(overlayBack.isOpen()).toBe(true);
   expect(overlayBack.back()).toBe(true);
   await waitFor(() => expect(results).toStrictEqual(['done', undefined]));
+  expect(overlayBack.isOpen()).toBe(false);
+});
+
+test('a layer of a screen takes the back while open, under any sheet', async () => {
+  const closed: string[] = [];
+  function Screen({ open }: { open: boolean }) {
+    useBackLayer(open, () => closed.push('drawer'));
+    return <Host />;
+  }
+  const view = render(<Screen open={false} />);
+  expect(overlayBack.isOpen()).toBe(false);
+  view.rerender(<Screen open />);
+  expect(overlayBack.isOpen()).toBe(true);
+  expect(overlayBack.back()).toBe(true);
+  expect(closed).toEqual(['drawer']);
+  view.rerender(<Screen open={false} />);
+  expect(overlayBack.isOpen()).toBe(false);
+
+  // A sheet over the open drawer goes first, and the drawer is still open after it.
+  view.rerender(<Screen open />);
+  act(() => {
+    void presentSheet(() => <Text>Details</Text>);
+  });
+  expect(await screen.findByText('Details')).toBeTruthy();
+  let left = true;
+  act(() => {
+    left = overlayBack.back();
+  });
+  expect(left).toBe(false);
+  await waitFor(() => expect(screen.queryByText('Details', hidden)).toBeNull());
+  expect(closed).toEqual(['drawer']);
+  expect(overlayBack.isOpen()).toBe(true);
+  view.unmount();
   expect(overlayBack.isOpen()).toBe(false);
 });
 

@@ -344,26 +344,61 @@ function present<R>(
 /** How each open sheet or dialog is asked to close as if the viewer dismissed it. */
 const dismissers = new Map<number, () => void>();
 
-/** The sheets and dialogs over the pages, as the browser's back button sees them. */
+interface BackLayer {
+  readonly close: () => void;
+}
+
+/** Layers of a screen's own that a back closes (a side drawer), oldest first. */
+const backLayers = new Signal<readonly BackLayer[]>([]);
+
+/**
+ * Lets the browser's back button close something a screen draws over itself (a side
+ * drawer) while `open`, as it closes sheets: `close` is called instead of the page being
+ * left. Sheets and dialogs opened through this module take part on their own.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const latest = React.useRef(close);
+  latest.current = close;
+  React.useEffect(() => {
+    if (!open) return;
+    const layer: BackLayer = { close: () => latest.current() };
+    backLayers.value = [...backLayers.value, layer];
+    return () => {
+      backLayers.value = backLayers.value.filter((l) => l !== layer);
+    };
+  }, [open]);
+}
+
+/** The sheets, dialogs and layers over the pages, as the browser's back button sees them. */
 export const overlayBack = {
   isOpen(): boolean {
-    return overlays.value.length > 0;
+    return overlays.value.length > 0 || backLayers.value.length > 0;
   },
   /**
-   * The back reached the open sheets and dialogs: the topmost one is dismissed when it
-   * can be. True when that leaves none open.
+   * The back reached what lies over the pages: the topmost sheet or dialog is dismissed
+   * when it can be, else the topmost layer is closed. True when that leaves none open.
    */
   back(): boolean {
     const open = overlays.value;
+    const layers = backLayers.value;
     const top = open[open.length - 1];
-    if (top === undefined) return true;
-    if (!top.dismissible) return false;
-    dismissers.get(top.id)?.();
-    return open.length === 1;
+    if (top !== undefined) {
+      if (!top.dismissible) return false;
+      dismissers.get(top.id)?.();
+      return open.length === 1 && layers.length === 0;
+    }
+    const layer = layers[layers.length - 1];
+    layer?.close();
+    return layers.length <= 1;
   },
-  /** Calls `listener` whenever a sheet or dialog opens or is gone. */
+  /** Calls `listener` whenever a sheet, dialog or layer opens or is gone. */
   subscribe(listener: () => void): () => void {
-    return overlays.subscribe(listener);
+    const offSheets = overlays.subscribe(listener);
+    const offLayers = backLayers.subscribe(listener);
+    return () => {
+      offSheets();
+      offLayers();
+    };
   },
 };
 
