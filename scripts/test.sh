@@ -36,8 +36,10 @@ node_suite() { # name, command...: a node:test run; counts come from its "# pass
   local name=$1 out="$logdir/$1.log"
   shift
   echo "== $name"
-  "$@" >"$out" 2>&1
+  # A suite that hangs is stopped rather than holding up the whole run.
+  timeout --kill-after=30 "${ZARVO_SUITE_TIMEOUT:-1800}" "$@" >"$out" 2>&1
   local code=$?
+  [ "$code" = 124 ] && echo "!! $name did not finish within ${ZARVO_SUITE_TIMEOUT:-1800} s"
   tail -n 60 "$out"
   local p f
   p=$(grep -E '^# pass [0-9]+' "$out" | awk '{s+=$3} END {print s+0}')

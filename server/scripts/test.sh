@@ -46,4 +46,4 @@ if [ -z "${ZARVO_TEST_PG_URL:-}" ] && [ "${ZARVO_TEST_SKIP_PG:-}" != 1 ]; then
   fi
 fi
 
-node --import tsx --test --test-concurrency="${ZARVO_TEST_CONCURRENCY:-8}" ${ZARVO_TEST_FILES:-test/*.test.ts}
+node --import tsx --test --test-timeout="${ZARVO_TEST_TIMEOUT_MS:-180000}" --test-concurrency="${ZARVO_TEST_CONCURRENCY:-8}" ${ZARVO_TEST_FILES:-test/*.test.ts}
