@@ -43,6 +43,7 @@ import {
   presentSheet,
   showLoginPrompt,
   showNotice,
+  useBackLayer,
 } from '../ui/kit';
 import { Dock, HomeGlyph, dockClearance, useDockSession, type DockItem } from '../ui/app_dock';
 import { AppUpdater } from '../ui/updater_state';
@@ -156,6 +157,9 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
       live = false;
     };
   }, [state._drawerOpen, version]);
+
+  // On the web the browser's back closes the open drawer instead of leaving the app.
+  useBackLayer(state._drawerOpen, () => state.setDrawerOpen(false));
 
   useEffect(() => {
     if (Platform.OS !== 'android') return;
