@@ -167,6 +167,7 @@ export class ScriptedServer {
   }
 }
 
+/** A wait that never keeps the process alive (a test may end while an answer waits). */
 function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }

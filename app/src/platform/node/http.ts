@@ -1,7 +1,12 @@
-// HTTP for plain Node: Node's fetch (undici), whose failures carry a cause with an error
-// code, so socket, TLS and client failures can be told apart.
+// HTTP for plain Node. Node's own fetch (undici) when it is the global one: its failures
+// carry a cause with an error code, so socket, TLS and client failures can be told apart.
+// Where the global fetch is something else (under Jest the React Native preset puts its
+// own in place, which cannot reach a local server), the same client over node:http and
+// node:https, with the same failure kinds and the same whole-answer time limit.
+import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { createFetchHttp, type FailureClassifier } from '../http';
-import type { HttpClient } from '../types';
+import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../types';
 
 const _socketCodes = new Set([
   'ECONNREFUSED',
@@ -52,6 +57,116 @@ export const nodeClassifier: FailureClassifier = (error) => {
   return 'client';
 };
 
+/** Whether the global fetch is Node's own (undici), not one put in its place. */
+export function globalFetchIsNodes(): boolean {
+  const f = (globalThis as { fetch?: unknown }).fetch;
+  return (
+    typeof f === 'function' &&
+    typeof (globalThis as { Response?: unknown }).Response === 'function' &&
+    /undici/i.test(Function.prototype.toString.call(f))
+  );
+}
+
+const _redirects = new Set([301, 302, 303, 307, 308]);
+const _maxRedirects = 5;
+
+function headersOf(res: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value !== undefined) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+    }
+  }
+  return headers;
+}
+
+/** One exchange, no redirects followed; `signal` ends it at any point. */
+function exchange(
+  url: URL,
+  method: string,
+  headers: OutgoingHttpHeaders,
+  body: Uint8Array | string | undefined,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = send(url, { method, headers, signal }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      // A connection closed before the whole body arrived.
+      res.on('close', () => {
+        if (!res.complete) reject(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+      });
+      res.on('end', () => {
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: headersOf(res),
+          body: new Uint8Array(Buffer.concat(chunks)),
+        });
+      });
+    });
+    req.on('error', reject);
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+/** The client over node:http / node:https, for where the global fetch is not Node's. */
+export function nodeRequestHttp(): HttpClient {
+  return {
+    async send(request: HttpRequest): Promise<HttpResponse> {
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, request.timeoutMs);
+      try {
+        let url = new URL(request.url);
+        let method = request.method;
+        let body = request.body;
+        const headers: OutgoingHttpHeaders = { ...request.headers };
+        for (let hop = 0; ; hop++) {
+          const res = await exchange(url, method, headers, body, controller.signal);
+          const location = res.headers['location'];
+          if (!_redirects.has(res.status) || location === undefined || hop >= _maxRedirects) {
+            return res;
+          }
+          // As fetch does: 303 (and 301/302 after a POST) go on as a GET without a body.
+          if (
+            res.status === 303 ||
+            ((res.status === 301 || res.status === 302) && method === 'POST')
+          ) {
+            if (method !== 'HEAD') method = 'GET';
+            body = undefined;
+            for (const name of Object.keys(headers)) {
+              if (/^content-/i.test(name)) delete headers[name];
+            }
+          }
+          const next = new URL(location, url);
+          if (next.origin !== url.origin) {
+            for (const name of Object.keys(headers)) {
+              if (/^authorization$/i.test(name)) delete headers[name];
+            }
+          }
+          url = next;
+        }
+      } catch (e) {
+        if (timedOut) throw new HttpFailure('timeout', 'The request timed out', { cause: e });
+        if (e instanceof HttpFailure) throw e;
+        throw new HttpFailure(nodeClassifier(e), e instanceof Error ? e.message : String(e), {
+          cause: e,
+        });
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/** Node's fetch where it is the global one; otherwise the node:http client. */
 export function nodeHttp(): HttpClient {
-  return createFetchHttp(fetch, nodeClassifier);
+  return globalFetchIsNodes() ? createFetchHttp(fetch, nodeClassifier) : nodeRequestHttp();
 }

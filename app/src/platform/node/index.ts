@@ -3,7 +3,7 @@ import type { ApiDeps } from '../types';
 import { nodeHttp } from './http';
 import { MemoryKvStore, MemorySecureStore, nodeRandom } from './stores';
 
-export { nodeHttp, nodeClassifier } from './http';
+export { globalFetchIsNodes, nodeClassifier, nodeHttp, nodeRequestHttp } from './http';
 export { MemoryKvStore, MemorySecureStore, nodeRandom } from './stores';
 export { memoryPickedFile, nodePickedFile } from './picked_file';
 
