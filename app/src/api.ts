@@ -276,8 +276,12 @@ export class Api {
   }
 
   async refreshMe(): Promise<void> {
-    if (this.token === null) return;
+    const token = this.token;
+    if (token === null) return;
     const data = await this._call('GET', '/v1/auth/me', { auth: true });
+    // Signed out or in as somebody else meanwhile: this answer describes a session that
+    // is gone, and must not write that user back.
+    if (this.token !== token) return;
     this._applyUserJson(asObject(data, 'user'));
     await this._persistAuth();
   }

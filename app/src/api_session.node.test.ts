@@ -120,6 +120,33 @@ describe('init and restart', () => {
     assert.equal(offline.token, 'tok-1');
   });
 
+  test('a refresh that answers after the session changed writes nothing back', async () => {
+    h = await startHarness();
+    await signIn(h.api, { token: 'old' });
+    let answer: () => void = () => {};
+    h.server.on('GET', '/v1/auth/me', async () => {
+      await new Promise<void>((r) => (answer = r));
+      return { json: { ...user, email: 'old@example.com' } };
+    });
+    for (const change of [
+      () => h!.api.logout(),
+      () => signIn(h!.api, { token: 'new', email: 'new@example.com' }),
+    ]) {
+      await signIn(h.api, { token: 'old' });
+      const refresh = h.api.refreshMe();
+      await waitFor(() => h!.server.requestsTo('GET', '/v1/auth/me').length > 0);
+      await change();
+      const before: number = h.api.userChanged.value;
+      const stored: Map<string, string> = new Map(h.secure.data);
+      answer();
+      await refresh;
+      h.server.requests.length = 0;
+      assert.notEqual(h.api.email, 'old@example.com');
+      assert.deepEqual(h.secure.data, stored);
+      assert.equal(h.api.userChanged.value, before);
+    }
+  });
+
   test('stored lists that are not JSON arrays are ignored', async () => {
     for (const raw of ['not json', '{"a":1}', '"x"', '']) {
       const secure = new MemorySecureStore();

@@ -76,6 +76,9 @@ for (const [name, make] of clients) {
       assert.equal(req?.rawQuery, 'x=1');
       assert.equal(req?.headers['content-type'], 'image/png');
       assert.equal(req?.headers['x-viewer-id'], 'v');
+      // Storage wants the length up front, not a chunked body.
+      assert.equal(req?.headers['content-length'], '3');
+      assert.equal(req?.headers['transfer-encoding'], undefined);
     });
 
     test('error statuses are answers, not failures', async () => {

@@ -128,6 +128,8 @@ export function nodeRequestHttp(): HttpClient {
         let method = request.method;
         let body = request.body;
         const headers: OutgoingHttpHeaders = { ...request.headers };
+        // A known length, as fetch sends it: storage refuses chunked uploads.
+        if (body !== undefined) headers['Content-Length'] = Buffer.byteLength(body);
         for (let hop = 0; ; hop++) {
           const res = await exchange(url, method, headers, body, controller.signal);
           const location = res.headers['location'];
