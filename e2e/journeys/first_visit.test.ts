@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { feedPage, isReelSource, needs } from '../harness/app.ts';
+import { feedPage, isReelSource, needs, tapLabel } from '../harness/app.ts';
 import { startJourney } from '../harness/journey.ts';
 import {
   centreVideo,
@@ -56,6 +56,15 @@ test(
       assert.ok(isReelSource(first.src, reels[0]!), `first reel's media plays (got ${first.src})`);
       await titlePanelShows(j.page, reels[0]!.title);
       await j.shot('first-reel');
+
+      // It started muted, as the browser allows, and says so; one tap turns the sound on and
+      // the reel keeps playing.
+      assert.equal(first.muted, true, 'autoplay starts muted');
+      await tapLabel(j.page, 'Unmute');
+      await j.page.getByLabel('Mute', { exact: true }).first().waitFor({ timeout: 5000 });
+      const unmuted = await waitForPlaying(j.page);
+      assert.equal(unmuted.src, first.src);
+      assert.equal(unmuted.muted, false, 'the sound is on');
 
       // The wheel moves to the second reel, which plays.
       await swipeNext(j.page, 'wheel');
