@@ -1,4 +1,12 @@
 import type { ExpoConfig } from 'expo/config';
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withAndroidColors,
+  withAndroidManifest,
+  withAndroidStyles,
+  withAppBuildGradle,
+} from 'expo/config-plugins';
 
 // Settings are read once, here, from EXPO_PUBLIC_* variables at build time; the
 // defaults point at the local reference backend.
@@ -11,37 +19,214 @@ const env = (name: string, fallback: string): string => {
 const apiOrigin = env('EXPO_PUBLIC_API_ORIGIN', local);
 const webOrigin = env('EXPO_PUBLIC_WEB_ORIGIN', apiOrigin);
 
-const config: ExpoConfig = {
+// The installed build number is the Android version code. Packages built per processor type
+// add the type's code in the thousands (see the release Gradle block below), so the build
+// itself stays below 1000.
+export function buildNumber(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 1;
+  const n = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > 999) {
+    throw new Error(`ZARVO_BUILD_NUMBER must be a whole number from 1 to 999, not "${text}"`);
+  }
+  return n;
+}
+
+export function versionName(text: string | undefined): string {
+  const v = text?.trim() ?? '';
+  if (v === '') return '1.0.0';
+  if (!/^\d+(\.\d+){0,3}$/.test(v)) {
+    throw new Error(`ZARVO_VERSION_NAME must look like 1.4.2, not "${text}"`);
+  }
+  return v;
+}
+
+type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number];
+
+// Web links of the public site that the app opens itself: a reel (/reels/<slug>), a short
+// code (/r/<code>), a search (/search, /reels) and a topic (/topics/<slug>). A local
+// development origin gets no filter; https origins are verified against the site's
+// /.well-known/assetlinks.json.
+export function webLinkFilters(origin: string): IntentFilter[] {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    throw new Error(`EXPO_PUBLIC_WEB_ORIGIN is not an address: "${origin}"`);
+  }
+  const scheme = url.protocol.replace(/:$/, '');
+  if (scheme !== 'https' && scheme !== 'http') return [];
+  if (['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)) return [];
+  const site = { scheme, host: url.hostname, ...(url.port !== '' ? { port: url.port } : {}) };
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: scheme === 'https',
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: [
+        { ...site, pathPrefix: '/reels/' },
+        { ...site, path: '/reels' },
+        { ...site, pathPrefix: '/r/' },
+        { ...site, path: '/search' },
+        { ...site, pathPrefix: '/search/' },
+        { ...site, pathPrefix: '/topics/' },
+      ],
+    },
+  ];
+}
+
+// Colours shown before the first frame: the intro's dark overlay, so the splash, the window
+// and the intro follow on without a flash. The launcher icon's background is the mark's red,
+// so the adaptive icon reads as one red tile carrying the white Z.
+const SPLASH = '#0B0B0E';
+const ICON_RED = '#E0261B';
+
+// Permissions that libraries declare but this app never uses: the camera app records the
+// sound of a video itself, the system photo picker needs no storage or media permission, and
+// nothing draws over other apps or vibrates.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
+// The image picker asks for WRITE_EXTERNAL_STORAGE before taking a video with the camera on
+// Android 9 and older only; later versions never grant it, so the declaration stops there.
+const withStorageWriteUpToAndroid9: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
+    const manifest = mod.modResults.manifest;
+    const list = (manifest['uses-permission'] ??= []);
+    const entry = list.find((p) => p.$['android:name'] === name);
+    const attrs = {
+      'android:name': name,
+      'android:maxSdkVersion': '28',
+      'tools:replace': 'android:maxSdkVersion',
+    } as (typeof list)[number]['$'];
+    if (entry !== undefined) entry.$ = attrs;
+    else list.push({ $: attrs });
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    return mod;
+  });
+
+// A plain coloured splash window (the template's shows a placeholder picture), the same colour
+// behind the Android 12+ system splash, and system bars without the contrast scrim: the app
+// draws edge to edge behind transparent bars.
+const withSplashAndBars: ConfigPlugin = (config) => {
+  config = withAndroidColors(config, (mod) => {
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
+      name: 'splashscreen_background',
+      value: SPLASH,
+    });
+    return mod;
+  });
+  return withAndroidStyles(config, (mod) => {
+    const splash = { name: 'Theme.App.SplashScreen', parent: 'AppTheme' };
+    const app = AndroidConfig.Styles.getAppThemeGroup();
+    const set = (
+      parent: { name: string; parent?: string },
+      name: string,
+      value: string,
+      api?: string,
+    ) => {
+      mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+        add: true,
+        parent,
+        name,
+        value,
+        ...(api !== undefined ? { targetApi: api } : {}),
+      });
+    };
+    set(splash, 'android:windowBackground', '@color/splashscreen_background');
+    set(splash, 'android:windowSplashScreenBackground', '@color/splashscreen_background', '31');
+    set(app, 'android:enforceStatusBarContrast', 'false', '29');
+    set(app, 'android:enforceNavigationBarContrast', 'false', '29');
+    return mod;
+  });
+};
+
+// Release builds: signed with the upload key named by Gradle properties or environment
+// variables (never a file in the repository), and, for `assembleRelease`, one package per
+// processor type whose version code carries the type's code in the thousands (1 armeabi-v7a,
+// 2 arm64-v8a, 4 x86_64) plus a universal package with the plain build number.
+const RELEASE_GRADLE = `
+// zarvo-release: signing and per-processor packages
+def zarvoSetting = { String name ->
+    def value = project.findProperty(name) ?: System.getenv(name)
+    value != null && value.toString().trim() != '' ? value.toString().trim() : null
+}
+def zarvoStoreFile = zarvoSetting('ZARVO_UPLOAD_STORE_FILE')
+android {
+    if (zarvoStoreFile != null) {
+        signingConfigs {
+            zarvoUpload {
+                storeFile file(zarvoStoreFile)
+                storePassword zarvoSetting('ZARVO_UPLOAD_STORE_PASSWORD')
+                keyAlias zarvoSetting('ZARVO_UPLOAD_KEY_ALIAS')
+                keyPassword zarvoSetting('ZARVO_UPLOAD_KEY_PASSWORD') ?: zarvoSetting('ZARVO_UPLOAD_STORE_PASSWORD')
+            }
+        }
+        buildTypes.release.signingConfig signingConfigs.zarvoUpload
+    } else {
+        buildTypes.release.signingConfig null
+    }
+    splits {
+        abi {
+            enable true
+            reset()
+            include 'armeabi-v7a', 'arm64-v8a', 'x86_64'
+            universalApk true
+        }
+    }
+}
+def zarvoAbiCodes = ['armeabi-v7a': 1, 'arm64-v8a': 2, 'x86_64': 4]
+android.applicationVariants.all { variant ->
+    variant.outputs.each { output ->
+        def abi = output.getFilter('ABI')
+        if (abi != null && zarvoAbiCodes[abi] != null) {
+            output.versionCodeOverride = zarvoAbiCodes[abi] * 1000 + variant.versionCode
+        }
+    }
+}
+gradle.taskGraph.whenReady { graph ->
+    def releasing = graph.allTasks.any { it.project == project && it.name ==~ /(package|bundle)Release/ }
+    if (releasing && zarvoStoreFile == null) {
+        throw new GradleException('Release builds need the upload key: set ZARVO_UPLOAD_STORE_FILE, ZARVO_UPLOAD_STORE_PASSWORD, ZARVO_UPLOAD_KEY_ALIAS and ZARVO_UPLOAD_KEY_PASSWORD (Gradle properties or environment).')
+    }
+}
+`;
+
+const withReleaseGradle: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (mod) => {
+    if (!mod.modResults.contents.includes('// zarvo-release:')) {
+      mod.modResults.contents += RELEASE_GRADLE;
+    }
+    return mod;
+  });
+
+const base: ExpoConfig = {
   name: 'Zarvo',
   slug: 'zarvo',
   scheme: 'zarvo',
-  version: '1.0.0',
+  version: versionName(process.env.ZARVO_VERSION_NAME),
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   icon: './assets/brand/icon.png',
-  backgroundColor: '#000000',
+  backgroundColor: SPLASH,
   android: {
     package: 'com.zarvo.app',
-    versionCode: 1,
+    versionCode: buildNumber(process.env.ZARVO_BUILD_NUMBER),
     adaptiveIcon: {
       foregroundImage: './assets/brand/adaptive-icon.png',
-      backgroundColor: '#000000',
+      backgroundColor: ICON_RED,
     },
-    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
-    intentFilters: [
-      {
-        action: 'VIEW',
-        autoVerify: true,
-        data: [
-          { scheme: 'https', host: new URL(webOrigin).host, pathPrefix: '/reels' },
-          { scheme: 'https', host: new URL(webOrigin).host, pathPrefix: '/r' },
-          { scheme: 'https', host: new URL(webOrigin).host, pathPrefix: '/search' },
-          { scheme: 'https', host: new URL(webOrigin).host, pathPrefix: '/topics' },
-        ],
-        category: ['BROWSABLE', 'DEFAULT'],
-      },
-    ],
+    permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+    blockedPermissions: BLOCKED_PERMISSIONS,
+    intentFilters: webLinkFilters(webOrigin),
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/brand/favicon.png' },
   plugins: [
@@ -65,4 +250,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withReleaseGradle(withSplashAndBars(withStorageWriteUpToAndroid9(base)));
