@@ -137,7 +137,11 @@ export async function introGone(page: Page, timeoutMs = 20_000): Promise<void> {
 }
 
 /** Waits until the feed's title panel (over the playing reel) shows this title. */
-export async function titlePanelShows(page: Page, title: string, timeoutMs = 15_000): Promise<void> {
+export async function titlePanelShows(
+  page: Page,
+  title: string,
+  timeoutMs = 15_000,
+): Promise<void> {
   await page
     .getByTestId('title-panel')
     .locator('visible=true')
