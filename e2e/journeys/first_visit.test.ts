@@ -71,6 +71,8 @@ test(
       const second = await waitForPlaying(j.page, { notSrc: first.src });
       assert.ok(isReelSource(second.src, reels[1]!), 'the second reel plays after a wheel turn');
       await titlePanelShows(j.page, reels[1]!.title);
+      const nextPage = /GET \/v1\/reels\/feed\?.*cursor=/;
+      assert.equal(j.requests(nextPage).length, 0, 'no next page while on the second reel');
 
       // The arrow key moves to the third, the third reel of the page fetches the next page.
       await swipeNext(j.page, 'key');
@@ -79,7 +81,7 @@ test(
       await titlePanelShows(j.page, reels[2]!.title);
       await eventually(
         'the next page fetched with a cursor',
-        () => j.requests(/GET \/v1\/reels\/feed\?.*cursor=/).length > 0,
+        () => j.requests(nextPage).length > 0,
       );
 
       // Three seconds of watching send "view_3s" for that reel.
