@@ -15,7 +15,7 @@ import { eventually, titlePanelShows, waitForPlaying, waitForText } from '../har
 const skip = needs('feed/feed_screen.tsx', 'editor/account_screen.tsx', 'editor/profile_view.tsx');
 
 /** The like button's label is the shown like count. */
-async function walk(name: string, opts: { countRisesByOne: boolean }): Promise<void> {
+async function walk(name: string): Promise<void> {
   const j = await startJourney(name, { reducedMotion: true });
   try {
     const [reel] = await feedPage(j);
@@ -41,17 +41,14 @@ async function walk(name: string, opts: { countRisesByOne: boolean }): Promise<v
     await waitForPlaying(j.page);
     assert.equal(await count(), before, 'the signed-out tap liked nothing');
 
-    // Now the like goes through and the count changes to the server's total.
-    await like.click();
-    await eventually(
-      'the like sent',
-      () => j.requests(new RegExp(`POST /v1/reels/${reel.slug}/like`)).length > 0,
+    // Now the like goes through: once the server has answered, the count shows one more.
+    const answered = j.page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().endsWith(`/v1/reels/${reel.slug}/like`),
     );
-    if (opts.countRisesByOne) {
-      await eventually('the count rises by one', async () => (await count()) === before + 1);
-    }
-    await j.page.waitForTimeout(500);
-    const liked = await count();
+    await like.click();
+    assert.equal((await answered).status(), 200);
+    const liked = before + 1;
+    await eventually('the count rises by one', async () => (await count()) === liked);
 
     // After a reload the session is still there, the count is the same, and the liked view
     // holds the reel.
@@ -72,17 +69,5 @@ async function walk(name: string, opts: { countRisesByOne: boolean }): Promise<v
 test(
   'signed-out like: the login prompt, signing in, and the like sticks after a reload',
   { skip, timeout: 150_000 },
-  () => walk('signed-out-like', { countRisesByOne: false }),
-);
-
-test(
-  'a like adds one to the count the reel showed',
-  {
-    skip:
-      skip ||
-      'backend: a like recounts the reel from its like rows, but seeded reels carry like ' +
-        'counts without rows, so liking a reel showing 3 shows 1',
-    timeout: 150_000,
-  },
-  () => walk('like-count', { countRisesByOne: true }),
+  () => walk('signed-out-like'),
 );
