@@ -164,15 +164,15 @@ android {
     if (zarvoStoreFile != null) {
         signingConfigs {
             zarvoUpload {
-                storeFile file(zarvoStoreFile)
-                storePassword zarvoSetting('ZARVO_UPLOAD_STORE_PASSWORD')
-                keyAlias zarvoSetting('ZARVO_UPLOAD_KEY_ALIAS')
-                keyPassword zarvoSetting('ZARVO_UPLOAD_KEY_PASSWORD') ?: zarvoSetting('ZARVO_UPLOAD_STORE_PASSWORD')
+                storeFile = file(zarvoStoreFile)
+                storePassword = zarvoSetting('ZARVO_UPLOAD_STORE_PASSWORD')
+                keyAlias = zarvoSetting('ZARVO_UPLOAD_KEY_ALIAS')
+                keyPassword = zarvoSetting('ZARVO_UPLOAD_KEY_PASSWORD') ?: zarvoSetting('ZARVO_UPLOAD_STORE_PASSWORD')
             }
         }
-        buildTypes.release.signingConfig signingConfigs.zarvoUpload
+        buildTypes.release.signingConfig = signingConfigs.zarvoUpload
     } else {
-        buildTypes.release.signingConfig null
+        buildTypes.release.signingConfig = null
     }
     splits {
         abi {
