@@ -1,15 +1,15 @@
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase, type Db, type Migration } from './db/index.ts';
 import type { AppContext } from './context.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, unprocessable } from './errors.ts';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
 import { RateLimiter, DEFAULT_RATE_LIMITS, type RateLimits } from './auth/rateLimit.ts';
 import { authenticate } from './auth/session.ts';
 import { LocalStorage } from './storage/local.ts';
 import type { Storage } from './storage/storage.ts';
 import { loadSecrets } from './lib/secrets.ts';
-import { validationDetail } from './lib/validation.ts';
+import { nulField, validationDetail } from './lib/validation.ts';
 import type { SmtpSettings } from './config.ts';
 import { authRoutes } from './routes/auth.ts';
 import { reelRoutes } from './routes/reels.ts';
@@ -105,6 +105,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // (Cast: Fastify's overloads pick the HTTP/2 variant for the wider union.)
     trustProxy: (options.trustProxy ?? false) as boolean,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 300 },
+    // Addresses the router cannot read (broken percent-encoding) get the same {"detail"} body
+    // as every other refusal.
+    frameworkErrors: (_error, request, reply) => {
+      if ((request.url ?? '').startsWith('/v1/')) reply.header('access-control-allow-origin', '*');
+      // (Cast: the generic reply type of this hook does not admit a plain status code.)
+      return (reply as FastifyReply)
+        .code(400)
+        .send({ detail: 'This address is not valid: check its percent-encoded characters.' });
+    },
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true } },
   });
 
@@ -146,6 +155,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       }
     }
     if (api && !url.startsWith('/v1/storage/')) await authenticate(ctx, request);
+  });
+
+  // No database takes a NUL character in text (PostgreSQL refuses it, SQLite's full-text
+  // queries stop at it): refuse it in any part of an API request before it reaches a query.
+  app.addHook('preValidation', async (request) => {
+    if (!request.url.startsWith('/v1/')) return;
+    const field =
+      nulField(request.params, '') ?? nulField(request.query, '') ?? nulField(request.body, '');
+    if (field !== null) throw unprocessable(`${field} cannot contain a NUL character.`);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -196,6 +196,77 @@ onEachDatabase('search, suggestions and topics', (kind) => {
     assert.equal((await h.req('GET', '/v1/reels/search?sort=best')).status, 422);
   });
 
+  it('takes any search text as plain words: query syntax, quotes, long, emoji, separators only', async () => {
+    // [text, slugs that search (latest) finds, or null when answering at all is the point].
+    // Query syntax is taken as plain text: a prefix "*", OR, NEAR or a column filter that the
+    // full-text engine obeyed would find reels here.
+    const cases: [string, string[] | null][] = [
+      ['budg*', []],
+      ['explained OR markets', []],
+      ['NEAR(budget explained)', []],
+      ['title:budget', []],
+      ['{title}: budget', []],
+      ['-budget', []],
+      ['^budget', []],
+      ['budget AND explained', []],
+      ['"budget"', null],
+      ['budget"', null],
+      ['"', null],
+      ["budget's", []],
+      ['(budget', []],
+      ['बजट "में"', []],
+      ['😀👨‍👩‍👧 budget', []],
+      ['x'.repeat(200), []],
+      ['बज'.repeat(100), []],
+      [',', null],
+      [' , ,', null],
+      ['\u0001\u0002', null],
+      ['budget\u0001explained', ['title']],
+    ];
+    for (const [q, expected] of cases) {
+      const label = JSON.stringify(q).slice(0, 40);
+      for (const p of [
+        '/v1/reels/search?sort=latest&q=',
+        '/v1/reels/search?q=',
+        '/v1/reels/suggest?q=',
+      ]) {
+        const r = await h.req('GET', `${p}${encodeURIComponent(q)}`);
+        assert.equal(r.status, 200, `${p} ${label}: ${r.text}`);
+        assert.ok(Array.isArray(r.body.items), `${p} ${label}`);
+        if (expected && p.includes('sort=latest')) assert.deepEqual(slugsOf(r), expected, label);
+      }
+    }
+  });
+
+  it('refuses a NUL character in any text of a request with a detail', async () => {
+    const u = await h.user();
+    const cases: [string, string, unknown, RegExp][] = [
+      ['GET', '/v1/reels/search?q=bud%00get', undefined, /^q cannot contain a NUL character\.$/],
+      ['GET', '/v1/reels/search?tag=a%00', undefined, /^tag cannot/],
+      ['GET', '/v1/reels/suggest?q=%00', undefined, /^q cannot/],
+      ['GET', '/v1/reels/feed?category=news%00', undefined, /^category cannot/],
+      ['GET', '/v1/reels/cap%00', undefined, /^slug cannot/],
+      ['GET', '/v1/reels/r/%00', undefined, /^code cannot/],
+      [
+        'POST',
+        '/v1/auth/login',
+        { identifier: 'a\u0000@b.co', password: 'x' },
+        /^E-mail, username or phone cannot/,
+      ],
+      ['POST', '/v1/auth/forgot-password/request', { identifier: '\u0000' }, /cannot contain/],
+      ['PATCH', '/v1/auth/me', { name: 'A\u0000B' }, /^Name cannot/],
+      ['PUT', '/v1/me/topics', { topics: ['news', 'x\u0000'] }, /^Topics cannot/],
+      ['POST', '/v1/reels/cap/events', { type: 'share', client: '\u0000' }, /^client cannot/],
+    ];
+    for (const [method, path, body, detail] of cases) {
+      const r = await h.req(method, path, { body, token: u.token });
+      assert.equal(r.status, 422, `${method} ${path}: ${r.text}`);
+      assert.match(r.body.detail, detail, path);
+    }
+    const me = await h.req('GET', '/v1/auth/me', { token: u.token });
+    assert.equal(me.body.name, 'Test User', 'nothing was stored');
+  });
+
   it('pages by offset with next_offset until the end', async () => {
     const p1 = await h.req('GET', '/v1/reels/search?q=cricket&limit=30');
     assert.equal(p1.body.items.length, 30);

@@ -67,6 +67,7 @@ describe('web app and link paths', () => {
     const cases: [string, string, RequestInit, number, RegExp][] = [
       ['unknown route', '/v1/nothing/here', {}, 404, /There is no GET \/v1\/nothing\/here/],
       ['unknown method', '/v1/categories', { method: 'DELETE' }, 404, /There is no DELETE/],
+      ['broken percent-encoding', '/v1/reels/%E0%A4', {}, 400, /address is not valid/],
       [
         'broken JSON',
         '/v1/auth/login',

@@ -14,11 +14,11 @@ export interface SearchQuery {
   limit: number;
 }
 
-/** Lower-cased words of a query, at most eight. */
+/** Lower-cased words of a query, at most eight; control characters separate words too. */
 export function queryWords(q: string): string[] {
   return q
     .toLowerCase()
-    .split(/[\s,]+/)
+    .split(/[\s,\p{Cc}]+/u)
     .map((w) => w.replace(/^#+/, ''))
     .filter(Boolean)
     .slice(0, 8);
@@ -258,8 +258,9 @@ export async function suggest(
     .limit(limit)
     .execute();
   const out: Suggestion[] = tags.map((t) => ({ text: t.tag, type: 'tag' }));
-  if (out.length < limit) {
-    const words = queryWords(text);
+  const words = queryWords(text);
+  // Text of separators only (",", control characters) names no title word to look for.
+  if (out.length < limit && words.length > 0) {
     const titleCond =
       db.dialect === 'sqlite' && words.every((w) => len(w) >= 3)
         ? sql<SqlBool>`reels.seq IN (SELECT rowid FROM reels_fts WHERE reels_fts MATCH ${`{title} : (${words.map(ftsPhrase).join(' AND ')})`})`

@@ -73,3 +73,22 @@ function article(type: string): string {
   if (type === 'array') return 'a list';
   return `a ${type}`;
 }
+
+/**
+ * The name of the first text holding a NUL character within `value` (a parsed query, path or
+ * JSON body), "The request" for a bare text, or null when there is none.
+ */
+export function nulField(value: unknown, name: string, depth = 0): string | null {
+  if (typeof value === 'string') {
+    if (!value.includes('\u0000')) return null;
+    return name ? (FIELD_NAMES[name] ?? name) : 'The request';
+  }
+  if (value === null || typeof value !== 'object' || depth > 32) return null;
+  for (const [key, item] of Object.entries(value)) {
+    // A key with a NUL is named by the object that holds it.
+    if (key.includes('\u0000')) return name ? (FIELD_NAMES[name] ?? name) : 'The request';
+    const found = nulField(item, Array.isArray(value) ? name : key, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
