@@ -47,11 +47,31 @@ test(
       const word = target.title.split(/\s+/).find((w) => w.length > 3) ?? target.title;
       await j.open(`/search?q=${encodeURIComponent(word)}`);
       await waitForText(j.page, `Results for "${word}"`);
+      assert.equal(await j.page.getByTestId('search-input').inputValue(), word);
+      await j.page.getByLabel(target.title, { exact: true }).first().waitFor({ timeout: 15_000 });
       await j.shot('search');
 
       await j.open('/reels/no-such-reel-here');
       await waitForText(j.page, 'This reel is no longer available.');
       await j.shot('unknown-slug');
+    } finally {
+      await j.close();
+    }
+  },
+);
+
+test(
+  '"/reels" with no slug opens the search with its query',
+  {
+    skip: skip || 'backend: /reels without a slug answers 404 instead of loading the app',
+    timeout: 120_000,
+  },
+  async () => {
+    const j = await startJourney('links-reels-search', { reducedMotion: true });
+    try {
+      await j.open('/reels?q=Budget');
+      await waitForText(j.page, 'Results for "Budget"');
+      assert.equal(await j.page.getByTestId('search-input').inputValue(), 'Budget');
     } finally {
       await j.close();
     }
