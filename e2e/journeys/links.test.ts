@@ -54,6 +54,14 @@ test(
       await j.open('/reels/no-such-reel-here');
       await waitForText(j.page, 'This reel is no longer available.');
       await j.shot('unknown-slug');
+
+      await j.open('/r/NoSuchCode');
+      await waitForText(j.page, 'This link is no longer available.');
+
+      await j.open('/topics/no-such-topic');
+      await waitForText(j.page, 'This topic is not available.');
+      // The feed stays usable under the notice.
+      await waitForPlaying(j.page);
     } finally {
       await j.close();
     }
