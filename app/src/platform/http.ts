@@ -1,32 +1,72 @@
-// HTTP over the platform's fetch. The time limit is an abort signal that covers the whole
-// answer, body included, not only the headers.
+// HTTP over the platform's fetch. The time limit covers the whole answer, body included: it
+// aborts the request and ends the wait, not only the wait for the headers.
 import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpResponse } from './types';
 
 /** Tells what kind of transport failure a rejected fetch was. */
 export type FailureClassifier = (error: unknown) => HttpFailureKind;
 
+/** The messages of an error and of its causes, joined. */
+function messagesOf(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current !== null && current !== undefined; depth++) {
+    if (typeof current === 'object') {
+      const { message, code } = current as { message?: unknown; code?: unknown };
+      if (typeof message === 'string') parts.push(message);
+      if (typeof code === 'string') parts.push(code);
+      current = (current as { cause?: unknown }).cause;
+    } else {
+      parts.push(String(current));
+      break;
+    }
+  }
+  return parts.join('\n');
+}
+
+// On Android the app's fetch (expo's, over OkHttp) rejects with an Error whose message
+// carries the Java exception, e.g. "java.net.UnknownHostException: Unable to resolve host"
+// or "javax.net.ssl.SSLHandshakeException: ...", so the kinds can be told apart by name.
+const _timeoutPattern = /SocketTimeoutException|InterruptedIOException: timeout/;
+const _socketPattern =
+  /UnknownHostException|ConnectException|NoRouteToHostException|PortUnreachableException|java\.net\.SocketException|java\.io\.EOFException|Connection reset|Broken pipe|connection abort|ECONNREFUSED|ECONNRESET|ENOTFOUND|ENETUNREACH|EHOSTUNREACH|Network request failed/i;
+const _tlsPattern =
+  /javax\.net\.ssl|SSLHandshakeException|SSLPeerUnverifiedException|SSLProtocolException|CertPathValidatorException|CertificateException/;
+
 /**
- * React Native and browsers report every transport failure as the same TypeError
- * ("Network request failed" / "Failed to fetch"), so a TLS handshake failure cannot be
- * told apart from a socket failure there: both count as socket failures. Anything that
- * is not a TypeError comes from the client itself.
+ * Tells the kinds of failure apart where the platform says which it was (the Java
+ * exception names on Android). Browsers (and React Native's own fetch) report every
+ * transport failure as the same TypeError ("Failed to fetch" / "Network request failed"),
+ * so there a TLS handshake failure cannot be told apart from a socket failure: both count
+ * as socket failures. Anything else comes from the client itself. Socket failures are
+ * looked for first, so one reported through the TLS layer stays a socket failure.
  */
-export const opaqueClassifier: FailureClassifier = (error) =>
-  error instanceof TypeError ? 'socket' : 'client';
+export const deviceClassifier: FailureClassifier = (error) => {
+  const text = messagesOf(error);
+  if (_socketPattern.test(text)) return 'socket';
+  if (_timeoutPattern.test(text)) return 'timeout';
+  if (_tlsPattern.test(text)) return 'tls';
+  return error instanceof TypeError ? 'socket' : 'client';
+};
 
 export function createFetchHttp(
   fetchImpl: typeof fetch = fetch,
-  classify: FailureClassifier = opaqueClassifier,
+  classify: FailureClassifier = deviceClassifier,
 ): HttpClient {
   return {
     async send(request): Promise<HttpResponse> {
       const controller = new AbortController();
       let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, request.timeoutMs);
-      try {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The limit ends the wait even where a client does not give up on the abort signal
+      // (a body read that never settles).
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+          reject(new HttpFailure('timeout', 'The request timed out'));
+        }, request.timeoutMs);
+      });
+      const exchange = (async (): Promise<HttpResponse> => {
         const res = await fetchImpl(request.url, {
           method: request.method,
           headers: request.headers,
@@ -40,6 +80,12 @@ export function createFetchHttp(
           headers[name.toLowerCase()] = value;
         });
         return { status: res.status, headers, body };
+      })();
+      // Whichever loses the race must not surface as an unhandled rejection.
+      exchange.catch(() => {});
+      limit.catch(() => {});
+      try {
+        return await Promise.race([exchange, limit]);
       } catch (e) {
         if (timedOut) throw new HttpFailure('timeout', 'The request timed out', { cause: e });
         if (e instanceof HttpFailure) throw e;
