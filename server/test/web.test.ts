@@ -20,6 +20,7 @@ describe('web app and link paths', () => {
   it('serves index.html for the app and every incoming-link path', async () => {
     for (const p of [
       '/',
+      '/reels',
       '/reels/some-slug',
       '/r/Ab3x',
       '/search?q=rain&tag=x',

@@ -16,7 +16,14 @@ const MISSING_PAGE = `<!doctype html>
 `;
 
 /** Paths of incoming links that the web app handles itself. */
-const APP_PATHS = [/^\/reels\/[^/]+$/, /^\/r\/[^/]+$/, /^\/search$/, /^\/topics\/[^/]+$/, /^\/$/];
+const APP_PATHS = [
+  /^\/reels\/?$/,
+  /^\/reels\/[^/]+$/,
+  /^\/r\/[^/]+$/,
+  /^\/search$/,
+  /^\/topics\/[^/]+$/,
+  /^\/$/,
+];
 
 /** Serves the app's web export at "/" and hands its link paths to index.html. */
 export async function webRoutes(app: FastifyInstance, opts: { webDir?: string }): Promise<void> {
