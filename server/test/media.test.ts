@@ -13,7 +13,10 @@ async function clip(name: string, size: string, seconds: number, audio: boolean)
   const file = path.join(tmp, name);
   const args = ['-y', '-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=${size}:d=${seconds}:r=25`];
   if (audio) args.push('-f', 'lavfi', '-i', `sine=d=${seconds}`);
-  args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-shortest', file);
+  if (name.endsWith('.webm'))
+    args.push('-c:v', 'libvpx', '-deadline', 'realtime', '-c:a', 'libopus');
+  else args.push('-c:v', 'libx264', '-preset', 'ultrafast');
+  args.push('-pix_fmt', 'yuv420p', '-shortest', file);
   await run(FFMPEG, args);
   return file;
 }
@@ -56,6 +59,29 @@ describe('media processing', () => {
     const file = path.join(tmp, 'notes.mp4');
     fs.writeFileSync(file, 'just text');
     await assert.rejects(processVideo(file, path.join(tmp, 'bad.out')), MediaError);
+  });
+
+  it('opens MOV and WebM sources, but never a playlist that points at other files', async () => {
+    for (const name of ['clip.mov', 'clip.webm']) {
+      const out = await processVideo(
+        await clip(name, '180x320', 2, true),
+        path.join(tmp, `${name}.out`),
+      );
+      assert.equal(out.width, 180, name);
+    }
+    // Any video on this machine (another reel's upload, say) that a playlist names.
+    const secret = await clip('elsewhere.mp4', '180x320', 2, false);
+    const playlist = path.join(tmp, 'playlist-as.mp4');
+    fs.writeFileSync(
+      playlist,
+      `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nfile://${secret}\n#EXT-X-ENDLIST\n`,
+    );
+    const concat = path.join(tmp, 'concat-as.mp4');
+    fs.writeFileSync(concat, `ffconcat version 1.0\nfile '${secret}'\n`);
+    for (const file of [playlist, concat]) {
+      await assert.rejects(processVideo(file, path.join(tmp, 'stolen.out')), MediaError, file);
+    }
+    assert.equal(fs.existsSync(path.join(tmp, 'stolen.out', 'video.mp4')), false);
   });
 });
 

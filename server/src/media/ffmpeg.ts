@@ -7,6 +7,13 @@ export const FFPROBE = process.env.FFPROBE_PATH || 'ffprobe';
 
 export class MediaError extends Error {}
 
+/**
+ * The only demuxers that may open an uploaded file (MP4/MOV and Matroska/WebM). ffmpeg would
+ * otherwise pick one from the content, and a playlist or concat script saved as "video.mp4"
+ * makes it read other files of this machine into the reel.
+ */
+const SOURCE_FORMATS = ['-format_whitelist', 'mov,mp4,m4a,3gp,3g2,mj2,matroska,webm'];
+
 /** Runs a tool to completion; rejects with the tail of its error output. */
 export function run(
   cmd: string,
@@ -75,7 +82,7 @@ interface FfprobeJson {
 export async function probe(file: string): Promise<ProbeResult> {
   const out = await run(
     FFPROBE,
-    ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file],
+    ['-v', 'error', ...SOURCE_FORMATS, '-show_streams', '-show_format', '-of', 'json', file],
     {
       timeoutMs: 60_000,
     },
@@ -141,7 +148,7 @@ export async function processVideo(
   const cover = path.join(outDir, 'cover.jpg');
 
   onStage('transcoding', 10);
-  const args = ['-y', '-v', 'error', '-i', source];
+  const args = ['-y', '-v', 'error', ...SOURCE_FORMATS, '-i', source];
   if (!src.hasAudio)
     args.push('-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=44100');
   args.push(
