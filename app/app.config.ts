@@ -159,18 +159,18 @@ def zarvoSetting = { String name ->
     def value = project.findProperty(name) ?: System.getenv(name)
     value != null && value.toString().trim() != '' ? value.toString().trim() : null
 }
-def zarvoStoreFile = zarvoSetting('ZARVO_UPLOAD_STORE_FILE')
+def zarvoStoreFile = zarvoSetting('ZARVO_SIGNING_STORE_FILE')
 android {
     if (zarvoStoreFile != null) {
         signingConfigs {
-            zarvoUpload {
+            zarvoRelease {
                 storeFile = file(zarvoStoreFile)
-                storePassword = zarvoSetting('ZARVO_UPLOAD_STORE_PASSWORD')
-                keyAlias = zarvoSetting('ZARVO_UPLOAD_KEY_ALIAS')
-                keyPassword = zarvoSetting('ZARVO_UPLOAD_KEY_PASSWORD') ?: zarvoSetting('ZARVO_UPLOAD_STORE_PASSWORD')
+                storePassword = zarvoSetting('ZARVO_SIGNING_STORE_PASSWORD')
+                keyAlias = zarvoSetting('ZARVO_SIGNING_KEY_ALIAS')
+                keyPassword = zarvoSetting('ZARVO_SIGNING_KEY_PASSWORD') ?: zarvoSetting('ZARVO_SIGNING_STORE_PASSWORD')
             }
         }
-        buildTypes.release.signingConfig = signingConfigs.zarvoUpload
+        buildTypes.release.signingConfig = signingConfigs.zarvoRelease
     } else {
         buildTypes.release.signingConfig = null
     }
@@ -195,7 +195,7 @@ android.applicationVariants.all { variant ->
 gradle.taskGraph.whenReady { graph ->
     def releasing = graph.allTasks.any { it.project == project && it.name ==~ /(package|bundle)Release/ }
     if (releasing && zarvoStoreFile == null) {
-        throw new GradleException('Release builds need the upload key: set ZARVO_UPLOAD_STORE_FILE, ZARVO_UPLOAD_STORE_PASSWORD, ZARVO_UPLOAD_KEY_ALIAS and ZARVO_UPLOAD_KEY_PASSWORD (Gradle properties or environment).')
+        throw new GradleException('Release builds need the upload key: set ZARVO_SIGNING_STORE_FILE, ZARVO_SIGNING_STORE_PASSWORD, ZARVO_SIGNING_KEY_ALIAS and ZARVO_SIGNING_KEY_PASSWORD (Gradle properties or environment).')
     }
 }
 `;
