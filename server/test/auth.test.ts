@@ -411,4 +411,38 @@ describe('rate limits', () => {
     });
     assert.equal(codes.status, 429);
   });
+
+  it('counts sign-ins per account under every name, and recovery never tells an account by its limit', async () => {
+    await h.user({ username: 'ravi', phone: '+919876543210' });
+    const names = ['ravi', '@ravi', '9876543210', '+91 98765 43210'];
+    const signIns = [];
+    for (const identifier of names) {
+      const r = await h.req('POST', '/v1/auth/login', {
+        body: { identifier, password: 'wrong pw' },
+      });
+      signIns.push(r.status);
+    }
+    // The harness signed in once by e-mail: two more tries under other names use up the three.
+    assert.deepEqual(signIns, [401, 401, 429, 429]);
+
+    const mailsBefore = await h.outboxCount();
+    const answers = async (ids: string[]) => {
+      const out = [];
+      for (const identifier of ids) {
+        const r = await h.req('POST', '/v1/auth/forgot-password/request', {
+          body: { identifier },
+        });
+        out.push(`${r.status} ${r.body.message ?? r.body.detail}`);
+      }
+      return out;
+    };
+    const known = await answers(['ravi', '@ravi', '9876543210', '+919876543210']);
+    const unknown = await answers(['nobody', '@nobody', '9876500000', '+919876500000']);
+    assert.deepEqual(known, unknown);
+    assert.ok(
+      known.every((a) => a.startsWith('200 If an account matches')),
+      known.join(),
+    );
+    assert.equal((await h.outboxCount()) - mailsBefore, 2, 'no more mails than the limit');
+  });
 });

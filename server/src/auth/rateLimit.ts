@@ -13,6 +13,19 @@ export class RateLimiter {
 
   /** Counts one hit; throws a 429 with a readable detail once the limit is passed. */
   hit(key: string, limit: Limit, detail: string): void {
+    const waitSec = this.count(key, limit);
+    if (waitSec !== null) {
+      throw tooManyRequests(`${detail} Please try again in ${formatWait(waitSec)}.`, waitSec);
+    }
+  }
+
+  /** Counts one hit quietly: false once the limit is passed (where a 429 would tell too much). */
+  allows(key: string, limit: Limit): boolean {
+    return this.count(key, limit) === null;
+  }
+
+  /** Counts one hit; the seconds until the window resets when it is over the limit, else null. */
+  private count(key: string, limit: Limit): number | null {
     const now = this.now();
     let bucket = this.buckets.get(key);
     if (!bucket || bucket.resetAt <= now) {
@@ -20,11 +33,8 @@ export class RateLimiter {
       this.buckets.set(key, bucket);
     }
     bucket.count += 1;
-    if (bucket.count > limit.max) {
-      const waitSec = (bucket.resetAt - now) / 1000;
-      throw tooManyRequests(`${detail} Please try again in ${formatWait(waitSec)}.`, waitSec);
-    }
     if (this.buckets.size > 50_000) this.sweep(now);
+    return bucket.count > limit.max ? (bucket.resetAt - now) / 1000 : null;
   }
 
   private sweep(now: number): void {

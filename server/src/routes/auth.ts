@@ -161,6 +161,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         wait,
       );
       const user = await findByIdentifier(ctx, identifier);
+      // Per account as well: one account answers to its e-mail, username with and without "@"
+      // and many ways of writing its phone number.
+      if (user) ctx.limiter.hit(`login:user:${user.id}`, ctx.limits.loginPerIdentifier, wait);
       const ok = await verifyPassword(pw, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !ok) throw unauthorized('Incorrect e-mail, username or phone, or password.');
       if (!user.active) throw forbidden('This account has been suspended. Please contact support.');
@@ -290,8 +293,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         wait,
       );
       const user = await findByIdentifier(ctx, identifier);
-      if (user && user.active) {
-        ctx.limiter.hit(`code:reset-user:${user.id}`, ctx.limits.codeRequestPerSubject, wait);
+      // An account past its limit (asked for under several of its names) gets no new mail, but
+      // the same answer: a 429 here would tell that the account exists.
+      if (
+        user &&
+        user.active &&
+        ctx.limiter.allows(`code:reset-user:${user.id}`, ctx.limits.codeRequestPerSubject)
+      ) {
         const code = await issueCode(ctx, 'reset', user.id);
         await sendCodeMail(
           ctx,
