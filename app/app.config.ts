@@ -150,9 +150,10 @@ const withSplashAndBars: ConfigPlugin = (config) => {
 };
 
 // Release builds: signed with the upload key named by Gradle properties or environment
-// variables (never a file in the repository), and, for `assembleRelease`, one package per
-// processor type whose version code carries the type's code in the thousands (1 armeabi-v7a,
-// 2 arm64-v8a, 4 x86_64) plus a universal package with the plain build number.
+// variables (never a file in the repository); without them a release build stops before it
+// starts rather than shipping the template's debug signature. `assembleRelease` makes one
+// package per processor type whose version code carries the type's code in the thousands
+// (1 armeabi-v7a, 2 arm64-v8a, 4 x86_64), plus a universal package with the plain build number.
 const RELEASE_GRADLE = `
 // zarvo-release: signing and per-processor packages
 def zarvoSetting = { String name ->
@@ -170,9 +171,11 @@ android {
                 keyPassword = zarvoSetting('ZARVO_SIGNING_KEY_PASSWORD') ?: zarvoSetting('ZARVO_SIGNING_STORE_PASSWORD')
             }
         }
-        buildTypes.release.signingConfig = signingConfigs.zarvoRelease
-    } else {
-        buildTypes.release.signingConfig = null
+        buildTypes {
+            release {
+                signingConfig signingConfigs.zarvoRelease
+            }
+        }
     }
     splits {
         abi {

@@ -182,7 +182,8 @@ describe('generated Android project', { concurrency: true }, () => {
     assert.match(l.gradle, /versionCode 1\n\s*versionName "1\.0\.0"/);
     assert.match(h.gradle, /versionCode 42\n\s*versionName "1\.4\.2"/);
     assert.equal(h.gradle.split('// zarvo-release:').length, 2);
-    assert.match(h.gradle, /buildTypes\.release\.signingConfig = signingConfigs\.zarvoRelease/);
+    assert.match(h.gradle, /release \{\s*signingConfig signingConfigs\.zarvoRelease\s*\}/);
+    assert.match(h.gradle, /throw new GradleException\('Release builds need the upload key/);
     assert.match(h.gradle, /'armeabi-v7a': 1, 'arm64-v8a': 2, 'x86_64': 4/);
   });
 
