@@ -53,7 +53,7 @@ onEachDatabase('feed', (kind) => {
       ['categories=sports', ['s0']],
       ['category=hidden', []],
       ['language=hi&category=news', ['n5', 'n3', 'n1']],
-      ['language=fr&category=sports', ['s0']],
+      ['language=EN&category=sports', ['s0']],
       ['limit=0', ['s0']],
     ];
     for (const [q, expected] of cases) {
@@ -63,7 +63,11 @@ onEachDatabase('feed', (kind) => {
     }
     const many = await h.req('GET', '/v1/reels/feed?limit=1000');
     assert.equal(many.body.items.length, 8);
-    assert.equal((await h.req('GET', '/v1/reels/feed?limit=abc')).status, 422);
+    for (const q of ['limit=abc', 'language=fr']) {
+      const refused = await h.req('GET', `/v1/reels/feed?${q}`);
+      assert.equal(refused.status, 422, q);
+      assert.ok(refused.body.detail, q);
+    }
     const bad = await h.req('GET', '/v1/reels/feed?cursor=garbage');
     assert.equal(bad.status, 400);
     assert.match(bad.body.detail, /refresh/);
@@ -193,7 +197,9 @@ onEachDatabase('search, suggestions and topics', (kind) => {
     assert.deepEqual(slugsOf(cat), ['cap', 'title', 'tagged']);
     const wild = await h.req('GET', `/v1/reels/search?q=${encodeURIComponent('%_')}`);
     assert.deepEqual(slugsOf(wild), [], 'LIKE wildcards are plain characters');
-    assert.equal((await h.req('GET', '/v1/reels/search?sort=best')).status, 422);
+    for (const q of ['sort=best', 'language=fr', 'q=budget&language=xx']) {
+      assert.equal((await h.req('GET', `/v1/reels/search?${q}`)).status, 422, q);
+    }
   });
 
   it('takes any search text as plain words: query syntax, quotes, long, emoji, separators only', async () => {

@@ -6,7 +6,7 @@ import { EVENT_TYPES, recordEvent, type EventType } from '../content/events.ts';
 import { feedPage } from '../content/feed.ts';
 import { LIVE, liveReelBySlug, reelsJson } from '../content/reels.ts';
 import { searchReels, suggest, trendingTags } from '../content/search.ts';
-import { notFound } from '../errors.ts';
+import { notFound, unprocessable } from '../errors.ts';
 import { sha256Hex } from '../lib/crypto.ts';
 
 const clamp = (n: number | undefined, lo: number, hi: number, dflt: number) =>
@@ -28,9 +28,12 @@ export function viewerIdOf(request: FastifyRequest): string {
   return `ip-${sha256Hex(request.ip).slice(0, 32)}`;
 }
 
+/** The language filter; an unknown code is refused rather than quietly matching every reel. */
 function languageFilter(language: string | undefined): string | undefined {
   const l = language?.trim().toLowerCase();
-  return l && LANGUAGES.has(l) ? l : undefined;
+  if (!l) return undefined;
+  if (!LANGUAGES.has(l)) throw unprocessable('Language must be "hi" (Hindi) or "en" (English).');
+  return l;
 }
 
 export async function reelRoutes(app: FastifyInstance): Promise<void> {
