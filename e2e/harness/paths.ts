@@ -31,9 +31,29 @@ export function newestMtime(
   return newest;
 }
 
+function ownerAlive(dir: string): boolean {
+  try {
+    const pid = Number(fs.readFileSync(path.join(dir, 'pid'), 'utf8'));
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // No pid yet (just being taken) counts as alive; a process that is gone does not.
+    return (err as NodeJS.ErrnoException).code === 'ENOENT' && isYoung(dir);
+  }
+}
+
+function isYoung(dir: string): boolean {
+  try {
+    return Date.now() - fs.statSync(dir).mtimeMs < 5000;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Runs `work` while holding a lock shared by every process of this machine (a directory
- * that only one process can create). A lock older than `staleMs` is taken as abandoned.
+ * that only one process can create, holding the owner's pid). A lock whose owner is gone, or
+ * older than `staleMs`, is taken as abandoned.
  */
 export async function withLock<T>(
   name: string,
@@ -45,10 +65,13 @@ export async function withLock<T>(
   for (;;) {
     try {
       fs.mkdirSync(dir);
+      fs.writeFileSync(path.join(dir, 'pid'), String(process.pid));
       break;
     } catch {
       try {
-        if (Date.now() - fs.statSync(dir).mtimeMs > staleMs) fs.rmSync(dir, { recursive: true });
+        if (!ownerAlive(dir) || Date.now() - fs.statSync(dir).mtimeMs > staleMs) {
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
       } catch {
         // taken away meanwhile: try again
       }
