@@ -1,8 +1,8 @@
 // The Api against the real reference backend: a fresh server on a free port of 127.0.0.1 with
-// its own data folder and the small demo content. Sign-up by e-mailed code, sign-in, the
-// viewer's reads and writes, a profile change and photo, and an editor's upload of a small
-// video through processing to publishing. Needs ffmpeg (the backend makes its demo clips and
-// processes uploads with it).
+// its own data folder and the small demo content. Sign-up, recovery and e-mail change by
+// e-mailed code, sign-in, the viewer's reads and writes, a profile change and photo, team and
+// topic administration, and an editor's upload of a small video through processing to
+// publishing. Needs ffmpeg (the backend makes its demo clips and processes uploads with it).
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -146,19 +146,27 @@ describe('the Api against the reference backend', { skip }, () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** The six-digit code of the newest mail to `to` in the outbox. */
-  function codeFor(to: string): string | null {
+  /** The six-digit codes of the mails to `to` in the outbox, oldest first. */
+  function codesFor(to: string): string[] {
     const outbox = join(dir, 'data', 'outbox');
-    if (!existsSync(outbox)) return null;
+    if (!existsSync(outbox)) return [];
+    const codes: string[] = [];
     for (const name of readdirSync(outbox)
       .filter((n) => n.endsWith('.eml'))
-      .sort()
-      .reverse()) {
+      .sort()) {
       const mail = readFileSync(join(outbox, name), 'utf8');
       if (!mail.includes(`To: ${to}`)) continue;
-      return /\b(\d{6})\b/.exec(mail.split('\r\n\r\n').slice(1).join('\n'))?.[1] ?? null;
+      const code = /\b(\d{6})\b/.exec(mail.split('\r\n\r\n').slice(1).join('\n'))?.[1];
+      if (code !== undefined) codes.push(code);
     }
-    return null;
+    return codes;
+  }
+
+  /** Runs `request` and gives the code of the one new mail to `to` that it sent. */
+  async function codeSentBy(to: string, request: () => Promise<unknown>): Promise<string> {
+    const before = codesFor(to).length;
+    await request();
+    return until(`a code mailed to ${to}`, async () => codesFor(to)[before] ?? null);
   }
 
   test('viewer reads: topics, feed pages, search, suggestions, tags, one reel', async () => {
@@ -198,13 +206,15 @@ describe('the Api against the reference backend', { skip }, () => {
     await api.event(sample.slug, 'view_3s', 3200);
   });
 
-  test('sign-up by e-mailed code, then sign-out and sign-in', async () => {
+  test('sign-up by e-mailed code, sign-in, password recovery and a new e-mail address', async () => {
     const api = fresh();
     await api.init();
     const email = 'Nadia.Test@example.com';
-    const message = await api.signupRequest(email, 'Nadia', 'a-long-password-1');
+    let message = '';
+    const code = await codeSentBy(email, async () => {
+      message = await api.signupRequest(email, 'Nadia', 'a-long-password-1');
+    });
     assert.ok(message.length > 0);
-    const code = await until('the sign-up code', async () => codeFor(email));
     const seen = api.userChanged.value;
     await api.signupVerify(email, code);
     assert.ok(api.token !== null);
@@ -218,6 +228,23 @@ describe('the Api against the reference backend', { skip }, () => {
       401,
       'Incorrect e-mail, username or phone, or password.',
     ]);
+
+    // A forgotten password, reset with a code; signed in only by the next sign-in.
+    await api.logout();
+    const resetCode = await codeSentBy(email, () => api.forgotPasswordRequest(email));
+    const resetToken = await api.forgotPasswordVerify(email, resetCode);
+    await api.forgotPasswordReset(resetToken, 'another-password-2');
+    assert.equal(api.token, null);
+    await api.login(email, 'another-password-2');
+
+    // A new e-mail address, proved by a code sent to it.
+    const moved = 'nadia.new@example.com';
+    const proof = await codeSentBy(moved, () =>
+      api.requestEmailChange('another-password-2', moved),
+    );
+    await api.verifyEmailChange(moved, proof);
+    assert.equal(api.email, moved);
+    assert.equal(api.likedStorageKey, `liked:${moved}`);
   });
 
   test('a signed-in viewer likes, saves, follows, changes the profile and the photo', async () => {
@@ -275,6 +302,47 @@ describe('the Api against the reference backend', { skip }, () => {
     assert.equal(api.isEditor, true);
     const page = await api.adminReelsPage();
     assert.ok(page.total >= page.items.length && page.items.length > 0);
+  });
+
+  test('an administrator manages the team and the topics', async () => {
+    const api = fresh();
+    await api.init();
+    await api.login('admin@zarvo.local', PASSWORD, { requireStudio: true });
+    const roles = await api.listRoleNames();
+    assert.ok(
+      ['admin', 'editor', 'reporter', 'user'].every((r) => roles.includes(r)),
+      `${roles}`,
+    );
+
+    const member = await api.createUser(
+      'ravi@example.com',
+      'Ravi',
+      'ravi-password-1',
+      '',
+      'reporter',
+      '',
+    );
+    assert.deepEqual([member.role, member.active, member.username], ['reporter', true, null]);
+    const suspended = await api.patchUser(member.id, { active: false });
+    assert.equal(suspended.active, false);
+    assert.ok((await api.listUsers()).some((u) => u.id === member.id && !u.active));
+    await api.adminResetPassword(member.id, 'ravi-password-2');
+
+    const topic = await api.createCategory('Weather Desk', 'Rain and heat', '#1e88e5', 7, true, '');
+    assert.deepEqual([topic.icon, topic.color, topic.order], [null, 0xff1e88e5, 7]);
+    const edited = await api.patchCategory(topic.id, { icon: 'weather', active: false });
+    assert.deepEqual([edited.icon, edited.active], ['weather', false]);
+    assert.ok((await api.adminCategories()).some((c) => c.id === topic.id));
+    assert.equal(
+      (await api.categories()).some((c) => c.id === topic.id),
+      false,
+      'hidden',
+    );
+    await api.deleteCategory(topic.id);
+    assert.equal(
+      (await api.adminCategories()).some((c) => c.id === topic.id),
+      false,
+    );
   });
 
   test('an editor uploads a video in parts, waits for processing, and publishes it', async () => {
