@@ -71,7 +71,7 @@ test(
 test(
   '"/reels" with no slug opens the search with its query',
   {
-    skip: skip || 'backend: /reels without a slug answers 404 instead of loading the app',
+    skip,
     timeout: 120_000,
   },
   async () => {

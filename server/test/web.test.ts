@@ -22,6 +22,7 @@ describe('web app and link paths', () => {
       '/',
       '/reels',
       '/reels/some-slug',
+      '/reels/some-slug/more',
       '/r/Ab3x',
       '/search?q=rain&tag=x',
       '/topics/sports',

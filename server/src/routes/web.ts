@@ -18,10 +18,9 @@ const MISSING_PAGE = `<!doctype html>
 /** Paths of incoming links that the web app handles itself. */
 const APP_PATHS = [
   /^\/reels\/?$/,
-  /^\/reels\/[^/]+$/,
-  /^\/r\/[^/]+$/,
-  /^\/search$/,
-  /^\/topics\/[^/]+$/,
+  // Segments after the slug, code or topic are ignored by the app, so they load it too.
+  /^\/(reels|r|topics)\/[^/]+(\/[^/]*)*$/,
+  /^\/search(\/[^/]*)*$/,
   /^\/$/,
 ];
 
@@ -34,7 +33,7 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
 
   /** The reel a share link names, for the link preview; null when it is not live. */
   const linkedReel = async (pathname: string): Promise<ReelRow | null> => {
-    const m = /^\/(reels|r)\/([^/]+)$/.exec(pathname);
+    const m = /^\/(reels|r)\/([^/]+)(\/|$)/.exec(pathname);
     if (!m || (m[2] ?? '').length > 200) return null;
     const column = m[1] === 'r' ? 'reels.short_code' : 'reels.slug';
     const row = await ctx.db.kysely
