@@ -43,7 +43,7 @@ onEachDatabase('admin operations', (kind) => {
       ['DELETE', `/v1/admin/categories/${spare.body.id}`, 'reporter', undefined, 'editor'],
       ['POST', `/v1/admin/reels/${reel.id}/google`, 'user', undefined, 'reporter'],
       ['POST', `/v1/admin/reels/${reel.id}/complete`, 'user', { upload_id: 'x' }, 'reporter'],
-      ['POST', `/v1/admin/reels/${reel.id}/abort`, 'user', undefined, 'reporter'],
+      ['POST', `/v1/admin/reels/${reel.id}/abort`, 'user', undefined, 'editor'],
       ['GET', '/v1/admin/users', 'editor', undefined, 'admin'],
       ['POST', '/v1/admin/users', 'editor', { email: 'gated@zarvo.test' }, 'admin'],
       ['PATCH', `/v1/admin/users/${adminId}`, 'editor', { name: 'Boss' }, 'admin'],

@@ -174,7 +174,9 @@ onEachDatabase('multipart uploads (local storage)', (kind) => {
     assert.ok(!fs.existsSync(partsDir));
     assert.equal((await h.req('GET', `/v1/admin/reels/${a.reel_id}`, { token })).status, 404);
     const after = await fetch(a.part_urls[1]!, { method: 'PUT', body: u8(bytes.subarray(PART)) });
-    assert.equal(after.status, 200, 'a stray part after abort is harmless');
+    assert.equal(after.status, 409, 'a stray part after abort is refused');
+    assert.match(((await after.json()) as { detail: string }).detail, /already ended/);
+    assert.ok(!fs.existsSync(partsDir), 'and leaves nothing behind');
     const late = await h.req('POST', `/v1/admin/reels/${a.reel_id}/complete`, {
       token,
       body: { upload_id: a.upload_id, parts: [] },
@@ -191,6 +193,43 @@ onEachDatabase('multipart uploads (local storage)', (kind) => {
     assert.equal(swept.expired, 1);
     assert.ok(!fs.existsSync(path.join(h.dataDir, 'storage', 'multipart', b.upload_id)));
     assert.equal((await h.req('GET', `/v1/admin/reels/${b.reel_id}`, { token })).status, 404);
+  });
+
+  it("cancels someone else's upload only with the right to delete reels", async () => {
+    const mine = (await announce(h, reporter, 1000)).body as Announced;
+    const theirs = (await announce(h, token, 1000)).body as Announced;
+    const refused = await h.req('POST', `/v1/admin/reels/${theirs.reel_id}/abort`, {
+      token: reporter,
+    });
+    assert.equal(refused.status, 403);
+    assert.match(refused.body.detail, /needs the "reels:delete" permission/);
+    assert.equal((await h.req('GET', `/v1/admin/reels/${theirs.reel_id}`, { token })).status, 200);
+    for (const [id, who] of [
+      [mine.reel_id, reporter],
+      [theirs.reel_id, token],
+    ] as const) {
+      assert.equal(
+        (await h.req('POST', `/v1/admin/reels/${id}/abort`, { token: who })).status,
+        200,
+      );
+    }
+    const other = (await announce(h, reporter, 1000)).body as Announced;
+    const byEditor = await h.req('POST', `/v1/admin/reels/${other.reel_id}/abort`, { token });
+    assert.equal(byEditor.status, 200, 'an editor may cancel a reporter upload');
+  });
+
+  it('refuses parts of a completed upload', async () => {
+    const bytes = crypto.randomBytes(PART + 7);
+    const a = (await announce(h, token, bytes.length)).body as Announced;
+    const parts = await putParts(a, bytes);
+    const done = await h.req('POST', `/v1/admin/reels/${a.reel_id}/complete`, {
+      token,
+      body: { upload_id: a.upload_id, parts },
+    });
+    assert.equal(done.status, 200, done.text);
+    const late = await fetch(a.part_urls[0]!, { method: 'PUT', body: u8(bytes.subarray(0, PART)) });
+    assert.equal(late.status, 409);
+    assert.ok(!fs.existsSync(path.join(h.dataDir, 'storage', 'multipart', a.upload_id)));
   });
 
   it('removes the media of deleted reels after the grace period', async () => {

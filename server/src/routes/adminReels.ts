@@ -261,7 +261,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/abort', async (request) => {
     const user = need(request, 'reels:upload', 'upload reels');
-    await abortUpload(deps, request.params.id, user.id);
+    await abortUpload(deps, request.params.id, user);
     return { ok: true };
   });
 }

@@ -41,8 +41,11 @@ export class LocalMultipart implements MultipartStorage {
     return this.local.resolve(`multipart/${uploadId}`);
   }
 
+  /** Starts an upload: its folder exists exactly as long as the upload is open. */
   async createMultipart(): Promise<string> {
-    return randomAlnum(32);
+    const uploadId = randomAlnum(32);
+    await fs.promises.mkdir(this.dir(uploadId), { recursive: true });
+    return uploadId;
   }
 
   async presignPart(
@@ -100,15 +103,20 @@ export class LocalMultipart implements MultipartStorage {
    */
   async writePart(grant: PartGrant, body: AsyncIterable<Buffer>): Promise<string> {
     const dir = this.dir(grant.uploadId);
-    await fs.promises.mkdir(dir, { recursive: true });
+    // A part that arrives after its upload was completed or aborted (a late retry) is refused
+    // and leaves nothing behind: no folder is made again for it.
+    const ended = () =>
+      new StorageError(409, 'This upload has already ended. Please start the upload again.');
+    if (!(await fs.promises.stat(dir).catch(() => null))?.isDirectory()) throw ended();
     const meta = path.join(dir, metaName(grant.partNumber));
     await fs.promises.rm(meta, { force: true });
     const md5 = crypto.createHash('md5');
     let size = 0;
-    const file = await fs.promises.open(
-      path.join(dir, 'data'),
-      fs.constants.O_WRONLY | fs.constants.O_CREAT,
-    );
+    const file = await fs.promises
+      .open(path.join(dir, 'data'), fs.constants.O_WRONLY | fs.constants.O_CREAT)
+      .catch((err: NodeJS.ErrnoException) => {
+        throw err.code === 'ENOENT' ? ended() : err;
+      });
     try {
       for await (const chunk of body) {
         if (size + chunk.length > grant.maxBytes) {
@@ -123,8 +131,14 @@ export class LocalMultipart implements MultipartStorage {
     }
     const etag = `"${md5.digest('hex')}"`;
     const tmp = `${meta}.${randomAlnum(6)}`;
-    await fs.promises.writeFile(tmp, JSON.stringify({ etag, size }));
-    await fs.promises.rename(tmp, meta);
+    try {
+      await fs.promises.writeFile(tmp, JSON.stringify({ etag, size }));
+      await fs.promises.rename(tmp, meta);
+    } catch (err) {
+      // Aborted while this part was being written.
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw ended();
+      throw err;
+    }
     return etag;
   }
 

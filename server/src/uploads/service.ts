@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { insertReel } from '../content/reels.ts';
-import { conflict, HttpError, notFound, unprocessable } from '../errors.ts';
+import { hasPermission } from '../auth/roles.ts';
+import { conflict, forbidden, HttpError, notFound, unprocessable } from '../errors.ts';
 import { newId } from '../lib/crypto.ts';
 import { formatBytes } from '../storage/local.ts';
 import type { MultipartStorage } from '../storage/multipart.ts';
@@ -169,7 +170,7 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
 async function reelForUpload(ctx: AppContext, reelId: string) {
   const reel = await ctx.db.kysely
     .selectFrom('reels')
-    .select(['id', 'status'])
+    .select(['id', 'status', 'created_by'])
     .where('id', '=', reelId)
     .executeTakeFirst();
   if (!reel || reel.status === 'deleted')
@@ -319,11 +320,19 @@ export async function markDeleted(
   });
 }
 
-/** Drops the stored parts of every open upload of the reel; an unfinished reel is deleted. */
-export async function abortUpload(deps: UploadDeps, reelId: string, userId: string): Promise<void> {
+/**
+ * Drops the stored parts of every open upload of the reel; an unfinished reel is deleted. Since
+ * that deletes the reel, someone else's upload can only be cancelled with "reels:delete".
+ */
+export async function abortUpload(deps: UploadDeps, reelId: string, user: UserRow): Promise<void> {
   const { ctx, multipart } = deps;
   const db = studioDb(ctx.db.kysely);
   const reel = await reelForUpload(ctx, reelId);
+  if (reel.created_by !== user.id && !hasPermission(user.role, 'reels:delete')) {
+    throw forbidden(
+      `Your role (${user.role}) cannot cancel someone else's upload: it needs the "reels:delete" permission.`,
+    );
+  }
   const open = await db
     .selectFrom('uploads')
     .selectAll()
@@ -334,7 +343,7 @@ export async function abortUpload(deps: UploadDeps, reelId: string, userId: stri
     await multipart.abortMultipart(u.storage_key, u.storage_upload_id);
     await db.updateTable('uploads').set({ status: 'aborted' }).where('id', '=', u.id).execute();
   }
-  if (reel.status === 'uploading') await markDeleted(ctx, reelId, userId);
+  if (reel.status === 'uploading') await markDeleted(ctx, reelId, user.id);
 }
 
 /**
