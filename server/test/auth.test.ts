@@ -333,6 +333,13 @@ onEachDatabase('accounts', (kind) => {
         404,
         'the old photo is deleted',
       );
+      // Object storage may hold more than the address announced: the size is checked again.
+      const huge = `avatars/${u.id}/abcdefghijklmnop.png`;
+      await h.ctx.storage.put(huge, Buffer.alloc(5 * 1024 * 1024 + 1));
+      r = await h.req('PATCH', '/v1/auth/me', { token: u.token, body: { avatar_key: huge } });
+      assert.equal(r.status, 422);
+      assert.match(r.body.detail, /larger than 5 MB/);
+      assert.equal(await h.ctx.storage.stat(huge), null, 'and is not kept');
     });
 
     it('changes the e-mail after confirming a code sent to the new address', async () => {

@@ -464,6 +464,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
             (await ctx.storage.stat(key).catch(() => null));
           if (!own)
             throw unprocessable('This photo has not been uploaded yet. Please upload it again.');
+          // Object storage does not hold a presigned PUT to its announced size: check it here.
+          if (own.size > MAX_AVATAR_BYTES) {
+            await ctx.storage.delete(key).catch(() => undefined);
+            throw unprocessable(
+              `The photo is larger than ${formatBytes(MAX_AVATAR_BYTES)}. Please choose a smaller one.`,
+            );
+          }
         }
         if (user.avatar_key && user.avatar_key !== key) oldAvatar = user.avatar_key;
         changes.avatar_key = key || null;
