@@ -64,5 +64,8 @@ if has_script server test; then node_suite server npm test -w server --silent; f
 if has_script e2e test; then node_suite e2e npm test -w e2e --silent; fi
 
 rm -rf "$logdir"
+if [ -d e2e/artifacts ]; then
+  echo "Screenshots of the browser journeys: $(pwd)/e2e/artifacts"
+fi
 echo "$passed passed, $failed failed"
 [ "$gate_failed" = 0 ] && [ "$failed" = 0 ]
