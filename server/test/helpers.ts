@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -298,4 +299,18 @@ export function useHarness(kind: DbKind, options: Partial<BuildOptions> = {}): H
   before(() => h.start().then(() => undefined));
   after(() => h.stop());
   return h;
+}
+
+/** A GET whose path is sent exactly as written (fetch would normalise "..", "%2e" and the like). */
+export function rawGet(origin: string, p: string): Promise<{ status: number; body: string }> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: url.hostname, port: url.port, path: p }, (res) => {
+        let body = '';
+        res.on('data', (d: Buffer) => (body += d.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
 }

@@ -24,6 +24,8 @@ describe('release hosting', () => {
   fs.writeFileSync(path.join(dir, 'android', 'latest.json'), JSON.stringify(manifest));
   fs.writeFileSync(path.join(dir, 'android', 'zarvo-3.apk'), Buffer.alloc(4096, 1));
   fs.writeFileSync(path.join(dir, 'secret.txt'), 'not for download');
+  fs.writeFileSync(path.join(dir, 'secret.json'), '{"not":"for download"}');
+  fs.symlinkSync(path.join(dir, 'secret.json'), path.join(dir, 'android', 'linked.json'));
   const h = useHarness('sqlite', { studio: { worker: false, releasesDir: dir } });
   after(() => fs.promises.rm(dir, { recursive: true, force: true }));
 
@@ -43,6 +45,7 @@ describe('release hosting', () => {
       '/android/%2e%2e%2fsecret.txt',
       '/android/nope.apk',
       '/android/latest.txt',
+      '/android/linked.json',
     ]) {
       const r = await fetch(`${h.origin}${p}`);
       assert.equal(r.status, 404, p);

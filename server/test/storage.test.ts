@@ -1,22 +1,10 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { LocalStorage } from '../src/storage/local.ts';
 import { isValidKey } from '../src/storage/storage.ts';
-import { useHarness } from './helpers.ts';
-
-function rawGet(origin: string, p: string): Promise<{ status: number; body: string }> {
-  const url = new URL(origin);
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: url.hostname, port: url.port, path: p }, (res) => {
-        let body = '';
-        res.on('data', (d: Buffer) => (body += d.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      })
-      .on('error', reject);
-  });
-}
+import { rawGet, useHarness } from './helpers.ts';
 
 describe('storage keys', () => {
   it('accepts server-made keys and refuses anything that could leave the folder', () => {
@@ -147,11 +135,21 @@ describe('presigned uploads and media serving', () => {
   });
 
   it('never serves files outside the storage folder', async () => {
+    // A link inside the folder (made by hand, or a restored backup) is not followed out of it.
+    const root = path.join(h.dataDir, 'storage');
+    fs.mkdirSync(path.join(root, 'reels', 'linked'), { recursive: true });
+    fs.symlinkSync(
+      path.join(h.dataDir, 'secrets.json'),
+      path.join(root, 'reels', 'linked', 'a.mp4'),
+    );
+    fs.symlinkSync(h.dataDir, path.join(root, 'reels', 'data'));
     for (const p of [
       '/media/../secrets.json',
       '/media/%2e%2e/secrets.json',
       '/media/..%2fsecrets.json',
       '/media/%2fetc%2fpasswd',
+      '/media/reels/linked/a.mp4',
+      '/media/reels/data/secrets.json',
     ]) {
       const r = await rawGet(h.origin, p);
       assert.notEqual(r.status, 200, p);

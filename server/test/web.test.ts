@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import { useHarness } from './helpers.ts';
+import { rawGet, useHarness } from './helpers.ts';
 
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-web-'));
 fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zarvo app</title>');
@@ -13,6 +13,12 @@ fs.writeFileSync(
   path.join(webDir, '_expo', 'static', 'js', 'entry-0123456789abcdef.js'),
   'console.log(1)',
 );
+
+// Links inside the web folder that lead out of it.
+const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-outside-'));
+fs.writeFileSync(path.join(outside, 'private.txt'), 'private data');
+fs.symlinkSync(path.join(outside, 'private.txt'), path.join(webDir, 'linked.txt'));
+fs.symlinkSync(outside, path.join(webDir, 'linked-dir'));
 
 describe('web app and link paths', () => {
   const h = useHarness('sqlite', { webDir });
@@ -36,6 +42,23 @@ describe('web app and link paths', () => {
     assert.match(js.headers.get('content-type') ?? '', /javascript/);
     assert.match(js.headers.get('cache-control') ?? '', /immutable/);
     assert.equal((await fetch(`${h.origin}/no/such/page`)).status, 404);
+  });
+
+  it('serves no file from outside the web folder, by path or through a link', async () => {
+    for (const p of [
+      '/linked.txt',
+      '/linked-dir/private.txt',
+      `/${path.relative(webDir, outside)}/private.txt`,
+      '/%2e%2e/%2e%2e/etc/passwd',
+      '/..%2f..%2fetc%2fpasswd',
+      '/%5c..%5c..%5cetc%5cpasswd',
+      '/%2fetc%2fpasswd',
+      '/index.html%00.js',
+    ]) {
+      const r = await rawGet(h.origin, p);
+      assert.equal(r.status, 404, p);
+      assert.doesNotMatch(r.body, /private data|root:/, p);
+    }
   });
 
   it('gives share links of live reels a preview (title, cover, video), escaped', async () => {

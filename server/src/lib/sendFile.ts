@@ -37,6 +37,24 @@ export function contentTypeFor(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/**
+ * The real path of `file` when it is a regular file that lies inside `root` once every
+ * symbolic link is resolved; null otherwise. Served folders never hand out what a link inside
+ * them points at elsewhere on the machine.
+ */
+export async function fileInside(root: string, file: string): Promise<string | null> {
+  try {
+    const [realRoot, real] = await Promise.all([
+      fs.promises.realpath(root),
+      fs.promises.realpath(file),
+    ]);
+    if (!real.startsWith(realRoot + path.sep)) return null;
+    return (await fs.promises.stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Parses a single "bytes=" range; null when absent or unusable, 'invalid' when unsatisfiable. */
 export function parseRange(
   header: string | undefined,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.ts';
-import { sendFile } from '../lib/sendFile.ts';
+import { fileInside, sendFile } from '../lib/sendFile.ts';
 
 interface Manifest {
   version?: unknown;
@@ -67,9 +67,8 @@ export async function releaseRoutes(app: FastifyInstance, opts: { dir: string })
     if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(json|apk)$/.test(name)) {
       throw notFound('There is no such release file.');
     }
-    const file = path.join(root, name);
-    const stat = await fs.promises.stat(file).catch(() => null);
-    if (!stat?.isFile()) throw notFound('There is no such release file.');
+    const file = await fileInside(root, path.join(root, name));
+    if (!file) throw notFound('There is no such release file.');
     reply.header('access-control-allow-origin', '*');
     if (name.endsWith('.json')) {
       return sendFile(request, reply, file, {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../errors.ts';
-import { sendFile } from '../lib/sendFile.ts';
+import { fileInside, sendFile } from '../lib/sendFile.ts';
 import { StorageError } from '../storage/local.ts';
 import { isValidKey } from '../storage/storage.ts';
 
@@ -45,12 +45,12 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   ) => {
     const key = request.params['*'];
     if (!isValidKey(key)) throw notFound('This file does not exist.');
-    const stat = await local.stat(key);
-    if (!stat) throw notFound('This file does not exist.');
+    const file = await fileInside(local.root, local.localPath(key));
+    if (!file) throw notFound('This file does not exist.');
     // Uploaded files are served as the type their name says, never sniffed into something else.
     reply.header('x-content-type-options', 'nosniff');
     // Playlists are re-read (a re-processed reel may replace them); the rest is cached a while.
-    return sendFile(request, reply, local.localPath(key), {
+    return sendFile(request, reply, file, {
       cacheControl: key.endsWith('.m3u8') ? 'no-cache' : 'public, max-age=3600',
     });
   };

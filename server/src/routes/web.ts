@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendFile } from '../lib/sendFile.ts';
+import { fileInside, sendFile } from '../lib/sendFile.ts';
 import { LIVE, type ReelRow } from '../content/reels.ts';
 
 const MISSING_PAGE = `<!doctype html>
@@ -64,7 +64,7 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
   };
 
   const index = async (reply: FastifyReply, request: FastifyRequest, pathname: string) => {
-    const file = root ? path.join(root, 'index.html') : null;
+    const file = root ? await fileInside(root, path.join(root, 'index.html')) : null;
     const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
     const reel = await linkedReel(pathname);
     if (!file || !stat) {
@@ -103,9 +103,8 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
     if (APP_PATHS.some((re) => re.test(pathname))) return index(reply, request, pathname);
     if (root) {
       const file = path.resolve(root, `.${pathname}`);
-      if (file.startsWith(root + path.sep)) {
-        const stat = await fs.promises.stat(file).catch(() => null);
-        if (stat?.isFile()) {
+      if (file.startsWith(root + path.sep) && !file.includes('\u0000')) {
+        if (await fileInside(root, file)) {
           // Bundles carry a content hash in their names; the rest must revalidate.
           const hashed = /[.-][0-9a-f]{8,}\.(js|css|map|woff2?|ttf|png|jpg|svg)$/i.test(file);
           return sendFile(request, reply, file, {
