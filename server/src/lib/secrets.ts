@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomToken } from './crypto.ts';
+import { randomAlnum, randomToken } from './crypto.ts';
 
 export interface Secrets {
   /** Signs presigned storage addresses. */
@@ -9,27 +9,66 @@ export interface Secrets {
   codeKey: string;
 }
 
+const NAMES = ['storageKey', 'codeKey'] as const;
+const ENV: Record<(typeof NAMES)[number], string> = {
+  storageKey: 'ZARVO_STORAGE_SECRET',
+  codeKey: 'ZARVO_CODE_SECRET',
+};
+
+function readStored(file: string): Partial<Secrets> | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+  // Only this process and its like may read the keys, whatever mode the file came with.
+  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  return JSON.parse(text) as Partial<Secrets>;
+}
+
 /**
  * Secrets come from the environment when set; otherwise they are generated once and kept in
- * `<data dir>/secrets.json` (mode 0600), so restarts keep issued links and codes valid.
+ * `<data dir>/secrets.json` (mode 0600), so restarts keep issued links and codes valid. The
+ * file appears whole or not at all, and of processes starting together on one data folder (a
+ * server and its workers) the first to create it wins: all of them use the same keys.
  */
 export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Secrets {
   const file = path.join(dataDir, 'secrets.json');
-  let stored: Partial<Secrets> = {};
-  if (fs.existsSync(file)) {
-    stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
+  fs.mkdirSync(dataDir, { recursive: true });
+  for (let attempt = 0; ; attempt++) {
+    const existing = readStored(file);
+    const stored: Partial<Secrets> = { ...existing };
+    let changed = existing === null;
+    for (const name of NAMES) {
+      if (!env[ENV[name]] && !stored[name]) {
+        stored[name] = randomToken(32);
+        changed = true;
+      }
+    }
+    if (changed) {
+      const tmp = `${file}.${process.pid}.${randomAlnum(8)}.tmp`;
+      fs.writeFileSync(tmp, JSON.stringify(stored), { mode: 0o600 });
+      try {
+        if (existing === null) {
+          // link() fails when the file exists: another process has just made it; read theirs.
+          try {
+            fs.linkSync(tmp, file);
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException).code === 'EEXIST' && attempt < 3) continue;
+            throw err;
+          }
+        } else {
+          fs.renameSync(tmp, file);
+        }
+      } finally {
+        fs.rmSync(tmp, { force: true });
+      }
+    }
+    return {
+      storageKey: env.ZARVO_STORAGE_SECRET || (stored.storageKey as string),
+      codeKey: env.ZARVO_CODE_SECRET || (stored.codeKey as string),
+    };
   }
-  const secrets: Secrets = {
-    storageKey: env.ZARVO_STORAGE_SECRET || stored.storageKey || randomToken(32),
-    codeKey: env.ZARVO_CODE_SECRET || stored.codeKey || randomToken(32),
-  };
-  if (stored.storageKey !== secrets.storageKey && !env.ZARVO_STORAGE_SECRET)
-    stored.storageKey = secrets.storageKey;
-  if (stored.codeKey !== secrets.codeKey && !env.ZARVO_CODE_SECRET)
-    stored.codeKey = secrets.codeKey;
-  if (!fs.existsSync(file) || JSON.stringify(stored) !== fs.readFileSync(file, 'utf8')) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    fs.writeFileSync(file, JSON.stringify(stored), { mode: 0o600 });
-  }
-  return secrets;
 }
