@@ -1,36 +1,28 @@
 // Native side of the reel player: a thin wrapper over expo-video.
 import React from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import {
-  ListenerSet,
-  nextPlayerSerial,
+  PlayerBase,
   playerCensus,
   PROGRESS_INTERVAL_S,
   type PlayerFactory,
-  type PlayerProgress,
   type ReelPlayer,
   type VideoSize,
   type VideoSource,
+  type VideoSurfaceProps,
 } from './video_types';
 
 export * from './video_types';
 
-class ExpoReelPlayer implements ReelPlayer {
-  readonly serial = nextPlayerSerial();
+class ExpoReelPlayer extends PlayerBase implements ReelPlayer {
   readonly native: VideoPlayer;
-  initialized = false;
-  error: string | null = null;
-  firstFrameShown = false;
-  released = false;
   videoSize: VideoSize = { width: 0, height: 0 };
-  private readonly progress = new ListenerSet<[PlayerProgress]>();
-  private readonly changes = new ListenerSet<[]>();
   private readonly subs: { remove(): void }[] = [];
   private readonly ready: Promise<void>;
 
   constructor(source: VideoSource) {
-    playerCensus.created_();
+    super();
     const p = createVideoPlayer({ uri: source.uri, contentType: source.hls ? 'hls' : 'auto' });
     this.native = p;
     p.audioMixingMode = 'doNotMix';
@@ -111,23 +103,11 @@ class ExpoReelPlayer implements ReelPlayer {
     this.native.currentTime = seconds;
     this.progress.emit({ position: seconds, duration: this.duration, buffered: this.buffered });
   }
-  addProgressListener(listener: (p: PlayerProgress) => void): () => void {
-    return this.progress.add(listener);
-  }
-  addChangeListener(listener: () => void): () => void {
-    return this.changes.add(listener);
-  }
-  markFirstFrame(): void {
-    if (this.firstFrameShown || this.released) return;
-    this.firstFrameShown = true;
-    this.changes.emit();
-  }
   release(): void {
     if (this.released) return;
     this.released = true;
     for (const s of this.subs) s.remove();
-    this.progress.clear();
-    this.changes.clear();
+    this.dropListeners();
     this.native.release();
     playerCensus.released_();
   }
@@ -138,11 +118,6 @@ export function createPlayerFactory(): PlayerFactory {
     autoplayNeedsMute: false,
     create: (source) => new ExpoReelPlayer(source),
   };
-}
-
-export interface VideoSurfaceProps {
-  player: ReelPlayer;
-  style?: StyleProp<ViewStyle>;
 }
 
 /** Draws a player's picture, scaled to fit inside the box given by `style`. */

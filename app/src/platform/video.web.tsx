@@ -3,17 +3,16 @@
 // use) elsewhere; MP4 plays directly. Browsers start playback by themselves only with the
 // sound off, so the factory reports `autoplayNeedsMute`.
 import React, { useEffect, useRef } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 import {
-  ListenerSet,
-  nextPlayerSerial,
+  PlayerBase,
   playerCensus,
   PROGRESS_INTERVAL_S,
   type PlayerFactory,
-  type PlayerProgress,
   type ReelPlayer,
   type VideoSize,
   type VideoSource,
+  type VideoSurfaceProps,
 } from './video_types';
 
 export * from './video_types';
@@ -54,24 +53,17 @@ type FrameCallbackVideo = HTMLVideoElement & {
   cancelVideoFrameCallback?: (handle: number) => void;
 };
 
-class WebReelPlayer implements ReelPlayer {
-  readonly serial = nextPlayerSerial();
+class WebReelPlayer extends PlayerBase implements ReelPlayer {
   readonly video: FrameCallbackVideo;
-  initialized = false;
-  error: string | null = null;
-  firstFrameShown = false;
-  released = false;
   private _volume = 1;
   private hls: HlsLike | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private frameHandle: number | null = null;
-  private readonly progress = new ListenerSet<[PlayerProgress]>();
-  private readonly changes = new ListenerSet<[]>();
   private readonly ready: Promise<void>;
   private readonly domListeners: [string, () => void][] = [];
 
   constructor(source: VideoSource) {
-    playerCensus.created_();
+    super();
     const v = document.createElement('video') as FrameCallbackVideo;
     this.video = v;
     v.playsInline = true;
@@ -261,20 +253,6 @@ class WebReelPlayer implements ReelPlayer {
     this.report();
   }
 
-  addProgressListener(listener: (p: PlayerProgress) => void): () => void {
-    return this.progress.add(listener);
-  }
-
-  addChangeListener(listener: () => void): () => void {
-    return this.changes.add(listener);
-  }
-
-  markFirstFrame(): void {
-    if (this.firstFrameShown || this.released) return;
-    this.firstFrameShown = true;
-    this.changes.emit();
-  }
-
   release(): void {
     if (this.released) return;
     this.released = true;
@@ -283,8 +261,7 @@ class WebReelPlayer implements ReelPlayer {
     for (const [event, handler] of this.domListeners) {
       this.video.removeEventListener(event, handler);
     }
-    this.progress.clear();
-    this.changes.clear();
+    this.dropListeners();
     this.video.pause();
     this.hls?.destroy();
     this.hls = null;
@@ -301,11 +278,6 @@ export function createPlayerFactory(): PlayerFactory {
     autoplayNeedsMute: true,
     create: (source) => new WebReelPlayer(source),
   };
-}
-
-export interface VideoSurfaceProps {
-  player: ReelPlayer;
-  style?: StyleProp<ViewStyle>;
 }
 
 /** Mounts the player's <video> element in a box sized by `style`. */

@@ -1,6 +1,7 @@
 // The feed's view of a video player: one network source, looping, with progress reports.
 // Each platform side (`video.tsx` over expo-video, `video.web.tsx` over a <video> element)
 // implements it; tests use the fake in `video_fake.ts`.
+import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface VideoSource {
   uri: string;
@@ -62,6 +63,12 @@ export interface PlayerFactory {
   readonly autoplayNeedsMute: boolean;
 }
 
+/** The props of a platform's `VideoSurface`: the player to draw and the box to draw it in. */
+export interface VideoSurfaceProps {
+  player: ReelPlayer;
+  style?: StyleProp<ViewStyle>;
+}
+
 /** Progress is reported at this interval (seconds) while playing. */
 export const PROGRESS_INTERVAL_S = 0.25;
 
@@ -107,5 +114,43 @@ export class ListenerSet<T extends unknown[]> {
   clear(): void {
     playerCensus.listeners -= this.set.size;
     this.set.clear();
+  }
+}
+
+/**
+ * The bookkeeping every player side shares: serial and census, status fields, the two
+ * listener lists and the first-frame mark. A side drives the media and calls
+ * `dropListeners()` from its `release()`.
+ */
+export abstract class PlayerBase {
+  readonly serial = nextPlayerSerial();
+  initialized = false;
+  error: string | null = null;
+  firstFrameShown = false;
+  released = false;
+  protected readonly progress = new ListenerSet<[PlayerProgress]>();
+  protected readonly changes = new ListenerSet<[]>();
+
+  constructor() {
+    playerCensus.created_();
+  }
+
+  addProgressListener(listener: (p: PlayerProgress) => void): () => void {
+    return this.progress.add(listener);
+  }
+
+  addChangeListener(listener: () => void): () => void {
+    return this.changes.add(listener);
+  }
+
+  markFirstFrame(): void {
+    if (this.firstFrameShown || this.released) return;
+    this.firstFrameShown = true;
+    this.changes.emit();
+  }
+
+  protected dropListeners(): void {
+    this.progress.clear();
+    this.changes.clear();
   }
 }
