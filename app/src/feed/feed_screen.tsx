@@ -515,6 +515,15 @@ function FeedBody(props: {
     pendingJump.current = null;
     list.current?.scrollToOffset({ offset: index * heightRef.current, animated: false });
   });
+  // A new page height (the window resized, the phone turned) keeps the shown reel in view:
+  // the old scroll offset would land on another reel, or between two.
+  const laidOutHeight = useRef(height);
+  useLayoutEffect(() => {
+    if (laidOutHeight.current === height) return;
+    laidOutHeight.current = height;
+    offset.current = state._index * height;
+    list.current?.scrollToOffset({ offset: offset.current, animated: false });
+  }, [height, state]);
   const hasReels = visible.length > 0;
   useEffect(() => {
     if (!hasReels) return;
