@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,12 @@ import { Worker } from '../src/queue/worker.ts';
 import { studioDb } from '../src/studio/schema.ts';
 import { onEachDatabase, useHarness } from './helpers.ts';
 import { makeClip } from './uploadHelpers.ts';
+
+/** Names of this process's child processes that are ffmpeg or ffprobe. */
+function ffmpegChildren(): string[] {
+  const out = spawnSync('ps', ['-o', 'comm=', '--ppid', String(process.pid)], { encoding: 'utf8' });
+  return out.stdout.split('\n').filter((c) => /^ff(mpeg|probe)/.test(c.trim()));
+}
 
 onEachDatabase('processing queue', (kind) => {
   const h = useHarness(kind, { studio: { worker: false } });
@@ -87,16 +94,24 @@ onEachDatabase('processing queue', (kind) => {
         tmpDir: dir,
       });
       worker.start();
-      for (let i = 0; i < 200; i++) {
-        const job = await q()
-          .selectFrom('jobs')
-          .select('status')
-          .where('id', '=', id)
+      // Wait until ffmpeg is converting the clip.
+      for (let i = 0; i < 400; i++) {
+        const row = await h.db
+          .selectFrom('reels')
+          .select('progress')
+          .where('id', '=', reel.id)
           .executeTakeFirstOrThrow();
-        if (job.status === 'running') break;
+        if (row.progress >= 10 && ffmpegChildren().length > 0) break;
         await new Promise((r) => setTimeout(r, 25));
       }
+      assert.notDeepEqual(ffmpegChildren(), [], 'ffmpeg was running');
       await worker.stop(50);
+      assert.deepEqual(ffmpegChildren(), [], 'no ffmpeg is left running');
+      assert.deepEqual(
+        fs.readdirSync(dir).filter((f) => f.startsWith('zarvo-job-')),
+        [],
+        'its temporary files are removed',
+      );
       const job = await q()
         .selectFrom('jobs')
         .selectAll()

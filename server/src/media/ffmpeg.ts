@@ -18,10 +18,15 @@ const SOURCE_FORMATS = ['-format_whitelist', 'mov,mp4,m4a,3gp,3g2,mj2,matroska,w
 export function run(
   cmd: string,
   args: string[],
-  opts: { timeoutMs?: number; onStdout?: (text: string) => void } = {},
+  opts: { timeoutMs?: number; onStdout?: (text: string) => void; signal?: AbortSignal } = {},
 ): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // No shell: the arguments reach the tool as they are. Aborting the signal kills the tool.
+    const child = spawn(cmd, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      signal: opts.signal,
+      killSignal: 'SIGKILL',
+    });
     let out = '';
     let err = '';
     child.stdout.on('data', (d: Buffer) => {
@@ -35,19 +40,21 @@ export function run(
     const timer = opts.timeoutMs
       ? setTimeout(() => child.kill('SIGKILL'), opts.timeoutMs)
       : undefined;
+    let failure: MediaError | undefined;
     child.on('error', (e) => {
       if (timer) clearTimeout(timer);
-      reject(
-        new MediaError(
-          (e as NodeJS.ErrnoException).code === 'ENOENT'
-            ? `${cmd} is not installed (on Debian: apt-get install -y ffmpeg)`
-            : e.message,
-        ),
+      failure = new MediaError(
+        (e as NodeJS.ErrnoException).code === 'ENOENT'
+          ? `${cmd} is not installed (on Debian: apt-get install -y ffmpeg)`
+          : e.message,
       );
+      // A tool that was started (and is now being killed) is waited for until it has exited.
+      if (child.pid === undefined) reject(failure);
     });
     child.on('close', (code, signal) => {
       if (timer) clearTimeout(timer);
-      if (code === 0) resolve(out);
+      if (failure) reject(failure);
+      else if (code === 0) resolve(out);
       else
         reject(
           new MediaError(
@@ -79,13 +86,11 @@ interface FfprobeJson {
 }
 
 /** Reads duration and the displayed size (rotation applied) of a media file. */
-export async function probe(file: string): Promise<ProbeResult> {
+export async function probe(file: string, signal?: AbortSignal): Promise<ProbeResult> {
   const out = await run(
     FFPROBE,
     ['-v', 'error', ...SOURCE_FORMATS, '-show_streams', '-show_format', '-of', 'json', file],
-    {
-      timeoutMs: 60_000,
-    },
+    { timeoutMs: 60_000, signal },
   );
   const info = JSON.parse(out) as FfprobeJson;
   const streams = info.streams ?? [];
@@ -136,9 +141,10 @@ export async function processVideo(
   source: string,
   outDir: string,
   onStage: StageCallback = () => undefined,
+  signal?: AbortSignal,
 ): Promise<ProcessedMedia> {
   onStage('probing', 5);
-  const src = await probe(source).catch((e: Error) => {
+  const src = await probe(source, signal).catch((e: Error) => {
     throw new MediaError(`The file could not be read as a video (${e.message}).`);
   });
   if (!src.hasVideo) throw new MediaError('The file has no video track.');
@@ -202,9 +208,9 @@ export async function processVideo(
       }
     }
   };
-  await run(FFMPEG, args, { timeoutMs: 15 * 60_000, onStdout });
+  await run(FFMPEG, args, { timeoutMs: 15 * 60_000, onStdout, signal });
 
-  const out = await probe(mp4);
+  const out = await probe(mp4, signal);
   onStage('packaging', 70);
   await fs.promises.rm(hlsDir, { recursive: true, force: true });
   await fs.promises.mkdir(hlsDir, { recursive: true });
@@ -235,16 +241,14 @@ export async function processVideo(
       ...segArgs,
       path.join(hlsDir, 'seg_%03d.ts'),
     ],
-    { timeoutMs: 5 * 60_000 },
+    { timeoutMs: 5 * 60_000, signal },
   );
   onStage('cover', 90);
   const at = out.durationSec ? Math.min(1, out.durationSec / 4) : 0;
   await run(
     FFMPEG,
     ['-y', '-v', 'error', '-ss', at.toFixed(2), '-i', mp4, '-frames:v', '1', '-q:v', '3', cover],
-    {
-      timeoutMs: 60_000,
-    },
+    { timeoutMs: 60_000, signal },
   );
   return { hlsDir, mp4, cover, durationSec: out.durationSec, width: out.width, height: out.height };
 }

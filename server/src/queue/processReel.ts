@@ -69,6 +69,8 @@ export interface ProcessHooks {
   onProgress(stage: string, progress: number): void;
   /** A folder for temporary files. */
   tmpDir?: string;
+  /** Stops the media tools at once (the worker is shutting down). */
+  signal?: AbortSignal;
 }
 
 /** Makes a reel's HLS, MP4 and cover from its uploaded source and stores them. */
@@ -108,8 +110,11 @@ export async function processReelMedia(
       if (download) await download.call(storage, reel.source_key, source);
       else await fs.promises.writeFile(source, await storage.read(reel.source_key));
     }
-    const media = await processVideo(source, path.join(work, 'out'), (stage, progress) =>
-      hooks.onProgress(STAGE_TEXT[stage], progress),
+    const media = await processVideo(
+      source,
+      path.join(work, 'out'),
+      (stage, progress) => hooks.onProgress(STAGE_TEXT[stage], progress),
+      hooks.signal,
     );
     hooks.onProgress(STAGE_TEXT.saving, 95);
     const stored = await storeProcessed(storage, `reels/${reel.id}`, media);

@@ -36,6 +36,8 @@ export class Worker {
   private wakers = new Set<() => void>();
   /** Set when stopping handed the jobs in hand back to the queue. */
   private released = false;
+  /** One per job in hand: aborting it stops that job's media tools. */
+  private readonly aborts = new Set<AbortController>();
 
   constructor(private readonly opts: WorkerOptions) {
     this.id = opts.workerId ?? `${os.hostname()}-${process.pid}-${randomAlnum(6)}`;
@@ -54,7 +56,8 @@ export class Worker {
 
   /**
    * Stops taking jobs. Jobs in hand get `graceMs` to finish; those still running then go back
-   * to the queue at once (instead of waiting out their lease) for the next worker to take.
+   * to the queue at once (instead of waiting out their lease) for the next worker to take, and
+   * their ffmpeg processes are killed rather than left running after this process.
    */
   async stop(graceMs = 5000): Promise<void> {
     this.running = false;
@@ -75,6 +78,15 @@ export class Worker {
         .where('worker_id', '=', this.id)
         .where('status', '=', 'running')
         .execute();
+      for (const abort of this.aborts) abort.abort();
+      // The jobs then end at once; give them a moment to remove their temporary files.
+      await Promise.race([
+        Promise.all(this.loops),
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, 2000);
+        }),
+      ]);
+      clearTimeout(timer);
     }
     this.loops = [];
   }
@@ -119,6 +131,8 @@ export class Worker {
 
   private async run(job: JobRow): Promise<void> {
     const db = studioDb(this.opts.db.kysely);
+    const abort = new AbortController();
+    this.aborts.add(abort);
     let lostLease = false;
     const lost = () => lostLease || this.released;
     let lastWrite = 0;
@@ -176,6 +190,7 @@ export class Worker {
       const result = await processReelMedia(db, this.opts.storage, job.reel_id, {
         onProgress: report,
         tmpDir: this.opts.tmpDir,
+        signal: abort.signal,
       });
       await writing;
       if (lost()) return;
@@ -238,6 +253,7 @@ export class Worker {
         .execute();
     } finally {
       clearInterval(heartbeat);
+      this.aborts.delete(abort);
     }
   }
 }
