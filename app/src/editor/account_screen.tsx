@@ -18,6 +18,7 @@ import {
   PrimaryButton,
   TextLink,
   noFocusRing,
+  type FieldProps,
 } from './account_parts';
 import { _AccountScreenState, type AccountInput } from './account_screen_state';
 import { ProfileView } from './profile_view';
@@ -216,6 +217,38 @@ function bind(state: _AccountScreenState, name: AccountInput) {
   };
 }
 
+/** The required "Password" input with its eye button; `inputProps` add its autofill role. */
+function PasswordField(props: {
+  state: _AccountScreenState;
+  name: 'signInPassword' | 'signUpPassword';
+  testID: string;
+  inputRef: React.Ref<TextInput>;
+  hidden: boolean;
+  onToggle(): void;
+  inputProps: FieldProps['inputProps'];
+}): React.JSX.Element {
+  return (
+    <LabeledField
+      label="Password"
+      required
+      icon="lock"
+      testID={props.testID}
+      inputRef={props.inputRef}
+      {...bind(props.state, props.name)}
+      trailing={
+        <EyeButton testID={`${props.testID}-eye`} hidden={props.hidden} onPress={props.onToggle} />
+      }
+      inputProps={{
+        secureTextEntry: props.hidden,
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        importantForAutofill: 'yes',
+        ...props.inputProps,
+      }}
+    />
+  );
+}
+
 function SignInForm({ state }: { state: _AccountScreenState }): React.JSX.Element {
   const password = React.useRef<TextInput>(null);
   return (
@@ -240,27 +273,16 @@ function SignInForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
             onSubmitEditing: () => password.current?.focus(),
           }}
         />
-        <LabeledField
-          label="Password"
-          required
-          icon="lock"
+        <PasswordField
+          state={state}
+          name="signInPassword"
           testID="sign-in-password"
           inputRef={password}
-          {...bind(state, 'signInPassword')}
-          trailing={
-            <EyeButton
-              testID="sign-in-password-eye"
-              hidden={state._hideSignInPassword}
-              onPress={() => state.toggleSignInPassword()}
-            />
-          }
+          hidden={state._hideSignInPassword}
+          onToggle={() => state.toggleSignInPassword()}
           inputProps={{
-            secureTextEntry: state._hideSignInPassword,
-            autoCapitalize: 'none',
-            autoCorrect: false,
             autoComplete: 'password',
             textContentType: 'password',
-            importantForAutofill: 'yes',
             returnKeyType: 'go',
             onSubmitEditing: () => void state._doSignIn(),
           }}
@@ -324,28 +346,17 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
             onSubmitEditing: () => password.current?.focus(),
           }}
         />
-        <LabeledField
-          label="Password"
-          required
-          icon="lock"
+        <PasswordField
+          state={state}
+          name="signUpPassword"
           testID="sign-up-password"
           inputRef={password}
-          {...bind(state, 'signUpPassword')}
-          trailing={
-            <EyeButton
-              testID="sign-up-password-eye"
-              hidden={state._hideSignUpPassword}
-              onPress={() => state.toggleSignUpPassword()}
-            />
-          }
+          hidden={state._hideSignUpPassword}
+          onToggle={() => state.toggleSignUpPassword()}
           inputProps={{
             placeholder: 'At least 8 characters',
-            secureTextEntry: state._hideSignUpPassword,
-            autoCapitalize: 'none',
-            autoCorrect: false,
             autoComplete: 'new-password',
             textContentType: 'newPassword',
-            importantForAutofill: 'yes',
           }}
         />
         {state._showExtras ? (

@@ -2,7 +2,6 @@
 // Hands the identifier back to the sign-in form that opened it once the reset is done.
 import React from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,7 +16,14 @@ import { Api } from '../api';
 import { ZV, useAppTheme, withAlpha } from '../glass';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { Glyph, showNotice } from '../ui/kit';
-import { AutofillGroup, EyeButton, FooterLine, TextLink, noFocusRing } from './account_parts';
+import {
+  AutofillGroup,
+  EyeButton,
+  FooterLine,
+  PrimaryButton,
+  TextLink,
+  noFocusRing,
+} from './account_parts';
 import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
 import { useOwnedState } from './screen_state';
 
@@ -174,24 +180,14 @@ export function ForgotPasswordScreen(
             {state._error}
           </Text>
         )}
-        <Pressable
+        <PrimaryButton
           testID="forgot-submit"
-          accessibilityRole="button"
-          accessibilityLabel={state.primaryLabel}
-          accessibilityState={{ disabled: state._busy, busy: state._busy }}
-          disabled={state._busy}
+          label={state.primaryLabel}
+          busy={state._busy}
+          ringSize={20}
+          style={styles.primary}
           onPress={() => void state.primary()}
-          style={({ pressed }) => [
-            styles.primary,
-            { backgroundColor: ZV.brand(theme), opacity: pressed ? 0.85 : 1 },
-          ]}
-        >
-          {state._busy ? (
-            <ActivityIndicator size={20} color="#ffffff" />
-          ) : (
-            <Text style={styles.primaryLabel}>{state.primaryLabel}</Text>
-          )}
-        </Pressable>
+        />
         <FooterLine />
       </ScrollView>
     </View>
@@ -286,12 +282,5 @@ const styles = StyleSheet.create({
   bigInput: { fontSize: 24, fontWeight: '800', letterSpacing: 8, textAlign: 'center' },
   fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
   error: { fontSize: 13 },
-  primary: {
-    height: 48,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 4,
-  },
-  primaryLabel: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
+  primary: { marginTop: 4 },
 });
