@@ -28,6 +28,10 @@ describe('secrets file', () => {
       false,
     );
 
+    const fresh = path.join(tmp(), 'data');
+    loadSecrets(fresh, {});
+    assert.equal(modeOf(fresh), 0o700, 'a new data folder is private');
+
     // A file that came with a wider mode (copied, restored) is narrowed.
     fs.chmodSync(file, 0o644);
     assert.deepEqual(loadSecrets(dir, {}), first);

@@ -36,7 +36,8 @@ function readStored(file: string): Partial<Secrets> | null {
  */
 export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Secrets {
   const file = path.join(dataDir, 'secrets.json');
-  fs.mkdirSync(dataDir, { recursive: true });
+  // A new data folder is private: it holds the database (password hashes), keys and mail.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   for (let attempt = 0; ; attempt++) {
     const existing = readStored(file);
     const stored: Partial<Secrets> = { ...existing };
