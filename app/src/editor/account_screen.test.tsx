@@ -68,7 +68,7 @@ test('signs in through the form and turns into the profile on the spot', async (
   fireEvent.changeText(screen.getByTestId('sign-in-identifier'), ' asha ');
   fireEvent.changeText(screen.getByTestId('sign-in-password'), 'secret-12');
   expect(screen.getByTestId('sign-in-password').props.secureTextEntry).toBe(true);
-  expect(screen.getByTestId('sign-in-password').props.autoComplete).toBe('password');
+  expect(screen.getByTestId('sign-in-password').props.autoComplete).toBe('current-password');
   fireEvent.press(screen.getByTestId('sign-in-submit'));
   await screen.findByText('Wrong password');
   expect(screen.getByTestId('sign-in-password').props.secureTextEntry).toBe(true);

@@ -281,7 +281,8 @@ function SignInForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           hidden={state._hideSignInPassword}
           onToggle={() => state.toggleSignInPassword()}
           inputProps={{
-            autoComplete: 'password',
+            // The web's token for a saved password; React Native maps it to Android's hint.
+            autoComplete: 'current-password',
             textContentType: 'password',
             returnKeyType: 'go',
             onSubmitEditing: () => void state._doSignIn(),
