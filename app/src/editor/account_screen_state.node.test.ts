@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { startHarness, type Harness } from '../../test/api_harness';
+import type { Harness } from '../../test/api_harness';
 import { _AccountScreenState, type AccountInput } from './account_screen_state';
+import { stateTestSetup } from './state_test_setup';
 
 const LOGIN = '/v1/auth/login';
 const SIGNUP = '/v1/auth/signup/request';
@@ -19,7 +20,16 @@ const user = {
 let h: Harness;
 let forgotCalls: string[];
 let forgotResult: unknown;
-const states: _AccountScreenState[] = [];
+
+const track = stateTestSetup({
+  started: (harness) => (h = harness),
+  reset: async () => {
+    await h.api.logout();
+    h.server.reset();
+    forgotCalls = [];
+    forgotResult = undefined;
+  },
+});
 
 function open(signUp = false): _AccountScreenState {
   const state = new _AccountScreenState(
@@ -32,8 +42,7 @@ function open(signUp = false): _AccountScreenState {
     },
     signUp,
   );
-  states.push(state);
-  return state;
+  return track(state);
 }
 
 function fill(state: _AccountScreenState, inputs: Partial<Record<AccountInput, string>>): void {
@@ -45,22 +54,6 @@ function bodyOf(path: string, index = -1): unknown {
   assert.ok(request, `no request to ${path}`);
   return request.json();
 }
-
-before(async () => {
-  h = await startHarness();
-});
-
-after(async () => {
-  await h.close();
-});
-
-beforeEach(async () => {
-  for (const s of states.splice(0)) s.dispose();
-  await h.api.logout();
-  h.server.reset();
-  forgotCalls = [];
-  forgotResult = undefined;
-});
 
 describe('account screen: form checks', () => {
   const cases: {

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { startHarness, type Harness } from '../../test/api_harness';
+import type { Harness } from '../../test/api_harness';
 import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
+import { stateTestSetup } from './state_test_setup';
 
 const REQUEST = '/v1/auth/forgot-password/request';
 const VERIFY = '/v1/auth/forgot-password/verify';
@@ -11,6 +12,14 @@ const RESET = '/v1/auth/forgot-password/reset';
 let h: Harness;
 let finished: (string | undefined)[];
 let notices: string[];
+
+stateTestSetup({
+  started: (harness) => (h = harness),
+  reset: () => {
+    finished = [];
+    notices = [];
+  },
+});
 
 function open(identifier = ''): _ForgotPasswordScreenState {
   return new _ForgotPasswordScreenState(
@@ -26,20 +35,6 @@ function open(identifier = ''): _ForgotPasswordScreenState {
 function bodies(path: string): unknown[] {
   return h.server.requestsTo('POST', path).map((r) => r.json());
 }
-
-before(async () => {
-  h = await startHarness();
-});
-
-after(async () => {
-  await h.close();
-});
-
-beforeEach(() => {
-  h.server.reset();
-  finished = [];
-  notices = [];
-});
 
 /** A state brought to the given step against a server that accepts everything. */
 async function atStep(step: 1 | 2): Promise<_ForgotPasswordScreenState> {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
+import { signIn, type Harness } from '../../test/api_harness';
 import { OpenLikedReel, OpenReelSlug, OpenTopic } from '../nav/types';
 import {
   _ProfileViewState,
@@ -9,6 +9,7 @@ import {
   initialOf,
   type ProfileResult,
 } from './profile_view_state';
+import { stateTestSetup } from './state_test_setup';
 
 const LIKES = '/v1/me/likes';
 const SAVES = '/v1/me/saves';
@@ -22,7 +23,20 @@ let h: Harness;
 let results: ProfileResult[];
 let changed: number;
 let notices: string[];
-const states: _ProfileViewState[] = [];
+
+const track = stateTestSetup({
+  started: (harness) => (h = harness),
+  reset: async () => {
+    await signIn(h.api, { email: 'Asha@Example.com', permissions: [] });
+    h.api.name = 'Asha';
+    h.api.username = null;
+    h.api.avatarUrl = null;
+    h.api.followedTopics = [];
+    results = [];
+    changed = 0;
+    notices = [];
+  },
+});
 
 function open(tab = 0): _ProfileViewState {
   const state = new _ProfileViewState(
@@ -34,30 +48,8 @@ function open(tab = 0): _ProfileViewState {
     },
     tab,
   );
-  states.push(state);
-  return state;
+  return track(state);
 }
-
-before(async () => {
-  h = await startHarness();
-});
-
-after(async () => {
-  await h.close();
-});
-
-beforeEach(async () => {
-  for (const s of states.splice(0)) s.dispose();
-  h.server.reset();
-  await signIn(h.api, { email: 'Asha@Example.com', permissions: [] });
-  h.api.name = 'Asha';
-  h.api.username = null;
-  h.api.avatarUrl = null;
-  h.api.followedTopics = [];
-  results = [];
-  changed = 0;
-  notices = [];
-});
 
 describe('profile: header', () => {
   it('names the user by name, else the e-mail before "@", and draws the initial', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
+import { signIn, type Harness } from '../../test/api_harness';
 import { ScriptedPickers, memoryFile } from '../platform/pickers_memory';
 import {
   _FieldSheetState,
@@ -11,6 +11,7 @@ import {
   type PasswordInput,
   type _Field,
 } from './settings_list_state';
+import { stateTestSetup } from './state_test_setup';
 
 const ME = '/v1/auth/me';
 const EMAIL_REQUEST = '/v1/auth/me/email/request';
@@ -31,7 +32,23 @@ let closes: boolean[];
 let pickers: ScriptedPickers;
 let sheetAnswers: { field: boolean; password: boolean; photo: PhotoChoice | null };
 let fieldSheets: [_Field, string][];
-const states: { dispose(): void }[] = [];
+
+const track = stateTestSetup({
+  started: (harness) => (h = harness),
+  reset: async () => {
+    await signIn(h.api, { email: 'asha@example.com', permissions: [] });
+    h.api.username = null;
+    h.api.avatarUrl = null;
+    h.api.followedTopics = [];
+    await h.api.setThemeMode('dark');
+    notices = [];
+    profileChanged = 0;
+    closes = [];
+    pickers = new ScriptedPickers();
+    sheetAnswers = { field: false, password: false, photo: null };
+    fieldSheets = [];
+  },
+});
 
 function list(): _SettingsListState {
   const state = new _SettingsListState({
@@ -51,43 +68,17 @@ function list(): _SettingsListState {
     openInfo: () => {},
     checkForUpdates: () => {},
   });
-  states.push(state);
-  return state;
+  return track(state);
 }
 
 function fieldSheet(field: _Field, initial = ''): _FieldSheetState {
   const state = new _FieldSheetState(h.api, field, initial, (saved) => closes.push(saved));
-  states.push(state);
-  return state;
+  return track(state);
 }
 
 function bodies(method: string, path: string): unknown[] {
   return h.server.requestsTo(method, path).map((r) => r.json());
 }
-
-before(async () => {
-  h = await startHarness();
-});
-
-after(async () => {
-  await h.close();
-});
-
-beforeEach(async () => {
-  for (const s of states.splice(0)) s.dispose();
-  h.server.reset();
-  await signIn(h.api, { email: 'asha@example.com', permissions: [] });
-  h.api.username = null;
-  h.api.avatarUrl = null;
-  h.api.followedTopics = [];
-  await h.api.setThemeMode('dark');
-  notices = [];
-  profileChanged = 0;
-  closes = [];
-  pickers = new ScriptedPickers();
-  sheetAnswers = { field: false, password: false, photo: null };
-  fieldSheets = [];
-});
 
 describe('settings list: rows', () => {
   it('shows placeholders, the "@" username and the topic count', () => {
@@ -289,8 +280,7 @@ describe('password sheet', () => {
   ];
   for (const [inputs, message] of checks) {
     it(`refuses ${JSON.stringify(inputs)} with "${message}"`, async () => {
-      const sheet = new _PasswordSheetState(h.api, (saved) => closes.push(saved));
-      states.push(sheet);
+      const sheet = track(new _PasswordSheetState(h.api, (saved) => closes.push(saved)));
       for (const [name, value] of Object.entries(inputs)) {
         sheet.setInput(name as PasswordInput, value);
       }
@@ -305,8 +295,7 @@ describe('password sheet', () => {
       { status: 400, json: { detail: 'Current password is wrong' } },
       { json: { access_token: 'tok-2' } },
     ]);
-    const sheet = new _PasswordSheetState(h.api, (saved) => closes.push(saved));
-    states.push(sheet);
+    const sheet = track(new _PasswordSheetState(h.api, (saved) => closes.push(saved)));
     sheet.setInput('current', ' old ');
     sheet.setInput('next', ' new pass');
     sheet.setInput('confirm', ' new pass');
