@@ -1,7 +1,7 @@
 // State of password recovery: ask for a code for an account identifier, verify the code
 // for a one-time reset token, then set the new password with it. Nobody is signed in.
 import type { Api } from '../api';
-import { ScreenState, apiMessage } from './screen_state';
+import { BusyScreenState } from './screen_state';
 
 export type RecoveryInput = 'identifier' | 'code' | 'newPassword' | 'confirm';
 export type RecoveryStep = 0 | 1 | 2;
@@ -23,12 +23,10 @@ export const RECOVERY_LEAD_TEXTS = [
   null,
 ] as const;
 
-export class _ForgotPasswordScreenState extends ScreenState {
+export class _ForgotPasswordScreenState extends BusyScreenState {
   _step: RecoveryStep = 0;
   _resetToken: string | null = null;
   _info: string | null = null;
-  _error: string | null = null;
-  _busy = false;
   _hidePasswords = true;
 
   private readonly _inputs: Record<RecoveryInput, string>;
@@ -111,20 +109,7 @@ export class _ForgotPasswordScreenState extends ScreenState {
 
   private async _run(action: () => Promise<void>): Promise<void> {
     if (!this._validate()) return;
-    this._busy = true;
-    this._error = null;
-    this.notify();
-    try {
-      await action();
-    } catch (error) {
-      const message = apiMessage(error);
-      if (message !== null && this.shown) this._error = message;
-    } finally {
-      if (this.shown) {
-        this._busy = false;
-        this.notify();
-      }
-    }
+    await this.runBusy(action);
   }
 
   _sendOtp(): Promise<void> {

@@ -42,6 +42,33 @@ export abstract class ScreenState {
   }
 }
 
+/**
+ * A state that runs one operation at a time: `_busy` while it runs, and the message of an
+ * `ApiException` it ends with in `_error` (other failures leave no message).
+ */
+export abstract class BusyScreenState extends ScreenState {
+  _busy = false;
+  _error: string | null = null;
+
+  /** Runs `action` busy, with the last error cleared; nothing changes once the screen is gone. */
+  protected async runBusy(action: () => Promise<void>): Promise<void> {
+    this._busy = true;
+    this._error = null;
+    this.notify();
+    try {
+      await action();
+    } catch (error) {
+      const message = apiMessage(error);
+      if (message !== null && this.shown) this._error = message;
+    } finally {
+      if (this.shown) {
+        this._busy = false;
+        this.notify();
+      }
+    }
+  }
+}
+
 /** Re-renders the calling component whenever `state` notifies. */
 export function useScreenState(state: ScreenState): number {
   return useSyncExternalStore(

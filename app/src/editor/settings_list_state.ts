@@ -4,7 +4,7 @@
 import type { Api, ThemeMode } from '../api';
 import type { PickedFile } from '../platform/types';
 import type { DockTarget, RouteParams } from '../nav/types';
-import { ScreenState, apiMessage } from './screen_state';
+import { BusyScreenState, ScreenState, apiMessage } from './screen_state';
 
 export type InfoPage = RouteParams['info']['page'];
 
@@ -228,15 +228,13 @@ const _codePattern = /^\d{6}$/;
 /** Closes a sheet; true when something was saved. */
 export type CloseSheet = (saved: boolean) => void;
 
-export class _FieldSheetState extends ScreenState {
+export class _FieldSheetState extends BusyScreenState {
   _ctrl: string;
   /** The current password (e-mail only, before a code was sent). */
   password = '';
   /** The code sent to the new address (e-mail only). */
   code = '';
   _pendingEmail: string | null = null;
-  _busy = false;
-  _error: string | null = null;
 
   readonly field: _Field;
   private readonly _api: Api;
@@ -313,10 +311,7 @@ export class _FieldSheetState extends ScreenState {
         return;
       }
     }
-    this._busy = true;
-    this._error = null;
-    this.notify();
-    try {
+    await this.runBusy(async () => {
       switch (this.field) {
         case 'name':
           await this._api.updateProfile({ name: value });
@@ -341,24 +336,14 @@ export class _FieldSheetState extends ScreenState {
           break;
       }
       if (closeAfter && this.shown) this._close(true);
-    } catch (error) {
-      const message = apiMessage(error);
-      if (message !== null && this.shown) this._error = message;
-    } finally {
-      if (this.shown) {
-        this._busy = false;
-        this.notify();
-      }
-    }
+    });
   }
 }
 
 export type PasswordInput = 'current' | 'next' | 'confirm';
 
-export class _PasswordSheetState extends ScreenState {
+export class _PasswordSheetState extends BusyScreenState {
   _showPasswords = false;
-  _busy = false;
-  _error: string | null = null;
 
   private readonly _inputs: Record<PasswordInput, string> = { current: '', next: '', confirm: '' };
   private readonly _api: Api;
@@ -408,20 +393,9 @@ export class _PasswordSheetState extends ScreenState {
       this.notify();
       return;
     }
-    this._busy = true;
-    this._error = null;
-    this.notify();
-    try {
+    await this.runBusy(async () => {
       await this._api.changePassword(this._inputs.current, this._inputs.next);
       if (this.shown) this._close(true);
-    } catch (error) {
-      const message = apiMessage(error);
-      if (message !== null && this.shown) this._error = message;
-    } finally {
-      if (this.shown) {
-        this._busy = false;
-        this.notify();
-      }
-    }
+    });
   }
 }
