@@ -233,6 +233,35 @@ onEachDatabase('accounts', (kind) => {
       assert.equal(login.status, 200);
     });
 
+    it('checks recovery codes of known and unknown accounts with the same answers', async () => {
+      await h.user({ email: 'known@example.com' });
+      const suspended = await h.user({ email: 'gone@example.com', active: 0 });
+      assert.ok(suspended.id);
+      const transcript = async (identifier: string) => {
+        const verify = async () => {
+          const r = await h.req('POST', '/v1/auth/forgot-password/verify', {
+            body: { identifier, otp: '000000' },
+          });
+          return `${r.status} ${r.body.detail}`;
+        };
+        const out = [await verify()];
+        await h.req('POST', '/v1/auth/forgot-password/request', { body: { identifier } });
+        for (let i = 0; i < 6; i++) out.push(await verify());
+        await h.req('POST', '/v1/auth/forgot-password/request', { body: { identifier } });
+        h.advance(11 * 60_000);
+        out.push(await verify());
+        return out;
+      };
+      const known = await transcript('KNOWN@example.com');
+      assert.match(known[0] ?? '', /^400 No code is waiting/);
+      assert.match(known[1] ?? '', /^400 That code is not correct\. 4 attempts left\.$/);
+      assert.match(known[6] ?? '', /^429 Too many incorrect attempts/);
+      assert.match(known[7] ?? '', /^400 This code has expired/);
+      for (const other of ['unknown@example.com', 'gone@example.com', '@nobody', '9876500001']) {
+        assert.deepEqual(await transcript(other), known, other);
+      }
+    });
+
     it('changes the password with the current one, answers a fresh token and revokes the others', async () => {
       const u = await h.user();
       const second = (

@@ -20,13 +20,18 @@ export async function issueCode(
   purpose: CodePurpose,
   subject: string,
   payload: Record<string, unknown> = {},
+  opts: { decoy?: boolean } = {},
 ): Promise<string> {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = ctx.now();
   const row = {
     purpose,
     subject,
-    code_hash: codeHash(ctx, purpose, subject, code),
+    // A decoy stands in for a code that was never sent: no six digits match its hash, but it
+    // counts tries and expires like a real one, so both answer alike.
+    code_hash: opts.decoy
+      ? codeHash(ctx, purpose, subject, crypto.randomBytes(16).toString('hex'))
+      : codeHash(ctx, purpose, subject, code),
     payload: JSON.stringify(payload),
     attempts: 0,
     expires_at: now + ctx.codeTtlMs,

@@ -47,6 +47,19 @@ async function findByIdentifier(ctx: AppContext, identifier: string): Promise<Us
   return db.where('username_lower', '=', id.toLowerCase()).executeTakeFirst();
 }
 
+/**
+ * The code subject of a recovery asked for under a name that matches no usable account: one
+ * per account it could have been (the name with its "@" dropped, e-mails and usernames in
+ * lower case, phone numbers normalised), never a user id.
+ */
+function recoveryDecoySubject(identifier: string): string {
+  const id = identifier.trim();
+  if (id.startsWith('@')) return `?u:${id.slice(1).toLowerCase()}`;
+  if (id.includes('@')) return `?e:${id.toLowerCase()}`;
+  const phone = /^[+\d\s\-().]+$/.test(id) ? normalizePhone(id) : null;
+  return phone ? `?p:${phone}` : `?u:${id.toLowerCase()}`;
+}
+
 function checkEmail(raw: string): string {
   const email = raw.trim();
   if (!isEmail(email)) throw unprocessable('Enter a valid e-mail address.');
@@ -308,6 +321,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           'Your code to reset your Zarvo password is:',
           code,
         );
+      } else if (!user || !user.active) {
+        // Checking a code must not tell either: "no code is waiting" would mark the unknown.
+        await issueCode(ctx, 'reset', recoveryDecoySubject(identifier), {}, { decoy: true });
       }
       return { message: resetMessage(Math.round(ctx.codeTtlMs / 60000)) };
     },
@@ -332,6 +348,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       );
       const user = await findByIdentifier(ctx, request.body.identifier);
       if (!user || !user.active) {
+        // Fails exactly as a wrong code for an account would (its decoy never matches).
+        await consumeCode(
+          ctx,
+          'reset',
+          recoveryDecoySubject(request.body.identifier),
+          request.body.otp.trim(),
+        );
         throw new HttpError(400, 'No code is waiting for this request. Please ask for a new code.');
       }
       await consumeCode(ctx, 'reset', user.id, request.body.otp.trim());
