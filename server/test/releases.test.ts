@@ -46,6 +46,8 @@ describe('release hosting', () => {
       '/android/nope.apk',
       '/android/latest.txt',
       '/android/linked.json',
+      '/android/..%5csecret.txt',
+      '/android/latest.json%00.apk',
     ]) {
       const r = await fetch(`${h.origin}${p}`);
       assert.equal(r.status, 404, p);

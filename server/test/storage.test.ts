@@ -148,6 +148,9 @@ describe('presigned uploads and media serving', () => {
       '/media/%2e%2e/secrets.json',
       '/media/..%2fsecrets.json',
       '/media/%2fetc%2fpasswd',
+      '/media/..%5csecrets.json',
+      '/media/reels%00/secrets.json',
+      `/media/${encodeURIComponent(h.dataDir)}/secrets.json`,
       '/media/reels/linked/a.mp4',
       '/media/reels/data/secrets.json',
     ]) {
