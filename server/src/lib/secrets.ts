@@ -55,7 +55,13 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.en
         if (existing === null) {
           // link() fails when the file exists: another process has just made it; read theirs.
           try {
-            fs.linkSync(tmp, file);
+            try {
+              fs.linkSync(tmp, file);
+            } catch (err) {
+              // A file system without hard links: an exclusive copy still lets one process win.
+              if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw err;
+              fs.copyFileSync(tmp, file, fs.constants.COPYFILE_EXCL);
+            }
           } catch (err) {
             if ((err as NodeJS.ErrnoException).code === 'EEXIST' && attempt < 3) continue;
             throw err;
