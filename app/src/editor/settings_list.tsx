@@ -277,6 +277,28 @@ function tintAt(color: string, percent: number): string {
 // ---------------------------------------------------------------------------------------
 // Sheets
 
+/** A bottom sheet's rounded panel with its handle, `bottom` above the bottom inset. */
+function SheetPanel(props: {
+  bottom: number;
+  children: React.ReactNode;
+  testID: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID={props.testID}
+      style={[
+        styles.sheet,
+        { backgroundColor: ZV.surface(theme), paddingBottom: props.bottom + insets.bottom },
+      ]}
+    >
+      <View style={[styles.handle, { backgroundColor: ZV.border(theme) }]} />
+      {props.children}
+    </View>
+  );
+}
+
 /** The frame both edit sheets share: title, inputs, error and the two buttons. */
 export function SheetFrame(props: {
   title: string;
@@ -289,20 +311,9 @@ export function SheetFrame(props: {
   testID: string;
 }): React.JSX.Element {
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
   return (
-    <View
-      testID={props.testID}
-      style={[
-        styles.sheet,
-        {
-          backgroundColor: ZV.surface(theme),
-          // The sheet host keeps the sheet clear of the on-screen keyboard.
-          paddingBottom: 16 + insets.bottom,
-        },
-      ]}
-    >
-      <View style={[styles.handle, { backgroundColor: ZV.border(theme) }]} />
+    // The sheet host keeps the sheet clear of the on-screen keyboard.
+    <SheetPanel testID={props.testID} bottom={16}>
       <Text accessibilityRole="header" style={[styles.sheetTitle, { color: ZV.text(theme) }]}>
         {props.title}
       </Text>
@@ -351,7 +362,7 @@ export function SheetFrame(props: {
           )}
         </Pressable>
       </View>
-    </View>
+    </SheetPanel>
   );
 }
 
@@ -540,16 +551,8 @@ function PhotoChooser(props: {
   close(choice?: PhotoChoice): void;
 }): React.JSX.Element {
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
   return (
-    <View
-      testID="photo-chooser"
-      style={[
-        styles.sheet,
-        { backgroundColor: ZV.surface(theme), paddingBottom: 12 + insets.bottom },
-      ]}
-    >
-      <View style={[styles.handle, { backgroundColor: ZV.border(theme) }]} />
+    <SheetPanel testID="photo-chooser" bottom={12}>
       <Pressable
         testID="photo-choose"
         accessibilityRole="button"
@@ -572,7 +575,7 @@ function PhotoChooser(props: {
           <Text style={[styles.choiceText, { color: theme.error }]}>Remove photo</Text>
         </Pressable>
       )}
-    </View>
+    </SheetPanel>
   );
 }
 
