@@ -2,7 +2,8 @@ import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Api } from './api';
 import { nodeApiDeps } from './platform/node';
-import { ZarvoRoot, themeFor } from './main';
+import { Signal } from './api/signal';
+import { ZarvoRoot, preloadAfterIntro, themeFor } from './main';
 import { darkTheme, lightTheme } from './glass';
 
 test('no screen is built before start-up has finished', async () => {
@@ -34,4 +35,27 @@ test.each([
   ['system', null, darkTheme],
 ] as const)('theme mode %s with a %s device gives the matching theme', (mode, device, theme) => {
   expect(themeFor(mode, device)).toBe(theme);
+});
+
+test('the other pages are fetched once, a while after the intro has ended', async () => {
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const intro = new Signal(true);
+  let preloads = 0;
+  const cancel = preloadAfterIntro(intro, () => preloads++, 20);
+  await wait(40);
+  expect(preloads).toBe(0);
+  intro.value = false;
+  await wait(5);
+  expect(preloads).toBe(0);
+  intro.value = true;
+  intro.value = false;
+  await wait(40);
+  expect(preloads).toBe(1);
+  cancel();
+
+  // Cancelled before it fires (the app went away), nothing is fetched.
+  const stopped = preloadAfterIntro(new Signal(false), () => preloads++, 20);
+  stopped();
+  await wait(40);
+  expect(preloads).toBe(1);
 });

@@ -3,17 +3,47 @@
 import React from 'react';
 import { Animated, StyleSheet, View, useColorScheme } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, type ThemeMode } from './api';
+import { GestureRoot } from './gesture_root';
 import { ThemeContext, darkTheme, lightTheme, type AppTheme } from './glass';
 import { IntroGate } from './intro/intro_gate';
 import { FeedScreen } from './feed/feed_screen';
+import { preloadPages } from './nav/routes';
 import { AppStack } from './nav/stack';
 import { applySystemChrome, setRootBackground } from './platform/links';
 import { KitHost } from './ui/kit';
+import { introPlaying } from './ui/playback_gates';
 
 export const THEME_SWITCH_MS = 200;
+
+/**
+ * How long after start-up the code of the other pages is fetched: late enough not to slow
+ * the first reel, early enough that a page opened later shows at once.
+ */
+export const PRELOAD_PAGES_AFTER_MS = 3000;
+
+/**
+ * Runs `preload` once, `delayMs` after the intro has ended (at once when it is not playing).
+ * Returns the cancel.
+ */
+export function preloadAfterIntro(
+  intro: { readonly value: boolean; subscribe(listener: () => void): () => void },
+  preload: () => void,
+  delayMs = PRELOAD_PAGES_AFTER_MS,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const arm = (): void => {
+    if (timer !== null || intro.value) return;
+    timer = setTimeout(preload, delayMs);
+  };
+  const off = intro.subscribe(arm);
+  arm();
+  return () => {
+    off();
+    if (timer !== null) clearTimeout(timer);
+  };
+}
 
 /**
  * Everything that must be in place before the first screen: the session, viewer id and
@@ -55,6 +85,7 @@ function RootPage(): React.JSX.Element {
 
 function ThemedApp({ api }: { api: Api }): React.JSX.Element {
   const mode = useThemeMode(api);
+  React.useEffect(() => preloadAfterIntro(introPlaying, () => void preloadPages()), []);
   const system = useColorScheme();
   const theme = themeFor(mode, system);
 
@@ -130,7 +161,7 @@ export function ZarvoRoot(props: ZarvoAppProps): React.JSX.Element {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         {ready ? (
           <ThemedApp api={props.api ?? Api.instance} />
@@ -141,7 +172,7 @@ export function ZarvoRoot(props: ZarvoAppProps): React.JSX.Element {
           />
         )}
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,11 +1,8 @@
 // The route table: which component draws each page that can be pushed over the feed.
-// Each screen's owner swaps its own line when the screen lands.
+// Each screen's owner swaps its own line when the screen lands. Pages other than the feed
+// are loaded on first use (their code is a chunk of its own on the web).
 import type React from 'react';
-import { AccountScreen } from '../editor/account_screen';
-import { ForgotPasswordScreen } from '../editor/forgot_password_screen';
-import { ExploreScreen } from '../screens/explore_screen';
-import { InfoScreen } from '../screens/info_screen';
-import { SearchScreen } from '../screens/search_screen';
+import { lazyPage, type LazyPage } from './lazy_page';
 import { placeholderScreen } from './placeholder_screen';
 import type { RouteName, RouteParams, ScreenProps } from './types';
 
@@ -16,15 +13,33 @@ export type RouteTable = {
   [K in RouteName]: PageComponent<RouteParams[K]>;
 };
 
+const lazyRoutes = {
+  search: lazyPage('search', () => import('../screens/search_screen').then((m) => m.SearchScreen)),
+  explore: lazyPage('explore', () =>
+    import('../screens/explore_screen').then((m) => m.ExploreScreen),
+  ),
+  account: lazyPage('account', () =>
+    import('../editor/account_screen').then((m) => m.AccountScreen),
+  ),
+  forgotPassword: lazyPage('forgotPassword', () =>
+    import('../editor/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+  ),
+  info: lazyPage('info', () => import('../screens/info_screen').then((m) => m.InfoScreen)),
+} satisfies Partial<{ [K in RouteName]: LazyPage<RouteParams[K]> }>;
+
 export const routes: RouteTable = {
-  search: SearchScreen,
-  explore: ExploreScreen,
-  account: AccountScreen,
-  forgotPassword: ForgotPasswordScreen,
-  info: InfoScreen,
+  ...lazyRoutes,
   studioLogin: placeholderScreen('Studio sign-in'),
   editorHome: placeholderScreen('Studio'),
   upload: placeholderScreen('Upload'),
 };
 
 export const ROUTE_NAMES = Object.keys(routes) as RouteName[];
+
+/** Fetches the code of every lazily loaded page, so opening one later shows it at once. */
+export function preloadPages(): Promise<void> {
+  return Promise.all(Object.values(lazyRoutes).map((page) => page.preload())).then(
+    () => undefined,
+    () => undefined,
+  );
+}

@@ -1,6 +1,6 @@
 // Topic icons: the table of icon keys an editor can pick from, the guess from a topic's
 // name when none is picked, and the small coloured badge that draws a topic's icon.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { View } from 'react-native';
 
