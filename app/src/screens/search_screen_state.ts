@@ -337,14 +337,7 @@ export class _SearchScreenState extends Notifier {
         this._nextCursor = page.nextCursor;
         this._nextOffset = null;
       } else {
-        const result = await this._api.search({
-          category: this._topic,
-          language: this._lang,
-          q: this._text,
-          sort: this._sort,
-          tag: this._tag,
-          offset: 0,
-        });
+        const result = await this._api.search(this._searchQuery(0));
         if (!current()) return;
         this._items = [...result.items];
         this._nextOffset = result.nextOffset;
@@ -359,6 +352,18 @@ export class _SearchScreenState extends Notifier {
       this._loading = false;
       this._changed();
     }
+  }
+
+  /** The search request for the current text and filters, from result `offset`. */
+  private _searchQuery(offset: number): Parameters<SearchApi['search']>[0] {
+    return {
+      category: this._topic,
+      language: this._lang,
+      q: this._text,
+      sort: this._sort,
+      tag: this._tag,
+      offset,
+    };
   }
 
   /** Called as the results scroll; loads the next page near the end. */
@@ -387,14 +392,7 @@ export class _SearchScreenState extends Notifier {
           this._nextCursor = page.nextCursor;
         }
       } else {
-        const result = await this._api.search({
-          category: this._topic,
-          language: this._lang,
-          q: this._text,
-          sort: this._sort,
-          tag: this._tag,
-          offset: this._nextOffset ?? 0,
-        });
+        const result = await this._api.search(this._searchQuery(this._nextOffset ?? 0));
         if (this._alive && this._gen === g) {
           this._append(result.items, shown);
           this._nextOffset = result.nextOffset;
