@@ -65,7 +65,9 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
 
   const topics = props.params.categories ?? [];
   const columns = gridColumns(width);
-  const inner = Math.max(0, width - 2 * sideMargin);
+  // The grid's own width once laid out: a browser's scroll bar takes part of the window.
+  const [gridWidth, setGridWidth] = React.useState<number | null>(null);
+  const inner = gridWidth ?? Math.max(0, width - 2 * sideMargin);
   const tileWidth = Math.max(1, (inner - tileGap * (columns - 1)) / columns);
 
   return (
@@ -98,7 +100,7 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
         </Text>
         <ForYou theme={theme} onPress={() => state.chooseAll()} />
         <Text style={[styles.label, { color: ZV.muted(theme) }]}>ALL TOPICS</Text>
-        <View style={styles.grid}>
+        <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
           {topics.map((topic, i) => (
             <View
               key={topic.slug}

@@ -140,7 +140,15 @@ export const ReelGrid = React.forwardRef<ReelGridHandle, ReelGridProps>(
 
     const renderRow = React.useCallback(
       ({ item }: ListRenderItemInfo<Row>) => (
-        <View style={[styles.row, { height: rowHeight }]}>
+        <View
+          style={[styles.row, { height: rowHeight }]}
+          // A row spans the list's content, which a browser's scroll bar makes narrower
+          // than the list itself.
+          onLayout={(e) => {
+            const w = e.nativeEvent.layout.width;
+            if (w > 0) setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w));
+          }}
+        >
           {item.reels.map((reel, i) => (
             <View key={reel.id} style={{ marginLeft: i === 0 ? 0 : gridGap }}>
               <ReelTile
@@ -174,7 +182,6 @@ export const ReelGrid = React.forwardRef<ReelGridHandle, ReelGridProps>(
         ListFooterComponent={props.footer ?? null}
         contentContainerStyle={{ paddingBottom: props.bottomPadding ?? 0, flexGrow: 1 }}
         onLayout={(e) => {
-          setWidth(e.nativeEvent.layout.width);
           extent.current.viewport = e.nativeEvent.layout.height;
           report();
         }}
