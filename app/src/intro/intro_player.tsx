@@ -1,14 +1,8 @@
 // The intro clip over expo-video (Android).
 import React from 'react';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { introClips as clips } from './intro_clips';
 import type { IntroPlayer, IntroPlayerFactory, IntroProgress } from './intro_state';
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-const clips = {
-  dark: require('../../assets/intro/intro-dark.mp4') as number,
-  light: require('../../assets/intro/intro-light.mp4') as number,
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 class ExpoIntroPlayer implements IntroPlayer {
   private readonly _player: VideoPlayer;

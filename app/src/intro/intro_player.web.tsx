@@ -3,14 +3,8 @@
 import React from 'react';
 import { View } from 'react-native';
 import { Asset } from 'expo-asset';
+import { introClips as clips } from './intro_clips';
 import type { IntroPlayer, IntroPlayerFactory, IntroProgress } from './intro_state';
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-const clips = {
-  dark: require('../../assets/intro/intro-dark.mp4') as number,
-  light: require('../../assets/intro/intro-light.mp4') as number,
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 class WebIntroPlayer implements IntroPlayer {
   private readonly _video: HTMLVideoElement;
