@@ -111,6 +111,25 @@ function DrawerRow(props: {
   );
 }
 
+/** A rounded square of `color` at 14 % with the glyph in full `color`. */
+function IconChip(props: {
+  icon: MaterialIconName;
+  color: number;
+  box: number;
+  glyph: number;
+}): React.JSX.Element {
+  return (
+    <View
+      style={[
+        styles.iconChip,
+        { width: props.box, height: props.box, backgroundColor: withAlpha(props.color, 14) },
+      ]}
+    >
+      <Glyph name={props.icon} size={props.glyph} color={argb(0xff000000 | props.color)} />
+    </View>
+  );
+}
+
 function DrawerTile(props: {
   icon: MaterialIconName;
   color: number;
@@ -129,9 +148,7 @@ function DrawerTile(props: {
         label={props.label}
       >
         <View style={styles.tileRow}>
-          <View style={[styles.tileIcon, { backgroundColor: withAlpha(props.color, 14) }]}>
-            <Glyph name={props.icon} size={17} color={argb(0xff000000 | props.color)} />
-          </View>
+          <IconChip icon={props.icon} color={props.color} box={28} glyph={17} />
           <Text numberOfLines={1} style={[styles.tileLabel, { color: ZV.text(theme) }]}>
             {props.label}
           </Text>
@@ -150,9 +167,7 @@ function Perk(props: { icon: MaterialIconName; color: number; text: string }): R
   const theme = useAppTheme();
   return (
     <View style={styles.perk}>
-      <View style={[styles.perkIcon, { backgroundColor: withAlpha(props.color, 14) }]}>
-        <Glyph name={props.icon} size={15} color={argb(0xff000000 | props.color)} />
-      </View>
+      <IconChip icon={props.icon} color={props.color} box={26} glyph={15} />
       <Text style={[styles.perkText, { color: ZV.text(theme) }]}>{props.text}</Text>
     </View>
   );
@@ -423,13 +438,7 @@ const styles = StyleSheet.create({
   },
   rowLabel: { fontSize: 12, fontWeight: '700' },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  tileIcon: {
-    width: 28,
-    height: 28,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  iconChip: { borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   tileLabel: { fontSize: 12, fontWeight: '800', flex: 1 },
   pill: {
     borderRadius: 999,
@@ -441,13 +450,6 @@ const styles = StyleSheet.create({
   },
   pillText: { color: '#ffffff', fontSize: 11, fontWeight: '800' },
   perk: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
-  perkIcon: {
-    width: 26,
-    height: 26,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   perkText: { fontSize: 13, fontWeight: '600', flex: 1 },
   join: { borderRadius: 18, borderWidth: 1, padding: 14, overflow: 'hidden' },
   mirrored: { transform: [{ scaleX: -1 }] },
