@@ -8,7 +8,7 @@ import { Api } from '../api';
 import { ZV, Wordmark, argb, useAppTheme, withAlpha } from '../glass';
 import type { DockTarget, RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance } from '../ui/app_dock';
-import { Glyph, type MaterialIconName } from '../ui/kit';
+import { Glyph, brandRgb, type MaterialIconName } from '../ui/kit';
 import {
   AutofillGroup,
   EyeButton,
@@ -150,7 +150,7 @@ function SignedOutPage({
           Information in <Text style={{ color: ZV.brand(theme) }}>bytes</Text>.
         </Text>
         <View style={styles.perks}>
-          <PerkChip icon="favorite" color={theme.dark ? 0xff3b30 : 0xe0261b} label="Like reels" />
+          <PerkChip icon="favorite" color={brandRgb(theme)} label="Like reels" />
           <PerkChip icon="bookmark" color={0x0ea5e9} label="Save for later" />
           <PerkChip icon="star" color={0xf59e0b} label="Follow topics" />
         </View>

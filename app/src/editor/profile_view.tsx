@@ -21,7 +21,7 @@ import { GradientFill, ZV, argb, useAppTheme, withAlpha } from '../glass';
 import type { Reel } from '../models';
 import type { Navigator } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
-import { Glyph, showNotice, type MaterialIconName } from '../ui/kit';
+import { Glyph, brandTint, cardFill, showNotice, type MaterialIconName } from '../ui/kit';
 import { CategoryTileIcon } from '../ui/topic_icons';
 import { FooterLine } from './account_parts';
 import { _ProfileViewState, type ProfileResult, type ProfileTab } from './profile_view_state';
@@ -170,7 +170,7 @@ function CountTile(props: {
   testID: string;
 }): React.JSX.Element {
   const theme = useAppTheme();
-  const tint = theme.dark ? withAlpha(0xf4f2ee, 6) : withAlpha(0x141312, 6);
+  const tint = cardFill(theme);
   return (
     <Pressable
       testID={props.testID}
@@ -205,7 +205,7 @@ function HeaderCard({ state }: { state: _ProfileViewState }): React.JSX.Element 
             {chip !== null && (
               <View
                 testID="profile-role"
-                style={[styles.roleChip, { backgroundColor: withAlpha(brandRgb(theme.dark), 14) }]}
+                style={[styles.roleChip, { backgroundColor: brandTint(theme) }]}
               >
                 <Text style={[styles.roleText, { color: ZV.brand(theme) }]}>{chip}</Text>
               </View>
@@ -260,10 +260,6 @@ function HeaderCard({ state }: { state: _ProfileViewState }): React.JSX.Element 
       </View>
     </View>
   );
-}
-
-function brandRgb(dark: boolean): number {
-  return dark ? 0xff3b30 : 0xe0261b;
 }
 
 function TopicsCard({ state }: { state: _ProfileViewState }): React.JSX.Element {
@@ -398,7 +394,7 @@ function ReelGrid({ state, saved }: { state: _ProfileViewState; saved: boolean }
         testID={saved ? 'profile-saved-empty' : 'profile-liked-empty'}
         style={[styles.card, styles.empty, { borderColor: ZV.border(theme) }]}
       >
-        <View style={[styles.emptyIcon, { backgroundColor: withAlpha(brandRgb(theme.dark), 12) }]}>
+        <View style={[styles.emptyIcon, { backgroundColor: brandTint(theme, 12) }]}>
           <Glyph name={saved ? 'bookmark-border' : 'favorite-border'} color={ZV.brand(theme)} />
         </View>
         <Text style={[styles.emptyTitle, { color: ZV.text(theme) }]}>

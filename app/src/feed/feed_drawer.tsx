@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ThemeMode } from '../api';
 import { GradientFill, PlayStoreGlyph, Wordmark, ZV, argb, useAppTheme, withAlpha } from '../glass';
-import { ComingSoonBadge, CommunityGlyph, Glyph, type MaterialIconName } from '../ui/kit';
+import { ComingSoonBadge, CommunityGlyph, Glyph, cardFill, type MaterialIconName } from '../ui/kit';
 import type { InfoPage } from './feed_screen_state';
 
 const BRAND = 0xe5482b;
@@ -80,7 +80,7 @@ function DrawerCard(props: {
       style={[
         styles.card,
         {
-          backgroundColor: theme.dark ? withAlpha(0xf4f2ee, 6) : withAlpha(0x141312, 6),
+          backgroundColor: cardFill(theme),
           borderColor: ZV.border(theme),
         },
       ]}

@@ -657,8 +657,19 @@ export function LoginPromptCard(props: {
   );
 }
 
-function brandTint(theme: AppTheme): string {
-  return theme.dark ? withAlpha(0xff3b30, 14) : withAlpha(0xe0261b, 14);
+/** The brand red of a theme as 0xRRGGBB. */
+export function brandRgb(theme: Pick<AppTheme, 'dark'>): number {
+  return theme.dark ? 0xff3b30 : 0xe0261b;
+}
+
+/** The brand red of a theme at `percent` % opacity (14 % by default). */
+export function brandTint(theme: Pick<AppTheme, 'dark'>, percent = 14): string {
+  return withAlpha(brandRgb(theme), percent);
+}
+
+/** The faint fill of a card on the page: the theme's text colour at 6 %. */
+export function cardFill(theme: Pick<AppTheme, 'dark'>): string {
+  return theme.dark ? withAlpha(0xf4f2ee, 6) : withAlpha(0x141312, 6);
 }
 
 /**
