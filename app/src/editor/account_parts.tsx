@@ -111,6 +111,25 @@ export function LabeledField(props: FieldProps): React.JSX.Element {
   );
 }
 
+/** A failure line, read out as soon as it shows, in the theme's error colour. */
+export function AlertLine(props: {
+  text: string | null;
+  testID: string;
+  style: StyleProp<TextStyle>;
+}): React.JSX.Element | null {
+  const theme = useAppTheme();
+  if (props.text === null) return null;
+  return (
+    <Text
+      testID={props.testID}
+      accessibilityRole="alert"
+      style={[props.style, { color: theme.error }]}
+    >
+      {props.text}
+    </Text>
+  );
+}
+
 /** The eye button that masks or shows a password input. */
 export function EyeButton(props: {
   hidden: boolean;

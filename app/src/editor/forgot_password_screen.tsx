@@ -17,6 +17,7 @@ import { ZV, useAppTheme, withAlpha } from '../glass';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { Glyph, showNotice } from '../ui/kit';
 import {
+  AlertLine,
   AutofillGroup,
   EyeButton,
   FooterLine,
@@ -171,15 +172,7 @@ export function ForgotPasswordScreen(
             />
           </AutofillGroup>
         )}
-        {state._error !== null && (
-          <Text
-            testID="forgot-error"
-            accessibilityRole="alert"
-            style={[styles.error, { color: theme.error }]}
-          >
-            {state._error}
-          </Text>
-        )}
+        <AlertLine testID="forgot-error" text={state._error} style={styles.error} />
         <PrimaryButton
           testID="forgot-submit"
           label={state.primaryLabel}

@@ -19,7 +19,7 @@ import type { DockTarget, Navigator } from '../nav/types';
 import { pickImage } from '../platform/pickers';
 import { Glyph, presentSheet, showNotice, type MaterialIconName } from '../ui/kit';
 import { AppUpdater, type UpdateCaller } from '../ui/updater';
-import { AutofillGroup, noFocusRing } from './account_parts';
+import { AlertLine, AutofillGroup, noFocusRing } from './account_parts';
 import { useOwnedState } from './screen_state';
 import {
   FIELDS,
@@ -319,15 +319,7 @@ export function SheetFrame(props: {
       </Text>
       <View style={{ height: 14 }} />
       <AutofillGroup>{props.children}</AutofillGroup>
-      {props.error !== null && (
-        <Text
-          testID="sheet-error"
-          accessibilityRole="alert"
-          style={[styles.sheetError, { color: theme.error }]}
-        >
-          {props.error}
-        </Text>
-      )}
+      <AlertLine testID="sheet-error" text={props.error} style={styles.sheetError} />
       <View style={styles.sheetButtons}>
         <Pressable
           testID="sheet-cancel"
