@@ -2,7 +2,7 @@
 // signing in, the sign-up details and the e-mailed code; the screen turns into the profile
 // as soon as the session holds a token.
 import type { Api } from '../api';
-import { ScreenState, apiMessage } from './screen_state';
+import { BusyScreenState } from './screen_state';
 
 export type AccountMode = 'signIn' | 'signUp' | 'verify';
 
@@ -34,15 +34,13 @@ export const ACCOUNT_TEXTS = {
 
 type FieldErrors = Partial<Record<AccountInput, string>>;
 
-export class _AccountScreenState extends ScreenState {
+export class _AccountScreenState extends BusyScreenState {
   _isSignUp: boolean;
   _codeSent = false;
-  _busy = false;
   _hideSignInPassword = true;
   _hideSignUpPassword = true;
   _showExtras = false;
   _info: string | null = null;
-  _error: string | null = null;
 
   private readonly _inputs: Record<AccountInput, string> = {
     signInIdentifier: '',
@@ -149,24 +147,6 @@ export class _AccountScreenState extends ScreenState {
     return ok;
   }
 
-  private _begin(clearInfo: boolean): void {
-    this._busy = true;
-    this._error = null;
-    if (clearInfo) this._info = null;
-    this.notify();
-  }
-
-  private _fail(error: unknown): void {
-    const message = apiMessage(error);
-    if (message !== null && this.shown) this._error = message;
-  }
-
-  private _end(): void {
-    if (!this.shown) return;
-    this._busy = false;
-    this.notify();
-  }
-
   async _doSignIn(): Promise<void> {
     const errors: FieldErrors = {};
     if (this._inputs.signInIdentifier.trim() === '') {
@@ -174,14 +154,10 @@ export class _AccountScreenState extends ScreenState {
     }
     if (this._inputs.signInPassword === '') errors.signInPassword = 'Enter your password';
     if (!this._validate(errors, ['signInIdentifier', 'signInPassword'])) return;
-    this._begin(true);
-    try {
+    this._info = null;
+    await this.runBusy(async () => {
       await this._api.login(this._inputs.signInIdentifier.trim(), this._inputs.signInPassword);
-    } catch (error) {
-      this._fail(error);
-    } finally {
-      this._end();
-    }
+    });
   }
 
   async _doSignupRequest(): Promise<void> {
@@ -192,8 +168,8 @@ export class _AccountScreenState extends ScreenState {
     }
     if (this._inputs.signUpPassword.length < 8) errors.signUpPassword = 'Use at least 8 characters';
     if (!this._validate(errors, ['email', 'signUpPassword'])) return;
-    this._begin(true);
-    try {
+    this._info = null;
+    await this.runBusy(async () => {
       const message = await this._api.signupRequest(
         email,
         this._inputs.fullName.trim(),
@@ -207,11 +183,7 @@ export class _AccountScreenState extends ScreenState {
         this._info = message;
         this._codeSent = true;
       }
-    } catch (error) {
-      this._fail(error);
-    } finally {
-      this._end();
-    }
+    });
   }
 
   async _doSignupVerify(): Promise<void> {
@@ -219,17 +191,12 @@ export class _AccountScreenState extends ScreenState {
     if (this._inputs.code.trim().length !== 6) errors.code = 'Enter the 6 digits';
     if (!this._validate(errors, ['code'])) return;
     // The "code sent" message stays in view while the code is checked.
-    this._begin(false);
-    try {
+    await this.runBusy(async () => {
       await this._api.signupVerify(this._inputs.email.trim(), this._inputs.code.trim());
       this._inputs.signUpPassword = '';
       this._inputs.code = '';
       if (this.shown) this._codeSent = false;
-    } catch (error) {
-      this._fail(error);
-    } finally {
-      this._end();
-    }
+    });
   }
 
   /** "Forgot password?": recovery hands back the identifier of a completed reset. */
