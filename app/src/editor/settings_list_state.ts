@@ -228,7 +228,33 @@ const _codePattern = /^\d{6}$/;
 /** Closes a sheet; true when something was saved. */
 export type CloseSheet = (saved: boolean) => void;
 
-export class _FieldSheetState extends BusyScreenState {
+/**
+ * A sheet that saves one change: keyboard "done" saves and cancel closes it unsaved, neither
+ * while a save is running.
+ */
+abstract class SaveSheetState extends BusyScreenState {
+  protected readonly _api: Api;
+  protected readonly _close: CloseSheet;
+
+  constructor(api: Api, close: CloseSheet) {
+    super();
+    this._api = api;
+    this._close = close;
+  }
+
+  abstract _save(): Promise<void>;
+
+  /** Keyboard "done": saves unless a save is running. */
+  submit(): void {
+    if (!this._busy) void this._save();
+  }
+
+  cancel(): void {
+    if (!this._busy) this._close(false);
+  }
+}
+
+export class _FieldSheetState extends SaveSheetState {
   _ctrl: string;
   /** The current password (e-mail only, before a code was sent). */
   password = '';
@@ -237,15 +263,11 @@ export class _FieldSheetState extends BusyScreenState {
   _pendingEmail: string | null = null;
 
   readonly field: _Field;
-  private readonly _api: Api;
-  private readonly _close: CloseSheet;
 
   constructor(api: Api, field: _Field, initial: string, close: CloseSheet) {
-    super();
-    this._api = api;
+    super(api, close);
     this.field = field;
     this._ctrl = initial;
-    this._close = close;
   }
 
   get spec(): FieldSpec {
@@ -275,15 +297,6 @@ export class _FieldSheetState extends BusyScreenState {
   setCode(value: string): void {
     this.code = value.replace(/\D+/g, '').slice(0, 6);
     this.notify();
-  }
-
-  /** Keyboard "done": saves unless a save is running. */
-  submit(): void {
-    if (!this._busy) void this._save();
-  }
-
-  cancel(): void {
-    if (!this._busy) this._close(false);
   }
 
   private _stop(error: string): void {
@@ -342,18 +355,10 @@ export class _FieldSheetState extends BusyScreenState {
 
 export type PasswordInput = 'current' | 'next' | 'confirm';
 
-export class _PasswordSheetState extends BusyScreenState {
+export class _PasswordSheetState extends SaveSheetState {
   _showPasswords = false;
 
   private readonly _inputs: Record<PasswordInput, string> = { current: '', next: '', confirm: '' };
-  private readonly _api: Api;
-  private readonly _close: CloseSheet;
-
-  constructor(api: Api, close: CloseSheet) {
-    super();
-    this._api = api;
-    this._close = close;
-  }
 
   input(name: PasswordInput): string {
     return this._inputs[name];
@@ -367,14 +372,6 @@ export class _PasswordSheetState extends BusyScreenState {
   toggleShowPasswords(): void {
     this._showPasswords = !this._showPasswords;
     this.notify();
-  }
-
-  submit(): void {
-    if (!this._busy) void this._save();
-  }
-
-  cancel(): void {
-    if (!this._busy) this._close(false);
   }
 
   /** The first failed check, in a fixed order; nothing is trimmed. */
