@@ -9,6 +9,7 @@ import { GestureRoot } from './gesture_root';
 import { ThemeContext, darkTheme, lightTheme, type AppTheme } from './glass';
 import { IntroGate } from './intro/intro_gate';
 import { FeedScreen } from './feed/feed_screen';
+import { requestFirstFeedPage } from './feed/first_page';
 import { preloadPages } from './nav/routes';
 import { AppStack } from './nav/stack';
 import { applySystemChrome, setRootBackground } from './platform/links';
@@ -55,6 +56,8 @@ export async function startUp(api: Api = Api.instance): Promise<void> {
   } catch {
     // Unreadable stores leave a signed-out session with defaults; the app still starts.
   }
+  // The feed's first page is on its way while the screens are built.
+  requestFirstFeedPage(api);
   await applySystemChrome();
 }
 

@@ -49,6 +49,7 @@ import { Dock, HomeGlyph, dockClearance, useDockSession, type DockItem } from '.
 import { AppUpdater } from '../ui/updater_state';
 import { benchNoteIntroEnded, benchNotePlayer, installBenchHooks } from './bench_hooks';
 import { FeedDrawer, _Avatar, _GlassCircle } from './feed_drawer';
+import { takeFirstFeedPage } from './first_page';
 import { _FeedScreenState, type FeedDeps, type FeedPager } from './feed_screen_state';
 import { formatDuration } from './format';
 import { ActionRail, DetailsSheet } from './reel_actions';
@@ -91,6 +92,7 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
       );
     },
     onPlayerCreated: benchNotePlayer,
+    firstPage: () => takeFirstFeedPage(Api.instance),
   };
 }
 

@@ -4,7 +4,7 @@
 // links. The view (`feed_screen.tsx`) renders it and forwards events; everything it needs
 // from the outside world comes in through `FeedDeps`.
 import type { Api, ReadonlySignal } from '../api';
-import { ApiException, type CategoryItem, type Reel } from '../models';
+import { ApiException, type CategoryItem, type FeedPage, type Reel } from '../models';
 import {
   isDockTarget,
   OpenLikedReel,
@@ -62,6 +62,11 @@ export interface FeedDeps {
   checkForUpdateOnLaunch?: () => void;
   /** Told about every player the pool makes (benchmark hooks). */
   onPlayerCreated?: (reel: Reel, player: ReelPlayer) => void;
+  /**
+   * The first page of the whole feed when start-up already asked for it; asked once, by the
+   * first load, and used only when that load is of the whole feed from the start.
+   */
+  firstPage?: () => Promise<FeedPage> | null;
 }
 
 const _never: ReadonlySignal<boolean> = { value: false, subscribe: () => () => undefined };
@@ -127,6 +132,7 @@ export class _FeedScreenState {
   private _started = false;
   private _pager: FeedPager | null = null;
   private _loadGen = 0;
+  private _firstPageAsked = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _cleanups: (() => void)[] = [];
   private readonly _pendingTimers = new Set<unknown>();
@@ -319,12 +325,15 @@ export class _FeedScreenState {
     this._notify();
     const filter = this._filter;
     const cursor = reset ? null : this._cursor;
+    const early = this._firstPageAsked ? null : this.deps.firstPage?.();
+    this._firstPageAsked = true;
     try {
-      const page = await this.api.feed({
-        category: filter === 'all' || filter === 'following' ? null : filter,
-        categories: filter === 'following' ? this.api.followedTopics : null,
-        cursor,
-      });
+      const page = await ((early && cursor === null && filter === 'all' ? early : null) ??
+        this.api.feed({
+          category: filter === 'all' || filter === 'following' ? null : filter,
+          categories: filter === 'following' ? this.api.followedTopics : null,
+          cursor,
+        }));
       if (!this._mounted || gen !== this._loadGen) return;
       if (reset) {
         this._releaseAllPlayers();
