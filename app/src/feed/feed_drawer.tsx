@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ThemeMode } from '../api';
 import { GradientFill, PlayStoreGlyph, Wordmark, ZV, argb, useAppTheme, withAlpha } from '../glass';
 import { ComingSoonBadge, CommunityGlyph, Glyph, cardFill, type MaterialIconName } from '../ui/kit';
+import { displayNameOf } from '../editor/profile_view_state';
 import type { InfoPage } from './feed_screen_state';
 
 const BRAND = 0xe5482b;
@@ -235,10 +236,7 @@ export interface FeedDrawerProps {
 
 /** The drawer card's name: `name`, else the e-mail's part before "@". */
 export function drawerName(session: DrawerSession): string {
-  if (session.name) return session.name;
-  const email = session.email ?? '';
-  const at = email.indexOf('@');
-  return at < 0 ? email : email.slice(0, at);
+  return displayNameOf(session.name, session.email);
 }
 
 export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
