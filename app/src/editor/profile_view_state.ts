@@ -4,7 +4,10 @@
 import type { Api } from '../api';
 import type { CategoryItem, Reel } from '../models';
 import { OpenLikedReel, OpenReelSlug, OpenTopic, type DockTarget } from '../nav/types';
+import { displayNameOf } from './display_name';
 import { ScreenState } from './screen_state';
+
+export { displayNameOf };
 
 /** What the account screen closes with on behalf of the profile. */
 export type ProfileResult = OpenLikedReel | OpenReelSlug | OpenTopic | DockTarget;
@@ -22,14 +25,6 @@ export interface ProfileViewDeps {
 }
 
 export type ProfileTab = 0 | 1 | 2;
-
-/** The name shown for a user: the name, else the e-mail's part before "@". */
-export function displayNameOf(name: string | null, email: string | null): string {
-  if (name !== null && name !== '') return name;
-  if (email === null) return '';
-  const at = email.indexOf('@');
-  return at < 0 ? email : email.slice(0, at);
-}
 
 /** The avatar's letter: the display name's first character upper-cased, or "?". */
 export function initialOf(displayName: string): string {

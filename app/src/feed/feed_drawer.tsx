@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ThemeMode } from '../api';
 import { GradientFill, PlayStoreGlyph, Wordmark, ZV, argb, useAppTheme, withAlpha } from '../glass';
 import { ComingSoonBadge, CommunityGlyph, Glyph, cardFill, type MaterialIconName } from '../ui/kit';
-import { displayNameOf } from '../editor/profile_view_state';
+import { displayNameOf } from '../editor/display_name';
 import type { InfoPage } from './feed_screen_state';
 
 const BRAND = 0xe5482b;
