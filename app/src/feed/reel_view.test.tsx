@@ -107,4 +107,11 @@ describe('fitBottom', () => {
       top: 0,
     });
   });
+
+  it('lets only the reel in view take keyboard focus', () => {
+    const { rerender } = show(null, { isActive: false });
+    expect(screen.getByTestId('reel-tap').props.tabIndex).toBe(-1);
+    rerender({ isActive: true });
+    expect(screen.getByTestId('reel-tap').props.tabIndex).toBe(0);
+  });
 });

@@ -181,6 +181,9 @@ function ReelPage(props: ReelViewProps): React.JSX.Element {
       <Pressable
         testID="reel-tap"
         accessibilityLabel={props.isPaused ? 'Play' : 'Pause'}
+        // Only the reel in view takes keyboard focus: tabbing on must reach the rail and the
+        // dock, not walk into the neighbouring reels and scroll the pager.
+        tabIndex={props.isActive ? 0 : -1}
         style={StyleSheet.absoluteFill}
         onPress={onPress}
       />
