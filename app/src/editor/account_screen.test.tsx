@@ -4,7 +4,6 @@ import React from 'react';
 import { ScriptedServer } from '../../test/scripted_server';
 import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
-import { nodeRequestHttp } from '../screens/testing/node_http_client';
 import { KitHost, dismissAllOverlays } from '../ui/kit';
 import { AccountScreen } from './account_screen';
 
@@ -23,7 +22,7 @@ const user = {
 
 beforeEach(async () => {
   server = await ScriptedServer.start();
-  api = new Api(nodeApiDeps({ apiOrigin: server.origin, http: nodeRequestHttp }));
+  api = new Api(nodeApiDeps({ apiOrigin: server.origin }));
   await api.init();
   Api.setInstance(api);
   server.on('GET', '/v1/categories', {

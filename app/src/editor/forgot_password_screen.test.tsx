@@ -4,14 +4,13 @@ import React from 'react';
 import { ScriptedServer } from '../../test/scripted_server';
 import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
-import { nodeRequestHttp } from '../screens/testing/node_http_client';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 
 let server: ScriptedServer;
 
 beforeEach(async () => {
   server = await ScriptedServer.start();
-  const api = new Api(nodeApiDeps({ apiOrigin: server.origin, http: nodeRequestHttp }));
+  const api = new Api(nodeApiDeps({ apiOrigin: server.origin }));
   await api.init();
   Api.setInstance(api);
 });

@@ -6,7 +6,6 @@ import { Api } from '../api';
 import { CategoryItem } from '../models';
 import { nodeApiDeps } from '../platform/node';
 import { ExploreScreen } from './explore_screen';
-import { nodeRequestHttp } from './testing/node_http_client';
 
 let server: ScriptedServer;
 let api: Api;
@@ -18,7 +17,7 @@ const topics = [
 
 beforeEach(async () => {
   server = await ScriptedServer.start();
-  api = new Api(nodeApiDeps({ apiOrigin: server.origin, http: nodeRequestHttp }));
+  api = new Api(nodeApiDeps({ apiOrigin: server.origin }));
   await api.init();
   Api.setInstance(api);
 });

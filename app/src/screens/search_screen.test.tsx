@@ -7,7 +7,6 @@ import { nodeApiDeps } from '../platform/node';
 import { gridColumns } from './reel_grid';
 import { SearchScreen } from './search_screen';
 import { ManualTimers } from './testing/manual_timers';
-import { nodeRequestHttp } from './testing/node_http_client';
 
 const reel = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -23,7 +22,7 @@ let timers: ManualTimers;
 
 beforeEach(async () => {
   const server = await ScriptedServer.start();
-  h = { server, api: new Api(nodeApiDeps({ apiOrigin: server.origin, http: nodeRequestHttp })) };
+  h = { server, api: new Api(nodeApiDeps({ apiOrigin: server.origin })) };
   await h.api.init();
   Api.setInstance(h.api);
   timers = new ManualTimers();
