@@ -40,6 +40,7 @@ import {
   CommunityGlyph,
   Glyph,
   hideNotice,
+  overlayBack,
   presentSheet,
   showLoginPrompt,
   showNotice,
@@ -563,7 +564,9 @@ function FeedBody(props: {
   // refresh control does on a phone.
   useEffect(() => {
     if (Platform.OS !== 'web' || !hasReels) return;
-    const blocked = () => state._drawerOpen || state._away || state._covered;
+    // A sheet or dialog over the feed (details, the login prompt) keeps the keys to itself.
+    const blocked = () =>
+      state._drawerOpen || state._away || state._covered || overlayBack.isOpen();
     const onKey = (e: KeyboardEvent) => {
       if (blocked()) return;
       const t = e.target as HTMLElement | null;
