@@ -85,7 +85,7 @@ export function lazyPage<P>(name: string, load: () => Promise<Page<P>>): LazyPag
       <View style={[styles.page, { backgroundColor: theme.background }]} testID="page-loading">
         {failed && (
           <>
-            {pageBar('')}
+            {pageBar('', [], name !== 'search')}
             <View style={styles.body}>
               <Text style={[styles.text, { color: ZV.muted(theme) }]}>{PAGE_LOAD_FAILED}</Text>
               <Pressable
