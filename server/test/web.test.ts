@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 import { describe, it } from 'node:test';
 import { rawGet, useHarness } from './helpers.ts';
 
@@ -42,6 +44,56 @@ describe('web app and link paths', () => {
     assert.match(js.headers.get('content-type') ?? '', /javascript/);
     assert.match(js.headers.get('cache-control') ?? '', /immutable/);
     assert.equal((await fetch(`${h.origin}/no/such/page`)).status, 404);
+  });
+
+  it("sends the app's scripts compressed when the browser accepts it, and ranges as they are", async () => {
+    const file = path.join(webDir, '_expo', 'static', 'js', 'big-0123456789abcdef.js');
+    const source = 'const reels = [];\n'.repeat(5000);
+    fs.writeFileSync(file, source);
+    const get = (headers: http.OutgoingHttpHeaders) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+        (resolve, reject) => {
+          const url = new URL(h.origin);
+          http
+            .get(
+              {
+                host: url.hostname,
+                port: url.port,
+                path: '/_expo/static/js/big-0123456789abcdef.js',
+                headers,
+              },
+              (res) => {
+                const chunks: Buffer[] = [];
+                res.on('data', (d: Buffer) => chunks.push(d));
+                res.on('end', () =>
+                  resolve({
+                    status: res.statusCode ?? 0,
+                    headers: res.headers,
+                    body: Buffer.concat(chunks),
+                  }),
+                );
+              },
+            )
+            .on('error', reject);
+        },
+      );
+    const cases: [http.OutgoingHttpHeaders, string | undefined, (b: Buffer) => Buffer][] = [
+      [{ 'accept-encoding': 'gzip, deflate, br' }, 'br', (b) => zlib.brotliDecompressSync(b)],
+      [{ 'accept-encoding': 'gzip' }, 'gzip', (b) => zlib.gunzipSync(b)],
+      [{ 'accept-encoding': 'br;q=0, gzip' }, 'gzip', (b) => zlib.gunzipSync(b)],
+      [{}, undefined, (b) => b],
+    ];
+    for (const [headers, encoding, decode] of cases) {
+      const r = await get(headers);
+      assert.equal(r.status, 200);
+      assert.equal(r.headers['content-encoding'], encoding, JSON.stringify(headers));
+      assert.equal(decode(r.body).toString(), source);
+      if (encoding) assert.ok(r.body.length < source.length / 10);
+    }
+    const ranged = await get({ 'accept-encoding': 'br', range: 'bytes=0-9' });
+    assert.equal(ranged.status, 206);
+    assert.equal(ranged.headers['content-encoding'], undefined);
+    assert.equal(ranged.body.toString(), source.slice(0, 10));
   });
 
   it('serves no file from outside the web folder, by path or through a link', async () => {

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fileInside, sendFile } from '../lib/sendFile.ts';
+import { contentTypeFor, fileInside, sendFile } from '../lib/sendFile.ts';
 import { LIVE, type ReelRow } from '../content/reels.ts';
 
 const MISSING_PAGE = `<!doctype html>
@@ -93,6 +95,41 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
       .send(html);
   };
 
+  // Compressed copies of the app's text files (its scripts are over a megabyte), made once
+  // per file version and kept in memory.
+  const compressed = new Map<string, { version: string; body: Buffer }>();
+  const sendCompressed = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    file: string,
+    encoding: 'br' | 'gzip',
+    cacheControl: string,
+  ) => {
+    const stat = await fs.promises.stat(file);
+    const version = `${stat.size}-${stat.mtimeMs}`;
+    const key = `${encoding}:${file}`;
+    let entry = compressed.get(key);
+    if (!entry || entry.version !== version) {
+      const raw = await fs.promises.readFile(file);
+      const body =
+        encoding === 'br'
+          ? await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+          : await gzip(raw, { level: 9 });
+      entry = { version, body };
+      compressed.set(key, entry);
+    }
+    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}-${encoding}"`;
+    reply
+      .header('content-type', contentTypeFor(file))
+      .header('content-encoding', encoding)
+      .header('vary', 'Accept-Encoding')
+      .header('etag', etag)
+      .header('last-modified', stat.mtime.toUTCString())
+      .header('cache-control', cacheControl);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.header('content-length', entry.body.length).send(entry.body);
+  };
+
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     let pathname: string;
     try {
@@ -107,9 +144,10 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
         if (await fileInside(root, file)) {
           // Bundles carry a content hash in their names; the rest must revalidate.
           const hashed = /[.-][0-9a-f]{8,}\.(js|css|map|woff2?|ttf|png|jpg|svg)$/i.test(file);
-          return sendFile(request, reply, file, {
-            cacheControl: hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-          });
+          const cacheControl = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+          const encoding = COMPRESSIBLE.test(file) ? acceptedEncoding(request) : null;
+          if (encoding) return sendCompressed(request, reply, file, encoding, cacheControl);
+          return sendFile(request, reply, file, { cacheControl });
         }
       }
     }
@@ -129,6 +167,23 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
     }
     return handler(request, reply);
   });
+}
+
+const COMPRESSIBLE = /\.(js|css|html|json|map|svg|ttf)$/i;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** The compression to answer with: brotli, else gzip, else none (ranges stay uncompressed). */
+function acceptedEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
+  if (request.headers.range) return null;
+  const accepted = String(request.headers['accept-encoding'] ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => q === undefined || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => (name ?? '').trim().toLowerCase());
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return null;
 }
 
 function escapeHtml(text: string): string {
