@@ -114,6 +114,11 @@ async function assertFree(
   }
 }
 
+/** What a code request answers once the code is on its way. */
+function codeSentMessage(ctx: AppContext, email: string): string {
+  return `We sent a 6-digit code to ${email}. It expires in ${Math.round(ctx.codeTtlMs / 60000)} minutes.`;
+}
+
 async function sendCodeMail(
   ctx: AppContext,
   to: string,
@@ -230,7 +235,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         code,
       );
       return {
-        message: `We sent a 6-digit code to ${email}. It expires in ${Math.round(ctx.codeTtlMs / 60000)} minutes.`,
+        message: codeSentMessage(ctx, email),
       };
     },
   );
@@ -594,7 +599,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         code,
       );
       return {
-        message: `We sent a 6-digit code to ${email}. It expires in ${Math.round(ctx.codeTtlMs / 60000)} minutes.`,
+        message: codeSentMessage(ctx, email),
       };
     },
   );
