@@ -1,10 +1,12 @@
 import React from 'react';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Api } from './api';
 import { nodeApiDeps } from './platform/node';
 import { Signal } from './api/signal';
-import { ZarvoRoot, preloadAfterIntro, themeFor } from './main';
+import { THEME_SWITCH_MS, ZarvoRoot, preloadAfterIntro, themeFor } from './main';
 import { darkTheme, lightTheme } from './glass';
+
+afterEach(() => jest.useRealTimers());
 
 test('no screen is built before start-up has finished', async () => {
   const api = new Api(nodeApiDeps({ apiOrigin: 'http://127.0.0.1:9' }));
@@ -18,11 +20,16 @@ test('no screen is built before start-up has finished', async () => {
   expect(await screen.findByTestId('intro-overlay')).toBeTruthy();
   expect(screen.queryByTestId('starting')).toBeNull();
 
-  // A theme switch fades from the old page colour over 200 ms.
+  // A theme switch fades from the old page colour over 200 ms. The fade runs on a fake
+  // clock so that a slow machine cannot let it end before the veil is looked at.
   expect(screen.queryByTestId('theme-veil')).toBeNull();
+  jest.useFakeTimers();
   await act(async () => api.setThemeMode('light'));
   expect(screen.getByTestId('theme-veil')).toHaveStyle({ backgroundColor: darkTheme.background });
-  await waitFor(() => expect(screen.queryByTestId('theme-veil')).toBeNull(), { timeout: 3000 });
+  act(() => jest.advanceTimersByTime(THEME_SWITCH_MS - 50));
+  expect(screen.getByTestId('theme-veil')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(100));
+  expect(screen.queryByTestId('theme-veil')).toBeNull();
   view.unmount();
   Api.setInstance(null);
 });
@@ -37,25 +44,28 @@ test.each([
   expect(themeFor(mode, device)).toBe(theme);
 });
 
-test('the other pages are fetched once, a while after the intro has ended', async () => {
-  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+test('the other pages are fetched once, a while after the intro has ended', () => {
+  jest.useFakeTimers();
+  const wait = (ms: number) => jest.advanceTimersByTime(ms);
   const intro = new Signal(true);
   let preloads = 0;
   const cancel = preloadAfterIntro(intro, () => preloads++, 20);
-  await wait(40);
+  wait(40);
   expect(preloads).toBe(0);
   intro.value = false;
-  await wait(5);
+  wait(19);
   expect(preloads).toBe(0);
   intro.value = true;
   intro.value = false;
-  await wait(40);
+  wait(1);
+  expect(preloads).toBe(1);
+  wait(40);
   expect(preloads).toBe(1);
   cancel();
 
   // Cancelled before it fires (the app went away), nothing is fetched.
   const stopped = preloadAfterIntro(new Signal(false), () => preloads++, 20);
   stopped();
-  await wait(40);
+  wait(40);
   expect(preloads).toBe(1);
 });

@@ -18,6 +18,11 @@ import {
 
 const hidden = { includeHiddenElements: true };
 
+// Sheets, dialogs and notices animate and expire on timers: a fake clock keeps every wait
+// here independent of how busy the machine is.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 function Host() {
   return (
     <ThemeContext.Provider value={lightTheme}>
@@ -132,7 +137,7 @@ test('the browser back dismisses the top sheet, but never one that cannot be dis
   });
   await screen.findByText('Update now');
   expect(overlayBack.back()).toBe(false);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  act(() => jest.advanceTimersByTime(400));
   expect(results).toStrictEqual([]);
   expect(screen.getAllByText(/Edit name|Update now/)).toHaveLength(2);
 
@@ -144,6 +149,7 @@ test('the browser back dismisses the top sheet, but never one that cannot be dis
   expect(overlayBack.isOpen()).toBe(false);
 });
 
+// The sheet here animates frame by frame on the fake clock: a few real seconds on a busy machine.
 test('a layer of a screen takes the back while open, under any sheet', async () => {
   const closed: string[] = [];
   function Screen({ open }: { open: boolean }) {
@@ -175,7 +181,7 @@ test('a layer of a screen takes the back while open, under any sheet', async () 
   expect(overlayBack.isOpen()).toBe(true);
   view.unmount();
   expect(overlayBack.isOpen()).toBe(false);
-});
+}, 20_000);
 
 describe('notices', () => {
   afterEach(() => jest.useRealTimers());
