@@ -52,6 +52,7 @@ import { benchNoteIntroEnded, benchNotePlayer, installBenchHooks } from './bench
 import { FeedDrawer, _Avatar, _GlassCircle } from './feed_drawer';
 import { takeFirstFeedPage } from './first_page';
 import { _FeedScreenState, type FeedDeps, type FeedPager } from './feed_screen_state';
+import { useDragThrough } from './drag_through';
 import { formatDuration } from './format';
 import { ActionRail, DetailsSheet } from './reel_actions';
 import { BRAND_RED, ReelView, Ring } from './reel_view';
@@ -142,6 +143,15 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
   const screen = useWindowDimensions();
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
   const [version, setVersion] = useState<string | null>(null);
+  // A swipe that starts on the title panel or the rail still moves the pager.
+  const overlay = useRef<View>(null);
+  const scrollNode = useRef<HTMLElement | null>(null);
+  const pageHeightRef = useRef(1);
+  const dragThrough = useDragThrough(
+    overlay,
+    () => scrollNode.current,
+    () => pageHeightRef.current,
+  );
 
   const current = state._currentReel;
   const homeActive = !state._likedView && state._filter === 'all';
@@ -251,6 +261,7 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
   );
   const side = (screen.width - column) / 2;
   const page = area ?? { width: column, height: Math.max(1, screen.height - bottom) };
+  pageHeightRef.current = page.height;
   return (
     <View style={styles.screen} testID="feed-screen">
       <StatusBar style="light" />
@@ -261,22 +272,35 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
           if (!area || area.width !== width || area.height !== height) setArea({ width, height });
         }}
       >
-        <FeedBody state={state} width={page.width} height={page.height} />
-        {current ? (
-          <TitlePanel state={state} reel={current} onOpen={() => void showDetails(current)} />
-        ) : null}
-        {current ? (
-          <View style={styles.railPlace}>
-            <ActionRail
-              liked={state._liked.has(current.slug)}
-              saved={state._saved.has(current.slug)}
-              likes={state.likesShown(current)}
-              onLike={() => void state._like(current)}
-              onSave={() => void state._save(current)}
-              onShare={() => void state._share(current)}
+        <FeedBody
+          state={state}
+          width={page.width}
+          height={page.height}
+          onScrollNode={(node) => (scrollNode.current = node)}
+        />
+        <View ref={overlay} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {current ? (
+            <TitlePanel
+              state={state}
+              reel={current}
+              onOpen={() => {
+                if (!dragThrough.dragged()) void showDetails(current);
+              }}
             />
-          </View>
-        ) : null}
+          ) : null}
+          {current ? (
+            <View style={styles.railPlace}>
+              <ActionRail
+                liked={state._liked.has(current.slug)}
+                saved={state._saved.has(current.slug)}
+                likes={state.likesShown(current)}
+                onLike={() => void state._like(current)}
+                onSave={() => void state._save(current)}
+                onShare={() => void state._share(current)}
+              />
+            </View>
+          ) : null}
+        </View>
       </View>
       <View
         pointerEvents="box-none"
@@ -469,8 +493,12 @@ function FeedBody(props: {
   state: _FeedScreenState;
   width: number;
   height: number;
+  /** Told the pager's scroll box in a browser (null when it goes away). */
+  onScrollNode?: (node: HTMLElement | null) => void;
 }): React.JSX.Element {
   const { state, width, height } = props;
+  const onScrollNodeRef = useRef(props.onScrollNode);
+  onScrollNodeRef.current = props.onScrollNode;
   const insets = useSafeAreaInsets();
   const visible = state._visibleReels;
   const list = useRef<FlatList<Page>>(null);
@@ -625,6 +653,7 @@ function FeedBody(props: {
       node.style.overflowAnchor = 'none';
       node.style.overscrollBehaviorY = 'contain';
     }
+    onScrollNodeRef.current?.(node ?? null);
     window.addEventListener('keydown', onKey);
     node?.addEventListener('wheel', onWheel, { passive: false });
     node?.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -638,6 +667,7 @@ function FeedBody(props: {
       node?.removeEventListener('touchmove', onTouchMove);
       node?.removeEventListener('touchend', onTouchEnd);
       node?.removeEventListener('touchcancel', onTouchEnd);
+      onScrollNodeRef.current?.(null);
     };
   }, [go, hasReels, state, refresh, pull]);
 
