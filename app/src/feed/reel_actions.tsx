@@ -10,6 +10,8 @@ import { _captionLines, ago, compact } from './format';
 export interface RailActionProps {
   icon: MaterialIconName;
   label: string;
+  /** What a screen reader says, when the visible label alone does not name the action. */
+  a11yLabel?: string;
   onTap: () => void;
   active: boolean;
   angle: number;
@@ -34,7 +36,8 @@ function RailAction(props: RailActionProps): React.JSX.Element {
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
-      accessibilityLabel={props.label}
+      accessibilityLabel={props.a11yLabel ?? props.label}
+      accessibilityState={{ selected: props.active }}
       onPress={props.onTap}
       style={styles.railButton}
       hitSlop={4}
@@ -67,6 +70,7 @@ export function ActionRail(props: {
         testID="like-button"
         icon={props.liked ? 'favorite' : 'favorite-border'}
         label={compact(props.likes)}
+        a11yLabel={`Like, ${compact(props.likes)} likes`}
         onTap={props.onLike}
         active={props.liked}
         angle={0}
