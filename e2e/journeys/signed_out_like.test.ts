@@ -26,7 +26,9 @@ async function walk(name: string): Promise<void> {
 
     // Liking while signed out asks to log in first; nothing is counted.
     const like = j.page.getByTestId('like-button').locator('visible=true').first();
-    const count = async (): Promise<number> => Number(await like.getAttribute('aria-label'));
+    // The button is announced as "Like, 3 likes"; the seeded counts stay below a thousand.
+    const count = async (): Promise<number> =>
+      Number(/(\d+) likes?$/.exec((await like.getAttribute('aria-label')) ?? '')?.[1] ?? NaN);
     const before = await count();
     await like.click();
     await waitForText(j.page, 'Like this reel?');
