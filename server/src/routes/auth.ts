@@ -155,6 +155,14 @@ function tokenAnswer(ctx: AppContext, user: UserRow, token: string) {
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const db = () => ctx.db.kysely;
+  /** Every code check counts against the caller's address. */
+  const limitCodeChecks = (request: FastifyRequest) =>
+    ctx.limiter.hit(limitKey(request, 'verify'), ctx.limits.codeVerifyPerIp, 'Too many attempts.');
+  const emailCodeBody = {
+    type: 'object',
+    required: ['email', 'otp'],
+    properties: { email: str(254), otp },
+  } as const;
 
   app.post<{ Body: { identifier: string; password: string } }>(
     '/v1/auth/login',
@@ -244,16 +252,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/v1/auth/signup/verify',
     {
       schema: {
-        body: { type: 'object', required: ['email', 'otp'], properties: { email: str(254), otp } },
+        body: emailCodeBody,
       },
     },
     async (request) => {
       const email = checkEmail(request.body.email);
-      ctx.limiter.hit(
-        limitKey(request, 'verify'),
-        ctx.limits.codeVerifyPerIp,
-        'Too many attempts.',
-      );
+      limitCodeChecks(request);
       const p = await consumeCode(ctx, 'signup', email.toLowerCase(), request.body.otp.trim());
       const fields = {
         email: String(p.email),
@@ -346,11 +350,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      ctx.limiter.hit(
-        limitKey(request, 'verify'),
-        ctx.limits.codeVerifyPerIp,
-        'Too many attempts.',
-      );
+      limitCodeChecks(request);
       const user = await findByIdentifier(ctx, request.body.identifier);
       if (!user || !user.active) {
         // Fails exactly as a wrong code for an account would (its decoy never matches).
@@ -608,17 +608,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/v1/auth/me/email/verify',
     {
       schema: {
-        body: { type: 'object', required: ['email', 'otp'], properties: { email: str(254), otp } },
+        body: emailCodeBody,
       },
     },
     async (request) => {
       const user = requireUser(request);
       const email = checkEmail(request.body.email);
-      ctx.limiter.hit(
-        limitKey(request, 'verify'),
-        ctx.limits.codeVerifyPerIp,
-        'Too many attempts.',
-      );
+      limitCodeChecks(request);
       const pending = await db()
         .selectFrom('codes')
         .select('payload')
