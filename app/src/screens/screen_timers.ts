@@ -1,21 +1,6 @@
-// One-shot timers as an injected dependency, so that screen state classes can be driven
-// by a fake clock in tests while their network calls stay real.
+// The change signal of the search and explore states.
 
-export interface TimerHost {
-  /** Calls `fn` once after `ms` milliseconds; the handle cancels it. */
-  start(fn: () => void, ms: number): TimerHandle;
-}
-
-export interface TimerHandle {
-  cancel(): void;
-}
-
-export const realTimerHost: TimerHost = {
-  start(fn, ms) {
-    const id = setTimeout(fn, ms);
-    return { cancel: () => clearTimeout(id) };
-  },
-};
+export { realTimerHost, type TimerHandle, type TimerHost } from '../state/timers';
 
 /** A minimal change signal for state classes: views subscribe, the state notifies. */
 export class Notifier {

@@ -6,7 +6,7 @@ import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
 import { gridColumns } from './reel_grid';
 import { SearchScreen } from './search_screen';
-import { ManualTimers } from './testing/manual_timers';
+import { ManualTimers } from '../state/manual_timers';
 
 const reel = (id: string, extra: Record<string, unknown> = {}) => ({
   id,

@@ -6,7 +6,7 @@ import { Api } from '../api';
 import { Reel } from '../models';
 import { MemoryKvStore, nodeApiDeps } from '../platform/node';
 import { _SearchScreenState, _dur, type SearchResultValue } from './search_screen_state';
-import { ManualTimers, settle, until } from './testing/manual_timers';
+import { ManualTimers, settle, until } from '../state/manual_timers';
 
 const FEED = '/v1/reels/feed';
 const SEARCH = '/v1/reels/search';
