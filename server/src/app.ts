@@ -14,12 +14,12 @@ import type { SmtpSettings } from './config.ts';
 import { authRoutes } from './routes/auth.ts';
 import { reelRoutes } from './routes/reels.ts';
 import { meRoutes } from './routes/me.ts';
+import { profileRoutes } from './routes/profile.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { webRoutes } from './routes/web.ts';
 import { purgeOldEvents } from './content/events.ts';
 import { seedDatabase, type SeedSize } from './seed/seed.ts';
-import { studioPlugin } from './studio/plugin.ts';
-import type { StudioOptions } from './studio/options.ts';
+import { studioPlugin, type StudioOptions } from './studio/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -207,6 +207,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   await app.register(authRoutes);
+  await app.register(profileRoutes);
   await app.register(reelRoutes);
   await app.register(meRoutes);
   await app.register(storageRoutes);

@@ -2,7 +2,7 @@ import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
 import { SeedRefused } from './seed/seed.ts';
 import { s3StorageFromEnv } from './storage/fromEnv.ts';
-import { studioOptionsFromEnv } from './studio/options.ts';
+import { studioOptionsFromEnv } from './studio/index.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();

@@ -189,7 +189,7 @@ onEachDatabase('processing', (kind) => {
 });
 
 function startWorker(h: Harness, leaseMs: number): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/queue/cli.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/studio/queue/cli.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: {
       ...process.env,

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import S3rver from 's3rver';
-import { Worker } from '../src/queue/worker.ts';
+import { Worker } from '../src/studio/queue/worker.ts';
 import { presignV4, S3Storage } from '../src/storage/s3.ts';
 import { useHarness } from './helpers.ts';
 import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts';

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { before, it } from 'node:test';
-import { sweep } from '../src/uploads/service.ts';
+import { sweep } from '../src/studio/uploads/service.ts';
 import { onEachDatabase, useHarness } from './helpers.ts';
 import { announce, putParts, type Announced } from './uploadHelpers.ts';
 

@@ -3,7 +3,7 @@ import { hasPermission, type Permission } from '../auth/roles.ts';
 import { requireUser, type UserRow } from '../auth/session.ts';
 import { forbidden } from '../errors.ts';
 import type { MultipartStorage } from '../storage/multipart.ts';
-import type { Worker } from '../queue/worker.ts';
+import type { Worker } from './queue/worker.ts';
 import type { StudioSettings } from './options.ts';
 import type { SearchIndexChecker } from './searchIndex.ts';
 

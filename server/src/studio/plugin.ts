@@ -1,14 +1,14 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { Worker } from '../queue/worker.ts';
-import { adminCategoryRoutes } from '../routes/adminCategories.ts';
-import { adminReelRoutes } from '../routes/adminReels.ts';
-import { adminUserRoutes } from '../routes/adminUsers.ts';
-import { releaseRoutes } from '../routes/releases.ts';
+import { Worker } from './queue/worker.ts';
+import { adminCategoryRoutes } from './routes/topics.ts';
+import { adminReelRoutes } from './routes/reels.ts';
+import { adminUserRoutes } from './routes/team.ts';
+import { releaseRoutes } from './routes/releases.ts';
 import { isMultipartStorage, type MultipartStorage } from '../storage/multipart.ts';
-import { LocalMultipart } from '../uploads/localParts.ts';
-import { localPartRoutes } from '../uploads/partRoute.ts';
-import { sweep } from '../uploads/service.ts';
+import { LocalMultipart } from './uploads/localParts.ts';
+import { localPartRoutes } from './uploads/partRoute.ts';
+import { sweep } from './uploads/service.ts';
 import { studioSettings, type StudioOptions } from './options.ts';
 import { UnconfiguredIndexChecker } from './searchIndex.ts';
 

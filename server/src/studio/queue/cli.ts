@@ -3,11 +3,11 @@
 // as many as the machine allows (PostgreSQL), and set ZARVO_WORKER=0 on the servers to leave
 // all processing to them.
 import path from 'node:path';
-import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db/index.ts';
-import { loadSecrets } from '../lib/secrets.ts';
-import { storageFromEnv } from '../storage/fromEnv.ts';
-import { studioOptionsFromEnv, studioSettings } from '../studio/options.ts';
+import { loadConfig } from '../../config.ts';
+import { openDatabase } from '../../db/index.ts';
+import { loadSecrets } from '../../lib/secrets.ts';
+import { storageFromEnv } from '../../storage/fromEnv.ts';
+import { studioOptionsFromEnv, studioSettings } from '../options.ts';
 import { Worker } from './worker.ts';
 
 async function main(): Promise<void> {

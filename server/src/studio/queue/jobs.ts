@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely';
-import type { Dialect } from '../db/migrate.ts';
-import { newId } from '../lib/crypto.ts';
-import type { JobsTable, StudioDb } from '../studio/schema.ts';
+import type { Dialect } from '../../db/migrate.ts';
+import { newId } from '../../lib/crypto.ts';
+import type { JobsTable, StudioDb } from '../schema.ts';
 
 export type JobRow = Selectable<JobsTable>;
 

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { hasPermission } from '../auth/roles.ts';
-import type { Database } from '../db/schema.ts';
-import { MediaError, processVideo, type StageCallback } from '../media/ffmpeg.ts';
-import { storeProcessed } from '../media/store.ts';
-import type { Storage } from '../storage/storage.ts';
+import { hasPermission } from '../../auth/roles.ts';
+import type { Database } from '../../db/schema.ts';
+import { MediaError, processVideo, type StageCallback } from '../../media/ffmpeg.ts';
+import { storeProcessed } from '../../media/store.ts';
+import type { Storage } from '../../storage/storage.ts';
 
 export type ProcessingStage = Parameters<StageCallback>[0];
 

@@ -1,8 +1,8 @@
 import os from 'node:os';
-import type { Db } from '../db/index.ts';
-import { randomAlnum } from '../lib/crypto.ts';
-import type { Storage } from '../storage/storage.ts';
-import { studioDb } from '../studio/schema.ts';
+import type { Db } from '../../db/index.ts';
+import { randomAlnum } from '../../lib/crypto.ts';
+import type { Storage } from '../../storage/storage.ts';
+import { studioDb } from '../schema.ts';
 import { claimJob, finishJob, renewLease, type JobRow } from './jobs.ts';
 import { explainFailure, ProcessingFailure, processReelMedia, STAGE_TEXT } from './processReel.ts';
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { hasPermission } from '../auth/roles.ts';
-import { reelsJson, updateReel, type ReelRow } from '../content/reels.ts';
-import { conflict, forbidden, notFound, unprocessable } from '../errors.ts';
-import { randomAlnum } from '../lib/crypto.ts';
+import { hasPermission } from '../../auth/roles.ts';
+import { reelsJson, updateReel, type ReelRow } from '../../content/reels.ts';
+import { conflict, forbidden, notFound, unprocessable } from '../../errors.ts';
+import { randomAlnum } from '../../lib/crypto.ts';
 import { enqueueProcessing } from '../queue/jobs.ts';
 import { STAGE_TEXT } from '../queue/processReel.ts';
-import { need } from '../studio/context.ts';
-import { studioDb } from '../studio/schema.ts';
-import { validateReelFields, type ReelFieldsInput } from '../studio/validate.ts';
+import { need } from '../context.ts';
+import { studioDb } from '../schema.ts';
+import { validateReelFields, type ReelFieldsInput } from '../validate.ts';
 import {
   abortUpload,
   announceUpload,

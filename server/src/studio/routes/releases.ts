@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { notFound } from '../errors.ts';
-import { fileInside, sendFile } from '../lib/sendFile.ts';
+import { notFound } from '../../errors.ts';
+import { fileInside, sendFile } from '../../lib/sendFile.ts';
 
 interface Manifest {
   version?: unknown;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, passwordProblem } from '../auth/passwords.ts';
-import { ROLE_NAMES, ROLES } from '../auth/roles.ts';
-import { revokeTokens, type UserRow } from '../auth/session.ts';
-import { conflict, forbidden, notFound, unprocessable } from '../errors.ts';
-import { newId } from '../lib/crypto.ts';
-import { isEmail, normalizePhone, USERNAME_RE } from '../lib/text.ts';
-import { need } from '../studio/context.ts';
+import { hashPassword, passwordProblem } from '../../auth/passwords.ts';
+import { ROLE_NAMES, ROLES } from '../../auth/roles.ts';
+import { revokeTokens, type UserRow } from '../../auth/session.ts';
+import { conflict, forbidden, notFound, unprocessable } from '../../errors.ts';
+import { newId } from '../../lib/crypto.ts';
+import { isEmail, normalizePhone, USERNAME_RE } from '../../lib/text.ts';
+import { need } from '../context.ts';
 
 interface UserInput {
   email?: unknown;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Updateable } from 'kysely';
-import { categoryJson, type CategoryRow } from '../content/categories.ts';
-import type { CategoriesTable } from '../db/schema.ts';
-import { conflict, notFound, unprocessable } from '../errors.ts';
-import { newId, randomAlnum } from '../lib/crypto.ts';
-import { slugify } from '../lib/text.ts';
-import { need } from '../studio/context.ts';
+import { categoryJson, type CategoryRow } from '../../content/categories.ts';
+import type { CategoriesTable } from '../../db/schema.ts';
+import { conflict, notFound, unprocessable } from '../../errors.ts';
+import { newId, randomAlnum } from '../../lib/crypto.ts';
+import { slugify } from '../../lib/text.ts';
+import { need } from '../context.ts';
 
 interface CategoryInput {
   name?: unknown;

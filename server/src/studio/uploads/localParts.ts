@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { hmacHex, randomAlnum, safeEqual } from '../lib/crypto.ts';
-import { StorageError, type LocalStorage } from '../storage/local.ts';
-import type { MultipartStorage, StoredPart } from '../storage/multipart.ts';
+import { hmacHex, randomAlnum, safeEqual } from '../../lib/crypto.ts';
+import { StorageError, type LocalStorage } from '../../storage/local.ts';
+import type { MultipartStorage, StoredPart } from '../../storage/multipart.ts';
 
 export const PART_PUT_PREFIX = '/v1/storage-parts/';
 const UPLOAD_ID_RE = /^[A-Za-z0-9]{16,64}$/;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../errors.ts';
-import { StorageError } from '../storage/local.ts';
+import { HttpError } from '../../errors.ts';
+import { StorageError } from '../../storage/local.ts';
 import { PART_PUT_PREFIX, type LocalMultipart } from './localParts.ts';
 
 /** PUT of one upload part into the local storage, through its presigned address. */

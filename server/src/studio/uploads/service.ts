@@ -1,17 +1,17 @@
-import type { AppContext } from '../context.ts';
-import { insertReel } from '../content/reels.ts';
-import { hasPermission } from '../auth/roles.ts';
-import { conflict, forbidden, HttpError, notFound, unprocessable } from '../errors.ts';
-import { newId } from '../lib/crypto.ts';
-import { formatBytes } from '../storage/local.ts';
-import type { MultipartStorage } from '../storage/multipart.ts';
-import { joinRefusal } from '../storage/s3.ts';
+import type { AppContext } from '../../context.ts';
+import { insertReel } from '../../content/reels.ts';
+import { hasPermission } from '../../auth/roles.ts';
+import { conflict, forbidden, HttpError, notFound, unprocessable } from '../../errors.ts';
+import { newId } from '../../lib/crypto.ts';
+import { formatBytes } from '../../storage/local.ts';
+import type { MultipartStorage } from '../../storage/multipart.ts';
+import { joinRefusal } from '../../storage/s3.ts';
 import { enqueueProcessing } from '../queue/jobs.ts';
 import { STAGE_TEXT } from '../queue/processReel.ts';
-import type { StudioSettings } from '../studio/options.ts';
-import { studioDb } from '../studio/schema.ts';
-import { validateReelFields } from '../studio/validate.ts';
-import type { UserRow } from '../auth/session.ts';
+import type { StudioSettings } from '../options.ts';
+import { studioDb } from '../schema.ts';
+import { validateReelFields } from '../validate.ts';
+import type { UserRow } from '../../auth/session.ts';
 
 export const VIDEO_TYPES: Record<string, string> = {
   'video/mp4': 'mp4',

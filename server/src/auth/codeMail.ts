@@ -1,0 +1,93 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { ipLimitKey } from './accounts.ts';
+import { consumeCode, issueCode, type CodePurpose } from './codes.ts';
+
+/** The e-mail that carries each kind of code. */
+const CODE_MAILS: Record<CodePurpose, { subject: string; intro: string }> = {
+  signup: {
+    subject: 'Your Zarvo sign-up code',
+    intro: 'Your code to finish creating your Zarvo account is:',
+  },
+  reset: {
+    subject: 'Your Zarvo password reset code',
+    intro: 'Your code to reset your Zarvo password is:',
+  },
+  email: {
+    subject: 'Confirm your new Zarvo e-mail address',
+    intro: 'Your code to confirm this e-mail address for your Zarvo account is:',
+  },
+};
+
+export function codeMinutes(ctx: AppContext): number {
+  return Math.round(ctx.codeTtlMs / 60000);
+}
+
+/** What a code request answers once the code is on its way. */
+export function codeSentMessage(ctx: AppContext, email: string): string {
+  return `We sent a 6-digit code to ${email}. It expires in ${codeMinutes(ctx)} minutes.`;
+}
+
+/**
+ * Counts a code request against the caller's address and against what it asks about
+ * (`code:<purpose>:<key>`): 429 past either limit.
+ */
+export function limitCodeRequest(
+  ctx: AppContext,
+  request: FastifyRequest,
+  purpose: CodePurpose,
+  key: string,
+): void {
+  const wait = 'Too many code requests.';
+  ctx.limiter.hit(ipLimitKey(request, 'code'), ctx.limits.codeRequestPerIp, wait);
+  ctx.limiter.hit(`code:${purpose}:${key}`, ctx.limits.codeRequestPerSubject, wait);
+}
+
+/** Issues a new code for (purpose, subject) and mails it to `to`; 502 when the mail cannot go. */
+export async function mailCode(
+  ctx: AppContext,
+  purpose: CodePurpose,
+  subject: string,
+  to: string,
+  payload: Record<string, unknown> = {},
+): Promise<void> {
+  const code = await issueCode(ctx, purpose, subject, payload);
+  const mail = CODE_MAILS[purpose];
+  const text = [
+    'Hello,',
+    '',
+    mail.intro,
+    '',
+    `    ${code}`,
+    '',
+    `The code expires in ${codeMinutes(ctx)} minutes. If you did not ask for it, you can ignore this e-mail.`,
+    '',
+    '— Zarvo',
+  ].join('\n');
+  try {
+    await ctx.mailer.send({ to, subject: mail.subject, text });
+  } catch {
+    throw new HttpError(
+      502,
+      'We could not send the e-mail right now. Please try again in a few minutes.',
+    );
+  }
+}
+
+/** Every code check counts against the caller's address. */
+export function limitCodeCheck(ctx: AppContext, request: FastifyRequest): void {
+  ctx.limiter.hit(ipLimitKey(request, 'verify'), ctx.limits.codeVerifyPerIp, 'Too many attempts.');
+}
+
+/** Checks an entered code (counted as above) and answers the payload stored with it. */
+export async function checkCode(
+  ctx: AppContext,
+  request: FastifyRequest,
+  purpose: CodePurpose,
+  subject: string,
+  otp: string,
+): Promise<Record<string, unknown>> {
+  limitCodeCheck(ctx, request);
+  return consumeCode(ctx, purpose, subject, otp.trim());
+}
