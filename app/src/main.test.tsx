@@ -4,7 +4,7 @@ import { Api } from './api';
 import { nodeApiDeps } from './platform/node';
 import { Signal } from './api/signal';
 import { THEME_SWITCH_MS, ZarvoRoot, preloadAfterIntro, themeFor } from './main';
-import { darkTheme, lightTheme } from './glass';
+import { darkTheme, lightTheme } from './theme';
 
 afterEach(() => jest.useRealTimers());
 

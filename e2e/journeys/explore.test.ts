@@ -15,7 +15,7 @@ import { eventually, waitForPlaying, waitForText } from '../harness/sees.ts';
 const skip = needs(
   'feed/feed_screen.tsx',
   'screens/explore_screen.tsx',
-  'editor/account_screen.tsx',
+  'account/account_screen.tsx',
 );
 
 test(

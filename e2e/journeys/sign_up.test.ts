@@ -6,9 +6,9 @@ import { waitForText } from '../harness/sees.ts';
 
 const skip = needs(
   'feed/feed_screen.tsx',
-  'editor/account_screen.tsx',
-  'editor/profile_view.tsx',
-  'editor/settings_list.tsx',
+  'account/account_screen.tsx',
+  'account/profile_view.tsx',
+  'account/settings_list.tsx',
 );
 
 test(

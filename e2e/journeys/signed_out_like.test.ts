@@ -12,7 +12,11 @@ import {
 import { startJourney } from '../harness/journey.ts';
 import { eventually, titlePanelShows, waitForPlaying, waitForText } from '../harness/sees.ts';
 
-const skip = needs('feed/feed_screen.tsx', 'editor/account_screen.tsx', 'editor/profile_view.tsx');
+const skip = needs(
+  'feed/feed_screen.tsx',
+  'account/account_screen.tsx',
+  'account/profile_view.tsx',
+);
 
 /** The like button's label is the shown like count. */
 async function walk(name: string): Promise<void> {

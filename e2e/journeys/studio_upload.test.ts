@@ -10,7 +10,7 @@ import { titlePanelShows, waitForPlaying, waitForText } from '../harness/sees.ts
 // Written against the Studio's texts. It stays skipped until the Studio screens exist and it
 // has been seen passing against them: then drop the second half of this line.
 const skip =
-  needs('editor/editor_home.tsx', 'editor/upload_screen.tsx') ||
+  needs('studio/editor_home.tsx', 'studio/upload_screen.tsx') ||
   'the Studio screens (home, upload) are not built yet';
 
 /** A small real vertical clip (3 s, H.264/AAC) made with ffmpeg. */

@@ -15,7 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ZV, argb, useAppTheme, withAlpha } from '../glass';
+import { ZV, argb, useAppTheme, withAlpha } from '../theme';
 import { Glyph, type MaterialIconName } from '../ui/kit';
 
 /** Inputs sit in their own rounded frame: no browser focus ring inside it. */

@@ -5,7 +5,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
-import { ZV, Wordmark, argb, useAppTheme, withAlpha } from '../glass';
+import { ZV, Wordmark, argb, useAppTheme, withAlpha } from '../theme';
 import type { DockTarget, RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance } from '../ui/app_dock';
 import { Glyph, brandRgb, type MaterialIconName } from '../ui/kit';
@@ -22,7 +22,7 @@ import {
 } from './account_parts';
 import { _AccountScreenState, type AccountInput } from './account_screen_state';
 import { ProfileView } from './profile_view';
-import { useOwnedState } from './screen_state';
+import { useOwnedState } from '../state/hooks';
 
 const CARD_FADE_MS = 320;
 

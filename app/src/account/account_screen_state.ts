@@ -2,7 +2,7 @@
 // signing in, the sign-up details and the e-mailed code; the screen turns into the profile
 // as soon as the session holds a token.
 import type { Api } from '../api';
-import { BusyScreenState } from './screen_state';
+import { BusyScreenState } from '../state/screen_state';
 
 export type AccountMode = 'signIn' | 'signUp' | 'verify';
 

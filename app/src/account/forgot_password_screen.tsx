@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
-import { ZV, useAppTheme, withAlpha } from '../glass';
+import { ZV, useAppTheme, withAlpha } from '../theme';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { Glyph, showNotice } from '../ui/kit';
 import {
@@ -26,7 +26,7 @@ import {
   noFocusRing,
 } from './account_parts';
 import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
-import { useOwnedState } from './screen_state';
+import { useOwnedState } from '../state/hooks';
 
 export function ForgotPasswordScreen(
   props: ScreenProps<RouteParams['forgotPassword'], string>,

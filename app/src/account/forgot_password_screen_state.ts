@@ -1,7 +1,7 @@
 // State of password recovery: ask for a code for an account identifier, verify the code
 // for a one-time reset token, then set the new password with it. Nobody is signed in.
 import type { Api } from '../api';
-import { BusyScreenState } from './screen_state';
+import { BusyScreenState } from '../state/screen_state';
 
 export type RecoveryInput = 'identifier' | 'code' | 'newPassword' | 'confirm';
 export type RecoveryStep = 0 | 1 | 2;

@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import type { Api } from '../api';
-import { GradientFill, ZV, argb, useAppTheme, withAlpha } from '../glass';
+import { GradientFill, ZV, argb, useAppTheme, withAlpha } from '../theme';
 import type { Reel } from '../models';
 import type { Navigator } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
@@ -25,7 +25,7 @@ import { Glyph, brandTint, cardFill, showNotice, type MaterialIconName } from '.
 import { CategoryTileIcon } from '../ui/topic_icons';
 import { FooterLine } from './account_parts';
 import { _ProfileViewState, type ProfileResult, type ProfileTab } from './profile_view_state';
-import { useOwnedState } from './screen_state';
+import { useOwnedState } from '../state/hooks';
 import { SettingsList } from './settings_list';
 
 export interface ProfileViewProps {
@@ -69,7 +69,7 @@ export function ProfileView(props: ProfileViewProps): React.JSX.Element {
           testID="profile-studio"
           icon="video-library"
           label="Studio"
-          onPress={() => void nav.push('editorHome')}
+          onPress={() => void nav.push('studioHome')}
         />,
       ]
     : [];

@@ -5,7 +5,7 @@ import type { Api } from '../api';
 import type { CategoryItem, Reel } from '../models';
 import { OpenLikedReel, OpenReelSlug, OpenTopic, type DockTarget } from '../nav/types';
 import { displayNameOf } from './display_name';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../state/screen_state';
 
 export { displayNameOf };
 

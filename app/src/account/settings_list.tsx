@@ -14,13 +14,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Api } from '../api';
-import { ZV, argb, useAppTheme, withAlpha } from '../glass';
+import { ZV, argb, useAppTheme, withAlpha } from '../theme';
 import type { DockTarget, Navigator } from '../nav/types';
 import { pickImage } from '../platform/pickers';
 import { Glyph, presentSheet, showNotice, type MaterialIconName } from '../ui/kit';
-import { AppUpdater, type UpdateCaller } from '../ui/updater';
+import { AppUpdater, type UpdateCaller } from '../updater/updater';
 import { AlertLine, AutofillGroup, noFocusRing } from './account_parts';
-import { useOwnedState } from './screen_state';
+import { useOwnedState } from '../state/hooks';
 import {
   FIELDS,
   FIELD_SPECS,

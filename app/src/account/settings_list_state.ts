@@ -4,7 +4,7 @@
 import type { Api, ThemeMode } from '../api';
 import type { PickedFile } from '../platform/types';
 import type { DockTarget, RouteParams } from '../nav/types';
-import { BusyScreenState, ScreenState, apiMessage } from './screen_state';
+import { BusyScreenState, ScreenState, apiMessage } from '../state/screen_state';
 
 export type InfoPage = RouteParams['info']['page'];
 

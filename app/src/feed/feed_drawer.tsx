@@ -4,9 +4,9 @@ import React, { useEffect, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ThemeMode } from '../api';
-import { GradientFill, PlayStoreGlyph, Wordmark, ZV, argb, useAppTheme, withAlpha } from '../glass';
+import { GradientFill, PlayStoreGlyph, Wordmark, ZV, argb, useAppTheme, withAlpha } from '../theme';
 import { ComingSoonBadge, CommunityGlyph, Glyph, cardFill, type MaterialIconName } from '../ui/kit';
-import { displayNameOf } from '../editor/display_name';
+import { displayNameOf } from '../account/display_name';
 import type { InfoPage } from './feed_screen_state';
 
 const BRAND = 0xe5482b;

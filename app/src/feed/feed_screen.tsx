@@ -30,7 +30,7 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../api';
-import { GradientFill, argb } from '../glass';
+import { GradientFill, argb } from '../theme';
 import type { Reel } from '../models';
 import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
 import { createPlayerFactory, webVideoTimings } from '../platform/video';
@@ -47,7 +47,7 @@ import {
   useBackLayer,
 } from '../ui/kit';
 import { Dock, HomeGlyph, dockClearance, useDockSession, type DockItem } from '../ui/app_dock';
-import { AppUpdater } from '../ui/updater_state';
+import { AppUpdater } from '../updater/updater_state';
 import { benchNoteIntroEnded, benchNotePlayer, installBenchHooks } from './bench_hooks';
 import { FeedDrawer, _Avatar, _GlassCircle } from './feed_drawer';
 import { takeFirstFeedPage } from './first_page';

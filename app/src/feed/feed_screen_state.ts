@@ -847,7 +847,7 @@ export class _FeedScreenState {
         return;
       }
     }
-    await this.deps.nav.push(directUpload ? 'upload' : 'editorHome', {});
+    await this.deps.nav.push(directUpload ? 'upload' : 'studioHome', {});
     await this._loadCategories();
     await this._loadLiked();
     this._back();

@@ -2,7 +2,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ZV, argb, brandImages, useAppTheme, withAlpha } from '../glass';
+import { ZV, argb, brandImages, useAppTheme, withAlpha } from '../theme';
 import type { CategoryItem, Reel } from '../models';
 import { Glyph, type MaterialIconName } from '../ui/kit';
 import { _captionLines, ago, compact } from './format';

@@ -12,7 +12,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Image } from 'expo-image';
-import { GlassBox, withAlpha } from '../glass';
+import { GlassBox, withAlpha } from '../theme';
 import type { Reel } from '../models';
 import { Glyph } from '../ui/kit';
 import { VideoSurface, type ReelPlayer } from '../platform/video';

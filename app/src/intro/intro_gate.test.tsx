@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ThemeContext, brandImages, darkTheme, lightTheme } from '../glass';
+import { ThemeContext, brandImages, darkTheme, lightTheme } from '../theme';
 import { MemoryKvStore } from '../platform/node';
 import { IntroGate } from './intro_gate';
 import type { IntroGateDeps, IntroPlayer } from './intro_state';

@@ -3,7 +3,7 @@
 import React from 'react';
 import { Animated, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Api } from '../api';
-import { ZV, argb, logoMarkFor, useAppTheme } from '../glass';
+import { ZV, argb, logoMarkFor, useAppTheme } from '../theme';
 import { reducedMotion as readReducedMotion } from '../platform/links';
 import { introPlaying } from '../ui/playback_gates';
 import { introPlayers } from './intro_player';

@@ -1,11 +1,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
-import { darkTheme } from '../glass';
+import { darkTheme } from '../theme';
 import { routeObserver } from '../ui/playback_gates';
 import { appNavigator, pendingResults, useScreen } from './navigator';
-import { routes, type RouteTable } from './routes';
-import { AppStack } from './stack';
+import { routes, type RouteTable } from '../shell/routes';
+import { AppStack } from '../shell/stack';
 import type { DockTarget, ScreenProps } from './types';
 
 /** A page that shows its params and closes with "home" through `useScreen`. */

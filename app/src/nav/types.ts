@@ -10,7 +10,7 @@ export type RouteName =
   | 'forgotPassword'
   | 'info'
   | 'studioLogin'
-  | 'editorHome'
+  | 'studioHome'
   | 'upload';
 
 export interface Navigator {
@@ -76,6 +76,6 @@ export interface RouteParams {
   forgotPassword: { identifier?: string };
   info: { page: 'about' | 'privacy' | 'terms' | 'contact' };
   studioLogin: object;
-  editorHome: object;
+  studioHome: object;
   upload: object;
 }

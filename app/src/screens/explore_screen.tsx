@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { Api } from '../api';
-import { type AppTheme, GradientFill, ZV, useAppTheme } from '../glass';
+import { type AppTheme, GradientFill, ZV, useAppTheme } from '../theme';
 import type { CategoryItem } from '../models';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';

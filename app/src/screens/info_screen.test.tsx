@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ZV, darkTheme } from '../glass';
+import { ZV, darkTheme } from '../theme';
 import { InfoScreen, type InfoPage } from './info_screen';
 import { infoSections } from './info_texts';
 

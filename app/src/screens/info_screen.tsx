@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../config';
-import { type AppTheme, ZV, argb, useAppTheme } from '../glass';
+import { type AppTheme, ZV, argb, useAppTheme } from '../theme';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { openUrl } from '../platform/links';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';

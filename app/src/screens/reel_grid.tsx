@@ -18,7 +18,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { GradientFill } from '../glass';
+import { GradientFill } from '../theme';
 import type { Reel } from '../models';
 import { Glyph } from '../ui/kit';
 import { _dur } from './search_screen_state';

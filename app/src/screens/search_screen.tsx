@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
-import { type AppTheme, ZV, useAppTheme } from '../glass';
+import { type AppTheme, ZV, useAppTheme } from '../theme';
 import type { Reel } from '../models';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';

@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
-import { darkTheme } from '../glass';
+import { darkTheme } from '../theme';
 import { PAGE_LOAD_FAILED, PageLoader, lazyPage } from './lazy_page';
-import { appNavigator } from './navigator';
+import { appNavigator } from '../nav/navigator';
 import { routes, type RouteTable } from './routes';
 import { AppStack } from './stack';
-import type { ScreenProps } from './types';
+import type { ScreenProps } from '../nav/types';
 
 function Shown(props: ScreenProps<unknown>): React.JSX.Element {
   return <Text>shown {JSON.stringify(props.params)}</Text>;

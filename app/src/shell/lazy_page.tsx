@@ -2,9 +2,9 @@
 // first opened (or preloaded once the feed is up), so the first screen starts sooner.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ZV, useAppTheme } from '../glass';
+import { ZV, useAppTheme } from '../theme';
 import { pageBar } from '../ui/app_dock';
-import type { ScreenProps } from './types';
+import type { ScreenProps } from '../nav/types';
 
 type Page<P> = (props: ScreenProps<P>) => React.ReactNode;
 

@@ -1,9 +1,9 @@
 // A minimal page for screens that are not built yet: page bar, a line of text, dock.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ZV, useAppTheme } from '../glass';
+import { ZV, useAppTheme } from '../theme';
 import { AppDock, pageBar } from '../ui/app_dock';
-import type { DockTarget, ScreenProps } from './types';
+import type { DockTarget, ScreenProps } from '../nav/types';
 
 export function placeholderScreen(
   title: string,

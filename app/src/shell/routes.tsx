@@ -4,7 +4,7 @@
 import type React from 'react';
 import { lazyPage, type LazyPage } from './lazy_page';
 import { placeholderScreen } from './placeholder_screen';
-import type { RouteName, RouteParams, ScreenProps } from './types';
+import type { RouteName, RouteParams, ScreenProps } from '../nav/types';
 
 /** A page component: a function of its `ScreenProps`. */
 export type PageComponent<P> = (props: ScreenProps<P>) => React.ReactNode;
@@ -19,10 +19,10 @@ const lazyRoutes = {
     import('../screens/explore_screen').then((m) => m.ExploreScreen),
   ),
   account: lazyPage('account', () =>
-    import('../editor/account_screen').then((m) => m.AccountScreen),
+    import('../account/account_screen').then((m) => m.AccountScreen),
   ),
   forgotPassword: lazyPage('forgotPassword', () =>
-    import('../editor/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+    import('../account/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
   ),
   info: lazyPage('info', () => import('../screens/info_screen').then((m) => m.InfoScreen)),
 } satisfies Partial<{ [K in RouteName]: LazyPage<RouteParams[K]> }>;
@@ -30,7 +30,7 @@ const lazyRoutes = {
 export const routes: RouteTable = {
   ...lazyRoutes,
   studioLogin: placeholderScreen('Studio sign-in'),
-  editorHome: placeholderScreen('Studio'),
+  studioHome: placeholderScreen('Studio'),
   upload: placeholderScreen('Upload'),
 };
 

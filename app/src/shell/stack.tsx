@@ -10,13 +10,13 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { AppTheme } from '../glass';
+import type { AppTheme } from '../theme';
 import { overlayBack } from '../ui/kit';
 import { routeObserver } from '../ui/playback_gates';
-import { BrowserBack } from './browser_back';
-import { ROOT_ROUTE, makeScreenHost, markNavigationReady, navigationRef } from './navigator';
+import { BrowserBack } from '../nav/browser_back';
+import { ROOT_ROUTE, makeScreenHost, markNavigationReady, navigationRef } from '../nav/navigator';
 import { ROUTE_NAMES, routes, type RouteTable } from './routes';
-import type { RouteName, ScreenProps } from './types';
+import type { RouteName, ScreenProps } from '../nav/types';
 
 const Stack = createNativeStackNavigator();
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
-import { ThemeContext, ZV, darkTheme, glassLook, lightTheme, playStorePolygons } from './glass';
-import { Wordmark } from './glass';
+import { ThemeContext, ZV, darkTheme, glassLook, lightTheme, playStorePolygons } from './index';
+import { Wordmark } from './index';
 
 const dark = { dark: true };
 const light = { dark: false };

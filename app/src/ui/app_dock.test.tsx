@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Api } from '../api';
-import { ThemeContext, darkTheme, lightTheme } from '../glass';
+import { ThemeContext, darkTheme, lightTheme } from '../theme';
 import { ScreenContext } from '../nav/navigator';
 import type { DockTarget, ScreenProps } from '../nav/types';
 import { nodeApiDeps } from '../platform/node';

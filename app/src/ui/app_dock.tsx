@@ -15,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { Api } from '../api';
-import { GradientFill, ZV, argb, useAppTheme, withAlpha } from '../glass';
+import { GradientFill, ZV, argb, useAppTheme, withAlpha } from '../theme';
 import { useScreen } from '../nav/navigator';
 import type { DockTarget } from '../nav/types';
 import { CommunityGlyph, Glyph, IconStyleContext } from './kit';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
-import { ThemeContext, darkTheme, lightTheme } from '../glass';
+import { ThemeContext, darkTheme, lightTheme } from '../theme';
 import {
   ComingSoonBadge,
   DialogError,

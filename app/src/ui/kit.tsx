@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import MaterialCommunityIcons from './community_icons';
 import { Signal } from '../api/signal';
-import { ZV, argb, useAppTheme, withAlpha, type AppTheme } from '../glass';
+import { ZV, argb, useAppTheme, withAlpha, type AppTheme } from '../theme';
 
 // ---------------------------------------------------------------------------------------
 // Icons

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ThemeContext, darkTheme, lightTheme } from '../glass';
+import { ThemeContext, darkTheme, lightTheme } from '../theme';
 import { CategoryItem } from '../models';
 import {
   CategoryTileIcon,

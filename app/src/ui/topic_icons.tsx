@@ -5,7 +5,7 @@ import React from 'react';
 import { View } from 'react-native';
 
 import type { CategoryItem } from '../models';
-import { ZV, useAppTheme } from '../glass';
+import { ZV, useAppTheme } from '../theme';
 
 /** A glyph name of the icon font. */
 export type IconGlyph = React.ComponentProps<typeof MaterialIcons>['name'];

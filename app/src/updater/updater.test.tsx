@@ -3,7 +3,7 @@ import React from 'react';
 import { Modal } from 'react-native';
 
 import type { InstallListener, InstallRequest } from '../platform/installer_types';
-import { KitHost, dismissAllOverlays } from './kit';
+import { KitHost, dismissAllOverlays } from '../ui/kit';
 import { AppRelease, AppUpdater, _UpdateSheet, _UpdateSheetState } from './updater';
 
 // The device's installer cannot run under Jest; this one fails every download at once.

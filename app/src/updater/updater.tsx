@@ -3,10 +3,10 @@
 import React from 'react';
 import { Animated, Easing, Linking, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../config';
-import { ZV, useAppTheme, withAlpha, type AppTheme } from '../glass';
+import { ZV, useAppTheme, withAlpha, type AppTheme } from '../theme';
 import { createFetchHttp } from '../platform/http';
 import { updateInstaller } from '../platform/installer';
-import { Glyph, KitButton, SheetCard, presentSheet, showNotice } from './kit';
+import { Glyph, KitButton, SheetCard, presentSheet, showNotice } from '../ui/kit';
 import { AppRelease, AppUpdater, _UpdateSheetState, type UpdateSheetDeps } from './updater_state';
 
 export {
