@@ -11,7 +11,8 @@ export type RouteName =
   | 'info'
   | 'studioLogin'
   | 'studioHome'
-  | 'upload';
+  | 'upload'
+  | 'team';
 
 export interface Navigator {
   /**
@@ -78,4 +79,5 @@ export interface RouteParams {
   studioLogin: object;
   studioHome: object;
   upload: object;
+  team: object;
 }

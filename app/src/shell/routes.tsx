@@ -32,6 +32,7 @@ export const routes: RouteTable = {
   studioLogin: placeholderScreen('Studio sign-in'),
   studioHome: placeholderScreen('Studio'),
   upload: placeholderScreen('Upload'),
+  team: placeholderScreen('Team & Accounts'),
 };
 
 export const ROUTE_NAMES = Object.keys(routes) as RouteName[];
