@@ -59,16 +59,17 @@ test('an upload sends its parts as bytes and reads the ETag', async () => {
   h.server.on('POST', '/v1/admin/reels/r1/complete', { json: reel('done') });
   const progress: number[] = [];
   const done = await h.api.uploadVideo(
-    'T',
-    '',
-    'news',
-    'hi',
-    [],
-    null,
-    null,
-    memoryPickedFile('/clips/a.mp4', new Uint8Array([1, 2, 3, 4, 5, 6])),
-    (f) => progress.push(f),
-    () => false,
+    {
+      title: 'T',
+      caption: '',
+      category: 'news',
+      language: 'hi',
+      tags: [],
+      linkUrl: null,
+      linkLabel: null,
+      file: memoryPickedFile('/clips/a.mp4', new Uint8Array([1, 2, 3, 4, 5, 6])),
+    },
+    { onProgress: (f) => progress.push(f) },
   );
   expect(done.slug).toBe('done');
   expect(progress).toEqual([4 / 6, 1]);

@@ -352,16 +352,17 @@ describe('the Api against the reference backend', { skip }, () => {
     const topic = (await api.categories())[0]!;
     const progress: number[] = [];
     const uploaded = await api.uploadVideo(
-      'Upload check',
-      'A test clip',
-      topic.slug,
-      'en',
-      ['testclip'],
-      null,
-      null,
-      nodePickedFile(join(dir, 'clip.MP4')),
-      (f) => progress.push(f),
-      () => false,
+      {
+        title: 'Upload check',
+        caption: 'A test clip',
+        category: topic.slug,
+        language: 'en',
+        tags: ['testclip'],
+        linkUrl: null,
+        linkLabel: null,
+        file: nodePickedFile(join(dir, 'clip.MP4')),
+      },
+      { onProgress: (f) => progress.push(f) },
     );
     assert.ok(progress.length >= 2, `sent in ${progress.length} part(s)`);
     assert.equal(progress.at(-1), 1);

@@ -100,19 +100,22 @@ test('a 200 MB upload holds about one part in memory', async (t) => {
   };
   const progress: number[] = [];
   const reel = await api.uploadVideo(
-    't',
-    '',
-    'news',
-    'hi',
-    [],
-    null,
-    null,
-    measured,
-    (f) => {
-      sample();
-      progress.push(f);
+    {
+      title: 't',
+      caption: '',
+      category: 'news',
+      language: 'hi',
+      tags: [],
+      linkUrl: null,
+      linkLabel: null,
+      file: measured,
     },
-    () => false,
+    {
+      onProgress: (f) => {
+        sample();
+        progress.push(f);
+      },
+    },
   );
   clearInterval(timer);
 

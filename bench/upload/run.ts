@@ -140,18 +140,16 @@ async function main(): Promise<void> {
       global.gc?.();
       const stop = memoryWatch();
       const t0 = performance.now();
-      const reel = await api.uploadVideo(
-        'Bench upload',
-        '',
-        'news',
-        'en',
-        [],
-        null,
-        null,
-        nodePickedFile(file),
-        () => undefined,
-        () => false,
-      );
+      const reel = await api.uploadVideo({
+        title: 'Bench upload',
+        caption: '',
+        category: 'news',
+        language: 'en',
+        tags: [],
+        linkUrl: null,
+        linkLabel: null,
+        file: nodePickedFile(file),
+      });
       const apiMs = performance.now() - t0;
       const mem = stop();
       // What is still held once the garbage is collected (run with --expose-gc).

@@ -11,7 +11,7 @@ import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts
 interface StudioApi {
   init(): Promise<void>;
   login(identifier: string, password: string, o?: { requireStudio?: boolean }): Promise<void>;
-  uploadVideo(...args: unknown[]): Promise<{ id: string; status?: string }>;
+  uploadVideo(request: object, options?: object): Promise<{ id: string; status?: string }>;
   getAdminReel(id: string): Promise<AppReel>;
   patchReel(id: string, changes: object): Promise<AppReel>;
   feed(o: { limit?: number }): Promise<{ items: { id: string }[] }>;
@@ -31,7 +31,7 @@ interface AppReel {
 }
 const appSrc = new URL('../../app/src/', import.meta.url);
 async function appApi(origin: string): Promise<StudioApi> {
-  const { Api } = (await import(new URL('api.ts', appSrc).href)) as {
+  const { Api } = (await import(new URL('api/index.ts', appSrc).href)) as {
     Api: new (deps: unknown) => StudioApi;
   };
   const node = (await import(new URL('platform/node/index.ts', appSrc).href)) as {
@@ -87,16 +87,17 @@ onEachDatabase('processing', (kind) => {
     const file = await clip('short.mp4', 3, '360x640');
     const fractions: number[] = [];
     const up = await editor.uploadVideo(
-      'Processed reel',
-      'A caption',
-      'news',
-      'en',
-      ['processed'],
-      null,
-      null,
-      await pickedFile(file),
-      (f: number) => fractions.push(f),
-      () => false,
+      {
+        title: 'Processed reel',
+        caption: 'A caption',
+        category: 'news',
+        language: 'en',
+        tags: ['processed'],
+        linkUrl: null,
+        linkLabel: null,
+        file: await pickedFile(file),
+      },
+      { onProgress: (f: number) => fractions.push(f) },
     );
     assert.deepEqual(fractions, [1]);
     assert.equal(up.status, 'processing');
@@ -130,18 +131,16 @@ onEachDatabase('processing', (kind) => {
 
   it("reports ffmpeg's progress and leaves a reporter's reel as a draft", async () => {
     const file = await clip('long.mp4', 14, '720x1280');
-    const up = await reporter.uploadVideo(
-      'Draft reel',
-      '',
-      'news',
-      'hi',
-      [],
-      null,
-      null,
-      await pickedFile(file),
-      () => undefined,
-      () => false,
-    );
+    const up = await reporter.uploadVideo({
+      title: 'Draft reel',
+      caption: '',
+      category: 'news',
+      language: 'hi',
+      tags: [],
+      linkUrl: null,
+      linkLabel: null,
+      file: await pickedFile(file),
+    });
     const seen: [string, number][] = [];
     const reel = await until('processing to end', async () => {
       const r = await reporter.getAdminReel(up.id);
@@ -165,18 +164,16 @@ onEachDatabase('processing', (kind) => {
   it('marks a file that is not a video as failed with an error a person can act on; retry re-queues it', async () => {
     const bad = path.join(fixtures, 'broken.mp4');
     await fs.promises.writeFile(bad, Buffer.alloc(50_000, 7));
-    const up = await editor.uploadVideo(
-      'Broken reel',
-      '',
-      'news',
-      'en',
-      [],
-      null,
-      null,
-      await pickedFile(bad),
-      () => undefined,
-      () => false,
-    );
+    const up = await editor.uploadVideo({
+      title: 'Broken reel',
+      caption: '',
+      category: 'news',
+      language: 'en',
+      tags: [],
+      linkUrl: null,
+      linkLabel: null,
+      file: await pickedFile(bad),
+    });
     const reel = await settled(editor, up.id);
     assert.equal(reel.status, 'failed');
     assert.match(reel.error ?? '', /could not be read as a video/);

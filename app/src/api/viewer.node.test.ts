@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { Api } from './api';
-import { MemoryKvStore, nodeApiDeps } from './platform/node';
-import { VIEWER_ID, signIn, startHarness, type Harness } from '../test/api_harness';
+import { MemoryKvStore, nodeApiDeps } from '../platform/node';
+import { VIEWER_ID, signIn, startHarness, type Harness } from '../../test/api_harness';
 
 const reel = (slug: string) => ({ id: `id-${slug}`, slug });
 

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { createServer as createTcpServer } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { Api } from './api';
-import { ApiException, DataFormatError } from './models';
-import { MemoryKvStore, nodeApiDeps, nodeHttp } from './platform/node';
-import type { ScriptEntry } from '../test/scripted_server';
-import { VIEWER_ID, signIn, startHarness, type Harness } from '../test/api_harness';
+import { ApiException, DataFormatError } from '../models';
+import { MemoryKvStore, nodeApiDeps, nodeHttp } from '../platform/node';
+import type { ScriptEntry } from '../../test/scripted_server';
+import { VIEWER_ID, signIn, startHarness, type Harness } from '../../test/api_harness';
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {

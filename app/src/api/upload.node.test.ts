@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { ApiException } from './models';
-import { memoryPickedFile } from './platform/node';
-import type { HttpRequest, OpenFile, PickedFile } from './platform/types';
-import { signIn, startHarness, type Harness } from '../test/api_harness';
-import type { ScriptEntry } from '../test/scripted_server';
+import { ApiException } from '../models';
+import { memoryPickedFile } from '../platform/node';
+import type { HttpRequest, OpenFile, PickedFile } from '../platform/types';
+import { signIn, startHarness, type Harness } from '../../test/api_harness';
+import type { ScriptEntry } from '../../test/scripted_server';
 
 const KB = 1024;
 const reelJson = { id: 'r9', slug: 'flood', status: 'processing' };
@@ -58,16 +58,17 @@ async function upload(
   const [linkUrl, linkLabel] = options.links ?? [null, null];
   const result = await h.api
     .uploadVideo(
-      'Flood in Patna',
-      'Caption',
-      'weather',
-      'hi',
-      ['flood', 'bihar'],
-      linkUrl,
-      linkLabel,
-      file,
-      (f) => progress.push(f),
-      options.cancelWhen ?? (() => false),
+      {
+        title: 'Flood in Patna',
+        caption: 'Caption',
+        category: 'weather',
+        language: 'hi',
+        tags: ['flood', 'bihar'],
+        linkUrl,
+        linkLabel,
+        file,
+      },
+      { onProgress: (f) => progress.push(f), isCancelled: options.cancelWhen ?? (() => false) },
     )
     .catch((e: unknown) => e);
   return { result, progress };

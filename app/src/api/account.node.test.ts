@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { ApiException } from './models';
-import { memoryPickedFile } from './platform/node';
-import { VIEWER_ID, signIn, startHarness, type Harness } from '../test/api_harness';
+import { ApiException } from '../models';
+import { memoryPickedFile } from '../platform/node';
+import { VIEWER_ID, signIn, startHarness, type Harness } from '../../test/api_harness';
 
 const userJson = {
   role: 'editor',

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { Api } from './api';
-import { MemoryKvStore, MemorySecureStore, nodeApiDeps } from './platform/node';
-import { signIn, startHarness, type Harness } from '../test/api_harness';
+import { MemoryKvStore, MemorySecureStore, nodeApiDeps } from '../platform/node';
+import { signIn, startHarness, type Harness } from '../../test/api_harness';
 
 const user = {
   role: 'editor',

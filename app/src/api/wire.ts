@@ -1,0 +1,68 @@
+// Small helpers shared by the request modules: path segments, lenient reads of user
+// objects, content types and the backend's message texts.
+
+import { ApiException, type Json, type JsonObject, isJsonObject } from '../models';
+
+/**
+ * One value from outside (a slug, a short code, an id) as a single path segment, so that
+ * it can never change which path or query is requested. An empty value and the dot
+ * segments would still move the request to another path (the URL parser resolves "."
+ * and ".." even when percent-encoded); no record has such a key, so they fail as the
+ * backend would answer them: not found.
+ */
+export function seg(value: string): string {
+  if (value === '' || value === '.' || value === '..') {
+    throw new ApiException(404, 'Request failed (404)');
+  }
+  return encodeURIComponent(value);
+}
+
+export function lastSegment(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+/** The text after the last "." (the whole text when there is none), lower-cased. */
+function extensionOf(text: string): string {
+  const i = text.lastIndexOf('.');
+  return (i < 0 ? text : text.slice(i + 1)).toLowerCase();
+}
+
+export function imageContentType(path: string, allowAvif: boolean): string {
+  const ext = extensionOf(path);
+  if (ext === 'png') return 'image/png';
+  if (ext === 'webp') return 'image/webp';
+  if (allowAvif && ext === 'avif') return 'image/avif';
+  return 'image/jpeg';
+}
+
+export function videoContentType(filename: string): string {
+  const i = filename.lastIndexOf('.');
+  const ext = i < 0 ? '' : filename.slice(i + 1).toLowerCase();
+  if (ext === 'mov') return 'video/quicktime';
+  if (ext === 'webm') return 'video/webm';
+  return 'video/mp4';
+}
+
+/** A text, or null for anything else (user objects are read leniently). */
+export function looseString(o: JsonObject, key: string): string | null {
+  const v = o[key];
+  return typeof v === 'string' ? v : null;
+}
+
+/** The texts of an array, or an empty list for anything else. */
+export function looseStringList(value: Json | undefined): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** The answer's `message` text, or `fallback` when it has none. */
+export function messageOr(data: Json | null, fallback: string): string {
+  const message = isJsonObject(data) ? data['message'] : undefined;
+  return typeof message === 'string' ? message : fallback;
+}
+
+export function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
