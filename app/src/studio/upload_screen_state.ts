@@ -1,0 +1,545 @@
+// State of the upload screen: the chosen video and its preview, the form, the upload in
+// parts with progress and cancel, the processing poll and the publish button.
+import type { Api } from '../api';
+import { ApiException, CategoryItem, type Reel } from '../models';
+import type {
+  ImagePickOptions,
+  Pickers,
+  VideoSource as PickSource,
+} from '../platform/pickers_types';
+import type { PickedFile } from '../platform/types';
+import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
+import { ScreenState } from '../state/screen_state';
+import type { TimerHandle, TimerHost } from '../state/timers';
+import { isProcessingStatus } from './reel_status';
+
+/** The longest reel, in seconds; the picker limits recordings to it. */
+export const MAX_REEL_SECONDS = 120;
+/** The poll interval while the backend processes the uploaded reel. */
+export const POLL_INTERVAL_MS = 2000;
+export const HEADLINE_MAX = 200;
+export const CAPTION_MAX = 2200;
+export const MAX_TAGS = 20;
+export const MAX_TAG_LENGTH = 40;
+export const HORIZONTAL_NOTICE_MS = 4000;
+export const PUBLISHED_NOTICE_MS = 4000;
+
+/** The own thumbnail: scaled to fit 720 × 1280, JPEG quality 85. */
+export const COVER_IMAGE: ImagePickOptions = { maxWidth: 720, maxHeight: 1280, quality: 0.85 };
+
+export const PICK_FAILED: Readonly<Record<PickSource, string>> = {
+  camera: 'Could not open the camera. Check that Zarvo has camera permission.',
+  gallery: 'Could not open your videos. Check that Zarvo has photo and video permission.',
+};
+export const COVER_PICK_FAILED =
+  'Could not open your photos. Check that Zarvo has photo permission.';
+export const VIDEO_UNPLAYABLE =
+  'This video could not be opened. Try another file, or export it as MP4 (H.264).';
+export const HORIZONTAL_NOTICE =
+  'This video is horizontal. Reels look best shot vertically (9:16).';
+export const COVER_FAILED =
+  'The video uploaded, but the thumbnail did not. Set it again from Edit in Studio.';
+export const LINK_ERROR = 'Must start with http';
+
+/** Offered when the backend has no topics (or could not be asked). */
+export const FALLBACK_TOPICS: readonly CategoryItem[] = [
+  CategoryItem.fromJson({
+    slug: 'news',
+    name: 'News',
+    color: '#e5482b',
+    order: 0,
+    active: true,
+    icon: null,
+  }),
+];
+
+export const LANGUAGES = [
+  { value: 'hi', label: 'Hindi' },
+  { value: 'en', label: 'English' },
+] as const;
+export type Language = (typeof LANGUAGES)[number]['value'];
+
+/** A local file made playable: its address and what releases that address. */
+export interface LocalVideoUri {
+  uri: string;
+  revoke(): void;
+}
+
+/** What the screen asks of the backend client. */
+export type UploadApi = Pick<
+  Api,
+  'adminCategories' | 'uploadVideo' | 'uploadReelCover' | 'patchReel' | 'getAdminReel' | 'hasPerm'
+>;
+
+export interface UploadScreenDeps {
+  api: UploadApi;
+  pickers: Pickers;
+  players: PlayerFactory;
+  /** A playable address for a picked video (released with the preview). */
+  localVideoUri(file: PickedFile): LocalVideoUri;
+  showNotice(text: string, durationMs?: number): void;
+  /** Closes the screen; `true` once a reel was uploaded. */
+  finish(result?: true): void;
+  timers?: TimerHost;
+}
+
+/** What a back gesture does now: nothing while uploading, else close (with the result). */
+export type BackDecision = { stay: true } | { stay: false; result: true | undefined };
+
+/** Turns the tags field into tags: commas split when there is one, else white space. */
+export function _parseTags(text: string): string[] {
+  const pieces = text.includes(',') ? text.split(',') : text.split(/\s+/);
+  const seen = new Set<string>();
+  const kept: string[] = [];
+  for (const raw of pieces) {
+    const piece = raw.trim().replace(/^#+/, '').replace(/\s+/g, ' ').trim();
+    if (piece === '') continue;
+    const key = piece.toLowerCase();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const chars = Array.from(piece);
+    kept.push(chars.length > MAX_TAG_LENGTH ? chars.slice(0, MAX_TAG_LENGTH).join('') : piece);
+    if (kept.length === MAX_TAGS) break;
+  }
+  return kept;
+}
+
+/** The preview line of the tags: "#" + each tag without spaces. */
+export function tagPreview(tags: readonly string[]): string {
+  return tags.map((t) => `#${t.replace(/\s+/g, '')}`).join(' ');
+}
+
+/** The link check: a non-empty link must begin with "http". */
+export function linkError(link: string): string | null {
+  const trimmed = link.trim();
+  return trimmed !== '' && !trimmed.startsWith('http') ? LINK_ERROR : null;
+}
+
+/** A video is too long when its duration, to the nearest second, passes 120 + 1 s. */
+export function isTooLong(durationSec: number): boolean {
+  return Math.round(durationSec) > MAX_REEL_SECONDS + 1;
+}
+
+export function durationErrorText(durationSec: number): string {
+  return `Video is ${Math.floor(durationSec)}s; reels can be at most ${MAX_REEL_SECONDS}s. Trim it first.`;
+}
+
+/** Bytes as MiB with one decimal, "12.3 MB". */
+export function fileSizeText(bytes: number): string {
+  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+}
+
+/** The preview's aspect ratio: width ÷ height, 9:16 while either is unknown. */
+export function aspectRatio(size: { width: number; height: number }): number {
+  return size.width > 0 && size.height > 0 ? size.width / size.height : 9 / 16;
+}
+
+/** The percentage shown in the upload card's circle. */
+export function percentText(progress: number | null): string {
+  return `${Math.round((progress ?? 0) * 100)}%`;
+}
+
+/** The headline of the processing card. */
+export function processingHeadline(reel: Pick<Reel, 'status' | 'published'>): string {
+  if (reel.status === 'ready') {
+    return reel.published ? 'Live now' : 'Ready: waiting for an editor to publish';
+  }
+  if (reel.status === 'failed') return 'Processing failed';
+  return 'Processing video';
+}
+
+/** The line under the processing card's bar. */
+export function processingLine(reel: Pick<Reel, 'status' | 'published' | 'stage'>): string {
+  if (reel.status === 'ready' && reel.published) {
+    return 'Your reel is published and showing in the feed.';
+  }
+  return reel.stage !== '' ? reel.stage : 'Processing… it will go live automatically when done.';
+}
+
+export class _UploadScreenState extends ScreenState {
+  _headline = '';
+  _caption = '';
+  _tags = '';
+  _linkUrl = '';
+  _linkLabel = '';
+  _categories: readonly CategoryItem[] = [];
+  _category = 'news';
+  _language: Language = 'hi';
+  _video: PickedFile | null = null;
+  _preview: ReelPlayer | null = null;
+  _durationError: string | null = null;
+  /** The chosen video's length in bytes, once known. */
+  _videoBytes: number | null = null;
+  _cover: PickedFile | null = null;
+  _progress: number | null = null;
+  _cancelled = false;
+  _uploaded: Reel | null = null;
+  _poll: TimerHandle | null = null;
+  _publishing = false;
+  _coverNotice: string | null = null;
+  /** The link check's message, once the form was checked. */
+  _linkError: string | null = null;
+
+  private _previewUri: LocalVideoUri | null = null;
+  private _previewOff: (() => void) | null = null;
+  private _pickSerial = 0;
+  /** Poll answers are applied in the order the ticks were sent; a late older one is dropped. */
+  private _pollSent = 0;
+  private _pollApplied = 0;
+
+  constructor(private readonly deps: UploadScreenDeps) {
+    super(deps.timers);
+  }
+
+  /** Loads the topics; call once when the screen starts. */
+  start(): void {
+    this.deps.api.adminCategories().then(
+      (items) => {
+        if (!this.shown || items.length === 0) return;
+        const active = items.filter((c) => c.active);
+        this._categories = active.length > 0 ? active : items;
+        this._category = this._categories[0]!.slug;
+        this.notify();
+      },
+      () => undefined,
+    );
+  }
+
+  // ---------------------------------------------------------------------------------
+  // Derived values
+
+  get uploading(): boolean {
+    return this._progress !== null;
+  }
+
+  get busy(): boolean {
+    return this._progress !== null || this._uploaded !== null;
+  }
+
+  get videoOk(): boolean {
+    return this._video !== null && this._durationError === null;
+  }
+
+  get headlineOk(): boolean {
+    return this._headline.trim().length >= 3;
+  }
+
+  get canUpload(): boolean {
+    return !this.busy && this.videoOk && this.headlineOk;
+  }
+
+  /** The topics offered: the loaded ones, or the one fallback topic. */
+  get topics(): readonly CategoryItem[] {
+    return this._categories.length > 0 ? this._categories : FALLBACK_TOPICS;
+  }
+
+  get chosenTopic(): CategoryItem {
+    const list = this.topics;
+    return list.find((c) => c.slug === this._category) ?? list[0]!;
+  }
+
+  get parsedTags(): string[] {
+    return _parseTags(this._tags);
+  }
+
+  /** The bottom bar's line: topic · language [· own thumbnail]. */
+  get summary(): string {
+    const language = this._language === 'hi' ? 'Hindi' : 'English';
+    return `${this.chosenTopic.name} · ${language}${this._cover !== null ? ' · own thumbnail' : ''}`;
+  }
+
+  /** The preview is ready to be shown (initialised and not released). */
+  get previewReady(): boolean {
+    const p = this._preview;
+    return p !== null && p.initialized && !p.released;
+  }
+
+  get canPublish(): boolean {
+    const r = this._uploaded;
+    return (
+      r !== null && r.status === 'ready' && !r.published && this.deps.api.hasPerm('reels:publish')
+    );
+  }
+
+  // ---------------------------------------------------------------------------------
+  // Fields
+
+  setHeadline(text: string): void {
+    this._headline = text;
+    this.notify();
+  }
+
+  setCaption(text: string): void {
+    this._caption = text;
+    this.notify();
+  }
+
+  setTags(text: string): void {
+    this._tags = text;
+    this.notify();
+  }
+
+  setLinkUrl(text: string): void {
+    this._linkUrl = text;
+    // Once the form was checked, the message follows the field.
+    if (this._linkError !== null) this._linkError = linkError(text);
+    this.notify();
+  }
+
+  setLinkLabel(text: string): void {
+    this._linkLabel = text;
+    this.notify();
+  }
+
+  setCategory(slug: string): void {
+    if (this.busy) return;
+    this._category = slug;
+    this.notify();
+  }
+
+  setLanguage(language: Language): void {
+    if (this.busy) return;
+    this._language = language;
+    this.notify();
+  }
+
+  // ---------------------------------------------------------------------------------
+  // Video and thumbnail
+
+  _pickError(text: string): void {
+    if (this.shown) this.deps.showNotice(text);
+  }
+
+  async _pick(source: PickSource): Promise<void> {
+    if (this.busy) return;
+    let file: PickedFile | null;
+    try {
+      file = await this.deps.pickers.pickVideo(source, { maxDurationSec: MAX_REEL_SECONDS });
+    } catch {
+      this._pickError(PICK_FAILED[source]);
+      return;
+    }
+    if (file === null || !this.shown) return;
+    const serial = ++this._pickSerial;
+    let uri: LocalVideoUri | null = null;
+    let player: ReelPlayer | null = null;
+    let bytes: number | null = null;
+    try {
+      uri = this.deps.localVideoUri(file);
+      player = this.deps.players.create({ uri: uri.uri, hls: false });
+      await player.initialize();
+      player.loop = true;
+      bytes = await file.length().catch(() => null);
+    } catch {
+      player?.release();
+      uri?.revoke();
+      this._pickError(VIDEO_UNPLAYABLE);
+      return;
+    }
+    // Gone, or overtaken by a later pick while this one opened.
+    if (!this.shown || serial !== this._pickSerial || this.busy) {
+      player.release();
+      uri.revoke();
+      return;
+    }
+    this._releasePreview();
+    this._video = file;
+    this._preview = player;
+    this._previewUri = uri;
+    this._previewOff = player.addChangeListener(() => this.notify());
+    this._videoBytes = bytes;
+    this._cover = null;
+    const duration = player.duration;
+    this._durationError = isTooLong(duration) ? durationErrorText(duration) : null;
+    const size = player.videoSize;
+    if (size.width > size.height) this.deps.showNotice(HORIZONTAL_NOTICE, HORIZONTAL_NOTICE_MS);
+    player.play();
+    this.notify();
+  }
+
+  togglePlay(): void {
+    const p = this._preview;
+    if (p === null || p.released) return;
+    if (p.playing) p.pause();
+    else p.play();
+    this.notify();
+  }
+
+  async _pickCover(): Promise<void> {
+    if (this.busy) return;
+    let image: PickedFile | null;
+    try {
+      image = await this.deps.pickers.pickImage(COVER_IMAGE);
+    } catch {
+      this._pickError(COVER_PICK_FAILED);
+      return;
+    }
+    if (image === null || !this.shown || this.busy) return;
+    this._cover = image;
+    this.notify();
+  }
+
+  useAutomaticCover(): void {
+    if (this.busy) return;
+    this._cover = null;
+    this.notify();
+  }
+
+  // ---------------------------------------------------------------------------------
+  // Upload
+
+  async _upload(): Promise<void> {
+    if (this.busy) return;
+    this._linkError = linkError(this._linkUrl);
+    if (this._linkError !== null || !this.videoOk || !this.headlineOk) {
+      this.notify();
+      return;
+    }
+    const video = this._video!;
+    this._preview?.pause();
+    this._progress = 0;
+    this._cancelled = false;
+    this.notify();
+    let reel: Reel;
+    try {
+      const link = this._linkUrl.trim();
+      const label = this._linkLabel.trim();
+      reel = await this.deps.api.uploadVideo(
+        {
+          title: this._headline.trim(),
+          caption: this._caption.trim(),
+          category: this._category,
+          language: this._language,
+          tags: _parseTags(this._tags),
+          linkUrl: link === '' ? null : link,
+          linkLabel: label === '' ? null : label,
+          file: video,
+        },
+        {
+          onProgress: (fraction) => {
+            if (!this.shown) return;
+            this._progress = fraction;
+            this.notify();
+          },
+          isCancelled: () => this._cancelled,
+        },
+      );
+    } catch (error) {
+      if (!this.shown) return;
+      this._progress = null;
+      this.notify();
+      this.deps.showNotice(
+        error instanceof ApiException ? error.message : `Upload failed: ${describe(error)}`,
+      );
+      return;
+    }
+    if (!this.shown) return;
+    this._progress = null;
+    this._uploaded = reel;
+    this._startPolling(reel.id);
+    this.notify();
+    const cover = this._cover;
+    if (cover === null) return;
+    try {
+      const key = await this.deps.api.uploadReelCover(reel.id, cover);
+      await this.deps.api.patchReel(reel.id, { cover_key: key });
+    } catch {
+      if (!this.shown) return;
+      this._coverNotice = COVER_FAILED;
+      this.notify();
+    }
+  }
+
+  /** "Cancel upload": takes effect before the next part. */
+  cancelUpload(): void {
+    if (!this.uploading) return;
+    this._cancelled = true;
+    this.notify();
+  }
+
+  _startPolling(reelId: string): void {
+    this._stopPolling();
+    const tick = (): void => {
+      // The next tick is due 2 s after this one, whatever this fetch takes.
+      this._poll = this.startTimer(tick, POLL_INTERVAL_MS);
+      const serial = ++this._pollSent;
+      this.deps.api.getAdminReel(reelId).then(
+        (reel) => {
+          if (!this.shown || serial < this._pollApplied) return;
+          this._pollApplied = serial;
+          this._uploaded = reel;
+          if (!isProcessingStatus(reel.status)) this._stopPolling();
+          this.notify();
+        },
+        // A failed fetch is left to the next tick.
+        () => undefined,
+      );
+    };
+    this._poll = this.startTimer(tick, POLL_INTERVAL_MS);
+  }
+
+  private _stopPolling(): void {
+    this._poll?.cancel();
+    this._poll = null;
+  }
+
+  async _publishNow(): Promise<void> {
+    const reel = this._uploaded;
+    if (reel === null || this._publishing) return;
+    this._publishing = true;
+    this.notify();
+    try {
+      await this.deps.api.patchReel(reel.id, { published: true });
+      if (this.shown) {
+        this.deps.showNotice('Published live!', PUBLISHED_NOTICE_MS);
+        this.deps.finish(true);
+      }
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (this.shown) this.deps.showNotice(error.message);
+    } finally {
+      if (this.shown) {
+        this._publishing = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** "Done" on the processing card. */
+  done(): void {
+    this.deps.finish(true);
+  }
+
+  /** The title bar's back arrow and the system back. */
+  backDecision(): BackDecision {
+    if (this.uploading) return { stay: true };
+    return { stay: false, result: this._uploaded !== null ? true : undefined };
+  }
+
+  /** The title bar's back arrow: close unless an upload runs. */
+  back(): void {
+    const decision = this.backDecision();
+    if (!decision.stay) this.deps.finish(decision.result);
+  }
+
+  private _releasePreview(): void {
+    this._previewOff?.();
+    this._previewOff = null;
+    this._preview?.release();
+    this._preview = null;
+    this._previewUri?.revoke();
+    this._previewUri = null;
+  }
+
+  override dispose(): void {
+    if (!this.shown) return;
+    this._stopPolling();
+    this._releasePreview();
+    super.dispose();
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
