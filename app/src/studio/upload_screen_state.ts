@@ -323,7 +323,7 @@ export class _UploadScreenState extends ScreenState {
     const serial = ++this._pickSerial;
     let uri: LocalVideoUri | null = null;
     let player: ReelPlayer | null = null;
-    let bytes: number | null = null;
+    let bytes: number | null;
     try {
       uri = this.deps.localVideoUri(file);
       player = this.deps.players.create({ uri: uri.uri, hls: false });
