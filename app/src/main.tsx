@@ -15,6 +15,7 @@ import { AppStack } from './shell/stack';
 import { applySystemChrome, setRootBackground } from './platform/links';
 import { KitHost } from './ui/kit';
 import { introPlaying } from './ui/playback_gates';
+import { configureUpdater } from './updater/updater';
 
 export const THEME_SWITCH_MS = 200;
 
@@ -47,10 +48,12 @@ export function preloadAfterIntro(
 }
 
 /**
- * Everything that must be in place before the first screen: the session, viewer id and
- * theme mode, then the portrait lock, edge-to-edge drawing and transparent bars.
+ * Everything that must be in place before the first screen: the updater's device parts,
+ * the session, viewer id and theme mode, then the portrait lock, edge-to-edge drawing and
+ * transparent bars.
  */
 export async function startUp(api: Api = Api.instance): Promise<void> {
+  configureUpdater();
   try {
     await api.init();
   } catch {

@@ -85,7 +85,7 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
     links: incomingLinks,
     notice: (text, ms) => showNotice(text, ms),
     hideNotice,
-    share: (text) => shareText(text),
+    share: (text) => shareText(text, showNotice),
     openUrl,
     promptLogin: ({ likedView, save }) => showLoginPrompt(likedView, save),
     checkForUpdateOnLaunch: () => {

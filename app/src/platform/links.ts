@@ -42,7 +42,11 @@ export async function openUrl(url: string): Promise<boolean> {
   }
 }
 
-export async function shareText(text: string): Promise<ShareOutcome> {
+// The system share sheet always exists here, so nothing is copied and `_notice` is unused.
+export async function shareText(
+  text: string,
+  _notice?: (message: string) => void,
+): Promise<ShareOutcome> {
   try {
     const result = await Share.share({ message: text });
     return result.action === Share.dismissedAction ? 'dismissed' : 'shared';

@@ -1,6 +1,5 @@
 // Browser side of the system services.
 import * as Clipboard from 'expo-clipboard';
-import { showNotice } from '../ui/kit';
 import type { LinkStream, ShareOutcome, SystemLinks } from './links_types';
 
 export type { LinkStream, ShareOutcome, SystemLinks } from './links_types';
@@ -56,7 +55,10 @@ export async function copyText(text: string): Promise<boolean> {
   }
 }
 
-export async function shareText(text: string): Promise<ShareOutcome> {
+export async function shareText(
+  text: string,
+  notice?: (message: string) => void,
+): Promise<ShareOutcome> {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   if (nav !== undefined && typeof nav.share === 'function') {
     try {
@@ -68,7 +70,7 @@ export async function shareText(text: string): Promise<ShareOutcome> {
   }
   if (!(await copyText(text))) return 'failed';
   // The browser has no share sheet: say where the text went.
-  showNotice('Link copied to the clipboard');
+  notice?.('Link copied to the clipboard');
   return 'copied';
 }
 

@@ -18,8 +18,11 @@ export interface SystemLinks {
   links: LinkStream;
   /** Opens an address in an external application; resolves whether that worked. */
   openUrl(url: string): Promise<boolean>;
-  /** Offers `text` to the share sheet (the browser copies it when it has no sheet). */
-  shareText(text: string): Promise<ShareOutcome>;
+  /**
+   * Offers `text` to the share sheet. A browser without one copies the text and tells the
+   * person so through `notice`.
+   */
+  shareText(text: string, notice?: (message: string) => void): Promise<ShareOutcome>;
   /** Puts `text` on the clipboard; resolves whether that worked. */
   copyText(text: string): Promise<boolean>;
   /** Whether the device asks for reduced motion (animations off). */

@@ -4,7 +4,13 @@ import { Modal } from 'react-native';
 
 import type { InstallListener, InstallRequest } from '../platform/installer_types';
 import { KitHost, dismissAllOverlays } from '../ui/kit';
-import { AppRelease, AppUpdater, _UpdateSheet, _UpdateSheetState } from './updater';
+import {
+  AppRelease,
+  AppUpdater,
+  _UpdateSheet,
+  _UpdateSheetState,
+  configureUpdater,
+} from './updater';
 
 // The device's installer cannot run under Jest; this one fails every download at once.
 jest.mock('../platform/installer', () => ({
@@ -84,6 +90,9 @@ describe('_UpdateSheet', () => {
 });
 
 describe('showUpdateSheet', () => {
+  // Start-up hands the updater its device parts; here the mocked installer above.
+  beforeAll(() => configureUpdater());
+
   it('keeps a required sheet up through the system back and a tap outside', async () => {
     render(<KitHost />);
     act(() => AppUpdater.showUpdateSheet(undefined, release, undefined, true));

@@ -195,14 +195,17 @@ function presentUpdateSheet(release: AppRelease, abi: string | undefined, requir
   });
 }
 
-AppUpdater.configure({
-  installer: updateInstaller,
-  http: createFetchHttp(),
-  manifestUrls: () => [settings.manifestUrl, settings.manifestFallbackUrl],
-  now: () => Date.now(),
-  notice: (text) => showNotice(text),
-  present: presentUpdateSheet,
-});
+/** Hands the updater the device's parts; called once at start-up. */
+export function configureUpdater(): void {
+  AppUpdater.configure({
+    installer: updateInstaller,
+    http: createFetchHttp(),
+    manifestUrls: () => [settings.manifestUrl, settings.manifestFallbackUrl],
+    now: () => Date.now(),
+    notice: (text) => showNotice(text),
+    present: presentUpdateSheet,
+  });
+}
 
 const styles = StyleSheet.create({
   card: {

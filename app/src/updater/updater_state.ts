@@ -377,12 +377,7 @@ export class AppUpdater {
   }
 
   private static get deps(): UpdaterDeps {
-    if (AppUpdater._deps === null) {
-      // The view module configures the device's parts when it loads; loaded lazily so
-      // that this module pulls in no React Native code under plain Node.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('./updater');
-    }
+    // Start-up hands over the device's parts (`configureUpdater` in ./updater).
     if (AppUpdater._deps === null) throw new Error('The updater is not configured');
     return AppUpdater._deps;
   }
