@@ -18,6 +18,7 @@ onEachDatabase('admin operations', (kind) => {
 
   it('checks the permission of every action and names what is missing', async () => {
     const reel = await h.reel({ title: 'Permission reel' });
+    const draft = await h.reel({ title: 'Permission draft', published: 0, published_at: null });
     const spare = await h.req('POST', '/v1/admin/categories', {
       token: t.editor,
       body: { name: 'Spare topic' },
@@ -26,7 +27,8 @@ onEachDatabase('admin operations', (kind) => {
       // method, path, role that lacks the permission, body, role that holds it
       ['GET', '/v1/admin/reels', 'user', undefined, 'reporter'],
       ['GET', `/v1/admin/reels/${reel.id}`, 'user', undefined, 'reporter'],
-      ['PATCH', `/v1/admin/reels/${reel.id}`, 'user', { title: 'New title' }, 'reporter'],
+      ['PATCH', `/v1/admin/reels/${draft.id}`, 'user', { title: 'New title' }, 'reporter'],
+      ['PATCH', `/v1/admin/reels/${reel.id}`, 'reporter', { title: 'New title' }, 'editor'],
       ['PATCH', `/v1/admin/reels/${reel.id}`, 'reporter', { published: false }, 'editor'],
       ['POST', `/v1/admin/reels/${reel.id}/retry`, 'reporter', undefined, 'editor'],
       [
@@ -105,7 +107,7 @@ onEachDatabase('admin operations', (kind) => {
   });
 
   it('validates reel changes and applies the good ones', async () => {
-    const reel = await h.reel({ title: 'Editable' });
+    const reel = await h.reel({ title: 'Editable', published: 0, published_at: null });
     const other = await h.reel({ title: 'Other' });
     const bad: [unknown, RegExp][] = [
       [{ category: 'nope' }, /no topic "nope"/],
@@ -151,8 +153,31 @@ onEachDatabase('admin operations', (kind) => {
     assert.equal(cleared.body.title, 'Fresh title');
   });
 
+  it('lets only a user who may publish change a live reel', async () => {
+    const live = await h.reel({ title: 'Live story', link_url: 'https://example.com/a' });
+    for (const body of [
+      { title: 'Changed' },
+      { link_url: 'https://phishing.example/login' },
+      { cover_key: '' },
+      { tags: ['x'] },
+    ]) {
+      const r = await h.req('PATCH', `/v1/admin/reels/${live.id}`, { token: t.reporter, body });
+      assert.equal(r.status, 403, JSON.stringify(body));
+      assert.match(r.body.detail, /live reel.*"reels:publish"/);
+    }
+    const seen = await h.req('GET', `/v1/reels/${live.slug}`);
+    assert.equal(seen.body.title, 'Live story');
+    assert.equal(seen.body.link_url, 'https://example.com/a');
+    const byEditor = await h.req('PATCH', `/v1/admin/reels/${live.id}`, {
+      token: t.editor,
+      body: { title: 'Corrected' },
+    });
+    assert.equal(byEditor.status, 200, byEditor.text);
+    assert.equal(byEditor.body.title, 'Corrected');
+  });
+
   it('takes a cover only through an address issued for that reel, and "" returns to the automatic one', async () => {
-    const reel = await h.reel({ title: 'Covered' });
+    const reel = await h.reel({ title: 'Covered', published: 0, published_at: null });
     const presign = await h.req('POST', `/v1/admin/reels/${reel.id}/cover`, {
       token: t.reporter,
       body: { content_type: 'image/png' },
@@ -212,10 +237,10 @@ onEachDatabase('admin operations', (kind) => {
     assert.equal(pub.body.published, true);
     assert.ok(pub.body.published_at);
     assert.equal((await h.req('GET', `/v1/reels/${draft.slug}`)).status, 200);
-    // A reporter may still send the flag unchanged along with edits.
-    const same = await h.req('PATCH', `/v1/admin/reels/${draft.id}`, {
+    // A reporter may still send the flag unchanged along with edits of a draft.
+    const same = await h.req('PATCH', `/v1/admin/reels/${busy.id}`, {
       token: t.reporter,
-      body: { published: true, caption: 'ok' },
+      body: { published: false, caption: 'ok' },
     });
     assert.equal(same.status, 200);
   });

@@ -153,6 +153,12 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
       }
     }
     if (Object.keys(changes).length === 0) return json(reel);
+    // What viewers see may only be changed by someone who may put it live.
+    if (reel.published && !hasPermission(user.role, 'reels:publish')) {
+      throw forbidden(
+        `Your role (${user.role}) cannot change a live reel: it needs the "reels:publish" permission.`,
+      );
+    }
     const row = await updateReel(db, reel.seq, changes, ctx.now());
     if (
       changes.custom_cover_key !== undefined &&
