@@ -1,0 +1,602 @@
+// State of the Studio home: the newsroom's reels with their processing and publishing state,
+// filters and search, the counters, the automatic refresh while reels are processing, and
+// the actions on one reel (publish, edit, delete, retry, search-index check). The view
+// (`editor_home.tsx`) renders it; everything from the outside comes in through the deps.
+import { ADMIN_PAGE_SIZE, type Api } from '../api';
+import { ApiException, type CategoryItem, type Reel } from '../models';
+import type { Navigator, RouteName } from '../nav/types';
+import type { Pickers } from '../platform/pickers_types';
+import { failureText, ScreenState } from '../state/screen_state';
+import type { TimerHandle, TimerHost } from '../state/timers';
+import { isOpenableWebAddress } from '../feed/links';
+import { isLive, isProcessingStatus, reelKind, type StatusFilter } from './reel_status';
+import { _EditReelState } from './reel_edit_state';
+
+/** Reels per page of the Studio list: the page size `adminReelsPage` asks for. */
+export const STUDIO_PAGE_SIZE = ADMIN_PAGE_SIZE;
+/** The automatic refresh while something is processing. */
+export const REFRESH_MS = 2000;
+
+export const SESSION_EXPIRED = 'Session expired, please sign in again';
+export const INDEX_NOTICE =
+  'Link copied. In Search Console: paste in "Inspect any URL", then "Request indexing".';
+
+export type StudioTab = 0 | 1 | 2;
+
+// The team screen's route, added to the route table by the team screen itself.
+const TEAM_ROUTE = 'team' as RouteName;
+
+export const TAB_TITLES: Record<StudioTab, string> = {
+  0: 'Reels Studio',
+  1: 'Topics & Categories',
+  2: 'My Profile',
+};
+
+/** The parts of the session and backend client the Studio home uses. */
+export type StudioApi = Pick<
+  Api,
+  | 'adminReelsPage'
+  | 'adminCategories'
+  | 'patchReel'
+  | 'deleteReel'
+  | 'retry'
+  | 'checkGoogle'
+  | 'uploadReelCover'
+  | 'hasPerm'
+  | 'logout'
+  | 'name'
+  | 'email'
+  | 'avatarUrl'
+>;
+
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  confirmLabel: string;
+}
+
+export interface EditorHomeDeps {
+  api: StudioApi;
+  nav: Navigator;
+  /** Closes the Studio home (one screen back, to the feed). */
+  close(): void;
+  /** A transient notice at the bottom of the screen. */
+  notice(text: string, durationMs?: number): void;
+  /** Asks a yes/no question; closing it any other way answers no. */
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  /** Shows the edit dialog for `state` and resolves once it is closed, whichever way. */
+  presentEditor(state: _EditReelState): Promise<void>;
+  pickers: Pickers;
+  copyText(text: string): Promise<boolean>;
+  /** Opens an address outside the app; resolves whether that worked. */
+  openUrl(url: string): Promise<boolean>;
+  /** Public web origin (scheme and host, no trailing "/"). */
+  webOrigin: string;
+  /** The search console page of the site. */
+  searchConsoleUrl: string;
+  timers?: TimerHost;
+}
+
+/** One slot of the Studio dock. */
+export interface StudioDockSlot {
+  key: 'reels' | 'topics' | 'feed' | 'upload' | 'team' | 'menu' | 'profile';
+  label: string;
+  active: boolean;
+}
+
+export interface StudioDock {
+  items: [StudioDockSlot, StudioDockSlot, StudioDockSlot, StudioDockSlot];
+  home: StudioDockSlot;
+}
+
+export type DrawerEntryKey = 'reels' | 'upload' | 'categories' | 'team' | 'profile' | 'feed';
+
+export interface DrawerEntry {
+  key: DrawerEntryKey;
+  label: string;
+  selected: boolean;
+}
+
+export interface CardActions {
+  publishSwitch: boolean;
+  indexButtons: boolean;
+  edit: boolean;
+  retry: boolean;
+  delete: boolean;
+}
+
+/** The avatar letters for a name and e-mail (see `_initials`). */
+export function initialsOf(name: string | null, email: string | null): string {
+  const trimmed = (name ?? '').trim();
+  const source = trimmed !== '' ? trimmed : (email ?? 'U');
+  const pieces = source.split(/\s+/).filter((p) => p !== '');
+  if (pieces.length >= 2) {
+    const first = pieces[0] ?? '';
+    const last = pieces[pieces.length - 1] ?? '';
+    return ((Array.from(first)[0] ?? '') + (Array.from(last)[0] ?? '')).toUpperCase();
+  }
+  // An e-mail that is an empty text leaves nothing to take: fall back to "U".
+  const letters = Array.from(source).slice(0, 2).join('').toUpperCase();
+  return letters === '' ? 'U' : letters;
+}
+
+export class _EditorHomeState extends ScreenState {
+  _reels: Reel[] = [];
+  _total = 0;
+  _loading = true;
+  _loadingMore = false;
+  _categories: CategoryItem[] = [];
+  _catBySlug = new Map<string, CategoryItem>();
+  _tab: StudioTab = 0;
+  _statusFilter: StatusFilter = 'all';
+  _categoryFilter = 'all';
+  _query = '';
+  _error: string | null = null;
+  _checkingId: string | null = null;
+  _drawerOpen = false;
+
+  private _poll: TimerHandle | null = null;
+  private _started = false;
+  private _filteredCache: { key: unknown[]; value: Reel[] } | null = null;
+
+  constructor(readonly deps: EditorHomeDeps) {
+    super(deps.timers);
+  }
+
+  private get api(): StudioApi {
+    return this.deps.api;
+  }
+
+  /** Runs the first load; a second call does nothing. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    void this._load();
+  }
+
+  /** Whether the automatic refresh is pending. */
+  get refreshPending(): boolean {
+    return this._poll !== null;
+  }
+
+  override dispose(): void {
+    this._cancelPoll();
+    super.dispose();
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Loading
+
+  /** Loads the first page and the topics and merges them into the list. */
+  async _load(): Promise<void> {
+    try {
+      const [page, categories] = await Promise.all([
+        this.api.adminReelsPage({ page: 1 }),
+        this.api.adminCategories().catch((): CategoryItem[] => []),
+      ]);
+      if (!this.shown) return;
+      const fresh = page.items.filter((r) => r.status !== 'deleted');
+      const ids = new Set(fresh.map((r) => r.id));
+      const kept = this._reels.slice(STUDIO_PAGE_SIZE).filter((r) => !ids.has(r.id));
+      this._reels = [...fresh, ...kept];
+      this._total = page.total;
+      this._categories = categories;
+      this._catBySlug = new Map(categories.map((c) => [c.slug, c]));
+      if (this._categoryFilter !== 'all' && !this._catBySlug.has(this._categoryFilter)) {
+        this._categoryFilter = 'all';
+      }
+      this._error = null;
+      // Each load decides anew: the pending refresh is cancelled before a new one is armed,
+      // so overlapping loads never leave more than one timer behind.
+      this._cancelPoll();
+      if (this._reels.some((r) => isProcessingStatus(r.status))) {
+        this._poll = this.startTimer(() => {
+          this._poll = null;
+          void this._load();
+        }, REFRESH_MS);
+      }
+    } catch (error) {
+      if (!this.shown) return;
+      if (!(error instanceof ApiException)) throw error;
+      if (error.statusCode === 401) {
+        this._signedOut();
+        return;
+      }
+      this._error = error.message;
+    } finally {
+      if (this.shown) {
+        this._loading = false;
+        this.notify();
+      }
+    }
+  }
+
+  private _cancelPoll(): void {
+    this._poll?.cancel();
+    this._poll = null;
+  }
+
+  /** Appends the next page. */
+  async _loadMore(): Promise<void> {
+    if (this._loadingMore) return;
+    this._loadingMore = true;
+    this.notify();
+    try {
+      const pageNo = Math.floor(this._reels.length / STUDIO_PAGE_SIZE) + 1;
+      const page = await this.api.adminReelsPage({ page: pageNo });
+      if (!this.shown) return;
+      const held = new Set(this._reels.map((r) => r.id));
+      const added: Reel[] = [];
+      for (const r of page.items) {
+        if (r.status === 'deleted' || held.has(r.id)) continue;
+        held.add(r.id);
+        added.push(r);
+      }
+      this._reels = [...this._reels, ...added];
+      this._total = page.total;
+    } catch (error) {
+      if (!this.shown) return;
+      if (this._leaveOn401(error)) return;
+      this.deps.notice(failureText(error));
+    } finally {
+      if (this.shown) {
+        this._loadingMore = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Leaves the Studio after a 401: the client has already cleared the session. */
+  _signedOut(): void {
+    if (!this.shown) return;
+    this._cancelPoll();
+    this.deps.close();
+    this.deps.notice(SESSION_EXPIRED, 4000);
+    // Nothing of this screen may run on once it is left.
+    this.dispose();
+  }
+
+  private _leaveOn401(error: unknown): boolean {
+    if (error instanceof ApiException && error.statusCode === 401) {
+      this._signedOut();
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * Runs a backend action and then reloads; an `ApiException` of either shows its message
+   * (a 401 leaves the Studio). Other failures pass on.
+   */
+  async _run(action: () => Promise<unknown>): Promise<void> {
+    try {
+      await action();
+      if (!this.shown) return;
+      await this._load();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!this.shown) return;
+      if (this._leaveOn401(error)) return;
+      this.deps.notice(error.message);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Filters and counters
+
+  setQuery(text: string): void {
+    this._query = text;
+    this.notify();
+  }
+
+  setStatusFilter(value: StatusFilter): void {
+    this._statusFilter = value;
+    this.notify();
+  }
+
+  setCategoryFilter(value: string): void {
+    this._categoryFilter = value;
+    this.notify();
+  }
+
+  /** The topic drop-down's shown value: the filter when some topic has that slug. */
+  get categoryFilterShown(): string {
+    return this._catBySlug.has(this._categoryFilter) ? this._categoryFilter : 'all';
+  }
+
+  get _filtered(): Reel[] {
+    const key = [this._reels, this._statusFilter, this._categoryFilter, this._query];
+    const cached = this._filteredCache;
+    if (cached !== null && cached.key.every((k, i) => k === key[i])) return cached.value;
+    const value = filterReels(this._reels, this._statusFilter, this._categoryFilter, this._query);
+    this._filteredCache = { key, value };
+    return value;
+  }
+
+  get counters(): { active: number; live: number; processing: number; failed: number } {
+    let live = 0;
+    let processing = 0;
+    let failed = 0;
+    for (const r of this._reels) {
+      const kind = reelKind(r.status, r.published);
+      if (kind === 'live') live += 1;
+      else if (kind === 'processing') processing += 1;
+      else if (kind === 'failed') failed += 1;
+    }
+    return { active: this._reels.length, live, processing, failed };
+  }
+
+  get processingReels(): Reel[] {
+    return this._reels.filter((r) => isProcessingStatus(r.status));
+  }
+
+  get hasMore(): boolean {
+    return this._reels.length < this._total;
+  }
+
+  get showingNote(): string {
+    return `Showing ${this._reels.length} of ${this._total}. Filters and counts cover loaded reels only.`;
+  }
+
+  /** The text in place of an empty list. */
+  get emptyText(): string {
+    return this._error ?? 'No reels match this filter.';
+  }
+
+  /** The topic of a reel: its colour and name, or the brand red and the raw slug. */
+  topicOf(reel: Reel): { name: string; color: string } {
+    const topic = this._catBySlug.get(reel.category);
+    return topic
+      ? { name: topic.name, color: topic.cssColor }
+      : { name: reel.category, color: '#E5482B' };
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Header, tabs, dock and drawer
+
+  _initials(): string {
+    return initialsOf(this.api.name, this.api.email);
+  }
+
+  get title(): string {
+    return TAB_TITLES[this._tab];
+  }
+
+  selectTab(tab: StudioTab): void {
+    this._tab = tab;
+    this.notify();
+  }
+
+  setDrawerOpen(open: boolean): void {
+    if (this._drawerOpen === open) return;
+    this._drawerOpen = open;
+    this.notify();
+  }
+
+  /** Redraws (the header follows profile changes). */
+  refreshHeader(): void {
+    this.notify();
+  }
+
+  get dock(): StudioDock {
+    const can = (p: string) => this.api.hasPerm(p);
+    return {
+      items: [
+        { key: 'reels', label: 'Reels', active: this._tab === 0 },
+        can('categories:read')
+          ? { key: 'topics', label: 'Topics', active: this._tab === 1 }
+          : { key: 'feed', label: 'Feed', active: false },
+        can('users:read')
+          ? { key: 'team', label: 'Team', active: false }
+          : { key: 'menu', label: 'Menu', active: false },
+        { key: 'profile', label: 'Profile', active: this._tab === 2 },
+      ],
+      home: can('reels:upload')
+        ? { key: 'upload', label: 'Upload', active: true }
+        : { key: 'feed', label: 'Feed', active: true },
+    };
+  }
+
+  /** Acts on a dock slot. */
+  tapDock(key: StudioDockSlot['key']): void {
+    switch (key) {
+      case 'reels':
+        return this.selectTab(0);
+      case 'topics':
+        return this.selectTab(1);
+      case 'profile':
+        return this.selectTab(2);
+      case 'feed':
+        this.deps.nav.maybePop();
+        return;
+      case 'upload':
+        void this._upload();
+        return;
+      case 'team':
+        void this._openTeam();
+        return;
+      case 'menu':
+        return this.setDrawerOpen(true);
+    }
+  }
+
+  get drawerEntries(): DrawerEntry[] {
+    const can = (p: string) => this.api.hasPerm(p);
+    const entries: DrawerEntry[] = [
+      { key: 'reels', label: 'Reels Studio', selected: this._tab === 0 },
+    ];
+    if (can('reels:upload')) entries.push({ key: 'upload', label: 'Upload Reel', selected: false });
+    if (can('categories:read')) {
+      entries.push({ key: 'categories', label: 'Categories', selected: this._tab === 1 });
+    }
+    if (can('users:read')) {
+      entries.push({ key: 'team', label: 'Team & Reset Passwords', selected: false });
+    }
+    entries.push({ key: 'profile', label: 'My Profile & Password', selected: this._tab === 2 });
+    entries.push({ key: 'feed', label: 'Watch Public Feed', selected: false });
+    return entries;
+  }
+
+  /** A drawer entry: closes the drawer first, then acts. */
+  tapDrawer(key: DrawerEntryKey): void {
+    this.setDrawerOpen(false);
+    switch (key) {
+      case 'reels':
+        return this.selectTab(0);
+      case 'categories':
+        return this.selectTab(1);
+      case 'profile':
+        return this.selectTab(2);
+      case 'upload':
+        void this._upload();
+        return;
+      case 'team':
+        void this._openTeam();
+        return;
+      case 'feed':
+        this.deps.close();
+        return;
+    }
+  }
+
+  /** "Sign out": waits for the sign-out, then leaves every screen above the feed. */
+  async signOut(): Promise<void> {
+    this.setDrawerOpen(false);
+    await this.api.logout();
+    this.deps.nav.popToRoot();
+  }
+
+  /** Pushes the upload screen and reloads once it is closed, whatever its result. */
+  async _upload(): Promise<void> {
+    await this.deps.nav.push('upload', {});
+    if (this.shown) await this._load();
+  }
+
+  async _openTeam(): Promise<void> {
+    await this.deps.nav.push(TEAM_ROUTE, {});
+  }
+
+  // -------------------------------------------------------------------------------------
+  // One reel
+
+  cardActions(reel: Reel): CardActions {
+    const can = (p: string) => this.api.hasPerm(p);
+    return {
+      publishSwitch: reel.status === 'ready' && can('reels:publish'),
+      indexButtons: isLive(reel),
+      edit: can('reels:edit'),
+      retry: reel.status === 'failed' && can('reels:retry'),
+      delete: can('reels:delete'),
+    };
+  }
+
+  /** The publish switch: the change set `published` = the new value. */
+  setPublished(reel: Reel, published: boolean): Promise<void> {
+    return this._run(() => this.api.patchReel(reel.id, { published }));
+  }
+
+  retryReel(reel: Reel): Promise<void> {
+    return this._run(() => this.api.retry(reel.id));
+  }
+
+  async _delete(reel: Reel): Promise<void> {
+    const yes = await this.deps.confirm({
+      title: 'Delete reel?',
+      message: `"${reel.title}" will be removed from the feed.`,
+      confirmLabel: 'Delete',
+    });
+    if (!yes || !this.shown) return;
+    await this._run(() => this.api.deleteReel(reel.id));
+  }
+
+  /** Opens the edit dialog and returns when it is closed. */
+  async _editReel(reel: Reel): Promise<void> {
+    const editor = new _EditReelState({
+      api: this.api,
+      pickers: this.deps.pickers,
+      reel,
+      categories: this._categories,
+      reload: () => (this.shown ? this._load() : Promise.resolve()),
+    });
+    try {
+      await this.deps.presentEditor(editor);
+    } finally {
+      // Its fields go with it, however it was closed.
+      editor.dispose();
+    }
+  }
+
+  /** The public link of a reel: always the slug form. */
+  publicLink(reel: Reel): string {
+    return `${this.deps.webOrigin.replace(/\/+$/, '')}/reels/${encodeURIComponent(reel.slug)}`;
+  }
+
+  /** Copies the public link and opens the search console outside the app. */
+  async _indexOnGoogle(reel: Reel): Promise<void> {
+    const link = this.publicLink(reel);
+    if (!isOpenableWebAddress(link) || !(await this.deps.copyText(link))) {
+      if (this.shown) this.deps.notice('The link could not be copied.', 4000);
+      return;
+    }
+    if (!this.shown) return;
+    this.deps.notice(INDEX_NOTICE, 4000);
+    const console = this.deps.searchConsoleUrl.trim();
+    let opened = false;
+    if (isOpenableWebAddress(console)) {
+      try {
+        opened = await this.deps.openUrl(console);
+      } catch {
+        opened = false;
+      }
+    }
+    if (!opened && this.shown) this.deps.notice('This link could not be opened.', 4000);
+  }
+
+  /** Asks the backend for the reel's index state and updates that one card. */
+  async _checkGoogle(reel: Reel): Promise<void> {
+    this._checkingId = reel.id;
+    this.notify();
+    try {
+      const fresh = await this.api.checkGoogle(reel.id);
+      if (!this.shown) return;
+      const at = this._reels.findIndex((r) => r.id === reel.id);
+      if (at >= 0) {
+        const next = [...this._reels];
+        next[at] = fresh;
+        this._reels = next;
+      }
+      const answer =
+        fresh.googleCoverage ?? (fresh.googleIndexed === true ? 'Indexed' : 'Not indexed yet');
+      this.deps.notice(`Google: ${answer}`);
+    } catch (error) {
+      if (!this.shown) return;
+      if (this._leaveOn401(error)) return;
+      this.deps.notice(failureText(error));
+    } finally {
+      if (this.shown) {
+        this._checkingId = null;
+        this.notify();
+      }
+    }
+  }
+}
+
+/** The reels that pass the status filter, the topic filter and the search text. */
+export function filterReels(
+  reels: readonly Reel[],
+  status: StatusFilter,
+  category: string,
+  query: string,
+): Reel[] {
+  const q = query.trim().toLowerCase();
+  return reels.filter((r) => {
+    if (status !== 'all' && reelKind(r.status, r.published) !== status) return false;
+    if (category !== 'all' && r.category !== category) return false;
+    if (q === '') return true;
+    return (
+      r.title.toLowerCase().includes(q) ||
+      r.category.toLowerCase().includes(q) ||
+      r.tags.some((t) => t.toLowerCase().includes(q))
+    );
+  });
+}

@@ -1,0 +1,76 @@
+// How a Studio reel reads: its status label and colour tone, the search-index chip and the
+// progress fraction. The one place that turns `status`/`published` into words.
+import type { Reel } from '../models';
+
+export type StatusTone = 'green' | 'orange' | 'amber' | 'red' | 'grey' | 'blue';
+
+/** What a reel counts as in the counters and filters. */
+export type ReelKind = 'live' | 'draft' | 'processing' | 'failed' | 'other';
+
+export const STATUS_FILTERS = ['all', 'live', 'draft', 'processing', 'failed'] as const;
+export type StatusFilter = (typeof STATUS_FILTERS)[number];
+
+export const STATUS_FILTER_LABELS: Record<StatusFilter, string> = {
+  all: 'All',
+  live: 'Live',
+  draft: 'Draft',
+  processing: 'Processing',
+  failed: 'Failed',
+};
+
+export function isProcessingStatus(status: string | null): boolean {
+  return status === 'processing' || status === 'uploading';
+}
+
+export function reelKind(status: string | null, published: boolean): ReelKind {
+  if (status === 'ready') return published ? 'live' : 'draft';
+  if (isProcessingStatus(status)) return 'processing';
+  if (status === 'failed') return 'failed';
+  return 'other';
+}
+
+export function isLive(reel: Pick<Reel, 'status' | 'published'>): boolean {
+  return reel.status === 'ready' && reel.published;
+}
+
+/** The chip text and tone of a status: the status text itself (grey) when unknown. */
+export function statusLabel(
+  status: string | null,
+  published: boolean,
+): { label: string; tone: StatusTone } {
+  switch (reelKind(status, published)) {
+    case 'live':
+      return { label: 'Live', tone: 'green' };
+    case 'draft':
+      return { label: 'Draft', tone: 'orange' };
+    case 'processing':
+      return { label: 'Processing', tone: 'amber' };
+    case 'failed':
+      return { label: 'Failed', tone: 'red' };
+    default:
+      return { label: status ?? '', tone: 'grey' };
+  }
+}
+
+/** The search-index chip of a live reel. */
+export function googleChip(reel: Pick<Reel, 'googleIndexed' | 'googleCoverage'>): {
+  text: string;
+  tone: StatusTone;
+  tooltip: string;
+} {
+  const tooltip = reel.googleCoverage ?? 'Checked automatically after publishing';
+  if (reel.googleIndexed === true) return { text: 'On Google', tone: 'green', tooltip };
+  if (reel.googleIndexed === false) return { text: 'Not on Google yet', tone: 'orange', tooltip };
+  return { text: 'Google: pending', tone: 'grey', tooltip };
+}
+
+/** `progress` clamped to 0–100. */
+export function clampedProgress(progress: number): number {
+  if (!Number.isFinite(progress)) return 0;
+  return Math.min(100, Math.max(0, progress));
+}
+
+/** The line under a processing reel's bar. */
+export function progressLine(reel: Pick<Reel, 'progress' | 'stage'>): string {
+  return `${reel.progress}% · ${reel.stage === '' ? 'Processing' : reel.stage}`;
+}
