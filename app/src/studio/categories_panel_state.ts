@@ -1,0 +1,292 @@
+// Topic administration: the list of every topic with its state, order and reel count, the
+// topic editor (name, description, sort order, accent colour, icon, visibility) and
+// deletion. The backend decides what a role may do; its refusals are shown as they come.
+import type { Api } from '../api';
+import { ApiException, type CategoryItem } from '../models';
+import { ScreenState, failureText } from '../state/screen_state';
+import {
+  type Confirm,
+  DialogState,
+  type PresentDialog,
+  type ShowNotice,
+  quoted,
+} from './panel_dialogs';
+
+export type CategoriesApi = Pick<
+  Api,
+  'hasPerm' | 'adminCategories' | 'createCategory' | 'patchCategory' | 'deleteCategory'
+>;
+
+/** The accent colours an editor can give a topic, in the order they are offered. */
+export const ACCENT_COLORS = [
+  '#e5482b',
+  '#6366f1',
+  '#0ea5e9',
+  '#10b981',
+  '#f59e0b',
+  '#ec4899',
+  '#8b5cf6',
+  '#14b8a6',
+] as const;
+
+/** The colour of a new topic, and of a topic whose stored colour cannot be read. */
+export const DEFAULT_TOPIC_COLOR = 0xffe5482b;
+
+/** A "#rrggbb" text as an opaque ARGB value, read as topic records read theirs. */
+export function topicColorValue(hex: string): number {
+  const text = hex.replace('#', '');
+  if (!/^[0-9a-fA-F]{6}$/.test(text)) return DEFAULT_TOPIC_COLOR;
+  return parseInt(`FF${text}`, 16);
+}
+
+/** A sort-order text as a whole number; 0 when it is not one. */
+export function parseSortOrder(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** "Order N · M reel(s)" */
+export function orderLine(topic: Pick<CategoryItem, 'order' | 'reelCount'>): string {
+  const n = topic.reelCount;
+  return `Order ${topic.order} · ${n} reel${n === 1 ? '' : 's'}`;
+}
+
+export interface CategoriesPanelDeps {
+  api: CategoriesApi;
+  /** Called after a topic was created, changed or deleted. */
+  onChanged(): void;
+  showNotice: ShowNotice;
+  confirm: Confirm;
+  present: PresentDialog;
+}
+
+export const NO_CATEGORIES_ACCESS = 'Your role does not include categories access.';
+
+export class _CategoriesPanelState extends ScreenState {
+  _items: readonly CategoryItem[] = [];
+  _loading = true;
+  _error: string | null = null;
+
+  private readonly _deps: CategoriesPanelDeps;
+
+  constructor(deps: CategoriesPanelDeps) {
+    super();
+    this._deps = deps;
+    this.refresh();
+  }
+
+  get _api(): CategoriesApi {
+    return this._deps.api;
+  }
+
+  get canRead(): boolean {
+    return this._api.hasPerm('categories:read');
+  }
+
+  get canWrite(): boolean {
+    return this._api.hasPerm('categories:write');
+  }
+
+  /** The header: the number of entries and " Categories", plural whatever the number. */
+  get headerText(): string {
+    return `${this._items.length} Categories`;
+  }
+
+  /** Pull to refresh (and the start): a load whose unexpected failures end quietly. */
+  refresh(): Promise<void> {
+    return this._load().catch(() => undefined);
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const items = await this._api.adminCategories();
+      if (!this.shown) return;
+      this._items = items;
+      this._error = null;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (this.shown) this._error = error.message;
+    } finally {
+      if (this.shown) {
+        this._loading = false;
+        this.notify();
+      }
+    }
+  }
+
+  _snack(text: string, isError = false): void {
+    if (!this.shown) return;
+    this._deps.showNotice(text, { error: isError });
+  }
+
+  /** Opens the editor for `existing`, or for a new topic; resolves once it is closed. */
+  _openEditor(existing?: CategoryItem): Promise<void> {
+    const last = this._items[this._items.length - 1];
+    const editor = new _CategoryEditorState({
+      api: this._api,
+      existing: existing ?? null,
+      nextOrder: last === undefined ? 1 : last.order + 1,
+      snack: (text) => this._snack(text),
+      saved: () => this._afterChange(),
+    });
+    return this._deps.present(editor);
+  }
+
+  async _deleteCategory(topic: CategoryItem): Promise<void> {
+    const name = quoted(topic.name);
+    const yes = await this._deps.confirm({
+      title: 'Delete category?',
+      text: `Delete ${name}?`,
+      yes: 'Delete',
+      no: 'Cancel',
+    });
+    if (!yes) return;
+    try {
+      await this._api.deleteCategory(topic.id);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this._snack(error.message, true);
+      return;
+    }
+    this._snack(`Deleted ${name}.`);
+    await this._afterChange();
+  }
+
+  private async _afterChange(): Promise<void> {
+    await this.refresh();
+    this._deps.onChanged();
+  }
+}
+
+export interface CategoryEditorInit {
+  api: CategoriesApi;
+  existing: CategoryItem | null;
+  /** The sort order a new topic starts with. */
+  nextOrder: number;
+  snack(text: string): void;
+  /** Runs after a successful save, once the dialog was asked to close. */
+  saved(): Promise<void>;
+}
+
+export class _CategoryEditorState extends DialogState {
+  readonly existing: CategoryItem | null;
+  name: string;
+  description: string;
+  order: string;
+  color: string;
+  active: boolean;
+  /** The icon key; empty for "Auto" (guessed from the name). */
+  icon: string;
+  saving = false;
+  error: string | null = null;
+  nameError: string | null = null;
+
+  private readonly _init: CategoryEditorInit;
+
+  constructor(init: CategoryEditorInit) {
+    super();
+    this._init = init;
+    const t = init.existing;
+    this.existing = t;
+    this.name = t?.name ?? '';
+    this.description = t?.description ?? '';
+    this.order = String(t?.order ?? init.nextOrder);
+    this.color = t?.colorHex ?? ACCENT_COLORS[0];
+    this.active = t?.active ?? true;
+    this.icon = t?.icon ?? '';
+  }
+
+  get title(): string {
+    return this.existing === null ? 'New Category' : `Edit ${this.existing.name}`;
+  }
+
+  get primaryLabel(): string {
+    if (this.saving) return 'Saving…';
+    return this.existing === null ? 'Create' : 'Save';
+  }
+
+  /** The editor's colour as the icon picker's accent; a malformed one reads as the default. */
+  get accent(): number {
+    return topicColorValue(this.color);
+  }
+
+  isSwatchSelected(hex: string): boolean {
+    return hex.toLowerCase() === this.color.toLowerCase();
+  }
+
+  setName(text: string): void {
+    this.name = text;
+    this.notify();
+  }
+
+  setDescription(text: string): void {
+    this.description = text;
+    this.notify();
+  }
+
+  setOrder(text: string): void {
+    this.order = text;
+    this.notify();
+  }
+
+  setColor(hex: string): void {
+    this.color = hex;
+    this.notify();
+  }
+
+  setIcon(key: string): void {
+    this.icon = key;
+    this.notify();
+  }
+
+  setActive(active: boolean): void {
+    this.active = active;
+    this.notify();
+  }
+
+  cancel(): void {
+    if (!this.saving) this.requestClose();
+  }
+
+  async save(): Promise<void> {
+    if (this.saving) return;
+    const name = this.name.trim();
+    this.nameError = name.length < 2 ? 'At least 2 characters' : null;
+    if (this.nameError !== null) {
+      this.notify();
+      return;
+    }
+    this.saving = true;
+    this.error = null;
+    this.notify();
+    const api = this._init.api;
+    const description = this.description.trim();
+    const order = parseSortOrder(this.order);
+    try {
+      if (this.existing === null) {
+        await api.createCategory(name, description, this.color, order, this.active, this.icon);
+        this._init.snack(`Added category ${quoted(name)}.`);
+      } else {
+        await api.patchCategory(this.existing.id, {
+          name,
+          description,
+          color: this.color,
+          order,
+          active: this.active,
+          icon: this.icon,
+        });
+        this._init.snack(`Updated ${quoted(name)}.`);
+      }
+    } catch (error) {
+      if (!this.shown) return;
+      this.saving = false;
+      this.error = failureText(error);
+      this.notify();
+      return;
+    }
+    this.requestClose();
+    await this._init.saved();
+  }
+}

@@ -1,0 +1,87 @@
+// Set-up shared by the Studio panels' state tests: one real Api over a scripted server for
+// the whole file, a scripted dialog host, and the notices shown.
+import { after, before, beforeEach } from 'node:test';
+
+import { startHarness, type Harness } from '../../test/api_harness';
+import type { DialogState } from './panel_dialogs';
+
+export interface PanelTest {
+  h: Harness;
+  notices: { text: string; error: boolean }[];
+  /** Every dialog presented, in order. */
+  dialogs: DialogState[];
+  /** Dialogs that were taken down. */
+  closed: DialogState[];
+  /** Answers of the confirmation dialogs, in turn (false once used up). */
+  confirmAnswers: boolean[];
+  questions: { title: string; text: string; yes: string; no: string }[];
+  /** The state to dispose before the next test. */
+  track<T extends { dispose(): void }>(state: T): T;
+  showNotice(text: string, options?: { error?: boolean }): void;
+  confirm(q: { title: string; text: string; yes: string; no: string }): Promise<boolean>;
+  /** Presents a dialog: it stays until it asks to close (or the test dismisses it). */
+  present(state: DialogState): Promise<void>;
+  /** The last presented dialog, as the type the test expects. */
+  last<T extends DialogState>(type: new (...args: never[]) => T): T;
+}
+
+export function panelTest(reset?: (t: PanelTest) => void | Promise<void>): PanelTest {
+  const states: { dispose(): void }[] = [];
+  const t: PanelTest = {
+    h: undefined as unknown as Harness,
+    notices: [],
+    dialogs: [],
+    closed: [],
+    confirmAnswers: [],
+    questions: [],
+    track: (state) => {
+      states.push(state);
+      return state;
+    },
+    showNotice: (text, options) => t.notices.push({ text, error: options?.error ?? false }),
+    confirm: async (q) => {
+      t.questions.push(q);
+      return t.confirmAnswers.shift() ?? false;
+    },
+    present: (state) => {
+      t.dialogs.push(state);
+      states.push(state);
+      return new Promise((resolve) => {
+        const done = () => {
+          if (t.closed.includes(state)) return;
+          t.closed.push(state);
+          state.dispose();
+          resolve();
+        };
+        const unsubscribe = state.subscribe(() => {
+          if (state._closing) {
+            unsubscribe();
+            done();
+          }
+        });
+      });
+    },
+    last: (type) => {
+      const d = t.dialogs[t.dialogs.length - 1];
+      if (!(d instanceof type)) throw new Error(`the last dialog is not a ${type.name}`);
+      return d;
+    },
+  };
+  before(async () => {
+    t.h = await startHarness();
+  });
+  after(async () => {
+    await t.h.close();
+  });
+  beforeEach(async () => {
+    for (const s of states.splice(0)) s.dispose();
+    t.h.server.reset();
+    t.notices.length = 0;
+    t.dialogs.length = 0;
+    t.closed.length = 0;
+    t.confirmAnswers.length = 0;
+    t.questions.length = 0;
+    await reset?.(t);
+  });
+  return t;
+}
