@@ -3,7 +3,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Pressable, Text, View } from 'react-native';
 import { darkTheme } from '../theme';
 import { routeObserver } from '../ui/playback_gates';
-import { appNavigator, pendingResults, useScreen } from './navigator';
+import {
+  appNavigator,
+  pendingResults,
+  useBackGuard,
+  useScreen,
+  type BackDecision,
+} from './navigator';
 import { routes, type RouteTable } from '../shell/routes';
 import { AppStack } from '../shell/stack';
 import type { DockTarget, ScreenProps } from './types';
@@ -101,4 +107,30 @@ test('a push made before the stack is ready opens once it is', async () => {
   expect(await screen.findByText('params {"q":"early"}')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Home'));
   await waitFor(() => expect(result).toBe('home'));
+});
+
+test('a back guard keeps its page, or closes it with the result it names', async () => {
+  let decision: BackDecision = { stay: true };
+  function GuardedPage(): React.JSX.Element {
+    useBackGuard(() => decision);
+    return <Text>guarded page</Text>;
+  }
+  render(<AppStack root={Root} theme={darkTheme} routes={{ ...table, upload: GuardedPage }} />);
+  await screen.findByText('feed root');
+  const results: unknown[] = [];
+  act(() => {
+    void appNavigator.push('upload').then((r) => results.push(r));
+  });
+  await screen.findByText('guarded page');
+  act(() => {
+    appNavigator.maybePop();
+  });
+  await act(async () => {});
+  expect(screen.getByText('guarded page')).toBeTruthy();
+  expect(results).toStrictEqual([]);
+  decision = { stay: false, result: true };
+  act(() => {
+    appNavigator.maybePop();
+  });
+  await waitFor(() => expect(results).toStrictEqual([true]));
 });

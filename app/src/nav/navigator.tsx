@@ -96,6 +96,30 @@ const rootScreen: ScreenProps = {
   nav: appNavigator,
 };
 
+/**
+ * What a page says when it is about to be left other than by its own `finish` (system back,
+ * browser back): stay, or leave handing `result` to whoever pushed it.
+ */
+export type BackDecision = { stay: true } | { stay: false; result?: unknown };
+type BackGuard = () => BackDecision;
+
+const BackGuardContext = React.createContext<((guard: BackGuard | null) => void) | null>(null);
+
+/** Called when a page refused to be left (the browser's history is put back in step). */
+export const refusedBack = { listener: null as (() => void) | null };
+
+/** Lets the calling page decide what a back gesture does while it is shown. */
+export function useBackGuard(guard: BackGuard): void {
+  const register = React.useContext(BackGuardContext);
+  const latest = React.useRef(guard);
+  latest.current = guard;
+  React.useEffect(() => {
+    if (register === null) return;
+    register(() => latest.current());
+    return () => register(null);
+  }, [register]);
+}
+
 /** The current page's `ScreenProps`; outside any pushed page, closing pops the top page. */
 export function useScreen<P = object, R = unknown>(): ScreenProps<P, R> {
   const value = React.useContext(ScreenContext);
@@ -126,11 +150,25 @@ export function makeScreenHost(
     const id =
       typeof raw?.[REQUEST_ID_PARAM] === 'string' ? (raw[REQUEST_ID_PARAM] as string) : undefined;
     const closing = React.useRef(false);
+    const guard = React.useRef<BackGuard | null>(null);
+    const registerGuard = React.useCallback((g: BackGuard | null) => {
+      guard.current = g;
+    }, []);
 
     React.useEffect(() => {
-      const off = navigation.addListener('beforeRemove', () => {
+      const off = navigation.addListener('beforeRemove', (event) => {
+        let result: unknown = undefined;
+        if (!closing.current && guard.current !== null) {
+          const decision = guard.current();
+          if (decision.stay) {
+            event.preventDefault();
+            refusedBack.listener?.();
+            return;
+          }
+          result = decision.result;
+        }
         closing.current = true;
-        pendingResults.settle(id, undefined);
+        pendingResults.settle(id, result);
       });
       return () => {
         off();
@@ -154,7 +192,9 @@ export function makeScreenHost(
 
     return (
       <ScreenContext.Provider value={props}>
-        <Page {...props} />
+        <BackGuardContext.Provider value={registerGuard}>
+          <Page {...props} />
+        </BackGuardContext.Provider>
       </ScreenContext.Provider>
     );
   }

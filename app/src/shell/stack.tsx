@@ -14,7 +14,13 @@ import type { AppTheme } from '../theme';
 import { overlayBack } from '../ui/kit';
 import { routeObserver } from '../ui/playback_gates';
 import { BrowserBack } from '../nav/browser_back';
-import { ROOT_ROUTE, makeScreenHost, markNavigationReady, navigationRef } from '../nav/navigator';
+import {
+  ROOT_ROUTE,
+  makeScreenHost,
+  markNavigationReady,
+  navigationRef,
+  refusedBack,
+} from '../nav/navigator';
 import { ROUTE_NAMES, routes, type RouteTable } from './routes';
 import type { RouteName, ScreenProps } from '../nav/types';
 
@@ -68,6 +74,8 @@ function useBrowserBack(): void {
       overlayBack,
     );
     browserBack = sync;
+    // A page that refused the back keeps its place: its history entry is pushed again.
+    refusedBack.listener = reportState;
     const onPop = (event: PopStateEvent) => sync.onPopState(event.state);
     window.addEventListener('popstate', onPop);
     const offOverlays = overlayBack.subscribe(() => sync.onOverlays());
@@ -76,6 +84,7 @@ function useBrowserBack(): void {
       offOverlays();
       window.removeEventListener('popstate', onPop);
       if (browserBack === sync) browserBack = null;
+      if (refusedBack.listener === reportState) refusedBack.listener = null;
     };
   }, []);
 }
