@@ -1,8 +1,16 @@
 // A picked file in the browser: a Blob read one slice at a time, never the whole video.
 import type { OpenFile, PickedFile } from './types';
 
+/** The Blob behind each picked file made here (a preview plays it by an object address). */
+const blobs = new WeakMap<PickedFile, Blob>();
+
+/** The Blob a picked file reads from, when it was made from one here. */
+export function blobOf(file: PickedFile): Blob | null {
+  return blobs.get(file) ?? null;
+}
+
 export function blobPickedFile(blob: Blob, name: string, path: string = name): PickedFile {
-  return {
+  const file: PickedFile = {
     path,
     name,
     length: async () => blob.size,
@@ -15,6 +23,8 @@ export function blobPickedFile(blob: Blob, name: string, path: string = name): P
       };
     },
   };
+  blobs.set(file, blob);
+  return file;
 }
 
 /**

@@ -31,6 +31,9 @@ class ExpoReelPlayer extends PlayerBase implements ReelPlayer {
     this.ready = new Promise<void>((resolve, reject) => {
       const settle = (status: string, message?: string): void => {
         if (status === 'readyToPlay' && !this.initialized && this.error === null) {
+          // The size is known once the media is ready; a track change may come later.
+          const size = p.videoTrack?.size;
+          if (size) this.videoSize = { width: size.width, height: size.height };
           this.initialized = true;
           resolve();
           this.changes.emit();

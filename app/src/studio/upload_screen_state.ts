@@ -7,6 +7,7 @@ import type {
   Pickers,
   VideoSource as PickSource,
 } from '../platform/pickers_types';
+import type { LocalVideoUri } from '../platform/local_video';
 import type { PickedFile } from '../platform/types';
 import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
 import { ScreenState } from '../state/screen_state';
@@ -58,12 +59,6 @@ export const LANGUAGES = [
   { value: 'en', label: 'English' },
 ] as const;
 export type Language = (typeof LANGUAGES)[number]['value'];
-
-/** A local file made playable: its address and what releases that address. */
-export interface LocalVideoUri {
-  uri: string;
-  revoke(): void;
-}
 
 /** What the screen asks of the backend client. */
 export type UploadApi = Pick<
