@@ -14,6 +14,22 @@ export class MediaError extends Error {}
  */
 const SOURCE_FORMATS = ['-format_whitelist', 'mov,mp4,m4a,3gp,3g2,mj2,matroska,webm'];
 
+/**
+ * Nothing of the source's container, streams or chapters reaches what is published: a phone
+ * video carries its place of recording (`location`), the device and times in its tags. The
+ * bit-exact flag also leaves out the muxer's own "encoder" tag.
+ */
+const NO_METADATA = [
+  '-map_metadata',
+  '-1',
+  '-map_metadata:s',
+  '-1',
+  '-map_chapters',
+  '-1',
+  '-fflags',
+  '+bitexact',
+];
+
 /** Runs a tool to completion; rejects with the tail of its error output. */
 export function run(
   cmd: string,
@@ -185,6 +201,7 @@ export async function processVideo(
     '-ar',
     '44100',
     '-shortest',
+    ...NO_METADATA,
     '-movflags',
     '+faststart',
     '-threads',
@@ -228,6 +245,7 @@ export async function processVideo(
       mp4,
       '-map',
       '0',
+      ...NO_METADATA,
       '-c',
       'copy',
       '-f',
@@ -247,7 +265,10 @@ export async function processVideo(
   const at = out.durationSec ? Math.min(1, out.durationSec / 4) : 0;
   await run(
     FFMPEG,
-    ['-y', '-v', 'error', '-ss', at.toFixed(2), '-i', mp4, '-frames:v', '1', '-q:v', '3', cover],
+    [
+      ...['-y', '-v', 'error', '-ss', at.toFixed(2), '-i', mp4, ...NO_METADATA],
+      ...['-frames:v', '1', '-q:v', '3', cover],
+    ],
     { timeoutMs: 60_000, signal },
   );
   return { hlsDir, mp4, cover, durationSec: out.durationSec, width: out.width, height: out.height };

@@ -29,3 +29,12 @@ export async function storeProcessed(
     cover_key: `${prefix}/cover.jpg`,
   };
 }
+
+/**
+ * A deleted reel's public renditions stop answering at once. This server's /media/ route
+ * refuses them while the files wait out the clean-up grace period; a remote bucket serves its
+ * objects itself, so there they are removed now (the original, never public, is kept).
+ */
+export async function withdrawPublicMedia(storage: Storage, reelId: string): Promise<void> {
+  if (storage.localPath(`reels/${reelId}`) === null) await storage.deletePrefix(`reels/${reelId}`);
+}

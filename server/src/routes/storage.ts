@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../errors.ts';
 import { fileInside, sendFile } from '../lib/sendFile.ts';
 import { StorageError } from '../storage/local.ts';
-import { isValidKey } from '../storage/storage.ts';
+import { isValidKey, PRIVATE_UPLOADS } from '../storage/storage.ts';
 
 /** Presigned uploads into, and byte-range downloads from, the local-disk storage. */
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
@@ -39,12 +39,29 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
+  const db = app.ctx.db.kysely;
+  /**
+   * Uploaded originals are never public, and a deleted reel's media stop answering at once
+   * (its files stay for the clean-up grace period, without an address).
+   */
+  const isPublic = async (key: string): Promise<boolean> => {
+    const [top, reelId] = key.split('/');
+    if (top === PRIVATE_UPLOADS) return false;
+    if (top !== 'reels' || !reelId) return true;
+    const reel = await db
+      .selectFrom('reels')
+      .select('status')
+      .where('id', '=', reelId)
+      .executeTakeFirst();
+    return reel !== undefined && reel.status !== 'deleted';
+  };
+
   const serve = async (
     request: FastifyRequest<{ Params: { '*': string } }>,
     reply: FastifyReply,
   ) => {
     const key = request.params['*'];
-    if (!isValidKey(key)) throw notFound('This file does not exist.');
+    if (!isValidKey(key) || !(await isPublic(key))) throw notFound('This file does not exist.');
     const file = await fileInside(local.root, local.localPath(key));
     if (!file) throw notFound('This file does not exist.');
     // Uploaded files are served as the type their name says, never sniffed into something else.

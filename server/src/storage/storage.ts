@@ -34,6 +34,12 @@ export interface Storage {
   localPath(key: string): string | null;
 }
 
+/**
+ * Top folder of uploaded originals: kept for processing, never given a public address (they
+ * carry everything the recording device wrote into them).
+ */
+export const PRIVATE_UPLOADS = 'uploads';
+
 const SEGMENT = '[A-Za-z0-9][A-Za-z0-9._-]{0,127}';
 const KEY_RE = new RegExp(`^${SEGMENT}(?:/${SEGMENT}){0,15}$`);
 

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import type { Db } from '../../db/index.ts';
 import { randomAlnum } from '../../lib/crypto.ts';
+import { withdrawPublicMedia } from '../../media/store.ts';
 import type { Storage } from '../../storage/storage.ts';
 import { studioDb } from '../schema.ts';
 import { claimJob, finishJob, renewLease, type JobRow } from './jobs.ts';
@@ -201,7 +202,7 @@ export class Worker {
         .select(['published_at'])
         .where('id', '=', job.reel_id)
         .executeTakeFirst();
-      await db
+      const finished = await db
         .updateTable('reels')
         .set({
           status: 'ready',
@@ -221,7 +222,16 @@ export class Worker {
         })
         .where('id', '=', job.reel_id)
         .where('status', '=', 'processing')
-        .execute();
+        .executeTakeFirst();
+      // Deleted while it was being processed: what was just stored must not be public.
+      if (Number(finished.numUpdatedRows) === 0) {
+        const now = await db
+          .selectFrom('reels')
+          .select('status')
+          .where('id', '=', job.reel_id)
+          .executeTakeFirst();
+        if (now?.status === 'deleted') await withdrawPublicMedia(this.opts.storage, job.reel_id);
+      }
     } catch (err) {
       await writing;
       if (lost()) return;

@@ -3,9 +3,11 @@ import { insertReel } from '../../content/reels.ts';
 import { hasPermission } from '../../auth/roles.ts';
 import { conflict, forbidden, HttpError, notFound, unprocessable } from '../../errors.ts';
 import { newId } from '../../lib/crypto.ts';
+import { withdrawPublicMedia } from '../../media/store.ts';
 import { formatBytes } from '../../storage/local.ts';
 import type { MultipartStorage } from '../../storage/multipart.ts';
 import { joinRefusal } from '../../storage/s3.ts';
+import { PRIVATE_UPLOADS } from '../../storage/storage.ts';
 import { enqueueProcessing } from '../queue/jobs.ts';
 import { STAGE_TEXT } from '../queue/processReel.ts';
 import type { StudioSettings } from '../options.ts';
@@ -90,7 +92,7 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
 
   const now = ctx.now();
   const reelId = newId();
-  const sourceKey = `uploads/${reelId}/source.${ext}`;
+  const sourceKey = `${PRIVATE_UPLOADS}/${reelId}/source.${ext}`;
   await insertReel(
     db,
     {
@@ -318,6 +320,7 @@ export async function markDeleted(
       .where('status', '=', 'queued')
       .execute();
   });
+  await withdrawPublicMedia(ctx.storage, reelId);
 }
 
 /**
@@ -380,7 +383,7 @@ export async function sweep(deps: UploadDeps): Promise<{ expired: number; purged
     .execute();
   for (const d of due) {
     await ctx.storage.deletePrefix(`reels/${d.reel_id}`);
-    await ctx.storage.deletePrefix(`uploads/${d.reel_id}`);
+    await ctx.storage.deletePrefix(`${PRIVATE_UPLOADS}/${d.reel_id}`);
     await db
       .updateTable('reels')
       .set({
