@@ -54,7 +54,7 @@ node_suite() { # name, command...: a node:test run; counts come from its "# pass
 has_script() { node -e 'process.exit(require(`./${process.argv[1]}/package.json`).scripts?.[process.argv[2]] ? 0 : 1)' "$1" "$2"; }
 
 gate format npx prettier --check . --log-level warn
-gate lint npx eslint . --max-warnings 0
+gate lint npm run lint --silent
 gate typecheck npm run typecheck --workspaces --if-present --silent
 jest_suite app app
 if ls app/src/**/*.node.test.ts app/src/*.node.test.ts >/dev/null 2>&1 || [ -n "$(find app/src app/test -name '*.node.test.ts' 2>/dev/null | head -n 1)" ]; then
