@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ThemeContext, darkTheme, lightTheme } from '../theme';
 import { CategoryItem } from '../models';
 import {
+  CategoryIconPicker,
   CategoryTileIcon,
   categoryIcon,
   categoryIconKey,
@@ -89,5 +90,63 @@ describe('CategoryTileIcon', () => {
     await act(async () => {});
     const box = StyleSheet.flatten(screen.getByTestId('topic-icon-spark').props.style);
     expect(box.backgroundColor).toBe(fill);
+  });
+});
+
+describe('CategoryIconPicker', () => {
+  const selectedTiles = () =>
+    screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityState?.selected === true)
+      .map((b) => b.props.accessibilityLabel as string);
+
+  test('the Auto tile follows the name being typed and is selected for an empty key', async () => {
+    const chosen: string[] = [];
+    const view = render(
+      <CategoryIconPicker
+        icon=""
+        nameText="Cric"
+        accent="#10b981"
+        onChanged={(k) => chosen.push(k)}
+      />,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('icon-tile-auto-hash')).toBeTruthy();
+    expect(selectedTiles()).toEqual(['Auto (from the name)']);
+    view.rerender(
+      <CategoryIconPicker
+        icon=""
+        nameText="Cricket"
+        accent="#10b981"
+        onChanged={(k) => chosen.push(k)}
+      />,
+    );
+    const auto = screen.getByTestId('icon-tile-auto-trophy');
+    expect(StyleSheet.flatten(auto.props.style)).toMatchObject({
+      backgroundColor: 'rgba(16, 185, 129, 0.18)',
+      borderColor: 'rgba(16, 185, 129, 1)',
+      borderWidth: 2,
+    });
+    expect(screen.getAllByRole('button')).toHaveLength(45);
+    fireEvent.press(screen.getByLabelText('film'));
+    fireEvent.press(auto);
+    expect(chosen).toEqual(['film', '']);
+  });
+
+  test('a stored key selects its tile; a key not in the table selects none', async () => {
+    const view = render(
+      <CategoryIconPicker icon="trophy" nameText="News" accent={0xffe5482b} onChanged={() => {}} />,
+    );
+    await act(async () => {});
+    expect(selectedTiles()).toEqual(['trophy']);
+    view.rerender(
+      <CategoryIconPicker
+        icon="unicorn"
+        nameText="News"
+        accent={0xffe5482b}
+        onChanged={() => {}}
+      />,
+    );
+    expect(selectedTiles()).toEqual([]);
   });
 });

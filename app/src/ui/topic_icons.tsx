@@ -1,11 +1,12 @@
 // Topic icons: the table of icon keys an editor can pick from, the guess from a topic's
-// name when none is picked, and the small coloured badge that draws a topic's icon.
+// name when none is picked, the small coloured badge that draws a topic's icon, and the
+// picker of the topic editor.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryItem } from '../models';
-import { ZV, useAppTheme } from '../theme';
+import { ZV, argb, useAppTheme } from '../theme';
 
 /** A glyph name of the icon font. */
 export type IconGlyph = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -187,3 +188,98 @@ export function CategoryTileIcon({ topic, size }: CategoryTileIconProps): React.
     </View>
   );
 }
+
+// ---------------------------------------------------------------------------------------
+// Picker
+
+export interface CategoryIconPickerProps {
+  /** The selected key; empty for "Auto". */
+  icon: string;
+  /** The name typed so far: the "Auto" tile shows the icon guessed from it. */
+  nameText: string;
+  /** The accent colour (ARGB number or CSS text) of the selected tile. */
+  accent: number | string;
+  onChanged(key: string): void;
+}
+
+/** The tiles of the topic editor's icon choice: "Auto" first, then every key in order. */
+export function CategoryIconPicker(props: CategoryIconPickerProps): React.JSX.Element {
+  const auto = guessCategoryIconKey(props.nameText);
+  return (
+    <View testID="category-icon-picker" style={pickerStyles.wrap}>
+      <IconTile
+        iconKey=""
+        glyph={iconForKey(auto)}
+        label="Auto"
+        tooltip="Auto (from the name)"
+        testID={`icon-tile-auto-${auto}`}
+        {...props}
+      />
+      {categoryIconKeys().map((key) => (
+        <IconTile
+          key={key}
+          iconKey={key}
+          glyph={iconForKey(key)}
+          tooltip={key}
+          testID={`icon-tile-${key}`}
+          {...props}
+        />
+      ))}
+    </View>
+  );
+}
+
+function IconTile(
+  props: CategoryIconPickerProps & {
+    iconKey: string;
+    glyph: IconGlyph;
+    label?: string;
+    tooltip: string;
+    testID: string;
+  },
+): React.JSX.Element {
+  const theme = useAppTheme();
+  const selected = props.iconKey === props.icon;
+  const tint = selected ? colorAt(props.accent, 100) : ZV.muted(theme);
+  // The strongest surface-container tone of each theme, at half strength.
+  const idle = theme.dark ? argb(0x803b3331) : argb(0x80f1dfda);
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.tooltip}
+      accessibilityState={{ selected }}
+      onPress={() => props.onChanged(props.iconKey)}
+      style={({ pressed }) => [
+        pickerStyles.tile,
+        props.label !== undefined && pickerStyles.labelled,
+        {
+          backgroundColor: selected ? colorAt(props.accent, 18) : idle,
+          borderColor: selected ? colorAt(props.accent, 100) : 'transparent',
+          opacity: pressed ? 0.75 : 1,
+        },
+      ]}
+    >
+      <MaterialIcons name={props.glyph} size={20} color={tint} />
+      {props.label !== undefined && (
+        <Text style={[pickerStyles.label, { color: tint }]}>{props.label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const pickerStyles = StyleSheet.create({
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  tile: {
+    height: 40,
+    minWidth: 40,
+    borderRadius: 12,
+    borderWidth: 2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  labelled: { paddingHorizontal: 10 },
+  label: { fontSize: 12.5, fontWeight: '700' },
+});
