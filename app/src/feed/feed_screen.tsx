@@ -35,6 +35,7 @@ import type { Reel } from '../models';
 import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
 import { createPlayerFactory, webVideoTimings } from '../platform/video';
 import { incomingLinks, openUrl, shareText } from '../platform/links';
+import { useScreenState } from '../state/hooks';
 import { introPlaying, routeObserver } from '../ui/playback_gates';
 import {
   CommunityGlyph,
@@ -100,12 +101,19 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
 
 export function FeedScreen(props: { deps?: Partial<FeedDeps> }): React.JSX.Element {
   const ref = useRef<_FeedScreenState | null>(null);
-  const [state] = useState(() => {
+  const create = () => {
     const s = new _FeedScreenState({ ...defaultDeps(() => ref.current), ...props.deps });
     ref.current = s;
     return s;
-  });
+  };
+  const [state, setState] = useState(create);
   useEffect(() => {
+    // A state taken down by an earlier run of this effect (a remount during development)
+    // stays down: a fresh one takes its place.
+    if (!state.shown) {
+      setState(create());
+      return;
+    }
     state.start();
     const offIntro = introPlaying.subscribe(() => {
       if (!introPlaying.value) benchNoteIntroEnded();
@@ -121,17 +129,15 @@ export function FeedScreen(props: { deps?: Partial<FeedDeps> }): React.JSX.Eleme
       offBench();
       state.dispose();
     };
+    // `create` reads the props of the first render on purpose, as the first state did.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
   return <FeedView state={state} />;
 }
 
-function useFeed(state: _FeedScreenState): number {
-  return useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-}
-
 /** Draws a feed state (started by `FeedScreen`; tests render it directly). */
 export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Element {
-  useFeed(state);
+  useScreenState(state);
   const api = state.api;
   const session = useDockSession(api);
   const themeMode = useSyncExternalStore(

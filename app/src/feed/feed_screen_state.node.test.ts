@@ -126,12 +126,10 @@ function build(overrides: Partial<FeedDeps> = {}, options: { start?: boolean } =
     nav,
     now: () => h.clock.now,
     timers: {
-      setTimeout: (cb, ms) => {
-        const t = { cb, ms };
-        h.timers.push(t);
-        return t;
+      start: (cb, ms) => {
+        h.timers.push({ cb, ms });
+        return { cancel: () => undefined };
       },
-      clearTimeout: () => undefined,
     },
     nextFrame: (cb) => h.frames.push(cb),
     introPlaying: intro,

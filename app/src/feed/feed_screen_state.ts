@@ -15,16 +15,13 @@ import {
   type RouteName,
 } from '../nav/types';
 import type { PlayerFactory, ReelPlayer, VideoSource } from '../platform/video_types';
+import { ScreenState } from '../state/screen_state';
+import type { TimerHost } from '../state/timers';
 import { linkSegments, isOpenableWebAddress, parseAddress } from './links';
 
 export type InfoPage = 'about' | 'privacy' | 'terms' | 'contact';
 export type LoginChoice = 'login' | 'signup' | null | undefined;
 export type AppState = 'active' | 'inactive' | 'background' | 'unknown' | 'extension';
-
-export interface FeedTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 /** The pager of the view, as far as the state drives it. */
 export interface FeedPager {
@@ -44,7 +41,7 @@ export interface FeedDeps {
   nav: Navigator;
   /** Milliseconds since the epoch. */
   now?: () => number;
-  timers?: FeedTimers;
+  timers?: TimerHost;
   /** Runs `callback` after the next frame has been drawn. */
   nextFrame?: (callback: () => void) => void;
   introPlaying?: ReadonlySignal<boolean>;
@@ -71,11 +68,6 @@ export interface FeedDeps {
 
 const _never: ReadonlySignal<boolean> = { value: false, subscribe: () => () => undefined };
 
-const _defaultTimers: FeedTimers = {
-  setTimeout: (cb, ms) => setTimeout(cb, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 const _somethingWrong = 'Something went wrong. Please try again.';
 
 /** The player source of a reel: its HLS stream when present, else its MP4 file. */
@@ -85,10 +77,9 @@ export function playerSource(reel: Reel): VideoSource | null {
   return null;
 }
 
-export class _FeedScreenState {
+export class _FeedScreenState extends ScreenState {
   readonly api: Api;
   private readonly deps: FeedDeps;
-  private readonly timers: FeedTimers;
   private readonly now: () => number;
   private readonly nextFrame: (cb: () => void) => void;
   private readonly introPlaying: ReadonlySignal<boolean>;
@@ -126,63 +117,35 @@ export class _FeedScreenState {
   _error: string | null = null;
   _index = 0;
 
-  /** Rises with every change; the view redraws on it. */
-  version = 0;
   private _mounted = false;
   private _started = false;
   private _pager: FeedPager | null = null;
   private _loadGen = 0;
   private _firstPageAsked = false;
-  private readonly _listeners = new Set<() => void>();
   private readonly _cleanups: (() => void)[] = [];
-  private readonly _pendingTimers = new Set<unknown>();
   private _routeUnsub: (() => void) | null = null;
 
   constructor(deps: FeedDeps) {
+    super(deps.timers);
     this.deps = deps;
     this.api = deps.api;
-    this.timers = deps.timers ?? _defaultTimers;
     this.now = deps.now ?? Date.now;
-    this.nextFrame = deps.nextFrame ?? ((cb) => this._after(16, cb));
+    this.nextFrame = deps.nextFrame ?? ((cb) => this.startTimer(cb, 16));
     this.introPlaying = deps.introPlaying ?? _never;
     this._muted = deps.players.autoplayNeedsMute;
   }
 
   // -------------------------------------------------------------------------------------
-  // Subscription and redraw
+  // Redraw and owned work
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
-
-  get listenerCount(): number {
-    return this._listeners.size;
-  }
-
+  /** Timers this state started that have neither fired nor been cancelled. */
   get timerCount(): number {
-    return this._pendingTimers.size;
+    return this.pendingTimers;
   }
 
+  /** Started and not yet taken down. */
   get mounted(): boolean {
     return this._mounted;
-  }
-
-  private _notify(): void {
-    this.version += 1;
-    for (const l of [...this._listeners]) l();
-  }
-
-  private _after(ms: number, cb: () => void): void {
-    const handle = this.timers.setTimeout(() => {
-      this._pendingTimers.delete(handle);
-      cb();
-    }, ms);
-    this._pendingTimers.add(handle);
   }
 
   /** Starts work whose failure has nowhere to go. */
@@ -227,8 +190,9 @@ export class _FeedScreenState {
   // -------------------------------------------------------------------------------------
   // Start and take-down
 
+  /** Starts the feed once; a state that was taken down stays down (the view makes a new one). */
   start(): void {
-    if (this._started) return;
+    if (this._started || !this.shown) return;
     this._started = true;
     this._mounted = true;
     const d = this.deps;
@@ -250,9 +214,9 @@ export class _FeedScreenState {
     this._fire(this._loadSaved());
     this._fire(this._loadCategories());
     this._fire(this._loadMore(true));
-    this._after(3000, () => {
+    this.startTimer(() => {
       if (this._mounted) d.checkForUpdateOnLaunch?.();
-    });
+    }, 3000);
   }
 
   /** Subscribes to the route observer once; repeated calls have no further effect. */
@@ -261,12 +225,12 @@ export class _FeedScreenState {
     this._routeUnsub = this.deps.routeCover.subscribe((covered) => {
       if (!this._mounted || this._covered === covered) return;
       this._covered = covered;
-      this._notify();
+      this.notify();
       this._syncPlayback();
     });
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
     for (const c of this._cleanups.splice(0)) c();
@@ -274,10 +238,10 @@ export class _FeedScreenState {
     this._routeUnsub = null;
     for (const p of this._players.values()) p.release();
     this._players.clear();
-    for (const h of this._pendingTimers) this.timers.clearTimeout(h);
-    this._pendingTimers.clear();
     this._pager = null;
     this._started = false;
+    // Cancels the owned timers and drops the listeners.
+    super.dispose();
   }
 
   attachPager(pager: FeedPager | null): void {
@@ -309,7 +273,7 @@ export class _FeedScreenState {
     const bySlug = new Map<string, CategoryItem>();
     for (const c of items) bySlug.set(c.slug, c);
     this._categoryBySlug = bySlug;
-    this._notify();
+    this.notify();
   }
 
   /**
@@ -322,7 +286,7 @@ export class _FeedScreenState {
     const gen = ++this._loadGen;
     this._loading = true;
     this._error = null;
-    this._notify();
+    this.notify();
     const filter = this._filter;
     const cursor = reset ? null : this._cursor;
     const early = this._firstPageAsked ? null : this.deps.firstPage?.();
@@ -352,7 +316,7 @@ export class _FeedScreenState {
       this._reels = [...this._reels, ...added];
       this._cursor = page.nextCursor;
       this._exhausted = page.nextCursor === null;
-      this._notify();
+      this.notify();
       if (reset) this._pager?.jumpTo(0, false);
       this._ensurePool(this._index);
     } catch (e) {
@@ -361,13 +325,13 @@ export class _FeedScreenState {
         if (this._mounted) this._error = e.message;
       } else {
         this._loading = false;
-        if (this._mounted) this._notify();
+        if (this._mounted) this.notify();
         throw e;
       }
     } finally {
       if (this._mounted && gen === this._loadGen && this._loading) {
         this._loading = false;
-        this._notify();
+        this.notify();
       }
     }
   }
@@ -384,7 +348,7 @@ export class _FeedScreenState {
     }
     this._index = i;
     this._userPaused = false;
-    this._notify();
+    this.notify();
     this._ensurePool(i);
     if (!this._likedView && i >= this._visibleReels.length - 3) this._fire(this._loadMore());
   }
@@ -396,7 +360,7 @@ export class _FeedScreenState {
     this._filter = slug;
     this._index = 0;
     this._userPaused = false;
-    this._notify();
+    this.notify();
     this._pager?.jumpTo(0, false);
     if (changes) {
       this._fire(this._loadMore(true));
@@ -450,7 +414,7 @@ export class _FeedScreenState {
     if (reels) this._likedReels = [...reels];
     this._index = start;
     this._userPaused = false;
-    this._notify();
+    this.notify();
     if (this._pager) {
       this._pager.jumpTo(start, false);
       this.nextFrame(() => {
@@ -474,7 +438,7 @@ export class _FeedScreenState {
       this._likedReels ?? this._reels.filter((r) => this._liked.has(r.slug)),
     );
     this._likedLoading = true;
-    this._notify();
+    this.notify();
     try {
       const fetched = await this.api.myLikedReels();
       if (this._mounted && this._likedView) {
@@ -486,7 +450,7 @@ export class _FeedScreenState {
     } finally {
       if (this._mounted) {
         this._likedLoading = false;
-        this._notify();
+        this.notify();
       }
     }
   }
@@ -524,21 +488,21 @@ export class _FeedScreenState {
         return;
       }
     }
-    this._notify();
+    this.notify();
   }
 
   async _loadSaved(): Promise<void> {
     if (!this.signedIn) {
       if (!this._mounted) return;
       this._saved = new Set();
-      this._notify();
+      this.notify();
       return;
     }
     try {
       const saved = await this.api.mySavedSlugs();
       if (!this._mounted) return;
       this._saved = new Set(saved);
-      this._notify();
+      this.notify();
     } catch {
       // The old set stays.
     }
@@ -551,7 +515,7 @@ export class _FeedScreenState {
     if (this._filter === 'following' && this.api.followedTopics.length === 0) {
       this._selectCategory('all');
     } else {
-      this._notify();
+      this.notify();
     }
   }
 
@@ -592,11 +556,11 @@ export class _FeedScreenState {
         () => {
           if (!this._mounted || this._players.get(reel.id) !== player) return;
           player.volume = this._muted ? 0 : 1;
-          this._notify();
+          this.notify();
           this._syncPlayback();
         },
         () => {
-          if (this._mounted) this._notify();
+          if (this._mounted) this.notify();
         },
       );
     }
@@ -629,20 +593,20 @@ export class _FeedScreenState {
     const p = cur ? this._players.get(cur.id) : undefined;
     if (!p || !p.initialized) return;
     this._userPaused = !this._userPaused;
-    this._notify();
+    this.notify();
     this._syncPlayback();
   }
 
   _toggleMute(): void {
     this._muted = !this._muted;
-    this._notify();
+    this.notify();
     this._syncPlayback();
   }
 
   setDrawerOpen(open: boolean): void {
     if (this._drawerOpen === open) return;
     this._drawerOpen = open;
-    this._notify();
+    this.notify();
     this._syncPlayback();
   }
 
@@ -660,14 +624,14 @@ export class _FeedScreenState {
     if (!this._likeBase.has(slug)) this._likeBase.set(slug, reel.likes);
     const base = this._likeBase.get(slug) ?? reel.likes;
     this._setLiked(slug, !before);
-    this._notify();
+    this.notify();
     try {
       const answer = await this.api.toggleLike(slug);
       if (this._mounted) {
         if (answer.liked) this._liked.add(slug);
         else this._liked.delete(slug);
         this._likeDelta.set(slug, answer.likes - base);
-        this._notify();
+        this.notify();
       }
     } catch {
       if (this._mounted) {
@@ -676,7 +640,7 @@ export class _FeedScreenState {
         if (before) this._liked.add(slug);
         else this._liked.delete(slug);
         this._likeDelta.set(slug, deltaBefore);
-        this._notify();
+        this.notify();
       }
     } finally {
       const key = this.api.likedStorageKey;
@@ -700,7 +664,7 @@ export class _FeedScreenState {
     const before = this._saved.has(slug);
     if (before) this._saved.delete(slug);
     else this._saved.add(slug);
-    this._notify();
+    this.notify();
     this.deps.hideNotice?.();
     this.deps.notice?.(before ? 'Removed from saved' : 'Saved · find it in your profile', 1600);
     try {
@@ -709,7 +673,7 @@ export class _FeedScreenState {
       if (this._mounted) {
         if (before) this._saved.add(slug);
         else this._saved.delete(slug);
-        this._notify();
+        this.notify();
       }
     }
   }
@@ -770,7 +734,7 @@ export class _FeedScreenState {
     accept: (result: unknown) => result is T,
   ): Promise<T | undefined> {
     this._away = true;
-    this._notify();
+    this.notify();
     this._syncPlayback();
     const result = await this.deps.nav.push(route, params);
     await this._loadLiked();
@@ -791,7 +755,7 @@ export class _FeedScreenState {
   _back(): void {
     if (!this._mounted) return;
     this._away = false;
-    this._notify();
+    this.notify();
     this._syncPlayback();
   }
 
@@ -807,7 +771,7 @@ export class _FeedScreenState {
       if (this._filter === 'following' && !this._likedView && this.api.followedTopics.length > 0) {
         await this._loadMore(true);
       } else {
-        this._notify();
+        this.notify();
       }
     } else if (result.startsWith('reel:')) {
       await this._openReelBySlug(result.slice(5));
@@ -838,7 +802,7 @@ export class _FeedScreenState {
 
   async _openEditor(directUpload = false): Promise<void> {
     this._away = true;
-    this._notify();
+    this.notify();
     this._syncPlayback();
     if (!this.api.isEditor) {
       const answer = await this.deps.nav.push('studioLogin', {});
@@ -886,7 +850,7 @@ export class _FeedScreenState {
     this._reels = [reel, ...this._reels.filter((r) => r.id !== reel.id)];
     this._index = 0;
     this._userPaused = false;
-    this._notify();
+    this.notify();
     if (this._pager) {
       this._pager.jumpTo(0, false);
       this.nextFrame(() => {

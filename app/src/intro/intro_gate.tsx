@@ -5,6 +5,7 @@ import { Animated, Image, StyleSheet, View, useWindowDimensions } from 'react-na
 import { Api } from '../api';
 import { ZV, argb, logoMarkFor, useAppTheme } from '../theme';
 import { reducedMotion as readReducedMotion } from '../platform/links';
+import { useScreenState } from '../state/hooks';
 import { introPlaying } from '../ui/playback_gates';
 import { introPlayers } from './intro_player';
 import { FADE_MS, _IntroGateState, type IntroGateDeps } from './intro_state';
@@ -17,11 +18,6 @@ export interface IntroGateProps {
   reducedMotion?: () => Promise<boolean>;
 }
 
-function useIntroState(state: _IntroGateState): void {
-  const [, setVersion] = React.useState(0);
-  React.useEffect(() => state.subscribe(() => setVersion((v) => v + 1)), [state]);
-}
-
 export function IntroGate(props: IntroGateProps): React.JSX.Element {
   const theme = useAppTheme();
   const dark = ZV.dark(theme);
@@ -32,7 +28,7 @@ export function IntroGate(props: IntroGateProps): React.JSX.Element {
         props.deps ?? { kv: Api.instance.kv, players: introPlayers, introPlaying },
       ),
   );
-  useIntroState(state);
+  useScreenState(state);
   const opacity = React.useRef(new Animated.Value(1)).current;
   const readMotion = props.reducedMotion ?? readReducedMotion;
 

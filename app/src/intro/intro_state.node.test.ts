@@ -6,21 +6,19 @@ import {
   _IntroGateState,
   type IntroPlayer,
   type IntroProgress,
-  type IntroTimers,
 } from './intro_state';
+import type { TimerHandle, TimerHost } from '../state/timers';
 
 /** Timers driven by hand: `advance` runs every callback that falls due, in order. */
-class ManualTimers implements IntroTimers {
+class ManualTimers implements TimerHost {
   now = 0;
   private serial = 0;
   private readonly due = new Map<number, { at: number; cb: () => void }>();
-  setTimeout(cb: () => void, ms: number): unknown {
+  start(cb: () => void, ms: number): TimerHandle {
     this.serial += 1;
-    this.due.set(this.serial, { at: this.now + ms, cb });
-    return this.serial;
-  }
-  clearTimeout(handle: unknown): void {
-    this.due.delete(handle as number);
+    const handle = this.serial;
+    this.due.set(handle, { at: this.now + ms, cb });
+    return { cancel: () => this.due.delete(handle) };
   }
   get pending(): number {
     return this.due.size;

@@ -2,6 +2,8 @@
 // feed while it loads, ending at the clip's end, on any failure, or after 8 seconds.
 import type React from 'react';
 import type { KvStore } from '../platform/types';
+import { ScreenState } from '../state/screen_state';
+import type { TimerHandle, TimerHost } from '../state/timers';
 
 export const INTRO_SEEN_KEY = 'intro_seen_v1';
 export const SAFETY_TIMEOUT_MS = 8000;
@@ -36,70 +38,44 @@ export interface IntroPlayer {
 /** Opens the intro clip for the dark or the light theme. */
 export type IntroPlayerFactory = (theme: 'dark' | 'light') => IntroPlayer;
 
-export interface IntroTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface IntroGateDeps {
   kv: Pick<KvStore, 'getBool' | 'setBool'>;
   players: IntroPlayerFactory;
   /** Set to false when the intro starts to fade (and when the gate is taken down). */
   introPlaying: { value: boolean };
-  timers?: IntroTimers;
+  timers?: TimerHost;
 }
-
-const realTimers: IntroTimers = {
-  setTimeout: (cb, ms) => setTimeout(cb, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 class TimeLimit extends Error {}
 
-export class _IntroGateState {
+/** The intro's state; `shown` turns false when the gate is taken down. */
+export class _IntroGateState extends ScreenState {
   player: IntroPlayer | null = null;
   started = false;
   ready = false;
   logoOnly = false;
   fading = false;
   done = false;
-  /** The gate is on screen; set to false when it is taken down. */
-  shown = true;
 
   private readonly _kv: IntroGateDeps['kv'];
   private readonly _players: IntroPlayerFactory;
   private readonly _gate: { value: boolean };
-  private readonly _timers: IntroTimers;
-  private _safetyTimer: unknown = null;
-  private _finishTimer: unknown = null;
-  private _limitTimer: unknown = null;
-  private _logoTimer: unknown = null;
+  private _safetyTimer: TimerHandle | null = null;
+  private _limitTimer: TimerHandle | null = null;
   private _stopProgress: (() => void) | null = null;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(deps: IntroGateDeps) {
+    super(deps.timers);
     this._kv = deps.kv;
     this._players = deps.players;
     this._gate = deps.introPlaying;
-    this._timers = deps.timers ?? realTimers;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 
   /** Starts the intro once; later calls do nothing. */
   async start(options: { dark: boolean; reducedMotion: boolean }): Promise<void> {
     if (this.started) return;
     this.started = true;
-    this._notify();
+    this.notify();
 
     try {
       if ((await this._kv.getBool(INTRO_SEEN_KEY)) !== true) {
@@ -112,18 +88,15 @@ export class _IntroGateState {
 
     if (options.reducedMotion) {
       this.logoOnly = true;
-      this._notify();
+      this.notify();
       await new Promise<void>((resolve) => {
-        this._logoTimer = this._timers.setTimeout(() => {
-          this._logoTimer = null;
-          resolve();
-        }, LOGO_ONLY_MS);
+        this.startTimer(resolve, LOGO_ONLY_MS);
       });
       this.finish();
       return;
     }
 
-    this._safetyTimer = this._timers.setTimeout(() => {
+    this._safetyTimer = this.startTimer(() => {
       this._safetyTimer = null;
       this.finish();
     }, SAFETY_TIMEOUT_MS);
@@ -136,7 +109,7 @@ export class _IntroGateState {
       if (!this.shown || this.player !== player) return;
       this._stopProgress = player.onProgress((p) => this._tick(p));
       this.ready = true;
-      this._notify();
+      this.notify();
       player.play();
     } catch {
       this.finish();
@@ -145,17 +118,17 @@ export class _IntroGateState {
 
   private _withinLimit(work: Promise<void>, ms: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this._limitTimer = this._timers.setTimeout(() => {
+      this._limitTimer = this.startTimer(() => {
         this._limitTimer = null;
         reject(new TimeLimit());
       }, ms);
       work.then(
         () => {
-          this._clear('_limitTimer');
+          this._cancelLimit();
           resolve();
         },
         (error: unknown) => {
-          this._clear('_limitTimer');
+          this._cancelLimit();
           reject(error instanceof Error ? error : new Error('intro player failed'));
         },
       );
@@ -176,42 +149,37 @@ export class _IntroGateState {
     this._stopListening();
     this.fading = true;
     this._gate.value = false;
-    this._notify();
-    this._finishTimer = this._timers.setTimeout(() => {
-      this._finishTimer = null;
-      if (!this.shown) return;
+    this.notify();
+    this.startTimer(() => {
       this.done = true;
       const player = this.player;
       this.player = null;
       player?.release();
-      this._notify();
+      this.notify();
     }, FINISH_DELAY_MS);
   }
 
   /** The gate is taken down: stop everything and let the feed play. */
-  dispose(): void {
-    this.shown = false;
-    this._cancelSafety();
+  override dispose(): void {
+    // Cancels the owned timers and drops the listeners.
+    super.dispose();
+    this._safetyTimer = null;
+    this._limitTimer = null;
     this._stopListening();
-    this._clear('_finishTimer');
-    this._clear('_limitTimer');
-    this._clear('_logoTimer');
     this._gate.value = false;
     const player = this.player;
     this.player = null;
     player?.release();
-    this._listeners.clear();
   }
 
   private _cancelSafety(): void {
-    this._clear('_safetyTimer');
+    this._safetyTimer?.cancel();
+    this._safetyTimer = null;
   }
 
-  private _clear(name: '_safetyTimer' | '_finishTimer' | '_limitTimer' | '_logoTimer'): void {
-    const handle = this[name];
-    if (handle === null) return;
-    this._timers.clearTimeout(handle);
-    this[name] = null;
+  private _cancelLimit(): void {
+    this._limitTimer?.cancel();
+    this._limitTimer = null;
   }
 
   private _stopListening(): void {

@@ -13,6 +13,7 @@ import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
 import { Glyph, showNotice } from '../ui/kit';
 import { CategoryTileIcon, colorAt } from '../ui/topic_icons';
 import { type ExploreApi, type ExploreResult, _ExploreScreenState } from './explore_screen_state';
+import { useScreenState } from '../state/hooks';
 import { footerLine } from './info_texts';
 import { gridColumns } from './reel_grid';
 
@@ -54,7 +55,7 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
         notice: props.notice ?? ((text) => showNotice(text)),
       }),
   );
-  React.useSyncExternalStore(state.subscribe, state.getVersion);
+  useScreenState(state);
   React.useEffect(() => {
     const off = api.userChanged.subscribe(() => state.refresh());
     return () => {

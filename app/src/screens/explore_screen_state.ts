@@ -3,7 +3,7 @@
 import type { Api } from '../api';
 import { type DockTarget, type Navigator, isDockTarget } from '../nav/types';
 import { ApiException } from '../models';
-import { Notifier } from './screen_timers';
+import { ScreenState } from '../state/screen_state';
 
 export type ExploreApi = Pick<Api, 'token' | 'followedTopics' | 'setMyTopics'>;
 
@@ -20,12 +20,11 @@ export interface ExploreDeps {
 
 export const loginToFollow = 'Log in to follow topics.';
 
-export class _ExploreScreenState extends Notifier {
+export class _ExploreScreenState extends ScreenState {
   readonly _api: ExploreApi;
   private readonly _nav: Pick<Navigator, 'push'>;
   private readonly _finish: (result?: ExploreResult) => void;
   private readonly _notice: (text: string) => void;
-  private _alive = true;
   /** Slugs of the topics whose follow change is being sent. */
   readonly _busy = new Set<string>();
   // Follow changes go out one after another, each built from the list the previous one
@@ -40,17 +39,9 @@ export class _ExploreScreenState extends Notifier {
     this._notice = deps.notice;
   }
 
-  dispose(): void {
-    this._alive = false;
-  }
-
-  private _changed(): void {
-    if (this._alive) this._notify();
-  }
-
   /** Redraws after a session change (for example a sign-out elsewhere). */
   refresh(): void {
-    this._changed();
+    this.notify();
   }
 
   isFollowed(slug: string): boolean {
@@ -69,7 +60,7 @@ export class _ExploreScreenState extends Notifier {
     }
     if (this._busy.has(slug)) return;
     this._busy.add(slug);
-    this._changed();
+    this.notify();
     const turn = this._queue.then(() => this._send(slug));
     this._queue = turn.catch(() => undefined);
     try {
@@ -77,13 +68,13 @@ export class _ExploreScreenState extends Notifier {
     } catch (e) {
       if (!(e instanceof ApiException)) {
         this._busy.delete(slug);
-        this._changed();
+        this.notify();
         throw e;
       }
-      if (this._alive) this._notice(e.message);
+      if (this.shown) this._notice(e.message);
     }
     this._busy.delete(slug);
-    this._changed();
+    this.notify();
   }
 
   private async _send(slug: string): Promise<void> {
@@ -95,7 +86,7 @@ export class _ExploreScreenState extends Notifier {
   /** Opens search over this screen; a reel or a dock move chosen there closes this one. */
   async openSearch(): Promise<void> {
     const result = await this._nav.push<string>('search', { q: '' });
-    if (!this._alive) return;
+    if (!this.shown) return;
     if (isDockTarget(result)) {
       this._finish(result);
     } else if (typeof result === 'string' && result !== '') {

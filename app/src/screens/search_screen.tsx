@@ -27,7 +27,8 @@ import {
   _SearchScreenState,
   noResultsHint,
 } from './search_screen_state';
-import type { TimerHost } from './screen_timers';
+import { useScreenState } from '../state/hooks';
+import type { TimerHost } from '../state/timers';
 
 export type SearchScreenProps = ScreenProps<RouteParams['search'], SearchResultValue> & {
   /** Injected in tests; the app's shared client otherwise. */
@@ -53,7 +54,7 @@ function useSearchState(props: SearchScreenProps): _SearchScreenState {
         finish: (result) => props.finish(result),
       }),
   );
-  React.useSyncExternalStore(state.subscribe, state.getVersion);
+  useScreenState(state);
   React.useEffect(() => {
     state.start();
     return () => state.dispose();

@@ -4,7 +4,8 @@
 import type { Api } from '../api';
 import type { DockTarget } from '../nav/types';
 import { ApiException, type CategoryItem, type Reel, type Suggestion } from '../models';
-import { Notifier, type TimerHandle, type TimerHost, realTimerHost } from './screen_timers';
+import { ScreenState } from '../state/screen_state';
+import type { TimerHandle, TimerHost } from '../state/timers';
 
 export type SearchApi = Pick<
   Api,
@@ -56,11 +57,9 @@ export function _dur(seconds: number | null | undefined): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
-export class _SearchScreenState extends Notifier {
+export class _SearchScreenState extends ScreenState {
   private readonly _api: SearchApi;
   private readonly _finish: (result?: SearchResultValue) => void;
-  private readonly _timers: TimerHost;
-  private _alive = true;
 
   /** The query field's text (the field is controlled by this state). */
   private _text: string;
@@ -89,10 +88,9 @@ export class _SearchScreenState extends Notifier {
   onScrollToTop: (() => void) | null = null;
 
   constructor(deps: SearchDeps) {
-    super();
+    super(deps.timers);
     this._api = deps.api;
     this._finish = deps.finish;
-    this._timers = deps.timers ?? realTimerHost;
     this._text = deps.q ?? '';
     // An empty tag is no tag: "#" alone names nothing to search for.
     this._tag = deps.tag !== undefined && deps.tag !== null && deps.tag !== '' ? deps.tag : null;
@@ -182,18 +180,12 @@ export class _SearchScreenState extends Notifier {
   }
 
   /** The screen is gone: timers stop and every later answer is dropped. */
-  dispose(): void {
-    this._alive = false;
-    this._debounce?.cancel();
+  override dispose(): void {
+    super.dispose();
     this._debounce = null;
-    this._suggestTimer?.cancel();
     this._suggestTimer = null;
     this.onBlurField = null;
     this.onScrollToTop = null;
-  }
-
-  private _changed(): void {
-    if (this._alive) this._notify();
   }
 
   async _loadExtras(): Promise<void> {
@@ -201,10 +193,10 @@ export class _SearchScreenState extends Notifier {
       this._api.categories().catch((): CategoryItem[] => []),
       this._api.trendingTags().catch((): string[] => []),
     ]);
-    if (!this._alive) return;
+    if (!this.shown) return;
     this._topics = topics.filter((t) => t.active);
     this._trending = trending;
-    this._changed();
+    this.notify();
   }
 
   // -------------------------------------------------------------------------------------
@@ -213,7 +205,7 @@ export class _SearchScreenState extends Notifier {
   setFocused(focused: boolean): void {
     if (this._focused === focused) return;
     this._focused = focused;
-    this._changed();
+    this.notify();
   }
 
   private _dropFocus(): void {
@@ -224,9 +216,9 @@ export class _SearchScreenState extends Notifier {
   /** Every edit of the field. */
   _onChanged(text: string): void {
     this._text = text;
-    this._changed();
+    this.notify();
     this._debounce?.cancel();
-    this._debounce = this._timers.start(() => {
+    this._debounce = this.startTimer(() => {
       this._debounce = null;
       void this._run();
     }, searchDebounceMs);
@@ -234,13 +226,13 @@ export class _SearchScreenState extends Notifier {
     this._suggestTimer = null;
     const t = withoutFirstHash(text.trim());
     if (t.length > 1) {
-      this._suggestTimer = this._timers.start(() => {
+      this._suggestTimer = this.startTimer(() => {
         this._suggestTimer = null;
         void this._suggest(t);
       }, suggestDelayMs);
     } else if (this._suggestions.length > 0) {
       this._suggestions = [];
-      this._changed();
+      this.notify();
     }
   }
 
@@ -248,9 +240,9 @@ export class _SearchScreenState extends Notifier {
     try {
       const answer = await this._api.suggest(t);
       // Dropped when the text moved on while the request was out.
-      if (!this._alive || withoutFirstHash(this._text.trim()) !== t) return;
+      if (!this.shown || withoutFirstHash(this._text.trim()) !== t) return;
       this._suggestions = answer;
-      this._changed();
+      this.notify();
     } catch {
       // Suggestions are a convenience; a failure shows none.
     }
@@ -323,8 +315,8 @@ export class _SearchScreenState extends Notifier {
     const g = ++this._gen;
     this._loading = true;
     this._error = null;
-    this._changed();
-    const current = () => this._alive && this._gen === g;
+    this.notify();
+    const current = () => this.shown && this._gen === g;
     try {
       if (this._browsing) {
         const page = await this._api.feed({
@@ -344,13 +336,13 @@ export class _SearchScreenState extends Notifier {
         this._nextCursor = null;
       }
       this._loading = false;
-      this._changed();
+      this.notify();
       this.onScrollToTop?.();
     } catch (e) {
       if (!current()) return;
       this._error = e instanceof ApiException ? e.message : somethingWentWrong;
       this._loading = false;
-      this._changed();
+      this.notify();
     }
   }
 
@@ -377,8 +369,8 @@ export class _SearchScreenState extends Notifier {
     if (this._loading || this._loadingMore) return;
     const g = this._gen;
     this._loadingMore = true;
-    this._changed();
-    const shown = new Set(this._items.map((r) => r.id));
+    this.notify();
+    const listed = new Set(this._items.map((r) => r.id));
     try {
       if (this._nextCursor !== null) {
         const page = await this._api.feed({
@@ -387,14 +379,14 @@ export class _SearchScreenState extends Notifier {
           limit: browsePageSize,
           language: this._lang,
         });
-        if (this._alive && this._gen === g) {
-          this._append(page.items, shown);
+        if (this.shown && this._gen === g) {
+          this._append(page.items, listed);
           this._nextCursor = page.nextCursor;
         }
       } else {
         const result = await this._api.search(this._searchQuery(this._nextOffset ?? 0));
-        if (this._alive && this._gen === g) {
-          this._append(result.items, shown);
+        if (this.shown && this._gen === g) {
+          this._append(result.items, listed);
           this._nextOffset = result.nextOffset;
         }
       }
@@ -402,15 +394,15 @@ export class _SearchScreenState extends Notifier {
       // Silent: the next scroll tries again.
     } finally {
       this._loadingMore = false;
-      this._changed();
+      this.notify();
     }
   }
 
-  private _append(reels: readonly Reel[], shown: Set<string>): void {
+  private _append(reels: readonly Reel[], listed: Set<string>): void {
     const fresh: Reel[] = [];
     for (const reel of reels) {
-      if (shown.has(reel.id)) continue;
-      shown.add(reel.id);
+      if (listed.has(reel.id)) continue;
+      listed.add(reel.id);
       fresh.push(reel);
     }
     this._items = [...this._items, ...fresh];
