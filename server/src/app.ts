@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { openDatabase, type Db, type Migration } from './db/index.ts';
+import { DatabaseUnavailable, openDatabase, type Db, type Migration } from './db/index.ts';
 import type { AppContext } from './context.ts';
 import { HttpError, unprocessable } from './errors.ts';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
@@ -57,6 +57,10 @@ export interface BuildOptions {
   extraMigrations?: Migration[];
   /** Admin routes, uploads, processing and release hosting. */
   studio?: StudioOptions;
+  /** Longest a PostgreSQL statement may run, in ms. */
+  dbStatementTimeoutMs?: number;
+  /** Longest a statement waits for a database lock held elsewhere, in ms (both databases). */
+  dbLockTimeoutMs?: number;
 }
 
 const CORS_HEADERS = 'Authorization, Content-Type, X-Viewer-Id';
@@ -65,10 +69,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const dataDir = path.resolve(options.dataDir);
   const now = options.now ?? Date.now;
   const secrets = loadSecrets(dataDir);
+  // The pool may report a lost idle connection before the logger exists.
+  let logDbError = (err: Error) => console.error(`Database connection lost: ${err.message}`);
   const db: Db = await openDatabase({
     dataDir,
     databaseUrl: options.databaseUrl,
     extraMigrations: options.extraMigrations,
+    statementTimeoutMs: options.dbStatementTimeoutMs,
+    lockTimeoutMs: options.dbLockTimeoutMs,
+    onError: (err) => logDbError(err),
   });
   const publicOrigin = options.publicOrigin.replace(/\/+$/, '');
   const localStorage = options.storage
@@ -134,6 +143,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     production: options.production ?? false,
   };
   app.decorate('ctx', ctx);
+  logDbError = (err) => app.log.warn({ err: err.message }, 'database connection lost');
 
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url;
@@ -170,6 +180,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (error instanceof HttpError) {
       for (const [k, v] of Object.entries(error.headers)) reply.header(k, v);
       return reply.code(error.statusCode).send({ detail: error.message });
+    }
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn({ err: error.message }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSec))
+        .send({ detail: 'The service is briefly unavailable. Please try again in a moment.' });
     }
     const fe = error as FastifyError;
     if (fe.validation) {

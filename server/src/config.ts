@@ -32,6 +32,10 @@ export interface Config {
   tokenTtlDays: number;
   logLevel: string;
   trustProxy: boolean | number | string;
+  /** Longest a PostgreSQL statement may run, in ms. */
+  dbStatementTimeoutMs: number;
+  /** Longest a statement waits for a database lock held elsewhere, in ms. */
+  dbLockTimeoutMs: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -94,6 +98,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: int(env.ZARVO_TOKEN_TTL_DAYS, 30, 'ZARVO_TOKEN_TTL_DAYS'),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.ZARVO_TRUST_PROXY),
+    dbStatementTimeoutMs: int(
+      env.ZARVO_DB_STATEMENT_TIMEOUT_MS,
+      30_000,
+      'ZARVO_DB_STATEMENT_TIMEOUT_MS',
+    ),
+    dbLockTimeoutMs: int(env.ZARVO_DB_LOCK_TIMEOUT_MS, 5000, 'ZARVO_DB_LOCK_TIMEOUT_MS'),
   };
 }
 

@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     seedCacheDir: config.seedCacheDir,
     logger: { level: config.logLevel },
     trustProxy: config.trustProxy,
+    dbStatementTimeoutMs: config.dbStatementTimeoutMs,
+    dbLockTimeoutMs: config.dbLockTimeoutMs,
     storage: s3StorageFromEnv(),
     studio: studioOptionsFromEnv(),
   });

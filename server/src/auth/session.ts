@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
 import { forbidden, unauthorized } from '../errors.ts';
+import { DatabaseUnavailable } from '../db/errors.ts';
 import { randomToken, sha256Hex } from '../lib/crypto.ts';
 import { hasPermission, permissionsOf, type Permission } from './roles.ts';
 import { iso } from '../lib/text.ts';
@@ -84,11 +85,17 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest): Pr
   }
   if (!row.active) throw unauthorized('This account has been suspended. Please contact support.');
   if (now - row.session_used_at > 60 * 60 * 1000) {
-    await ctx.db.kysely
+    // Bookkeeping only, not waited for: a database busy with another process's write must not
+    // hold up or fail a request that only reads.
+    ctx.db.kysely
       .updateTable('sessions')
       .set({ last_used_at: now })
       .where('token_hash', '=', hash)
-      .execute();
+      .execute()
+      .catch((err: unknown) => {
+        if (!(err instanceof DatabaseUnavailable))
+          request.log.error({ err }, 'session touch failed');
+      });
   }
   const { session_expires_at: _e, session_used_at: _u, ...user } = row;
   request.user = user;

@@ -15,7 +15,16 @@ export class DatabaseUnavailable extends Error {
 // PostgreSQL SQLSTATEs that say "not now" rather than "not this": connection exceptions
 // (class 08), shutdown and start-up (57P0x), too many connections, and the statement and lock
 // time-outs this server sets, plus serialisation failures and deadlocks.
-const PG_TRANSIENT = new Set(['57P01', '57P02', '57P03', '53300', '57014', '55P03', '40001', '40P01']);
+const PG_TRANSIENT = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '57014',
+  '55P03',
+  '40001',
+  '40P01',
+]);
 const NET_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',

@@ -1,14 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { pgDialect, pgPool } from './postgres.ts';
+import { SqliteWalDialect } from './sqlite.ts';
 import { migrate, type Dialect } from './migrate.ts';
 import { migrations } from './migrations/index.ts';
 
 export type { Database } from './schema.ts';
 export type { Dialect, Migration } from './migrate.ts';
+export { DatabaseUnavailable } from './errors.ts';
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -16,24 +18,34 @@ export interface Db {
   close(): Promise<void>;
 }
 
-const INT8_OID = 20;
-const NUMERIC_OID = 1700;
-
-function pgTypes(): pg.CustomTypesConfig {
-  return {
-    getTypeParser: ((oid: number, format?: string) => {
-      // Counts and millisecond times fit in a double; hand them out as numbers.
-      if (oid === INT8_OID || oid === NUMERIC_OID) return (v: string) => Number(v);
-      return pg.types.getTypeParser(oid, format as 'text');
-    }) as pg.CustomTypesConfig['getTypeParser'],
-  };
-}
-
 export interface OpenOptions {
   dataDir: string;
   databaseUrl?: string;
   /** Extra migrations (another module's tables), applied after the built-in ones. */
   extraMigrations?: import('./migrate.ts').Migration[];
+  /** Longest a PostgreSQL statement may run (default 30 s). */
+  statementTimeoutMs?: number;
+  /** Longest a statement waits for a lock held elsewhere before giving up (default 5 s). */
+  lockTimeoutMs?: number;
+  /** Errors of the connection pool that no request sees (a dropped idle connection). */
+  onError?: (err: Error) => void;
+}
+
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000;
+export const DEFAULT_LOCK_TIMEOUT_MS = 5000;
+
+function openSqlite(file: string, role: 'writer' | 'reader'): SQLite.Database {
+  const db = new SQLite(file);
+  if (role === 'writer') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  } else {
+    db.pragma('query_only = ON');
+  }
+  db.pragma('foreign_keys = ON');
+  // Waiting for a lock is done without blocking the event loop (see sqlite.ts).
+  db.pragma('busy_timeout = 0');
+  return db;
 }
 
 /** Opens SQLite in the data folder (or PostgreSQL when a URL is given) and migrates it. */
@@ -42,17 +54,26 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   let dialect: Dialect;
   if (opts.databaseUrl) {
     dialect = 'postgres';
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, types: pgTypes() });
-    kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const pool = pgPool({
+      url: opts.databaseUrl,
+      statementTimeoutMs: opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+      lockTimeoutMs: opts.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+      onError: opts.onError ?? (() => undefined),
+    });
+    kysely = new Kysely<Database>({ dialect: pgDialect(pool) });
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-    const file = new SQLite(path.join(opts.dataDir, 'zarvo.sqlite'));
-    file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = NORMAL');
-    file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
-    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    const file = path.join(opts.dataDir, 'zarvo.sqlite');
+    const writer = openSqlite(file, 'writer');
+    const reader = openSqlite(file, 'reader');
+    kysely = new Kysely<Database>({
+      dialect: new SqliteWalDialect({
+        writer,
+        reader,
+        lockTimeoutMs: opts.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+      }),
+    });
   }
   try {
     await migrate(kysely as unknown as Kysely<unknown>, dialect, [

@@ -20,6 +20,10 @@ export async function migrate(
   const applied: string[] = [];
   await db.connection().execute(async (conn) => {
     if (dialect === 'postgres') {
+      // A schema change may wait for another server's migration and take longer than any
+      // request should: the session's time-outs do not apply here.
+      await sql`SET statement_timeout = 0`.execute(conn);
+      await sql`SET lock_timeout = 0`.execute(conn);
       // Two servers starting at once against one database must not migrate twice.
       await sql`SELECT pg_advisory_lock(727274)`.execute(conn);
     }
@@ -57,7 +61,11 @@ export async function migrate(
         }
       }
     } finally {
-      if (dialect === 'postgres') await sql`SELECT pg_advisory_unlock(727274)`.execute(conn);
+      if (dialect === 'postgres') {
+        await sql`SELECT pg_advisory_unlock(727274)`.execute(conn);
+        await sql`RESET statement_timeout`.execute(conn);
+        await sql`RESET lock_timeout`.execute(conn);
+      }
     }
   });
   return applied;

@@ -120,17 +120,22 @@ class SqliteWalDriver implements Driver {
   /** Runs one statement for `session`, on the reader when it can, else with the writer. */
   async run(session: Session, query: CompiledQuery): Promise<QueryResult<unknown>> {
     const deadline = Date.now() + this.files.lockTimeoutMs;
-    if (this.owner !== session && this.isReadOnly(query.sql)) {
+    if (
+      this.owner !== session &&
+      (await this.retrying(deadline, () => this.isReadOnly(query.sql)))
+    ) {
       return this.retrying(deadline, () => exec(this.readerStatements.get(query.sql), query));
     }
     if (this.owner !== session) await this.takeWriter(session, deadline);
     const inTransactionBefore = this.writer.inTransaction;
     try {
-      return await this.retrying(deadline, () =>
-        exec(this.writerStatements.get(query.sql), query),
-      );
+      return await this.retrying(deadline, () => exec(this.writerStatements.get(query.sql), query));
     } catch (err) {
-      if (inTransactionBefore && !this.writer.inTransaction && !(err instanceof DatabaseUnavailable))
+      if (
+        inTransactionBefore &&
+        !this.writer.inTransaction &&
+        !(err instanceof DatabaseUnavailable)
+      )
         markAsAbortedTransactionErrorOrThrow(err);
       throw err;
     } finally {
