@@ -13,7 +13,7 @@ import { requestFirstFeedPage } from './feed/first_page';
 import { preloadPages } from './shell/routes';
 import { AppStack } from './shell/stack';
 import { applySystemChrome, setRootBackground } from './platform/links';
-import { KitHost } from './ui/kit';
+import { KitHost } from './ui/kit_host';
 import { introPlaying } from './ui/playback_gates';
 import { configureUpdater } from './updater/updater';
 

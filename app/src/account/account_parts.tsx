@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { ZV, argb, useAppTheme, withAlpha } from '../theme';
-import { Glyph, type MaterialIconName } from '../ui/kit';
+import { Glyph, type MaterialIconName } from '../ui/icons';
 
 /** Inputs sit in their own rounded frame: no browser focus ring inside it. */
 export const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;

@@ -4,7 +4,8 @@ import React from 'react';
 import { ScriptedServer } from '../../test/scripted_server';
 import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
-import { KitHost, dismissAllOverlays } from '../ui/kit';
+import { KitHost } from '../ui/kit_host';
+import { dismissAllOverlays } from '../ui/sheets';
 import { AccountScreen } from './account_screen';
 
 let server: ScriptedServer;

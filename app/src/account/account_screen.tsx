@@ -8,7 +8,8 @@ import { Api } from '../api';
 import { ZV, Wordmark, argb, useAppTheme, withAlpha } from '../theme';
 import type { DockTarget, RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance } from '../ui/app_dock';
-import { Glyph, brandRgb, type MaterialIconName } from '../ui/kit';
+import { Glyph, type MaterialIconName } from '../ui/icons';
+import { brandRgb } from '../theme';
 import {
   AutofillGroup,
   EyeButton,

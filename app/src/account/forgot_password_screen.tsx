@@ -15,7 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../api';
 import { ZV, useAppTheme, withAlpha } from '../theme';
 import type { RouteParams, ScreenProps } from '../nav/types';
-import { Glyph, showNotice } from '../ui/kit';
+import { Glyph } from '../ui/icons';
+import { showNotice } from '../ui/notices';
 import {
   AlertLine,
   AutofillGroup,

@@ -5,7 +5,9 @@ import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ThemeMode } from '../api';
 import { GradientFill, PlayStoreGlyph, Wordmark, ZV, argb, useAppTheme, withAlpha } from '../theme';
-import { ComingSoonBadge, CommunityGlyph, Glyph, cardFill, type MaterialIconName } from '../ui/kit';
+import { ComingSoonBadge } from '../ui/store_badge';
+import { CommunityGlyph, Glyph, type MaterialIconName } from '../ui/icons';
+import { cardFill } from '../theme';
 import { displayNameOf } from '../account/display_name';
 import type { InfoPage } from './feed_screen_state';
 

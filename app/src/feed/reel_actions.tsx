@@ -4,7 +4,7 @@ import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ZV, argb, brandImages, useAppTheme, withAlpha } from '../theme';
 import type { CategoryItem, Reel } from '../models';
-import { Glyph, type MaterialIconName } from '../ui/kit';
+import { Glyph, type MaterialIconName } from '../ui/icons';
 import { _captionLines, ago, compact } from './format';
 
 export interface RailActionProps {

@@ -14,7 +14,7 @@ import {
 import { Image } from 'expo-image';
 import { GlassBox, withAlpha } from '../theme';
 import type { Reel } from '../models';
-import { Glyph } from '../ui/kit';
+import { Glyph } from '../ui/icons';
 import { VideoSurface, type ReelPlayer } from '../platform/video';
 
 export { compact, formatDuration } from './format';

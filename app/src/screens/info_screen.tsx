@@ -9,7 +9,7 @@ import { type AppTheme, ZV, argb, useAppTheme } from '../theme';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { openUrl } from '../platform/links';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
-import { Glyph } from '../ui/kit';
+import { Glyph } from '../ui/icons';
 import { colorAt } from '../ui/topic_icons';
 import {
   type InfoPage,

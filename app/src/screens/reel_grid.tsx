@@ -20,7 +20,7 @@ import {
 
 import { GradientFill } from '../theme';
 import type { Reel } from '../models';
-import { Glyph } from '../ui/kit';
+import { Glyph } from '../ui/icons';
 import { _dur } from './search_screen_state';
 
 export const gridGap = 2;

@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AppTheme } from '../theme';
-import { overlayBack } from '../ui/kit';
+import { overlayBack } from '../ui/sheets';
 import { routeObserver } from '../ui/playback_gates';
 import { BrowserBack } from '../nav/browser_back';
 import {

@@ -94,3 +94,18 @@ export class ZV {
     return argb(c.dark ? 0xffff3b30 : 0xffe0261b);
   }
 }
+
+/** The brand red of a theme as 0xRRGGBB. */
+export function brandRgb(theme: Pick<AppTheme, 'dark'>): number {
+  return theme.dark ? 0xff3b30 : 0xe0261b;
+}
+
+/** The brand red of a theme at `percent` % opacity (14 % by default). */
+export function brandTint(theme: Pick<AppTheme, 'dark'>, percent = 14): string {
+  return withAlpha(brandRgb(theme), percent);
+}
+
+/** The faint fill of a card on the page: the theme's text colour at 6 %. */
+export function cardFill(theme: Pick<AppTheme, 'dark'>): string {
+  return theme.dark ? withAlpha(0xf4f2ee, 6) : withAlpha(0x141312, 6);
+}

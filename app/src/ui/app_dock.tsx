@@ -18,7 +18,7 @@ import { Api } from '../api';
 import { GradientFill, ZV, argb, useAppTheme, withAlpha } from '../theme';
 import { useScreen } from '../nav/navigator';
 import type { DockTarget } from '../nav/types';
-import { CommunityGlyph, Glyph, IconStyleContext } from './kit';
+import { CommunityGlyph, Glyph, IconStyleContext } from './icons';
 
 /** One slot of the dock. */
 export interface DockItem {

@@ -4,7 +4,8 @@
 import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ZV, useAppTheme, withAlpha } from '../theme';
-import { Glyph, SheetCard, presentSheet } from './kit';
+import { Glyph } from './icons';
+import { SheetCard, presentSheet } from './sheets';
 
 export interface DropdownOption<T extends string> {
   value: T;

@@ -2,19 +2,11 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 import { ThemeContext, darkTheme, lightTheme } from '../theme';
-import {
-  ComingSoonBadge,
-  DialogError,
-  KitHost,
-  LoginPromptCard,
-  NOTICE_DURATION_MS,
-  overlayBack,
-  presentDialog,
-  presentSheet,
-  useBackLayer,
-  showLoginPrompt,
-  showNotice,
-} from './kit';
+import { ComingSoonBadge } from './store_badge';
+import { DialogError, overlayBack, presentDialog, presentSheet, useBackLayer } from './sheets';
+import { KitHost } from './kit_host';
+import { LoginPromptCard, showLoginPrompt } from './login_prompt';
+import { NOTICE_DURATION_MS, showNotice } from './notices';
 
 const hidden = { includeHiddenElements: true };
 

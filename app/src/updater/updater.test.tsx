@@ -3,7 +3,8 @@ import React from 'react';
 import { Modal } from 'react-native';
 
 import type { InstallListener, InstallRequest } from '../platform/installer_types';
-import { KitHost, dismissAllOverlays } from '../ui/kit';
+import { KitHost } from '../ui/kit_host';
+import { dismissAllOverlays } from '../ui/sheets';
 import {
   AppRelease,
   AppUpdater,

@@ -6,7 +6,10 @@ import { settings } from '../config';
 import { ZV, useAppTheme, withAlpha, type AppTheme } from '../theme';
 import { createFetchHttp } from '../platform/http';
 import { updateInstaller } from '../platform/installer';
-import { Glyph, KitButton, SheetCard, presentSheet, showNotice } from '../ui/kit';
+import { Glyph } from '../ui/icons';
+import { KitButton } from '../ui/buttons';
+import { SheetCard, presentSheet } from '../ui/sheets';
+import { showNotice } from '../ui/notices';
 import { AppRelease, AppUpdater, _UpdateSheetState, type UpdateSheetDeps } from './updater_state';
 
 export {
