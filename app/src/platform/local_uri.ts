@@ -1,13 +1,13 @@
-// A picked video as an address a player can open. On the device the picker's file address
-// plays as it is.
+// A picked file (a video or an image) as an address a player or an image can open. On the
+// device the picker's file address serves as it is.
 import type { PickedFile } from './types';
 
-export interface LocalVideoUri {
+export interface LocalFileUri {
   uri: string;
   /** Releases the address once no player uses it. */
   revoke(): void;
 }
 
-export function localVideoUri(file: PickedFile): LocalVideoUri {
+export function localFileUri(file: PickedFile): LocalFileUri {
   return { uri: file.path, revoke: () => undefined };
 }

@@ -25,13 +25,13 @@ const lazyRoutes = {
     import('../account/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
   ),
   info: lazyPage('info', () => import('../screens/info_screen').then((m) => m.InfoScreen)),
+  upload: lazyPage('upload', () => import('../studio/upload_screen').then((m) => m.UploadScreen)),
 } satisfies Partial<{ [K in RouteName]: LazyPage<RouteParams[K]> }>;
 
 export const routes: RouteTable = {
   ...lazyRoutes,
   studioLogin: placeholderScreen('Studio sign-in'),
   studioHome: placeholderScreen('Studio'),
-  upload: placeholderScreen('Upload'),
   team: placeholderScreen('Team & Accounts'),
 };
 

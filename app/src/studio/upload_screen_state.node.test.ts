@@ -56,7 +56,7 @@ function screen(options: { categories?: ScriptEntry } = {}): _UploadScreenState 
     api: h.api,
     pickers,
     players,
-    localVideoUri: (file) => ({ uri: `blob:${file.path}`, revoke: () => revoked.push(file.path) }),
+    localFileUri: (file) => ({ uri: `blob:${file.path}`, revoke: () => revoked.push(file.path) }),
     showNotice: (text, ms) => notices.push({ text, ms }),
     finish: (result) => finished.push(result),
     timers,

@@ -7,7 +7,7 @@ import type {
   Pickers,
   VideoSource as PickSource,
 } from '../platform/pickers_types';
-import type { LocalVideoUri } from '../platform/local_video';
+import type { LocalFileUri } from '../platform/local_uri';
 import type { PickedFile } from '../platform/types';
 import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
 import { ScreenState } from '../state/screen_state';
@@ -71,7 +71,7 @@ export interface UploadScreenDeps {
   pickers: Pickers;
   players: PlayerFactory;
   /** A playable address for a picked video (released with the preview). */
-  localVideoUri(file: PickedFile): LocalVideoUri;
+  localFileUri(file: PickedFile): LocalFileUri;
   showNotice(text: string, durationMs?: number): void;
   /** Closes the screen; `true` once a reel was uploaded. */
   finish(result?: true): void;
@@ -175,7 +175,7 @@ export class _UploadScreenState extends ScreenState {
   /** The link check's message, once the form was checked. */
   _linkError: string | null = null;
 
-  private _previewUri: LocalVideoUri | null = null;
+  private _previewUri: LocalFileUri | null = null;
   private _previewOff: (() => void) | null = null;
   private _pickSerial = 0;
   /** Poll answers are applied in the order the ticks were sent; a late older one is dropped. */
@@ -316,11 +316,11 @@ export class _UploadScreenState extends ScreenState {
     }
     if (file === null || !this.shown) return;
     const serial = ++this._pickSerial;
-    let uri: LocalVideoUri | null = null;
+    let uri: LocalFileUri | null = null;
     let player: ReelPlayer | null = null;
     let bytes: number | null;
     try {
-      uri = this.deps.localVideoUri(file);
+      uri = this.deps.localFileUri(file);
       player = this.deps.players.create({ uri: uri.uri, hls: false });
       await player.initialize();
       player.loop = true;
