@@ -7,6 +7,25 @@ export const FFPROBE = process.env.FFPROBE_PATH || 'ffprobe';
 
 export class MediaError extends Error {}
 
+/** A video longer than reels may be, found when it was probed (before any converting). */
+export class TooLongError extends MediaError {
+  constructor(
+    readonly durationSec: number,
+    readonly maxSec: number,
+  ) {
+    super(`The video is ${durationSec} s long; at most ${maxSec} s are allowed.`);
+  }
+}
+
+/**
+ * On Linux the tools run under `setpriv --pdeathsig KILL`: the kernel kills a tool the moment
+ * the process that started it dies, even by `kill -9`, so no ffmpeg outlives its server.
+ */
+const SETPRIV = ['/usr/bin/setpriv', '/bin/setpriv'].find(
+  (p) => process.platform === 'linux' && fs.existsSync(p),
+);
+const NOT_INSTALLED = 127;
+
 /**
  * The only demuxers that may open an uploaded file (MP4/MOV and Matroska/WebM). ffmpeg would
  * otherwise pick one from the content, and a playlist or concat script saved as "video.mp4"
@@ -38,7 +57,10 @@ export function run(
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     // No shell: the arguments reach the tool as they are. Aborting the signal kills the tool.
-    const child = spawn(cmd, args, {
+    const [file, argv] = SETPRIV
+      ? [SETPRIV, ['--pdeathsig', 'KILL', '--', cmd, ...args]]
+      : [cmd, args];
+    const child = spawn(file, argv, {
       stdio: ['ignore', 'pipe', 'pipe'],
       signal: opts.signal,
       killSignal: 'SIGKILL',
@@ -71,6 +93,8 @@ export function run(
       if (timer) clearTimeout(timer);
       if (failure) reject(failure);
       else if (code === 0) resolve(out);
+      else if (SETPRIV && code === NOT_INSTALLED && /setpriv: failed to execute/.test(err))
+        reject(new MediaError(`${cmd} is not installed (on Debian: apt-get install -y ffmpeg)`));
       else
         reject(
           new MediaError(
@@ -158,12 +182,16 @@ export async function processVideo(
   outDir: string,
   onStage: StageCallback = () => undefined,
   signal?: AbortSignal,
+  limits: { maxDurationSec?: number } = {},
 ): Promise<ProcessedMedia> {
   onStage('probing', 5);
   const src = await probe(source, signal).catch((e: Error) => {
     throw new MediaError(`The file could not be read as a video (${e.message}).`);
   });
   if (!src.hasVideo) throw new MediaError('The file has no video track.');
+  const max = limits.maxDurationSec;
+  if (max !== undefined && src.durationSec !== null && src.durationSec > max)
+    throw new TooLongError(Math.floor(src.durationSec), max);
   await fs.promises.mkdir(outDir, { recursive: true });
   const mp4 = path.join(outDir, 'video.mp4');
   const hlsDir = path.join(outDir, 'hls');

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { REPO_ROOT } from '../config.ts';
 import type { SearchIndexChecker } from './searchIndex.ts';
@@ -19,7 +20,12 @@ export interface StudioOptions {
   worker?: boolean;
   workerLeaseMs?: number;
   workerPollMs?: number;
+  /** Processing jobs at once per worker (default: one per two cores, at most four). */
   workerConcurrency?: number;
+  /** Longest video accepted, in seconds (121: the app's two minutes and a second of slack). */
+  maxVideoSec?: number;
+  /** Unfinished uploads one account may have at a time. */
+  maxOpenUploads?: number;
   /** Folder served at /android/ (release manifest and packages). */
   releasesDir?: string;
   indexChecker?: SearchIndexChecker;
@@ -35,10 +41,17 @@ export interface StudioSettings {
   workerLeaseMs: number;
   workerPollMs: number;
   workerConcurrency: number;
+  maxVideoSec: number;
+  maxOpenUploads: number;
   releasesDir: string;
 }
 
 export const DEFAULT_RELEASES_DIR = path.join(REPO_ROOT, 'server', 'releases');
+
+/** ffmpeg runs each job on two threads: one job per two cores, between one and four. */
+export function defaultConcurrency(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
 
 export function studioSettings(o: StudioOptions = {}): StudioSettings {
   return {
@@ -50,7 +63,9 @@ export function studioSettings(o: StudioOptions = {}): StudioSettings {
     worker: o.worker ?? true,
     workerLeaseMs: o.workerLeaseMs ?? 60_000,
     workerPollMs: o.workerPollMs ?? 1000,
-    workerConcurrency: o.workerConcurrency ?? 1,
+    workerConcurrency: o.workerConcurrency ?? defaultConcurrency(),
+    maxVideoSec: o.maxVideoSec ?? 121,
+    maxOpenUploads: o.maxOpenUploads ?? 5,
     releasesDir: path.resolve(o.releasesDir ?? DEFAULT_RELEASES_DIR),
   };
 }
@@ -67,7 +82,8 @@ function num(env: NodeJS.ProcessEnv, name: string): number | undefined {
  * Studio settings from the environment:
  *   ZARVO_UPLOAD_MAX_MB (1024), ZARVO_UPLOAD_PART_MB (8), ZARVO_UPLOAD_TTL_HOURS (24),
  *   ZARVO_DELETE_GRACE_HOURS (168), ZARVO_WORKER (1; 0 leaves processing to `npm run worker`),
- *   ZARVO_WORKER_CONCURRENCY (1, PostgreSQL only), ZARVO_RELEASES_DIR (server/releases).
+ *   ZARVO_WORKER_CONCURRENCY (one per two cores, 1 to 4), ZARVO_VIDEO_MAX_SEC (121),
+ *   ZARVO_UPLOADS_OPEN_MAX (5), ZARVO_RELEASES_DIR (server/releases).
  */
 export function studioOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): StudioOptions {
   const mb = (n: number | undefined) => (n === undefined ? undefined : Math.round(n * MiB));
@@ -81,6 +97,8 @@ export function studioOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Stud
     worker: worker === undefined ? undefined : !(worker === '0' || worker === 'false'),
     workerConcurrency: num(env, 'ZARVO_WORKER_CONCURRENCY'),
     workerLeaseMs: num(env, 'ZARVO_WORKER_LEASE_MS'),
+    maxVideoSec: num(env, 'ZARVO_VIDEO_MAX_SEC'),
+    maxOpenUploads: num(env, 'ZARVO_UPLOADS_OPEN_MAX'),
     releasesDir: env.ZARVO_RELEASES_DIR
       ? path.resolve(process.cwd(), env.ZARVO_RELEASES_DIR)
       : undefined,

@@ -37,6 +37,7 @@ export async function studioPlugin(app: FastifyInstance, options: StudioOptions)
         leaseMs: settings.workerLeaseMs,
         pollMs: settings.workerPollMs,
         concurrency: settings.workerConcurrency,
+        maxDurationSec: settings.maxVideoSec,
         tmpDir: path.join(ctx.dataDir, 'tmp'),
         onError: (msg) => app.log.error(msg),
       })

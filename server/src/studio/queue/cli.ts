@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     leaseMs: settings.workerLeaseMs,
     pollMs,
     concurrency: settings.workerConcurrency,
+    maxDurationSec: settings.maxVideoSec,
     tmpDir: path.join(config.dataDir, 'tmp'),
     onError: (msg) => console.error(msg),
   });

@@ -4,9 +4,10 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { hasPermission } from '../../auth/roles.ts';
 import type { Database } from '../../db/schema.ts';
-import { MediaError, processVideo, type StageCallback } from '../../media/ffmpeg.ts';
+import { MediaError, processVideo, TooLongError, type StageCallback } from '../../media/ffmpeg.ts';
 import { storeProcessed } from '../../media/store.ts';
 import type { Storage } from '../../storage/storage.ts';
+import { workDirPrefix } from './workDirs.ts';
 
 export type ProcessingStage = Parameters<StageCallback>[0];
 
@@ -33,6 +34,12 @@ export class ProcessingFailure extends Error {
 export function explainFailure(err: unknown): ProcessingFailure {
   if (err instanceof ProcessingFailure) return err;
   const message = err instanceof Error ? err.message : String(err);
+  if (err instanceof TooLongError) {
+    return new ProcessingFailure(
+      `This video is ${err.durationSec} s long; a reel can be at most ${err.maxSec} s. Trim it and upload it again.`,
+      false,
+    );
+  }
   if (err instanceof MediaError) {
     if (message.startsWith('The file could not be read as a video')) {
       return new ProcessingFailure(
@@ -71,6 +78,8 @@ export interface ProcessHooks {
   tmpDir?: string;
   /** Stops the media tools at once (the worker is shutting down). */
   signal?: AbortSignal;
+  /** Longest video accepted, in seconds; a longer one fails as soon as it is probed. */
+  maxDurationSec?: number;
 }
 
 /** Makes a reel's HLS, MP4 and cover from its uploaded source and stores them. */
@@ -94,7 +103,7 @@ export async function processReelMedia(
   }
   const tmp = hooks.tmpDir ?? os.tmpdir();
   await fs.promises.mkdir(tmp, { recursive: true });
-  const work = await fs.promises.mkdtemp(path.join(tmp, 'zarvo-job-'));
+  const work = await fs.promises.mkdtemp(path.join(tmp, workDirPrefix()));
   try {
     let source = storage.localPath(reel.source_key);
     if (!source || !fs.existsSync(source)) {
@@ -115,6 +124,7 @@ export async function processReelMedia(
       path.join(work, 'out'),
       (stage, progress) => hooks.onProgress(STAGE_TEXT[stage], progress),
       hooks.signal,
+      { maxDurationSec: hooks.maxDurationSec },
     );
     hooks.onProgress(STAGE_TEXT.saving, 95);
     const stored = await storeProcessed(storage, `reels/${reel.id}`, media);

@@ -5,6 +5,7 @@ import { withdrawPublicMedia } from '../../media/store.ts';
 import type { Storage } from '../../storage/storage.ts';
 import { studioDb } from '../schema.ts';
 import { claimJob, finishJob, renewLease, type JobRow } from './jobs.ts';
+import { cleanStaleWorkDirs } from './workDirs.ts';
 import { explainFailure, ProcessingFailure, processReelMedia, STAGE_TEXT } from './processReel.ts';
 
 export interface WorkerOptions {
@@ -15,8 +16,10 @@ export interface WorkerOptions {
   leaseMs?: number;
   /** How often an idle worker looks for work. */
   pollMs?: number;
-  /** Jobs run at once (always 1 on SQLite). */
+  /** Jobs run at once. */
   concurrency?: number;
+  /** Longest video accepted, in seconds. */
+  maxDurationSec?: number;
   /** Attempts before a job that keeps failing for reasons other than its file gives up. */
   maxAttempts?: number;
   workerId?: string;
@@ -45,14 +48,18 @@ export class Worker {
     this.now = opts.now ?? Date.now;
     this.leaseMs = opts.leaseMs ?? 60_000;
     this.pollMs = opts.pollMs ?? 1000;
-    this.concurrency = opts.db.dialect === 'sqlite' ? 1 : Math.max(1, opts.concurrency ?? 1);
+    this.concurrency = Math.max(1, Math.floor(opts.concurrency ?? 1));
     this.maxAttempts = opts.maxAttempts ?? 3;
   }
 
+  /** Starts the job loops, after clearing what killed workers of this machine left behind. */
   start(): void {
     if (this.running) return;
     this.running = true;
-    for (let i = 0; i < this.concurrency; i++) this.loops.push(this.loop());
+    const cleaned = cleanStaleWorkDirs(this.opts.tmpDir ?? os.tmpdir()).catch((err: Error) =>
+      this.opts.onError?.(`cleaning temporary folders: ${err.message}`),
+    );
+    for (let i = 0; i < this.concurrency; i++) this.loops.push(cleaned.then(() => this.loop()));
   }
 
   /**
@@ -192,6 +199,7 @@ export class Worker {
         onProgress: report,
         tmpDir: this.opts.tmpDir,
         signal: abort.signal,
+        maxDurationSec: this.opts.maxDurationSec,
       });
       await writing;
       if (lost()) return;

@@ -87,10 +87,23 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
       throw unprocessable(`Give the reel ${label}.`);
   }
   const fields = await validateReelFields(db, body);
+  const now = ctx.now();
+  const open = await studioDb(db)
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_by', '=', user.id)
+    .where('status', '=', 'open')
+    .where('expires_at', '>', now)
+    .executeTakeFirstOrThrow();
+  if (Number(open.n) >= settings.maxOpenUploads) {
+    throw new HttpError(
+      429,
+      `You have ${Number(open.n)} uploads that have not finished. Finish or cancel one of them first.`,
+    );
+  }
   const partSize = Math.max(settings.partSize, Math.ceil(size / MAX_PARTS));
   const partCount = Math.ceil(size / partSize);
 
-  const now = ctx.now();
   const reelId = newId();
   const sourceKey = `${PRIVATE_UPLOADS}/${reelId}/source.${ext}`;
   await insertReel(
