@@ -22,7 +22,8 @@ export interface Config {
   publicOrigin: string;
   databaseUrl?: string;
   webDir: string;
-  demoPassword: string;
+  /** ZARVO_DEMO_PASSWORD when set (see `demoPasswordFor` for the default). */
+  demoPassword?: string;
   production: boolean;
   seed: 'full' | 'small' | 'none';
   seedCacheDir?: string;
@@ -81,12 +82,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   return {
     port,
-    host: env.HOST || '0.0.0.0',
+    // This machine only, unless told otherwise (HOST=0.0.0.0 to test on a phone).
+    host: env.HOST || '127.0.0.1',
     dataDir,
     publicOrigin,
     databaseUrl: env.DATABASE_URL || undefined,
     webDir,
-    demoPassword: env.ZARVO_DEMO_PASSWORD || 'zarvo-demo',
+    demoPassword: env.ZARVO_DEMO_PASSWORD || undefined,
     production: env.NODE_ENV === 'production',
     seed,
     seedCacheDir: env.ZARVO_SEED_CACHE

@@ -1,12 +1,15 @@
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
 import { SeedRefused } from './seed/seed.ts';
+import { adoptDrawnDemoPassword, demoPasswordFor } from './seed/demoPassword.ts';
 import { s3StorageFromEnv } from './storage/fromEnv.ts';
 import { studioOptionsFromEnv } from './studio/index.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const seed = config.seed === 'none' || config.production ? false : config.seed;
+  // Open to the network without a chosen password, the demo accounts get a random one.
+  const demo = demoPasswordFor(config.host, config.demoPassword);
   const app = await buildServer({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
@@ -18,7 +21,7 @@ async function main(): Promise<void> {
     eventRetentionDays: config.eventRetentionDays,
     production: config.production,
     seed,
-    demoPassword: config.demoPassword,
+    demoPassword: demo.password,
     seedCacheDir: config.seedCacheDir,
     logger: { level: config.logLevel },
     trustProxy: config.trustProxy,
@@ -43,6 +46,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
+  if (demo.drawn && (await adoptDrawnDemoPassword(app.ctx, demo.password))) {
+    console.log(
+      `Listening on ${config.host}, open to the network: the demo accounts' password is ` +
+        `${demo.password} (drawn at random; set ZARVO_DEMO_PASSWORD to choose it).`,
+    );
+  }
   await app.listen({ port: config.port, host: config.host });
   console.log(`Zarvo listening on ${config.publicOrigin}`);
 }

@@ -1,5 +1,6 @@
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { DEFAULT_DEMO_PASSWORD } from './demoPassword.ts';
 
 /** `npm run seed`: fills an empty data folder (or database) with demo content, then exits. */
 async function main(): Promise<void> {
@@ -13,7 +14,7 @@ async function main(): Promise<void> {
     databaseUrl: config.databaseUrl,
     publicOrigin: config.publicOrigin,
     seed: config.seed === 'small' ? 'small' : 'full',
-    demoPassword: config.demoPassword,
+    demoPassword: config.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     seedCacheDir: config.seedCacheDir,
     logger: false,
   });
