@@ -26,13 +26,13 @@ const lazyRoutes = {
   ),
   info: lazyPage('info', () => import('../screens/info_screen').then((m) => m.InfoScreen)),
   upload: lazyPage('upload', () => import('../studio/upload_screen').then((m) => m.UploadScreen)),
+  team: lazyPage('team', () => import('../studio/team_screen').then((m) => m.TeamScreen)),
 } satisfies Partial<{ [K in RouteName]: LazyPage<RouteParams[K]> }>;
 
 export const routes: RouteTable = {
   ...lazyRoutes,
   studioLogin: placeholderScreen('Studio sign-in'),
   studioHome: placeholderScreen('Studio'),
-  team: placeholderScreen('Team & Accounts'),
 };
 
 export const ROUTE_NAMES = Object.keys(routes) as RouteName[];

@@ -1,0 +1,329 @@
+// The Studio's topics tab: every topic with its state, order and reel count; adding,
+// editing and deleting them for those who may.
+import React from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
+
+import { Api } from '../api';
+import type { CategoryItem } from '../models';
+import { useOwnedState, useScreenState } from '../state/hooks';
+import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { Glyph, SheetCard, presentSheet, showNotice } from '../ui/kit';
+import { CategoryIconPicker } from '../ui/topic_icons';
+import {
+  ACCENT_COLORS,
+  NO_CATEGORIES_ACCESS,
+  type CategoriesApi,
+  _CategoriesPanelState,
+  _CategoryEditorState,
+  orderLine,
+} from './categories_panel_state';
+import type { DialogState } from './panel_dialogs';
+import {
+  EditorDialog,
+  FilledButton,
+  GREEN,
+  OutlinedField,
+  Pill,
+  PanelCard,
+  confirmDialog,
+  presentStateDialog,
+} from './panel_parts';
+
+export interface CategoriesPanelProps {
+  /** Called after a topic was created, changed or deleted. */
+  onChanged: () => void;
+  /** The backend client (the app's own by default). */
+  api?: CategoriesApi;
+}
+
+export function CategoriesPanel(props: CategoriesPanelProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const onChanged = React.useRef(props.onChanged);
+  onChanged.current = props.onChanged;
+  const state = useOwnedState(
+    () =>
+      new _CategoriesPanelState({
+        api: props.api ?? Api.instance,
+        onChanged: () => onChanged.current(),
+        showNotice,
+        confirm: confirmDialog,
+        present: presentEditor,
+      }),
+  );
+  const [refreshing, setRefreshing] = React.useState(false);
+  const refresh = React.useCallback(() => {
+    setRefreshing(true);
+    void state.refresh().finally(() => setRefreshing(false));
+  }, [state]);
+
+  if (!state.canRead) {
+    return (
+      <View testID="categories-panel" style={styles.centre}>
+        <Text style={[styles.noAccess, { color: ZV.muted(theme) }]}>{NO_CATEGORIES_ACCESS}</Text>
+      </View>
+    );
+  }
+  if (state._loading) {
+    return (
+      <View testID="categories-panel" style={styles.centre}>
+        <ActivityIndicator testID="categories-loading" color={ZV.brand(theme)} />
+      </View>
+    );
+  }
+  const canWrite = state.canWrite;
+  return (
+    <ScrollView
+      testID="categories-panel"
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    >
+      <View style={styles.header}>
+        <Text
+          accessibilityRole="header"
+          style={[styles.headerText, { color: ZV.text(theme) }]}
+          testID="categories-count"
+        >
+          {state.headerText}
+        </Text>
+        {canWrite && (
+          <FilledButton
+            testID="categories-add"
+            label="Add Topic"
+            icon={<Glyph name="add" size={18} color="#ffffff" />}
+            onPress={() => void state._openEditor()}
+          />
+        )}
+      </View>
+      {state._error !== null && (
+        <Text testID="categories-error" style={[styles.error, { color: theme.error }]}>
+          {state._error}
+        </Text>
+      )}
+      {state._items.map((item) => (
+        <TopicCard
+          key={item.id}
+          item={item}
+          canWrite={canWrite}
+          onEdit={() => void state._openEditor(item)}
+          onDelete={() => void state._deleteCategory(item).catch(() => undefined)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+function presentEditor(editor: DialogState): Promise<void> {
+  if (!(editor instanceof _CategoryEditorState)) return Promise.resolve();
+  return presentStateDialog(editor, (s) => <CategoryEditor state={s} />);
+}
+
+function TopicCard(props: {
+  item: CategoryItem;
+  canWrite: boolean;
+  onEdit(): void;
+  onDelete(): void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const { item } = props;
+  return (
+    <PanelCard testID={`category-${item.slug}`} style={styles.card}>
+      <View style={[styles.dot, { backgroundColor: item.cssColor }]} />
+      <View style={styles.cardBody}>
+        <View style={styles.titleRow}>
+          <Text numberOfLines={1} style={[styles.name, { color: ZV.text(theme) }]}>
+            {item.name}
+          </Text>
+          {item.active ? (
+            <Pill text="Active" color={argb(GREEN)} background={withAlpha(GREEN, 14)} />
+          ) : (
+            <Pill text="Hidden" color={ZV.muted(theme)} background={withAlpha(0x9e9e9e, 14)} />
+          )}
+        </View>
+        {item.description !== '' && (
+          <Text numberOfLines={2} style={[styles.description, { color: ZV.muted(theme) }]}>
+            {item.description}
+          </Text>
+        )}
+        <Text style={[styles.order, { color: ZV.muted(theme) }]}>{orderLine(item)}</Text>
+      </View>
+      {props.canWrite && (
+        <Pressable
+          testID={`category-menu-${item.slug}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Actions for ${item.name}`}
+          hitSlop={6}
+          style={styles.menuButton}
+          onPress={() => void openMenu(item, props.onEdit, props.onDelete)}
+        >
+          <Glyph name="more-vert" size={22} color={ZV.muted(theme)} />
+        </Pressable>
+      )}
+    </PanelCard>
+  );
+}
+
+async function openMenu(item: CategoryItem, onEdit: () => void, onDelete: () => void) {
+  const choice = await presentSheet<'edit' | 'delete'>((close) => (
+    <TopicMenu name={item.name} choose={close} />
+  ));
+  if (choice === 'edit') onEdit();
+  else if (choice === 'delete') onDelete();
+}
+
+function TopicMenu(props: {
+  name: string;
+  choose(choice: 'edit' | 'delete'): void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const rows = [
+    { key: 'edit' as const, label: 'Edit', icon: 'edit' as const, color: ZV.text(theme) },
+    {
+      key: 'delete' as const,
+      label: 'Delete',
+      icon: 'delete-outline' as const,
+      color: theme.error,
+    },
+  ];
+  return (
+    <SheetCard testID="category-menu">
+      <Text numberOfLines={1} style={[styles.menuTitle, { color: ZV.muted(theme) }]}>
+        {props.name}
+      </Text>
+      {rows.map((row) => (
+        <Pressable
+          key={row.key}
+          testID={`category-menu-${row.key}`}
+          accessibilityRole="menuitem"
+          accessibilityLabel={row.label}
+          onPress={() => props.choose(row.key)}
+          style={({ pressed }) => [styles.menuRow, pressed && { opacity: 0.7 }]}
+        >
+          <Glyph name={row.icon} size={20} color={row.color} />
+          <Text style={[styles.menuLabel, { color: row.color }]}>{row.label}</Text>
+        </Pressable>
+      ))}
+    </SheetCard>
+  );
+}
+
+function CategoryEditor({ state }: { state: _CategoryEditorState }): React.JSX.Element {
+  useScreenState(state);
+  const theme = useAppTheme();
+  return (
+    <EditorDialog
+      testID="category-editor"
+      title={state.title}
+      error={state.error}
+      primaryLabel={state.primaryLabel}
+      busy={state.saving}
+      onCancel={() => state.cancel()}
+      onPrimary={() => void state.save()}
+    >
+      <OutlinedField
+        testID="category-name"
+        label="Category name *"
+        value={state.name}
+        onChangeText={(t) => state.setName(t)}
+        error={state.nameError}
+        inputProps={{ autoFocus: state.existing === null, maxLength: 60 }}
+      />
+      <OutlinedField
+        testID="category-description"
+        label="Description"
+        value={state.description}
+        onChangeText={(t) => state.setDescription(t)}
+        inputProps={{ multiline: true }}
+      />
+      <OutlinedField
+        testID="category-order"
+        label="Sort order"
+        value={state.order}
+        onChangeText={(t) => state.setOrder(t)}
+        inputProps={{ keyboardType: 'number-pad', inputMode: 'numeric' }}
+      />
+      <Text style={[styles.label, { color: ZV.text(theme) }]}>Accent Color</Text>
+      <View style={styles.swatches} accessibilityRole="radiogroup">
+        {ACCENT_COLORS.map((hex) => {
+          const selected = state.isSwatchSelected(hex);
+          return (
+            <Pressable
+              key={hex}
+              testID={`swatch-${hex}`}
+              accessibilityRole="radio"
+              accessibilityLabel={hex}
+              accessibilityState={{ checked: selected }}
+              onPress={() => state.setColor(hex)}
+              style={[
+                styles.swatch,
+                { backgroundColor: hex },
+                selected && { borderWidth: 2.5, borderColor: ZV.text(theme) },
+              ]}
+            />
+          );
+        })}
+      </View>
+      <Text style={[styles.label, { color: ZV.text(theme) }]}>Icon</Text>
+      <CategoryIconPicker
+        icon={state.icon}
+        nameText={state.name}
+        accent={state.accent}
+        onChanged={(key) => state.setIcon(key)}
+      />
+      <View style={styles.switchRow}>
+        <Text style={[styles.switchLabel, { color: ZV.text(theme) }]}>Visible in public feed</Text>
+        <Switch
+          testID="category-active"
+          accessibilityLabel="Visible in public feed"
+          value={state.active}
+          onValueChange={(v) => state.setActive(v)}
+          trackColor={{ true: ZV.brand(theme) }}
+        />
+      </View>
+    </EditorDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  noAccess: { fontSize: 14, textAlign: 'center' },
+  list: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 110, gap: 10 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 44,
+  },
+  headerText: { fontSize: 15, fontWeight: '800' },
+  error: { fontSize: 13 },
+  card: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  dot: { width: 20, height: 20, borderRadius: 10, marginTop: 2 },
+  cardBody: { flex: 1, gap: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flexShrink: 1, fontSize: 14.5, fontWeight: '800' },
+  description: { fontSize: 12 },
+  order: { fontSize: 11.5 },
+  menuButton: { padding: 4 },
+  menuTitle: { fontSize: 13, fontWeight: '700', paddingHorizontal: 20, paddingTop: 16 },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 20,
+    minHeight: 52,
+  },
+  menuLabel: { fontSize: 15, fontWeight: '600' },
+  label: { fontSize: 13, fontWeight: '700', marginTop: 4 },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  swatch: { width: 28, height: 28, borderRadius: 14 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  switchLabel: { fontSize: 14, fontWeight: '600', flex: 1 },
+});

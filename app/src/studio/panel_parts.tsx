@@ -1,0 +1,440 @@
+// View pieces of the Studio panels: the editor dialog frame (title, scrolling content,
+// Cancel and a main button), the yes/no question, outlined inputs with a floating label,
+// the round avatar and the small pills.
+import React from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { noFocusRing } from '../account/account_parts';
+import { useScreenState } from '../state/hooks';
+import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { DialogCard, DialogError, presentDialog } from '../ui/kit';
+import type { Confirm, DialogState } from './panel_dialogs';
+
+/** The Studio's brand red. */
+export const STUDIO_RED = 0xffe5482b;
+export const GREEN = 0xff16a34a;
+
+/**
+ * Presents `state` in a centred dialog drawn by `render`; the dialog closes when the state
+ * asks for it (or the user dismisses it), and the state is disposed once it is gone.
+ */
+export function presentStateDialog<S extends DialogState>(
+  state: S,
+  render: (state: S) => React.ReactNode,
+): Promise<void> {
+  return presentDialog<void>((close) => (
+    <DialogHost state={state} close={close} render={render} />
+  )).then(() => state.dispose());
+}
+
+function DialogHost<S extends DialogState>(props: {
+  state: S;
+  close: () => void;
+  render: (state: S) => React.ReactNode;
+}): React.ReactNode {
+  const { state, close } = props;
+  useScreenState(state);
+  React.useEffect(() => {
+    if (state._closing) close();
+  }, [state, state._closing, close]);
+  return props.render(state);
+}
+
+/** The frame of an editor dialog. */
+export function EditorDialog(props: {
+  title: string;
+  subtitle?: string;
+  error: string | null;
+  primaryLabel: string;
+  busy: boolean;
+  onCancel(): void;
+  onPrimary(): void;
+  testID: string;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const { height } = useWindowDimensions();
+  return (
+    <DialogCard testID={props.testID} style={styles.dialog}>
+      <Text accessibilityRole="header" style={[styles.dialogTitle, { color: ZV.text(theme) }]}>
+        {props.title}
+      </Text>
+      {props.subtitle !== undefined && (
+        <Text style={[styles.dialogSubtitle, { color: ZV.muted(theme) }]}>{props.subtitle}</Text>
+      )}
+      <ScrollView
+        style={{ maxHeight: Math.max(240, height - 220) }}
+        contentContainerStyle={styles.dialogBody}
+        keyboardShouldPersistTaps="handled"
+      >
+        {props.error !== null && <DialogError message={props.error} />}
+        {props.children}
+      </ScrollView>
+      <View style={styles.dialogActions}>
+        <TextButton
+          label="Cancel"
+          onPress={props.onCancel}
+          disabled={props.busy}
+          testID={`${props.testID}-cancel`}
+        />
+        <FilledButton
+          label={props.primaryLabel}
+          onPress={props.onPrimary}
+          busy={props.busy}
+          testID={`${props.testID}-primary`}
+        />
+      </View>
+    </DialogCard>
+  );
+}
+
+/** A yes/no dialog; tapping outside answers no. */
+export const confirmDialog: Confirm = (q) =>
+  presentDialog<boolean>((close) => <ConfirmCard question={q} answer={close} />).then(
+    (answer) => answer === true,
+  );
+
+function ConfirmCard(props: {
+  question: Parameters<Confirm>[0];
+  answer: (yes: boolean) => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const q = props.question;
+  return (
+    <DialogCard testID="confirm-dialog" style={styles.dialog}>
+      <Text accessibilityRole="header" style={[styles.dialogTitle, { color: ZV.text(theme) }]}>
+        {q.title}
+      </Text>
+      <Text style={[styles.confirmText, { color: ZV.text(theme) }]}>{q.text}</Text>
+      <View style={styles.dialogActions}>
+        <TextButton label={q.no} onPress={() => props.answer(false)} testID="confirm-no" />
+        <TextButton
+          label={q.yes}
+          onPress={() => props.answer(true)}
+          color={theme.error}
+          testID="confirm-yes"
+        />
+      </View>
+    </DialogCard>
+  );
+}
+
+/** A filled brand button; while busy it is disabled and shows a small ring. */
+export function FilledButton(props: {
+  label: string;
+  onPress(): void;
+  busy?: boolean;
+  disabled?: boolean;
+  icon?: React.ReactNode;
+  ringSize?: number;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const disabled = props.disabled === true || props.busy === true;
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled, busy: props.busy === true }}
+      disabled={disabled}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.filled,
+        { backgroundColor: ZV.brand(theme), opacity: disabled ? 0.6 : pressed ? 0.85 : 1 },
+        props.style,
+      ]}
+    >
+      {props.busy === true ? (
+        <ActivityIndicator
+          color="#ffffff"
+          size="small"
+          style={{ width: props.ringSize ?? 18, height: props.ringSize ?? 18 }}
+        />
+      ) : (
+        props.icon
+      )}
+      <Text style={styles.filledLabel}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** A plain text button. */
+export function TextButton(props: {
+  label: string;
+  onPress(): void;
+  disabled?: boolean;
+  color?: string;
+  icon?: React.ReactNode;
+  testID?: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const disabled = props.disabled === true;
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={props.onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.textButton, { opacity: disabled ? 0.45 : pressed ? 0.7 : 1 }]}
+    >
+      {props.icon}
+      <Text style={[styles.textButtonLabel, { color: props.color ?? ZV.brand(theme) }]}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** An outlined button with an optional leading icon. */
+export function OutlinedButton(props: {
+  label: string;
+  onPress(): void;
+  disabled?: boolean;
+  icon?: React.ReactNode;
+  color?: string;
+  testID?: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const disabled = props.disabled === true;
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.outlined,
+        { borderColor: ZV.border(theme), opacity: disabled ? 0.5 : pressed ? 0.75 : 1 },
+      ]}
+    >
+      {props.icon}
+      <Text style={[styles.outlinedLabel, { color: props.color ?? ZV.text(theme) }]}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** An outlined input whose label floats on its border; its check message shows under it. */
+export function OutlinedField(props: {
+  label: string;
+  value: string;
+  onChangeText?(text: string): void;
+  error?: string | null;
+  supporting?: string;
+  trailing?: React.ReactNode;
+  testID: string;
+  inputProps?: Omit<TextInputProps, 'value' | 'onChangeText'>;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const error = props.error ?? null;
+  return (
+    <View style={styles.field}>
+      <View
+        style={[styles.outline, { borderColor: error !== null ? theme.error : ZV.border(theme) }]}
+      >
+        <Text
+          numberOfLines={1}
+          style={[
+            styles.floating,
+            {
+              color: error !== null ? theme.error : ZV.muted(theme),
+              backgroundColor: ZV.surface(theme),
+            },
+          ]}
+        >
+          {props.label}
+        </Text>
+        <TextInput
+          testID={props.testID}
+          accessibilityLabel={props.label}
+          value={props.value}
+          onChangeText={props.onChangeText}
+          placeholderTextColor={ZV.muted(theme)}
+          style={[styles.input, { color: ZV.text(theme) }, noFocusRing]}
+          {...props.inputProps}
+        />
+        {props.trailing}
+      </View>
+      {error !== null ? (
+        <Text
+          testID={`${props.testID}-error`}
+          accessibilityLiveRegion="polite"
+          style={[styles.fieldNote, { color: theme.error }]}
+        >
+          {error}
+        </Text>
+      ) : props.supporting !== undefined ? (
+        <Text style={[styles.fieldNote, { color: ZV.muted(theme) }]}>{props.supporting}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** A round avatar: the picture when there is one, else the initials in the Studio red. */
+export function RoundAvatar(props: {
+  radius: number;
+  url: string | null;
+  initials: string;
+  fontSize: number;
+  testID?: string;
+}): React.JSX.Element {
+  const size = props.radius * 2;
+  const [failed, setFailed] = React.useState(false);
+  const url = props.url !== null && props.url !== '' && !failed ? props.url : null;
+  return (
+    <View
+      testID={props.testID}
+      accessibilityLabel={url === null ? props.initials : undefined}
+      style={[
+        styles.avatar,
+        { width: size, height: size, borderRadius: props.radius },
+        { backgroundColor: withAlpha(STUDIO_RED, 14) },
+      ]}
+    >
+      {url !== null ? (
+        <Image
+          source={{ uri: url }}
+          onError={() => setFailed(true)}
+          style={{ width: size, height: size }}
+        />
+      ) : (
+        <Text style={[styles.initials, { fontSize: props.fontSize, color: argb(STUDIO_RED) }]}>
+          {props.initials}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** A small fully rounded chip. */
+export function Pill(props: {
+  text: string;
+  color: string;
+  background: string;
+  fontSize?: number;
+  testID?: string;
+}): React.JSX.Element {
+  return (
+    <View testID={props.testID} style={[styles.pill, { backgroundColor: props.background }]}>
+      <Text style={[styles.pillText, { color: props.color, fontSize: props.fontSize ?? 11 }]}>
+        {props.text}
+      </Text>
+    </View>
+  );
+}
+
+/** A flat card with a thin border. */
+export function PanelCard(props: {
+  children: React.ReactNode;
+  radius?: number;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View
+      testID={props.testID}
+      style={[
+        styles.card,
+        {
+          borderRadius: props.radius ?? 16,
+          borderColor: ZV.border(theme),
+          backgroundColor: ZV.surface(theme),
+        },
+        props.style,
+      ]}
+    >
+      {props.children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { width: '100%', maxWidth: 460, paddingTop: 20 },
+  dialogTitle: { fontSize: 20, fontWeight: '800', paddingHorizontal: 20 },
+  dialogSubtitle: { fontSize: 16, paddingHorizontal: 20, marginTop: 2 },
+  dialogBody: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 6, gap: 12 },
+  dialogActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  confirmText: { fontSize: 15, paddingHorizontal: 20, marginTop: 12 },
+  filled: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 18,
+    borderRadius: 12,
+  },
+  filledLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  textButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 40,
+    paddingHorizontal: 10,
+  },
+  textButtonLabel: { fontSize: 14.5, fontWeight: '700' },
+  outlined: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 38,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    borderRadius: 999,
+  },
+  outlinedLabel: { fontSize: 13.5, fontWeight: '700' },
+  field: { marginTop: 6 },
+  outline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    minHeight: 50,
+  },
+  floating: {
+    position: 'absolute',
+    top: -9,
+    left: 10,
+    maxWidth: '90%',
+    paddingHorizontal: 4,
+    fontSize: 12,
+    fontWeight: '600',
+  },
+  input: { flex: 1, fontSize: 15, paddingVertical: 10 },
+  fieldNote: { fontSize: 12, marginTop: 4, marginLeft: 4 },
+  avatar: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  initials: { fontWeight: '900' },
+  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, alignSelf: 'flex-start' },
+  pillText: { fontWeight: '700' },
+  card: { borderWidth: 1, padding: 14 },
+});

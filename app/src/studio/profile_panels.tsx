@@ -1,0 +1,218 @@
+// The Studio's profile tab: photo, display name, username and mobile number, the
+// read-only e-mail and the role, then a password change.
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { EyeButton, FooterLine } from '../account/account_parts';
+import { Api } from '../api';
+import { pickImage } from '../platform/pickers';
+import { useOwnedState } from '../state/hooks';
+import { ZV, useAppTheme } from '../theme';
+import { Glyph, showNotice } from '../ui/kit';
+import {
+  FilledButton,
+  OutlinedButton,
+  OutlinedField,
+  PanelCard,
+  RoundAvatar,
+  TextButton,
+} from './panel_parts';
+import { _ProfilePanelsState, type ProfilePanelsDeps } from './profile_panels_state';
+
+export interface ProfilePanelsProps {
+  /** Called whenever the panels changed the user or reloaded it. */
+  onProfileChanged: () => void;
+  /** The backend client and the photo picker (the app's own by default). */
+  api?: ProfilePanelsDeps['api'];
+  pickImage?: ProfilePanelsDeps['pickImage'];
+}
+
+export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const onProfileChanged = React.useRef(props.onProfileChanged);
+  onProfileChanged.current = props.onProfileChanged;
+  const s = useOwnedState(
+    () =>
+      new _ProfilePanelsState({
+        api: props.api ?? Api.instance,
+        onProfileChanged: () => onProfileChanged.current(),
+        showNotice,
+        pickImage: props.pickImage ?? pickImage,
+      }),
+  );
+  const e = s._passwordErrors;
+  const muted = ZV.muted(theme);
+
+  return (
+    <ScrollView
+      testID="profile-panels"
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+    >
+      <PanelCard radius={14} testID="profile-card" style={styles.card}>
+        <View style={styles.photoRow}>
+          <RoundAvatar
+            testID="profile-avatar"
+            radius={26}
+            url={s._api.avatarUrl}
+            initials={s.initials}
+            fontSize={20}
+          />
+          <View style={styles.photoSide}>
+            <View style={styles.photoButtons}>
+              <OutlinedButton
+                testID="profile-photo"
+                label={s.photoLabel}
+                disabled={s._uploading}
+                icon={<Glyph name="photo-camera" size={18} color={ZV.text(theme)} />}
+                onPress={() => void s._pickAndUploadAvatar()}
+              />
+              {s.hasAvatar && (
+                <TextButton
+                  testID="profile-photo-remove"
+                  label="Remove"
+                  color={theme.error}
+                  disabled={s._uploading}
+                  onPress={() => void s._removeAvatar()}
+                />
+              )}
+            </View>
+            <Text testID="profile-role" style={[styles.role, { color: ZV.text(theme) }]}>
+              {s.roleLine}
+            </Text>
+          </View>
+        </View>
+        <OutlinedField
+          testID="profile-name"
+          label="Display name"
+          value={s._name}
+          onChangeText={(t) => s.setInput('name', t)}
+          inputProps={{ returnKeyType: 'next', autoComplete: 'name' }}
+        />
+        <OutlinedField
+          testID="profile-email"
+          label="Email ID"
+          value={s._email}
+          supporting="Change it in Settings (confirmed with a code)."
+          inputProps={{ editable: false, selectTextOnFocus: true, readOnly: true }}
+        />
+        <OutlinedField
+          testID="profile-username"
+          label="Username"
+          value={s._username}
+          onChangeText={(t) => s.setInput('username', t)}
+          inputProps={{
+            placeholder: 'For quick login (e.g. editor_one)',
+            autoCapitalize: 'none',
+            autoCorrect: false,
+            spellCheck: false,
+            returnKeyType: 'next',
+          }}
+        />
+        <OutlinedField
+          testID="profile-phone"
+          label="Mobile number"
+          value={s._phone}
+          onChangeText={(t) => s.setInput('phone', t)}
+          inputProps={{
+            placeholder: '+919876543210',
+            keyboardType: 'phone-pad',
+            inputMode: 'tel',
+            returnKeyType: 'done',
+          }}
+        />
+        <FilledButton
+          testID="profile-save"
+          label="Save Profile"
+          busy={s._saving}
+          ringSize={18}
+          onPress={() => void s._saveProfile()}
+        />
+      </PanelCard>
+
+      <PanelCard radius={14} testID="password-card" style={styles.card}>
+        <View>
+          <Text accessibilityRole="header" style={[styles.title, { color: ZV.text(theme) }]}>
+            Change Password
+          </Text>
+          <Text style={[styles.hint, { color: muted }]}>
+            Minimum 8 characters, different from your current password.
+          </Text>
+        </View>
+        <OutlinedField
+          testID="password-current"
+          label="Current password"
+          value={s._password.current}
+          onChangeText={(t) => s.setPassword('current', t)}
+          error={e.current}
+          trailing={
+            <EyeButton
+              testID="password-current-eye"
+              hidden={s._hideCurrent}
+              onPress={() => s.toggleHideCurrent()}
+            />
+          }
+          inputProps={{
+            secureTextEntry: s._hideCurrent,
+            autoCapitalize: 'none',
+            autoComplete: 'current-password',
+          }}
+        />
+        <OutlinedField
+          testID="password-new"
+          label="New password"
+          value={s._password.next}
+          onChangeText={(t) => s.setPassword('next', t)}
+          error={e.next}
+          trailing={
+            <EyeButton
+              testID="password-new-eye"
+              hidden={s._hideNew}
+              onPress={() => s.toggleHideNew()}
+            />
+          }
+          inputProps={{
+            secureTextEntry: s._hideNew,
+            autoCapitalize: 'none',
+            autoComplete: 'new-password',
+          }}
+        />
+        <OutlinedField
+          testID="password-confirm"
+          label="Confirm new password"
+          value={s._password.confirm}
+          onChangeText={(t) => s.setPassword('confirm', t)}
+          error={e.confirm}
+          inputProps={{
+            secureTextEntry: s._hideNew,
+            autoCapitalize: 'none',
+            autoComplete: 'new-password',
+            returnKeyType: 'done',
+            onSubmitEditing: () => void s._changePassword(),
+          }}
+        />
+        <FilledButton
+          testID="password-submit"
+          label="Update Password"
+          busy={s._changingPassword}
+          onPress={() => void s._changePassword()}
+        />
+      </PanelCard>
+      <View style={styles.footer}>
+        <FooterLine />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 24, gap: 10 },
+  card: { gap: 10 },
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  photoSide: { flex: 1, gap: 6 },
+  photoButtons: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  role: { fontSize: 12, fontWeight: '600' },
+  title: { fontSize: 20, fontWeight: '800' },
+  hint: { fontSize: 12, marginTop: 2 },
+  footer: { marginTop: 10 },
+});

@@ -1,0 +1,395 @@
+// "Team & Accounts": every account of the editorial team with its role and state, and for
+// administrators the account editor, suspension and password resets.
+import React from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { EyeButton, FooterLine } from '../account/account_parts';
+import { Api } from '../api';
+import type { TeamUser } from '../models';
+import type { ScreenProps } from '../nav/types';
+import { useOwnedState, useScreenState } from '../state/hooks';
+import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { Dropdown } from '../ui/dropdown';
+import { Glyph, showNotice } from '../ui/kit';
+import type { DialogState } from './panel_dialogs';
+import {
+  EditorDialog,
+  GREEN,
+  OutlinedButton,
+  OutlinedField,
+  PanelCard,
+  Pill,
+  RoundAvatar,
+  STUDIO_RED,
+  presentStateDialog,
+} from './panel_parts';
+import {
+  type TeamApi,
+  _ResetPasswordState,
+  _TeamScreenState,
+  _UserEditorState,
+  memberDetails,
+  memberInitials,
+  memberTitle,
+} from './team_screen_state';
+
+export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const state = useOwnedState(
+    () =>
+      new _TeamScreenState({
+        api: props.api ?? Api.instance,
+        showNotice,
+        present: presentTeamDialog,
+      }),
+  );
+  const [refreshing, setRefreshing] = React.useState(false);
+  const refresh = React.useCallback(() => {
+    setRefreshing(true);
+    void state.refresh().finally(() => setRefreshing(false));
+  }, [state]);
+  const canWrite = state.canWrite;
+
+  return (
+    <View testID="team-screen" style={[styles.page, { backgroundColor: theme.background }]}>
+      <View
+        style={[
+          styles.bar,
+          {
+            paddingTop: insets.top,
+            height: 54 + insets.top,
+            borderBottomColor: ZV.border(theme),
+            backgroundColor: ZV.surface(theme),
+          },
+        ]}
+      >
+        <Pressable
+          testID="team-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => props.finish(undefined)}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Glyph name="arrow-back" size={24} />
+        </Pressable>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, { color: ZV.text(theme) }]}
+        >
+          Team & Accounts
+        </Text>
+      </View>
+      <ScrollView
+        contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        {state._loading ? (
+          <ActivityIndicator testID="team-loading" color={ZV.brand(theme)} style={styles.spinner} />
+        ) : state._error !== null ? (
+          <Text testID="team-error" style={[styles.error, { color: theme.error }]}>
+            {state._error}
+          </Text>
+        ) : (
+          <>
+            {state._users.map((user) => (
+              <MemberCard
+                key={user.id}
+                user={user}
+                you={state.isYou(user)}
+                canWrite={canWrite}
+                onEdit={() => void state._showUserEditor(user)}
+                onReset={() => void state._showResetPasswordDialog(user)}
+                onToggle={() => void state._toggleActive(user).catch(() => undefined)}
+              />
+            ))}
+            <View style={styles.footer}>
+              <FooterLine />
+            </View>
+          </>
+        )}
+      </ScrollView>
+      {canWrite && (
+        <Pressable
+          testID="team-add"
+          accessibilityRole="button"
+          accessibilityLabel="Add User"
+          onPress={() => void state._showUserEditor()}
+          style={({ pressed }) => [
+            styles.fab,
+            { bottom: 20 + insets.bottom, backgroundColor: ZV.brand(theme) },
+            pressed && { opacity: 0.85 },
+          ]}
+        >
+          <Glyph name="person-add" size={20} color="#ffffff" />
+          <Text style={styles.fabLabel}>Add User</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function presentTeamDialog(dialog: DialogState): Promise<void> {
+  if (dialog instanceof _UserEditorState) {
+    return presentStateDialog(dialog, (s) => <UserEditor state={s} />);
+  }
+  if (dialog instanceof _ResetPasswordState) {
+    return presentStateDialog(dialog, (s) => <ResetPasswordDialog state={s} />);
+  }
+  return Promise.resolve();
+}
+
+function MemberCard(props: {
+  user: TeamUser;
+  you: boolean;
+  canWrite: boolean;
+  onEdit(): void;
+  onReset(): void;
+  onToggle(): void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const { user } = props;
+  const details = memberDetails(user);
+  return (
+    <PanelCard
+      testID={`member-${user.email}`}
+      style={[styles.card, { borderColor: withAlpha(theme.dark ? 0x938f99 : 0x79747e, 60) }]}
+    >
+      <View style={styles.cardTop}>
+        <RoundAvatar
+          radius={20}
+          url={user.avatarUrl}
+          initials={memberInitials(user)}
+          fontSize={14}
+        />
+        <View style={styles.cardText}>
+          <Text numberOfLines={1} style={[styles.name, { color: ZV.text(theme) }]}>
+            {memberTitle(user)}
+            {props.you && <Text style={styles.you}> (You)</Text>}
+          </Text>
+          <Text style={[styles.email, { color: ZV.muted(theme) }]}>{user.email}</Text>
+          {details !== null && (
+            <Text style={[styles.details, { color: ZV.muted(theme) }]}>{details}</Text>
+          )}
+        </View>
+        <View style={styles.side}>
+          <Pill
+            text={user.role.toUpperCase()}
+            color={argb(STUDIO_RED)}
+            background={withAlpha(STUDIO_RED, 12)}
+            fontSize={10.5}
+          />
+          <Text
+            testID={`member-state-${user.email}`}
+            style={[styles.state, { color: user.active ? argb(GREEN) : theme.error }]}
+          >
+            {user.active ? 'Active' : 'Suspended'}
+          </Text>
+        </View>
+      </View>
+      {props.canWrite && (
+        <View style={styles.actions}>
+          <OutlinedButton
+            testID={`member-edit-${user.email}`}
+            label="Edit"
+            icon={<Glyph name="edit" size={16} />}
+            onPress={props.onEdit}
+          />
+          <OutlinedButton
+            testID={`member-reset-${user.email}`}
+            label="Reset Password"
+            icon={<Glyph name="lock-reset" size={16} />}
+            onPress={props.onReset}
+          />
+          {!props.you && (
+            <OutlinedButton
+              testID={`member-toggle-${user.email}`}
+              label={user.active ? 'Suspend' : 'Activate'}
+              color={user.active ? theme.error : argb(GREEN)}
+              icon={
+                <Glyph
+                  name={user.active ? 'block' : 'check-circle-outline'}
+                  size={16}
+                  color={user.active ? theme.error : argb(GREEN)}
+                />
+              }
+              onPress={props.onToggle}
+            />
+          )}
+        </View>
+      )}
+    </PanelCard>
+  );
+}
+
+function UserEditor({ state }: { state: _UserEditorState }): React.JSX.Element {
+  useScreenState(state);
+  return (
+    <EditorDialog
+      testID="user-editor"
+      title={state.title}
+      error={state.error}
+      primaryLabel={state.primaryLabel}
+      busy={state.saving}
+      onCancel={() => state.cancel()}
+      onPrimary={() => void state.save()}
+    >
+      <OutlinedField
+        testID="user-name"
+        label="Full name"
+        value={state.name}
+        onChangeText={(t) => state.set('name', t)}
+        inputProps={{ autoComplete: 'off' }}
+      />
+      <OutlinedField
+        testID="user-email"
+        label="Email ID *"
+        value={state.email}
+        onChangeText={(t) => state.set('email', t)}
+        error={state.emailError}
+        inputProps={{
+          keyboardType: 'email-address',
+          inputMode: 'email',
+          autoCapitalize: 'none',
+          autoCorrect: false,
+          autoComplete: 'off',
+        }}
+      />
+      <OutlinedField
+        testID="user-username"
+        label="Username"
+        value={state.username}
+        onChangeText={(t) => state.set('username', t)}
+        inputProps={{ autoCapitalize: 'none', autoCorrect: false, autoComplete: 'off' }}
+      />
+      <OutlinedField
+        testID="user-phone"
+        label="Mobile number"
+        value={state.phone}
+        onChangeText={(t) => state.set('phone', t)}
+        inputProps={{ placeholder: '+919876543210', keyboardType: 'phone-pad', inputMode: 'tel' }}
+      />
+      <Dropdown
+        testID="user-role"
+        label="Role"
+        value={state.role}
+        options={state.roles.map((r) => ({ value: r, label: r.toUpperCase() }))}
+        onChange={(r) => state.setRole(r)}
+        disabled={state.roleLocked}
+      />
+      {state.isNew && (
+        <OutlinedField
+          testID="user-password"
+          label="Temporary password * (min 8 chars)"
+          value={state.password}
+          onChangeText={(t) => state.set('password', t)}
+          error={state.passwordError}
+          inputProps={{
+            secureTextEntry: true,
+            autoCapitalize: 'none',
+            autoComplete: 'new-password',
+          }}
+        />
+      )}
+    </EditorDialog>
+  );
+}
+
+function ResetPasswordDialog({ state }: { state: _ResetPasswordState }): React.JSX.Element {
+  useScreenState(state);
+  return (
+    <EditorDialog
+      testID="reset-password"
+      title="Reset password"
+      subtitle={state.user.email}
+      error={state.error}
+      primaryLabel={state.primaryLabel}
+      busy={state.saving}
+      onCancel={() => state.cancel()}
+      onPrimary={() => void state.submit()}
+    >
+      <OutlinedField
+        testID="reset-new"
+        label="New password (min 8 chars)"
+        value={state.next}
+        onChangeText={(t) => state.set('next', t)}
+        error={state.nextError}
+        trailing={
+          <EyeButton
+            testID="reset-eye"
+            hidden={state.obscured}
+            onPress={() => state.toggleObscured()}
+          />
+        }
+        inputProps={{
+          secureTextEntry: state.obscured,
+          autoCapitalize: 'none',
+          autoComplete: 'new-password',
+        }}
+      />
+      <OutlinedField
+        testID="reset-confirm"
+        label="Confirm new password"
+        value={state.confirm}
+        onChangeText={(t) => state.set('confirm', t)}
+        error={state.confirmError}
+        inputProps={{
+          secureTextEntry: state.obscured,
+          autoCapitalize: 'none',
+          autoComplete: 'new-password',
+          returnKeyType: 'done',
+          onSubmitEditing: () => void state.submit(),
+        }}
+      />
+    </EditorDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 4,
+  },
+  back: { padding: 10 },
+  title: { flex: 1, fontSize: 17, fontWeight: '800' },
+  list: { padding: 12, gap: 10, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  spinner: { marginTop: 40 },
+  error: { fontSize: 14, textAlign: 'center', marginTop: 24 },
+  footer: { marginTop: 12 },
+  card: { gap: 12 },
+  cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  cardText: { flex: 1, gap: 2 },
+  name: { fontSize: 15, fontWeight: '700' },
+  you: { color: argb(STUDIO_RED), fontSize: 12, fontWeight: '700' },
+  email: { fontSize: 12.5 },
+  details: { fontSize: 12 },
+  side: { alignItems: 'flex-end', gap: 6 },
+  state: { fontSize: 11, fontWeight: '600' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 52,
+    paddingHorizontal: 18,
+    borderRadius: 16,
+    boxShadow: '0px 6px 18px 0px rgba(0, 0, 0, 0.3)',
+  },
+  fabLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+});
