@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Runs every check: formatting, lint, types, the app's unit and component tests, the
-# backend suite and the browser journeys. Ends with one line "N passed, N failed".
+# Runs every check: formatting, lint, types, the Android bundle build, the app's unit and
+# component tests, the backend suite and the browser journeys. Ends with one line "N passed, N failed".
 set -u
 cd "$(dirname "$0")/.."
 bash scripts/ensure-node-deps.sh || exit 1
@@ -56,6 +56,9 @@ has_script() { node -e 'process.exit(require(`./${process.argv[1]}/package.json`
 gate format npx prettier --check . --log-level warn
 gate lint npm run lint --silent
 gate typecheck npm run typecheck --workspaces --if-present --silent
+# The Android (Hermes) bundle: the app's tests run the web and Node sides of the platform
+# layers, so this is what catches an import or module that breaks only on Android.
+gate android-bundle bash scripts/android-bundle.sh
 jest_suite app app
 if ls app/src/**/*.node.test.ts app/src/*.node.test.ts >/dev/null 2>&1 || [ -n "$(find app/src app/test -name '*.node.test.ts' 2>/dev/null | head -n 1)" ]; then
   node_suite app-node sh -c "cd app && node --import tsx --test \$(find src test -name '*.node.test.ts' | sort)"
