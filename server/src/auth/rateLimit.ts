@@ -55,6 +55,12 @@ export interface RateLimits {
   codeRequestPerIp: Limit;
   codeVerifyPerIp: Limit;
   uploadPerUser: Limit;
+  /** Viewing events (any type) taken from one address, and from one viewer id. */
+  eventsPerIp: Limit;
+  eventsPerViewer: Limit;
+  /** Views and shares of one reel counted from one address (more are logged, not counted). */
+  countedViewsPerIp: Limit;
+  countedSharesPerIp: Limit;
 }
 
 const MIN = 60_000;
@@ -65,4 +71,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   codeRequestPerIp: { max: 30, windowMs: 15 * MIN },
   codeVerifyPerIp: { max: 60, windowMs: 15 * MIN },
   uploadPerUser: { max: 30, windowMs: 15 * MIN },
+  eventsPerIp: { max: 600, windowMs: 10 * MIN },
+  eventsPerViewer: { max: 200, windowMs: 10 * MIN },
+  countedViewsPerIp: { max: 20, windowMs: 60 * MIN },
+  countedSharesPerIp: { max: 10, windowMs: 60 * MIN },
 };

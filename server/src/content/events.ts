@@ -9,9 +9,14 @@ export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
+/** Shares of one reel counted from one viewer in a day (sent to a few people, not a flood). */
+const SHARES_PER_VIEWER = { max: 3, windowMs: 24 * 3600 * 1000 };
+
 /**
- * Records one viewing event. A "view_3s" raises the reel's views once per viewer and UTC day;
- * every "share" raises its shares.
+ * Records one viewing event. A "view_3s" raises the reel's views once per viewer and UTC day,
+ * a "share" its shares up to three times per viewer and day; and from one address only so many
+ * of either count per reel and hour (viewer ids are made by the client, so one machine can
+ * invent any number of them).
  */
 export async function recordEvent(
   ctx: AppContext,
@@ -22,8 +27,14 @@ export async function recordEvent(
     client: string;
     viewerId: string;
     userId: string | null;
+    address: string;
   },
 ): Promise<void> {
+  const fromAddress = (what: 'views' | 'shares') =>
+    ctx.limiter.allows(
+      `${what}:ip:${e.address}:${reel.seq}`,
+      what === 'views' ? ctx.limits.countedViewsPerIp : ctx.limits.countedSharesPerIp,
+    );
   const now = ctx.now();
   await ctx.db.kysely.transaction().execute(async (trx) => {
     await trx
@@ -45,14 +56,18 @@ export async function recordEvent(
         .onConflict((oc) => oc.doNothing())
         .returning('reel_seq')
         .executeTakeFirst();
-      if (inserted) {
+      if (inserted && fromAddress('views')) {
         await trx
           .updateTable('reels')
           .set({ views: sql`views + 1` })
           .where('seq', '=', reel.seq)
           .execute();
       }
-    } else if (e.type === 'share') {
+    } else if (
+      e.type === 'share' &&
+      ctx.limiter.allows(`shares:viewer:${e.viewerId}:${reel.seq}`, SHARES_PER_VIEWER) &&
+      fromAddress('shares')
+    ) {
       await trx
         .updateTable('reels')
         .set({ shares: sql`shares + 1` })

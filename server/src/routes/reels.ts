@@ -218,13 +218,18 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
+      const viewerId = viewerIdOf(request);
+      const wait = 'Too many viewing events.';
+      ctx.limiter.hit(`events:ip:${request.ip}`, ctx.limits.eventsPerIp, wait);
+      ctx.limiter.hit(`events:viewer:${viewerId}`, ctx.limits.eventsPerViewer, wait);
       const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
       await recordEvent(ctx, row, {
         type: request.body.type,
         watchedMs: clamp(request.body.watched_ms, 0, 24 * 3600 * 1000, 0),
         client: request.body.client ?? '',
-        viewerId: viewerIdOf(request),
+        viewerId,
         userId: request.user?.id ?? null,
+        address: request.ip,
       });
       return reply.code(202).send({ ok: true });
     },
