@@ -41,7 +41,7 @@ onEachDatabase('viewing events under abuse', (kind) => {
     assert.ok(refused?.headers.get('retry-after'));
     assert.equal((await send('flooded', 'skip')).status, 202, 'other viewers go on');
     let sent = 0;
-    while ((await send('flooded', 'skip')).status === 202) sent += 1;
+    while (sent < 1000 && (await send('flooded', 'skip')).status === 202) sent += 1;
     assert.ok(sent < 400, 'and one address is held back too, whatever ids it sends');
   });
 });
