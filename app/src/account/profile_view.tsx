@@ -22,7 +22,8 @@ import type { Reel } from '../models';
 import type { Navigator } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
 import { Glyph, type MaterialIconName } from '../ui/icons';
-import { brandTint, cardFill } from '../theme';
+import { brandTint } from '../theme';
+import { PressableCard } from '../ui/cards';
 import { showNotice } from '../ui/notices';
 import { CategoryTileIcon } from '../ui/topic_icons';
 import { FooterLine } from './account_parts';
@@ -172,18 +173,16 @@ function CountTile(props: {
   testID: string;
 }): React.JSX.Element {
   const theme = useAppTheme();
-  const tint = cardFill(theme);
   return (
-    <Pressable
+    <PressableCard
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={`${props.label}: ${props.value}`}
+      label={`${props.label}: ${props.value}`}
       onPress={props.onPress}
-      style={[styles.count, { backgroundColor: tint, borderColor: ZV.border(theme) }]}
+      style={styles.count}
     >
       <Text style={[styles.countValue, { color: ZV.text(theme) }]}>{props.value}</Text>
       <Text style={[styles.countLabel, { color: ZV.muted(theme) }]}>{props.label}</Text>
-    </Pressable>
+    </PressableCard>
   );
 }
 
@@ -497,7 +496,7 @@ const styles = StyleSheet.create({
   },
   smallButtonLabel: { fontSize: 12, fontWeight: '800' },
   counts: { flexDirection: 'row', gap: 8 },
-  count: { flex: 1, borderRadius: 14, borderWidth: 1, paddingVertical: 10, alignItems: 'center' },
+  count: { flex: 1, borderRadius: 14, paddingVertical: 10, alignItems: 'center' },
   countValue: { fontSize: 18, fontWeight: '800' },
   countLabel: { fontSize: 11, fontWeight: '700', marginTop: 2 },
   topicsHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },

@@ -18,6 +18,7 @@ import { ZV, argb, useAppTheme, withAlpha } from '../theme';
 import type { DockTarget, Navigator } from '../nav/types';
 import { pickImage } from '../platform/pickers';
 import { Glyph, type MaterialIconName } from '../ui/icons';
+import { PressableCard, PressableRow, RowGroup } from '../ui/cards';
 import { presentSheet } from '../ui/sheets';
 import { showNotice } from '../ui/notices';
 import { AppUpdater, type UpdateCaller } from '../updater/updater';
@@ -178,45 +179,29 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
           onPress={() => state.checkForUpdates()}
         />
       </Group>
-      <Pressable
+      <PressableCard
         testID="settings-sign-out"
-        accessibilityRole="button"
-        accessibilityLabel="Sign out"
+        label="Sign out"
         onPress={props.onSignOut}
-        style={({ pressed }) => [
-          styles.signOut,
-          {
-            borderColor: tintAt(theme.error, 35),
-            backgroundColor: tintAt(theme.error, pressed ? 16 : 8),
-          },
-        ]}
+        fill={(pressed) => tintAt(theme.error, pressed ? 16 : 8)}
+        borderColor={tintAt(theme.error, 35)}
+        style={styles.signOut}
       >
         <Glyph name="logout" size={18} color={theme.error} />
         <Text style={[styles.signOutLabel, { color: theme.error }]}>Sign out</Text>
-      </Pressable>
+      </PressableCard>
     </View>
   );
 }
 
 function Group(props: { title: string; children: React.ReactNode }): React.JSX.Element {
   const theme = useAppTheme();
-  const rows = React.Children.toArray(props.children);
   return (
     <View>
       <Text style={[styles.groupTitle, { color: ZV.muted(theme) }]}>{props.title}</Text>
-      <View
-        style={[
-          styles.groupBox,
-          { backgroundColor: ZV.surface(theme), borderColor: ZV.border(theme) },
-        ]}
-      >
-        {rows.map((row, i) => (
-          <React.Fragment key={i}>
-            {i > 0 && <View style={[styles.hairline, { backgroundColor: ZV.border(theme) }]} />}
-            {row}
-          </React.Fragment>
-        ))}
-      </View>
+      <RowGroup style={styles.groupBox} dividerStyle={styles.hairline}>
+        {props.children}
+      </RowGroup>
     </View>
   );
 }
@@ -234,14 +219,12 @@ function Row(props: {
 }): React.JSX.Element {
   const theme = useAppTheme();
   return (
-    <Pressable
+    <PressableRow
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={
-        props.label !== undefined ? `${props.label}: ${props.value}` : props.value
-      }
+      label={props.label !== undefined ? `${props.label}: ${props.value}` : props.value}
       onPress={props.onPress}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: ZV.fill(theme) }]}
+      pressedFill={ZV.fill(theme)}
+      style={styles.row}
     >
       <View style={[styles.rowIcon, { backgroundColor: tintAt(props.tint, 14) }]}>
         <Glyph name={props.icon} size={17} color={props.tint} />
@@ -263,7 +246,7 @@ function Row(props: {
       </View>
       {props.trailing}
       {props.chevron !== false && <Glyph name="chevron-right" size={20} color={ZV.muted(theme)} />}
-    </Pressable>
+    </PressableRow>
   );
 }
 
@@ -616,7 +599,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
     marginLeft: 4,
   },
-  groupBox: { borderRadius: 18, borderWidth: 1, overflow: 'hidden' },
+  groupBox: { borderRadius: 18 },
   hairline: { height: StyleSheet.hairlineWidth, marginLeft: 53 },
   row: {
     flexDirection: 'row',
@@ -649,7 +632,6 @@ const styles = StyleSheet.create({
     marginTop: 2,
     height: 44,
     borderRadius: 14,
-    borderWidth: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -7,7 +7,7 @@ import type { ThemeMode } from '../api';
 import { GradientFill, PlayStoreGlyph, Wordmark, ZV, argb, useAppTheme, withAlpha } from '../theme';
 import { ComingSoonBadge } from '../ui/store_badge';
 import { CommunityGlyph, Glyph, type MaterialIconName } from '../ui/icons';
-import { cardFill } from '../theme';
+import { PressableCard, PressableRow, RowGroup } from '../ui/cards';
 import { displayNameOf } from '../account/display_name';
 import type { InfoPage } from './feed_screen_state';
 
@@ -73,23 +73,15 @@ function DrawerCard(props: {
   testID?: string;
   label?: string;
 }): React.JSX.Element {
-  const theme = useAppTheme();
   return (
-    <Pressable
+    <PressableCard
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
+      label={props.label}
       onPress={props.onTap}
-      style={[
-        styles.card,
-        {
-          backgroundColor: cardFill(theme),
-          borderColor: ZV.border(theme),
-        },
-      ]}
+      style={styles.card}
     >
       {props.children}
-    </Pressable>
+    </PressableCard>
   );
 }
 
@@ -101,16 +93,15 @@ function DrawerRow(props: {
 }): React.JSX.Element {
   const theme = useAppTheme();
   return (
-    <Pressable
+    <PressableRow
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
+      label={props.label}
       onPress={props.onTap}
       style={styles.row}
     >
       <Text style={[styles.rowLabel, { color: ZV.text(theme) }]}>{props.label}</Text>
       {props.trailing}
-    </Pressable>
+    </PressableRow>
   );
 }
 
@@ -351,9 +342,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
           />
         )}
         <Text style={[styles.heading, { color: muted }]}>SETTINGS</Text>
-        <View
-          style={[styles.box, { borderColor: ZV.border(theme), backgroundColor: ZV.fill(theme) }]}
-        >
+        <RowGroup fill={ZV.fill(theme)} style={styles.box} dividerStyle={styles.divider}>
           <DrawerRow
             testID="drawer-theme"
             label="Theme"
@@ -368,17 +357,14 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
             }
           />
           {session.signedIn ? (
-            <>
-              <View style={[styles.divider, { backgroundColor: ZV.border(theme) }]} />
-              <DrawerRow
-                testID="drawer-account-settings"
-                label="Account settings"
-                onTap={after(() => props.onAccount({ tab: 2 }))}
-                trailing={<Glyph name="chevron-right" size={22} color={muted} />}
-              />
-            </>
+            <DrawerRow
+              testID="drawer-account-settings"
+              label="Account settings"
+              onTap={after(() => props.onAccount({ tab: 2 }))}
+              trailing={<Glyph name="chevron-right" size={22} color={muted} />}
+            />
           ) : null}
-        </View>
+        </RowGroup>
       </ScrollView>
       <View
         style={[
@@ -438,7 +424,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: { borderRadius: 16, borderWidth: 1, minHeight: 42, padding: 8, justifyContent: 'center' },
+  card: { borderRadius: 16, minHeight: 42, padding: 8, justifyContent: 'center' },
   row: {
     minHeight: 44,
     flexDirection: 'row',
@@ -512,7 +498,7 @@ const styles = StyleSheet.create({
     marginTop: 14,
     marginBottom: 2,
   },
-  box: { borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
+  box: { borderRadius: 16 },
   themePill: {
     flexDirection: 'row',
     alignItems: 'center',
