@@ -1,12 +1,10 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
+import { HashPool, type ScryptParams } from './hashPool.ts';
 
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+// Hashes run on threads of their own, never on the pool that file reads use.
+const pool = new HashPool();
+const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptParams) =>
+  pool.scrypt(password, salt, keylen, options);
 
 const N = 16384;
 const R = 8;
