@@ -3,7 +3,6 @@
 // are loaded on first use (their code is a chunk of its own on the web).
 import type React from 'react';
 import { lazyPage, type LazyPage } from './lazy_page';
-import { placeholderScreen } from './placeholder_screen';
 import type { RouteName, RouteParams, ScreenProps } from '../nav/types';
 
 /** A page component: a function of its `ScreenProps`. */
@@ -27,12 +26,16 @@ const lazyRoutes = {
   info: lazyPage('info', () => import('../screens/info_screen').then((m) => m.InfoScreen)),
   upload: lazyPage('upload', () => import('../studio/upload_screen').then((m) => m.UploadScreen)),
   team: lazyPage('team', () => import('../studio/team_screen').then((m) => m.TeamScreen)),
+  studioLogin: lazyPage('studioLogin', () =>
+    import('../studio/login_screen').then((m) => m.LoginScreen),
+  ),
+  studioHome: lazyPage('studioHome', () =>
+    import('../studio/editor_home').then((m) => m.EditorHome),
+  ),
 } satisfies Partial<{ [K in RouteName]: LazyPage<RouteParams[K]> }>;
 
 export const routes: RouteTable = {
   ...lazyRoutes,
-  studioLogin: placeholderScreen('Studio sign-in'),
-  studioHome: placeholderScreen('Studio'),
 };
 
 export const ROUTE_NAMES = Object.keys(routes) as RouteName[];

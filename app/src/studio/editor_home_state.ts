@@ -4,7 +4,7 @@
 // (`editor_home.tsx`) renders it; everything from the outside comes in through the deps.
 import { ADMIN_PAGE_SIZE, type Api } from '../api';
 import { ApiException, type CategoryItem, type Reel } from '../models';
-import type { Navigator, RouteName } from '../nav/types';
+import type { Navigator } from '../nav/types';
 import type { Pickers } from '../platform/pickers_types';
 import { failureText, ScreenState } from '../state/screen_state';
 import type { TimerHandle, TimerHost } from '../state/timers';
@@ -22,9 +22,6 @@ export const INDEX_NOTICE =
   'Link copied. In Search Console: paste in "Inspect any URL", then "Request indexing".';
 
 export type StudioTab = 0 | 1 | 2;
-
-// The team screen's route, added to the route table by the team screen itself.
-const TEAM_ROUTE = 'team' as RouteName;
 
 export const TAB_TITLES: Record<StudioTab, string> = {
   0: 'Reels Studio',
@@ -44,6 +41,7 @@ export type StudioApi = Pick<
   | 'uploadReelCover'
   | 'hasPerm'
   | 'logout'
+  | 'toggleTheme'
   | 'name'
   | 'email'
   | 'avatarUrl'
@@ -459,6 +457,11 @@ export class _EditorHomeState extends ScreenState {
     }
   }
 
+  /** The drawer's theme chip: switches away from the brightness now on screen. */
+  toggleTheme(brightness: 'dark' | 'light'): Promise<void> {
+    return this.api.toggleTheme(brightness);
+  }
+
   /** "Sign out": waits for the sign-out, then leaves every screen above the feed. */
   async signOut(): Promise<void> {
     this.setDrawerOpen(false);
@@ -473,7 +476,7 @@ export class _EditorHomeState extends ScreenState {
   }
 
   async _openTeam(): Promise<void> {
-    await this.deps.nav.push(TEAM_ROUTE, {});
+    await this.deps.nav.push('team', {});
   }
 
   // -------------------------------------------------------------------------------------

@@ -1,0 +1,262 @@
+// The Studio's door: sign-in for staff accounts, with the way to password recovery and to
+// the reader sign-up. Closes with true once a Studio account is signed in.
+import React from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api } from '../api';
+import type { ScreenProps } from '../nav/types';
+import { useOwnedState } from '../state/hooks';
+import { ZV, useAppTheme } from '../theme';
+import { Glyph } from '../ui/kit';
+import {
+  AutofillGroup,
+  EyeButton,
+  FOOTER_TEXT,
+  TextLink,
+  noFocusRing,
+} from '../account/account_parts';
+import { _LoginScreenState, type LoginInput } from './login_screen_state';
+
+export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { finish, nav } = props;
+  const state = useOwnedState(
+    () => new _LoginScreenState({ api: Api.instance, nav, finish: (r) => finish(r) }),
+  );
+  const passwordRef = React.useRef<TextInput>(null);
+  const busy = state._busy;
+
+  return (
+    <View
+      testID="studio-login-screen"
+      style={[styles.page, { backgroundColor: ZV.surface(theme) }]}
+    >
+      <View
+        style={[
+          styles.bar,
+          { paddingTop: insets.top, height: 54 + insets.top, borderBottomColor: ZV.border(theme) },
+        ]}
+      >
+        <Pressable
+          testID="studio-login-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => finish(undefined)}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Glyph name="arrow-back" size={24} />
+        </Pressable>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, { color: ZV.text(theme) }]}
+        >
+          Editor login
+        </Text>
+      </View>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
+      >
+        <AutofillGroup>
+          <Text style={[styles.lead, { color: ZV.text(theme) }]}>
+            Sign in with email, username, or mobile number.
+          </Text>
+          <Outlined
+            state={state}
+            name="identifier"
+            label="Email, Username, or Mobile Number"
+            inputProps={{
+              placeholder: 'email, @username, or +919876543210',
+              keyboardType: 'default',
+              autoCapitalize: 'none',
+              autoCorrect: false,
+              spellCheck: false,
+              autoComplete: 'username',
+              textContentType: 'username',
+              importantForAutofill: 'yes',
+              returnKeyType: 'next',
+              submitBehavior: 'submit',
+              onSubmitEditing: () => passwordRef.current?.focus(),
+            }}
+          />
+          <View style={{ height: 16 }} />
+          <Outlined
+            state={state}
+            name="password"
+            label="Password"
+            inputRef={passwordRef}
+            trailing={
+              <EyeButton
+                testID="studio-login-eye"
+                hidden={state._hidePassword}
+                onPress={() => state.toggleHidePassword()}
+              />
+            }
+            inputProps={{
+              secureTextEntry: state._hidePassword,
+              autoCapitalize: 'none',
+              autoCorrect: false,
+              autoComplete: 'current-password',
+              textContentType: 'password',
+              importantForAutofill: 'yes',
+              returnKeyType: 'go',
+              onSubmitEditing: () => void state._submit(),
+            }}
+          />
+        </AutofillGroup>
+        {state._error !== null && (
+          <Text
+            testID="studio-login-error"
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            style={[styles.error, { color: theme.error }]}
+          >
+            {state._error}
+          </Text>
+        )}
+        <Pressable
+          testID="studio-login-submit"
+          accessibilityRole="button"
+          accessibilityLabel="Sign in"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => void state._submit()}
+          style={({ pressed }) => [
+            styles.submit,
+            { backgroundColor: ZV.brand(theme), opacity: busy ? 0.7 : pressed ? 0.85 : 1 },
+          ]}
+        >
+          {busy ? (
+            <ActivityIndicator testID="studio-login-busy" color="#ffffff" size={20} />
+          ) : (
+            <Text style={styles.submitLabel}>Sign in</Text>
+          )}
+        </Pressable>
+        <View style={styles.links}>
+          <TextLink
+            testID="studio-login-forgot"
+            label="Forgot password? Reset via Email OTP"
+            disabled={busy}
+            onPress={() => void state.forgotPassword()}
+          />
+          <TextLink
+            testID="studio-login-signup"
+            label="Reader Sign Up with Email OTP →"
+            disabled={busy}
+            muted
+            onPress={() => void state.readerSignUp()}
+          />
+        </View>
+        <Text style={[styles.footer, { color: ZV.muted(theme) }]}>{FOOTER_TEXT}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** A plain outlined input whose label floats above it, with its check's message below. */
+function Outlined(props: {
+  state: _LoginScreenState;
+  name: LoginInput;
+  label: string;
+  trailing?: React.ReactNode;
+  inputRef?: React.RefObject<TextInput | null>;
+  inputProps: Omit<TextInputProps, 'value' | 'onChangeText'>;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const { state, name } = props;
+  const error = state.fieldError(name);
+  return (
+    <View>
+      <View
+        style={[styles.outline, { borderColor: error !== null ? theme.error : ZV.border(theme) }]}
+      >
+        <Text
+          style={[
+            styles.floating,
+            {
+              color: error !== null ? theme.error : ZV.muted(theme),
+              backgroundColor: ZV.surface(theme),
+            },
+          ]}
+        >
+          {props.label}
+        </Text>
+        <TextInput
+          ref={props.inputRef}
+          testID={`studio-login-${name}`}
+          accessibilityLabel={props.label}
+          value={state.input(name)}
+          onChangeText={(text) => state.setInput(name, text)}
+          placeholderTextColor={ZV.muted(theme)}
+          style={[styles.input, { color: ZV.text(theme) }, noFocusRing]}
+          {...props.inputProps}
+        />
+        {props.trailing}
+      </View>
+      {error !== null && (
+        <Text
+          testID={`studio-login-${name}-error`}
+          style={[styles.fieldError, { color: theme.error }]}
+        >
+          {error}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 4,
+  },
+  back: { padding: 10 },
+  title: { flex: 1, fontSize: 17, fontWeight: '800' },
+  body: { padding: 24, width: '100%', maxWidth: 420, alignSelf: 'center' },
+  lead: { fontSize: 16, lineHeight: 22, marginBottom: 24 },
+  outline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    minHeight: 54,
+  },
+  floating: {
+    position: 'absolute',
+    top: -9,
+    left: 10,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    fontWeight: '600',
+  },
+  input: { flex: 1, fontSize: 16, paddingVertical: 12 },
+  fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
+  error: { fontSize: 13, fontWeight: '600', marginTop: 12 },
+  submit: {
+    marginTop: 24,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitLabel: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
+  links: { marginTop: 8, gap: 2 },
+  footer: { fontSize: 11.5, textAlign: 'center', marginTop: 24 },
+});

@@ -1,0 +1,358 @@
+// One reel of the Studio list: cover, title, status chip, topic, duration, views, the
+// search-index chip, progress, error text, the publish switch and the action buttons. Also
+// the small chips and counters of the Studio home.
+import React from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import type { Reel } from '../models';
+import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { Glyph, type MaterialIconName } from '../ui/kit';
+import { ToggleSwitch } from '../ui/toggle_switch';
+import type { CardActions } from './editor_home_state';
+import {
+  clampedProgress,
+  googleChip,
+  isLive,
+  isProcessingStatus,
+  progressLine,
+  statusLabel,
+  type StatusTone,
+} from './reel_status';
+
+const TONES: Record<StatusTone, number> = {
+  green: 0x22c55e,
+  orange: 0xf97316,
+  amber: 0xf59e0b,
+  red: 0xef4444,
+  grey: 0x9ca3af,
+  blue: 0x4285f4,
+};
+
+export function toneColor(tone: StatusTone): string {
+  return argb(0xff000000 | TONES[tone]);
+}
+
+/** The label as the element's tooltip in the browser. */
+function useTooltip(label: string): React.RefObject<View | null> {
+  const ref = React.useRef<View | null>(null);
+  React.useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as { setAttribute?: (k: string, v: string) => void };
+    node?.setAttribute?.('title', label);
+  }, [label]);
+  return ref;
+}
+
+function Chip(props: { text: string; tone: StatusTone; tooltip?: string; testID?: string }) {
+  const ref = useTooltip(props.tooltip ?? props.text);
+  return (
+    <View
+      ref={ref}
+      testID={props.testID}
+      accessibilityLabel={
+        props.tooltip === undefined ? undefined : `${props.text}. ${props.tooltip}`
+      }
+      style={[styles.chip, { backgroundColor: withAlpha(TONES[props.tone], 15) }]}
+    >
+      <Text style={[styles.chipText, { color: toneColor(props.tone) }]}>{props.text}</Text>
+    </View>
+  );
+}
+
+export function StatusChip(props: { status: string | null; published: boolean }) {
+  const { label, tone } = statusLabel(props.status, props.published);
+  return <Chip text={label} tone={tone} testID="status-chip" />;
+}
+
+export function _GoogleChip(props: { reel: Reel }) {
+  const chip = googleChip(props.reel);
+  return <Chip text={chip.text} tone={chip.tone} tooltip={chip.tooltip} testID="google-chip" />;
+}
+
+function StatMini(props: { label: string; value: string; testID?: string }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      testID={props.testID}
+      accessible
+      accessibilityLabel={`${props.label}: ${props.value}`}
+      style={[styles.stat, { backgroundColor: ZV.fill(theme), borderColor: ZV.border(theme) }]}
+    >
+      <Text style={[styles.statLabel, { color: ZV.muted(theme) }]}>{props.label}</Text>
+      <Text style={[styles.statValue, { color: ZV.text(theme) }]}>{props.value}</Text>
+    </View>
+  );
+}
+
+/** One counter of the Studio home: a small label over a large value. */
+export const _StatMini = StatMini;
+
+export function ProgressBar(props: { progress: number; color?: string }) {
+  const theme = useAppTheme();
+  const fraction = clampedProgress(props.progress) / 100;
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      style={[styles.bar, { backgroundColor: ZV.border(theme) }]}
+    >
+      <View
+        style={[
+          styles.barFill,
+          { width: `${fraction * 100}%`, backgroundColor: props.color ?? toneColor('amber') },
+        ]}
+      />
+    </View>
+  );
+}
+
+/** A round icon button whose label is its tooltip and spoken name. */
+function ActionButton(props: {
+  label: string;
+  onPress(): void;
+  disabled?: boolean;
+  testID: string;
+  children: React.ReactNode;
+}) {
+  const ref = useTooltip(props.label);
+  const disabled = props.disabled === true;
+  return (
+    <Pressable
+      ref={ref}
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={props.onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.action, { opacity: disabled ? 0.5 : pressed ? 0.6 : 1 }]}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
+
+function Cover(props: { url: string | null }) {
+  const theme = useAppTheme();
+  const [failed, setFailed] = React.useState(false);
+  const faint = { backgroundColor: ZV.fill(theme), borderColor: ZV.border(theme) };
+  if (props.url === null) {
+    return (
+      <View style={[styles.cover, styles.coverBox, faint]}>
+        <Glyph name="movie" size={20} color={ZV.muted(theme)} />
+      </View>
+    );
+  }
+  if (failed) return <View style={[styles.cover, styles.coverBox, faint]} />;
+  return (
+    <Image
+      source={{ uri: props.url }}
+      resizeMode="cover"
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+      style={[styles.cover, { backgroundColor: ZV.fill(theme) }]}
+    />
+  );
+}
+
+export interface ReelCardHandlers {
+  onPublish(reel: Reel, value: boolean): void;
+  onEdit(reel: Reel): void;
+  onDelete(reel: Reel): void;
+  onRetry(reel: Reel): void;
+  onCheckGoogle(reel: Reel): void;
+  onIndexOnGoogle(reel: Reel): void;
+}
+
+export interface ReelCardProps {
+  reel: Reel;
+  topicName: string;
+  topicColor: string;
+  actions: CardActions;
+  checking: boolean;
+  handlers: ReelCardHandlers;
+}
+
+function ReelCardView(props: ReelCardProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const { reel, actions, handlers } = props;
+  const muted = ZV.muted(theme);
+  const processing = isProcessingStatus(reel.status);
+  const id = reel.id;
+  return (
+    <View
+      testID={`reel-card-${id}`}
+      style={[styles.card, { borderColor: ZV.border(theme), backgroundColor: ZV.surface(theme) }]}
+    >
+      <Cover url={reel.coverUrl} />
+      <View style={styles.right}>
+        <Text numberOfLines={2} style={[styles.title, { color: ZV.text(theme) }]}>
+          {reel.title}
+        </Text>
+        <View style={styles.meta}>
+          <StatusChip status={reel.status} published={reel.published} />
+          <View style={styles.topic}>
+            <View style={[styles.dot, { backgroundColor: props.topicColor }]} />
+            <Text style={[styles.metaText, { color: muted }]}>{props.topicName}</Text>
+          </View>
+          {reel.durationSec !== null && (
+            <Text style={[styles.metaText, { color: muted }]}>{Math.round(reel.durationSec)}s</Text>
+          )}
+          {reel.status === 'ready' && (
+            <Text style={[styles.metaText, { color: muted }]}>{reel.views} views</Text>
+          )}
+          {isLive(reel) && <_GoogleChip reel={reel} />}
+        </View>
+        {processing && (
+          <View style={styles.progress}>
+            <ProgressBar progress={reel.progress} />
+            <Text style={[styles.metaText, { color: muted }]}>{progressLine(reel)}</Text>
+          </View>
+        )}
+        {reel.status === 'failed' && reel.error !== null && reel.error !== '' && (
+          <Text numberOfLines={2} style={[styles.errorText, { color: theme.error }]}>
+            {reel.error}
+          </Text>
+        )}
+        <View style={styles.actions}>
+          {actions.publishSwitch && (
+            <ToggleSwitch
+              testID={`publish-${id}`}
+              accessibilityLabel={`Publish "${reel.title}"`}
+              label={reel.published ? 'Live' : 'Draft'}
+              value={reel.published}
+              onChange={(value) => handlers.onPublish(reel, value)}
+            />
+          )}
+          <View style={styles.gap} />
+          {actions.indexButtons && (
+            <>
+              <ActionButton
+                testID={`check-google-${id}`}
+                label="Check Google indexing"
+                disabled={props.checking}
+                onPress={() => handlers.onCheckGoogle(reel)}
+              >
+                {props.checking ? (
+                  <ActivityIndicator size={16} color={toneColor('blue')} style={styles.ring} />
+                ) : (
+                  <Text style={styles.googleG}>G</Text>
+                )}
+              </ActionButton>
+              <ActionButton
+                testID={`index-google-${id}`}
+                label="Index on Google (copies link, opens Search Console)"
+                onPress={() => handlers.onIndexOnGoogle(reel)}
+              >
+                <Glyph name="travel-explore" size={20} color={muted} />
+              </ActionButton>
+            </>
+          )}
+          {actions.edit && (
+            <IconAction
+              testID={`edit-${id}`}
+              label="Edit"
+              icon="edit"
+              color={ZV.text(theme)}
+              onPress={() => handlers.onEdit(reel)}
+            />
+          )}
+          {actions.retry && (
+            <IconAction
+              testID={`retry-${id}`}
+              label="Retry"
+              icon="refresh"
+              color={ZV.text(theme)}
+              onPress={() => handlers.onRetry(reel)}
+            />
+          )}
+          {actions.delete && (
+            <IconAction
+              testID={`delete-${id}`}
+              label="Delete"
+              icon="delete-outline"
+              color={theme.error}
+              onPress={() => handlers.onDelete(reel)}
+            />
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function IconAction(props: {
+  testID: string;
+  label: string;
+  icon: MaterialIconName;
+  color: string;
+  onPress(): void;
+}) {
+  return (
+    <ActionButton testID={props.testID} label={props.label} onPress={props.onPress}>
+      <Glyph name={props.icon} size={20} color={props.color} />
+    </ActionButton>
+  );
+}
+
+/** A card redraws only when its reel, topic, buttons or check state change. */
+export const ReelCard = React.memo(ReelCardView, (a, b) => {
+  return (
+    a.reel === b.reel &&
+    a.topicName === b.topicName &&
+    a.topicColor === b.topicColor &&
+    a.checking === b.checking &&
+    a.handlers === b.handlers &&
+    a.actions.publishSwitch === b.actions.publishSwitch &&
+    a.actions.indexButtons === b.actions.indexButtons &&
+    a.actions.edit === b.actions.edit &&
+    a.actions.retry === b.actions.retry &&
+    a.actions.delete === b.actions.delete
+  );
+});
+
+const styles = StyleSheet.create({
+  chip: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  chipText: { fontSize: 11, fontWeight: '800' },
+  stat: { flex: 1, borderRadius: 16, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 10 },
+  statLabel: { fontSize: 11.5, fontWeight: '600' },
+  statValue: { fontSize: 22, fontWeight: '800', marginTop: 2 },
+  bar: { height: 5, borderRadius: 3, overflow: 'hidden' },
+  barFill: { height: 5, borderRadius: 3 },
+  card: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 10,
+    gap: 12,
+  },
+  cover: { width: 48, height: 82, borderRadius: 10 },
+  coverBox: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  right: { flex: 1, minWidth: 0, gap: 6 },
+  title: { fontSize: 14.5, fontWeight: '800', lineHeight: 19 },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  metaText: { fontSize: 11.5, fontWeight: '600' },
+  topic: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  progress: { gap: 4 },
+  errorText: { fontSize: 12, fontWeight: '600' },
+  actions: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
+  gap: { flex: 1 },
+  action: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ring: { width: 16, height: 16 },
+  googleG: { color: argb(0xff4285f4), fontSize: 16, fontWeight: '900' },
+});

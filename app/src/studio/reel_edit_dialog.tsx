@@ -1,0 +1,368 @@
+// The "Edit Reel" dialog and the "Delete reel?" question of the Studio list.
+import React from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type TextInputProps,
+} from 'react-native';
+import type { PickedFile } from '../platform/types';
+import { useScreenState } from '../state/hooks';
+import { ZV, useAppTheme } from '../theme';
+import { DialogCard, DialogError, Glyph, presentDialog } from '../ui/kit';
+import { Dropdown } from '../ui/dropdown';
+import type { ConfirmRequest } from './editor_home_state';
+import { LANGUAGES, type EditField, type ReelLanguage, _EditReelState } from './reel_edit_state';
+
+/** Shows the dialog for `state`; resolves once it is closed, whichever way. */
+export async function presentEditReel(state: _EditReelState): Promise<void> {
+  await presentDialog<void>((close) => {
+    state.onClose = () => close();
+    return <EditReelDialog state={state} />;
+  });
+}
+
+/** Asks a yes/no question; closing it any other way answers no. */
+export async function presentConfirm(request: ConfirmRequest): Promise<boolean> {
+  const answer = await presentDialog<boolean>((close) => (
+    <ConfirmDialog request={request} onAnswer={close} />
+  ));
+  return answer === true;
+}
+
+function ConfirmDialog(props: { request: ConfirmRequest; onAnswer(yes: boolean): void }) {
+  const theme = useAppTheme();
+  return (
+    <DialogCard testID="confirm-dialog" style={styles.confirm}>
+      <Text accessibilityRole="header" style={[styles.heading, { color: ZV.text(theme) }]}>
+        {props.request.title}
+      </Text>
+      <Text style={[styles.message, { color: ZV.text(theme) }]}>{props.request.message}</Text>
+      <View style={styles.buttons}>
+        <DialogButton
+          label="Cancel"
+          testID="confirm-cancel"
+          onPress={() => props.onAnswer(false)}
+        />
+        <DialogButton
+          label={props.request.confirmLabel}
+          testID="confirm-yes"
+          color={theme.error}
+          onPress={() => props.onAnswer(true)}
+        />
+      </View>
+    </DialogCard>
+  );
+}
+
+function DialogButton(props: {
+  label: string;
+  onPress(): void;
+  disabled?: boolean;
+  testID: string;
+  color?: string;
+  filled?: boolean;
+}) {
+  const theme = useAppTheme();
+  const disabled = props.disabled === true;
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.dialogButton,
+        props.filled === true && { backgroundColor: ZV.brand(theme) },
+        { opacity: disabled ? 0.5 : pressed ? 0.75 : 1 },
+      ]}
+    >
+      <Text
+        style={[
+          styles.dialogButtonText,
+          { color: props.filled === true ? '#ffffff' : (props.color ?? ZV.brand(theme)) },
+        ]}
+      >
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** An address the image element can show for a picked file. */
+function usePreviewUri(file: PickedFile | null): string | null {
+  const [uri, setUri] = React.useState<string | null>(null);
+  React.useEffect(() => {
+    setUri(null);
+    if (file === null) return;
+    if (/^(file|content|https?|blob|data):/i.test(file.path)) {
+      setUri(file.path);
+      return;
+    }
+    let live = true;
+    let objectUrl: string | null = null;
+    void file.readAll().then(
+      (bytes) => {
+        if (!live) return;
+        if (Platform.OS === 'web' && typeof URL.createObjectURL === 'function') {
+          objectUrl = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'image/jpeg' }));
+          setUri(objectUrl);
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+    };
+  }, [file]);
+  return uri;
+}
+
+function Thumbnail(props: { state: _EditReelState }) {
+  const theme = useAppTheme();
+  const { state } = props;
+  const preview = state.preview;
+  const picked = usePreviewUri(preview.kind === 'picked' ? preview.file : null);
+  const uri = preview.kind === 'cover' ? preview.url : preview.kind === 'picked' ? picked : null;
+  return (
+    <View style={styles.thumbRow}>
+      <View style={styles.thumb} testID="edit-thumbnail">
+        {uri !== null ? (
+          <Image source={{ uri }} resizeMode="cover" style={styles.thumbImage} />
+        ) : (
+          <Glyph name="auto-awesome" size={24} color="#ffffff" />
+        )}
+      </View>
+      <View style={styles.thumbText}>
+        <Text style={[styles.thumbLabel, { color: ZV.text(theme) }]}>Thumbnail</Text>
+        <Text testID="edit-cover-state" style={[styles.thumbState, { color: ZV.muted(theme) }]}>
+          {state.coverStateLine}
+        </Text>
+        <View style={styles.thumbButtons}>
+          <SmallButton
+            testID="edit-cover-upload"
+            icon="image"
+            label="Upload"
+            disabled={state._saving}
+            onPress={() => void state.pickCover()}
+          />
+          {state.showUseAutomatic && (
+            <SmallButton
+              testID="edit-cover-auto"
+              icon="auto-awesome"
+              label="Use automatic"
+              disabled={state._saving}
+              onPress={() => state.useAutomatic()}
+            />
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function SmallButton(props: {
+  testID: string;
+  icon: 'image' | 'auto-awesome';
+  label: string;
+  disabled: boolean;
+  onPress(): void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: props.disabled }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.small,
+        { borderColor: ZV.border(theme), opacity: props.disabled ? 0.5 : pressed ? 0.75 : 1 },
+      ]}
+    >
+      <Glyph name={props.icon} size={16} color={ZV.text(theme)} />
+      <Text style={[styles.smallText, { color: ZV.text(theme) }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+function Field(props: {
+  state: _EditReelState;
+  field: EditField;
+  label: string;
+  error?: string | null;
+  multiline?: boolean;
+  inputProps?: Omit<TextInputProps, 'value' | 'onChangeText'>;
+}) {
+  const theme = useAppTheme();
+  const error = props.error ?? null;
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.fieldLabel, { color: error !== null ? theme.error : ZV.muted(theme) }]}>
+        {props.label}
+      </Text>
+      <TextInput
+        testID={`edit-${props.field}`}
+        accessibilityLabel={props.label}
+        value={props.state._fields[props.field]}
+        onChangeText={(text) => props.state.setField(props.field, text)}
+        placeholderTextColor={ZV.muted(theme)}
+        style={[
+          styles.input,
+          {
+            color: ZV.text(theme),
+            borderColor: error !== null ? theme.error : ZV.border(theme),
+            backgroundColor: ZV.fill(theme),
+          },
+          props.multiline === true && styles.multiline,
+        ]}
+        multiline={props.multiline}
+        numberOfLines={props.multiline === true ? 3 : undefined}
+        {...props.inputProps}
+      />
+      {error !== null && (
+        <Text
+          testID={`edit-${props.field}-error`}
+          style={[styles.fieldError, { color: theme.error }]}
+        >
+          {error}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+export function EditReelDialog(props: { state: _EditReelState }): React.JSX.Element {
+  const { state } = props;
+  useScreenState(state);
+  const theme = useAppTheme();
+  const { height } = useWindowDimensions();
+  const topics = state.categories.map((c) => ({ value: c.slug, label: c.name }));
+  return (
+    <DialogCard testID="edit-reel-dialog" style={[styles.dialog, { maxHeight: height - 48 }]}>
+      <Text accessibilityRole="header" style={[styles.heading, { color: ZV.text(theme) }]}>
+        Edit Reel
+      </Text>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        {state._error !== null && <DialogError message={state._error} />}
+        <Thumbnail state={state} />
+        <Field state={state} field="title" label="Title *" error={state._titleError} />
+        <Field state={state} field="caption" label="Caption / Summary" multiline />
+        {topics.length > 0 && (
+          <Dropdown
+            label="Category"
+            testID="edit-category"
+            value={state._category}
+            options={topics}
+            onChange={(slug) => state.setCategory(slug)}
+          />
+        )}
+        <Dropdown<ReelLanguage>
+          label="Language"
+          testID="edit-language"
+          value={state._language}
+          options={LANGUAGES}
+          onChange={(language) => state.setLanguage(language)}
+        />
+        <Field
+          state={state}
+          field="tags"
+          label="Tags (comma separated)"
+          inputProps={{ autoCapitalize: 'none' }}
+        />
+        <Field
+          state={state}
+          field="linkUrl"
+          label="Article Link URL"
+          inputProps={{ autoCapitalize: 'none', autoCorrect: false, keyboardType: 'url' }}
+        />
+        <Field state={state} field="linkLabel" label="Link Button Label" />
+      </ScrollView>
+      <View style={styles.buttons}>
+        <DialogButton
+          label="Cancel"
+          testID="edit-cancel"
+          disabled={state._saving}
+          onPress={() => state.cancel()}
+        />
+        <DialogButton
+          label={state._saving ? 'Saving…' : 'Save'}
+          testID="edit-save"
+          filled
+          disabled={state._saving}
+          onPress={() => void state.save()}
+        />
+      </View>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { width: '100%', maxWidth: 480, paddingTop: 18, paddingBottom: 10 },
+  confirm: { width: '100%', maxWidth: 400, padding: 20, gap: 12 },
+  heading: { fontSize: 19, fontWeight: '800', paddingHorizontal: 20, marginBottom: 8 },
+  message: { fontSize: 14.5, lineHeight: 21, paddingHorizontal: 20 },
+  content: { paddingHorizontal: 20, paddingVertical: 8, gap: 12 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+  },
+  dialogButton: {
+    minHeight: 40,
+    paddingHorizontal: 18,
+    borderRadius: 999,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialogButtonText: { fontSize: 14.5, fontWeight: '800' },
+  thumbRow: { flexDirection: 'row', gap: 14, alignItems: 'center' },
+  thumb: {
+    width: 64,
+    height: 114,
+    borderRadius: 10,
+    backgroundColor: '#000000',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  thumbImage: { width: 64, height: 114 },
+  thumbText: { flex: 1, gap: 4 },
+  thumbLabel: { fontSize: 14, fontWeight: '800' },
+  thumbState: { fontSize: 12.5 },
+  thumbButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  small: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    minHeight: 32,
+  },
+  smallText: { fontSize: 12.5, fontWeight: '700' },
+  field: { gap: 4 },
+  fieldLabel: { fontSize: 12, fontWeight: '600', marginLeft: 2 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  fieldError: { fontSize: 12, fontWeight: '600' },
+  multiline: { minHeight: 72, textAlignVertical: 'top' },
+});
