@@ -1,8 +1,9 @@
-// The feed's state and operations: loaded reels and topics, paging by cursor, the liked and
-// saved sets, the pool of at most three video players and the rule that decides which one
-// plays, the actions on a reel, viewing events, navigation to other screens and incoming
-// links. The view (`feed_screen.tsx`) renders it and forwards events; everything it needs
-// from the outside world comes in through `FeedDeps`.
+// The feed's state and operations: loaded reels and topics, paging by cursor, the liked
+// view, which reel plays, the actions on a reel, viewing events and navigation to other
+// screens. The player pool (`player_pool.ts`), the liked and saved sets (`reactions.ts`)
+// and link routing (`link_router.ts`) are parts of it; the view (`feed_screen.tsx`) talks
+// to this object only. Everything it needs from the outside world comes in through
+// `FeedDeps`.
 import type { Api, ReadonlySignal } from '../api';
 import { ApiException, type CategoryItem, type FeedPage, type Reel } from '../models';
 import {
@@ -14,10 +15,14 @@ import {
   type Navigator,
   type RouteName,
 } from '../nav/types';
-import type { PlayerFactory, ReelPlayer, VideoSource } from '../platform/video_types';
+import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
 import { ScreenState } from '../state/screen_state';
 import type { TimerHost } from '../state/timers';
-import { linkSegments, isOpenableWebAddress, parseAddress } from './links';
+import { FeedLinkRouter } from './link_router';
+import { PlayerPool } from './player_pool';
+import { FeedReactions } from './reactions';
+
+export { playerSource } from './player_pool';
 
 export type InfoPage = 'about' | 'privacy' | 'terms' | 'contact';
 export type LoginChoice = 'login' | 'signup' | null | undefined;
@@ -70,13 +75,6 @@ const _never: ReadonlySignal<boolean> = { value: false, subscribe: () => () => u
 
 const _somethingWrong = 'Something went wrong. Please try again.';
 
-/** The player source of a reel: its HLS stream when present, else its MP4 file. */
-export function playerSource(reel: Reel): VideoSource | null {
-  if (reel.hlsUrl) return { uri: reel.hlsUrl, hls: true };
-  if (reel.mp4Url) return { uri: reel.mp4Url, hls: false };
-  return null;
-}
-
 export class _FeedScreenState extends ScreenState {
   readonly api: Api;
   private readonly deps: FeedDeps;
@@ -87,22 +85,10 @@ export class _FeedScreenState extends ScreenState {
   _reels: Reel[] = [];
   _categories: CategoryItem[] = [];
   _categoryBySlug = new Map<string, CategoryItem>();
-  readonly _players = new Map<string, ReelPlayer>();
   readonly _viewed = new Set<string>();
   readonly _completed = new Set<string>();
-  _liked = new Set<string>();
-  _saved = new Set<string>();
-  readonly _likeDelta = new Map<string, number>();
-  /**
-   * The record count each correction in `_likeDelta` was made against. Records of one reel
-   * fetched at other times (the liked list, a reload) carry other counts; the shown count
-   * stays the one the correction was made for instead of counting a like twice.
-   */
-  readonly _likeBase = new Map<string, number>();
   _filter = 'all';
   _pinned: Reel | null = null;
-  _lastLink: string | null = null;
-  _lastLinkAt = 0;
   _likedView = false;
   _likedReels: Reel[] | null = null;
   _likedLoading = false;
@@ -124,6 +110,9 @@ export class _FeedScreenState extends ScreenState {
   private _firstPageAsked = false;
   private readonly _cleanups: (() => void)[] = [];
   private _routeUnsub: (() => void) | null = null;
+  private readonly _pool: PlayerPool;
+  private readonly _reactions: FeedReactions;
+  private readonly _links: FeedLinkRouter;
 
   constructor(deps: FeedDeps) {
     super(deps.timers);
@@ -133,6 +122,61 @@ export class _FeedScreenState extends ScreenState {
     this.nextFrame = deps.nextFrame ?? ((cb) => this.startTimer(cb, 16));
     this.introPlaying = deps.introPlaying ?? _never;
     this._muted = deps.players.autoplayNeedsMute;
+    const live = () => this._mounted;
+    this._pool = new PlayerPool(deps.players, {
+      live,
+      muted: () => this._muted,
+      changed: () => this.notify(),
+      syncPlayback: () => this._syncPlayback(),
+      progress: (reel, player) => this._track(reel, player),
+      created: deps.onPlayerCreated,
+    });
+    this._reactions = new FeedReactions(deps.api, {
+      live,
+      changed: () => this.notify(),
+      notice: deps.notice,
+      hideNotice: deps.hideNotice,
+    });
+    this._links = new FeedLinkRouter(
+      {
+        live,
+        closeAllAbove: () => this._closeAllAbove(),
+        openSearch: (q, tag) => this._openSearch(q, tag),
+        topicsLoaded: () => this._categories.length > 0,
+        loadTopics: () => this._loadCategories(),
+        hasTopic: (slug) => this._categoryBySlug.has(slug),
+        selectTopic: (slug) => this._selectCategory(slug),
+        openReelBySlug: (slug) => this._openReelBySlug(slug),
+        openReelByShortCode: (code) => this._openReelByShortCode(code),
+        notice: deps.notice,
+        openUrl: deps.openUrl,
+      },
+      this.now,
+    );
+  }
+
+  // -------------------------------------------------------------------------------------
+  // The parts, as the view and tests read them
+
+  /** The players held, by reel id (at most the current reel and its two neighbours). */
+  get _players(): ReadonlyMap<string, ReelPlayer> {
+    return this._pool.players;
+  }
+
+  get _liked(): Set<string> {
+    return this._reactions.liked;
+  }
+
+  set _liked(slugs: Set<string>) {
+    this._reactions.liked = slugs;
+  }
+
+  get _saved(): Set<string> {
+    return this._reactions.saved;
+  }
+
+  set _saved(slugs: Set<string>) {
+    this._reactions.saved = slugs;
   }
 
   // -------------------------------------------------------------------------------------
@@ -173,9 +217,7 @@ export class _FeedScreenState extends ScreenState {
 
   /** The like count shown for a reel: its record's count plus the local correction. */
   likesShown(reel: Reel): number {
-    const delta = this._likeDelta.get(reel.slug);
-    if (delta === undefined) return reel.likes;
-    return (this._likeBase.get(reel.slug) ?? reel.likes) + delta;
+    return this._reactions.likesShown(reel);
   }
 
   /** The topic record of a reel, when loaded. */
@@ -236,8 +278,7 @@ export class _FeedScreenState extends ScreenState {
     for (const c of this._cleanups.splice(0)) c();
     this._routeUnsub?.();
     this._routeUnsub = null;
-    for (const p of this._players.values()) p.release();
-    this._players.clear();
+    this._pool.releaseAll();
     this._pager = null;
     this._started = false;
     // Cancels the owned timers and drops the listeners.
@@ -255,7 +296,7 @@ export class _FeedScreenState extends ScreenState {
       return;
     }
     const cur = this._currentReel;
-    if (cur) this._players.get(cur.id)?.pause();
+    if (cur) this._pool.get(cur.id)?.pause();
   }
 
   // -------------------------------------------------------------------------------------
@@ -300,7 +341,7 @@ export class _FeedScreenState extends ScreenState {
         }));
       if (!this._mounted || gen !== this._loadGen) return;
       if (reset) {
-        this._releaseAllPlayers();
+        this._pool.releaseAll();
         this._reels = this._pinned && this._filter === 'all' ? [this._pinned] : [];
         this._index = 0;
         this._exhausted = false;
@@ -344,7 +385,7 @@ export class _FeedScreenState extends ScreenState {
     const prev = this._currentReel;
     if (prev) {
       if (!this._viewed.has(prev.slug)) this._fire(this.api.event(prev.slug, 'skip', 0));
-      this._players.get(prev.id)?.seekTo(0);
+      this._pool.get(prev.id)?.seekTo(0);
     }
     this._index = i;
     this._userPaused = false;
@@ -456,31 +497,9 @@ export class _FeedScreenState extends ScreenState {
   }
 
   async _loadLiked(): Promise<void> {
-    const key = this.api.likedStorageKey;
-    let set = new Set<string>();
-    if (key !== null) {
-      const kv = this.api.kv;
-      try {
-        const older = await kv.getStringList('liked');
-        if (older !== null) {
-          if ((await kv.getStringList(key)) === null) await kv.setStringList(key, older);
-          await kv.remove('liked');
-        }
-        set = new Set((await kv.getStringList(key)) ?? []);
-      } catch {
-        // An unreadable store counts as empty; the backend's list follows.
-      }
-      try {
-        const slugs = await this.api.myLikedSlugs();
-        set = new Set(slugs);
-        this._fire(kv.setStringList(key, slugs));
-      } catch {
-        // Offline or failed: the stored set stays.
-      }
-    }
-    if (!this._mounted) return;
-    this._liked = set;
-    if (key === null) {
+    const signedIn = await this._reactions.loadLiked();
+    if (signedIn === null) return;
+    if (!signedIn) {
       this._likedReels = null;
       if (this._likedView) {
         // Back to the top of the feed, with the pool following the list now shown.
@@ -491,21 +510,8 @@ export class _FeedScreenState extends ScreenState {
     this.notify();
   }
 
-  async _loadSaved(): Promise<void> {
-    if (!this.signedIn) {
-      if (!this._mounted) return;
-      this._saved = new Set();
-      this.notify();
-      return;
-    }
-    try {
-      const saved = await this.api.mySavedSlugs();
-      if (!this._mounted) return;
-      this._saved = new Set(saved);
-      this.notify();
-    } catch {
-      // The old set stays.
-    }
+  _loadSaved(): Promise<void> {
+    return this._reactions.loadSaved();
   }
 
   _onUserChanged(): void {
@@ -522,49 +528,10 @@ export class _FeedScreenState extends ScreenState {
   // -------------------------------------------------------------------------------------
   // Players
 
-  private _releaseAllPlayers(): void {
-    for (const p of this._players.values()) p.release();
-    this._players.clear();
-  }
-
   /** Keeps players for the reels at `index` − 1, `index` and `index` + 1 only. */
   _ensurePool(index: number): void {
     if (!this._mounted) return;
-    const visible = this._visibleReels;
-    const wanted = [index - 1, index, index + 1].filter((i) => i >= 0 && i < visible.length);
-    const keep = new Set(wanted.map((i) => visible[i]!.id));
-    for (const [id, p] of [...this._players]) {
-      if (keep.has(id)) continue;
-      p.release();
-      this._players.delete(id);
-    }
-    // The current reel's player usually exists already (a preloaded neighbour): start it
-    // before the missing neighbours begin loading.
-    this._syncPlayback();
-    for (const i of wanted) {
-      const reel = visible[i]!;
-      if (this._players.has(reel.id)) continue;
-      const source = playerSource(reel);
-      if (!source) continue;
-      const player = this.deps.players.create(source);
-      this._players.set(reel.id, player);
-      this.deps.onPlayerCreated?.(reel, player);
-      player.loop = true;
-      player.volume = this._muted ? 0 : 1;
-      player.addProgressListener(() => this._track(reel, player));
-      player.initialize().then(
-        () => {
-          if (!this._mounted || this._players.get(reel.id) !== player) return;
-          player.volume = this._muted ? 0 : 1;
-          this.notify();
-          this._syncPlayback();
-        },
-        () => {
-          if (this._mounted) this.notify();
-        },
-      );
-    }
-    this._syncPlayback();
+    this._pool.keepAround(this._visibleReels, index);
   }
 
   /** The one playback rule: only the current reel plays, and only when nothing covers it. */
@@ -577,20 +544,12 @@ export class _FeedScreenState extends ScreenState {
       this._covered ||
       this._drawerOpen ||
       this.introPlaying.value;
-    for (const [id, p] of this._players) {
-      if (!p.initialized) continue;
-      p.volume = this._muted ? 0 : 1;
-      if (id === current && !blocked) {
-        if (!p.playing) p.play();
-      } else if (p.playing) {
-        p.pause();
-      }
-    }
+    this._pool.play(current, blocked, this._muted);
   }
 
   _togglePause(): void {
     const cur = this._currentReel;
-    const p = cur ? this._players.get(cur.id) : undefined;
+    const p = cur ? this._pool.get(cur.id) : undefined;
     if (!p || !p.initialized) return;
     this._userPaused = !this._userPaused;
     this.notify();
@@ -618,41 +577,11 @@ export class _FeedScreenState extends ScreenState {
       await this._promptLogin();
       return;
     }
-    const slug = reel.slug;
-    const before = this._liked.has(slug);
-    const deltaBefore = this._likeDelta.get(slug) ?? 0;
-    if (!this._likeBase.has(slug)) this._likeBase.set(slug, reel.likes);
-    const base = this._likeBase.get(slug) ?? reel.likes;
-    this._setLiked(slug, !before);
-    this.notify();
-    try {
-      const answer = await this.api.toggleLike(slug);
-      if (this._mounted) {
-        if (answer.liked) this._liked.add(slug);
-        else this._liked.delete(slug);
-        this._likeDelta.set(slug, answer.likes - base);
-        this.notify();
-      }
-    } catch {
-      if (this._mounted) {
-        // Put back exactly what was shown before, even if the liked set was reloaded
-        // while the request ran.
-        if (before) this._liked.add(slug);
-        else this._liked.delete(slug);
-        this._likeDelta.set(slug, deltaBefore);
-        this.notify();
-      }
-    } finally {
-      const key = this.api.likedStorageKey;
-      if (key !== null) this._fire(this.api.kv.setStringList(key, [...this._liked]));
-    }
+    await this._reactions.toggleLike(reel);
   }
 
   _setLiked(slug: string, value: boolean): void {
-    if (this._liked.has(slug) === value) return;
-    if (value) this._liked.add(slug);
-    else this._liked.delete(slug);
-    this._likeDelta.set(slug, (this._likeDelta.get(slug) ?? 0) + (value ? 1 : -1));
+    this._reactions.setLiked(slug, value);
   }
 
   async _save(reel: Reel): Promise<void> {
@@ -660,22 +589,7 @@ export class _FeedScreenState extends ScreenState {
       await this._promptLogin({ save: true });
       return;
     }
-    const slug = reel.slug;
-    const before = this._saved.has(slug);
-    if (before) this._saved.delete(slug);
-    else this._saved.add(slug);
-    this.notify();
-    this.deps.hideNotice?.();
-    this.deps.notice?.(before ? 'Removed from saved' : 'Saved · find it in your profile', 1600);
-    try {
-      await this.api.setSaved(slug, !before);
-    } catch {
-      if (this._mounted) {
-        if (before) this._saved.add(slug);
-        else this._saved.delete(slug);
-        this.notify();
-      }
-    }
+    await this._reactions.toggleSave(reel);
   }
 
   async _share(reel: Reel): Promise<void> {
@@ -713,16 +627,9 @@ export class _FeedScreenState extends ScreenState {
     }
   }
 
-  async _openLink(url: string): Promise<void> {
-    const text = url.trim();
-    if (isOpenableWebAddress(text)) {
-      try {
-        if (await (this.deps.openUrl?.(text) ?? Promise.resolve(false))) return;
-      } catch {
-        // Reported below.
-      }
-    }
-    if (this._mounted) this.deps.notice?.('This link could not be opened.', 4000);
+  /** Opens a reel's story link in the browser. */
+  _openLink(url: string): Promise<void> {
+    return this._links.openExternal(url);
   }
 
   // -------------------------------------------------------------------------------------
@@ -842,7 +749,7 @@ export class _FeedScreenState extends ScreenState {
     this._closeAllAbove();
     this._back();
     const cur = this._currentReel;
-    if (cur) this._players.get(cur.id)?.pause();
+    if (cur) this._pool.get(cur.id)?.pause();
     const wasFiltered = this._filter !== 'all';
     this._pinned = reel;
     this._likedView = false;
@@ -883,36 +790,8 @@ export class _FeedScreenState extends ScreenState {
   }
 
   /** Acts on one incoming app link (custom scheme "zarvo" or a web link). */
-  async _handleLink(link: string): Promise<void> {
-    const address = parseAddress(link.trim());
-    if (!address) return;
-    const segments = linkSegments(address);
-    const [first, second] = segments;
-    if (first === 'search' || (first === 'reels' && segments.length === 1)) {
-      this._closeAllAbove();
-      await this._openSearch(address.query.get('q') ?? '', address.query.get('tag') ?? null);
-      return;
-    }
-    if (second === undefined) return;
-    if (first === 'topics') {
-      this._closeAllAbove();
-      if (this._categories.length === 0) await this._loadCategories();
-      if (!this._mounted) return;
-      if (this._categoryBySlug.has(second)) this._selectCategory(second);
-      else this.deps.notice?.('This topic is not available.', 4000);
-      return;
-    }
-    if (first === 'reels' || first === 'r') {
-      const at = this.now();
-      if (link === this._lastLink && at - this._lastLinkAt < 3000) return;
-      this._lastLink = link;
-      this._lastLinkAt = at;
-      const opened =
-        first === 'r'
-          ? await this._openReelByShortCode(second)
-          : await this._openReelBySlug(second);
-      if (!opened) this._lastLink = null;
-    }
+  _handleLink(link: string): Promise<void> {
+    return this._links.handle(link);
   }
 }
 

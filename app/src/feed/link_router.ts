@@ -1,0 +1,82 @@
+// Where the feed's links lead: an incoming app link (custom scheme "zarvo" or a web link)
+// to search, a topic or a reel, and a reel's own story link out to the browser.
+import { isOpenableWebAddress, linkSegments, parseAddress } from './links';
+
+/** The feed's moves that links lead to. */
+export interface LinkTargets {
+  /** False once the screen is taken down. */
+  live(): boolean;
+  /** Closes every page above the feed, the side drawer included. */
+  closeAllAbove(): void;
+  openSearch(q: string, tag: string | null): Promise<void>;
+  /** Whether the topic list is loaded (empty while not). */
+  topicsLoaded(): boolean;
+  loadTopics(): Promise<void>;
+  hasTopic(slug: string): boolean;
+  selectTopic(slug: string): void;
+  /** Resolves whether the reel could be opened. */
+  openReelBySlug(slug: string): Promise<boolean>;
+  openReelByShortCode(code: string): Promise<boolean>;
+  notice?: (text: string, durationMs: number) => void;
+  /** Opens an address in an external application; resolves whether that worked. */
+  openUrl?: (url: string) => Promise<boolean>;
+}
+
+/** The same reel link within this time is taken as the one already acted on. */
+export const REPEATED_LINK_MS = 3000;
+
+export class FeedLinkRouter {
+  /** The last reel link acted on and when (milliseconds since the epoch). */
+  lastLink: string | null = null;
+  lastLinkAt = 0;
+
+  constructor(
+    private readonly targets: LinkTargets,
+    private readonly now: () => number,
+  ) {}
+
+  /** Acts on one incoming app link. */
+  async handle(link: string): Promise<void> {
+    const t = this.targets;
+    const address = parseAddress(link.trim());
+    if (!address) return;
+    const segments = linkSegments(address);
+    const [first, second] = segments;
+    if (first === 'search' || (first === 'reels' && segments.length === 1)) {
+      t.closeAllAbove();
+      await t.openSearch(address.query.get('q') ?? '', address.query.get('tag') ?? null);
+      return;
+    }
+    if (second === undefined) return;
+    if (first === 'topics') {
+      t.closeAllAbove();
+      if (!t.topicsLoaded()) await t.loadTopics();
+      if (!t.live()) return;
+      if (t.hasTopic(second)) t.selectTopic(second);
+      else t.notice?.('This topic is not available.', 4000);
+      return;
+    }
+    if (first === 'reels' || first === 'r') {
+      const at = this.now();
+      if (link === this.lastLink && at - this.lastLinkAt < REPEATED_LINK_MS) return;
+      this.lastLink = link;
+      this.lastLinkAt = at;
+      const opened =
+        first === 'r' ? await t.openReelByShortCode(second) : await t.openReelBySlug(second);
+      if (!opened) this.lastLink = null;
+    }
+  }
+
+  /** Opens a reel's story link in the browser; says so when that is not possible. */
+  async openExternal(url: string): Promise<void> {
+    const text = url.trim();
+    if (isOpenableWebAddress(text)) {
+      try {
+        if (await (this.targets.openUrl?.(text) ?? Promise.resolve(false))) return;
+      } catch {
+        // Reported below.
+      }
+    }
+    if (this.targets.live()) this.targets.notice?.('This link could not be opened.', 4000);
+  }
+}

@@ -1,0 +1,106 @@
+// The feed's video players: at most three at a time (the reel on screen and its two
+// neighbours), made as the viewer moves and released as soon as they fall out of reach,
+// and the playback rule applied to them.
+import type { Reel } from '../models';
+import type { PlayerFactory, ReelPlayer, VideoSource } from '../platform/video_types';
+
+/** The player source of a reel: its HLS stream when present, else its MP4 file. */
+export function playerSource(reel: Reel): VideoSource | null {
+  if (reel.hlsUrl) return { uri: reel.hlsUrl, hls: true };
+  if (reel.mp4Url) return { uri: reel.mp4Url, hls: false };
+  return null;
+}
+
+/** What the pool asks of the screen that owns it. */
+export interface PlayerPoolHost {
+  /** False once the screen is taken down: late player answers are dropped. */
+  live(): boolean;
+  /** The sound is off. */
+  muted(): boolean;
+  /** A player finished loading or failed: the view redraws. */
+  changed(): void;
+  /** Applies the playback rule (see `play`) with the screen's current gates. */
+  syncPlayback(): void;
+  /** Every progress report of a reel's player. */
+  progress(reel: Reel, player: ReelPlayer): void;
+  /** Told about every player the pool makes (benchmark hooks). */
+  created?(reel: Reel, player: ReelPlayer): void;
+}
+
+export class PlayerPool {
+  /** The players held, by reel id. */
+  readonly players = new Map<string, ReelPlayer>();
+
+  constructor(
+    private readonly factory: PlayerFactory,
+    private readonly host: PlayerPoolHost,
+  ) {}
+
+  get(reelId: string): ReelPlayer | undefined {
+    return this.players.get(reelId);
+  }
+
+  releaseAll(): void {
+    for (const p of this.players.values()) p.release();
+    this.players.clear();
+  }
+
+  /** Keeps players for the reels at `index` − 1, `index` and `index` + 1 of `reels` only. */
+  keepAround(reels: readonly Reel[], index: number): void {
+    const wanted = [index - 1, index, index + 1].filter((i) => i >= 0 && i < reels.length);
+    const keep = new Set(wanted.map((i) => reels[i]!.id));
+    for (const [id, p] of [...this.players]) {
+      if (keep.has(id)) continue;
+      p.release();
+      this.players.delete(id);
+    }
+    // The current reel's player usually exists already (a preloaded neighbour): start it
+    // before the missing neighbours begin loading.
+    this.host.syncPlayback();
+    for (const i of wanted) {
+      const reel = reels[i]!;
+      if (this.players.has(reel.id)) continue;
+      const source = playerSource(reel);
+      if (!source) continue;
+      this._open(reel, source);
+    }
+    this.host.syncPlayback();
+  }
+
+  private _open(reel: Reel, source: VideoSource): void {
+    const host = this.host;
+    const player = this.factory.create(source);
+    this.players.set(reel.id, player);
+    host.created?.(reel, player);
+    player.loop = true;
+    player.volume = host.muted() ? 0 : 1;
+    player.addProgressListener(() => host.progress(reel, player));
+    player.initialize().then(
+      () => {
+        if (!host.live() || this.players.get(reel.id) !== player) return;
+        player.volume = host.muted() ? 0 : 1;
+        host.changed();
+        host.syncPlayback();
+      },
+      () => {
+        if (host.live()) host.changed();
+      },
+    );
+  }
+
+  /**
+   * The one playback rule: only the player of `currentId` plays, and only when nothing
+   * `blocked` it; every loaded player follows the mute setting.
+   */
+  play(currentId: string | null, blocked: boolean, muted: boolean): void {
+    for (const [id, p] of this.players) {
+      if (!p.initialized) continue;
+      p.volume = muted ? 0 : 1;
+      if (id === currentId && !blocked) {
+        if (!p.playing) p.play();
+      } else if (p.playing) {
+        p.pause();
+      }
+    }
+  }
+}
