@@ -783,6 +783,27 @@ describe('opening reels and incoming links', () => {
     assert.equal(h.state._filter, 'sports');
   });
 
+  it('the Studio link opens the door when signed out, the Studio home for staff', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    const door = h.state._handleLink('https://zarvo.example/studio');
+    await until(() => h.nav.pushes.length === 1);
+    assert.equal(h.nav.pushes[0]!.route, 'studioLogin');
+    h.nav.finish(undefined);
+    await door;
+    assert.equal(h.nav.pushes.length, 0);
+
+    await signIn();
+    api.permissions = ['reels:read'];
+    const home = h.state._handleLink('zarvo://studio');
+    await until(() => h.nav.pushes.length === 1);
+    assert.equal(h.nav.pushes[0]!.route, 'studioHome');
+    h.nav.finish(undefined);
+    await home;
+    await h.state._handleLink('zarvo://studio/extra');
+    assert.equal(h.nav.pushes.length, 0);
+  });
+
   it('loads topics first when a topic link arrives before any are known', async () => {
     server.on('GET', CATS, [
       { status: 500 },

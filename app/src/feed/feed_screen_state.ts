@@ -148,6 +148,7 @@ export class _FeedScreenState extends ScreenState {
         selectTopic: (slug) => this._selectCategory(slug),
         openReelBySlug: (slug) => this._openReelBySlug(slug),
         openReelByShortCode: (code) => this._openReelByShortCode(code),
+        openStudio: () => this._openEditor(),
         notice: deps.notice,
         openUrl: deps.openUrl,
       },

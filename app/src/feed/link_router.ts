@@ -17,6 +17,8 @@ export interface LinkTargets {
   /** Resolves whether the reel could be opened. */
   openReelBySlug(slug: string): Promise<boolean>;
   openReelByShortCode(code: string): Promise<boolean>;
+  /** The Studio: its door when signed out, its home for staff. */
+  openStudio(): Promise<void>;
   notice?: (text: string, durationMs: number) => void;
   /** Opens an address in an external application; resolves whether that worked. */
   openUrl?: (url: string) => Promise<boolean>;
@@ -45,6 +47,11 @@ export class FeedLinkRouter {
     if (first === 'search' || (first === 'reels' && segments.length === 1)) {
       t.closeAllAbove();
       await t.openSearch(address.query.get('q') ?? '', address.query.get('tag') ?? null);
+      return;
+    }
+    if (first === 'studio' && segments.length === 1) {
+      t.closeAllAbove();
+      await t.openStudio();
       return;
     }
     if (second === undefined) return;
