@@ -7,7 +7,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   View,
 } from 'react-native';
@@ -16,7 +15,11 @@ import { Api } from '../api';
 import type { CategoryItem } from '../models';
 import { useOwnedState, useScreenState } from '../state/hooks';
 import { ZV, argb, useAppTheme, withAlpha } from '../theme';
-import { Glyph, SheetCard, presentSheet, showNotice } from '../ui/kit';
+import { PressableRow, RowGroup } from '../ui/cards';
+import { Glyph } from '../ui/icons';
+import { showNotice } from '../ui/notices';
+import { SheetCard, presentSheet } from '../ui/sheets';
+import { ToggleSwitch } from '../ui/toggle_switch';
 import { CategoryIconPicker } from '../ui/topic_icons';
 import {
   ACCENT_COLORS,
@@ -198,19 +201,21 @@ function TopicMenu(props: {
       <Text numberOfLines={1} style={[styles.menuTitle, { color: ZV.muted(theme) }]}>
         {props.name}
       </Text>
-      {rows.map((row) => (
-        <Pressable
-          key={row.key}
-          testID={`category-menu-${row.key}`}
-          accessibilityRole="menuitem"
-          accessibilityLabel={row.label}
-          onPress={() => props.choose(row.key)}
-          style={({ pressed }) => [styles.menuRow, pressed && { opacity: 0.7 }]}
-        >
-          <Glyph name={row.icon} size={20} color={row.color} />
-          <Text style={[styles.menuLabel, { color: row.color }]}>{row.label}</Text>
-        </Pressable>
-      ))}
+      <RowGroup style={styles.menuGroup}>
+        {rows.map((row) => (
+          <PressableRow
+            key={row.key}
+            testID={`category-menu-${row.key}`}
+            label={row.label}
+            onPress={() => props.choose(row.key)}
+            pressedFill={ZV.fill(theme)}
+            style={styles.menuRow}
+          >
+            <Glyph name={row.icon} size={20} color={row.color} />
+            <Text style={[styles.menuLabel, { color: row.color }]}>{row.label}</Text>
+          </PressableRow>
+        ))}
+      </RowGroup>
     </SheetCard>
   );
 }
@@ -278,16 +283,13 @@ function CategoryEditor({ state }: { state: _CategoryEditorState }): React.JSX.E
         accent={state.accent}
         onChanged={(key) => state.setIcon(key)}
       />
-      <View style={styles.switchRow}>
-        <Text style={[styles.switchLabel, { color: ZV.text(theme) }]}>Visible in public feed</Text>
-        <Switch
-          testID="category-active"
-          accessibilityLabel="Visible in public feed"
-          value={state.active}
-          onValueChange={(v) => state.setActive(v)}
-          trackColor={{ true: ZV.brand(theme) }}
-        />
-      </View>
+      <ToggleSwitch
+        testID="category-active"
+        accessibilityLabel="Visible in public feed"
+        label="Visible in public feed"
+        value={state.active}
+        onChange={(v) => state.setActive(v)}
+      />
     </EditorDialog>
   );
 }
@@ -313,6 +315,7 @@ const styles = StyleSheet.create({
   order: { fontSize: 11.5 },
   menuButton: { padding: 4 },
   menuTitle: { fontSize: 13, fontWeight: '700', paddingHorizontal: 20, paddingTop: 16 },
+  menuGroup: { borderRadius: 14, margin: 12, overflow: 'hidden' },
   menuRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -324,6 +327,4 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, fontWeight: '700', marginTop: 4 },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   swatch: { width: 28, height: 28, borderRadius: 14 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  switchLabel: { fontSize: 14, fontWeight: '600', flex: 1 },
 });

@@ -20,7 +20,7 @@ import {
 import { noFocusRing } from '../account/account_parts';
 import { useScreenState } from '../state/hooks';
 import { ZV, argb, useAppTheme, withAlpha } from '../theme';
-import { DialogCard, DialogError, presentDialog } from '../ui/kit';
+import { DialogCard, DialogError, presentDialog } from '../ui/sheets';
 import type { Confirm, DialogState } from './panel_dialogs';
 
 /** The Studio's brand red. */

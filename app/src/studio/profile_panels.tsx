@@ -8,7 +8,8 @@ import { Api } from '../api';
 import { pickImage } from '../platform/pickers';
 import { useOwnedState } from '../state/hooks';
 import { ZV, useAppTheme } from '../theme';
-import { Glyph, showNotice } from '../ui/kit';
+import { Glyph } from '../ui/icons';
+import { showNotice } from '../ui/notices';
 import {
   FilledButton,
   OutlinedButton,

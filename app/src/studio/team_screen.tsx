@@ -19,7 +19,8 @@ import type { ScreenProps } from '../nav/types';
 import { useOwnedState, useScreenState } from '../state/hooks';
 import { ZV, argb, useAppTheme, withAlpha } from '../theme';
 import { Dropdown } from '../ui/dropdown';
-import { Glyph, showNotice } from '../ui/kit';
+import { Glyph } from '../ui/icons';
+import { showNotice } from '../ui/notices';
 import type { DialogState } from './panel_dialogs';
 import {
   EditorDialog,

@@ -1,0 +1,83 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { signIn, startHarness, type Harness } from '../../test/api_harness';
+import { KitHost } from '../ui/kit_host';
+import { dismissAllOverlays } from '../ui/sheets';
+import { CategoriesPanel } from './categories_panel';
+
+const LIST = '/v1/admin/categories';
+const topic = (extra: Record<string, unknown> = {}) => ({
+  id: 'c1',
+  slug: 'sports',
+  name: 'Sports',
+  description: '',
+  color: '#10b981',
+  order: 1,
+  active: false,
+  reel_count: 1,
+  icon: null,
+  ...extra,
+});
+
+let h: Harness;
+
+beforeEach(async () => {
+  h = await startHarness();
+  h.server.on('GET', LIST, { json: { items: [topic()] } });
+});
+
+afterEach(async () => {
+  act(() => dismissAllOverlays());
+  await h.close();
+});
+
+function mount(onChanged = () => {}) {
+  return render(
+    <>
+      <CategoriesPanel api={h.api} onChanged={onChanged} />
+      <KitHost />
+    </>,
+  );
+}
+
+test('without categories:read only the access text shows', async () => {
+  await signIn(h.api, { permissions: ['reels:read'] });
+  mount();
+  expect(screen.getByText('Your role does not include categories access.')).toBeTruthy();
+  await act(async () => {});
+});
+
+test('read without write lists the topics with no Add Topic button and no menus', async () => {
+  await signIn(h.api, { permissions: ['reels:read', 'categories:read'] });
+  mount();
+  expect(await screen.findByText('1 Categories')).toBeTruthy();
+  expect(screen.getByText('Hidden')).toBeTruthy();
+  expect(screen.getByText('Order 1 · 1 reel')).toBeTruthy();
+  expect(screen.queryByText('Add Topic')).toBeNull();
+  expect(screen.queryByTestId('category-menu-sports')).toBeNull();
+});
+
+test('the editor checks the name, and its Auto tile follows what is typed', async () => {
+  await signIn(h.api, { permissions: ['reels:read', 'categories:read', 'categories:write'] });
+  h.server.on('POST', LIST, { status: 201, json: topic({ id: 'c2', name: 'Cricket' }) });
+  const onChanged = jest.fn();
+  mount(onChanged);
+  fireEvent.press(await screen.findByText('Add Topic'));
+  expect(await screen.findByText('New Category')).toBeTruthy();
+  expect(screen.getByTestId('category-order').props.value).toBe('2');
+  fireEvent.changeText(screen.getByTestId('category-name'), 'C');
+  fireEvent.press(screen.getByTestId('category-editor-primary'));
+  expect(await screen.findByText('At least 2 characters')).toBeTruthy();
+  expect(screen.getByTestId('icon-tile-auto-hash')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('category-name'), 'Cricket');
+  expect(screen.getByTestId('icon-tile-auto-trophy')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('category-editor-primary'));
+  await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+  expect(h.server.requestsTo('POST', LIST)[0]?.json()).toMatchObject({
+    name: 'Cricket',
+    icon: null,
+  });
+  expect(screen.getByText('Added category "Cricket".')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('New Category')).toBeNull());
+});
