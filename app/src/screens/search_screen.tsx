@@ -18,7 +18,7 @@ import { type AppTheme, ZV, useAppTheme } from '../theme';
 import type { Reel } from '../models';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
-import { Glyph } from '../ui/kit';
+import { Glyph } from '../ui/icons';
 import { colorAt } from '../ui/topic_icons';
 import { ReelGrid, type ReelGridHandle } from './reel_grid';
 import {

@@ -28,7 +28,8 @@ import { failureText } from '../state/screen_state';
 import { GlassBox, MenuGlyph, ZV, logoMarkFor, useAppTheme, withAlpha } from '../theme';
 import { Dock, dockClearance, type DockItem } from '../ui/app_dock';
 import { Dropdown } from '../ui/dropdown';
-import { Glyph, showNotice } from '../ui/kit';
+import { Glyph } from '../ui/icons';
+import { showNotice } from '../ui/notices';
 import {
   _EditorHomeState,
   type EditorHomeDeps,

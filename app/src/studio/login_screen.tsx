@@ -17,7 +17,7 @@ import { Api } from '../api';
 import type { ScreenProps } from '../nav/types';
 import { useOwnedState } from '../state/hooks';
 import { ZV, useAppTheme } from '../theme';
-import { Glyph } from '../ui/kit';
+import { Glyph } from '../ui/icons';
 import {
   AutofillGroup,
   EyeButton,

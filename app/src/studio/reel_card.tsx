@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import type { Reel } from '../models';
 import { ZV, argb, useAppTheme, withAlpha } from '../theme';
-import { Glyph, type MaterialIconName } from '../ui/kit';
+import { Glyph, type MaterialIconName } from '../ui/icons';
 import { ToggleSwitch } from '../ui/toggle_switch';
 import type { CardActions } from './editor_home_state';
 import {

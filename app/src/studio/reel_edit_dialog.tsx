@@ -15,7 +15,8 @@ import {
 import type { PickedFile } from '../platform/types';
 import { useScreenState } from '../state/hooks';
 import { ZV, useAppTheme } from '../theme';
-import { DialogCard, DialogError, Glyph, presentDialog } from '../ui/kit';
+import { DialogCard, DialogError, presentDialog } from '../ui/sheets';
+import { Glyph } from '../ui/icons';
 import { Dropdown } from '../ui/dropdown';
 import type { ConfirmRequest } from './editor_home_state';
 import { LANGUAGES, type EditField, type ReelLanguage, _EditReelState } from './reel_edit_state';

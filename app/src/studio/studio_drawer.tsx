@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GlassBox, ZV, logoMarkFor, useAppTheme, withAlpha } from '../theme';
-import { Glyph, useBackLayer, type MaterialIconName } from '../ui/kit';
+import { Glyph, type MaterialIconName } from '../ui/icons';
+import { useBackLayer } from '../ui/sheets';
 import { FOOTER_TEXT } from '../account/account_parts';
 import type { DrawerEntry, DrawerEntryKey } from './editor_home_state';
 

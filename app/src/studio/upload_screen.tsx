@@ -27,7 +27,8 @@ import { VideoSurface, createPlayerFactory } from '../platform/video';
 import { useOwnedState, useScreenState } from '../state/hooks';
 import { ZV, argb, useAppTheme, withAlpha, type AppTheme } from '../theme';
 import { PageBar } from '../ui/app_dock';
-import { Glyph, showNotice, type MaterialIconName } from '../ui/kit';
+import { Glyph, type MaterialIconName } from '../ui/icons';
+import { showNotice } from '../ui/notices';
 import { categoryIcon, colorAt } from '../ui/topic_icons';
 import { clampedProgress, statusLabel, type StatusTone } from './reel_status';
 import {
