@@ -101,11 +101,7 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
 
 export function FeedScreen(props: { deps?: Partial<FeedDeps> }): React.JSX.Element {
   const ref = useRef<_FeedScreenState | null>(null);
-  const create = () => {
-    const s = new _FeedScreenState({ ...defaultDeps(() => ref.current), ...props.deps });
-    ref.current = s;
-    return s;
-  };
+  const create = () => new _FeedScreenState({ ...defaultDeps(() => ref.current), ...props.deps });
   const [state, setState] = useState(create);
   useEffect(() => {
     // A state taken down by an earlier run of this effect (a remount during development)
@@ -114,6 +110,7 @@ export function FeedScreen(props: { deps?: Partial<FeedDeps> }): React.JSX.Eleme
       setState(create());
       return;
     }
+    ref.current = state;
     state.start();
     const offIntro = introPlaying.subscribe(() => {
       if (!introPlaying.value) benchNoteIntroEnded();
