@@ -37,16 +37,10 @@ import { createPlayerFactory, webVideoTimings } from '../platform/video';
 import { incomingLinks, openUrl, shareText } from '../platform/links';
 import { useScreenState } from '../state/hooks';
 import { introPlaying, routeObserver } from '../ui/playback_gates';
-import {
-  CommunityGlyph,
-  Glyph,
-  hideNotice,
-  overlayBack,
-  presentSheet,
-  showLoginPrompt,
-  showNotice,
-  useBackLayer,
-} from '../ui/kit';
+import { CommunityGlyph, Glyph } from '../ui/icons';
+import { hideNotice, showNotice } from '../ui/notices';
+import { overlayBack, presentSheet, useBackLayer } from '../ui/sheets';
+import { showLoginPrompt } from '../ui/login_prompt';
 import { Dock, HomeGlyph, dockClearance, useDockSession, type DockItem } from '../ui/app_dock';
 import { AppUpdater } from '../updater/updater_state';
 import { benchNoteIntroEnded, benchNotePlayer, installBenchHooks } from './bench_hooks';
