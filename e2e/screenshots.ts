@@ -8,6 +8,8 @@ const PICTURES: Record<string, string> = {
   'feed.png': 'first-visit-first-reel.png',
   'search.png': 'search-suggestions.png',
   'studio.png': 'studio-list.png',
+  'upload.png': 'studio-upload-form.png',
+  'upload-processing.png': 'studio-reporter-processed.png',
 };
 
 const out = path.join(REPO_ROOT, 'docs', 'screenshots');
