@@ -34,8 +34,9 @@ import {
   _EditorHomeState,
   type EditorHomeDeps,
   type StudioDockSlot,
-  type StudioTab,
 } from './editor_home_state';
+import { CategoriesPanel } from './categories_panel';
+import { ProfilePanels } from './profile_panels';
 import { ProgressBar, ReelCard, _StatMini, toneColor, type ReelCardHandlers } from './reel_card';
 import { presentConfirm, presentEditReel } from './reel_edit_dialog';
 import { STATUS_FILTERS, STATUS_FILTER_LABELS, clampedProgress } from './reel_status';
@@ -111,8 +112,10 @@ export function EditorHome(
         <View style={styles.body}>
           {state._tab === 0 ? (
             _buildReelsTab(state, dockClearance(insets.bottom) + 16)
+          ) : state._tab === 1 ? (
+            <CategoriesPanel onChanged={() => void state._load()} />
           ) : (
-            <TabPlaceholder tab={state._tab} onChanged={() => void state._load()} />
+            <ProfilePanels onProfileChanged={() => state.refreshHeader()} />
           )}
         </View>
       </SafeAreaView>
@@ -124,16 +127,6 @@ export function EditorHome(
         onHome={() => state.tapDock(dock.home.key)}
       />
       {_buildStudioDrawer(state, () => fire(state.toggleTheme(dark ? 'dark' : 'light')))}
-    </View>
-  );
-}
-
-/** The topics and profile tabs, until their panels are in place. */
-function TabPlaceholder(props: { tab: StudioTab; onChanged(): void }): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <View testID={`studio-tab-${props.tab}`} style={styles.center}>
-      <Text style={{ color: ZV.muted(theme), fontSize: 15 }}>This page is on its way.</Text>
     </View>
   );
 }
