@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Modal } from 'react-native';
 
 import { ScriptedServer } from '../../test/scripted_server';
 import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
 import { KitHost } from '../ui/kit_host';
-import { dismissAllOverlays } from '../ui/sheets';
+import { dismissAllOverlays, dismissOverlays, overlayBack } from '../ui/sheets';
 import { AccountScreen } from './account_screen';
 
 let server: ScriptedServer;
@@ -117,6 +118,35 @@ test('edits the username from the settings tab and shows the notice', async () =
 
   fireEvent.press(screen.getByTestId('settings-sign-out'));
   await screen.findByTestId('sign-in-form');
+});
+
+test('a save in progress keeps its sheet against a drag, a tap outside and the back; the notice follows', async () => {
+  server.on('POST', '/v1/auth/login', { json: user });
+  await api.login('asha', 'secret-12');
+  let answer: () => void = () => undefined;
+  server.on(
+    'PATCH',
+    '/v1/auth/me',
+    () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ json: { ...user, name: 'Asha Rao' } });
+      }),
+  );
+  show({ tab: 2 });
+  fireEvent.press(await screen.findByTestId('settings-field-name'));
+  fireEvent.changeText(await screen.findByTestId('field-sheet-input'), 'Asha Rao');
+  fireEvent.press(screen.getByTestId('sheet-primary'));
+  await waitFor(() => expect(server.requestsTo('PATCH', '/v1/auth/me')).toHaveLength(1));
+
+  fireEvent.press(screen.getByTestId('sheet-scrim'));
+  act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+  expect(overlayBack.back()).toBe(false);
+  act(() => dismissOverlays());
+  expect(screen.getByTestId('field-sheet-name')).toBeTruthy();
+
+  act(() => answer());
+  await screen.findByText('Display name updated.');
+  await waitFor(() => expect(screen.queryByTestId('field-sheet-name')).toBeNull());
 });
 
 test('opens recovery with the trimmed identifier and takes the reset one back', async () => {

@@ -19,7 +19,7 @@ import type { DockTarget, Navigator } from '../nav/types';
 import { pickImage } from '../platform/pickers';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { PressableCard, PressableRow, RowGroup } from '../ui/cards';
-import { presentSheet } from '../ui/sheets';
+import { presentSheet, useHoldOverlay } from '../ui/sheets';
 import { showNotice } from '../ui/notices';
 import { AppUpdater, type UpdateCaller } from '../updater/updater';
 import { AlertLine, AutofillGroup, noFocusRing } from './account_parts';
@@ -296,6 +296,9 @@ export function SheetFrame(props: {
   testID: string;
 }): React.JSX.Element {
   const theme = useAppTheme();
+  // While a save runs the sheet cannot be dragged or tapped away: its outcome (the error,
+  // or the closing with the "… updated." notice) always reaches the viewer.
+  useHoldOverlay(props.busy);
   return (
     // The sheet host keeps the sheet clear of the on-screen keyboard.
     <SheetPanel testID={props.testID} bottom={16}>

@@ -187,6 +187,30 @@ function present<R>(
 /** How each open sheet or dialog is asked to close as if the viewer dismissed it. */
 const dismissers = new Map<number, () => void>();
 
+/** Open sheets and dialogs whose content holds them against dismissal for now. */
+const held = new Set<number>();
+
+/** Whether the viewer can dismiss an open entry right now. */
+function canDismiss(entry: OverlayEntry): boolean {
+  return entry.dismissible && !held.has(entry.id);
+}
+
+const HoldContext = React.createContext<(hold: boolean) => void>(() => undefined);
+
+/**
+ * Called by the content of a sheet or dialog: while `hold` is true (a save is running) the
+ * viewer cannot dismiss it — no drag, tap outside or back, and a link that closes the
+ * overlays leaves it — so the save's outcome always reaches the screen. Its own buttons
+ * still close it.
+ */
+export function useHoldOverlay(hold: boolean): void {
+  const setHold = React.useContext(HoldContext);
+  React.useLayoutEffect(() => {
+    setHold(hold);
+  }, [setHold, hold]);
+  React.useLayoutEffect(() => () => setHold(false), [setHold]);
+}
+
 interface BackLayer {
   readonly close: () => void;
 }
@@ -226,7 +250,7 @@ export const overlayBack = {
     const layers = backLayers.value;
     const top = open[open.length - 1];
     if (top !== undefined) {
-      if (!top.dismissible) return false;
+      if (!canDismiss(top)) return false;
       dismissers.get(top.id)?.();
       return open.length === 1 && layers.length === 0;
     }
@@ -273,6 +297,19 @@ export function dismissAllOverlays(): void {
   for (const entry of open) entry.resolve(undefined);
 }
 
+/**
+ * Takes down at once every sheet and dialog the viewer could dismiss now, as if they had
+ * (their promises complete with `undefined`); the ones that cannot be dismissed — a
+ * required update, a save in progress — stay. For a link that opens a reel under them.
+ */
+export function dismissOverlays(): void {
+  const open = overlays.value;
+  const gone = open.filter(canDismiss);
+  if (gone.length === 0) return;
+  overlays.value = open.filter((e) => !canDismiss(e));
+  for (const entry of gone) entry.resolve(undefined);
+}
+
 function OverlayLayer({ entry }: { entry: OverlayEntry }): React.JSX.Element {
   const [visible, setVisible] = React.useState(true);
   const result = React.useRef<unknown>(undefined);
@@ -281,24 +318,34 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }): React.JSX.Element {
     setVisible(false);
   }, []);
   const content = React.useMemo(() => entry.render(close), [entry, close]);
+  const [holding, setHolding] = React.useState(false);
+  const setHold = React.useCallback(
+    (hold: boolean) => {
+      if (hold) held.add(entry.id);
+      else held.delete(entry.id);
+      setHolding(hold);
+    },
+    [entry],
+  );
   React.useEffect(() => {
     dismissers.set(entry.id, () => close(undefined));
     return () => {
       dismissers.delete(entry.id);
+      held.delete(entry.id);
     };
   }, [entry, close]);
   return (
     <SheetModal
       visible={visible}
       variant={entry.variant}
-      dismissible={entry.dismissible}
+      dismissible={entry.dismissible && !holding}
       onRequestClose={() => close(undefined)}
       onHidden={() => {
         overlays.value = overlays.value.filter((e) => e.id !== entry.id);
         entry.resolve(result.current);
       }}
     >
-      {content}
+      <HoldContext.Provider value={setHold}>{content}</HoldContext.Provider>
     </SheetModal>
   );
 }
