@@ -458,8 +458,8 @@ describe('rate limits', () => {
       });
       signIns.push(r.status);
     }
-    // The harness signed in once by e-mail: two more tries under other names use up the three.
-    assert.deepEqual(signIns, [401, 401, 429, 429]);
+    // Wrong passwords under any of its names count for the account: the fourth waits.
+    assert.deepEqual(signIns, [401, 401, 401, 429]);
 
     const mailsBefore = await h.outboxCount();
     const answers = async (ids: string[]) => {

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
+import { mailSettled } from '../src/auth/codeMail.ts';
 import { insertReel, type NewReel, type ReelRow } from '../src/content/reels.ts';
 import { newId, randomAlnum } from '../src/lib/crypto.ts';
 
@@ -169,6 +170,7 @@ export class Harness {
 
   /** The six-digit code of the newest message in the outbox (optionally to one address). */
   async latestCode(to?: string): Promise<string> {
+    await mailSettled(this.ctx);
     const dir = path.join(this.dataDir, 'outbox');
     const files = (await fs.promises.readdir(dir)).filter((f) => f.endsWith('.eml')).sort();
     for (const f of files.reverse()) {
@@ -183,6 +185,7 @@ export class Harness {
   }
 
   async outboxCount(): Promise<number> {
+    await mailSettled(this.ctx);
     const dir = path.join(this.dataDir, 'outbox');
     if (!fs.existsSync(dir)) return 0;
     return (await fs.promises.readdir(dir)).filter((f) => f.endsWith('.eml')).length;

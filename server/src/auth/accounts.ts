@@ -1,7 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, conflict, unprocessable } from '../errors.ts';
-import { isEmail, normalizePhone, USERNAME_RE } from '../lib/text.ts';
+import {
+  emailKey,
+  hasVisibleText,
+  isEmail,
+  normalizeEmail,
+  normalizePhone,
+  USERNAME_RE,
+} from '../lib/text.ts';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
 import { revokeTokens, type UserRow } from './session.ts';
 
@@ -20,7 +27,7 @@ export async function findByIdentifier(
   if (!id) return undefined;
   if (id.startsWith('@'))
     return db.where('username_lower', '=', id.slice(1).toLowerCase()).executeTakeFirst();
-  if (id.includes('@')) return db.where('email_lower', '=', id.toLowerCase()).executeTakeFirst();
+  if (id.includes('@')) return db.where('email_lower', '=', emailKey(id)).executeTakeFirst();
   const phone = /^[+\d\s\-().]+$/.test(id) ? normalizePhone(id) : null;
   if (phone) {
     const byPhone = await db.where('phone', '=', phone).executeTakeFirst();
@@ -37,15 +44,16 @@ export async function loadUser(ctx: AppContext, id: string): Promise<UserRow> {
     .executeTakeFirstOrThrow();
 }
 
+/** The address as it is kept (NFKC, case as typed); compare it through `emailKey`. */
 export function checkEmail(raw: string): string {
-  const email = raw.trim();
+  const email = normalizeEmail(raw).display;
   if (!isEmail(email)) throw unprocessable('Enter a valid e-mail address.');
   return email;
 }
 
 export function checkName(raw: string): string {
   const name = raw.trim().replace(/\s+/g, ' ');
-  if (!name) throw unprocessable('Name cannot be empty.');
+  if (!hasVisibleText(name)) throw unprocessable('Name cannot be empty.');
   if (name.length > 80) throw unprocessable('Name must be at most 80 characters.');
   return name;
 }
@@ -106,7 +114,7 @@ export async function assertFree(
     if (exceptUserId) q = q.where('id', '!=', exceptUserId);
     return Boolean(await q.executeTakeFirst());
   };
-  if (fields.email && (await taken('email_lower', fields.email.toLowerCase()))) {
+  if (fields.email && (await taken('email_lower', emailKey(fields.email)))) {
     throw conflict('An account with this e-mail already exists. Sign in or reset your password.');
   }
   if (fields.username && (await taken('username_lower', fields.username.toLowerCase()))) {

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { ipLimitKey } from './accounts.ts';
@@ -8,7 +8,8 @@ import { consumeCode, issueCode, type CodePurpose } from './codes.ts';
 const CODE_MAILS: Record<CodePurpose, { subject: string; intro: string }> = {
   signup: {
     subject: 'Your Zarvo sign-up code',
-    intro: 'Your code to finish creating your Zarvo account is:',
+    intro:
+      'Your code to finish creating your Zarvo account (enter it on the device where you signed up) is:',
   },
   reset: {
     subject: 'Your Zarvo password reset code',
@@ -44,15 +45,7 @@ export function limitCodeRequest(
   ctx.limiter.hit(`code:${purpose}:${key}`, ctx.limits.codeRequestPerSubject, wait);
 }
 
-/** Issues a new code for (purpose, subject) and mails it to `to`; 502 when the mail cannot go. */
-export async function mailCode(
-  ctx: AppContext,
-  purpose: CodePurpose,
-  subject: string,
-  to: string,
-  payload: Record<string, unknown> = {},
-): Promise<void> {
-  const code = await issueCode(ctx, purpose, subject, payload);
+function codeMessage(ctx: AppContext, purpose: CodePurpose, to: string, code: string) {
   const mail = CODE_MAILS[purpose];
   const text = [
     'Hello,',
@@ -65,14 +58,67 @@ export async function mailCode(
     '',
     '— Zarvo',
   ].join('\n');
+  return { to, subject: mail.subject, text };
+}
+
+/** Issues a new code for (purpose, subject) and mails it to `to`; 502 when the mail cannot go. */
+export async function mailCode(
+  ctx: AppContext,
+  purpose: CodePurpose,
+  subject: string,
+  to: string,
+  payload: Record<string, unknown> = {},
+): Promise<void> {
+  const code = await issueCode(ctx, purpose, subject, payload);
   try {
-    await ctx.mailer.send({ to, subject: mail.subject, text });
+    await ctx.mailer.send(codeMessage(ctx, purpose, to, code));
   } catch {
     throw new HttpError(
       502,
       'We could not send the e-mail right now. Please try again in a few minutes.',
     );
   }
+}
+
+const pendingMail = new WeakMap<AppContext, Set<Promise<void>>>();
+
+/**
+ * Issues a new code like `mailCode`, but sends the mail after the answer has gone: how long
+ * the mail server takes, and whether it fails (logged for the operator), cannot be told from
+ * the answer. For requests that must answer alike whether an account exists.
+ */
+export async function mailCodeLater(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  purpose: CodePurpose,
+  subject: string,
+  to: string,
+): Promise<void> {
+  const code = await issueCode(ctx, purpose, subject);
+  let set = pendingMail.get(ctx);
+  if (!set) {
+    set = new Set();
+    pendingMail.set(ctx, set);
+  }
+  const pending = set;
+  const sending = new Promise<void>((resolve) => setImmediate(resolve))
+    .then(() => ctx.mailer.send(codeMessage(ctx, purpose, to, code)))
+    .catch((err: unknown) => {
+      // The error's kind only: mail servers' texts may quote the address.
+      const e = err as { code?: unknown; responseCode?: unknown };
+      log.error(
+        { purpose, code: e.code ?? null, responseCode: e.responseCode ?? null },
+        'code mail could not be sent',
+      );
+    })
+    .finally(() => pending.delete(sending));
+  pending.add(sending);
+}
+
+/** Resolves once every mail `mailCodeLater` has queued so far is sent (or has failed). */
+export async function mailSettled(ctx: AppContext): Promise<void> {
+  const set = pendingMail.get(ctx);
+  while (set && set.size > 0) await Promise.all([...set]);
 }
 
 /** Every code check counts against the caller's address. */

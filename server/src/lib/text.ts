@@ -12,8 +12,51 @@ export function slugify(text: string, maxLength = 60): string {
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+// Characters that show nothing on their own: controls, format characters (zero-width space and
+// joiners, direction marks, word joiner, byte-order mark, tags), spaces of every width, the
+// combining grapheme joiner, variation selectors, and the blank "letters" fonts draw as empty
+// (Hangul fillers, Khmer inherent vowels, Mongolian selectors, Braille blank).
+// (The combining ones stand outside the class: there they would read as joined to a neighbour.)
+const INVISIBLE_SOURCE =
+  '[\\p{Cc}\\p{Cf}\\p{Z}\\s\\p{Variation_Selector}\\u115f\\u1160\\u2800\\u3164\\uffa0]|\\u034f|\\u17b4|\\u17b5';
+const INVISIBLE = new RegExp(INVISIBLE_SOURCE, 'u');
+const INVISIBLE_ALL = new RegExp(INVISIBLE_SOURCE, 'gu');
+
+// Latin letters drawn like others (small capitals, IPA and phonetic letters): no mail provider
+// hands out addresses with them, and NFKC does not fold them into the letters they mimic.
+const LOOKALIKE_LATIN = /[\u0250-\u02af\u1d00-\u1dbf\ua720-\ua7ff]/u;
+
+/**
+ * Whether `text` shows at least one character. Joiners stay in stored text (Devanagari needs
+ * them between letters); text made of nothing else is what gets refused.
+ */
+export function hasVisibleText(text: string): boolean {
+  return text.replace(INVISIBLE_ALL, '') !== '';
+}
+
+/**
+ * The forms of an e-mail address: `key`, which accounts are stored and compared under (NFKC,
+ * so full-width and mathematical letters become plain ones, then lower case), and `display`,
+ * the same with the case as typed.
+ */
+export function normalizeEmail(text: string): { display: string; key: string } {
+  const display = text.normalize('NFKC').trim();
+  return { display, key: display.toLowerCase().normalize('NFKC') };
+}
+
+/** The form accounts are stored and compared under (see `normalizeEmail`). */
+export function emailKey(text: string): string {
+  return normalizeEmail(text).key;
+}
+
+/** A plausible address (check it in its normalised form) without hidden or look-alike letters. */
 export function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL_RE.test(text);
+  return (
+    text.length <= 254 &&
+    EMAIL_RE.test(text) &&
+    !INVISIBLE.test(text) &&
+    !LOOKALIKE_LATIN.test(text)
+  );
 }
 
 /** Usernames: 3-30 letters, digits, dots and underscores; stored without a leading "@". */

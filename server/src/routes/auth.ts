@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   assertFree,
   checkCurrentPassword,
@@ -19,14 +19,18 @@ import {
   limitCodeCheck,
   limitCodeRequest,
   mailCode,
+  mailCodeLater,
+  mailSettled,
 } from '../auth/codeMail.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueToken, requireUser, userJson, type UserRow } from '../auth/session.ts';
+import { limitReached } from '../auth/rateLimit.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, conflict, forbidden, unauthorized, unprocessable } from '../errors.ts';
 import { newId, randomToken, sha256Hex } from '../lib/crypto.ts';
-import { normalizePhone } from '../lib/text.ts';
+import { emailKey, normalizePhone } from '../lib/text.ts';
 import { emailCodeBody, otp, password, str } from './authSchemas.ts';
+import { viewerIdOf } from './reels.ts';
 
 const RESET_TOKEN_TTL_MS = 15 * 60 * 1000;
 
@@ -38,9 +42,24 @@ const RESET_TOKEN_TTL_MS = 15 * 60 * 1000;
 function recoveryDecoySubject(identifier: string): string {
   const id = identifier.trim();
   if (id.startsWith('@')) return `?u:${id.slice(1).toLowerCase()}`;
-  if (id.includes('@')) return `?e:${id.toLowerCase()}`;
+  if (id.includes('@')) return `?e:${emailKey(id)}`;
   const phone = /^[+\d\s\-().]+$/.test(id) ? normalizePhone(id) : null;
   return phone ? `?p:${phone}` : `?u:${id.toLowerCase()}`;
+}
+
+/** How a typed sign-in name is counted: e-mails by their stored form, other names lower-cased. */
+function nameKey(identifier: string): string {
+  const id = identifier.trim();
+  return id.includes('@') && !id.startsWith('@') ? emailKey(id) : id.toLowerCase();
+}
+
+/**
+ * A pending sign-up belongs to the device that asked for it (its X-Viewer-Id): another device
+ * asking for the same e-mail gets a code of its own and cannot replace or use this one, so the
+ * account gets the password typed where the code is entered.
+ */
+function signupSubject(request: FastifyRequest, email: string): string {
+  return `${emailKey(email)}\n${viewerIdOf(request)}`;
 }
 
 function tokenAnswer(ctx: AppContext, user: UserRow, token: string) {
@@ -51,6 +70,8 @@ function tokenAnswer(ctx: AppContext, user: UserRow, token: string) {
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const db = () => ctx.db.kysely;
+  // Recovery mails still on their way go out before the mailer closes.
+  app.addHook('onClose', () => mailSettled(ctx));
 
   app.post<{ Body: { identifier: string; password: string } }>(
     '/v1/auth/login',
@@ -69,17 +90,25 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!pw) throw unprocessable('Enter your password.');
       const wait = 'Too many sign-in attempts.';
       ctx.limiter.hit(ipLimitKey(request, 'login'), ctx.limits.loginPerIp, wait);
-      ctx.limiter.hit(
-        `login:id:${identifier.trim().toLowerCase()}`,
-        ctx.limits.loginPerIdentifier,
-        wait,
-      );
       const user = await findByIdentifier(ctx, identifier);
-      // Per account as well: one account answers to its e-mail, username with and without "@"
-      // and many ways of writing its phone number.
-      if (user) ctx.limiter.hit(`login:user:${user.id}`, ctx.limits.loginPerIdentifier, wait);
+      // Wrong passwords count per account (under all its names: e-mail, username with and
+      // without "@", the ways of writing its phone) and address together, so guessing from one
+      // address stops without locking the owner out everywhere. Past a limit for the account
+      // over all addresses, only addresses that have not failed for it may still try.
+      const who = user ? `user:${user.id}` : `name:${nameKey(identifier)}`;
+      const here = `login-fail:${who}:${request.ip}`;
+      const anywhere = `login-fail:${who}`;
+      let waitSec = ctx.limiter.waitFor(here, ctx.limits.loginPerIdentifier);
+      if (waitSec === null && ctx.limiter.countOf(here) > 0)
+        waitSec = ctx.limiter.waitFor(anywhere, ctx.limits.loginFailuresPerAccount);
+      if (waitSec !== null) throw limitReached(wait, waitSec);
       const ok = await verifyPassword(pw, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !ok) throw unauthorized('Incorrect e-mail, username or phone, or password.');
+      if (!user || !ok) {
+        ctx.limiter.note(here, ctx.limits.loginPerIdentifier);
+        ctx.limiter.note(anywhere, ctx.limits.loginFailuresPerAccount);
+        throw unauthorized('Incorrect e-mail, username or phone, or password.');
+      }
+      ctx.limiter.forget(here);
       if (!user.active) throw forbidden('This account has been suspended. Please contact support.');
       const { token } = await issueToken(ctx, user.id);
       return tokenAnswer(ctx, user, token);
@@ -112,9 +141,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const username = b.username?.trim() ? checkUsername(b.username) : null;
       const phone = b.phone?.trim() ? checkPhone(b.phone) : null;
       checkNewPassword(b.password);
-      limitCodeRequest(ctx, request, 'signup', email.toLowerCase());
+      limitCodeRequest(ctx, request, 'signup', emailKey(email));
       await assertFree(ctx, { email, username, phone });
-      await mailCode(ctx, 'signup', email.toLowerCase(), email, {
+      await mailCode(ctx, 'signup', signupSubject(request, email), email, {
         email,
         name,
         username,
@@ -130,7 +159,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: emailCodeBody } },
     async (request) => {
       const email = checkEmail(request.body.email);
-      const p = await checkCode(ctx, request, 'signup', email.toLowerCase(), request.body.otp);
+      const p = await checkCode(
+        ctx,
+        request,
+        'signup',
+        signupSubject(request, email),
+        request.body.otp,
+      );
       const fields = {
         email: String(p.email),
         username: typeof p.username === 'string' ? p.username : null,
@@ -141,7 +176,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const user: UserRow = {
         id: newId(),
         email: fields.email,
-        email_lower: fields.email.toLowerCase(),
+        email_lower: emailKey(fields.email),
         username: fields.username,
         username_lower: fields.username?.toLowerCase() ?? null,
         phone: fields.phone,
@@ -176,8 +211,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const identifier = request.body.identifier.trim();
       if (!identifier) throw unprocessable('Enter your e-mail, username or phone.');
-      limitCodeRequest(ctx, request, 'reset', identifier.toLowerCase());
+      limitCodeRequest(ctx, request, 'reset', nameKey(identifier));
       const user = await findByIdentifier(ctx, identifier);
+      // Every path does the same work before answering (one code written) and answers the
+      // same; the mail goes out afterwards, so neither its time nor its failure shows.
       // An account past its limit (asked for under several of its names) gets no new mail, but
       // the same answer: a 429 here would tell that the account exists.
       if (
@@ -185,8 +222,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         user.active &&
         ctx.limiter.allows(`code:reset-user:${user.id}`, ctx.limits.codeRequestPerSubject)
       ) {
-        await mailCode(ctx, 'reset', user.id, user.email);
-      } else if (!user || !user.active) {
+        await mailCodeLater(ctx, request.log, 'reset', user.id, user.email);
+      } else {
         // Checking a code must not tell either: "no code is waiting" would mark the unknown.
         await issueCode(ctx, 'reset', recoveryDecoySubject(identifier), {}, { decoy: true });
       }

@@ -13,6 +13,7 @@ import { codeSentMessage, limitCodeCheck, limitCodeRequest, mailCode } from '../
 import { requireUser, userJson, type UserRow } from '../auth/session.ts';
 import { HttpError, conflict, unprocessable } from '../errors.ts';
 import { randomAlnum } from '../lib/crypto.ts';
+import { emailKey } from '../lib/text.ts';
 import { formatBytes } from '../storage/local.ts';
 import { emailCodeBody, password, str } from './authSchemas.ts';
 
@@ -142,7 +143,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       const user = requireUser(request);
       const email = checkEmail(request.body.email);
       await checkCurrentPassword(ctx, user, request.body.current_password);
-      if (email.toLowerCase() === user.email_lower)
+      if (emailKey(email) === user.email_lower)
         throw unprocessable('This is already your e-mail address.');
       limitCodeRequest(ctx, request, 'email', user.id);
       await assertFree(ctx, { email }, user.id);
@@ -167,7 +168,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       const pendingEmail = pending
         ? String((JSON.parse(pending.payload) as { email?: string }).email ?? '')
         : '';
-      if (pending && pendingEmail.toLowerCase() !== email.toLowerCase()) {
+      if (pending && emailKey(pendingEmail) !== emailKey(email)) {
         throw new HttpError(
           400,
           `The code was sent to ${pendingEmail}. Enter that address or ask for a new code.`,
@@ -179,7 +180,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       await assertFree(ctx, { email: newEmail }, user.id);
       await db()
         .updateTable('users')
-        .set({ email: newEmail, email_lower: newEmail.toLowerCase(), updated_at: ctx.now() })
+        .set({ email: newEmail, email_lower: emailKey(newEmail), updated_at: ctx.now() })
         .where('id', '=', user.id)
         .execute();
       return userJson(await loadUser(ctx, user.id), ctx.storage);

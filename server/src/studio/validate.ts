@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { unprocessable } from '../errors.ts';
+import { hasVisibleText } from '../lib/text.ts';
 
 export const LANGUAGES = ['hi', 'en'] as const;
 export const MAX_TAGS = 20;
@@ -61,7 +62,7 @@ export async function validateReelFields(
   const out: ReelFields = {};
   if (input.title !== undefined) {
     const title = text(input.title, 'Title').trim();
-    if (!title) throw unprocessable('Give the reel a title.');
+    if (!hasVisibleText(title)) throw unprocessable('Give the reel a title.');
     if (title.length > MAX_TITLE)
       throw unprocessable(`The title must be at most ${MAX_TITLE} characters.`);
     out.title = title;

@@ -4,7 +4,13 @@ import { ROLE_NAMES, ROLES } from '../../auth/roles.ts';
 import { revokeTokens, type UserRow } from '../../auth/session.ts';
 import { conflict, forbidden, notFound, unprocessable } from '../../errors.ts';
 import { newId } from '../../lib/crypto.ts';
-import { isEmail, normalizePhone, USERNAME_RE } from '../../lib/text.ts';
+import {
+  hasVisibleText,
+  isEmail,
+  normalizeEmail,
+  normalizePhone,
+  USERNAME_RE,
+} from '../../lib/text.ts';
 import { need } from '../context.ts';
 
 interface UserInput {
@@ -33,14 +39,16 @@ const ROLE_RANK: Record<string, number> = { admin: 0, editor: 1, reporter: 2 };
 function fieldsOf(input: UserInput): UserFields {
   const out: UserFields = {};
   if (input.email !== undefined) {
-    const email = typeof input.email === 'string' ? input.email.trim() : '';
-    if (!isEmail(email)) throw unprocessable('Enter a valid e-mail address.');
-    out.email = email;
-    out.email_lower = email.toLowerCase();
+    const email = typeof input.email === 'string' ? normalizeEmail(input.email) : null;
+    if (!email || !isEmail(email.display)) throw unprocessable('Enter a valid e-mail address.');
+    out.email = email.display;
+    out.email_lower = email.key;
   }
   if (input.name !== undefined && input.name !== null) {
     if (typeof input.name !== 'string') throw unprocessable('The name must be a text.');
     const name = input.name.trim().replace(/\s+/g, ' ');
+    if (name && !hasVisibleText(name))
+      throw unprocessable('The name cannot be only invisible characters.');
     if (name.length > 80) throw unprocessable('The name must be at most 80 characters.');
     out.name = name;
   }

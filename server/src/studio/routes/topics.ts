@@ -4,7 +4,7 @@ import { categoryJson, type CategoryRow } from '../../content/categories.ts';
 import type { CategoriesTable } from '../../db/schema.ts';
 import { conflict, notFound, unprocessable } from '../../errors.ts';
 import { newId, randomAlnum } from '../../lib/crypto.ts';
-import { slugify } from '../../lib/text.ts';
+import { hasVisibleText, slugify } from '../../lib/text.ts';
 import { need } from '../context.ts';
 
 interface CategoryInput {
@@ -23,7 +23,7 @@ const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
 function fieldsOf(input: CategoryInput, creating: boolean): Updateable<CategoriesTable> {
   const out: Updateable<CategoriesTable> = {};
   if (input.name !== undefined || creating) {
-    if (typeof input.name !== 'string' || !input.name.trim())
+    if (typeof input.name !== 'string' || !hasVisibleText(input.name))
       throw unprocessable('Give the topic a name.');
     const name = input.name.trim().replace(/\s+/g, ' ');
     if (name.length > 60) throw unprocessable('The topic name must be at most 60 characters.');
