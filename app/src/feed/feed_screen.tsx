@@ -39,7 +39,7 @@ import { useScreenState } from '../state/hooks';
 import { introPlaying, routeObserver } from '../ui/playback_gates';
 import { CommunityGlyph, Glyph } from '../ui/icons';
 import { hideNotice, showNotice } from '../ui/notices';
-import { overlayBack, presentSheet, useBackLayer } from '../ui/sheets';
+import { dismissOverlays, overlayBack, presentSheet, useBackLayer } from '../ui/sheets';
 import { showLoginPrompt } from '../ui/login_prompt';
 import { Dock, HomeGlyph, dockClearance, useDockSession, type DockItem } from '../ui/app_dock';
 import { AppUpdater } from '../updater/updater_state';
@@ -80,6 +80,7 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
     links: incomingLinks,
     notice: (text, ms) => showNotice(text, ms),
     hideNotice,
+    closeOverlays: dismissOverlays,
     share: (text) => shareText(text, showNotice),
     openUrl,
     promptLogin: ({ likedView, save }) => showLoginPrompt(likedView, save),

@@ -702,13 +702,16 @@ describe('navigation', () => {
 describe('opening reels and incoming links', () => {
   it('opens a linked reel first over everything, switching a filtered feed to all and keeping it pinned', async () => {
     server.on('GET', '/v1/reels/s3', { json: reel(3) });
-    const h = build();
+    let overlaysClosed = 0;
+    const h = build({ closeOverlays: () => overlaysClosed++ });
     await until(() => h.state._reels.length === 5);
     h.state._selectCategory('sports');
     await until(() => !h.state._loading);
     h.state.setDrawerOpen(true); // a link that arrives while the drawer is open closes it
     await h.state._handleLink('https://zarvo.example/reels/s3');
     assert.equal(h.state._drawerOpen, false);
+    // Sheets, dialogs and the login prompt go too.
+    assert.equal(overlaysClosed, 1);
     assert.equal(h.state._filter, 'all');
     assert.equal(h.state._reels[0]!.id, 'id3');
     await until(() => !h.state._loading);

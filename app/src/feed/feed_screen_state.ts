@@ -56,6 +56,11 @@ export interface FeedDeps {
   links?: { subscribe(onLink: (url: string) => void, onError: () => void): () => void };
   notice?: (text: string, durationMs: number) => void;
   hideNotice?: () => void;
+  /**
+   * Takes down the sheets and dialogs (the login prompt among them) that the viewer could
+   * dismiss, so that what a link opens is not left under one.
+   */
+  closeOverlays?: () => void;
   share?: (text: string) => Promise<unknown>;
   /** Opens an address in an external application; resolves whether that worked. */
   openUrl?: (url: string) => Promise<boolean>;
@@ -654,8 +659,9 @@ export class _FeedScreenState extends ScreenState {
     return accept(result) ? result : undefined;
   }
 
-  /** Closes every page above the feed, the side drawer included. */
+  /** Closes every page above the feed: pushed screens, sheets and dialogs, the side drawer. */
   private _closeAllAbove(): void {
+    this.deps.closeOverlays?.();
     this.deps.nav.popToRoot();
     this.setDrawerOpen(false);
   }

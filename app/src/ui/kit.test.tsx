@@ -3,7 +3,16 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Modal, Text } from 'react-native';
 import { ThemeContext, darkTheme, lightTheme } from '../theme';
 import { ComingSoonBadge } from './store_badge';
-import { DialogError, overlayBack, presentDialog, presentSheet, useBackLayer } from './sheets';
+import {
+  DialogError,
+  dismissAllOverlays,
+  dismissOverlays,
+  overlayBack,
+  presentDialog,
+  presentSheet,
+  useBackLayer,
+  useHoldOverlay,
+} from './sheets';
 import { KitHost } from './kit_host';
 import { LoginPromptCard, showLoginPrompt } from './login_prompt';
 import { NOTICE_DURATION_MS, showNotice } from './notices';
@@ -139,6 +148,39 @@ test('the browser back dismisses the top sheet, but never one that cannot be dis
   expect(overlayBack.back()).toBe(true);
   await waitFor(() => expect(results).toStrictEqual(['done', undefined]));
   expect(overlayBack.isOpen()).toBe(false);
+});
+
+test('a link takes down the login prompt, sheets and dialogs at once, but not one held or required', async () => {
+  render(<Host />);
+  const results: unknown[] = [];
+  function Saving() {
+    useHoldOverlay(true);
+    return <Text>Saving…</Text>;
+  }
+  act(() => {
+    void presentSheet(() => <Text>Details</Text>).then((r) => results.push(['details', r]));
+    void presentSheet(() => <Saving />).then((r) => results.push(['saving', r]));
+    void presentSheet(() => <Text>Update required</Text>, { dismissible: false }).then((r) =>
+      results.push(['update', r]),
+    );
+    void presentDialog(() => <Text>Delete?</Text>).then((r) => results.push(['dialog', r]));
+    void showLoginPrompt().then((r) => results.push(['login', r]));
+  });
+  expect(await screen.findByText('Like this reel?')).toBeTruthy();
+  act(() => dismissOverlays());
+  await waitFor(() =>
+    expect(results).toStrictEqual([
+      ['details', undefined],
+      ['dialog', undefined],
+      ['login', undefined],
+    ]),
+  );
+  for (const gone of ['Details', 'Delete?', 'Like this reel?']) {
+    expect(screen.queryByText(gone, hidden)).toBeNull();
+  }
+  expect(screen.getByText('Saving…')).toBeTruthy();
+  expect(screen.getByText('Update required')).toBeTruthy();
+  act(() => dismissAllOverlays());
 });
 
 // The sheet here animates frame by frame on the fake clock: a few real seconds on a busy machine.
