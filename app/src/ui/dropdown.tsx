@@ -89,7 +89,8 @@ function WebSelect<T extends string>(props: DropdownProps<T>): React.JSX.Element
             border: 'none',
             color: ZV.text(theme),
             colorScheme: theme.dark ? 'dark' : 'light',
-            font: 'inherit',
+            fontFamily:
+              '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
             fontSize: 14,
             fontWeight: 600,
             flex: 1,

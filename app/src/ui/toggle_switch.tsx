@@ -22,8 +22,6 @@ export function ToggleSwitch(props: {
       <Switch
         testID={props.testID}
         accessibilityLabel={props.accessibilityLabel}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: props.value, disabled: props.disabled === true }}
         value={props.value}
         disabled={props.disabled}
         onValueChange={props.onChange}
