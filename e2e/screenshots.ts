@@ -7,7 +7,7 @@ import { ARTIFACTS_DIR, REPO_ROOT } from './harness/paths.ts';
 const PICTURES: Record<string, string> = {
   'feed.png': 'first-visit-first-reel.png',
   'search.png': 'search-suggestions.png',
-  'studio.png': 'studio-list.png',
+  'studio.png': 'studio_home-list.png',
   'upload.png': 'studio-upload-form.png',
   'upload-processing.png': 'studio-reporter-processed.png',
 };
