@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD, field, needs, tapLabel, tapText } from '../harness/app.ts';
+import {
+  DEMO_PASSWORD,
+  field,
+  needs,
+  signInOnAccountScreen,
+  tapLabel,
+  tapText,
+} from '../harness/app.ts';
 import { APP_ORIGIN } from '../harness/browser.ts';
 import { PHONE, startJourney, type Journey } from '../harness/journey.ts';
 import { ARTIFACTS_DIR } from '../harness/paths.ts';
@@ -35,13 +42,15 @@ async function otherBrowser(j: Journey): Promise<{ context: BrowserContext; page
   return { context, page: await context.newPage() };
 }
 
-/** Through the Studio door at /studio, on to the Studio home. */
-async function signInAtStudioDoor(page: Page, identifier: string, password: string) {
-  await page.goto(`${APP_ORIGIN}/studio`, { waitUntil: 'domcontentloaded' });
-  await waitForText(page, 'Editor login', 30_000);
-  await field(page, 'Email, Username, or Mobile Number').fill(identifier);
-  await field(page, 'Password').fill(password);
-  await tapLabel(page, 'Sign in');
+/** Signs in on the account screen (from the feed's drawer), then opens the Studio home. */
+async function signInToStudio(page: Page, identifier: string, password: string) {
+  await page.goto(APP_ORIGIN, { waitUntil: 'domcontentloaded' });
+  await introGone(page);
+  await tapLabel(page, 'Sign in and settings');
+  await tapText(page, 'Log in');
+  await signInOnAccountScreen(page, identifier, password);
+  await waitForText(page, 'My profile', 20_000);
+  await page.getByTestId('profile-studio').locator('visible=true').first().click();
   await waitForText(page, 'Reels Studio', 20_000);
 }
 
@@ -78,7 +87,7 @@ async function adminTopics(j: Journey): Promise<AdminTopic[]> {
 
 /** The initials in the Studio header's avatar. */
 function headerAvatar(page: Page) {
-  return page.getByTestId('studio-header-avatar').locator('visible=true').first();
+  return page.getByTestId('studio-avatar').locator('visible=true').first();
 }
 
 test(
@@ -89,7 +98,7 @@ test(
     const others: BrowserContext[] = [];
     try {
       const page = j.page;
-      await signInAtStudioDoor(page, 'admin@zarvo.local', DEMO_PASSWORD);
+      await signInToStudio(page, 'admin@zarvo.local', DEMO_PASSWORD);
 
       // A new topic, in teal, visible in the public feed.
       await tapLabel(page, 'Topics');
@@ -155,25 +164,33 @@ test(
       // The reporter signs in elsewhere with the temporary password.
       const reporter = await otherBrowser(j);
       others.push(reporter.context);
-      await signInAtStudioDoor(reporter.page, REPORTER, TEMP_PASSWORD);
+      await signInToStudio(reporter.page, REPORTER, TEMP_PASSWORD);
 
       // Suspended by the admin: the reporter's session is gone.
       await page.getByTestId(`member-toggle-${REPORTER}`).click();
       await waitForText(page, `Suspended ${REPORTER}.`);
       await member.getByText('Suspended', { exact: true }).waitFor();
-      await reporter.page.reload({ waitUntil: 'domcontentloaded' });
-      await waitForText(
-        reporter.page,
-        /^(Editor login|Session expired, please sign in again)$/,
-        30_000,
+      // Back at the app, the reporter finds the session gone: the drawer offers to log in.
+      await reporter.page.goto(APP_ORIGIN, { waitUntil: 'domcontentloaded' });
+      await introGone(reporter.page);
+      await eventually(
+        'the reporter is signed out',
+        async () => {
+          await tapLabel(reporter.page, 'Sign in and settings');
+          const out = await reporter.page
+            .getByText('Log in', { exact: true })
+            .locator('visible=true')
+            .count();
+          if (out === 0) await reporter.page.keyboard.press('Escape');
+          return out > 0;
+        },
+        20_000,
       );
-      await reporter.page.goto(`${APP_ORIGIN}/studio`, { waitUntil: 'domcontentloaded' });
-      await waitForText(reporter.page, 'Editor login', 30_000);
 
       // The demo editor takes a new display name; the header initials follow.
       const editor = await otherBrowser(j);
       others.push(editor.context);
-      await signInAtStudioDoor(editor.page, 'editor@zarvo.local', DEMO_PASSWORD);
+      await signInToStudio(editor.page, 'editor@zarvo.local', DEMO_PASSWORD);
       await headerAvatar(editor.page).getByText('NE', { exact: true }).waitFor();
       await tapLabel(editor.page, 'Profile');
       await waitForText(editor.page, 'My Profile');

@@ -2,12 +2,14 @@
 // read-only e-mail and the role, then a password change.
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EyeButton, FooterLine } from '../account/account_parts';
 import { Api } from '../api';
 import { pickImage } from '../platform/pickers';
 import { useOwnedState } from '../state/hooks';
 import { ZV, useAppTheme } from '../theme';
+import { dockClearance } from '../ui/app_dock';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
 import {
@@ -30,6 +32,7 @@ export interface ProfilePanelsProps {
 
 export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
   const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
   const onProfileChanged = React.useRef(props.onProfileChanged);
   onProfileChanged.current = props.onProfileChanged;
   const s = useOwnedState(
@@ -47,7 +50,8 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
   return (
     <ScrollView
       testID="profile-panels"
-      contentContainerStyle={styles.list}
+      // 24 below the footer, clear of the floating dock.
+      contentContainerStyle={[styles.list, { paddingBottom: 24 + dockClearance(insets.bottom) }]}
       keyboardShouldPersistTaps="handled"
     >
       <PanelCard radius={14} testID="profile-card" style={styles.card}>
@@ -207,7 +211,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 24, gap: 10 },
+  list: { paddingHorizontal: 12, paddingTop: 4, gap: 10 },
   card: { gap: 10 },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   photoSide: { flex: 1, gap: 6 },
