@@ -1,0 +1,173 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { ScriptedServer } from '../../test/scripted_server';
+import { Api } from '../api';
+import { nodeApiDeps } from '../platform/node';
+import { ScriptedPickers } from '../platform/pickers_memory';
+import { ManualTimers } from '../state/manual_timers';
+import { KitHost } from '../ui/kit_host';
+import { dismissAllOverlays } from '../ui/sheets';
+import { EditorHome } from './editor_home';
+import type { EditorHomeDeps } from './editor_home_state';
+
+let server: ScriptedServer;
+let api: Api;
+const timers = new ManualTimers();
+
+function reel(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    slug: `slug-${id}`,
+    title: `Reel ${id}`,
+    category: 'sports',
+    status: 'ready',
+    published: true,
+    views: 12,
+    duration_sec: 9.6,
+    ...extra,
+  };
+}
+
+beforeEach(async () => {
+  server = await ScriptedServer.start();
+  api = new Api(nodeApiDeps({ apiOrigin: server.origin }));
+  await api.init();
+  api.token = 'tok';
+  api.name = 'Neha  Editor';
+  api.permissions = ['reels:read', 'reels:publish', 'reels:delete', 'reels:edit', 'reels:retry'];
+  Api.setInstance(api);
+  server.on('GET', '/v1/admin/categories', {
+    json: { items: [{ id: 't1', slug: 'sports', name: 'Sports', color: '#22aa44' }] },
+  });
+});
+
+afterEach(async () => {
+  act(() => dismissAllOverlays());
+  Api.setInstance(null);
+  await server.close();
+});
+
+function show(notices: string[] = []) {
+  const finish = jest.fn();
+  const nav = { push: jest.fn(async () => undefined), popToRoot: jest.fn(), maybePop: jest.fn() };
+  const deps: EditorHomeDeps = {
+    api,
+    nav,
+    close: finish,
+    notice: (text) => notices.push(text),
+    confirm: async () => true,
+    presentEditor: async () => undefined,
+    pickers: new ScriptedPickers(),
+    copyText: async () => true,
+    openUrl: async () => true,
+    webOrigin: 'https://zarvo.example',
+    searchConsoleUrl: 'https://search.google.com/search-console',
+    timers,
+  };
+  render(
+    <>
+      <EditorHome params={{}} finish={finish} nav={nav} deps={deps} />
+      <KitHost />
+    </>,
+  );
+  return { finish, nav };
+}
+
+test('the list: counters, processing box, cards with their parts, filters and "Load more"', async () => {
+  server.on('GET', '/v1/admin/reels', {
+    json: {
+      items: [
+        reel('a', { title: 'Monsoon rain', google: { indexed: true } }),
+        reel('b', { published: false, category: 'gone' }),
+        reel('c', { status: 'processing', progress: 130, stage: '', title: 'Encoding now' }),
+        reel('d', { status: 'failed', error: 'Not a video file' }),
+      ],
+      total: 140,
+    },
+  });
+  show();
+  expect(screen.getByTestId('studio-loading')).toBeTruthy();
+  await screen.findByTestId('studio-reel-list');
+  expect(screen.getByText('NE')).toBeTruthy();
+  expect(screen.getByLabelText('Active Reels: 4')).toBeTruthy();
+  expect(screen.getByLabelText('Published Live: 1')).toBeTruthy();
+  expect(screen.getByLabelText('Processing: 1')).toBeTruthy();
+  expect(screen.getByLabelText('Failed: 1')).toBeTruthy();
+  expect(screen.getByText('Processing (1)')).toBeTruthy();
+
+  const live = within(screen.getByTestId('reel-card-a'));
+  // The status chip and the label of the publish switch.
+  expect(live.getAllByText('Live')).toHaveLength(2);
+  expect(live.getByText('On Google')).toBeTruthy();
+  expect(live.getByText('10s')).toBeTruthy();
+  expect(live.getByText('12 views')).toBeTruthy();
+  expect(live.getByLabelText('Check Google indexing')).toBeTruthy();
+  expect(live.getByLabelText('Delete')).toBeTruthy();
+
+  const draft = within(screen.getByTestId('reel-card-b'));
+  expect(draft.getAllByText('Draft')).toHaveLength(2);
+  expect(draft.getByText('gone')).toBeTruthy();
+  expect(draft.queryByTestId('google-chip')).toBeNull();
+  expect(draft.getByLabelText('Publish "Reel b"')).toBeTruthy();
+
+  const processing = within(screen.getByTestId('reel-card-c'));
+  expect(processing.getByText('130% · Processing')).toBeTruthy();
+  expect(processing.queryByLabelText(/^Publish/)).toBeNull();
+
+  const failed = within(screen.getByTestId('reel-card-d'));
+  expect(failed.getByText('Not a video file')).toBeTruthy();
+  expect(failed.getByLabelText('Retry')).toBeTruthy();
+
+  expect(
+    screen.getByText('Showing 4 of 140. Filters and counts cover loaded reels only.'),
+  ).toBeTruthy();
+  expect(timers.pendingCount).toBe(1);
+
+  server.on('GET', '/v1/admin/reels', { json: { items: [reel('e')], total: 140 } });
+  fireEvent.press(screen.getByText('Load more reels'));
+  await screen.findByTestId('reel-card-e');
+  expect(Object.fromEntries(server.requestsTo('GET', '/v1/admin/reels')[1]!.query)).toEqual({
+    per_page: '100',
+    page: '1',
+  });
+
+  fireEvent.press(screen.getByTestId('status-filter-failed'));
+  await waitFor(() => expect(screen.queryByTestId('reel-card-a')).toBeNull());
+  expect(screen.getByTestId('reel-card-d')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('status-filter-all'));
+  fireEvent.changeText(screen.getByTestId('studio-search'), 'MONSOON');
+  await waitFor(() => expect(screen.queryByTestId('reel-card-d')).toBeNull());
+  fireEvent.changeText(screen.getByTestId('studio-search'), 'nothing like this');
+  expect(await screen.findByText('No reels match this filter.')).toBeTruthy();
+});
+
+test('the publish switch sends the change and reloads', async () => {
+  server.on('GET', '/v1/admin/reels', {
+    json: { items: [reel('b', { published: false })], total: 1 },
+  });
+  server.on('PATCH', '/v1/admin/reels/b', { json: reel('b') });
+  show();
+  const toggle = await screen.findByLabelText('Publish "Reel b"');
+  fireEvent(toggle, 'valueChange', true);
+  await waitFor(() => expect(server.requestsTo('GET', '/v1/admin/reels')).toHaveLength(2));
+  expect(server.requestsTo('PATCH', '/v1/admin/reels/b')[0]?.json()).toEqual({ published: true });
+});
+
+test('with Studio entry only: no action buttons, the dock reads Feed and Menu', async () => {
+  api.permissions = ['reels:read'];
+  server.on('GET', '/v1/admin/reels', { json: { items: [reel('a')], total: 1 } });
+  const { nav } = show();
+  await screen.findByTestId('reel-card-a');
+  const card = within(screen.getByTestId('reel-card-a'));
+  expect(card.queryByLabelText('Edit')).toBeNull();
+  expect(card.queryByLabelText('Delete')).toBeNull();
+  expect(card.queryByLabelText(/^Publish/)).toBeNull();
+  expect(card.getByLabelText('Index on Google (copies link, opens Search Console)')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Menu'));
+  expect(await screen.findByTestId('studio-drawer')).toBeTruthy();
+  expect(screen.queryByText('Upload Reel')).toBeNull();
+  expect(screen.getByText('Watch Public Feed')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('studio-dock-feed'));
+  expect(nav.maybePop).toHaveBeenCalled();
+});
