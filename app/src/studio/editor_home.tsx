@@ -30,11 +30,7 @@ import { Dock, dockClearance, type DockItem } from '../ui/app_dock';
 import { Dropdown } from '../ui/dropdown';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
-import {
-  _EditorHomeState,
-  type EditorHomeDeps,
-  type StudioDockSlot,
-} from './editor_home_state';
+import { _EditorHomeState, type EditorHomeDeps, type StudioDockSlot } from './editor_home_state';
 import { CategoriesPanel } from './categories_panel';
 import { ProfilePanels } from './profile_panels';
 import { ProgressBar, ReelCard, _StatMini, toneColor, type ReelCardHandlers } from './reel_card';
