@@ -53,6 +53,17 @@ const _segmenter: { segment(text: string): Iterable<{ segment: string }> } | nul
  */
 export function graphemes(text: string): string[] {
   if (_segmenter !== null) return Array.from(_segmenter.segment(text), (s) => s.segment);
-  // Without a segmenter: a base character followed by its marks and joined pieces.
-  return text.match(/(?:\P{M}(?:\p{M}|\u200d\P{M})*|\p{M}+)/gu) ?? [];
+  return _markGraphemes(text);
+}
+
+/**
+ * The same where the platform has no segmenter: a base character with the marks that
+ * follow it, and emoji joined by zero-width joiners (and their modifiers) as one piece.
+ */
+export function _markGraphemes(text: string): string[] {
+  return (
+    text.match(
+      /(?:\P{M}[\p{M}\u{1F3FB}-\u{1F3FF}\uFE0F]*(?:\u200d\P{M}[\p{M}\u{1F3FB}-\u{1F3FF}\uFE0F]*)*|\p{M}+)/gu,
+    ) ?? []
+  );
 }

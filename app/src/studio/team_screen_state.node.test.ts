@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import { signIn } from '../../test/api_harness';
 import { until } from '../state/manual_timers';
+import { _markGraphemes, graphemes } from './panel_dialogs';
 import { panelTest } from './panel_test_setup';
 import {
   BUILT_IN_ROLES,
@@ -119,6 +120,22 @@ describe('team: list and cards', () => {
     assert.equal(memberDetails({ username: 'rohan', phone: '+91 1' }), '@rohan · +91 1');
     assert.equal(memberDetails({ username: null, phone: '+91 1' }), '+91 1');
     assert.equal(memberDetails({ username: '', phone: null }), null);
+  });
+});
+
+describe('user-perceived characters', () => {
+  it('keeps marks with their letter, with or without the platform segmenter', () => {
+    const cases: [string, string[]][] = [
+      ['नेहा', ['ने', 'हा']],
+      ['Jose\u0301', ['J', 'o', 's', 'e\u0301']],
+      ['👩🏽‍💻a', ['👩🏽‍💻', 'a']],
+      ['ab', ['a', 'b']],
+      ['', []],
+    ];
+    for (const [text, pieces] of cases) {
+      assert.deepEqual(graphemes(text), pieces, text);
+      assert.deepEqual(_markGraphemes(text), pieces, text);
+    }
   });
 });
 
