@@ -4,14 +4,21 @@ import React, { useEffect, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ThemeMode } from '../api';
-import { GradientFill, PlayStoreGlyph, Wordmark, ZV, argb, useAppTheme, withAlpha } from '../theme';
+import {
+  GradientFill,
+  PlayStoreGlyph,
+  Wordmark,
+  ZV,
+  argb,
+  brandRgb,
+  useAppTheme,
+  withAlpha,
+} from '../theme';
 import { ComingSoonBadge } from '../ui/store_badge';
 import { CommunityGlyph, Glyph, type MaterialIconName } from '../ui/icons';
 import { PressableCard, PressableRow, RowGroup } from '../ui/cards';
 import { displayNameOf } from '../account/display_name';
 import type { InfoPage } from './feed_screen_state';
-
-const BRAND = 0xe5482b;
 
 /** A round picture, or the name's initial on a pale background. */
 function Avatar(props: { url: string | null; name: string; size: number }): React.JSX.Element {
@@ -171,15 +178,18 @@ function JoinCard(props: { onCreate: () => void; onLogin: () => void }): React.J
   const theme = useAppTheme();
   const brand = ZV.brand(theme);
   return (
-    <View testID="join-card" style={[styles.join, { borderColor: withAlpha(BRAND, 45) }]}>
+    <View testID="join-card" style={[styles.join, { borderColor: withAlpha(brandRgb(theme), 45) }]}>
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.mirrored]}>
-        <GradientFill colors={[withAlpha(BRAND, 14), withAlpha(BRAND, 0)]} stops={[0, 0.75]} />
+        <GradientFill
+          colors={[withAlpha(brandRgb(theme), 14), withAlpha(brandRgb(theme), 0)]}
+          stops={[0, 0.75]}
+        />
       </View>
       <Text style={[styles.joinTitle, { color: ZV.text(theme) }]}>Join Zarvo</Text>
       <Text style={[styles.joinLine, { color: ZV.muted(theme) }]}>
         Free account · ready in a minute
       </Text>
-      <Perk icon="favorite-border" color={BRAND} text="Like the reels you love" />
+      <Perk icon="favorite-border" color={brandRgb(theme)} text="Like the reels you love" />
       <Perk icon="bookmark-border" color={0x0ea5e9} text="Save reels to watch later" />
       <Perk icon="star-border" color={0xf59e0b} text="Follow topics for your own feed" />
       <Pressable
@@ -268,7 +278,10 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
       style={[styles.drawer, { width: props.width, backgroundColor: ZV.surface(theme) }]}
     >
       <View style={[styles.header, { paddingTop: insets.top + 14, borderColor: ZV.border(theme) }]}>
-        <GradientFill colors={[withAlpha(BRAND, 14), withAlpha(BRAND, 0)]} stops={[0, 0.7]} />
+        <GradientFill
+          colors={[withAlpha(brandRgb(theme), 14), withAlpha(brandRgb(theme), 0)]}
+          stops={[0, 0.7]}
+        />
         <Wordmark />
         <Pressable
           testID="drawer-close"
@@ -302,7 +315,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
             <View style={styles.grid}>
               <DrawerTile
                 icon="favorite-border"
-                color={BRAND}
+                color={brandRgb(theme)}
                 label="Liked"
                 count={props.likedCount}
                 width={tileWidth}

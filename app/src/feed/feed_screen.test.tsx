@@ -1,7 +1,17 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Api } from '../api';
+import {
+  GradientFill,
+  ThemeContext,
+  argb,
+  brandRgb,
+  darkTheme,
+  lightTheme,
+  withAlpha,
+} from '../theme';
 import { Reel, CategoryItem, type JsonObject } from '../models';
 import { MemoryKvStore, MemorySecureStore, nodeRandom } from '../platform/node/stores';
 import type { Navigator } from '../nav/types';
@@ -75,6 +85,14 @@ describe('feed body states', () => {
     expect(screen.queryByTestId('loading-page')).toBeNull();
   });
 
+  it('keeps the action rail 6 from the right and bottom and 56 free right of the title', () => {
+    render(<FeedView state={stateWith({ _reels: [reel(1)] })} />);
+    const rail = StyleSheet.flatten(screen.getByTestId('rail-place').props.style);
+    expect([rail.right, rail.bottom]).toEqual([6, 6]);
+    const inner = StyleSheet.flatten(screen.getByTestId('title-panel-inner').props.style);
+    expect(inner.paddingRight).toBe(56);
+  });
+
   it('shows the topic and language of the current reel, and the chip of its filter', () => {
     const sports = CategoryItem.fromJson({ slug: 'sports', name: 'Sports' });
     const state = stateWith({
@@ -103,6 +121,28 @@ describe('dock', () => {
     expect(screen.getByLabelText('Profile and settings')).toHaveTextContent('A');
   });
 });
+
+const drawerProps: FeedDrawerProps = {
+  width: 320,
+  session: {
+    signedIn: false,
+    name: null,
+    email: 'asha@example.com',
+    avatarUrl: null,
+    canStudio: false,
+    canUpload: false,
+  },
+  likedCount: 0,
+  themeMode: 'dark',
+  version: null,
+  onClose: () => undefined,
+  onAccount: () => undefined,
+  onLiked: () => undefined,
+  onStudio: () => undefined,
+  onInfo: () => undefined,
+  onTheme: () => undefined,
+  onCheckUpdates: () => undefined,
+};
 
 describe('drawer', () => {
   it('invites a signed-out viewer to join', () => {
@@ -140,6 +180,31 @@ describe('drawer', () => {
     state._liked = new Set(['a', 'b']);
     rerender(<FeedView state={stateWith({ _drawerOpen: true, _liked: state._liked }, api)} />);
     expect(screen.getByTestId('tile-count')).toHaveTextContent('2');
+  });
+
+  it.each([
+    ['dark', darkTheme],
+    ['light', lightTheme],
+  ])('draws the liked tile, header wash and join card in the %s brand colour', (_n, theme) => {
+    const brand = brandRgb(theme);
+    const draw = (signedIn: boolean) =>
+      render(
+        <ThemeContext.Provider value={theme}>
+          <FeedDrawer {...drawerProps} session={{ ...drawerProps.session, signedIn }} />
+        </ThemeContext.Provider>,
+      );
+    const view = draw(false);
+    const join = StyleSheet.flatten(screen.getByTestId('join-card').props.style);
+    expect(join.borderColor).toBe(withAlpha(brand, 45));
+    const washes = screen.UNSAFE_getAllByType(GradientFill).map((g) => g.props.colors[0]);
+    expect(washes).toEqual([withAlpha(brand, 14), withAlpha(brand, 14)]); // header, join card
+    view.unmount();
+
+    draw(true);
+    const liked = screen.getByTestId('drawer-tile-liked');
+    expect(within(liked).UNSAFE_getByProps({ name: 'favorite-border' }).props.color).toBe(
+      argb(0xff000000 | brand),
+    );
   });
 
   it('writes the version line only once the version is known', () => {

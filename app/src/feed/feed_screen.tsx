@@ -287,7 +287,7 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
             />
           ) : null}
           {current ? (
-            <View style={styles.railPlace}>
+            <View testID="rail-place" style={styles.railPlace}>
               <ActionRail
                 liked={state._liked.has(current.slug)}
                 saved={state._saved.has(current.slug)}
@@ -460,7 +460,7 @@ function TitlePanel(props: {
         colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.349)', 'rgba(0, 0, 0, 0.8)']}
         stops={[0, 0.45, 1]}
       />
-      <View style={styles.panelInner}>
+      <View testID="title-panel-inner" style={styles.panelInner}>
         <View style={styles.topicPill}>
           <Text style={styles.topicText} numberOfLines={1}>{`${topic} · ${language}`}</Text>
         </View>
@@ -817,7 +817,7 @@ const styles = StyleSheet.create({
     backgroundColor: BRAND_RED,
   },
   emptyButtonText: { color: '#ffffff', fontWeight: '700', fontSize: 14 },
-  railPlace: { position: 'absolute', right: 6, bottom: 20 },
+  railPlace: { position: 'absolute', right: 6, bottom: 6 },
   topBar: {
     position: 'absolute',
     flexDirection: 'row',
@@ -858,7 +858,7 @@ const styles = StyleSheet.create({
     borderTopColor: 'transparent',
   },
   panel: { position: 'absolute', left: 0, right: 0, bottom: 14 },
-  panelInner: { paddingLeft: 16, paddingRight: 56 + 8, paddingTop: 40, paddingBottom: 14 },
+  panelInner: { paddingLeft: 16, paddingRight: 56, paddingTop: 40, paddingBottom: 14 },
   topicPill: {
     alignSelf: 'flex-start',
     borderRadius: 999,
