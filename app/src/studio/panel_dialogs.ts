@@ -63,7 +63,7 @@ export function graphemes(text: string): string[] {
 export function _markGraphemes(text: string): string[] {
   return (
     text.match(
-      /(?:\P{M}[\p{M}\u{1F3FB}-\u{1F3FF}\uFE0F]*(?:\u200d\P{M}[\p{M}\u{1F3FB}-\u{1F3FF}\uFE0F]*)*|\p{M}+)/gu,
+      /(?:\P{M}(?:\p{M}|\p{Emoji_Modifier})*(?:\u200d\P{M}(?:\p{M}|\p{Emoji_Modifier})*)*|\p{M}+)/gu,
     ) ?? []
   );
 }
