@@ -435,6 +435,6 @@ const styles = StyleSheet.create({
   avatar: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   initials: { fontWeight: '900' },
   pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, alignSelf: 'flex-start' },
-  pillText: { fontWeight: '700' },
+  pillText: { fontWeight: '800' },
   card: { borderWidth: 1, padding: 14 },
 });
