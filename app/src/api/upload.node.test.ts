@@ -166,6 +166,30 @@ describe('uploadVideo', () => {
     );
   });
 
+  test('a file that offers slices sends them as they are, without reading them', async () => {
+    const data = bytesOf(25 * KB);
+    script(3, 10 * KB);
+    const blob = new Blob([Buffer.from(data)]);
+    const file: PickedFile = {
+      path: 'clip.mp4',
+      length: async () => data.length,
+      readAll: () => Promise.reject(new Error('not read whole')),
+      open: async () => ({
+        read: () => Promise.reject(new Error('not read')),
+        slice: (position, length) => blob.slice(position, position + length),
+        close: async () => {},
+      }),
+    };
+    const run = await upload(file);
+    assert.deepEqual(run.progress, [0.4, 0.8, 1]);
+    const puts = h.server.requests.filter((r) => r.method === 'PUT');
+    assert.deepEqual(
+      puts.map((r) => r.body.length),
+      [10 * KB, 10 * KB, 5 * KB],
+    );
+    assert.deepEqual(Buffer.concat(puts.map((r) => r.body)), Buffer.from(data));
+  });
+
   test('content type from the file name', async () => {
     const cases: [string, string, string][] = [
       ['/sdcard/DCIM/clip.MOV', 'clip.MOV', 'video/quicktime'],

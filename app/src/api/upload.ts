@@ -88,8 +88,12 @@ export async function uploadVideo(
       if (isCancelled()) throw new ApiException(499, 'Upload cancelled');
       const start = partSize * i;
       const length = Math.max(0, Math.min(partSize, size - start));
-      let bytes: Uint8Array | null = await opened.read(start, length);
-      if (bytes.length !== length) {
+      // Where the platform can, the part goes out as a slice of the file, never read into
+      // memory here; elsewhere this one part is read.
+      let bytes: Uint8Array | Blob | null =
+        opened.slice !== undefined ? opened.slice(start, length) : await opened.read(start, length);
+      const got = bytes instanceof Uint8Array ? bytes.length : bytes.size;
+      if (got !== length) {
         throw new Error(`The file could not be read (part ${i + 1} is short)`);
       }
       const etag = await putPart(api, partUrls[i] as string, bytes, {});
@@ -123,7 +127,7 @@ export async function uploadVideo(
 async function putPart(
   api: ApiCore,
   url: string,
-  bytes: Uint8Array,
+  bytes: Uint8Array | Blob,
   options: { attempt?: number } = {},
 ): Promise<string> {
   const attempt = options.attempt ?? 1;

@@ -19,6 +19,9 @@ export function blobPickedFile(blob: Blob, name: string, path: string = name): P
       return {
         read: async (position, length) =>
           new Uint8Array(await blob.slice(position, position + length).arrayBuffer()),
+        // Sent as it is, the slice never enters the page's memory: the browser streams it
+        // from the file.
+        slice: (position, length) => blob.slice(position, position + length),
         close: async () => {},
       };
     },

@@ -2,12 +2,18 @@
 // side (`x.ts`), a web side (`x.web.ts`) where they differ, and a plain-Node side under
 // `node/` for tests, benchmarks and command-line tools.
 
+/**
+ * A request body: bytes, text, or a Blob (in a browser, a slice of a picked file, which the
+ * browser reads from the file itself while sending).
+ */
+export type HttpBody = Uint8Array | string | Blob;
+
 /** One HTTP request. `timeoutMs` covers the whole answer, body included. */
 export interface HttpRequest {
   method: string;
   url: string;
   headers: Readonly<Record<string, string>>;
-  body?: Uint8Array | string;
+  body?: HttpBody;
   timeoutMs: number;
 }
 
@@ -69,6 +75,11 @@ export interface RandomSource {
 export interface OpenFile {
   /** Reads up to `length` bytes starting at `position`. */
   read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * The same range as a body to send without reading it into memory, where the platform
+   * can (a browser's File slice); absent elsewhere.
+   */
+  slice?(position: number, length: number): Blob;
   close(): Promise<void>;
 }
 

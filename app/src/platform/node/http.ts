@@ -126,7 +126,10 @@ export function nodeRequestHttp(): HttpClient {
       try {
         let url = new URL(request.url);
         let method = request.method;
-        let body = request.body;
+        let body =
+          request.body instanceof Blob
+            ? new Uint8Array(await request.body.arrayBuffer())
+            : request.body;
         const headers: OutgoingHttpHeaders = { ...request.headers };
         // A known length, as fetch sends it: storage refuses chunked uploads.
         if (body !== undefined) headers['Content-Length'] = Buffer.byteLength(body);
