@@ -1,17 +1,20 @@
 // `npm run bench`: every benchmark of the repository, side by side in one run. Prints each
 // figure with the comparison it makes, then a Markdown table of the latest figures.
-//   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,server   run only some of them
+//   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,upload-screen,server   run only some of them
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchBundle } from './bundle.ts';
 import { kb, mb, median, ms, percentile } from './lib.ts';
+import { benchUploadScreen, uploadScreenRows } from './upload_screen.ts';
 import { benchMemory, benchStart, benchSwipe, startRig, type MemoryPoint } from './web.ts';
 import { ensureWebBuild } from '../e2e/harness/web_build.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const only = (process.env.ZARVO_BENCH_ONLY ?? 'bundle,start,swipe,memory,server').split(',');
+const only = (
+  process.env.ZARVO_BENCH_ONLY ?? 'bundle,start,swipe,memory,upload-screen,server'
+).split(',');
 const rows: [string, string][] = [];
 const row = (name: string, value: string): void => {
   rows.push([name, value]);
@@ -72,6 +75,10 @@ if (only.some((o) => ['start', 'swipe', 'memory'].includes(o))) {
   } finally {
     await rig.close();
   }
+}
+
+if (only.includes('upload-screen')) {
+  for (const [name, value] of uploadScreenRows(await benchUploadScreen())) row(name, value);
 }
 
 if (only.includes('server')) {

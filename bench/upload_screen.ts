@@ -1,0 +1,373 @@
+// The upload screen in Chromium against the local backend: a 200 MB video picked through the
+// file chooser and uploaded by the screen (announce, parts one after another, complete),
+// against one plain fetch PUT of the same file to a presigned storage address in the same
+// page; and the page's JavaScript heap while the screen uploads, against the heap before.
+//
+//   ZARVO_BENCH_ONLY=upload-screen npm run bench     (ZARVO_BENCH_UPLOAD_SCREEN_MB=200, _RUNS=3)
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { DEMO_PASSWORD, signInOnAccountScreen, tapLabel, tapText } from '../e2e/harness/app.ts';
+import { freshDataDir, startBackend } from '../e2e/harness/backend.ts';
+import { APP_ORIGIN, launchBrowser } from '../e2e/harness/browser.ts';
+import { PHONE } from '../e2e/harness/journey.ts';
+import { startProxy } from '../e2e/harness/proxy.ts';
+import { introGone, waitForText } from '../e2e/harness/sees.ts';
+import { ensureWebBuild } from '../e2e/harness/web_build.ts';
+import { loadSecrets } from '../server/src/lib/secrets.ts';
+import { LocalStorage } from '../server/src/storage/local.ts';
+import { median } from './lib.ts';
+
+const MB = 1024 * 1024;
+
+export interface UploadScreenRun {
+  /** The screen's upload: the announcement's start to the completion's answer. */
+  screenMs: number;
+  /** "Upload" pressed to the processing card shown (as seen from outside the page). */
+  cardMs: number;
+  /** First part's request start to the last part's answer (the parts alone). */
+  partsMs: number;
+  /** One plain PUT of the whole file from the same page. */
+  plainMs: number;
+  /** The same parts PUT one after another by a bare loop in the page. */
+  bareMs: number;
+  /** JS heap (used + array buffer backing stores) before the upload, after a collection. */
+  baseBytes: number;
+  /** Highest sample during the upload. */
+  peakBytes: number;
+  /** Highest used heap alone (without array buffer stores) above its base. */
+  peakUsedAboveBytes: number;
+}
+
+export interface UploadScreenFigures {
+  sizeMb: number;
+  partBytes: number;
+  runs: UploadScreenRun[];
+  samples: number;
+}
+
+/** A vertical 720 × 1280 H.264 clip of `sizeMb` MB (within a frame) that the preview plays. */
+function makeVideo(file: string, sizeMb: number): void {
+  // Lossless heavy noise barely compresses: the bytes come quickly and each frame weighs
+  // the same, so a short trial tells how many frames make the size.
+  const encode = (frames: number, out: string) =>
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=720x1280:rate=30',
+      '-vf',
+      'noise=alls=100:allf=t',
+      '-frames:v',
+      String(frames),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-qp',
+      '0',
+      '-pix_fmt',
+      'yuv420p',
+      '-movflags',
+      '+faststart',
+      out,
+    ]);
+  encode(30, file);
+  const perFrame = fs.statSync(file).size / 30;
+  encode(Math.max(1, Math.round((sizeMb * MB) / perFrame)), file);
+}
+
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize?: number;
+}
+
+async function heap(cdp: CDPSession): Promise<{ used: number; total: number }> {
+  const h = (await cdp.send('Runtime.getHeapUsage')) as unknown as HeapUsage;
+  return { used: h.usedSize, total: h.usedSize + (h.backingStorageSize ?? 0) };
+}
+
+async function collect(cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+}
+
+async function openUploadScreen(page: Page, file: string): Promise<void> {
+  await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'domcontentloaded' });
+  await introGone(page, 30_000);
+  await tapLabel(page, 'Upload');
+  await waitForText(page, 'Add your reel');
+  const chooser = page.waitForEvent('filechooser');
+  await tapText(page, 'Gallery');
+  await (await chooser).setFiles(file);
+  // The preview has opened the file (its chips show), so the video is chosen.
+  await page.getByTestId('upload-chips').locator('visible=true').first().waitFor({
+    timeout: 60_000,
+  });
+  await page
+    .getByTestId('upload-headline')
+    .locator('visible=true')
+    .first()
+    .fill('Upload benchmark');
+}
+
+async function signInDirect(port: number): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${port}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier: 'editor@zarvo.local', password: DEMO_PASSWORD }),
+  });
+  const o = (await res.json()) as { access_token?: string; data?: { access_token?: string } };
+  const token = o.access_token ?? o.data?.access_token;
+  if (token === undefined) throw new Error(`sign-in failed (${res.status})`);
+  return token;
+}
+
+/** Announces an upload of `size` bytes, PUTs its parts from a bare loop, aborts it. */
+async function bareParts(
+  page: Page,
+  port: number,
+  token: string,
+  video: string,
+  size: number,
+): Promise<number> {
+  const api = `http://127.0.0.1:${port}/v1`;
+  const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const topics = (await (await fetch(`${api}/categories`)).json()) as {
+    items?: { slug: string }[];
+    data?: { items?: { slug: string }[] };
+  };
+  const slug = (topics.items ?? topics.data?.items ?? [])[0]?.slug ?? 'news';
+  const res = await fetch(`${api}/admin/reels/uploads`, {
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({
+      title: 'Bare part loop',
+      caption: '',
+      filename: 'big.mp4',
+      content_type: 'video/mp4',
+      size,
+      category: slug,
+      language: 'en',
+      tags: [],
+      link_url: null,
+      link_label: null,
+    }),
+  });
+  const raw = (await res.json()) as Record<string, unknown>;
+  const session = (raw['data'] ?? raw) as {
+    reel_id: string;
+    part_size: number;
+    part_urls: string[];
+  };
+  if (!Array.isArray(session.part_urls)) throw new Error(`announce failed (${res.status})`);
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'bench-bare-file';
+    input.style.display = 'none';
+    document.body.appendChild(input);
+  });
+  await page.setInputFiles('#bench-bare-file', video);
+  const ms = await page.evaluate(
+    async ({ urls, partSize }) => {
+      const input = document.getElementById('bench-bare-file') as HTMLInputElement;
+      const file = input.files![0]!;
+      const t = performance.now();
+      for (let i = 0; i < urls.length; i++) {
+        const put = await fetch(urls[i]!, {
+          method: 'PUT',
+          body: file.slice(i * partSize, (i + 1) * partSize),
+        });
+        if (put.status !== 200) throw new Error(`part ${i + 1} answered ${put.status}`);
+        await put.arrayBuffer();
+      }
+      const ms = performance.now() - t;
+      input.remove();
+      return ms;
+    },
+    { urls: session.part_urls, partSize: session.part_size },
+  );
+  await fetch(`${api}/admin/reels/${session.reel_id}/abort`, { method: 'POST', headers: auth });
+  return ms;
+}
+
+export async function benchUploadScreen(
+  sizeMb = Number(process.env.ZARVO_BENCH_UPLOAD_SCREEN_MB ?? 200),
+  runs = Number(process.env.ZARVO_BENCH_UPLOAD_SCREEN_RUNS ?? 3),
+): Promise<UploadScreenFigures> {
+  const webDir = await ensureWebBuild();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-upload-screen-'));
+  const video = path.join(work, 'big.mp4');
+  makeVideo(video, sizeMb);
+  const size = fs.statSync(video).size;
+  const dataDir = await freshDataDir(webDir);
+  // No processing: the benchmark is about the upload, and ffmpeg would share the machine.
+  const backend = await startBackend({
+    dataDir,
+    webDir,
+    env: { ZARVO_WORKER: '0', ZARVO_UPLOADS_OPEN_MAX: '100' },
+  });
+  const proxy = await startProxy(webDir);
+  proxy.target = backend.port;
+  const browser = await launchBrowser({ proxyUrl: proxy.url });
+  const storage = new LocalStorage(
+    path.join(dataDir, 'storage'),
+    loadSecrets(dataDir).storageKey,
+    APP_ORIGIN,
+  );
+  const out: UploadScreenFigures = { sizeMb: size / MB, partBytes: 0, runs: [], samples: 0 };
+  try {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      reducedMotion: 'reduce',
+      colorScheme: 'dark',
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'domcontentloaded' });
+    await introGone(page, 30_000);
+    await tapLabel(page, 'Sign in and settings');
+    await tapText(page, 'Log in');
+    await signInOnAccountScreen(page, 'editor@zarvo.local', DEMO_PASSWORD);
+    await waitForText(page, 'My profile');
+    const token = await signInDirect(backend.port);
+
+    for (let run = 0; run < runs; run++) {
+      await openUploadScreen(page, video);
+      await page.evaluate(() => performance.clearResourceTimings());
+      await page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
+      await collect(cdp);
+      await page.waitForTimeout(300);
+      const base = await heap(cdp);
+      let peak = base;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          const h = await heap(cdp).catch(() => null);
+          if (h !== null) {
+            out.samples += 1;
+            if (h.total > peak.total) peak = { ...peak, total: h.total };
+            if (h.used > peak.used) peak = { ...peak, used: h.used };
+          }
+          await new Promise((r) => setTimeout(r, 25));
+        }
+      })();
+      const t0 = Date.now();
+      await page.getByTestId('upload-submit').locator('visible=true').first().click();
+      await waitForText(page, 'Processing video', 600_000);
+      const cardMs = Date.now() - t0;
+      sampling = false;
+      await sampler;
+      const timings = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => {
+          const r = e as PerformanceResourceTiming;
+          return { name: r.name, start: r.startTime, end: r.responseEnd };
+        }),
+      );
+      const parts = timings.filter((t) => t.name.includes('/v1/storage-parts/'));
+      const announce = timings.find((t) => t.name.endsWith('/v1/admin/reels/uploads'));
+      const complete = timings.find((t) => t.name.endsWith('/complete'));
+      if (announce === undefined || complete === undefined) {
+        throw new Error('the announcement or the completion was not seen');
+      }
+      if (parts.length === 0) throw new Error('no part requests were seen');
+      const partsMs = Math.max(...parts.map((p) => p.end)) - Math.min(...parts.map((p) => p.start));
+      out.partBytes = Math.ceil(size / parts.length / MB) * MB;
+
+      // The same bytes in one plain PUT from the same page.
+      const signed = storage.presignPut(`bench/plain-${run}.mp4`, {
+        contentType: 'video/mp4',
+        maxBytes: size,
+      });
+      await page.evaluate(() => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.id = 'bench-plain-file';
+        input.style.display = 'none';
+        document.body.appendChild(input);
+      });
+      await page.setInputFiles('#bench-plain-file', video);
+      const plainMs = await page.evaluate(async (url) => {
+        const input = document.getElementById('bench-plain-file') as HTMLInputElement;
+        const file = input.files![0]!;
+        const t = performance.now();
+        const res = await fetch(url, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'video/mp4' },
+          body: file,
+        });
+        if (res.status !== 200) throw new Error(`plain PUT answered ${res.status}`);
+        const ms = performance.now() - t;
+        input.remove();
+        return ms;
+      }, signed.url);
+
+      // The limit of the protocol itself: the same parts, one after another, from a bare loop
+      // in the same page (an upload announced and aborted from here).
+      const bareMs = await bareParts(page, backend.port, token, video, size);
+
+      out.runs.push({
+        screenMs: complete.end - announce.start,
+        cardMs,
+        partsMs,
+        plainMs,
+        bareMs,
+        baseBytes: base.total,
+        peakBytes: peak.total,
+        peakUsedAboveBytes: peak.used - base.used,
+      });
+      const r = out.runs[out.runs.length - 1]!;
+      console.log(
+        `upload screen run ${run + 1}: screen ${(r.screenMs / 1000).toFixed(2)} s ` +
+          `(press to card ${(cardMs / 1000).toFixed(2)} s) ` +
+          `(parts ${(partsMs / 1000).toFixed(2)} s), bare part loop ${(bareMs / 1000).toFixed(2)} s, ` +
+          `plain PUT ${(plainMs / 1000).toFixed(2)} s, ` +
+          `heap ${(r.baseBytes / MB).toFixed(1)} → peak ${(r.peakBytes / MB).toFixed(1)} MB`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await backend.stop();
+    await proxy.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  return out;
+}
+
+/** The figures as table rows. */
+export function uploadScreenRows(f: UploadScreenFigures): [string, string][] {
+  const screen = median(f.runs.map((r) => r.screenMs));
+  const parts = median(f.runs.map((r) => r.partsMs));
+  const plain = median(f.runs.map((r) => r.plainMs));
+  const bare = median(f.runs.map((r) => r.bareMs));
+  const rate = (ms: number) => `${((f.sizeMb / ms) * 1000).toFixed(0)} MB/s`;
+  const above = Math.max(...f.runs.map((r) => r.peakBytes - r.baseBytes));
+  const base = median(f.runs.map((r) => r.baseBytes));
+  return [
+    [
+      `Upload screen, ${f.sizeMb.toFixed(0)} MB in Chromium: screen / parts only / bare part loop / one plain PUT (medians of ${f.runs.length})`,
+      `${rate(screen)} / ${rate(parts)} / ${rate(bare)} / ${rate(plain)}`,
+    ],
+    [
+      'Upload screen throughput against the plain PUT: screen / parts only / bare part loop',
+      `${(plain / screen).toFixed(2)}× / ${(plain / parts).toFixed(2)}× / ${(plain / bare).toFixed(2)}×`,
+    ],
+    [
+      `Upload screen JS heap: base / highest above base (part ${(f.partBytes / MB).toFixed(0)} MB)`,
+      `${(base / MB).toFixed(1)} MB / ${(above / MB).toFixed(1)} MB (${(above / f.partBytes).toFixed(2)} parts)`,
+    ],
+  ];
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const f = await benchUploadScreen();
+  for (const [name, value] of uploadScreenRows(f)) console.log(`${name}: ${value}`);
+}
