@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { ScriptedServer } from '../../test/scripted_server';
-import type { InstallerOutcome } from './installer_flow';
+import { launchWhenPermitted, type InstallerOutcome } from './installer_flow';
 import { NodePackageFile, nodeUpdateInstaller } from './installer_node';
 import { Sha256, sha256OfChunks } from './installer_sha256';
 import type { InstallEvent, InstallRequest, UpdateInstaller } from './installer_types';
@@ -22,6 +22,36 @@ function bytes(n: number, seed = 7): Uint8Array {
   }
   return out;
 }
+
+describe('the permission to install apps', () => {
+  // What the system says before and after the viewer visits the setting.
+  const table: [string, (boolean | null)[], InstallerOutcome, number, number][] = [
+    ['allowed: straight to the installer', [true], 'done', 0, 1],
+    ['unknown (no native check): the installer asks itself', [null], 'done', 0, 1],
+    ['refused, then allowed in the settings', [false, true], 'done', 1, 1],
+    ['refused, and still refused after the settings', [false, false], 'denied', 1, 0],
+  ];
+  for (const [name, answers, outcome, settingsVisits, launches] of table) {
+    it(name, async () => {
+      const asked = [...answers];
+      let visits = 0;
+      let launched = 0;
+      const got = await launchWhenPermitted(
+        {
+          granted: () => asked.shift() ?? null,
+          openSettings: async () => {
+            visits++;
+          },
+        },
+        async () => {
+          launched++;
+          return 'done';
+        },
+      );
+      assert.deepEqual([got, visits, launched], [outcome, settingsVisits, launches]);
+    });
+  }
+});
 
 describe('SHA-256', () => {
   it('matches known digests', () => {

@@ -5,7 +5,14 @@ import * as Application from 'expo-application';
 import { File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
-import { createInstallFlow, type DownloadedPackage, type InstallerOutcome } from './installer_flow';
+import { requireOptionalNativeModule } from 'expo';
+import {
+  createInstallFlow,
+  launchWhenPermitted,
+  type DownloadedPackage,
+  type InstallerOutcome,
+  type InstallPermission,
+} from './installer_flow';
 import type { UpdateInstaller } from './installer_types';
 
 const APK_MIME = 'application/vnd.android.package-archive';
@@ -36,6 +43,25 @@ class _CachedPackage implements DownloadedPackage {
   }
 }
 
+/**
+ * "Install unknown apps" for this app, read through the app's own small native module
+ * (app/modules/install-permission); builds without it (Expo Go) cannot tell, and the system
+ * installer then asks by itself.
+ */
+const installPermission: InstallPermission = {
+  granted: () => {
+    const native = requireOptionalNativeModule<{ canRequestPackageInstalls(): boolean }>(
+      'ZarvoInstallPermission',
+    );
+    return native ? native.canRequestPackageInstalls() : null;
+  },
+  openSettings: async () => {
+    await IntentLauncher.startActivityAsync('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
+      data: `package:${Application.applicationId ?? ''}`,
+    });
+  },
+};
+
 const _install = createInstallFlow<_CachedPackage>({
   async download(url, fileName, onProgress, signal) {
     const file = new File(Paths.cache, fileName);
@@ -49,20 +75,21 @@ const _install = createInstallFlow<_CachedPackage>({
     return new _CachedPackage(done);
   },
 
-  async launchInstaller(pkg): Promise<InstallerOutcome> {
-    const result = await IntentLauncher.startActivityAsync(
-      'android.intent.action.INSTALL_PACKAGE',
-      {
-        data: pkg.file.contentUri,
-        type: APK_MIME,
-        flags: FLAG_GRANT_READ_URI_PERMISSION,
-        extra: { [EXTRA_RETURN_RESULT]: true },
-      },
-    );
-    if (result.resultCode === IntentLauncher.ResultCode.Success) return 'done';
-    if (result.resultCode === IntentLauncher.ResultCode.Canceled) return 'cancelled';
-    return 'failed';
-  },
+  launchInstaller: (pkg) =>
+    launchWhenPermitted(installPermission, async (): Promise<InstallerOutcome> => {
+      const result = await IntentLauncher.startActivityAsync(
+        'android.intent.action.INSTALL_PACKAGE',
+        {
+          data: pkg.file.contentUri,
+          type: APK_MIME,
+          flags: FLAG_GRANT_READ_URI_PERMISSION,
+          extra: { [EXTRA_RETURN_RESULT]: true },
+        },
+      );
+      if (result.resultCode === IntentLauncher.ResultCode.Success) return 'done';
+      if (result.resultCode === IntentLauncher.ResultCode.Canceled) return 'cancelled';
+      return 'failed';
+    }),
 
   pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
 });

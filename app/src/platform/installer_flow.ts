@@ -39,6 +39,30 @@ export interface InstallerParts<F extends DownloadedPackage = DownloadedPackage>
   acceptsAddress?(url: string): boolean;
 }
 
+/** Whether the system lets this app install packages ("Install unknown apps"). */
+export interface InstallPermission {
+  /** True or false; null when the platform cannot tell (the installer then asks itself). */
+  granted(): boolean | null;
+  /** Opens the system screen where the viewer allows it; resolves once they are back. */
+  openSettings(): Promise<void>;
+}
+
+/**
+ * Hands the package to the installer only when installing is allowed. When it is not, the
+ * viewer is taken to the setting first; still not allowed when they come back, the outcome
+ * is `denied`, where the installer itself would only have reported "cancelled".
+ */
+export async function launchWhenPermitted(
+  permission: InstallPermission,
+  launch: () => Promise<InstallerOutcome>,
+): Promise<InstallerOutcome> {
+  if (permission.granted() === false) {
+    await permission.openSettings();
+    if (permission.granted() === false) return 'denied';
+  }
+  return launch();
+}
+
 /**
  * An absolute https address with a host. Checked on the text itself: React Native's `URL`
  * accepts anything without complaint.
