@@ -108,20 +108,19 @@ describe('PostgreSQL faults', { skip: pgSkip }, () => {
   describe('connections ended by the database', () => {
     const h = useHarness('postgres');
 
+    // Signed-in requests: each reads the database (a feed may come from a cache).
     it('keep the server up, and the next requests are answered', async () => {
-      for (let i = 0; i < 3; i++) assert.equal((await h.req('GET', '/v1/reels/feed')).status, 200);
+      const { token } = await h.user();
+      const me = () => h.req('GET', '/v1/auth/me', { token });
+      for (let i = 0; i < 3; i++) assert.equal((await me()).status, 200);
       const ended = await adminQuery(
         `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
           WHERE datname = $1 AND backend_type = 'client backend' AND pid <> pg_backend_pid()`,
         [databaseOf(h.databaseUrl as string)],
       );
       assert.ok(ended.rowCount && ended.rowCount > 0, 'the server held connections');
-      await until(
-        () => h.req('GET', '/v1/reels/feed'),
-        (r) => r.status === 200,
-        'the feed to answer again',
-      );
-      for (let i = 0; i < 3; i++) assert.equal((await h.req('GET', '/v1/reels/feed')).status, 200);
+      await until(me, (r) => r.status === 200, 'the server to answer again');
+      for (let i = 0; i < 3; i++) assert.equal((await me()).status, 200);
     });
   });
 
@@ -140,6 +139,7 @@ describe('PostgreSQL faults', { skip: pgSkip }, () => {
         dataDir: h.dataDir,
         databaseUrl: url.toString(),
         publicOrigin: 'http://127.0.0.1',
+        now: () => h.time,
         forceCloseConnections: true,
       });
       await app.listen({ port: 0, host: '127.0.0.1' });
@@ -150,10 +150,12 @@ describe('PostgreSQL faults', { skip: pgSkip }, () => {
       await relay?.stop();
     });
 
-    const req = async (method: string, p: string, body?: unknown): Promise<Res> => {
+    const req = async (method: string, p: string, body?: unknown, token?: string): Promise<Res> => {
+      const headers: Record<string, string> = body ? { 'content-type': 'application/json' } : {};
+      if (token) headers.authorization = `Bearer ${token}`;
       const res = await fetch(`${origin}${p}`, {
         method,
-        headers: body ? { 'content-type': 'application/json' } : {},
+        headers,
         body: body ? JSON.stringify(body) : undefined,
         signal: AbortSignal.timeout(30_000),
       });
@@ -163,16 +165,18 @@ describe('PostgreSQL faults', { skip: pgSkip }, () => {
 
     it('answers 503 {"detail"} with Retry-After while it lasts, and serves again as soon as it is back', async () => {
       const user = await h.user({ email: 'back@example.com' });
-      assert.equal((await req('GET', '/v1/reels/feed')).status, 200);
+      // Signed-in requests read the database every time (a feed may come from a cache).
+      const me = () => req('GET', '/v1/auth/me', undefined, user.token);
+      assert.equal((await me()).status, 200);
       relay.cut();
-      assertUnavailable(await req('GET', '/v1/reels/feed'));
-      assertUnavailable(await req('GET', '/v1/categories'));
+      assertUnavailable(await me());
+      assertUnavailable(await me());
       assertUnavailable(
         await req('POST', '/v1/auth/login', { identifier: user.email, password: user.password }),
       );
       relay.restore();
       // The first request after the database returns is served: no back-off, no restart.
-      assert.equal((await req('GET', '/v1/reels/feed')).status, 200);
+      assert.equal((await me()).status, 200);
       const login = await req('POST', '/v1/auth/login', {
         identifier: user.email,
         password: user.password,
