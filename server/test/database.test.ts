@@ -281,6 +281,7 @@ describe('SQLite write lock held by another process', () => {
           await h.req('POST', `/v1/reels/${reel.slug}/like`, { token: user.token }),
         );
         assert.equal((await h.req('GET', `/v1/reels/${reel.slug}`)).status, 200);
+        assert.equal((await h.req('GET', '/v1/auth/me', { token: user.token })).status, 200);
       } finally {
         await lock.release();
       }
