@@ -133,6 +133,22 @@ describe('profile panels: saving', () => {
     assert.deepEqual(t.notices, [{ text: 'Profile updated.', error: false }]);
   });
 
+  it('saves over a start-up reload still under way without it writing the old name back', async () => {
+    const state = await panels({ json: userJson(), delayMs: 150 });
+    t.h.server.on('PATCH', ME, { json: userJson({ name: 'Ishaan Rao' }) });
+    state.setInput('name', 'Ishaan Rao');
+    await state._saveProfile();
+    // Both ended: the reload and the save each told the home.
+    await until(() => profileChanged === 2, 10_000);
+    assert.equal(t.h.api.name, 'Ishaan Rao');
+    assert.equal(state._name, 'Ishaan Rao', 'what was typed and saved stays');
+    assert.deepEqual(bodies('PATCH', ME), [{ name: 'Ishaan Rao', username: 'editor', phone: '' }]);
+    // The reload was answered before the change went out.
+    const order = t.h.server.requests.map((r) => r.method);
+    assert.deepEqual(order, ['GET', 'PATCH']);
+    assert.deepEqual(t.notices, [{ text: 'Profile updated.', error: false }]);
+  });
+
   it('shows a refusal as an error notice and keeps the inputs', async () => {
     const state = await synced();
     t.h.server.on('PATCH', ME, {

@@ -65,12 +65,14 @@ export class _ProfilePanelsState extends ScreenState {
   _hideNew = true;
 
   private readonly _deps: ProfilePanelsDeps;
+  /** The start-up reload; changes to the user wait for it (it never fails). */
+  private readonly _sync: Promise<void>;
 
   constructor(deps: ProfilePanelsDeps) {
     super();
     this._deps = deps;
     this._fill();
-    void this._syncLatest();
+    this._sync = this._syncLatest();
   }
 
   get _api(): ProfileApi {
@@ -141,7 +143,10 @@ export class _ProfilePanelsState extends ScreenState {
     if (message !== null) this._notice(message, true);
   }
 
-  /** Reloads the user; the inputs then show what the backend holds. */
+  /**
+   * Reloads the user; the inputs then show what the backend holds, unless a save was asked
+   * for meanwhile (then what was typed and saved stands).
+   */
   async _syncLatest(): Promise<void> {
     try {
       await this._api.refreshMe();
@@ -149,21 +154,24 @@ export class _ProfilePanelsState extends ScreenState {
       return;
     }
     if (!this.shown) return;
-    this._fill();
+    if (!this._saving) this._fill();
     this.notify();
     this._deps.onProfileChanged();
   }
 
   async _saveProfile(): Promise<void> {
     if (this._saving) return;
+    const changes = {
+      name: this._name.trim(),
+      username: this._username.trim(),
+      phone: this._phone.trim(),
+    };
     this._saving = true;
     this.notify();
     try {
-      await this._api.updateProfile({
-        name: this._name.trim(),
-        username: this._username.trim(),
-        phone: this._phone.trim(),
-      });
+      // A reload still under way would otherwise write the old values back over the saved ones.
+      await this._sync;
+      await this._api.updateProfile(changes);
       this._changed('Profile updated.');
     } catch (error) {
       this._failed(error);
@@ -224,6 +232,7 @@ export class _ProfilePanelsState extends ScreenState {
     this._uploading = true;
     this.notify();
     try {
+      await this._sync;
       await action();
       this._changed(done);
     } catch (error) {
