@@ -17,6 +17,7 @@ import { meRoutes } from './routes/me.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { webRoutes } from './routes/web.ts';
+import { watchContent } from './content/changes.ts';
 import { purgeOldEvents } from './content/events.ts';
 import { seedDatabase, type SeedSize } from './seed/seed.ts';
 import { studioPlugin, type StudioOptions } from './studio/index.ts';
@@ -79,6 +80,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     lockTimeoutMs: options.dbLockTimeoutMs,
     onError: (err) => logDbError(err),
   });
+  // Caches of public answers learn from this handle when reels or topics change.
+  watchContent(db);
   const publicOrigin = options.publicOrigin.replace(/\/+$/, '');
   const localStorage = options.storage
     ? null

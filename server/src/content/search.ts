@@ -2,6 +2,7 @@ import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SqlBool } from
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/index.ts';
 import { escapeLike } from '../lib/text.ts';
+import { contentVersion, VersionedCache } from './changes.ts';
 import { LIVE_IN_ACTIVE_TOPIC, type ReelRow } from './reels.ts';
 
 export interface SearchQuery {
@@ -80,10 +81,49 @@ function matchConditions(
 /** Above this many text matches SQLite reads reels newest first and probes the matches. */
 const MANY_MATCHES = 2000;
 
+/**
+ * Ranked answers (reel numbers only) of recent searches. Finding and ranking the matches is
+ * the costly part of a search; an answer stays valid until the content changes (seen at once
+ * for this process's writes, within the lifetime for other processes' writes), and its reels
+ * are read afresh each time, so counts are exact and a reel taken down drops out at once.
+ */
+const ranked = new VersionedCache<number[]>(5000);
+
+/** The live reels numbered `seqs`, in that order; null when any of them is no longer live. */
+async function liveRowsBySeq(db: Db, seqs: number[]): Promise<ReelRow[] | null> {
+  if (seqs.length === 0) return [];
+  const found = await db.kysely
+    .selectFrom('reels')
+    .selectAll('reels')
+    .where(LIVE_IN_ACTIVE_TOPIC)
+    .where('reels.seq', 'in', seqs)
+    .execute();
+  if (found.length !== seqs.length) return null;
+  const bySeq = new Map(found.map((r) => [Number(r.seq), r]));
+  return seqs.map((q) => bySeq.get(q) as ReelRow);
+}
+
 export async function searchReels(
   db: Db,
   s: SearchQuery,
 ): Promise<{ rows: ReelRow[]; nextOffset?: number }> {
+  const key = JSON.stringify([s.q, s.tag, s.category, s.language, s.sort, s.offset, s.limit]);
+  const hit = ranked.get(db, key);
+  const cached = hit ? await liveRowsBySeq(db, hit) : null;
+  if (cached) return finishSearch(s, cached);
+  const madeAt = contentVersion(db);
+  const rows = await rankedSearch(db, s);
+  ranked.set(
+    db,
+    key,
+    rows.map((r) => Number(r.seq)),
+    madeAt,
+  );
+  return finishSearch(s, rows);
+}
+
+/** Every live reel of the search's page (and one more, to tell whether there is a next page). */
+async function rankedSearch(db: Db, s: SearchQuery): Promise<ReelRow[]> {
   const words = queryWords(s.q);
   const filters: RawBuilder<SqlBool>[] = [LIVE_IN_ACTIVE_TOPIC];
   if (s.language) filters.push(sql<SqlBool>`reels.language = ${s.language}`);
@@ -116,11 +156,9 @@ export async function searchReels(
   const where = (extra: RawBuilder<SqlBool>[]) => sql.join([...filters, ...extra], sql` AND `);
   if (db.dialect === 'postgres' && m) {
     const conds = m;
-    return db.kysely
-      .transaction()
-      .execute(async (trx) => finishSearch(s, await searchPostgres(trx, s, conds, where)));
+    return db.kysely.transaction().execute((trx) => searchPostgres(trx, s, conds, where));
   }
-  return finishSearch(s, await runSearch(db.kysely, s, m, where, many));
+  return runSearch(db.kysely, s, m, where, many);
 }
 
 /**

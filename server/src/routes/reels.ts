@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { requireUser } from '../auth/session.ts';
 import { activeCategories } from '../content/categories.ts';
+import { ListCache } from '../content/listCache.ts';
 import { EVENT_TYPES, recordEvent, type EventType } from '../content/events.ts';
 import { feedPage } from '../content/feed.ts';
 import { LIVE, liveReelBySlug, reelsJson } from '../content/reels.ts';
@@ -36,8 +37,12 @@ function languageFilter(language: string | undefined): string | undefined {
   return l;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export async function reelRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
+  // Feed pages and searches asked for again and again (the first pages above all).
+  const lists = new ListCache(5000);
 
   app.get<{
     Querystring: {
@@ -63,7 +68,7 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       let categories: string[] | undefined;
       const category = q.category?.trim();
@@ -79,14 +84,22 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
         ].slice(0, 50);
         if (categories.length === 0) categories = undefined;
       }
-      const page = await feedPage(ctx.db, {
+      const feed = {
         limit: clamp(q.limit, 1, 50, 5),
         cursor: q.cursor || undefined,
         language: languageFilter(q.language),
         categories,
+      };
+      const key = JSON.stringify(['feed', feed.limit, feed.cursor, feed.language, categories]);
+      const body = await lists.answer(ctx.db, key, async () => {
+        const page = await feedPage(ctx.db, feed);
+        const items = await reelsJson(ctx.db.kysely, ctx.storage, page.rows);
+        return {
+          rows: page.rows,
+          body: page.nextCursor ? { items, next_cursor: page.nextCursor } : { items },
+        };
       });
-      const items = await reelsJson(ctx.db.kysely, ctx.storage, page.rows);
-      return page.nextCursor ? { items, next_cursor: page.nextCursor } : { items };
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 
@@ -118,11 +131,11 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       const text = (q.q ?? '').trim();
       const category = q.category?.trim();
-      const result = await searchReels(ctx.db, {
+      const search = {
         q: text,
         tag: q.tag?.trim() || undefined,
         category: category && category !== 'all' ? category : undefined,
@@ -130,11 +143,17 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
         sort: q.sort ?? (text ? 'relevant' : 'latest'),
         offset: clamp(q.offset, 0, 10_000, 0),
         limit: clamp(q.limit, 1, 50, 30),
+      } as const;
+      const body = await lists.answer(ctx.db, JSON.stringify(['search', search]), async () => {
+        const result = await searchReels(ctx.db, search);
+        const items = await reelsJson(ctx.db.kysely, ctx.storage, result.rows);
+        return {
+          rows: result.rows,
+          body:
+            result.nextOffset !== undefined ? { items, next_offset: result.nextOffset } : { items },
+        };
       });
-      const items = await reelsJson(ctx.db.kysely, ctx.storage, result.rows);
-      return result.nextOffset !== undefined
-        ? { items, next_offset: result.nextOffset }
-        : { items };
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 

@@ -53,7 +53,8 @@ export class LocalStorage implements Storage {
   }
 
   publicUrl(key: string): string {
-    this.resolve(key);
+    // A valid key names a file inside the folder (no "." or ".." segment, no leading "/").
+    if (!isValidKey(key)) throw new StorageError(400, 'Invalid storage key.');
     return `${this.origin}${MEDIA_PREFIX}${key}`;
   }
 
