@@ -48,6 +48,8 @@ async function signInToStudio(page: Page, identifier: string, password: string) 
   await introGone(page);
   await tapLabel(page, 'Sign in and settings');
   await tapText(page, 'Log in');
+  // The account page is loaded on first use: a busy machine may take a while.
+  await waitForText(page, 'Welcome back 👋', 30_000);
   await signInOnAccountScreen(page, identifier, password);
   await waitForText(page, 'My profile', 20_000);
   await page.getByTestId('profile-studio').locator('visible=true').first().click();
