@@ -3,6 +3,7 @@ import { sql, type Insertable } from 'kysely';
 import type { ReelsTable } from '../../server/src/db/schema.ts';
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../../server/src/lib/crypto.ts';
+import { searchColumns } from '../../server/src/lib/searchText.ts';
 
 export const TOPICS = [
   'news',
@@ -94,12 +95,14 @@ export async function load(app: FastifyInstance, n: number): Promise<void> {
       const title = `${pick(words)} ${pick(words)} ${hi ? 'की खबर' : 'update'} ${i}`;
       const t = [pick(words), pick(words)];
       tags.push({ i, tags: [...new Set(t)] });
+      const caption = `${pick(words)} ${pick(words)} ${pick(words)} and more on this story`;
       rows.push({
+        ...searchColumns({ title, tags: [...new Set(t)], caption }),
         id: newId(),
         slug: `reel-${i}`,
         short_code: `c${i.toString(36)}`,
         title,
-        caption: `${pick(words)} ${pick(words)} ${pick(words)} and more on this story`,
+        caption,
         language: hi ? 'hi' : 'en',
         category: pick(TOPICS),
         tags: JSON.stringify([...new Set(t)]),

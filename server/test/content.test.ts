@@ -159,25 +159,30 @@ onEachDatabase('search, suggestions and topics', (kind) => {
   });
 
   it('ranks title and tag matches before caption matches, then by time; latest sorts by time only', async () => {
+    // "hindi" says बजट: it sounds like budget, and ranks below every same-script match.
     const relevant = await h.req('GET', '/v1/reels/search?q=budget&sort=relevant&limit=30');
     assert.equal(relevant.status, 200);
-    assert.deepEqual(slugsOf(relevant), ['hindi2', 'title', 'tagged', 'cap']);
+    assert.deepEqual(slugsOf(relevant), ['hindi2', 'title', 'tagged', 'cap', 'hindi']);
     const latest = await h.req('GET', '/v1/reels/search?q=BUDGET&sort=latest');
-    assert.deepEqual(slugsOf(latest), ['cap', 'hindi2', 'title', 'tagged']);
+    assert.deepEqual(slugsOf(latest), ['cap', 'hindi', 'hindi2', 'title', 'tagged']);
     const multi = await h.req('GET', '/v1/reels/search?q=budget%20explained');
     assert.deepEqual(slugsOf(multi), ['title']);
   });
 
   it('finds Hindi words in titles, captions and tags', async () => {
+    // Latin words that sound the same are found too (see search.test.ts); here Hindi only.
     const cases: [string, string[]][] = [
-      ['बजट', ['hindi']],
+      ['बजट', ['hindi', 'hindi2']],
       ['कर्ज', ['hindi']],
       ['बाजार', ['hindi2']],
       ['किसान', ['hindi']],
       ['में', ['hindi', 'hindi2']],
     ];
     for (const [q, expected] of cases) {
-      const r = await h.req('GET', `/v1/reels/search?q=${encodeURIComponent(q)}&sort=latest`);
+      const r = await h.req(
+        'GET',
+        `/v1/reels/search?q=${encodeURIComponent(q)}&sort=latest&language=hi`,
+      );
       assert.deepEqual(slugsOf(r), expected, q);
     }
   });
@@ -204,24 +209,25 @@ onEachDatabase('search, suggestions and topics', (kind) => {
 
   it('takes any search text as plain words: query syntax, quotes, long, emoji, separators only', async () => {
     // [text, slugs that search (latest) finds, or null when answering at all is the point].
-    // Query syntax is taken as plain text: a prefix "*", OR, NEAR or a column filter that the
-    // full-text engine obeyed would find reels here.
+    // Query syntax is taken as plain text: OR, NEAR or a column filter that the full-text
+    // engine obeyed would find reels here. Punctuation separates words, as in the text.
+    const budget = ['cap', 'hindi', 'hindi2', 'title', 'tagged'];
     const cases: [string, string[] | null][] = [
-      ['budg*', []],
+      ['budg*', ['cap', 'hindi2', 'title', 'tagged']],
       ['explained OR markets', []],
       ['NEAR(budget explained)', []],
       ['title:budget', []],
       ['{title}: budget', []],
-      ['-budget', []],
-      ['^budget', []],
+      ['-budget', budget],
+      ['^budget', budget],
       ['budget AND explained', []],
       ['"budget"', null],
       ['budget"', null],
       ['"', null],
       ["budget's", []],
-      ['(budget', []],
-      ['बजट "में"', []],
-      ['😀👨‍👩‍👧 budget', []],
+      ['(budget', budget],
+      ['बजट "में"', ['hindi', 'hindi2']],
+      ['😀👨‍👩‍👧 budget', budget],
       ['x'.repeat(200), []],
       ['बज'.repeat(100), []],
       [',', null],

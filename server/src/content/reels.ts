@@ -3,6 +3,7 @@ import type { Database, ReelsTable } from '../db/schema.ts';
 import type { Storage } from '../storage/storage.ts';
 import { iso, slugify } from '../lib/text.ts';
 import { randomAlnum } from '../lib/crypto.ts';
+import { searchColumns, type SearchColumns } from '../lib/searchText.ts';
 import { notFound } from '../errors.ts';
 
 export type ReelRow = Selectable<ReelsTable>;
@@ -182,6 +183,7 @@ export type NewReel = Omit<
   | 'shares'
   | 'created_at'
   | 'updated_at'
+  | keyof SearchColumns
 > & {
   slug?: string;
   short_code?: string;
@@ -202,6 +204,7 @@ export async function insertReel(
   const tags = cleanTags(reel.tags);
   const values = {
     ...reel,
+    ...searchColumns({ title: reel.title, tags, caption: reel.caption }),
     slug: reel.slug ?? (await newSlug(db, reel.title)),
     short_code: reel.short_code ?? (await newShortCode(db)),
     tags: JSON.stringify(tags),
@@ -225,9 +228,29 @@ export async function updateReel(
 ): Promise<ReelRow> {
   const { tags, ...rest } = changes;
   const cleaned = tags ? cleanTags(tags) : undefined;
+  let search: SearchColumns | undefined;
+  if (cleaned || rest.title !== undefined || rest.caption !== undefined) {
+    const before = await db
+      .selectFrom('reels')
+      .select(['title', 'caption', 'tags'])
+      .where('seq', '=', seq)
+      .executeTakeFirst();
+    if (before) {
+      search = searchColumns({
+        title: rest.title ?? before.title,
+        caption: rest.caption ?? before.caption,
+        tags: cleaned ?? parseTags(before.tags),
+      });
+    }
+  }
   const row = await db
     .updateTable('reels')
-    .set({ ...rest, ...(cleaned ? { tags: JSON.stringify(cleaned) } : {}), updated_at: now })
+    .set({
+      ...rest,
+      ...(cleaned ? { tags: JSON.stringify(cleaned) } : {}),
+      ...search,
+      updated_at: now,
+    })
     .where('seq', '=', seq)
     .returningAll()
     .executeTakeFirstOrThrow();

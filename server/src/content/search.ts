@@ -1,6 +1,7 @@
-import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/index.ts';
+import { MIN_KEY, MIN_KEY_PREFIX, phoneticKey, searchTokens } from '../lib/searchText.ts';
 import { escapeLike } from '../lib/text.ts';
 import { contentVersion, VersionedCache } from './changes.ts';
 import { LIVE_IN_ACTIVE_TOPIC, type ReelRow } from './reels.ts';
@@ -28,57 +29,140 @@ export function queryWords(q: string): string[] {
 const len = (w: string) => [...w].length;
 const ftsPhrase = (w: string) => `"${w.replace(/"/g, '""')}"`;
 
+/** A word of the query as the index holds words, with its sound key. */
+interface Term {
+  word: string;
+  key: string;
+}
+
+function queryTerms(q: string): Term[] {
+  return searchTokens(q)
+    .slice(0, 8)
+    .map((word) => ({ word, key: phoneticKey(word) }));
+}
+
 /**
- * Conditions for "every word occurs in the text" and "every word occurs in title or tags".
- * SQLite uses its FTS5 trigram index (any script, Devanagari included; words shorter than
- * three characters fall back to LIKE); PostgreSQL matches substrings of lower-cased text,
- * sped up by a pg_trgm index where available. `scanByTime` writes the FTS lookups so that
- * SQLite walks the time index and probes the matches, instead of sorting every match.
+ * One rank of answers and every rank above it: `cond` holds for its reels (`seq` is the reel
+ * number column to test, written `+reels.seq` on SQLite to keep it from driving the query);
+ * `fts` names, on SQLite, the full-text lookup whose matches bound its size, when there is one.
  */
-function matchConditions(
-  db: Db,
-  words: string[],
-  scanByTime = false,
-): { any: RawBuilder<SqlBool>; strong: RawBuilder<SqlBool>; fts?: string } {
+interface Tier {
+  cond: (seq: RawBuilder<unknown>) => RawBuilder<SqlBool>;
+  fts?: { table: 'reels_words' | 'reels_fts'; match: string };
+}
+
+/**
+ * The ranks of a search, best first, each including those above it:
+ *  1. every word begins a word of the title or the tags,
+ *  2. every word begins a word anywhere (the caption too),
+ *  3. every word begins a word or sounds like one (its key matches: दिल्ली for "delhi"),
+ *  and, not including those, 4. every word occurs inside the text (the trigram index).
+ * A word's key matches keys equal to it, or beginning with it once it is long enough.
+ */
+function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; text?: Tier } {
+  const ranks: Tier[] = [];
+  if (terms.length > 0 && db.dialect === 'sqlite') {
+    const word = (t: Term, cols: string) => `${cols} : ${ftsPhrase(t.word)}*`;
+    const key = (t: Term) =>
+      len(t.key) >= MIN_KEY_PREFIX
+        ? `search_keys : ${ftsPhrase(t.key)}*`
+        : len(t.key) >= MIN_KEY
+          ? `search_keys : ${ftsPhrase(t.key)}`
+          : undefined;
+    const all = (f: (t: Term) => string) => terms.map((t) => `(${f(t)})`).join(' AND ');
+    const tier = (match: string): Tier => ({
+      cond: (seq) =>
+        sql<SqlBool>`${seq} IN (SELECT rowid FROM reels_words WHERE reels_words MATCH ${match})`,
+      fts: { table: 'reels_words', match },
+    });
+    ranks.push(tier(all((t) => word(t, '{search_words}'))));
+    ranks.push(tier(all((t) => word(t, '{search_words caption_words}'))));
+    if (terms.some((t) => key(t))) {
+      ranks.push(
+        tier(
+          all((t) => {
+            const k = key(t);
+            return k
+              ? `${word(t, '{search_words caption_words}')} OR ${k}`
+              : word(t, '{search_words caption_words}');
+          }),
+        ),
+      );
+    }
+  } else if (terms.length > 0) {
+    const begins = (column: string, t: Term) =>
+      sql<SqlBool>`${sql.ref(`reels.${column}`)} LIKE ${`% ${escapeLike(t.word)}%`}`;
+    const key = (t: Term) =>
+      len(t.key) >= MIN_KEY_PREFIX
+        ? sql<SqlBool>`reels.search_keys LIKE ${`% ${escapeLike(t.key)}%`}`
+        : len(t.key) >= MIN_KEY
+          ? sql<SqlBool>`reels.search_keys LIKE ${`% ${escapeLike(t.key)} %`}`
+          : undefined;
+    const anyWord = (t: Term) =>
+      sql<SqlBool>`(${begins('search_words', t)} OR ${begins('caption_words', t)})`;
+    const all = (f: (t: Term) => RawBuilder<SqlBool>) => {
+      const joined = sql.join(terms.map(f), sql` AND `);
+      return { cond: () => sql<SqlBool>`(${joined})` };
+    };
+    ranks.push(all((t) => begins('search_words', t)));
+    ranks.push(all(anyWord));
+    if (terms.some((t) => key(t))) {
+      ranks.push(
+        all((t) => {
+          const k = key(t);
+          return k ? sql<SqlBool>`(${anyWord(t)} OR ${k})` : anyWord(t);
+        }),
+      );
+    }
+  }
+  return { ranks, text: words.length > 0 ? textTier(db, words) : undefined };
+}
+
+/**
+ * "Every word occurs in the text". SQLite uses its FTS5 trigram index (any script; words
+ * shorter than three characters fall back to LIKE); PostgreSQL matches substrings of
+ * lower-cased text, sped up by a pg_trgm index where available.
+ */
+function textTier(db: Db, words: string[]): Tier {
   if (db.dialect === 'postgres') {
-    const anyParts = words.map(
+    const parts = words.map(
       (w) =>
         sql<SqlBool>`lower(reels.title || ' ' || reels.tags || ' ' || reels.caption) LIKE ${`%${escapeLike(w)}%`}`,
     );
-    const strongParts = words.map(
-      (w) => sql<SqlBool>`lower(reels.title || ' ' || reels.tags) LIKE ${`%${escapeLike(w)}%`}`,
-    );
-    return { any: sql.join(anyParts, sql` AND `), strong: sql.join(strongParts, sql` AND `) };
+    const joined = sql.join(parts, sql` AND `);
+    return { cond: () => sql<SqlBool>`(${joined})` };
   }
   const long = words.filter((w) => len(w) >= 3);
   const short = words.filter((w) => len(w) < 3);
-  const anyParts: RawBuilder<SqlBool>[] = [];
-  const strongParts: RawBuilder<SqlBool>[] = [];
-  // A unary plus keeps SQLite from driving the query from the match list.
-  const seq = scanByTime ? sql.raw('+reels.seq') : sql.raw('reels.seq');
-  let fts: string | undefined;
-  if (long.length > 0) {
-    fts = long.map(ftsPhrase).join(' AND ');
-    anyParts.push(
-      sql<SqlBool>`${seq} IN (SELECT rowid FROM reels_fts WHERE reels_fts MATCH ${fts})`,
-    );
-    strongParts.push(
-      sql<SqlBool>`${seq} IN (SELECT rowid FROM reels_fts WHERE reels_fts MATCH ${`{title tags} : (${fts})`})`,
-    );
-  }
-  for (const w of short) {
+  const match = long.length > 0 ? long.map(ftsPhrase).join(' AND ') : undefined;
+  const likes = short.map((w) => {
     const like = `%${escapeLike(w)}%`;
-    anyParts.push(
-      sql<SqlBool>`(reels.title LIKE ${like} ESCAPE '\\' OR reels.tags LIKE ${like} ESCAPE '\\' OR reels.caption LIKE ${like} ESCAPE '\\')`,
-    );
-    strongParts.push(
-      sql<SqlBool>`(reels.title LIKE ${like} ESCAPE '\\' OR reels.tags LIKE ${like} ESCAPE '\\')`,
-    );
-  }
-  return { any: sql.join(anyParts, sql` AND `), strong: sql.join(strongParts, sql` AND `), fts };
+    return sql<SqlBool>`(reels.title LIKE ${like} ESCAPE '\\' OR reels.tags LIKE ${like} ESCAPE '\\' OR reels.caption LIKE ${like} ESCAPE '\\')`;
+  });
+  return {
+    cond: (seq) =>
+      sql<SqlBool>`(${sql.join(
+        [
+          ...(match
+            ? [sql<SqlBool>`${seq} IN (SELECT rowid FROM reels_fts WHERE reels_fts MATCH ${match})`]
+            : []),
+          ...likes,
+        ],
+        sql` AND `,
+      )})`,
+    fts: match ? { table: 'reels_fts', match } : undefined,
+  };
 }
 
-/** Above this many text matches SQLite reads reels newest first and probes the matches. */
+/** One part of an answer: the reels of `tier` that no part before it holds. */
+interface Part {
+  tier: Tier;
+  /** A second tier whose reels count too (the text matches beside the word matches). */
+  or?: Tier;
+  not?: Tier;
+}
+
+/** Above this many matches a part of the answer is read newest first, probing the matches. */
 const MANY_MATCHES = 2000;
 
 /**
@@ -142,70 +226,93 @@ async function rankedSearch(db: Db, s: SearchQuery): Promise<ReelRow[]> {
     }
     filters.push(sql<SqlBool>`${seq} IN (SELECT reel_seq FROM reel_tags WHERE tag_lower = ${tag})`);
   }
-  let m = words.length > 0 ? matchConditions(db, words) : undefined;
-  let many = false;
-  if (m?.fts && db.dialect === 'sqlite') {
-    const counted = await sql<{
-      n: number;
-    }>`SELECT count(*) AS n FROM (SELECT rowid FROM reels_fts WHERE reels_fts MATCH ${m.fts} LIMIT ${MANY_MATCHES})`.execute(
-      db.kysely,
-    );
-    many = Number(counted.rows[0]?.n ?? 0) >= MANY_MATCHES;
-    if (many) m = matchConditions(db, words, true);
-  }
   const where = (extra: RawBuilder<SqlBool>[]) => sql.join([...filters, ...extra], sql` AND `);
-  if (db.dialect === 'postgres' && m) {
-    const conds = m;
-    return db.kysely.transaction().execute((trx) => searchPostgres(trx, s, conds, where));
+  const { ranks, text } = searchTiers(db, queryTerms(s.q), words);
+  const widest = ranks[ranks.length - 1];
+  if (!text) {
+    return (
+      await sql<ReelRow>`SELECT reels.* FROM reels WHERE ${where([])}
+        ORDER BY reels.published_at DESC, reels.seq DESC LIMIT ${s.limit + 1} OFFSET ${s.offset}`.execute(
+        db.kysely,
+      )
+    ).rows;
   }
-  return runSearch(db.kysely, s, m, where, many);
+  const parts: Part[] =
+    s.sort === 'latest'
+      ? [widest ? { tier: widest, or: text } : { tier: text }]
+      : [...ranks.map((tier, i) => ({ tier, not: ranks[i - 1] })), { tier: text, not: widest }];
+  if (db.dialect === 'postgres') {
+    return db.kysely.transaction().execute((trx) => collect(trx, 'postgres', s, parts, where));
+  }
+  return collect(db.kysely, 'sqlite', s, parts, where);
 }
 
 /**
- * PostgreSQL: the planner cannot tell how many reels a word matches. For each part of the
- * answer (title and tag matches, then the rest) count its matches, capped, through the
- * trigram index; few matches are collected through that index and sorted, many are found by
- * reading reels newest first until the page is full. Either way only (seq, time) pairs are
- * ranked, and the full rows of the one page are read at the end.
+ * Fills the page part by part, best first. The planner cannot tell how many reels a word
+ * matches, so each part counts its matches first, capped: few are collected through the
+ * index and sorted by time; many are found by reading reels newest first and probing the
+ * matches until the page is full (SQLite: the number column is written `+reels.seq`;
+ * PostgreSQL: index scans on, bitmap scans off). Only reel numbers are ranked; the full rows
+ * of the one page are read at the end.
  */
-async function searchPostgres(
-  trx: Kysely<Database>,
+async function collect(
+  k: Kysely<Database>,
+  dialect: 'sqlite' | 'postgres',
   s: SearchQuery,
-  m: ReturnType<typeof matchConditions>,
+  parts: Part[],
   where: (extra: RawBuilder<SqlBool>[]) => RawBuilder<unknown>,
 ): Promise<ReelRow[]> {
   const need = s.offset + s.limit + 1;
-  const parts =
-    s.sort === 'latest'
-      ? [[m.any]]
-      : [
-          [m.any, m.strong],
-          [m.any, sql<SqlBool>`NOT (${m.strong})`],
-        ];
   const found: number[] = [];
   for (const part of parts) {
     if (found.length >= need) break;
-    const limit = need - found.length;
-    await sql`SET LOCAL enable_indexscan = off`.execute(trx);
-    await sql`SET LOCAL enable_bitmapscan = on`.execute(trx);
-    await sql`SET LOCAL enable_seqscan = off`.execute(trx);
-    const counted = await sql<{
-      n: number;
-    }>`SELECT count(*) AS n FROM (SELECT 1 FROM reels WHERE ${where(part)} LIMIT ${MANY_MATCHES}) AS c`.execute(
-      trx,
-    );
-    if (Number(counted.rows[0]?.n ?? 0) >= MANY_MATCHES) {
-      // Many matches: the newest reels fill the page quickly.
-      await sql`SET LOCAL enable_indexscan = on`.execute(trx);
-      await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
+    const conds = (seq: RawBuilder<unknown>) => {
+      const has = part.or
+        ? sql<SqlBool>`(${part.tier.cond(seq)} OR ${part.or.cond(seq)})`
+        : part.tier.cond(seq);
+      return part.not ? [has, sql<SqlBool>`NOT ${part.not.cond(sql.raw('reels.seq'))}`] : [has];
+    };
+    let many: boolean;
+    if (dialect === 'sqlite') {
+      let n = 0;
+      for (const tier of part.or ? [part.tier, part.or] : [part.tier]) {
+        if (!tier.fts) {
+          n = MANY_MATCHES;
+          break;
+        }
+        const counted = await sql<{
+          n: number;
+        }>`SELECT count(*) AS n FROM (SELECT rowid FROM ${sql.table(
+          tier.fts.table,
+        )} WHERE ${sql.table(tier.fts.table)} MATCH ${tier.fts.match} LIMIT ${MANY_MATCHES})`.execute(
+          k,
+        );
+        n += Number(counted.rows[0]?.n ?? 0);
+      }
+      many = n >= MANY_MATCHES;
+    } else {
+      await sql`SET LOCAL enable_indexscan = off`.execute(k);
+      await sql`SET LOCAL enable_bitmapscan = on`.execute(k);
+      await sql`SET LOCAL enable_seqscan = off`.execute(k);
+      const counted = await sql<{
+        n: number;
+      }>`SELECT count(*) AS n FROM (SELECT 1 FROM reels WHERE ${where(conds(sql.raw('reels.seq')))} LIMIT ${MANY_MATCHES}) AS c`.execute(
+        k,
+      );
+      many = Number(counted.rows[0]?.n ?? 0) >= MANY_MATCHES;
+      if (many) {
+        await sql`SET LOCAL enable_indexscan = on`.execute(k);
+        await sql`SET LOCAL enable_bitmapscan = off`.execute(k);
+      }
     }
-    const rows = await sql<{ seq: number }>`SELECT reels.seq FROM reels WHERE ${where(part)}
-      ORDER BY reels.published_at DESC, reels.seq DESC LIMIT ${limit}`.execute(trx);
+    const seq = sql.raw(dialect === 'sqlite' && many ? '+reels.seq' : 'reels.seq');
+    const rows = await sql<{ seq: number }>`SELECT reels.seq FROM reels WHERE ${where(conds(seq))}
+      ORDER BY reels.published_at DESC, reels.seq DESC LIMIT ${need - found.length}`.execute(k);
     found.push(...rows.rows.map((r) => Number(r.seq)));
   }
-  const seqs = found.slice(s.offset, s.offset + s.limit + 1);
+  const seqs = found.slice(s.offset, need);
   if (seqs.length === 0) return [];
-  const full = await trx.selectFrom('reels').selectAll().where('seq', 'in', seqs).execute();
+  const full = await k.selectFrom('reels').selectAll().where('seq', 'in', seqs).execute();
   const bySeq = new Map(full.map((r) => [Number(r.seq), r]));
   return seqs.map((q) => bySeq.get(q)).filter((r): r is ReelRow => Boolean(r));
 }
@@ -216,51 +323,6 @@ function finishSearch(s: SearchQuery, rows: ReelRow[]): { rows: ReelRow[]; nextO
     rows: more ? rows.slice(0, s.limit) : rows,
     nextOffset: more ? s.offset + s.limit : undefined,
   };
-}
-
-async function runSearch(
-  k: Kysely<Database>,
-  s: SearchQuery,
-  m: ReturnType<typeof matchConditions> | undefined,
-  where: (extra: RawBuilder<SqlBool>[]) => RawBuilder<unknown>,
-  many: boolean,
-): Promise<ReelRow[]> {
-  const take = s.limit + 1;
-  const dialect = k.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
-  let rows: ReelRow[];
-  if (!m) {
-    rows = (
-      await sql<ReelRow>`SELECT reels.* FROM reels WHERE ${where([])}
-        ORDER BY reels.published_at DESC, reels.seq DESC LIMIT ${take} OFFSET ${s.offset}`.execute(
-        k,
-      )
-    ).rows;
-  } else if (s.sort === 'latest') {
-    rows = (
-      await sql<ReelRow>`SELECT reels.* FROM reels WHERE ${where([m.any])}
-        ORDER BY reels.published_at DESC, reels.seq DESC LIMIT ${take} OFFSET ${s.offset}`.execute(
-        k,
-      )
-    ).rows;
-  } else if (dialect === 'sqlite' && many) {
-    // Title and tag matches newest first, then the rest; each half walks the time index and
-    // SQLite evaluates a compound SELECT left to right, stopping at the limit.
-    rows = (
-      await sql<ReelRow>`SELECT * FROM (SELECT reels.* FROM reels WHERE ${where([m.strong])}
-          ORDER BY reels.published_at DESC, reels.seq DESC)
-        UNION ALL
-        SELECT * FROM (SELECT reels.* FROM reels WHERE ${where([m.any, sql<SqlBool>`NOT (${m.strong})`])}
-          ORDER BY reels.published_at DESC, reels.seq DESC)
-        LIMIT ${take} OFFSET ${s.offset}`.execute(k)
-    ).rows;
-  } else {
-    rows = (
-      await sql<ReelRow>`SELECT reels.* FROM reels WHERE ${where([m.any])}
-        ORDER BY CASE WHEN ${m.strong} THEN 0 ELSE 1 END, reels.published_at DESC, reels.seq DESC
-        LIMIT ${take} OFFSET ${s.offset}`.execute(k)
-    ).rows;
-  }
-  return rows;
 }
 
 export interface Suggestion {

@@ -93,6 +93,10 @@ export interface ReelsTable {
   google_coverage: string | null;
   google_link: string | null;
   google_checked_at: number | null;
+  /** Search columns kept by lib/searchText.ts `searchColumns`. */
+  search_words: Generated<string>;
+  caption_words: Generated<string>;
+  search_keys: Generated<string>;
 }
 
 export interface ReelTagsTable {
