@@ -10,6 +10,8 @@ const PICTURES: Record<string, string> = {
   'studio.png': 'studio_home-list.png',
   'upload.png': 'studio-upload-form.png',
   'upload-processing.png': 'studio-reporter-processed.png',
+  'studio-topics.png': 'studio_admin-topics.png',
+  'studio-team.png': 'studio_admin-team.png',
 };
 
 const out = path.join(REPO_ROOT, 'docs', 'screenshots');

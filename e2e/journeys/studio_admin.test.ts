@@ -118,7 +118,10 @@ test(
       await waitForText(page, `Added category "${TOPIC}".`);
       const card = page.getByTestId(/^category-monsoon-watch/).first();
       await card.getByText('Active', { exact: true }).waitFor();
-      await j.shot('topic-added');
+      await eventually('the editor closed', async () => {
+        return (await page.getByTestId('category-editor').count()) === 0;
+      });
+      await j.shot('topics');
 
       const viewer = await otherBrowser(j);
       others.push(viewer.context);
@@ -161,6 +164,9 @@ test(
       // Your own card offers no suspension.
       await page.getByTestId('member-admin@zarvo.local').waitFor();
       assert.equal(await page.getByTestId('member-toggle-admin@zarvo.local').count(), 0);
+      await eventually('the editor closed', async () => {
+        return (await page.getByTestId('user-editor').count()) === 0;
+      });
       await j.shot('team');
 
       // The reporter signs in elsewhere with the temporary password.
