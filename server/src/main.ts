@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts';
+import { isPrimary, processCount, startProcesses } from './cluster.ts';
 import { loadConfig } from './config.ts';
 import { SeedRefused } from './seed/seed.ts';
 import { adoptDrawnDemoPassword, demoPasswordFor } from './seed/demoPassword.ts';
@@ -31,6 +32,20 @@ async function main(): Promise<void> {
     studio: studioOptionsFromEnv(),
   });
 
+  const processes = processCount();
+  if (processes > 1 && isPrimary()) {
+    // The database is migrated and seeded: hand over to the server processes.
+    const announce = demo.drawn && (await adoptDrawnDemoPassword(app.ctx, demo.password));
+    await app.close();
+    await startProcesses(processes, {
+      ZARVO_SEED: 'none',
+      ...(demo.drawn ? { ZARVO_DEMO_PASSWORD: demo.password } : {}),
+    });
+    if (announce) console.log(drawnPasswordNotice(config.host, demo.password));
+    console.log(`Zarvo listening on ${config.publicOrigin} (${processes} processes)`);
+    return;
+  }
+
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -47,13 +62,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   if (demo.drawn && (await adoptDrawnDemoPassword(app.ctx, demo.password))) {
-    console.log(
-      `Listening on ${config.host}, open to the network: the demo accounts' password is ` +
-        `${demo.password} (drawn at random; set ZARVO_DEMO_PASSWORD to choose it).`,
-    );
+    console.log(drawnPasswordNotice(config.host, demo.password));
   }
   await app.listen({ port: config.port, host: config.host });
-  console.log(`Zarvo listening on ${config.publicOrigin}`);
+  // One of several processes: the first one says when they all listen.
+  if (isPrimary()) console.log(`Zarvo listening on ${config.publicOrigin}`);
+}
+
+function drawnPasswordNotice(host: string, password: string): string {
+  return (
+    `Listening on ${host}, open to the network: the demo accounts' password is ` +
+    `${password} (drawn at random; set ZARVO_DEMO_PASSWORD to choose it).`
+  );
 }
 
 main().catch((err: unknown) => {
