@@ -15,7 +15,7 @@ class FakeHistory implements HistoryLike {
   get state(): unknown {
     return this.entries[this.index];
   }
-  pushState(state: unknown): void {
+  pushState(state: unknown, _unused?: string, _url?: string): void {
     assert.deepEqual(this.moves, [], 'pushed while a move was on its way');
     this.entries = [...this.entries.slice(0, this.index + 1), state];
     this.index += 1;
@@ -214,4 +214,99 @@ it('a page pushed while an in-app close is still moving the history gets its own
   t.deliver();
   assert.equal(t.depth(), 0);
   assert.equal(t.history.index, 1);
+});
+
+describe('the address bar', () => {
+  /** A history whose entries carry addresses; the app was opened at "/". */
+  function setupWithAddresses() {
+    const history = new FakeHistory();
+    const urls: string[] = ['https://elsewhere/', '/'];
+    const bar = {
+      current: () => urls[history.index] ?? '',
+      replace: (_state: unknown, path: string) => {
+        urls[history.index] = path;
+      },
+    };
+    const push = history.pushState.bind(history);
+    history.pushState = (state: unknown, _unused?: string, url?: string) => {
+      push(state);
+      urls.length = history.index;
+      urls.push(url ?? urls[history.index - 1] ?? '');
+    };
+    let pages: (string | null)[] = [];
+    const sync = new BrowserBack(
+      history,
+      (count) => {
+        pages = pages.slice(0, pages.length - count);
+        sync.onStack(pages.length, pages);
+      },
+      undefined,
+      bar,
+    );
+    const deliver = () => {
+      while (history.moves.length > 0) {
+        const delta = history.moves.shift() ?? 0;
+        history.index = Math.max(1, Math.min(history.entries.length - 1, history.index + delta));
+        sync.onPopState(history.state);
+      }
+    };
+    return {
+      history,
+      sync,
+      deliver,
+      shown: () => urls[history.index],
+      entries: () => urls.slice(1, history.entries.length),
+      open(address: string | null) {
+        pages = [...pages, address];
+        sync.onStack(pages.length, pages);
+      },
+      closeInApp() {
+        pages = pages.slice(0, -1);
+        sync.onStack(pages.length, pages);
+      },
+      setTop(address: string) {
+        pages = [...pages.slice(0, -1), address];
+        sync.onStack(pages.length, pages);
+      },
+    };
+  }
+
+  it('replaces the feed entry as reels change, pushes pages with their own paths', () => {
+    const t = setupWithAddresses();
+    t.sync.onRootAddress('/reels/first');
+    t.sync.onRootAddress('/reels/second');
+    assert.deepEqual(t.entries(), ['/reels/second'], 'swiping adds no entries');
+    t.open('/search?q=rain');
+    t.setTop('/search?q=rain%20delhi');
+    assert.deepEqual(t.entries(), ['/reels/second', '/search?q=rain%20delhi']);
+    // A step inside a page without an address of its own keeps the page's address.
+    t.open(null);
+    assert.equal(t.shown(), '/search?q=rain%20delhi');
+    t.history.press(-1);
+    t.deliver();
+    t.history.press(-1);
+    t.deliver();
+    assert.equal(t.shown(), '/reels/second');
+  });
+
+  it('the feed entry catches up with a move made while a page covered it', () => {
+    const t = setupWithAddresses();
+    t.sync.onRootAddress('/reels/first');
+    t.open('/search?q=rain');
+    // The reel chosen in the search is put on top of the feed, then the search closes.
+    t.sync.onRootAddress('/reels/chosen');
+    assert.equal(t.shown(), '/search?q=rain');
+    t.closeInApp();
+    t.deliver();
+    assert.equal(t.shown(), '/reels/chosen');
+    assert.equal(t.history.index, 1);
+  });
+
+  it('leaves the address alone while the feed has nothing to show', () => {
+    const t = setupWithAddresses();
+    t.sync.onRootAddress(null);
+    assert.equal(t.shown(), '/');
+    t.open('/about');
+    assert.equal(t.shown(), '/about');
+  });
 });

@@ -1,11 +1,13 @@
 // Keeps the browser's history in step with the page stack, so that the browser's back
 // button closes the top sheet or page (without a result) as the system back does on a
 // phone. Open sheets and dialogs hold one history entry above the pages, so that a back
-// over the feed closes the sheet instead of leaving the app.
+// over the feed closes the sheet instead of leaving the app. Where an address bar is
+// given, every entry carries the address of what it shows: the feed's entry is replaced
+// as the feed moves on, each page's entry is pushed with the page's own path.
 
 export interface HistoryLike {
   readonly state: unknown;
-  pushState(state: unknown, unused: string): void;
+  pushState(state: unknown, unused: string, url?: string): void;
   go(delta: number): void;
 }
 
@@ -14,6 +16,14 @@ export interface OverlayBackLike {
   isOpen(): boolean;
   /** Dismisses the topmost one when it can be; true when that leaves none open. */
   back(): boolean;
+}
+
+/** The browser's address bar: what it shows and how to change the current entry's. */
+export interface AddressBarLike {
+  /** Path and query shown now. */
+  current(): string;
+  /** Replaces the address of the current entry (its state stays). */
+  replace(state: unknown, path: string): void;
 }
 
 const KEY = 'zarvoDepth';
@@ -36,11 +46,16 @@ export class BrowserBack {
   private _moving = false;
   private _pages = 0;
   private _overlaysOpen = false;
+  /** The feed's address (null: leave the address as it is). */
+  private _root: string | null = null;
+  /** The address of each page above the feed, lowest first; null keeps the one below. */
+  private _addresses: readonly (string | null)[] = [];
 
   constructor(
     private readonly _history: HistoryLike,
     private readonly _popPages: (count: number) => void,
     private readonly _overlays: OverlayBackLike = { isOpen: () => false, back: () => true },
+    private readonly _bar: AddressBarLike | null = null,
   ) {}
 
   /** Entries the history should hold above the app's own. */
@@ -48,10 +63,29 @@ export class BrowserBack {
     return this._pages + (this._overlaysOpen ? 1 : 0);
   }
 
-  /** The page stack now holds `depth` pages above the root. */
-  onStack(depth: number): void {
+  /**
+   * The page stack now holds `depth` pages above the root; `addresses` are their paths,
+   * lowest first (null or missing: the page keeps the address of the one below).
+   */
+  onStack(depth: number, addresses: readonly (string | null)[] = []): void {
     this._pages = depth;
+    this._addresses = addresses;
     this._sync();
+  }
+
+  /** The feed's own address changed (null: nothing to show yet). */
+  onRootAddress(path: string | null): void {
+    this._root = path;
+    this._sync();
+  }
+
+  /** The address of the entry at `depth` (the overlay entry keeps its page's). */
+  private _addressAt(depth: number): string | null {
+    for (let d = Math.min(depth, this._pages); d > 0; d -= 1) {
+      const a = this._addresses[d - 1];
+      if (a !== null && a !== undefined) return a;
+    }
+    return this._root;
   }
 
   /** A sheet or dialog opened or went away. */
@@ -65,11 +99,19 @@ export class BrowserBack {
     if (this._moving) return;
     while (this._historyDepth < this._depth) {
       this._historyDepth += 1;
-      this._history.pushState({ [KEY]: this._historyDepth }, '');
+      const address = this._bar ? this._addressAt(this._historyDepth) : null;
+      if (address !== null) this._history.pushState({ [KEY]: this._historyDepth }, '', address);
+      else this._history.pushState({ [KEY]: this._historyDepth }, '');
     }
     if (this._historyDepth > this._depth) {
       // Pages or sheets closed inside the app: drop their history entries too.
       this._move(this._depth - this._historyDepth);
+      return;
+    }
+    // The entry shown follows what is on screen (the reel in view, the search query).
+    const address = this._bar ? this._addressAt(this._historyDepth) : null;
+    if (this._bar && address !== null && this._bar.current() !== address) {
+      this._bar.replace(this._history.state, address);
     }
   }
 

@@ -6,6 +6,7 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
+import { addressBook } from './address';
 import type { Navigator, RouteName, ScreenProps } from './types';
 
 /** Name of the root page (the feed). */
@@ -105,6 +106,26 @@ type BackGuard = () => BackDecision;
 
 const BackGuardContext = React.createContext<((guard: BackGuard | null) => void) | null>(null);
 
+/** The stack key of the page drawn here (null outside any pushed page). */
+const RouteKeyContext = React.createContext<string | null>(null);
+
+/**
+ * The address the calling page shows in the browser's address bar while it is open, in
+ * place of the one it was pushed with (the search screen follows its query).
+ */
+export function usePageAddress(path: string | null): void {
+  const key = React.useContext(RouteKeyContext);
+  React.useEffect(() => {
+    if (key !== null) addressBook.setPage(key, path);
+  }, [key, path]);
+  React.useEffect(
+    () => () => {
+      if (key !== null) addressBook.setPage(key, null);
+    },
+    [key],
+  );
+}
+
 /** Called when a page refused to be left (the browser's history is put back in step). */
 export const refusedBack = { listener: null as (() => void) | null };
 
@@ -193,7 +214,9 @@ export function makeScreenHost(
     return (
       <ScreenContext.Provider value={props}>
         <BackGuardContext.Provider value={registerGuard}>
-          <Page {...props} />
+          <RouteKeyContext.Provider value={route.key}>
+            <Page {...props} />
+          </RouteKeyContext.Provider>
         </BackGuardContext.Provider>
       </ScreenContext.Provider>
     );

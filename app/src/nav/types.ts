@@ -12,7 +12,8 @@ export type RouteName =
   | 'studioLogin'
   | 'studioHome'
   | 'upload'
-  | 'team';
+  | 'team'
+  | 'notFound';
 
 export interface Navigator {
   /**
@@ -80,4 +81,6 @@ export interface RouteParams {
   studioHome: object;
   upload: object;
   team: object;
+  /** An address the app has no page for. */
+  notFound: { path: string };
 }

@@ -101,6 +101,13 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
           Tap a topic to watch. Follow topics to build your Following feed.
         </Text>
         <ForYou theme={theme} onPress={() => state.chooseAll()} />
+        {state.offersFollowing ? (
+          <FollowingCard
+            theme={theme}
+            count={api.followedTopics.length}
+            onPress={() => state.chooseFollowing()}
+          />
+        ) : null}
         <Text style={[styles.label, { color: ZV.muted(theme) }]}>ALL TOPICS</Text>
         <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
           {topics.map((topic, i) => (
@@ -147,6 +154,33 @@ function ForYou({ theme, onPress }: { theme: AppTheme; onPress(): void }) {
         <Text style={[styles.forYouTitle, { color: ZV.text(theme) }]}>For You</Text>
         <Text numberOfLines={1} style={[styles.forYouLine, { color: ZV.muted(theme) }]}>
           Everything new, all topics together
+        </Text>
+      </View>
+      <Glyph name="chevron-right" size={20} color={ZV.muted(theme)} />
+    </Pressable>
+  );
+}
+
+/** The feed of the followed topics, offered once the viewer follows at least one. */
+function FollowingCard(props: { theme: AppTheme; count: number; onPress(): void }) {
+  const { theme, count } = props;
+  return (
+    <Pressable
+      testID="explore-following"
+      accessibilityRole="button"
+      accessibilityLabel="Following"
+      onPress={props.onPress}
+      style={[styles.following, { borderColor: ZV.border(theme), backgroundColor: ZV.fill(theme) }]}
+    >
+      <View style={[styles.followingIcon, { backgroundColor: colorAt(ZV.brand(theme), 14) }]}>
+        <Glyph name="star-outline" size={22} color={ZV.brand(theme)} />
+      </View>
+      <View style={styles.forYouText}>
+        <Text style={[styles.forYouTitle, { color: ZV.text(theme) }]}>Following</Text>
+        <Text numberOfLines={1} style={[styles.forYouLine, { color: ZV.muted(theme) }]}>
+          {count === 1
+            ? 'New reels from the topic you follow'
+            : `New reels from your ${count} topics`}
         </Text>
       </View>
       <Glyph name="chevron-right" size={20} color={ZV.muted(theme)} />
@@ -236,6 +270,21 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   forYouText: { flex: 1, marginLeft: 11 },
+  following: {
+    borderRadius: 18,
+    borderWidth: 1,
+    padding: 11,
+    marginTop: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  followingIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   forYouTitle: { fontSize: 15, fontWeight: '800' },
   forYouLine: { fontSize: 11, fontWeight: '600', marginTop: 2 },
   label: { fontSize: 11, fontWeight: '800', letterSpacing: 0.9, marginTop: 22, marginBottom: 10 },

@@ -164,3 +164,30 @@ describe('explore screen: search from here', () => {
     assert.deepEqual(results, []);
   });
 });
+
+describe('explore screen: the Following card', () => {
+  const cases: { name: string; token: string | null; topics: string[]; offered: boolean }[] = [
+    { name: 'signed in with followed topics', token: 'tok-1', topics: ['jobs'], offered: true },
+    { name: 'signed in, nothing followed', token: 'tok-1', topics: [], offered: false },
+    { name: 'signed out', token: null, topics: ['jobs'], offered: false },
+  ];
+  for (const c of cases) {
+    it(`${c.offered ? 'is offered' : 'is not offered'}: ${c.name}`, () => {
+      api.token = c.token;
+      api.followedTopics = c.topics;
+      const state = open();
+      assert.equal(state.offersFollowing, c.offered);
+      state.chooseFollowing();
+      assert.deepEqual(results, c.offered ? ['following'] : []);
+    });
+  }
+
+  it('goes away once the last followed topic is unfollowed', async () => {
+    echoTopics();
+    api.followedTopics = ['jobs'];
+    const state = open();
+    assert.equal(state.offersFollowing, true);
+    await state._toggle('jobs');
+    assert.equal(state.offersFollowing, false);
+  });
+});

@@ -7,7 +7,7 @@ import { ScreenState } from '../state/screen_state';
 
 export type ExploreApi = Pick<Api, 'token' | 'followedTopics' | 'setMyTopics'>;
 
-/** "all", a topic slug, "reel:" + a reel slug, or a dock move. */
+/** "all", "following", a topic slug, "reel:" + a reel slug, or a dock move. */
 export type ExploreResult = string | DockTarget;
 
 export interface ExploreDeps {
@@ -97,6 +97,18 @@ export class _ExploreScreenState extends ScreenState {
   /** The For You card. */
   chooseAll(): void {
     this._finish('all');
+  }
+
+  /** The Following card is offered to a signed-in viewer who follows at least one topic. */
+  get offersFollowing(): boolean {
+    return (
+      this._api.token !== null && this._api.token !== '' && this._api.followedTopics.length > 0
+    );
+  }
+
+  /** The Following card: the reels of the followed topics. */
+  chooseFollowing(): void {
+    if (this.offersFollowing) this._finish('following');
   }
 
   /** A topic tile, outside its button. */

@@ -21,6 +21,8 @@ import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
 import { Glyph } from '../ui/icons';
 import { colorAt } from '../ui/topic_icons';
 import { ReelGrid, type ReelGridHandle } from './reel_grid';
+import { searchAddress } from '../nav/address';
+import { usePageAddress } from '../nav/navigator';
 import {
   type SearchApi,
   type SearchResultValue,
@@ -42,6 +44,9 @@ const keepFieldFocus: object =
   Platform.OS === 'web'
     ? { onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() }
     : {};
+
+/** The widest the search field and results grow on a wide window. */
+const readableWidth = 960;
 
 function useSearchState(props: SearchScreenProps): _SearchScreenState {
   const [state] = React.useState(
@@ -66,6 +71,7 @@ export function SearchScreen(props: SearchScreenProps): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const state = useSearchState(props);
+  usePageAddress(searchAddress(state.text, state._tag));
   const field = React.useRef<TextInput>(null);
   const grid = React.useRef<ReelGridHandle>(null);
 
@@ -389,7 +395,16 @@ function Overlay({ state, theme }: { state: _SearchScreenState; theme: AppTheme 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  fieldRow: { paddingHorizontal: 15, paddingTop: 10, paddingBottom: 6, flexShrink: 0 },
+  // On a wide window the field and the grid keep a readable width in the middle.
+  fieldRow: {
+    paddingHorizontal: 15,
+    paddingTop: 10,
+    paddingBottom: 6,
+    flexShrink: 0,
+    width: '100%',
+    maxWidth: readableWidth,
+    alignSelf: 'center',
+  },
   field: {
     height: 40,
     borderRadius: 12,
@@ -405,7 +420,7 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
-  below: { flex: 1 },
+  below: { flex: 1, width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
   filters: { height: 34, minHeight: 34, flexGrow: 0, flexShrink: 0 },
   filtersContent: { alignItems: 'center', paddingHorizontal: 15 },
   // A pill keeps its label's natural width: the strip scrolls rather than squeezing them.

@@ -32,6 +32,9 @@ const lazyRoutes = {
   studioHome: lazyPage('studioHome', () =>
     import('../studio/editor_home').then((m) => m.EditorHome),
   ),
+  notFound: lazyPage('notFound', () =>
+    import('../screens/not_found_screen').then((m) => m.NotFoundScreen),
+  ),
 } satisfies Partial<{ [K in RouteName]: LazyPage<RouteParams[K]> }>;
 
 export const routes: RouteTable = {

@@ -13,6 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AppTheme } from '../theme';
 import { overlayBack } from '../ui/sheets';
 import { routeObserver } from '../ui/playback_gates';
+import { addressBook, routeAddress } from '../nav/address';
 import { BrowserBack } from '../nav/browser_back';
 import {
   ROOT_ROUTE,
@@ -59,7 +60,18 @@ let browserBack: BrowserBack | null = null;
 function reportState(): void {
   const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
   routeObserver.update(state);
-  browserBack?.onStack(state?.index ?? 0);
+  const depth = state?.index ?? 0;
+  // The address of each page above the feed: the one it set for itself, else its route's.
+  const addresses = (state?.routes ?? [])
+    .slice(1, depth + 1)
+    .map(
+      (r) =>
+        addressBook.pageAddress(r.key) ??
+        ((ROUTE_NAMES as readonly string[]).includes(r.name)
+          ? routeAddress(r.name as RouteName, r.params)
+          : null),
+    );
+  browserBack?.onStack(depth, addresses);
 }
 
 /** On the web, the browser's back button closes the top sheet or else the top page. */
@@ -72,6 +84,10 @@ function useBrowserBack(): void {
         if (navigationRef.isReady()) navigationRef.dispatch(StackActions.pop(count));
       },
       overlayBack,
+      {
+        current: () => window.location.pathname + window.location.search,
+        replace: (state, path) => window.history.replaceState(state, '', path),
+      },
     );
     browserBack = sync;
     // A page that refused the back keeps its place: its history entry is pushed again.
@@ -80,8 +96,14 @@ function useBrowserBack(): void {
     window.addEventListener('popstate', onPop);
     const offOverlays = overlayBack.subscribe(() => sync.onOverlays());
     sync.onOverlays();
+    const offAddress = addressBook.subscribe(() => {
+      sync.onRootAddress(addressBook.root);
+      reportState();
+    });
+    sync.onRootAddress(addressBook.root);
     return () => {
       offOverlays();
+      offAddress();
       window.removeEventListener('popstate', onPop);
       if (browserBack === sync) browserBack = null;
       if (refusedBack.listener === reportState) refusedBack.listener = null;

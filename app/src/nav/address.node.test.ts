@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { feedAddress, pageForPath, routeAddress } from './address';
+
+describe('addresses', () => {
+  it('gives each pushed page its path, with the query and tag encoded', () => {
+    const cases: [Parameters<typeof routeAddress>, string | null][] = [
+      [
+        ['search', { q: ' बिहार chunav ', tag: null }],
+        '/search?q=%E0%A4%AC%E0%A4%BF%E0%A4%B9%E0%A4%BE%E0%A4%B0%20chunav',
+      ],
+      [['search', { q: '', tag: 'a&b' }], '/search?tag=a%26b'],
+      [['search', {}], '/search'],
+      [['info', { page: 'privacy' }], '/privacy'],
+      [['info', { page: '../x' }], null],
+      [['explore', {}], '/explore'],
+      [['studioHome', {}], '/studio'],
+      [['forgotPassword', {}], null],
+      [['notFound', { path: '/nope/here' }], '/nope/here'],
+    ];
+    for (const [args, want] of cases) assert.equal(routeAddress(...args), want, args[0]);
+  });
+
+  it('names the feed by its topic or Following feed, else by the reel in view', () => {
+    assert.equal(feedAddress({ filter: 'all', likedView: false, reelSlug: 'a b' }), '/reels/a%20b');
+    assert.equal(feedAddress({ filter: 'all', likedView: false, reelSlug: null }), null);
+    assert.equal(
+      feedAddress({ filter: 'sports', likedView: false, reelSlug: 'x' }),
+      '/topics/sports',
+    );
+    assert.equal(
+      feedAddress({ filter: 'following', likedView: false, reelSlug: 'x' }),
+      '/following',
+    );
+    assert.equal(feedAddress({ filter: 'sports', likedView: true, reelSlug: 'x' }), '/reels/x');
+  });
+
+  it('reads the pages back from their paths; anything else is unknown', () => {
+    assert.deepEqual(pageForPath('/terms'), { kind: 'info', page: 'terms' });
+    assert.deepEqual(pageForPath('/explore/'), { kind: 'explore' });
+    assert.deepEqual(pageForPath('/following?x=1'), { kind: 'following' });
+    assert.deepEqual(pageForPath('/'), { kind: 'home' });
+    assert.equal(pageForPath('/terms/more'), null);
+    assert.equal(pageForPath('/nothing-here'), null);
+  });
+});

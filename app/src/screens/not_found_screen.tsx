@@ -1,0 +1,67 @@
+// The page for an address the app has no page for: says so and leads back to the feed.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ZV, useAppTheme } from '../theme';
+import type { DockTarget, RouteParams, ScreenProps } from '../nav/types';
+import { AppDock, pageBar } from '../ui/app_dock';
+import { Glyph } from '../ui/icons';
+import { colorAt } from '../ui/topic_icons';
+import { footerLine } from './info_texts';
+
+export type NotFoundScreenProps = ScreenProps<RouteParams['notFound'], DockTarget>;
+
+export function NotFoundScreen(props: NotFoundScreenProps): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]} testID="not-found-screen">
+      {pageBar('Page not found')}
+      <View style={styles.body}>
+        <View style={[styles.icon, { backgroundColor: colorAt(ZV.brand(theme), 14) }]}>
+          <Glyph name="explore-off" size={26} color={ZV.brand(theme)} />
+        </View>
+        <Text style={[styles.title, { color: ZV.text(theme) }]}>This page does not exist</Text>
+        <Text style={[styles.text, { color: ZV.muted(theme) }]} numberOfLines={3}>
+          {`Nothing lives at ${props.params.path}. The link may be old or mistyped.`}
+        </Text>
+        <Pressable
+          testID="not-found-home"
+          accessibilityRole="button"
+          onPress={() => props.finish('home')}
+          style={[styles.button, { backgroundColor: ZV.brand(theme) }]}
+        >
+          <Glyph name="play-arrow" size={18} color="#ffffff" />
+          <Text style={styles.buttonText}>Go to the feed</Text>
+        </Pressable>
+        <Text style={[styles.footer, { color: ZV.muted(theme) }]}>{footerLine}</Text>
+      </View>
+      <AppDock />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
+  icon: {
+    width: 52,
+    height: 52,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  title: { fontSize: 18, fontWeight: '800', textAlign: 'center' },
+  text: { fontSize: 13.5, lineHeight: 20, textAlign: 'center', marginTop: 8, maxWidth: 340 },
+  button: {
+    marginTop: 20,
+    height: 44,
+    borderRadius: 999,
+    paddingHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
+  buttonText: { color: '#ffffff', fontSize: 14, fontWeight: '800' },
+  footer: { fontSize: 12, fontWeight: '500', marginTop: 37, textAlign: 'center' },
+});
