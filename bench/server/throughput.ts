@@ -1,0 +1,239 @@
+// Backend throughput: requests per second and latency (p50, p99) of the feed, search and like
+// paths under 50 concurrent keep-alive clients for 20 seconds, against real server processes
+// (`server/src/main.ts`, one or several sharing one port and one database) on a database of
+// generated reels. The clients run in processes of their own so that they do not share the
+// server's cores. Not a test: it prints figures.
+//   ZARVO_BENCH_DBS=sqlite,postgres  ZARVO_BENCH_PROCESSES=1,4  ZARVO_BENCH_CLIENTS=50
+//   ZARVO_BENCH_SECONDS=20  ZARVO_BENCH_REELS=10000  ZARVO_BENCH_CLIENT_PROCS=4
+//   ZARVO_BENCH_PATHS=feed,search,like  ZARVO_BENCH_NODE_ARGS="--cpu-prof" (server processes)
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../../server/src/app.ts';
+import { issueToken } from '../../server/src/auth/session.ts';
+import { newId } from '../../server/src/lib/crypto.ts';
+import type { ClientJob, ClientResult } from './clients.ts';
+import { EN, HI, TOPICS, load } from './load.ts';
+import { startPostgres } from './postgres.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const DBS = (process.env.ZARVO_BENCH_DBS ?? 'sqlite,postgres').split(',');
+const PROCESSES = (process.env.ZARVO_BENCH_PROCESSES ?? '1,4').split(',').map(Number);
+const CLIENTS = Number(process.env.ZARVO_BENCH_CLIENTS ?? 50);
+const SECONDS = Number(process.env.ZARVO_BENCH_SECONDS ?? 20);
+const REELS = Number(process.env.ZARVO_BENCH_REELS ?? 10_000);
+const CLIENT_PROCS = Number(process.env.ZARVO_BENCH_CLIENT_PROCS ?? 4);
+const PATHS = (process.env.ZARVO_BENCH_PATHS ?? 'feed,search,like').split(',');
+const USERS = 200;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Runs the clients in CLIENT_PROCS processes at once and merges their results. */
+async function drive(origin: string, requests: ClientJob['requests'], seconds: number) {
+  const per = Math.ceil(CLIENTS / CLIENT_PROCS);
+  const results = await Promise.all(
+    Array.from({ length: CLIENT_PROCS }, (_, k) => {
+      const connections = Math.min(per, CLIENTS - k * per);
+      if (connections <= 0) return Promise.resolve<ClientResult | null>(null);
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(import.meta.dirname, 'clients.ts'), '--child'],
+        { stdio: ['pipe', 'pipe', 'inherit'] },
+      );
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      const shifted = requests.map((_, i) => requests[(i + k * 131) % requests.length]!);
+      child.stdin.end(JSON.stringify({ origin, connections, seconds, requests: shifted }));
+      return new Promise<ClientResult | null>((resolve, reject) =>
+        child.on('exit', (code) =>
+          code === 0
+            ? resolve(JSON.parse(out) as ClientResult)
+            : reject(new Error(`client ${code}`)),
+        ),
+      );
+    }),
+  );
+  const latencies = results.flatMap((r) => r?.latencies ?? []).sort((a, b) => a - b);
+  const errors = results.reduce((n, r) => n + (r?.errors ?? 0), 0);
+  const secs = Math.max(...results.map((r) => r?.elapsedSec ?? 0));
+  return {
+    rps: latencies.length / secs,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors,
+  };
+}
+
+async function startServers(
+  env: NodeJS.ProcessEnv,
+  port: number,
+  processes: number,
+): Promise<ChildProcess> {
+  const nodeArgs = (process.env.ZARVO_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZARVO_SEED: 'none',
+      ZARVO_WORKER: '0',
+      ZARVO_PROCESSES: String(processes),
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  child.stdout?.resume();
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error('the server did not start');
+    // Every process must answer before the clients start.
+    const ok = await fetch(`${origin}/v1/categories`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) {
+      await new Promise((r) => setTimeout(r, 1000 + processes * 500));
+      return child;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the server did not answer');
+}
+
+const rows: string[] = [];
+const pg = DBS.includes('postgres') ? await startPostgres() : null;
+try {
+  for (const kind of DBS) {
+    if (kind === 'postgres' && !pg) {
+      console.log('PostgreSQL is not installed: its figures are left out.');
+      continue;
+    }
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-throughput-'));
+    let databaseUrl: string | undefined;
+    if (kind === 'postgres' && pg) {
+      const dbName = `throughput_${Date.now()}`;
+      const admin = await import('pg');
+      const c = new admin.default.Client({ connectionString: pg.url });
+      await c.connect();
+      await c.query(`CREATE DATABASE ${dbName}`);
+      await c.end();
+      databaseUrl = pg.url.replace(/\/postgres$/, `/${dbName}`);
+    }
+    // Fill the database, and sign in USERS accounts for the likes.
+    const app = await buildServer({ dataDir, databaseUrl, publicOrigin: 'http://127.0.0.1' });
+    await load(app, REELS);
+    const tokens: string[] = [];
+    const now = Date.now();
+    for (let i = 0; i < USERS; i++) {
+      const id = newId();
+      await app.ctx.db.kysely
+        .insertInto('users')
+        .values({
+          id,
+          email: `bench${i}@zarvo.test`,
+          email_lower: `bench${i}@zarvo.test`,
+          username: null,
+          username_lower: null,
+          phone: null,
+          name: `Bench ${i}`,
+          role: 'user',
+          avatar_key: null,
+          active: 1,
+          password_hash: 'unused',
+          followed_topics: '[]',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      tokens.push((await issueToken(app.ctx, id)).token);
+    }
+    const liveSlugs = (
+      await app.ctx.db.kysely
+        .selectFrom('reels')
+        .select('slug')
+        .where('status', '=', 'ready')
+        .orderBy('seq')
+        .limit(50)
+        .execute()
+    ).map((r) => r.slug);
+    await app.close();
+
+    const feed: ClientJob['requests'] = [];
+    for (let i = 0; i < 200; i++) {
+      const viewer = { 'x-viewer-id': `bench-viewer-${i}` };
+      const p = [
+        '/v1/reels/feed?limit=5',
+        `/v1/reels/feed?limit=5&category=${TOPICS[i % TOPICS.length]}`,
+        `/v1/reels/feed?limit=5&categories=${TOPICS.slice(0, 3).join(',')}`,
+        '/v1/reels/feed?limit=5&language=hi',
+      ][i % 4]!;
+      feed.push({ method: 'GET', path: p, headers: viewer });
+    }
+    const search: ClientJob['requests'] = [];
+    for (let i = 0; i < 200; i++) {
+      const w = encodeURIComponent((i % 2 ? EN[i % EN.length] : HI[i % HI.length]) as string);
+      const p = [
+        `/v1/reels/search?limit=30&sort=relevant&q=${w}`,
+        `/v1/reels/search?limit=30&sort=latest&q=${w}`,
+        `/v1/reels/search?limit=30&tag=${w}`,
+        `/v1/reels/search?limit=30&q=${w}&category=${TOPICS[i % TOPICS.length]}`,
+      ][i % 4]!;
+      search.push({ method: 'GET', path: p });
+    }
+    const like: ClientJob['requests'] = tokens.map((t, i) => ({
+      method: 'POST',
+      path: `/v1/reels/${liveSlugs[i % liveSlugs.length]}/like`,
+      headers: { authorization: `Bearer ${t}` },
+    }));
+
+    for (const processes of PROCESSES) {
+      const port = await freePort();
+      const origin = `http://127.0.0.1:${port}`;
+      const env = { ZARVO_DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' };
+      const server = await startServers(env, port, processes);
+      try {
+        await drive(origin, feed, 2);
+        await drive(origin, search, 2);
+        const label = `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process${processes > 1 ? 'es' : ''}`;
+        for (const [name, reqs] of [
+          ['feed', feed],
+          ['search', search],
+          ['like', like],
+        ] as const) {
+          if (!PATHS.includes(name)) continue;
+          const r = await drive(origin, reqs, SECONDS);
+          const line = `${r.rps.toFixed(0)} req/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${r.errors ? `, ${r.errors} errors` : ''}`;
+          console.log(`${label}: ${name} ${line}`);
+          rows.push(`| ${name} (${label}) | ${line} |`);
+        }
+      } finally {
+        server.kill('SIGTERM');
+        await new Promise((r) => server.once('exit', r));
+      }
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+} finally {
+  pg?.stop();
+}
+console.log(
+  `\n${CLIENTS} concurrent keep-alive clients for ${SECONDS} s each, ${REELS.toLocaleString('en')} reels, ${os.availableParallelism()} cores\n`,
+);
+console.log('| Path | Figure |\n|---|---|');
+for (const r of rows) console.log(r);
