@@ -32,6 +32,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../api';
 import { GradientFill, argb } from '../theme';
 import type { Reel } from '../models';
+import { addressBook } from '../nav/address';
 import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
 import { createPlayerFactory, webVideoTimings } from '../platform/video';
 import { incomingLinks, openUrl, shareText } from '../platform/links';
@@ -46,7 +47,13 @@ import { AppUpdater } from '../updater/updater_state';
 import { benchNoteIntroEnded, benchNotePlayer, installBenchHooks } from './bench_hooks';
 import { FeedDrawer, _Avatar, _GlassCircle } from './feed_drawer';
 import { takeFirstFeedPage } from './first_page';
-import { _FeedScreenState, type FeedDeps, type FeedPager } from './feed_screen_state';
+import {
+  _FeedScreenState,
+  type FeedDeps,
+  type FeedPager,
+  type SoundMemory,
+  type TrailingPage,
+} from './feed_screen_state';
 import { useDragThrough } from './drag_through';
 import { formatDuration } from './format';
 import { ActionRail, DetailsSheet } from './reel_actions';
@@ -58,7 +65,15 @@ const EMPTY_BG = argb(0xff0a0b0e);
 /** How far a finger pulls down at the top of the feed before it reloads (web). */
 const PULL_DISTANCE = 90;
 
-type Page = { kind: 'reel'; reel: Reel } | { kind: 'loading' };
+type Page =
+  { kind: 'reel'; reel: Reel } | { kind: 'loading' } | { kind: 'failed' } | { kind: 'end' };
+
+function trailingPageOf(kind: TrailingPage): Page {
+  return { kind };
+}
+
+/** The viewer's sound choice, kept while the app runs. */
+const soundMemory: SoundMemory = { muted: null };
 
 /** The device's own parts for the feed; tests pass their own. */
 function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
@@ -91,6 +106,9 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
     },
     onPlayerCreated: benchNotePlayer,
     firstPage: () => takeFirstFeedPage(Api.instance),
+    sound: soundMemory,
+    addressBar:
+      Platform.OS === 'web' ? { setRoot: (path) => addressBook.setRoot(path) } : undefined,
   };
 }
 
@@ -153,7 +171,7 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
 
   const current = state._currentReel;
   const homeActive = !state._likedView && state._filter === 'all';
-  const chipText = state._likedView ? 'Liked' : (state._activeCategoryInfo?.name ?? null);
+  const chipText = state.filterChipText;
   const drawerWidth = Math.min(screen.width * 0.84, 340);
 
   useEffect(() => {
@@ -322,6 +340,18 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
         ) : (
           <View />
         )}
+        {state.soundHintShown ? (
+          <Pressable
+            testID="sound-hint"
+            accessibilityRole="button"
+            accessibilityLabel="Tap for sound"
+            onPress={() => state._toggleMute()}
+            style={styles.soundHint}
+          >
+            <Glyph name="volume-off" size={16} color="#ffffff" />
+            <Text style={styles.soundHintText}>Tap for sound</Text>
+          </Pressable>
+        ) : null}
         {current ? (
           <_GlassCircle
             testID="mute-button"
@@ -341,6 +371,7 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
       <DrawerLayer
         open={state._drawerOpen}
         width={drawerWidth}
+        left={side}
         onClose={() => state.setDrawerOpen(false)}
       >
         <FeedDrawer
@@ -375,6 +406,8 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
 function DrawerLayer(props: {
   open: boolean;
   width: number;
+  /** Where the drawer's edge is: the left edge of the feed's column. */
+  left: number;
   onClose: () => void;
   children: React.ReactNode;
 }): React.JSX.Element | null {
@@ -405,12 +438,13 @@ function DrawerLayer(props: {
         style={[
           StyleSheet.absoluteFill,
           {
+            left: props.left,
             width: props.width,
             transform: [
               {
                 translateX: progress.interpolate({
                   inputRange: [0, 1],
-                  outputRange: [-props.width - 20, 0],
+                  outputRange: [-props.width - props.left - 20, 0],
                 }),
               },
             ],
@@ -517,9 +551,10 @@ function FeedBody(props: {
 
   const pages: Page[] = useMemo(() => {
     const out: Page[] = visible.map((reel) => ({ kind: 'reel', reel }));
-    if (!state._likedView && !state._exhausted && out.length > 0) out.push({ kind: 'loading' });
+    const trailing = state.trailingPage;
+    if (trailing !== null && out.length > 0) out.push(trailingPageOf(trailing));
     return out;
-  }, [visible, state._likedView, state._exhausted]);
+  }, [visible, state.trailingPage]);
   const pageCount = pages.length;
 
   // A jump asked for together with a change of the list is repeated once the new list is
@@ -570,8 +605,12 @@ function FeedBody(props: {
       // The page changes as soon as the swipe passes half way, so the next reel starts
       // while the pager is still settling.
       const i = Math.round(y / heightRef.current);
-      if (i !== state._index && i >= 0 && i < state._visibleReels.length) {
-        state._onPageChanged(i);
+      const count = state._visibleReels.length;
+      if (i === count && state.trailingPage !== null) {
+        state._onTrailingPage(true);
+      } else if (i >= 0 && i < count) {
+        if (i !== state._index) state._onPageChanged(i);
+        else state._onTrailingPage(false);
       }
     },
     [state],
@@ -678,6 +717,40 @@ function FeedBody(props: {
           </View>
         );
       }
+      if (item.kind === 'failed') {
+        return (
+          <View testID="failed-page" style={[styles.centered, { width, height }]}>
+            <Text style={styles.emptyText}>{state._error ?? ''}</Text>
+            <Pressable
+              testID="next-page-retry"
+              accessibilityRole="button"
+              onPress={() => void state._loadMore().catch(() => undefined)}
+              style={styles.emptyButton}
+            >
+              <Text style={styles.emptyButtonText}>Retry</Text>
+            </Pressable>
+          </View>
+        );
+      }
+      if (item.kind === 'end') {
+        return (
+          <View testID="end-page" style={[styles.centered, { width, height }]}>
+            <View style={styles.endIcon}>
+              <Glyph name="done-all" size={28} color="#ffffff" />
+            </View>
+            <Text style={styles.endTitle}>You&apos;re all caught up</Text>
+            <Text style={styles.endText}>You have seen every reel here.</Text>
+            <Pressable
+              testID="back-to-top"
+              accessibilityRole="button"
+              onPress={() => state._backToTop()}
+              style={styles.emptyButton}
+            >
+              <Text style={styles.emptyButtonText}>Back to the top</Text>
+            </Pressable>
+          </View>
+        );
+      }
       const reel = item.reel;
       const index = state._visibleReels.indexOf(reel);
       const active = index === state._index;
@@ -688,6 +761,7 @@ function FeedBody(props: {
           isActive={active}
           isPaused={active && state._userPaused}
           isLiked={state._liked.has(reel.slug)}
+          unavailable={state.isUnavailable(reel)}
           onTogglePause={() => state._togglePause()}
           onLike={() => void state._like(reel)}
           width={width}
@@ -736,7 +810,7 @@ function FeedBody(props: {
       testID="pager"
       data={pages}
       extraData={state.version}
-      keyExtractor={(p) => (p.kind === 'reel' ? p.reel.id : 'loading')}
+      keyExtractor={(p) => (p.kind === 'reel' ? p.reel.id : `trailing-${p.kind}`)}
       renderItem={renderItem}
       pagingEnabled
       decelerationRate="fast"
@@ -817,6 +891,36 @@ const styles = StyleSheet.create({
     backgroundColor: BRAND_RED,
   },
   emptyButtonText: { color: '#ffffff', fontWeight: '700', fontSize: 14 },
+  endIcon: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    marginBottom: 14,
+  },
+  endTitle: { color: '#ffffff', fontSize: 19, fontWeight: '800', textAlign: 'center' },
+  endText: {
+    color: 'rgba(255, 255, 255, 0.7)',
+    fontSize: 14,
+    textAlign: 'center',
+    marginTop: 6,
+  },
+  soundHint: {
+    position: 'absolute',
+    right: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 34,
+    paddingHorizontal: 12,
+    borderRadius: 999,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.24)',
+  },
+  soundHintText: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
   railPlace: { position: 'absolute', right: 6, bottom: 6 },
   topBar: {
     position: 'absolute',

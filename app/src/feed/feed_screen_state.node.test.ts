@@ -877,3 +877,136 @@ describe('take-down', () => {
     assert.equal(checks, 1);
   });
 });
+
+describe('no dead ends', () => {
+  it('a failed next page offers a retry after the last reel, and the reel waited for comes on', async () => {
+    let tries = 0;
+    server.on('GET', FEED, (r) => {
+      if (!Object.fromEntries(r.query)['cursor']) {
+        return { json: { items: [reel(0), reel(1), reel(2)], next_cursor: '3' } };
+      }
+      tries += 1;
+      if (tries === 1) return { status: 503, json: { detail: 'Feed is resting' } };
+      return { json: { items: [reel(3), reel(4)], next_cursor: null } };
+    });
+    const h = build();
+    await until(() => h.state._reels.length === 3);
+    assert.equal(h.state.trailingPage, 'loading');
+    h.state._onPageChanged(1);
+    h.state._onPageChanged(2);
+    await until(() => h.state.trailingPage === 'failed', 'failed trailing page');
+    await initAll(h);
+    assert.equal(playerOf(h, 'id2').playing, true);
+    // Resting on the page after the last reel stops the last reel.
+    h.state._onTrailingPage(true);
+    assert.equal(playerOf(h, 'id2').playing, false);
+    await h.state._loadMore();
+    assert.equal(h.state._index, 3, 'the first new reel is current');
+    assert.equal(h.state._pastEnd, false);
+    assert.equal(h.state.trailingPage, 'end');
+    await initAll(h);
+    assert.equal(playerOf(h, 'id3').playing, true);
+  });
+
+  it('the end card leads back to the top of the same feed without a request', async () => {
+    server.on('GET', FEED, { json: { items: [reel(0), reel(1)], next_cursor: null } });
+    const h = build();
+    await until(() => h.state._reels.length === 2);
+    h.state._onPageChanged(1);
+    h.state._onTrailingPage(true);
+    h.state._backToTop();
+    assert.equal(h.state._index, 0);
+    assert.equal(h.state._pastEnd, false);
+    await settle();
+    assert.equal(server.requestsTo('GET', FEED).length, 1);
+  });
+
+  it('a reel whose video gives no answer in time shows it is unavailable', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    const first = h.state._reels[0]!;
+    assert.equal(h.state.isUnavailable(first), false);
+    const limits = h.timers.filter((t) => t.ms === 12_000);
+    assert.equal(limits.length, 2, 'one limit per player opened');
+    for (const t of limits) t.cb();
+    assert.equal(h.state.isUnavailable(first), true);
+    // A player that opens after all is taken as it comes.
+    playerOf(h, 'id0').finishInit(10);
+    await settle();
+    assert.equal(h.state.isUnavailable(first), false);
+    // One that failed is unavailable at once.
+    playerOf(h, 'id1').failInit();
+    await settle();
+    assert.equal(h.state.isUnavailable(h.state._reels[1]!), true);
+  });
+
+  it('hints "Tap for sound" on a muted web start until the viewer chooses, and keeps the choice', () => {
+    const sound = { muted: null as boolean | null };
+    const a = build({ players: new FakePlayerFactory(true), sound });
+    a.state._reels = [new Reel(reel(0) as unknown as JsonObject)];
+    assert.equal(a.state.soundHintShown, true);
+    a.state._toggleMute();
+    assert.equal(a.state.soundHintShown, false);
+    assert.equal(sound.muted, false);
+    const b = build({ players: new FakePlayerFactory(true), sound });
+    assert.equal(b.state._muted, false, 'a later feed keeps the sound on');
+    assert.equal(b.state.soundHintShown, false);
+    const phone = build({ sound: { muted: null } });
+    phone.state._reels = a.state._reels;
+    assert.equal(phone.state.soundHintShown, false, 'no hint where sound may autoplay');
+  });
+
+  it('shows the Following feed in its chip and the address bar; the chip clears it', async () => {
+    api.followedTopics = ['sports'];
+    const shown: (string | null)[] = [];
+    const h = build({ addressBar: { setRoot: (p) => shown.push(p) } });
+    await until(() => h.state._reels.length === 5);
+    assert.equal(shown[shown.length - 1], '/reels/s0');
+    h.state._onPageChanged(1);
+    assert.equal(shown[shown.length - 1], '/reels/s1');
+    h.state._selectCategory('following');
+    assert.equal(h.state.filterChipText, 'Following');
+    assert.equal(shown[shown.length - 1], '/following');
+    h.state._selectCategory('sports');
+    assert.equal(shown[shown.length - 1], '/topics/sports');
+    h.state._selectCategory('all');
+    assert.equal(h.state.filterChipText, null);
+  });
+});
+
+describe('page addresses', () => {
+  it('reopens the pages of the app from their addresses, and says when there is none', async () => {
+    api.followedTopics = ['sports'];
+    const h = build({ addressBar: { setRoot: () => undefined } });
+    await until(() => h.state._reels.length === 5);
+    const cases: [string, RouteName | null, unknown][] = [
+      ['https://zarvo.example/privacy', 'info', { page: 'privacy' }],
+      ['https://zarvo.example/explore', 'explore', { categories: h.state._categories }],
+      ['https://zarvo.example/account', 'account', { signUp: false, tab: 0 }],
+      ['https://zarvo.example/no/such/page', 'notFound', { path: '/no/such/page' }],
+      ['https://zarvo.example/', null, null],
+      ['zarvo://about', null, null],
+    ];
+    for (const [link, route, params] of cases) {
+      const done = h.state._onIncomingLink(link);
+      await settle();
+      if (route === null) {
+        assert.equal(h.nav.pushes.length, 0, link);
+      } else {
+        assert.equal(h.nav.pushes[0]?.route, route, link);
+        assert.deepEqual(h.nav.pushes[0]?.params, params, link);
+        h.nav.finish(route === 'notFound' ? 'home' : undefined);
+      }
+      await done;
+    }
+    await h.state._onIncomingLink('https://zarvo.example/following');
+    assert.equal(h.state._filter, 'following');
+  });
+
+  it('on a phone an unknown link is still ignored', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    await h.state._onIncomingLink('https://zarvo.example/no/such/page');
+    assert.equal(h.nav.pushes.length, 0);
+  });
+});

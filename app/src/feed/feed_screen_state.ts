@@ -15,10 +15,12 @@ import {
   type Navigator,
   type RouteName,
 } from '../nav/types';
+import { feedAddress, pageForPath } from '../nav/address';
 import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
 import { ScreenState } from '../state/screen_state';
 import type { TimerHost } from '../state/timers';
 import { FeedLinkRouter } from './link_router';
+import { parseAddress } from './links';
 import { PlayerPool } from './player_pool';
 import { FeedReactions } from './reactions';
 
@@ -38,6 +40,20 @@ export interface FeedPager {
 /** Tells the feed when a page covers it and when it is uncovered again. */
 export interface RouteCoverSource {
   subscribe(listener: (covered: boolean) => void): () => void;
+}
+
+/** What the pager shows after the last reel. */
+export type TrailingPage = 'loading' | 'failed' | 'end';
+
+/** The viewer's sound choice, kept for the whole run (a new feed state takes it over). */
+export interface SoundMemory {
+  /** Null until the viewer chose. */
+  muted: boolean | null;
+}
+
+/** The browser's address bar, told what the feed shows (web only). */
+export interface FeedAddressBar {
+  setRoot(path: string | null): void;
 }
 
 export interface FeedDeps {
@@ -74,6 +90,12 @@ export interface FeedDeps {
    * first load, and used only when that load is of the whole feed from the start.
    */
   firstPage?: () => Promise<FeedPage> | null;
+  sound?: SoundMemory;
+  /**
+   * Where given (the web), the address bar follows the feed, and an address the link
+   * handling does not know opens the page of that path or the "not found" page.
+   */
+  addressBar?: FeedAddressBar;
 }
 
 const _never: ReadonlySignal<boolean> = { value: false, subscribe: () => () => undefined };
@@ -107,6 +129,10 @@ export class _FeedScreenState extends ScreenState {
   _drawerOpen = false;
   _error: string | null = null;
   _index = 0;
+  /** The viewer chose the sound (the mute button or the "Tap for sound" hint). */
+  _soundChosen: boolean;
+  /** The pager rests on the page after the last reel (loading, failed or the end card). */
+  _pastEnd = false;
 
   private _mounted = false;
   private _started = false;
@@ -126,7 +152,9 @@ export class _FeedScreenState extends ScreenState {
     this.now = deps.now ?? Date.now;
     this.nextFrame = deps.nextFrame ?? ((cb) => this.startTimer(cb, 16));
     this.introPlaying = deps.introPlaying ?? _never;
-    this._muted = deps.players.autoplayNeedsMute;
+    const chosen = deps.sound?.muted ?? null;
+    this._muted = chosen ?? deps.players.autoplayNeedsMute;
+    this._soundChosen = chosen !== null;
     const live = () => this._mounted;
     this._pool = new PlayerPool(deps.players, {
       live,
@@ -134,6 +162,7 @@ export class _FeedScreenState extends ScreenState {
       changed: () => this.notify(),
       syncPlayback: () => this._syncPlayback(),
       progress: (reel, player) => this._track(reel, player),
+      startTimer: (fn, ms) => this.startTimer(fn, ms),
       created: deps.onPlayerCreated,
     });
     this._reactions = new FeedReactions(deps.api, {
@@ -235,6 +264,50 @@ export class _FeedScreenState extends ScreenState {
     return this.api.token !== null;
   }
 
+  /** The filter chip's text: the liked view, the Following feed or the active topic. */
+  get filterChipText(): string | null {
+    if (this._likedView) return 'Liked';
+    if (this._filter === 'following') return 'Following';
+    return this._activeCategoryInfo?.name ?? null;
+  }
+
+  /** The reel's video could not be loaded (it failed, or gave no answer in time). */
+  isUnavailable(reel: Reel): boolean {
+    return this._pool.unavailable(reel.id);
+  }
+
+  /** The page after the last reel, if the pager has one. */
+  get trailingPage(): TrailingPage | null {
+    if (this._likedView || this._reels.length === 0) return null;
+    if (this._exhausted) return 'end';
+    return this._error !== null && !this._loading ? 'failed' : 'loading';
+  }
+
+  /** "Tap for sound": shown while the reels play muted because the browser wants it so. */
+  get soundHintShown(): boolean {
+    return (
+      this.deps.players.autoplayNeedsMute &&
+      this._muted &&
+      !this._soundChosen &&
+      this._currentReel !== null &&
+      !this._pastEnd
+    );
+  }
+
+  /** The address of what the feed shows (null while there is nothing to name). */
+  get address(): string | null {
+    return feedAddress({
+      filter: this._filter,
+      likedView: this._likedView,
+      reelSlug: this._currentReel?.slug ?? null,
+    });
+  }
+
+  protected override notify(): void {
+    super.notify();
+    if (this._mounted) this.deps.addressBar?.setRoot(this.address);
+  }
+
   // -------------------------------------------------------------------------------------
   // Start and take-down
 
@@ -252,7 +325,7 @@ export class _FeedScreenState extends ScreenState {
     if (d.links) {
       this._cleanups.push(
         d.links.subscribe(
-          (url) => this._fire(this._handleLink(url)),
+          (url) => this._fire(this._onIncomingLink(url)),
           () => undefined,
         ),
       );
@@ -346,7 +419,9 @@ export class _FeedScreenState extends ScreenState {
           cursor,
         }));
       if (!this._mounted || gen !== this._loadGen) return;
+      const before = this._reels.length;
       if (reset) {
+        this._pastEnd = false;
         this._pool.releaseAll();
         this._reels = this._pinned && this._filter === 'all' ? [this._pinned] : [];
         this._index = 0;
@@ -365,7 +440,12 @@ export class _FeedScreenState extends ScreenState {
       this._exhausted = page.nextCursor === null;
       this.notify();
       if (reset) this._pager?.jumpTo(0, false);
-      this._ensurePool(this._index);
+      if (!reset && this._pastEnd && !this._likedView && added.length > 0) {
+        // The viewer waited on the page after the last reel: the first new reel is there now.
+        this._onPageChanged(before);
+      } else {
+        this._ensurePool(this._index);
+      }
     } catch (e) {
       if (gen !== this._loadGen) return;
       if (e instanceof ApiException) {
@@ -384,6 +464,11 @@ export class _FeedScreenState extends ScreenState {
   }
 
   _onPageChanged(i: number): void {
+    if (this._pastEnd) {
+      this._pastEnd = false;
+      this.notify();
+      this._syncPlayback();
+    }
     if (i === this._index) {
       this._ensurePool(i);
       return;
@@ -400,9 +485,23 @@ export class _FeedScreenState extends ScreenState {
     if (!this._likedView && i >= this._visibleReels.length - 3) this._fire(this._loadMore());
   }
 
+  /** The pager came to rest on the page after the last reel, or left it. */
+  _onTrailingPage(on: boolean): void {
+    if (this._pastEnd === on) return;
+    this._pastEnd = on;
+    this.notify();
+    this._syncPlayback();
+  }
+
+  /** The end card's way back: the top of the same feed. */
+  _backToTop(): void {
+    this._selectCategory(this._likedView ? 'all' : this._filter);
+  }
+
   _selectCategory(slug: string): void {
     const changes = slug !== this._filter;
     if (changes) this._pinned = null;
+    this._pastEnd = false;
     this._likedView = false;
     this._filter = slug;
     this._index = 0;
@@ -457,6 +556,7 @@ export class _FeedScreenState extends ScreenState {
   }
 
   _setLikedView(on: boolean, reels?: readonly Reel[], start = 0): void {
+    this._pastEnd = false;
     this._likedView = on;
     if (reels) this._likedReels = [...reels];
     this._index = start;
@@ -545,6 +645,7 @@ export class _FeedScreenState extends ScreenState {
     if (!this._mounted) return;
     const current = this._currentReel?.id ?? null;
     const blocked =
+      this._pastEnd ||
       this._userPaused ||
       this._away ||
       this._covered ||
@@ -564,6 +665,8 @@ export class _FeedScreenState extends ScreenState {
 
   _toggleMute(): void {
     this._muted = !this._muted;
+    this._soundChosen = true;
+    if (this.deps.sound) this.deps.sound.muted = this._muted;
     this.notify();
     this._syncPlayback();
   }
@@ -758,6 +861,7 @@ export class _FeedScreenState extends ScreenState {
     const cur = this._currentReel;
     if (cur) this._pool.get(cur.id)?.pause();
     const wasFiltered = this._filter !== 'all';
+    this._pastEnd = false;
     this._pinned = reel;
     this._likedView = false;
     this._filter = 'all';
@@ -797,8 +901,44 @@ export class _FeedScreenState extends ScreenState {
   }
 
   /** Acts on one incoming app link (custom scheme "zarvo" or a web link). */
-  _handleLink(link: string): Promise<void> {
-    return this._links.handle(link);
+  async _handleLink(link: string): Promise<void> {
+    await this._links.handle(link);
+  }
+
+  /**
+   * An incoming link, and on the web the address the app was opened at: what the link
+   * handling does not know is, where the feed has an address bar, a page of the app's
+   * own (an information page, explore, the account, the Following feed) or no page at all.
+   */
+  async _onIncomingLink(link: string): Promise<void> {
+    if (await this._links.handle(link)) return;
+    if (!this.deps.addressBar || !this._mounted) return;
+    const address = parseAddress(link.trim());
+    if (!address || (address.scheme !== 'http' && address.scheme !== 'https')) return;
+    await this._openPageAddress(address.path);
+  }
+
+  /** Opens the page that a path of the app's own names; an unknown one says so. */
+  async _openPageAddress(path: string): Promise<void> {
+    const page = pageForPath(path);
+    if (page?.kind === 'home') return;
+    this._closeAllAbove();
+    switch (page?.kind) {
+      case 'info':
+        await this._openInfo(page.page);
+        return;
+      case 'explore':
+        await this._openExplore();
+        return;
+      case 'account':
+        await this._openAccount();
+        return;
+      case 'following':
+        if (this.api.followedTopics.length > 0) this._selectCategory('following');
+        return;
+      default:
+        await this._pushAway('notFound', { path }, isNothing);
+    }
   }
 }
 

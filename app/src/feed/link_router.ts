@@ -37,41 +37,43 @@ export class FeedLinkRouter {
     private readonly now: () => number,
   ) {}
 
-  /** Acts on one incoming app link. */
-  async handle(link: string): Promise<void> {
+  /** Acts on one incoming app link; resolves false for a link of no shape it knows. */
+  async handle(link: string): Promise<boolean> {
     const t = this.targets;
     const address = parseAddress(link.trim());
-    if (!address) return;
+    if (!address) return false;
     const segments = linkSegments(address);
     const [first, second] = segments;
     if (first === 'search' || (first === 'reels' && segments.length === 1)) {
       t.closeAllAbove();
       await t.openSearch(address.query.get('q') ?? '', address.query.get('tag') ?? null);
-      return;
+      return true;
     }
     if (first === 'studio' && segments.length === 1) {
       t.closeAllAbove();
       await t.openStudio();
-      return;
+      return true;
     }
-    if (second === undefined) return;
+    if (second === undefined) return false;
     if (first === 'topics') {
       t.closeAllAbove();
       if (!t.topicsLoaded()) await t.loadTopics();
-      if (!t.live()) return;
+      if (!t.live()) return true;
       if (t.hasTopic(second)) t.selectTopic(second);
       else t.notice?.('This topic is not available.', 4000);
-      return;
+      return true;
     }
     if (first === 'reels' || first === 'r') {
       const at = this.now();
-      if (link === this.lastLink && at - this.lastLinkAt < REPEATED_LINK_MS) return;
+      if (link === this.lastLink && at - this.lastLinkAt < REPEATED_LINK_MS) return true;
       this.lastLink = link;
       this.lastLinkAt = at;
       const opened =
         first === 'r' ? await t.openReelByShortCode(second) : await t.openReelBySlug(second);
       if (!opened) this.lastLink = null;
+      return true;
     }
+    return false;
   }
 
   /** Opens a reel's story link in the browser; says so when that is not possible. */

@@ -3,6 +3,10 @@
 // and the playback rule applied to them.
 import type { Reel } from '../models';
 import type { PlayerFactory, ReelPlayer, VideoSource } from '../platform/video_types';
+import type { TimerHandle } from '../state/timers';
+
+/** How long a reel's video may take to open before the reel shows it is unavailable. */
+export const VIDEO_LOAD_LIMIT_MS = 12_000;
 
 /** The player source of a reel: its HLS stream when present, else its MP4 file. */
 export function playerSource(reel: Reel): VideoSource | null {
@@ -25,11 +29,16 @@ export interface PlayerPoolHost {
   progress(reel: Reel, player: ReelPlayer): void;
   /** Told about every player the pool makes (benchmark hooks). */
   created?(reel: Reel, player: ReelPlayer): void;
+  /** A one-shot timer owned by the screen (the load limit); none: no limit. */
+  startTimer?(fn: () => void, ms: number): TimerHandle;
 }
 
 export class PlayerPool {
   /** The players held, by reel id. */
   readonly players = new Map<string, ReelPlayer>();
+  /** Reels whose player gave no answer within the load limit, by reel id. */
+  private readonly _stalled = new Set<string>();
+  private readonly _limits = new Map<string, TimerHandle>();
 
   constructor(
     private readonly factory: PlayerFactory,
@@ -40,9 +49,22 @@ export class PlayerPool {
     return this.players.get(reelId);
   }
 
+  /** The reel's video failed, or did not open within the load limit. */
+  unavailable(reelId: string): boolean {
+    const p = this.players.get(reelId);
+    return p !== undefined && (p.error !== null || this._stalled.has(reelId));
+  }
+
   releaseAll(): void {
+    for (const id of [...this.players.keys()]) this._forget(id);
     for (const p of this.players.values()) p.release();
     this.players.clear();
+  }
+
+  private _forget(reelId: string): void {
+    this._limits.get(reelId)?.cancel();
+    this._limits.delete(reelId);
+    this._stalled.delete(reelId);
   }
 
   /** Keeps players for the reels at `index` − 1, `index` and `index` + 1 of `reels` only. */
@@ -51,6 +73,7 @@ export class PlayerPool {
     const keep = new Set(wanted.map((i) => reels[i]!.id));
     for (const [id, p] of [...this.players]) {
       if (keep.has(id)) continue;
+      this._forget(id);
       p.release();
       this.players.delete(id);
     }
@@ -75,14 +98,29 @@ export class PlayerPool {
     player.loop = true;
     player.volume = host.muted() ? 0 : 1;
     player.addProgressListener(() => host.progress(reel, player));
+    const limit = host.startTimer?.(() => {
+      this._limits.delete(reel.id);
+      if (this.players.get(reel.id) !== player || player.initialized || player.error !== null) {
+        return;
+      }
+      this._stalled.add(reel.id);
+      host.changed();
+    }, VIDEO_LOAD_LIMIT_MS);
+    if (limit) this._limits.set(reel.id, limit);
+    const settled = (): boolean => {
+      if (this.players.get(reel.id) !== player) return false;
+      this._forget(reel.id);
+      return true;
+    };
     player.initialize().then(
       () => {
-        if (!host.live() || this.players.get(reel.id) !== player) return;
+        if (!settled() || !host.live()) return;
         player.volume = host.muted() ? 0 : 1;
         host.changed();
         host.syncPlayback();
       },
       () => {
+        settled();
         if (host.live()) host.changed();
       },
     );

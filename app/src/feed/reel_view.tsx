@@ -84,6 +84,8 @@ export interface ReelViewProps {
   isActive: boolean;
   isPaused: boolean;
   isLiked: boolean;
+  /** The video could not be loaded: the reel shows "Video unavailable". */
+  unavailable?: boolean;
   onTogglePause: () => void;
   onLike: () => void;
   width: number;
@@ -99,6 +101,7 @@ export const ReelView = React.memo(
     a.isActive === b.isActive &&
     a.isPaused === b.isPaused &&
     a.isLiked === b.isLiked &&
+    a.unavailable === b.unavailable &&
     a.width === b.width &&
     a.height === b.height,
 );
@@ -124,7 +127,7 @@ function ReelPage(props: ReelViewProps): React.JSX.Element {
   );
 
   const initialized = player?.initialized === true;
-  const failed = player?.error != null;
+  const failed = player?.error != null || props.unavailable === true;
   // The cover stays until the video's first frame is on screen: no black page on a swipe.
   const showCover = reel.coverUrl && !coverFailed && !(initialized && player?.firstFrameShown);
   const box = fitBottom({ width, height }, player?.videoSize ?? { width: 0, height: 0 });
