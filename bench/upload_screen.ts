@@ -3,7 +3,7 @@
 // against one plain fetch PUT of the same file to a presigned storage address in the same
 // page; and the page's JavaScript heap while the screen uploads, against the heap before.
 //
-//   ZARVO_BENCH_ONLY=upload-screen npm run bench     (ZARVO_BENCH_UPLOAD_SCREEN_MB=200, _RUNS=3)
+//   ZARVO_BENCH_ONLY=upload-screen npm run bench     (ZARVO_BENCH_UPLOAD_SCREEN_MB=200, _RUNS=6)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,6 +33,9 @@ export interface UploadScreenRun {
   plainMs: number;
   /** The same parts PUT one after another by a bare loop in the page. */
   bareMs: number;
+}
+
+export interface UploadScreenHeap {
   /** JS heap (used + array buffer backing stores) before the upload, after a collection. */
   baseBytes: number;
   /** Highest sample during the upload. */
@@ -45,6 +48,7 @@ export interface UploadScreenFigures {
   sizeMb: number;
   partBytes: number;
   runs: UploadScreenRun[];
+  heap: UploadScreenHeap | null;
   samples: number;
 }
 
@@ -199,7 +203,7 @@ async function bareParts(
 
 export async function benchUploadScreen(
   sizeMb = Number(process.env.ZARVO_BENCH_UPLOAD_SCREEN_MB ?? 200),
-  runs = Number(process.env.ZARVO_BENCH_UPLOAD_SCREEN_RUNS ?? 3),
+  runs = Number(process.env.ZARVO_BENCH_UPLOAD_SCREEN_RUNS ?? 6),
 ): Promise<UploadScreenFigures> {
   const webDir = await ensureWebBuild();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-upload-screen-'));
@@ -221,7 +225,13 @@ export async function benchUploadScreen(
     loadSecrets(dataDir).storageKey,
     APP_ORIGIN,
   );
-  const out: UploadScreenFigures = { sizeMb: size / MB, partBytes: 0, runs: [], samples: 0 };
+  const out: UploadScreenFigures = {
+    sizeMb: size / MB,
+    partBytes: 0,
+    runs: [],
+    heap: null,
+    samples: 0,
+  };
   try {
     const context = await browser.newContext({
       viewport: PHONE,
@@ -238,15 +248,51 @@ export async function benchUploadScreen(
     await waitForText(page, 'My profile');
     const token = await signInDirect(backend.port);
 
-    for (let run = 0; run < runs; run++) {
-      await openUploadScreen(page, video);
+    /** One plain PUT of the whole file from the page. */
+    const plainPut = async (run: number): Promise<number> => {
+      const signed = storage.presignPut(`bench/plain-${run}.mp4`, {
+        contentType: 'video/mp4',
+        maxBytes: size,
+      });
+      await page.evaluate(() => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.id = 'bench-plain-file';
+        input.style.display = 'none';
+        document.body.appendChild(input);
+      });
+      await page.setInputFiles('#bench-plain-file', video);
+      return page.evaluate(async (url) => {
+        const input = document.getElementById('bench-plain-file') as HTMLInputElement;
+        const file = input.files![0]!;
+        const t = performance.now();
+        const res = await fetch(url, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'video/mp4' },
+          body: file,
+        });
+        if (res.status !== 200) throw new Error(`plain PUT answered ${res.status}`);
+        const ms = performance.now() - t;
+        input.remove();
+        return ms;
+      }, signed.url);
+    };
+
+    /** Presses "Upload" on the open screen and times it (sampling the heap when asked). */
+    const screenUpload = async (
+      sampled: boolean,
+    ): Promise<{ screenMs: number; cardMs: number; partsMs: number }> => {
       await page.evaluate(() => performance.clearResourceTimings());
       await page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
-      await collect(cdp);
-      await page.waitForTimeout(300);
-      const base = await heap(cdp);
+      let base = { used: 0, total: 0 };
       let peak = base;
-      let sampling = true;
+      let sampling = sampled;
+      if (sampled) {
+        await collect(cdp);
+        await page.waitForTimeout(300);
+        base = await heap(cdp);
+        peak = base;
+      }
       const sampler = (async () => {
         while (sampling) {
           const h = await heap(cdp).catch(() => null);
@@ -264,6 +310,13 @@ export async function benchUploadScreen(
       const cardMs = Date.now() - t0;
       sampling = false;
       await sampler;
+      if (sampled) {
+        out.heap = {
+          baseBytes: base.total,
+          peakBytes: peak.total,
+          peakUsedAboveBytes: peak.used - base.used,
+        };
+      }
       const timings = await page.evaluate(() =>
         performance.getEntriesByType('resource').map((e) => {
           const r = e as PerformanceResourceTiming;
@@ -273,62 +326,50 @@ export async function benchUploadScreen(
       const parts = timings.filter((t) => t.name.includes('/v1/storage-parts/'));
       const announce = timings.find((t) => t.name.endsWith('/v1/admin/reels/uploads'));
       const complete = timings.find((t) => t.name.endsWith('/complete'));
-      if (announce === undefined || complete === undefined) {
-        throw new Error('the announcement or the completion was not seen');
+      if (announce === undefined || complete === undefined || parts.length === 0) {
+        throw new Error('the announcement, the parts or the completion were not seen');
       }
-      if (parts.length === 0) throw new Error('no part requests were seen');
-      const partsMs = Math.max(...parts.map((p) => p.end)) - Math.min(...parts.map((p) => p.start));
       out.partBytes = Math.ceil(size / parts.length / MB) * MB;
-
-      // The same bytes in one plain PUT from the same page.
-      const signed = storage.presignPut(`bench/plain-${run}.mp4`, {
-        contentType: 'video/mp4',
-        maxBytes: size,
-      });
-      await page.evaluate(() => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.id = 'bench-plain-file';
-        input.style.display = 'none';
-        document.body.appendChild(input);
-      });
-      await page.setInputFiles('#bench-plain-file', video);
-      const plainMs = await page.evaluate(async (url) => {
-        const input = document.getElementById('bench-plain-file') as HTMLInputElement;
-        const file = input.files![0]!;
-        const t = performance.now();
-        const res = await fetch(url, {
-          method: 'PUT',
-          headers: { 'Content-Type': 'video/mp4' },
-          body: file,
-        });
-        if (res.status !== 200) throw new Error(`plain PUT answered ${res.status}`);
-        const ms = performance.now() - t;
-        input.remove();
-        return ms;
-      }, signed.url);
-
-      // The limit of the protocol itself: the same parts, one after another, from a bare loop
-      // in the same page (an upload announced and aborted from here).
-      const bareMs = await bareParts(page, backend.port, token, video, size);
-
-      out.runs.push({
+      return {
         screenMs: complete.end - announce.start,
         cardMs,
-        partsMs,
-        plainMs,
-        bareMs,
-        baseBytes: base.total,
-        peakBytes: peak.total,
-        peakUsedAboveBytes: peak.used - base.used,
-      });
-      const r = out.runs[out.runs.length - 1]!;
+        partsMs: Math.max(...parts.map((q) => q.end)) - Math.min(...parts.map((q) => q.start)),
+      };
+    };
+
+    // Each timed run opens the screen with the video chosen (its preview open), then sends
+    // the same bytes three ways, in an order that turns with the run so that none of them
+    // always goes first; one more upload at the end samples the heap (the samples reach
+    // into the page and would slow a timed one).
+    const orders = [
+      ['plain', 'bare', 'screen'],
+      ['screen', 'plain', 'bare'],
+      ['bare', 'screen', 'plain'],
+    ] as const;
+    for (let run = 0; run < runs; run++) {
+      await openUploadScreen(page, video);
+      let plainMs = NaN;
+      let bareMs = NaN;
+      let screen = { screenMs: NaN, cardMs: NaN, partsMs: NaN };
+      for (const step of orders[run % orders.length]!) {
+        if (step === 'plain') plainMs = await plainPut(run);
+        else if (step === 'bare') bareMs = await bareParts(page, backend.port, token, video, size);
+        else screen = await screenUpload(false);
+      }
+      const r: UploadScreenRun = { ...screen, plainMs, bareMs };
+      out.runs.push(r);
       console.log(
         `upload screen run ${run + 1}: screen ${(r.screenMs / 1000).toFixed(2)} s ` +
-          `(press to card ${(cardMs / 1000).toFixed(2)} s) ` +
-          `(parts ${(partsMs / 1000).toFixed(2)} s), bare part loop ${(bareMs / 1000).toFixed(2)} s, ` +
-          `plain PUT ${(plainMs / 1000).toFixed(2)} s, ` +
-          `heap ${(r.baseBytes / MB).toFixed(1)} → peak ${(r.peakBytes / MB).toFixed(1)} MB`,
+          `(press to card ${(r.cardMs / 1000).toFixed(2)} s, parts ${(r.partsMs / 1000).toFixed(2)} s), ` +
+          `bare part loop ${(bareMs / 1000).toFixed(2)} s, plain PUT ${(plainMs / 1000).toFixed(2)} s`,
+      );
+    }
+    await openUploadScreen(page, video);
+    await screenUpload(true);
+    if (out.heap !== null) {
+      console.log(
+        `upload screen, heap: ${(out.heap.baseBytes / MB).toFixed(1)} → peak ` +
+          `${(out.heap.peakBytes / MB).toFixed(1)} MB over ${out.samples} samples`,
       );
     }
     await context.close();
@@ -349,16 +390,23 @@ export function uploadScreenRows(f: UploadScreenFigures): [string, string][] {
   const plain = median(f.runs.map((r) => r.plainMs));
   const bare = median(f.runs.map((r) => r.bareMs));
   const rate = (ms: number) => `${((f.sizeMb / ms) * 1000).toFixed(0)} MB/s`;
-  const above = Math.max(...f.runs.map((r) => r.peakBytes - r.baseBytes));
-  const base = median(f.runs.map((r) => r.baseBytes));
+  const h = f.heap ?? { baseBytes: NaN, peakBytes: NaN, peakUsedAboveBytes: NaN };
+  const above = h.peakBytes - h.baseBytes;
+  const base = h.baseBytes;
   return [
     [
       `Upload screen, ${f.sizeMb.toFixed(0)} MB in Chromium: screen / parts only / bare part loop / one plain PUT (medians of ${f.runs.length})`,
       `${rate(screen)} / ${rate(parts)} / ${rate(bare)} / ${rate(plain)}`,
     ],
     [
-      'Upload screen throughput against the plain PUT: screen / parts only / bare part loop',
-      `${(plain / screen).toFixed(2)}× / ${(plain / parts).toFixed(2)}× / ${(plain / bare).toFixed(2)}×`,
+      'Upload screen throughput against the plain PUT of the same run: screen / parts only / bare part loop (medians of the runs)',
+      [
+        median(f.runs.map((r) => r.plainMs / r.screenMs)),
+        median(f.runs.map((r) => r.plainMs / r.partsMs)),
+        median(f.runs.map((r) => r.plainMs / r.bareMs)),
+      ]
+        .map((x) => `${x.toFixed(2)}×`)
+        .join(' / '),
     ],
     [
       `Upload screen JS heap: base / highest above base (part ${(f.partBytes / MB).toFixed(0)} MB)`,
