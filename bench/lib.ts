@@ -11,6 +11,43 @@ export const FRAME_RECORDER = `(() => {
   window.__benchFrames = frames;
   window.__benchKeys = [];
   window.addEventListener('keydown', (e) => window.__benchKeys.push(e.timeStamp), true);
+  // At each key: every video, whether its current frame is decoded, and whether its page
+  // still shows the cover image over it.
+  window.__benchAtKey = [];
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const videos = [...document.querySelectorAll('video')].map((v) => {
+        const pageBox = v.closest('[data-testid^="reel-"]');
+        return {
+          src: v.currentSrc || v.src,
+          ready: v.readyState >= 2,
+          cover: !!pageBox && !!pageBox.querySelector('[data-testid="reel-cover"]'),
+        };
+      });
+      window.__benchAtKey.push({ t: e.timeStamp, videos });
+      if (window.__benchAtKey.length > 1000) window.__benchAtKey.splice(0, 500);
+    },
+    true,
+  );
+  // Scrolling of any element (the pager's scroll box), its end, and every play() call.
+  const scrolls = [];
+  window.__benchScrolls = scrolls;
+  const onScroll = (end) => (e) => {
+    const el = e.target;
+    if (!el || el === document || typeof el.scrollTop !== 'number') return;
+    scrolls.push({ t: performance.now(), top: el.scrollTop, h: el.clientHeight, end });
+    if (scrolls.length > 40000) scrolls.splice(0, 20000);
+  };
+  document.addEventListener('scroll', onScroll(false), true);
+  document.addEventListener('scrollend', onScroll(true), true);
+  const plays = [];
+  window.__benchPlays = plays;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    plays.push({ t: performance.now(), src: this.currentSrc || this.src });
+    return play.apply(this, args);
+  };
   const seen = new WeakSet();
   const watch = (v) => {
     if (seen.has(v) || typeof v.requestVideoFrameCallback !== 'function') return;
@@ -27,6 +64,18 @@ export const FRAME_RECORDER = `(() => {
     childList: true,
   });
 })();`;
+
+export interface ScrollMark {
+  t: number;
+  top: number;
+  h: number;
+  end: boolean;
+}
+
+export interface PlayMark {
+  t: number;
+  src: string;
+}
 
 export interface Frame {
   src: string;

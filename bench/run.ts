@@ -1,19 +1,30 @@
 // `npm run bench`: every benchmark of the repository, side by side in one run. Prints each
 // figure with the comparison it makes, then a Markdown table of the latest figures.
-//   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,upload-screen,server   run only some of them
+//   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,upload-screen,studio,server   run only some of them
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchBundle } from './bundle.ts';
 import { kb, mb, median, ms, percentile } from './lib.ts';
+import { benchStudio, studioRows } from './studio.ts';
 import { benchUploadScreen, uploadScreenRows } from './upload_screen.ts';
-import { benchMemory, benchStart, benchSwipe, startRig, type MemoryPoint } from './web.ts';
+import {
+  benchMemory,
+  benchStart,
+  benchSwipe,
+  startRig,
+  type MemoryPoint,
+  type SwipeBreakdown,
+  type SwipeOptions,
+} from './web.ts';
+
+const DESKTOP = { width: 1280, height: 800 };
 import { ensureWebBuild } from '../e2e/harness/web_build.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = (
-  process.env.ZARVO_BENCH_ONLY ?? 'bundle,start,swipe,memory,upload-screen,server'
+  process.env.ZARVO_BENCH_ONLY ?? 'bundle,start,swipe,memory,upload-screen,studio,server'
 ).split(',');
 const rows: [string, string][] = [];
 const row = (name: string, value: string): void => {
@@ -42,18 +53,45 @@ if (only.some((o) => ['start', 'swipe', 'memory'].includes(o))) {
       row('Intro starts fading to first playing frame (median)', ms(median(s.afterFadeMs)));
     }
     if (only.includes('swipe')) {
-      const s = await benchSwipe(rig, Number(process.env.ZARVO_BENCH_SWIPES ?? 50));
-      const a = median(s.appMs);
-      const b = median(s.bareMs);
-      row(
-        `Swipe to next first frame, app (median / p90, ${s.appMs.length} swipes)`,
-        `${ms(a)} / ${ms(percentile(s.appMs, 90))}`,
-      );
-      row(
-        'Swipe to next first frame, bare <video> (median / p90)',
-        `${ms(b)} / ${ms(percentile(s.bareMs, 90))}`,
-      );
-      row('Swipe ratio app / bare (medians)', `${(a / b).toFixed(2)}×`);
+      const swipes = Number(process.env.ZARVO_BENCH_SWIPES ?? 50);
+      const setups: [string, SwipeOptions][] = [
+        ['phone 412 × 860', { reducedMotion: false, cpuRate: 1 }],
+        ['phone 412 × 860, 4× CPU slowdown', { reducedMotion: false, cpuRate: 4 }],
+        ['phone 412 × 860, reduced motion', { reducedMotion: true, cpuRate: 1 }],
+        ['desktop 1280 × 800', { reducedMotion: false, cpuRate: 1, viewport: DESKTOP }],
+      ];
+      for (const [name, opts] of setups) {
+        const s = await benchSwipe(rig, swipes, opts);
+        const a = median(s.appMs);
+        const b = median(s.bareMs);
+        const scroll = opts.reducedMotion ? 0 : median(s.scrollMs);
+        const mark = (k: Exclude<keyof SwipeBreakdown, 'frameReadyAtKey'>) =>
+          ms(median(s.breakdown.map((x) => x[k]).filter(Number.isFinite)));
+        row(
+          `Swipe to next first frame, ${name}: app / bare <video> (median / p90, ${s.appMs.length} swipes)`,
+          `${ms(a)} / ${ms(percentile(s.appMs, 90))}, bare ${ms(b)} / ${ms(percentile(s.bareMs, 90))}`,
+        );
+        row(
+          `Swipe, ${name}: scroll animation; app / (bare + scroll)`,
+          `${ms(scroll)}; ${(a / (b + scroll)).toFixed(2)}×`,
+        );
+        row(
+          `Swipe, ${name}: key → scroll start / half way / page change / play() / first frame / scroll at rest (medians)`,
+          [
+            mark('scrollStart'),
+            mark('halfWay'),
+            mark('pageChange'),
+            mark('play'),
+            mark('firstFrame'),
+            mark('scrollEnd'),
+          ].join(' / '),
+        );
+        const ready = s.breakdown.filter((x) => x.frameReadyAtKey).length;
+        row(
+          `Swipe, ${name}: incoming reel showing its own decoded first frame (no cover) as the scroll starts`,
+          `${ready} of ${s.breakdown.length}`,
+        );
+      }
     }
     if (only.includes('memory')) {
       const points: MemoryPoint[] = await benchMemory(rig);
@@ -79,6 +117,10 @@ if (only.some((o) => ['start', 'swipe', 'memory'].includes(o))) {
 
 if (only.includes('upload-screen')) {
   for (const [name, value] of uploadScreenRows(await benchUploadScreen())) row(name, value);
+}
+
+if (only.includes('studio')) {
+  for (const [name, value] of studioRows(await benchStudio())) row(name, value);
 }
 
 if (only.includes('server')) {

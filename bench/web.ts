@@ -9,7 +9,14 @@ import { PHONE } from '../e2e/harness/journey.ts';
 import { startProxy, type Proxy } from '../e2e/harness/proxy.ts';
 import { centreVideo, waitForPlaying } from '../e2e/harness/sees.ts';
 import { ensureWebBuild } from '../e2e/harness/web_build.ts';
-import { FRAME_RECORDER, firstPlayingFrame, lastKeyTime, median } from './lib.ts';
+import {
+  FRAME_RECORDER,
+  firstPlayingFrame,
+  lastKeyTime,
+  median,
+  type PlayMark,
+  type ScrollMark,
+} from './lib.ts';
 
 export interface Rig {
   webDir: string;
@@ -46,10 +53,10 @@ export async function startRig(): Promise<Rig> {
 
 async function newPage(
   rig: Rig,
-  opts: { reducedMotion: boolean; record: boolean },
+  opts: { reducedMotion: boolean; record: boolean; viewport?: { width: number; height: number } },
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await rig.browser.newContext({
-    viewport: PHONE,
+    viewport: opts.viewport ?? PHONE,
     reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
     colorScheme: 'dark',
   });
@@ -86,9 +93,39 @@ export async function benchStart(rig: Rig, runs = 5): Promise<StartFigures> {
   return out;
 }
 
+export interface SwipeOptions {
+  /** The viewer's reduced-motion setting: the app then moves without a scroll animation. */
+  reducedMotion: boolean;
+  /** Chromium's CPU slowdown factor (1 = none; 4 sits where a mid-range Android phone does). */
+  cpuRate: number;
+  /** The window (default: a phone, 412 × 860). */
+  viewport?: { width: number; height: number };
+}
+
+/** One swipe of the app, in ms from the key event (NaN where a mark was not seen). */
+export interface SwipeBreakdown {
+  /** The pager's scroll box starts moving. */
+  scrollStart: number;
+  /** The scroll passes half a page (the feed changes its page there). */
+  halfWay: number;
+  /** The feed's position changed (its state). */
+  pageChange: number;
+  /** `play()` was called on the incoming reel's video. */
+  play: number;
+  /** First frame of the incoming reel shown while playing. */
+  firstFrame: number;
+  /** The scroll came to rest. */
+  scrollEnd: number;
+  /** At the key: the incoming reel's first frame was decoded and no cover hid it. */
+  frameReadyAtKey: boolean;
+}
+
 export interface SwipeFigures {
   appMs: number[];
   bareMs: number[];
+  breakdown: SwipeBreakdown[];
+  /** The scroll animation's own duration (scroll start to rest), per swipe. */
+  scrollMs: number[];
 }
 
 const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
@@ -98,19 +135,76 @@ const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="wid
   window.__benchNext = (src) => { v.src = src; v.play().catch(() => {}); };
 </script></body></html>`;
 
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  if (rate <= 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The marks of one swipe, read from the page's recorders once its first frame is known. */
+async function breakdownOf(
+  page: Page,
+  t0: number,
+  src: string,
+  frameAt: number,
+): Promise<SwipeBreakdown> {
+  // Let the scroll come to rest before reading its end.
+  await page.waitForTimeout(350);
+  // No named helpers in here: the page gets this function's source as it was compiled.
+  return page.evaluate(
+    ({ t0, src, frameAt }) => {
+      const w = window as unknown as {
+        __benchScrolls: ScrollMark[];
+        __benchPlays: PlayMark[];
+        __benchAtKey: { t: number; videos: { src: string; ready: boolean; cover: boolean }[] }[];
+        __zarvoBench?: { pageChanges?: () => { t: number }[] };
+      };
+      const scrolls = w.__benchScrolls.filter((m) => m.t >= t0);
+      const first = scrolls.find((m) => !m.end);
+      const from = w.__benchScrolls.filter((m) => m.t < t0).pop()?.top ?? first?.top ?? 0;
+      const half = scrolls.find((m) => !m.end && Math.abs(m.top - from) >= m.h / 2);
+      // At rest: the first moment the scroll box reached the place where it ended.
+      const last = scrolls.find((m) => m.end) ?? scrolls.filter((m) => !m.end).pop();
+      const end = scrolls.find((m) => last !== undefined && Math.abs(m.top - last.top) < 1);
+      const change = (w.__zarvoBench?.pageChanges?.() ?? []).find((c) => c.t >= t0);
+      const play = w.__benchPlays.find((p) => p.t >= t0 && p.src === src);
+      const atKey = w.__benchAtKey.find((k) => k.t >= t0 - 1)?.videos.find((v) => v.src === src);
+      return {
+        scrollStart: (first?.t ?? NaN) - t0,
+        halfWay: (half?.t ?? NaN) - t0,
+        pageChange: (change?.t ?? NaN) - t0,
+        play: (play?.t ?? NaN) - t0,
+        firstFrame: frameAt - t0,
+        scrollEnd: (end?.t ?? NaN) - t0,
+        frameReadyAtKey: !!atKey && atKey.ready && !atKey.cover,
+      };
+    },
+    { t0, src, frameAt },
+  );
+}
+
 /**
  * `swipes` moves through the feed with the arrow keys (down to the end, then back up), each
- * measured from the key event to the first frame of the newly shown reel while playing. Then
- * the same sources, in the same order, on a bare page whose one <video> switches source on
- * each key: what the browser itself needs, the limit for the app.
+ * measured from the key event to the first frame of the newly shown reel while playing, with
+ * the marks in between. Then the same sources, in the same order, on a bare page whose one
+ * <video> switches source on each key: what the browser itself needs, the limit for the app.
  */
-export async function benchSwipe(rig: Rig, swipes = 50): Promise<SwipeFigures> {
-  const out: SwipeFigures = { appMs: [], bareMs: [] };
+export async function benchSwipe(
+  rig: Rig,
+  swipes = 50,
+  opts: SwipeOptions = { reducedMotion: false, cpuRate: 1 },
+): Promise<SwipeFigures> {
+  const out: SwipeFigures = { appMs: [], bareMs: [], breakdown: [], scrollMs: [] };
   const sources: string[] = [];
   {
-    const { context, page } = await newPage(rig, { reducedMotion: true, record: true });
+    const { context, page } = await newPage(rig, {
+      reducedMotion: opts.reducedMotion,
+      record: true,
+      viewport: opts.viewport,
+    });
+    await throttle(context, page, opts.cpuRate);
     await page.goto(`${APP_ORIGIN}/`);
-    let shown = await waitForPlaying(page, { advanceS: 0.2, timeoutMs: 30_000 });
+    let shown = await waitForPlaying(page, { advanceS: 0.2, timeoutMs: 60_000 });
     let position = 0;
     let down = true;
     for (let i = 0; i < swipes; i++) {
@@ -126,6 +220,9 @@ export async function benchSwipe(rig: Rig, swipes = 50): Promise<SwipeFigures> {
       });
       const frame = await firstPlayingFrame(page, (s) => s === next.src, t0);
       out.appMs.push(frame.t - t0);
+      const b = await breakdownOf(page, t0, next.src, frame.t);
+      out.breakdown.push(b);
+      if (!opts.reducedMotion) out.scrollMs.push(b.scrollEnd - b.scrollStart);
       sources.push(next.src);
       shown = next;
       position += down ? 1 : -1;
@@ -133,7 +230,12 @@ export async function benchSwipe(rig: Rig, swipes = 50): Promise<SwipeFigures> {
     await context.close();
   }
   {
-    const { context, page } = await newPage(rig, { reducedMotion: true, record: true });
+    const { context, page } = await newPage(rig, {
+      reducedMotion: opts.reducedMotion,
+      record: true,
+      viewport: opts.viewport,
+    });
+    await throttle(context, page, opts.cpuRate);
     await page.route(`${APP_ORIGIN}/__bench/bare`, (route) =>
       route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
     );

@@ -40,6 +40,15 @@ export function installBenchHooks(
   routeListeners: () => number,
 ): () => void {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return () => undefined;
+  // When the feed's position changed (performance.now()), the last 256.
+  const pageChanges: { t: number; index: number }[] = [];
+  let lastIndex = state._index;
+  const offPages = state.subscribe(() => {
+    if (state._index === lastIndex) return;
+    lastIndex = state._index;
+    pageChanges.push({ t: performance.now(), index: lastIndex });
+    if (pageChanges.length > 256) pageChanges.shift();
+  });
   const frames = () => {
     if (!timings) return [];
     const rows: {
@@ -79,7 +88,8 @@ export function installBenchHooks(
     },
     /** Listeners on live players, on the feed state and on the route observer. */
     get listeners() {
-      return playerCensus.listeners + state.listenerCount + routeListeners();
+      // Less the one these hooks add to the feed state (the page-change log).
+      return playerCensus.listeners + state.listenerCount - 1 + routeListeners();
     },
     /** Timers the feed has pending plus progress tickers of playing web players. */
     get timers() {
@@ -101,6 +111,8 @@ export function installBenchHooks(
     },
     /** Per player: when `play()` was first asked for and when its first frame showed. */
     firstFrames: frames,
+    /** When the feed's position changed, and to which index. */
+    pageChanges: () => [...pageChanges],
   });
   Object.defineProperty(window, '__zarvoBench', {
     value: hooks,
@@ -109,6 +121,7 @@ export function installBenchHooks(
     writable: false,
   });
   return () => {
+    offPages();
     const w = window as unknown as { __zarvoBench?: unknown };
     if (w.__zarvoBench === hooks) delete w.__zarvoBench;
   };
