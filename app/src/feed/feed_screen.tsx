@@ -35,7 +35,7 @@ import type { Reel } from '../models';
 import { addressBook } from '../nav/address';
 import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
 import { createPlayerFactory, webVideoTimings } from '../platform/video';
-import { incomingLinks, openUrl, shareText } from '../platform/links';
+import { incomingLinks, openUrl, reducedMotion, shareText } from '../platform/links';
 import { useScreenState } from '../state/hooks';
 import { introPlaying, routeObserver } from '../ui/playback_gates';
 import { CommunityGlyph, Glyph } from '../ui/icons';
@@ -616,10 +616,33 @@ function FeedBody(props: {
     [state],
   );
 
+  // With reduced motion the pager moves without a scroll animation.
+  const reduceMotion = useRef(false);
+  useEffect(() => {
+    let live = true;
+    reducedMotion().then(
+      (on) => {
+        if (live) reduceMotion.current = on;
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const go = useCallback(
     (delta: number) => {
-      const target = Math.max(0, Math.min(pageCount - 1, state._index + delta));
-      if (target !== state._index) pager.jumpTo(target, true);
+      const from = state._index;
+      const target = Math.max(0, Math.min(pageCount - 1, from + delta));
+      if (target === from) return;
+      if (reduceMotion.current) {
+        pager.jumpTo(target, false);
+        // Nothing to wait for: the reel there starts at once (its first frame is decoded).
+        if (target < state._visibleReels.length) state._onPageChanged(target);
+        return;
+      }
+      pager.jumpTo(target, true);
     },
     [pageCount, pager, state],
   );

@@ -53,6 +53,20 @@ type FrameCallbackVideo = HTMLVideoElement & {
   cancelVideoFrameCallback?: (handle: number) => void;
 };
 
+/**
+ * Players whose playback was just asked for and whose first frame has not shown yet. A
+ * player made meanwhile (the next neighbour) waits with its loading until they have started,
+ * so that its download and decoding never hold back the reel the viewer is looking at.
+ */
+const _starting = new Set<WebReelPlayer>();
+let _waitingLoads: (() => void)[] = [];
+function _started(player: WebReelPlayer): void {
+  if (!_starting.delete(player) || _starting.size > 0) return;
+  const loads = _waitingLoads;
+  _waitingLoads = [];
+  for (const load of loads) load();
+}
+
 class WebReelPlayer extends PlayerBase implements ReelPlayer {
   readonly video: FrameCallbackVideo;
   private _volume = 1;
@@ -103,7 +117,29 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     });
     this.on('resize', () => this.changes.emit());
     this.on('seeked', () => this.report());
-    this.load(source);
+    if (_starting.size === 0) {
+      this.load(source);
+    } else {
+      // Not for long: a start that shows no frame (a stalled network) does not hold it back.
+      const load = (): void => {
+        this.cancelWaitingLoad();
+        if (!this.released) this.load(source);
+      };
+      this.waitingLoad = load;
+      this.waitingTimer = setTimeout(load, 400);
+      _waitingLoads.push(load);
+    }
+  }
+
+  private waitingLoad: (() => void) | null = null;
+  private waitingTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private cancelWaitingLoad(): void {
+    if (this.waitingTimer !== null) clearTimeout(this.waitingTimer);
+    this.waitingTimer = null;
+    const load = this.waitingLoad;
+    this.waitingLoad = null;
+    if (load) _waitingLoads = _waitingLoads.filter((l) => l !== load);
   }
 
   private rejectReady: (message: string) => void = () => undefined;
@@ -225,6 +261,10 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
       webVideoTimings.playRequestedAt.set(this.serial, performance.now());
       this.watchFirstFrame();
     }
+    if (this.video.requestVideoFrameCallback) {
+      _starting.add(this);
+      this.video.requestVideoFrameCallback(() => _started(this));
+    }
     const started = this.video.play();
     // A pause or release while starting rejects with AbortError; the browser's autoplay
     // rule rejects with NotAllowedError when the sound is on: start silently instead.
@@ -240,6 +280,7 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
   }
 
   pause(): void {
+    _started(this);
     if (!this.released && !this.video.paused) this.video.pause();
   }
 
@@ -256,6 +297,8 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
   release(): void {
     if (this.released) return;
     this.released = true;
+    this.cancelWaitingLoad();
+    _started(this);
     this.stopTicker();
     if (this.frameHandle !== null) this.video.cancelVideoFrameCallback?.(this.frameHandle);
     for (const [event, handler] of this.domListeners) {
