@@ -34,6 +34,13 @@ describe('web app and link paths', () => {
       '/r/Ab3x',
       '/search?q=rain&tag=x',
       '/topics/sports',
+      '/about',
+      '/privacy',
+      '/terms',
+      '/contact',
+      '/explore',
+      '/following',
+      '/studio',
     ]) {
       const r = await fetch(`${h.origin}${p}`);
       assert.equal(r.status, 200, p);
@@ -43,7 +50,13 @@ describe('web app and link paths', () => {
     const js = await fetch(`${h.origin}/_expo/static/js/entry-0123456789abcdef.js`);
     assert.match(js.headers.get('content-type') ?? '', /javascript/);
     assert.match(js.headers.get('cache-control') ?? '', /immutable/);
-    assert.equal((await fetch(`${h.origin}/no/such/page`)).status, 404);
+    // An unknown address: the app itself says so (and leads to the feed), with a 404.
+    const missing = await fetch(`${h.origin}/no/such/page`);
+    assert.equal(missing.status, 404);
+    assert.match(await missing.text(), /Zarvo app/);
+    const file = await fetch(`${h.origin}/no/such/file.js`);
+    assert.equal(file.status, 404);
+    assert.doesNotMatch(await file.text(), /Zarvo app/);
   });
 
   it("sends the app's scripts compressed when the browser accepts it, and ranges as they are", async () => {

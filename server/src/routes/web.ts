@@ -23,6 +23,8 @@ const APP_PATHS = [
   // Segments after the slug, code or topic are ignored by the app, so they load it too.
   /^\/(reels|r|topics)\/[^/]+(\/[^/]*)*$/,
   /^\/search(\/[^/]*)*$/,
+  // The app's own pages, so that a reload or a copied address opens them again.
+  /^\/(about|privacy|terms|contact|explore|account|following|studio)$/,
   /^\/$/,
 ];
 
@@ -150,6 +152,19 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
           return sendFile(request, reply, file, { cacheControl });
         }
       }
+    }
+    // Any other address that names no file gets the app, which shows its own "not found"
+    // page with a way to the feed; the status still says that nothing is there.
+    const app =
+      root && !/\.[^/]*$/.test(pathname)
+        ? await fileInside(root, path.join(root, 'index.html'))
+        : null;
+    if (app) {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await fs.promises.readFile(app));
     }
     return reply
       .code(404)
