@@ -22,7 +22,9 @@ afterEach(async () => {
 });
 
 async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  // A bound in time, not in tries: a busy machine stretches every sleep and every answer.
+  const end = Date.now() + 15_000;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
   assert.ok(check(), 'condition not reached');
 }
 

@@ -71,7 +71,8 @@ class FakeNav implements Navigator {
 }
 
 async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  const end = Date.now() + 3000;
+  // A long bound: the answers come over a real socket, which a busy machine can hold back.
+  const end = Date.now() + 15_000;
   while (!cond()) {
     if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 2));
@@ -943,7 +944,7 @@ describe('no dead ends', () => {
   it('hints "Tap for sound" on a muted web start until the viewer chooses, and keeps the choice', () => {
     const sound = { muted: null as boolean | null };
     const a = build({ players: new FakePlayerFactory(true), sound });
-    a.state._reels = [new Reel(reel(0) as unknown as JsonObject)];
+    a.state._reels = [Reel.fromJson(reel(0) as JsonObject)];
     assert.equal(a.state.soundHintShown, true);
     a.state._toggleMute();
     assert.equal(a.state.soundHintShown, false);

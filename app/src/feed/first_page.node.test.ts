@@ -28,7 +28,8 @@ const nav: Navigator = {
 };
 
 async function until(cond: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 3000;
+  // A long bound: the answers come over a real socket, which a busy machine can hold back.
+  const end = Date.now() + 15_000;
   while (!cond()) {
     if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 2));
