@@ -374,6 +374,31 @@ function ReelGrid({ state, saved }: { state: _ProfileViewState; saved: boolean }
   const tile = Math.max(0, (width - 2 * GRID_GAP) / 3);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
+  if (list === null && state._offline !== null) {
+    return (
+      <View
+        testID="profile-offline"
+        style={[styles.card, styles.empty, { borderColor: ZV.border(theme) }]}
+      >
+        <View style={[styles.emptyIcon, { backgroundColor: brandTint(theme, 12) }]}>
+          <Glyph name="cloud-off" color={ZV.brand(theme)} />
+        </View>
+        <Text style={[styles.emptyTitle, { color: ZV.text(theme) }]}>You&apos;re offline</Text>
+        <Text style={[styles.emptyText, { color: ZV.muted(theme) }]}>
+          {`${state._offline}. Your liked and saved reels show here once you are back online.`}
+        </Text>
+        <Pressable
+          testID="profile-offline-retry"
+          accessibilityRole="button"
+          onPress={() => void state.retryOffline()}
+          style={[styles.watch, { backgroundColor: ZV.brand(theme) }]}
+        >
+          <Glyph name="refresh" size={18} color="#ffffff" />
+          <Text style={styles.watchLabel}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
   if (list === null) {
     return (
       <View style={styles.grid} onLayout={onLayout} testID="profile-grid-loading">

@@ -125,6 +125,24 @@ describe('profile: lists', () => {
     assert.deepEqual(state.followedChips, []);
   });
 
+  it('opened offline says so instead of empty lists, and loads them on Retry', async () => {
+    h.server.on('GET', LIKES, { drop: true });
+    h.server.on('GET', SAVES, { drop: true });
+    h.server.on('GET', TOPICS, { drop: true });
+    const state = open();
+    await state.start();
+    assert.equal(state._offline, 'No internet connection');
+    assert.equal(state.likedCount, '–');
+    assert.equal(state.savedCount, '–');
+    h.server.on('GET', LIKES, { json: { items: [reel('a')] } });
+    h.server.on('GET', SAVES, { json: { items: [] } });
+    h.server.on('GET', TOPICS, { json: { items: [] } });
+    await state.retryOffline();
+    assert.equal(state._offline, null);
+    assert.equal(state.likedCount, '1');
+    assert.equal(state.savedCount, '0');
+  });
+
   it('closes with the records the feed acts on', async () => {
     h.api.followedTopics = ['jobs', 'sports', 'gone'];
     h.server.on('GET', LIKES, { json: { items: [reel('a'), reel('b'), reel('c')] } });

@@ -2,7 +2,7 @@
 // saved lists, the followed topics and the tab. Opening a reel or a topic closes the account
 // screen with a small record that the feed acts on.
 import type { Api } from '../api';
-import type { CategoryItem, Reel } from '../models';
+import { ApiException, type CategoryItem, type Reel } from '../models';
 import { OpenLikedReel, OpenReelSlug, OpenTopic, type DockTarget } from '../nav/types';
 import { displayNameOf } from './display_name';
 import { ScreenState } from '../state/screen_state';
@@ -41,6 +41,11 @@ export class _ProfileViewState extends ScreenState {
   _liked: readonly Reel[] | null = null;
   _saved: readonly Reel[] | null = null;
   _allTopics: readonly CategoryItem[] | null = null;
+  /**
+   * The message of a list request that got no answer (no connection), while a list could
+   * not be shown because of it: the profile says so instead of showing empty lists.
+   */
+  _offline: string | null = null;
 
   private readonly _deps: ProfileViewDeps;
   private _started = false;
@@ -127,11 +132,13 @@ export class _ProfileViewState extends ScreenState {
   }
 
   private async _loadSaved(): Promise<void> {
-    let saved: readonly Reel[];
+    let saved: readonly Reel[] | null;
     try {
       saved = await this._api.mySavedReels();
-    } catch {
-      saved = [];
+    } catch (e) {
+      // Without a connection nothing is known about the list: it is not shown as empty.
+      saved = noAnswer(e) ? null : [];
+      if (saved === null && this.shown) this._offline = (e as ApiException).message;
     }
     if (!this.shown) return;
     this._saved = saved;
@@ -139,15 +146,31 @@ export class _ProfileViewState extends ScreenState {
   }
 
   async _loadLiked(): Promise<void> {
-    let liked: readonly Reel[];
+    let liked: readonly Reel[] | null;
     try {
       liked = await this._api.myLikedReels();
-    } catch {
+    } catch (e) {
       liked = await this._likedFromDevice();
+      if (liked.length === 0 && noAnswer(e)) {
+        liked = null;
+        if (this.shown) this._offline = (e as ApiException).message;
+      }
     }
     if (!this.shown) return;
     this._liked = liked;
     this.notify();
+  }
+
+  /** Loads the lists that could not be loaded for want of a connection. */
+  async retryOffline(): Promise<void> {
+    if (this._offline === null) return;
+    this._offline = null;
+    this.notify();
+    const loads: Promise<void>[] = [];
+    if (this._liked === null) loads.push(this._loadLiked());
+    if (this._saved === null) loads.push(this._loadSaved());
+    if (this._allTopics === null) loads.push(this._loadTopics());
+    await Promise.all(loads);
   }
 
   /** The device's own liked list, latest first, as far as the reels still exist. */
@@ -208,4 +231,9 @@ export class _ProfileViewState extends ScreenState {
     if (this.shown) this.notify();
     this._deps.onAccountChanged();
   }
+}
+
+/** The request got no answer at all (no connection, or the time limit ran out). */
+function noAnswer(e: unknown): boolean {
+  return e instanceof ApiException && e.statusCode === 0;
 }
