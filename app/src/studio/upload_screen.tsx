@@ -4,6 +4,7 @@
 import { Image } from 'expo-image';
 import React from 'react';
 import {
+  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -24,7 +25,7 @@ import type { ScreenProps } from '../nav/types';
 import { localFileUri } from '../platform/local_uri';
 import { pickers } from '../platform/pickers';
 import { VideoSurface, createPlayerFactory } from '../platform/video';
-import { useOwnedState, useScreenState } from '../state/hooks';
+import { useOwnedState } from '../state/hooks';
 import { ZV, argb, useAppTheme, withAlpha, type AppTheme } from '../theme';
 import { PageBar } from '../ui/app_dock';
 import { Glyph, type MaterialIconName } from '../ui/icons';
@@ -107,14 +108,20 @@ export function UploadScreen(
       <ScreenContext.Provider value={barScreen}>
         <PageBar title="Upload reel" search={false} />
       </ScreenContext.Provider>
-      <ScrollView
+      {/* The keyboard pushes the form and its bottom bar up instead of covering them. */}
+      <KeyboardAvoidingView
         style={styles.scroll}
-        contentContainerStyle={[styles.body, { paddingBottom: 24 }]}
-        keyboardShouldPersistTaps="handled"
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
-        {state.busy ? <BusyBody state={state} /> : <Form state={state} />}
-      </ScrollView>
-      {!state.busy && <BottomBar state={state} bottomInset={insets.bottom} />}
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={[styles.body, { paddingBottom: 24 }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {state.busy ? <BusyBody state={state} /> : <Form state={state} />}
+        </ScrollView>
+        {!state.busy && <BottomBar state={state} bottomInset={insets.bottom} />}
+      </KeyboardAvoidingView>
     </View>
   );
 }
@@ -455,9 +462,8 @@ function VideoBox({ state }: { state: _UploadScreenState }): React.JSX.Element {
 }
 
 function PreviewFrame({ state }: { state: _UploadScreenState }): React.JSX.Element {
+  // The player's play, pause and size changes reach the screen through the state.
   const player = state._preview!;
-  // The player reports play, pause and size changes; the state passes them on.
-  useScreenState(state);
   const ratio = aspectRatio(player.videoSize);
   const fitsWidth = ratio >= 190 / 338;
   return (
