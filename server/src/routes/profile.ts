@@ -13,6 +13,7 @@ import { codeSentMessage, limitCodeCheck, limitCodeRequest, mailCode } from '../
 import { requireUser, userJson, type UserRow } from '../auth/session.ts';
 import { HttpError, conflict, unprocessable } from '../errors.ts';
 import { randomAlnum } from '../lib/crypto.ts';
+import { scrubStoredImage } from '../media/imageMeta.ts';
 import { emailKey } from '../lib/text.ts';
 import { formatBytes } from '../storage/local.ts';
 import { emailCodeBody, password, str } from './authSchemas.ts';
@@ -69,6 +70,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
             await ctx.storage.delete(key).catch(() => undefined);
             throw unprocessable(TOO_LARGE);
           }
+          if (key !== user.avatar_key) await scrubStoredImage(ctx.storage, key);
         }
         if (user.avatar_key && user.avatar_key !== key) oldAvatar = user.avatar_key;
         changes.avatar_key = key || null;

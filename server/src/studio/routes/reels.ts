@@ -4,6 +4,7 @@ import { hasPermission } from '../../auth/roles.ts';
 import { reelsJson, updateReel, type ReelRow } from '../../content/reels.ts';
 import { conflict, forbidden, notFound, unprocessable } from '../../errors.ts';
 import { randomAlnum } from '../../lib/crypto.ts';
+import { scrubStoredImage } from '../../media/imageMeta.ts';
 import { enqueueProcessing } from '../queue/jobs.ts';
 import { STAGE_TEXT } from '../queue/processReel.ts';
 import { need } from '../context.ts';
@@ -133,6 +134,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
         if (stored.size > MAX_COVER_BYTES) {
           throw unprocessable('The cover image is larger than 10 MB. Choose a smaller image.');
         }
+        if (key !== reel.custom_cover_key) await scrubStoredImage(ctx.storage, key);
         changes.custom_cover_key = key;
       }
     }
