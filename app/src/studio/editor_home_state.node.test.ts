@@ -240,6 +240,13 @@ describe('loading and merging', () => {
     assert.equal(state._error, 'Oops');
   });
 
+  it('an answer of the wrong shape shows the generic text; the start does not fail', async () => {
+    h.server.on('GET', REELS, { json: { total: 3 } });
+    const state = await started();
+    assert.equal(state.emptyText, 'Something went wrong. Please try again.');
+    await assert.rejects(state._load());
+  });
+
   it('load more failure: a notice, the list unchanged', async () => {
     h.server.on('GET', REELS, (r) =>
       Object.fromEntries(r.query)['page'] === '2'

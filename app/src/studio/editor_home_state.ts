@@ -149,7 +149,7 @@ export class _EditorHomeState extends ScreenState {
   start(): void {
     if (this._started) return;
     this._started = true;
-    void this._load();
+    void this._loadQuietly();
   }
 
   /** Whether the automatic refresh is pending. */
@@ -190,12 +190,16 @@ export class _EditorHomeState extends ScreenState {
       if (this._reels.some((r) => isProcessingStatus(r.status))) {
         this._poll = this.startTimer(() => {
           this._poll = null;
-          void this._load();
+          void this._loadQuietly();
         }, REFRESH_MS);
       }
     } catch (error) {
       if (!this.shown) return;
-      if (!(error instanceof ApiException)) throw error;
+      if (!(error instanceof ApiException)) {
+        // An answer of the wrong shape: said in place of an empty list, and passed on.
+        this._error = failureText(error);
+        throw error;
+      }
       if (error.statusCode === 401) {
         this._signedOut();
         return;
@@ -207,6 +211,11 @@ export class _EditorHomeState extends ScreenState {
         this.notify();
       }
     }
+  }
+
+  /** A load nobody waits for (start, automatic refresh): its failures end here. */
+  private _loadQuietly(): Promise<void> {
+    return this._load().catch(() => undefined);
   }
 
   private _cancelPoll(): void {
@@ -520,6 +529,7 @@ export class _EditorHomeState extends ScreenState {
       reel,
       categories: this._categories,
       reload: () => (this.shown ? this._load() : Promise.resolve()),
+      signedOut: () => this._signedOut(),
     });
     try {
       await this.deps.presentEditor(editor);

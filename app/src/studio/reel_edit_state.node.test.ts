@@ -174,6 +174,25 @@ describe('edit dialog', () => {
     assert.equal(reloads, 0);
   });
 
+  it('a 401 while saving closes the dialog and leaves the Studio', async () => {
+    h.server.on('PATCH', PATCH, { status: 401, json: { detail: 'expired' } });
+    let left = 0;
+    const state = new _EditReelState({
+      api: h.api,
+      pickers: new ScriptedPickers(),
+      reel: Reel.fromJson({ id: 'r1', slug: 's', title: 'Monsoon rain' }),
+      categories: topics,
+      reload: async () => undefined,
+      signedOut: () => (left += 1),
+    });
+    state.onClose = () => (closes += 1);
+    track(state);
+    await state.save();
+    assert.equal(closes, 1);
+    assert.equal(left, 1);
+    assert.equal(state._error, null);
+  });
+
   it('splitTags', () => {
     assert.deepEqual(splitTags(''), []);
     assert.deepEqual(splitTags(' a , b c ,, '), ['a', 'b c']);

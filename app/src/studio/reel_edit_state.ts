@@ -2,7 +2,7 @@
 // and its save (cover first, then one change set). The dialog stays open with the error
 // when saving fails; on success it closes and the Studio list reloads.
 import type { Api } from '../api';
-import type { CategoryItem, Json, Reel } from '../models';
+import { ApiException, type CategoryItem, type Json, type Reel } from '../models';
 import type { PickedFile } from '../platform/types';
 import type { ImagePickOptions, Pickers } from '../platform/pickers_types';
 import { failureText, ScreenState } from '../state/screen_state';
@@ -27,6 +27,8 @@ export interface EditReelDeps {
   categories: readonly CategoryItem[];
   /** Reloads the Studio list after a successful save. */
   reload(): Promise<void>;
+  /** The session ended (a 401): the Studio is left. */
+  signedOut?(): void;
 }
 
 /** The tags of a comma-separated field: trimmed, empty pieces dropped, nothing else. */
@@ -169,6 +171,12 @@ export class _EditReelState extends ScreenState {
       await this.deps.reload();
     } catch (error) {
       if (!this.open) return;
+      if (error instanceof ApiException && error.statusCode === 401) {
+        // Signed out meanwhile: nothing in the Studio can be saved any more.
+        this._close();
+        this.deps.signedOut?.();
+        return;
+      }
       this._saving = false;
       this._error = failureText(error);
       this.notify();
