@@ -26,12 +26,13 @@ import { localFileUri } from '../platform/local_uri';
 import { pickers } from '../platform/pickers';
 import { VideoSurface, createPlayerFactory } from '../platform/video';
 import { useOwnedState } from '../state/hooks';
-import { ZV, argb, useAppTheme, withAlpha, type AppTheme } from '../theme';
+import { ZV, argb, useAppTheme, type AppTheme } from '../theme';
 import { PageBar } from '../ui/app_dock';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { showNotice } from '../ui/notices';
 import { categoryIcon, colorAt } from '../ui/topic_icons';
-import { clampedProgress, statusLabel, type StatusTone } from './reel_status';
+import { StatusChip } from './reel_card';
+import { clampedProgress } from './reel_status';
 import {
   CAPTION_MAX,
   HEADLINE_MAX,
@@ -51,15 +52,6 @@ const GREEN = argb(0xff10b981);
 const CHIP_OK = argb(0xff059669);
 const AMBER = argb(0xffd97706);
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
-
-const TONES: Record<StatusTone, number> = {
-  green: 0x10b981,
-  orange: 0xf97316,
-  amber: 0xd97706,
-  red: 0xef4444,
-  grey: 0x6b7280,
-  blue: 0x3b82f6,
-};
 
 /** Everything but the screen's own props; tests hand in their own parts. */
 export type UploadScreenParts = Omit<UploadScreenDeps, 'finish'>;
@@ -772,16 +764,6 @@ function UploadCard({ state }: { state: _UploadScreenState }): React.JSX.Element
   );
 }
 
-function StatusChip({ reel }: { reel: Reel }): React.JSX.Element {
-  const { label, tone } = statusLabel(reel.status, reel.published);
-  const color = argb(0xff000000 | TONES[tone]);
-  return (
-    <View style={[styles.statusChip, { backgroundColor: withAlpha(TONES[tone], 14) }]}>
-      <Text style={[styles.statusText, { color }]}>{label}</Text>
-    </View>
-  );
-}
-
 function TranscodeCard(props: { state: _UploadScreenState; reel: Reel }): React.JSX.Element {
   const theme = useAppTheme();
   const { state, reel } = props;
@@ -792,7 +774,7 @@ function TranscodeCard(props: { state: _UploadScreenState; reel: Reel }): React.
       style={[styles.card, { backgroundColor: ZV.surface(theme), borderColor: ZV.border(theme) }]}
     >
       <View style={styles.cardHead}>
-        <StatusChip reel={reel} />
+        <StatusChip status={reel.status} published={reel.published} />
         <Text style={[styles.cardTitle, styles.grow, { color: ZV.text(theme) }]}>
           {processingHeadline(reel)}
         </Text>
@@ -960,7 +942,5 @@ const styles = StyleSheet.create({
   bar: { height: 6, borderRadius: 3, overflow: 'hidden' },
   barFill: { height: 6, borderRadius: 3 },
   percent: { fontSize: 13, fontWeight: '700' },
-  statusChip: { borderRadius: 999, paddingHorizontal: 9, paddingVertical: 3 },
-  statusText: { fontSize: 11.5, fontWeight: '800' },
   coverNotice: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
 });
