@@ -12,6 +12,7 @@ import { FeedScreen } from './feed/feed_screen';
 import { requestFirstFeedPage } from './feed/first_page';
 import { preloadPages } from './shell/routes';
 import { AppStack } from './shell/stack';
+import { appFonts } from './platform/fonts';
 import { applySystemChrome, setRootBackground } from './platform/links';
 import { KitHost } from './ui/kit_host';
 import { introPlaying } from './ui/playback_gates';
@@ -54,6 +55,8 @@ export function preloadAfterIntro(
  */
 export async function startUp(api: Api = Api.instance): Promise<void> {
   configureUpdater();
+  // The Devanagari faces load beside everything else: the first frame does not wait for them.
+  appFonts.load().catch(() => undefined);
   try {
     await api.init();
   } catch {

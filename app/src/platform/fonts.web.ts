@@ -1,0 +1,70 @@
+// Browser side of the bundled Devanagari faces: only the Devanagari subsets (about 50 KB
+// each), declared as two weights of one family with their Unicode range, so a page
+// without Hindi fetches nothing and bold Hindi is the real bold face. Every text of the
+// app names the family after the system's own fonts (a style rule added here), so Latin
+// keeps the system look and Devanagari never falls to missing-glyph boxes.
+import { Asset } from 'expo-asset';
+import { DEVANAGARI_FAMILY, DEVANAGARI_RANGE, WEB_FONT_STACK, type AppFonts } from './fonts_types';
+
+export { DEVANAGARI_FAMILY, DEVANAGARI_RANGE, type AppFonts } from './fonts_types';
+
+const STYLE_ID = 'zarvo-fonts';
+
+/**
+ * React Native Web gives every text and text field (each carries a `dir` attribute) its
+ * system font stack by a class; this rule (stronger than a class, weaker than a text's own
+ * style, which icon fonts use) puts the Devanagari family into that stack, in pages and in
+ * sheets alike.
+ */
+const STACK_RULE = `html body [dir] { font-family: ${WEB_FONT_STACK}; }`;
+
+let loading: Promise<void> | null = null;
+let done = false;
+
+function faceUrl(module: number): string {
+  return Asset.fromModule(module).uri;
+}
+
+export const appFonts: AppFonts = {
+  load() {
+    loading ??= (async () => {
+      if (typeof document === 'undefined') return;
+      if (!document.getElementById(STYLE_ID)) {
+        const style = document.createElement('style');
+        style.id = STYLE_ID;
+        style.textContent = STACK_RULE;
+        document.head.appendChild(style);
+      }
+      if (typeof FontFace === 'undefined' || !document.fonts) return;
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      const files: [string, number][] = [
+        [
+          '400',
+          require('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff2') as number,
+        ],
+        [
+          '700',
+          require('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff2') as number,
+        ],
+      ];
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      const faces = files.map(([weight, file]) => {
+        const face = new FontFace(DEVANAGARI_FAMILY, `url("${faceUrl(file)}") format("woff2")`, {
+          weight,
+          style: 'normal',
+          display: 'swap',
+          unicodeRange: DEVANAGARI_RANGE,
+        });
+        document.fonts.add(face);
+        return face;
+      });
+      // Fetched now rather than at the first Hindi text, so that it is ready when shown.
+      await Promise.all(faces.map((f) => f.load()));
+      done = true;
+    })();
+    return loading;
+  },
+  loaded() {
+    return done;
+  },
+};
