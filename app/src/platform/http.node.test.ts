@@ -42,7 +42,9 @@ test('device failures are told apart by what the platform names', () => {
 test(
   'the time limit ends the wait even when the body never arrives and the abort is ignored',
   { timeout: 5000 },
-  async () => {
+  async (t) => {
+    // The limit's own clock, moved by hand: the outcome cannot depend on the machine's speed.
+    t.mock.timers.enable({ apis: ['setTimeout'] });
     const stuck = (async () =>
       ({
         status: 200,
@@ -50,12 +52,19 @@ test(
         arrayBuffer: () => new Promise<ArrayBuffer>(() => {}),
       }) as unknown as Response) as typeof fetch;
     const http = createFetchHttp(stuck);
-    const started = Date.now();
-    await assert.rejects(
-      http.send({ method: 'GET', url: 'http://127.0.0.1:9/', headers: {}, timeoutMs: 100 }),
-      (e) => e instanceof HttpFailure && e.kind === 'timeout',
+    let outcome: unknown = 'waiting';
+    http.send({ method: 'GET', url: 'http://127.0.0.1:9/', headers: {}, timeoutMs: 100 }).then(
+      () => (outcome = 'answered'),
+      (e: unknown) => (outcome = e),
     );
-    assert.ok(Date.now() - started < 1000);
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    await turn();
+    t.mock.timers.tick(99);
+    await turn();
+    assert.equal(outcome, 'waiting');
+    t.mock.timers.tick(1);
+    await turn();
+    assert.ok(outcome instanceof HttpFailure && outcome.kind === 'timeout', String(outcome));
   },
 );
 
