@@ -30,6 +30,8 @@ const COUNTER_COLUMNS = new Set([
   'google_checked_at',
 ]);
 const WRITE_SQL = /\b(insert|update|delete|replace)\b/i;
+/** Written first in a raw statement that changes nothing but counters: the version stays. */
+const COUNTERS_MARK = '/* counters only */';
 const CONTENT_SQL = /\b(reels|reel_tags|categories)\b/i;
 
 type Node = OperationNode & Record<string, unknown>;
@@ -67,6 +69,7 @@ export function changesContent(node: RootOperationNode): boolean {
     }
     case 'RawNode': {
       const text = ((n.sqlFragments ?? []) as string[]).join(' ');
+      if (text.trimStart().startsWith(COUNTERS_MARK)) return false;
       return WRITE_SQL.test(text) && CONTENT_SQL.test(text);
     }
     default:

@@ -259,8 +259,30 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: slugParams } },
     async (request) => {
       const user = requireUser(request, 'Please sign in to like reels.');
-      const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
       const now = ctx.now();
+      if (ctx.db.dialect === 'postgres') {
+        // One statement, one round trip: find the live reel, take the like away or add it, and
+        // move the total by what really changed (as below, without holding a transaction open).
+        const r = await sql<{ likes: number; removed: number }>`/* counters only */
+          WITH r AS (SELECT reels.seq FROM reels WHERE ${LIVE} AND reels.slug = ${request.params.slug}),
+          del AS (
+            DELETE FROM likes USING r WHERE likes.user_id = ${user.id} AND likes.reel_seq = r.seq
+            RETURNING 1
+          ),
+          ins AS (
+            INSERT INTO likes (user_id, reel_seq, created_at)
+            SELECT ${user.id}, r.seq, ${now} FROM r WHERE NOT EXISTS (SELECT 1 FROM del)
+            ON CONFLICT DO NOTHING RETURNING 1
+          )
+          UPDATE reels SET likes = GREATEST(0, reels.likes
+              + (SELECT count(*) FROM ins) - (SELECT count(*) FROM del))
+          FROM r WHERE reels.seq = r.seq
+          RETURNING reels.likes, (SELECT count(*) FROM del) AS removed`.execute(ctx.db.kysely);
+        const row = r.rows[0];
+        if (!row) throw notFound('This reel is not available. It may have been removed.');
+        return { liked: Number(row.removed) === 0, likes: Number(row.likes) };
+      }
+      const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
       return ctx.db.kysely.transaction().execute(async (trx) => {
         // The total moves by one only when a like row really appeared or went away, so parallel
         // toggles cannot drift it (and counts carried over from elsewhere are kept).
