@@ -105,22 +105,6 @@ test(
       assert.equal(await counter(page, 'Failed'), '0');
       await j.shot('list');
 
-      // "Live" keeps the live reels; a topic keeps that topic's reels.
-      await tapLabel(page, 'Live');
-      await eventually('live filter', async () => (await visibleCards(page)) > 0);
-      const topic = live[0]?.category ?? 'news';
-      await page.getByLabel('Topic', { exact: true }).selectOption(topic);
-      const inTopic = live.filter((r) => r.category === topic);
-      await eventually(
-        `cards of topic ${topic}`,
-        async () =>
-          (await visibleCards(page)) === Math.min(inTopic.length, 8) ||
-          (await visibleCards(page)) === inTopic.length,
-      );
-      for (const r of inTopic.slice(0, 3)) await card(page, r.id).waitFor();
-      await page.getByLabel('Topic', { exact: true }).selectOption('all');
-      await tapLabel(page, 'All');
-
       // Edit the newest reel's title: the public feed shows the new title.
       const target = all[0] as AdminReel;
       const newTitle = `${target.title} (updated)`;
@@ -132,16 +116,38 @@ test(
       const feed = await feedPage(j, 'limit=20');
       assert.equal(feed.find((r) => r.slug === target.slug)?.title, newTitle);
 
-      // Unpublishing takes the reel out of the public feed, publishing brings it back.
-      const sw = card(page, target.id).getByRole('switch', { name: /^Publish / });
-      await sw.click();
+      // Unpublishing takes the reel out of the public feed.
+      const publish = () => card(page, target.id).getByRole('switch', { name: /^Publish / });
+      await publish().click();
       await card(page, target.id).getByText('Draft', { exact: true }).first().waitFor();
       await eventually('reel left the feed', async () => {
         return !(await feedPage(j, 'limit=50')).some((r) => r.slug === target.slug);
       });
-      await card(page, target.id)
-        .getByRole('switch', { name: /^Publish / })
-        .click();
+      await eventually('one reel fewer live', async () => {
+        return (await counter(page, 'Published Live')) === String(live.length - 1);
+      });
+
+      // "Live" leaves the draft out; a topic keeps only that topic's live reels.
+      await tapLabel(page, 'Live');
+      await eventually(
+        'live filter',
+        async () => (await visibleCards(page)) === live.length - 1,
+        15_000,
+      );
+      assert.equal(await card(page, target.id).count(), 0);
+      const topic = live.find((r) => r.id !== target.id)?.category ?? 'news';
+      await page.getByLabel('Topic', { exact: true }).selectOption(topic);
+      const inTopic = live.filter((r) => r.category === topic && r.id !== target.id);
+      await eventually(
+        `cards of topic ${topic}`,
+        async () => (await visibleCards(page)) === inTopic.length,
+      );
+      for (const r of inTopic) await card(page, r.id).waitFor();
+      await page.getByLabel('Topic', { exact: true }).selectOption('all');
+      await tapLabel(page, 'All');
+
+      // Publishing brings it back.
+      await publish().click();
       await card(page, target.id).getByText('Live', { exact: true }).first().waitFor();
       await eventually('reel back in the feed', async () => {
         return (await feedPage(j, 'limit=50')).some((r) => r.slug === target.slug);
