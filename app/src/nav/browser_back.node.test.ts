@@ -302,6 +302,37 @@ describe('the address bar', () => {
     assert.equal(t.history.index, 1);
   });
 
+  it('after a reload on a page, its entry is the start: one back closes the page again', () => {
+    const history = new FakeHistory();
+    history.entries = ['outside', null, { zarvoDepth: 1 }];
+    history.index = 2;
+    const replaced: unknown[] = [];
+    const bar = {
+      current: () => '/search?q=rain',
+      replace: (state: unknown) => {
+        history.entries[history.index] = state;
+        replaced.push(state);
+      },
+    };
+    let depth = 0;
+    const sync = new BrowserBack(
+      history,
+      (count) => {
+        depth -= count;
+        sync.onStack(depth, []);
+      },
+      undefined,
+      bar,
+    );
+    assert.deepEqual(replaced, [{ zarvoDepth: 0 }]);
+    // The search opens again from the address, then the browser's back closes it.
+    sync.onStack(++depth, ['/search?q=rain']);
+    assert.equal(history.index, 3);
+    history.index -= 1;
+    sync.onPopState(history.state);
+    assert.equal(depth, 0);
+  });
+
   it('leaves the address alone while the feed has nothing to show', () => {
     const t = setupWithAddresses();
     t.sync.onRootAddress(null);

@@ -56,7 +56,11 @@ export class BrowserBack {
     private readonly _popPages: (count: number) => void,
     private readonly _overlays: OverlayBackLike = { isOpen: () => false, back: () => true },
     private readonly _bar: AddressBarLike | null = null,
-  ) {}
+  ) {
+    // A reload on one of our pages' entries: that entry is where the app starts now, and
+    // the page it named is opened again from its address, above it.
+    if (_bar && depthOf(_history.state) > 0) _bar.replace({ [KEY]: 0 }, _bar.current());
+  }
 
   /** Entries the history should hold above the app's own. */
   private get _depth(): number {
