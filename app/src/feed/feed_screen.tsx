@@ -169,7 +169,8 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
     () => pageHeightRef.current,
   );
 
-  const current = state._currentReel;
+  // Resting on the page after the last reel, that reel's panel and rail go away with it.
+  const current = state._pastEnd ? null : state._currentReel;
   const homeActive = !state._likedView && state._filter === 'all';
   const chipText = state.filterChipText;
   const drawerWidth = Math.min(screen.width * 0.84, 340);
