@@ -474,14 +474,16 @@ export class _FeedScreenState extends ScreenState {
       return;
     }
     const prev = this._currentReel;
+    this._index = i;
+    this._userPaused = false;
+    // The incoming reel starts first; the outgoing one's event and rewind, the redraw and
+    // the next page come after it.
+    this._ensurePool(i);
     if (prev) {
       if (!this._viewed.has(prev.slug)) this._fire(this.api.event(prev.slug, 'skip', 0));
       this._pool.get(prev.id)?.seekTo(0);
     }
-    this._index = i;
-    this._userPaused = false;
     this.notify();
-    this._ensurePool(i);
     if (!this._likedView && i >= this._visibleReels.length - 3) this._fire(this._loadMore());
   }
 

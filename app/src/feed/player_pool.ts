@@ -71,15 +71,15 @@ export class PlayerPool {
   keepAround(reels: readonly Reel[], index: number): void {
     const wanted = [index - 1, index, index + 1].filter((i) => i >= 0 && i < reels.length);
     const keep = new Set(wanted.map((i) => reels[i]!.id));
+    // The current reel's player usually exists already (a preloaded neighbour): start it
+    // before the players out of reach are released and the missing neighbours load.
+    this.host.syncPlayback();
     for (const [id, p] of [...this.players]) {
       if (keep.has(id)) continue;
       this._forget(id);
       p.release();
       this.players.delete(id);
     }
-    // The current reel's player usually exists already (a preloaded neighbour): start it
-    // before the missing neighbours begin loading.
-    this.host.syncPlayback();
     for (const i of wanted) {
       const reel = reels[i]!;
       if (this.players.has(reel.id)) continue;
