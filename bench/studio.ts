@@ -30,6 +30,8 @@ export interface StudioFigures {
   refreshSeconds: number;
   heapBefore: number;
   heapAfter: number;
+  /** The heap every 30 s between the two. */
+  heapSamples: number[];
   timersBefore: number;
   timersAfter: number;
   /** Most 2-second timers pending at one sample during the stretch. */
@@ -222,9 +224,16 @@ export async function benchStudio(): Promise<StudioFigures> {
     const loadsBefore = loads;
     let timersMax = timersBefore;
     const until = Date.now() + refreshSeconds * 1000;
+    // The heap every 30 s on the way, to tell a warm-up from a steady climb.
+    const heapSamples: number[] = [];
+    let nextSample = Date.now() + 30_000;
     while (Date.now() < until) {
       await new Promise((r) => setTimeout(r, 250));
       timersMax = Math.max(timersMax, await timers());
+      if (Date.now() >= nextSample && Date.now() < until - 5_000) {
+        nextSample += 30_000;
+        heapSamples.push(await heapAfterCollection(cdp));
+      }
     }
     const heapAfter = await heapAfterCollection(cdp);
     const timersAfter = await timers();
@@ -236,6 +245,7 @@ export async function benchStudio(): Promise<StudioFigures> {
       refreshSeconds,
       heapBefore,
       heapAfter,
+      heapSamples,
       timersBefore,
       timersAfter,
       timersMax,
@@ -257,8 +267,8 @@ export function studioRows(f: StudioFigures): [string, string][] {
       `${median(frames).toFixed(1)} ms / ${percentile(frames, 99).toFixed(1)} ms / ${Math.max(...frames).toFixed(1)} ms`,
     ],
     [
-      `Studio refresh with one reel processing, ${f.refreshSeconds} s: JS heap before / after (after a collection)`,
-      `${mb(f.heapBefore)} / ${mb(f.heapAfter)}`,
+      `Studio refresh with one reel processing, ${f.refreshSeconds} s: JS heap before / every 30 s / after (after a collection)`,
+      [f.heapBefore, ...f.heapSamples, f.heapAfter].map(mb).join(' / '),
     ],
     [
       `Studio refresh, ${f.refreshSeconds} s: pending 2-second timers before / after / most at any sample; list loads`,
