@@ -26,7 +26,7 @@ import { pickers } from '../platform/pickers';
 import { useOwnedState } from '../state/hooks';
 import { failureText } from '../state/screen_state';
 import { GlassBox, MenuGlyph, ZV, logoMarkFor, useAppTheme, withAlpha } from '../theme';
-import { Dock, dockClearance, type DockItem } from '../ui/app_dock';
+import { Dock, HomeGlyph, dockClearance, type DockItem } from '../ui/app_dock';
 import { Dropdown } from '../ui/dropdown';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
@@ -78,7 +78,7 @@ export function EditorHome(
       case 'topics':
         return <Glyph name="grid-view" />;
       case 'feed':
-        return <Glyph name="home-filled" />;
+        return <HomeGlyph filled={false} />;
       case 'upload':
         return <Glyph name="add" size={28} />;
       case 'team':
@@ -98,7 +98,11 @@ export function EditorHome(
     testID: `studio-dock-${slot.key}`,
   });
   const homeIcon =
-    dock.home.key === 'upload' ? <Glyph name="add" size={28} /> : <Glyph name="home" size={28} />;
+    dock.home.key === 'upload' ? (
+      <Glyph name="add" size={28} />
+    ) : (
+      <HomeGlyph filled={false} size={28} />
+    );
 
   return (
     <View testID="editor-home" style={[styles.page, { backgroundColor: theme.background }]}>
