@@ -240,3 +240,66 @@ test(
     }
   },
 );
+
+test(
+  'the end of a feed says so and leads back to the top; on a desktop the drawer and search stay in the column',
+  { skip, timeout: 180_000 },
+  async () => {
+    const j = await startJourney('end-and-desktop', { reducedMotion: true });
+    try {
+      // The topic with the fewest reels, so its end is a few swipes away.
+      let smallest: { slug: string; reels: { title: string }[] } | null = null;
+      for (const t of await topics(j)) {
+        const reels = await feedPage(j, `limit=50&category=${encodeURIComponent(t.slug)}`);
+        if (reels.length > 0 && (!smallest || reels.length < smallest.reels.length)) {
+          smallest = { slug: t.slug, reels };
+        }
+      }
+      assert.ok(smallest, 'the seed has a topic with reels');
+      await j.open(`/topics/${smallest.slug}`);
+      await titlePanelShows(j.page, smallest.reels[0]!.title);
+      // The end card in view (it is laid out below the last reel before that).
+      const endInView = (): Promise<boolean> =>
+        j.page.evaluate(() => {
+          const el = document.querySelector('[data-testid="end-page"]');
+          return el !== null && Math.abs(el.getBoundingClientRect().top) < 40;
+        });
+      for (let i = 0; i < smallest.reels.length + 4 && !(await endInView()); i++) {
+        await swipeNext(j.page, 'key');
+        await j.page.waitForTimeout(500);
+      }
+      assert.ok(await endInView(), 'the end card is in view after the last reel');
+      await waitForText(j.page, "You're all caught up");
+      await j.shot('caught-up');
+      await j.page.getByTestId('back-to-top').click();
+      await eventually('back at the top', async () => !(await endInView()));
+      await titlePanelShows(j.page, smallest.reels[0]!.title);
+      await waitForPlaying(j.page);
+
+      // A desktop window: the feed is a phone-wide column in the middle.
+      await j.page.setViewportSize({ width: 1440, height: 900 });
+      await j.open('/');
+      await waitForPlaying(j.page);
+      const column = await j.page.getByTestId('pager').boundingBox();
+      assert.ok(column && column.x > 200, 'the feed is a column in the middle');
+      await tapLabel(j.page, 'Sign in and settings');
+      await waitForText(j.page, 'Join Zarvo');
+      await eventually('the drawer at the edge of the column', async () => {
+        const box = await j.page.getByText('Join Zarvo').first().boundingBox();
+        return box !== null && box.x >= column.x && box.x < column.x + 120;
+      });
+      await j.shot('desktop-drawer');
+      await j.page.keyboard.press('Escape');
+      await j.open('/search?q=rain');
+      await waitForText(j.page, 'Results for "rain"');
+      const grid = await j.page.getByTestId('search-results').boundingBox();
+      assert.ok(
+        grid && grid.width <= 960,
+        `the search grid keeps a readable width (${grid?.width})`,
+      );
+      await j.shot('desktop-search');
+    } finally {
+      await j.close();
+    }
+  },
+);
