@@ -607,5 +607,19 @@ describe('reel actions', () => {
     assert.ok(seen !== null);
     assert.equal((seen as _EditReelState).shown, false);
     assert.equal(h.server.requestsTo('GET', REELS).length, 2);
+
+    // Taken down with the dialog open: the dialog closes with it.
+    let closedWith = 0;
+    editorHost = (editor) =>
+      new Promise<void>((resolve) => {
+        editor.onClose = () => {
+          closedWith += 1;
+          resolve();
+        };
+      });
+    const editing = state._editReel(state._reels[0] as Reel);
+    state.dispose();
+    await editing;
+    assert.equal(closedWith, 1);
   });
 });

@@ -134,6 +134,7 @@ export class _EditorHomeState extends ScreenState {
   _drawerOpen = false;
 
   private _poll: TimerHandle | null = null;
+  private _editor: _EditReelState | null = null;
   private _started = false;
   private _filteredCache: { key: unknown[]; value: Reel[] } | null = null;
 
@@ -159,6 +160,8 @@ export class _EditorHomeState extends ScreenState {
 
   override dispose(): void {
     this._cancelPoll();
+    // An edit dialog does not outlive the Studio it belongs to.
+    this._editor?.closeNow();
     super.dispose();
   }
 
@@ -531,10 +534,12 @@ export class _EditorHomeState extends ScreenState {
       reload: () => (this.shown ? this._load() : Promise.resolve()),
       signedOut: () => this._signedOut(),
     });
+    this._editor = editor;
     try {
       await this.deps.presentEditor(editor);
     } finally {
       // Its fields go with it, however it was closed.
+      if (this._editor === editor) this._editor = null;
       editor.dispose();
     }
   }

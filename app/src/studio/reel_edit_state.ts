@@ -194,6 +194,11 @@ export class _EditReelState extends ScreenState {
     this.onClose?.();
   }
 
+  /** Closes the dialog whatever it is doing (its screen was taken down). */
+  closeNow(): void {
+    this._close();
+  }
+
   /** "Cancel". */
   cancel(): void {
     if (this._saving) return;
