@@ -40,6 +40,7 @@ describe('addresses', () => {
     assert.deepEqual(pageForPath('/explore/'), { kind: 'explore' });
     assert.deepEqual(pageForPath('/following?x=1'), { kind: 'following' });
     assert.deepEqual(pageForPath('/'), { kind: 'home' });
+    assert.deepEqual(pageForPath('/index.html'), { kind: 'home' });
     assert.equal(pageForPath('/terms/more'), null);
     assert.equal(pageForPath('/nothing-here'), null);
   });

@@ -75,7 +75,9 @@ export function pageForPath(path: string): PageAddress | null {
     .split(/[?#]/)[0]!
     .split('/')
     .filter((s) => s !== '');
-  if (segments.length === 0) return { kind: 'home' };
+  if (segments.length === 0 || (segments.length === 1 && segments[0] === 'index.html')) {
+    return { kind: 'home' };
+  }
   if (segments.length > 1) return null;
   const [first] = segments as [string];
   if ((INFO_PAGES as readonly string[]).includes(first)) {
