@@ -90,3 +90,15 @@ test('the search entry opens search; back there leaves this screen open', async 
   expect(nav.push).toHaveBeenCalledWith('search', { q: '' });
   expect(finish).not.toHaveBeenCalled();
 });
+
+test('the Following card appears with the first followed topic and hands back "following"', async () => {
+  api.token = 'tok';
+  server.on('PUT', '/v1/me/topics', { json: { topics: ['jobs'] } });
+  const { finish } = show();
+  await act(async () => {});
+  expect(screen.queryByTestId('explore-following')).toBeNull();
+  fireEvent.press(screen.getByTestId('follow-jobs'));
+  await waitFor(() => expect(screen.getByTestId('explore-following')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('explore-following'));
+  expect(finish).toHaveBeenCalledWith('following');
+});
