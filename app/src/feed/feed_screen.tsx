@@ -714,8 +714,14 @@ function FeedBody(props: {
       node.style.overflowAnchor = 'none';
       node.style.overscrollBehaviorY = 'contain';
     }
+    // The page changes the moment the scroll passes half way: read from the scroll box
+    // itself, ahead of the list's throttled (and busier) scroll handling.
+    const onScroll = (e: Event) => {
+      if (node && e.target === node) settleAt(node.scrollTop);
+    };
     onScrollNodeRef.current?.(node ?? null);
     window.addEventListener('keydown', onKey);
+    window.addEventListener('scroll', onScroll, { capture: true, passive: true });
     node?.addEventListener('wheel', onWheel, { passive: false });
     node?.addEventListener('touchstart', onTouchStart, { passive: true });
     node?.addEventListener('touchmove', onTouchMove, { passive: true });
@@ -723,6 +729,7 @@ function FeedBody(props: {
     node?.addEventListener('touchcancel', onTouchEnd);
     return () => {
       window.removeEventListener('keydown', onKey);
+      window.removeEventListener('scroll', onScroll, { capture: true });
       node?.removeEventListener('wheel', onWheel);
       node?.removeEventListener('touchstart', onTouchStart);
       node?.removeEventListener('touchmove', onTouchMove);
@@ -730,7 +737,7 @@ function FeedBody(props: {
       node?.removeEventListener('touchcancel', onTouchEnd);
       onScrollNodeRef.current?.(null);
     };
-  }, [go, hasReels, state, refresh, pull]);
+  }, [go, hasReels, state, refresh, pull, settleAt]);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Page>) => {
