@@ -90,15 +90,17 @@ export async function firstPlayingFrame(
   match: (src: string) => boolean,
   after = 0,
   timeoutMs = 20_000,
+  /** Only a frame past the video's first one (media time above 0): the picture moves. */
+  moving = false,
 ): Promise<Frame> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const frames = await page.evaluate(
-      (a) =>
+      ({ a, moving }) =>
         ((window as unknown as { __benchFrames: Frame[] }).__benchFrames ?? []).filter(
-          (f) => f.t >= a && !f.paused,
+          (f) => f.t >= a && !f.paused && (!moving || f.mt > 0.001),
         ),
-      after,
+      { a: after, moving },
     );
     const hit = frames.find((f) => match(f.src));
     if (hit) return hit;

@@ -72,6 +72,10 @@ if (only.some((o) => ['start', 'swipe', 'memory'].includes(o))) {
           `${ms(a)} / ${ms(percentile(s.appMs, 90))}, bare ${ms(b)} / ${ms(percentile(s.bareMs, 90))}`,
         );
         row(
+          `Swipe, ${name}: to the first frame past the video's first, app / bare (medians)`,
+          `${ms(median(s.appMovingMs))} / ${ms(median(s.bareMovingMs))}`,
+        );
+        row(
           `Swipe, ${name}: scroll animation; app / (bare + scroll)`,
           `${ms(scroll)}; ${(a / (b + scroll)).toFixed(2)}×`,
         );

@@ -123,6 +123,12 @@ export interface SwipeBreakdown {
 export interface SwipeFigures {
   appMs: number[];
   bareMs: number[];
+  /**
+   * To the first frame past the video's first one, while playing: the incoming reel of the
+   * app shows its first frame already during the scroll, the bare page only after its switch.
+   */
+  appMovingMs: number[];
+  bareMovingMs: number[];
   breakdown: SwipeBreakdown[];
   /** The scroll animation's own duration (scroll start to rest), per swipe. */
   scrollMs: number[];
@@ -194,7 +200,14 @@ export async function benchSwipe(
   swipes = 50,
   opts: SwipeOptions = { reducedMotion: false, cpuRate: 1 },
 ): Promise<SwipeFigures> {
-  const out: SwipeFigures = { appMs: [], bareMs: [], breakdown: [], scrollMs: [] };
+  const out: SwipeFigures = {
+    appMs: [],
+    bareMs: [],
+    appMovingMs: [],
+    bareMovingMs: [],
+    breakdown: [],
+    scrollMs: [],
+  };
   const sources: string[] = [];
   {
     const { context, page } = await newPage(rig, {
@@ -220,6 +233,8 @@ export async function benchSwipe(
       });
       const frame = await firstPlayingFrame(page, (s) => s === next.src, t0);
       out.appMs.push(frame.t - t0);
+      const moving = await firstPlayingFrame(page, (s) => s === next.src, t0, 20_000, true);
+      out.appMovingMs.push(moving.t - t0);
       const b = await breakdownOf(page, t0, next.src, frame.t);
       out.breakdown.push(b);
       if (!opts.reducedMotion) out.scrollMs.push(b.scrollEnd - b.scrollStart);
@@ -251,8 +266,11 @@ export async function benchSwipe(
         (s) => (window as unknown as { __benchNext(s: string): void }).__benchNext(s),
         src,
       );
-      const frame = await firstPlayingFrame(page, (s) => s === src || s === new URL(src).href, t0);
+      const same = (s: string) => s === src || s === new URL(src).href;
+      const frame = await firstPlayingFrame(page, same, t0);
       out.bareMs.push(frame.t - t0);
+      const moving = await firstPlayingFrame(page, same, t0, 20_000, true);
+      out.bareMovingMs.push(moving.t - t0);
     }
     await context.close();
   }
