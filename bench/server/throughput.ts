@@ -5,7 +5,7 @@
 // server's cores. Not a test: it prints figures.
 //   ZARVO_BENCH_DBS=sqlite,postgres  ZARVO_BENCH_PROCESSES=1,4  ZARVO_BENCH_CLIENTS=50
 //   ZARVO_BENCH_SECONDS=20  ZARVO_BENCH_REELS=10000  ZARVO_BENCH_CLIENT_PROCS=4
-//   ZARVO_BENCH_PATHS=feed,search,like  ZARVO_BENCH_NODE_ARGS="--cpu-prof" (server processes)
+//   ZARVO_BENCH_PATHS=feed,search,search-new,like  ZARVO_BENCH_NODE_ARGS="--cpu-prof" (server processes)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -25,7 +25,7 @@ const CLIENTS = Number(process.env.ZARVO_BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.ZARVO_BENCH_SECONDS ?? 20);
 const REELS = Number(process.env.ZARVO_BENCH_REELS ?? 10_000);
 const CLIENT_PROCS = Number(process.env.ZARVO_BENCH_CLIENT_PROCS ?? 4);
-const PATHS = (process.env.ZARVO_BENCH_PATHS ?? 'feed,search,like').split(',');
+const PATHS = (process.env.ZARVO_BENCH_PATHS ?? 'feed,search,search-new,like').split(',');
 const USERS = 200;
 
 function percentile(sorted: number[], p: number): number {
@@ -196,6 +196,19 @@ try {
       ][i % 4]!;
       search.push({ method: 'GET', path: p });
     }
+    // Searches that are (nearly) all different: two words and a topic, so no answer is reused.
+    const searchNew: ClientJob['requests'] = [];
+    const words = [...EN, ...HI];
+    for (let i = 0; i < words.length; i++) {
+      for (let j = 0; j < words.length; j++) {
+        const q = encodeURIComponent(`${words[i]} ${words[j]}`);
+        const topic = TOPICS[(i + j) % TOPICS.length];
+        searchNew.push({
+          method: 'GET',
+          path: `/v1/reels/search?limit=30&q=${q}&category=${topic}`,
+        });
+      }
+    }
     const like: ClientJob['requests'] = tokens.map((t, i) => ({
       method: 'POST',
       path: `/v1/reels/${liveSlugs[i % liveSlugs.length]}/like`,
@@ -214,6 +227,7 @@ try {
         for (const [name, reqs] of [
           ['feed', feed],
           ['search', search],
+          ['search-new', searchNew],
           ['like', like],
         ] as const) {
           if (!PATHS.includes(name)) continue;
