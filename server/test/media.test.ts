@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { FFMPEG, MediaError, probe, processVideo, run } from '../src/media/ffmpeg.ts';
+import { FFMPEG, FFPROBE, MediaError, probe, processVideo, run } from '../src/media/ffmpeg.ts';
 import { seedDatabase, SeedRefused } from '../src/seed/seed.ts';
 import { Harness, useHarness } from './helpers.ts';
 
@@ -108,6 +108,11 @@ describe('demo seed (small)', () => {
     assert.ok(feed.body.items.some((r: { language: string }) => r.language === 'hi'));
     const reel = feed.body.items[0];
     assert.equal(reel.author.name.length > 0, true);
+    assert.equal(reel.width * 16, reel.height * 9, 'upright 9:16, as a phone records');
+    const streams = await run(FFPROBE, [
+      ...['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', reel.mp4_url],
+    ]);
+    assert.deepEqual(streams.trim().split(/\s+/).sort(), ['audio', 'video'], 'picture and sound');
     const m3u8 = await fetch(reel.hls_url);
     assert.equal(m3u8.headers.get('content-type'), 'application/vnd.apple.mpegurl');
     const segment = (await m3u8.text()).split('\n').find((l) => l.endsWith('.ts'));

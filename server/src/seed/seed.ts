@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { newId } from '../lib/crypto.ts';
 import { insertReel } from '../content/reels.ts';
+import type { ProcessedMedia } from '../media/ffmpeg.ts';
 import { storeProcessed } from '../media/store.ts';
 import { demoClip, mapLimit } from './clips.ts';
 import { REELS, SMALL_TOPICS, TOPICS, type SeedReel } from './content.ts';
@@ -42,6 +43,20 @@ function pick(size: SeedSize): SeedReel[] {
 }
 
 /**
+ * How long a demo clip runs: 5 to 8 seconds, longer for the reels with more to say. Moving
+ * pictures cost more to make than flat cards, and the first start makes every clip.
+ */
+function clipSeconds(seconds: number): number {
+  return Math.max(5, Math.min(8, Math.round(5 + (seconds - 6) / 3)));
+}
+
+/** The first line of a caption, without its bullet, for the line under a clip's headline. */
+function tickerLine(caption: string): string {
+  const line = (caption.split('\n')[0] ?? '').replace(/^•\s*/, '').trim();
+  return [...line].length > 46 ? `${[...line].slice(0, 45).join('').trimEnd()}…` : line;
+}
+
+/**
  * Fills an empty database with demo topics, reels (clips made with ffmpeg, in parallel, cached
  * under `<data dir>/seed-cache`) and one account per role. Does nothing when content exists.
  * Refused in production: the demo accounts share a known password.
@@ -64,21 +79,29 @@ export async function seedDatabase(ctx: AppContext, opts: SeedOptions): Promise<
   const reels = pick(opts.size);
   const topicSlugs = opts.size === 'full' ? TOPICS.map((t) => t.slug) : SMALL_TOPICS;
   const topics = TOPICS.filter((t) => topicSlugs.includes(t.slug));
-  const color = new Map(topics.map((t) => [t.slug, t.color]));
-  const topicName = new Map(topics.map((t) => [t.slug, t.name]));
+  const bySlug = new Map(topics.map((t) => [t.slug, t]));
 
   log(`Seeding ${topics.length} topics and ${reels.length} reels…`);
   const cacheDir = opts.cacheDir ?? path.join(ctx.dataDir, 'seed-cache');
-  const parallel = Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2)));
-  const media = await mapLimit(reels, parallel, (r, i) =>
-    demoClip(cacheDir, {
-      screen: r.screen,
-      topic: topicName.get(r.topic) ?? r.topic,
-      color: color.get(r.topic) ?? '#e5482b',
-      seconds: r.seconds,
+  // Seeding runs before the server answers anything: the clips may use most of the machine.
+  // Longest first, so that no long clip starts last and keeps the others waiting.
+  const parallel = Math.max(2, Math.min(12, os.cpus().length - 2));
+  const order = reels
+    .map((_, i) => i)
+    .sort((a, b) => (reels[b]?.seconds ?? 0) - (reels[a]?.seconds ?? 0));
+  const media = new Array<ProcessedMedia>(reels.length);
+  await mapLimit(order, parallel, async (i) => {
+    const r = reels[i] as SeedReel;
+    const topic = bySlug.get(r.topic);
+    media[i] = await demoClip(cacheDir, {
+      headline: r.title,
+      topic: (r.language === 'hi' ? topic?.name_hi : topic?.name) ?? r.topic,
+      ticker: tickerLine(r.caption),
+      color: topic?.color ?? '#e5482b',
+      seconds: clipSeconds(r.seconds),
       tone: 220 + (i % 12) * 40,
-    }),
-  );
+    });
+  });
 
   const now = ctx.now();
   const passwordHash = await hashPassword(opts.demoPassword);
