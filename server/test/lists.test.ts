@@ -48,6 +48,11 @@ onEachDatabase('repeated feed pages and searches', (kind) => {
     assert.equal((await feed())[0]?.slug, c.slug, 'a reel stored directly is seen too');
     assert.equal((await search()).length, 3);
 
+    const topicCount = async () =>
+      (await h.req('GET', '/v1/categories')).body.items.find(
+        (t: { slug: string }) => t.slug === 'news',
+      ).reel_count as number;
+    assert.equal(await topicCount(), 3);
     await h.req('PATCH', `/v1/admin/reels/${a.id}`, { token: editor, body: { published: false } });
     await h.req('DELETE', `/v1/admin/reels/${c.id}`, { token: editor });
     assert.deepEqual(
@@ -55,6 +60,7 @@ onEachDatabase('repeated feed pages and searches', (kind) => {
       [b.slug],
     );
     assert.ok(!find(await feed(), a.slug) && !find(await feed(), c.slug));
+    assert.equal(await topicCount(), 1, 'topic counts follow too');
     await h.db.updateTable('categories').set({ active: 0 }).where('slug', '=', 'news').execute();
     assert.deepEqual(await feed(), [], 'a topic switched off takes its reels along');
   });

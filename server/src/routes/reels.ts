@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { requireUser } from '../auth/session.ts';
 import { activeCategories } from '../content/categories.ts';
+import { contentVersion, VersionedCache } from '../content/changes.ts';
 import { ListCache } from '../content/listCache.ts';
 import { EVENT_TYPES, recordEvent, type EventType } from '../content/events.ts';
 import { feedPage } from '../content/feed.ts';
@@ -42,7 +43,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export async function reelRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   // Feed pages and searches asked for again and again (the first pages above all).
-  const lists = new ListCache(5000);
+  const lists = new ListCache(5000, 1000);
 
   app.get<{
     Querystring: {
@@ -182,7 +183,17 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
     }),
   );
 
-  app.get('/v1/categories', async () => ({ items: await activeCategories(ctx.db) }));
+  // The topic list counts live reels per topic: kept until reels or topics change.
+  const topics = new VersionedCache<Awaited<ReturnType<typeof activeCategories>>>(5000, 1);
+  app.get('/v1/categories', async () => {
+    let items = topics.get(ctx.db, 'active');
+    if (!items) {
+      const madeAt = contentVersion(ctx.db);
+      items = await activeCategories(ctx.db);
+      topics.set(ctx.db, 'active', items, madeAt);
+    }
+    return { items };
+  });
 
   app.get<{ Params: { code: string } }>(
     '/v1/reels/r/:code',
