@@ -140,3 +140,17 @@ try {
 console.log(`\n${REQUESTS} requests per figure, ${CONCURRENCY} concurrent clients on 127.0.0.1\n`);
 console.log('| Figure | Value |\n|---|---|');
 for (const r of rows) console.log(r);
+
+// Throughput under 50 concurrent clients against one and four server processes (its own
+// script, so that its server processes start from a clean slate); ZARVO_BENCH_THROUGHPUT=0
+// leaves it out.
+if (process.env.ZARVO_BENCH_THROUGHPUT !== '0') {
+  const { spawnSync } = await import('node:child_process');
+  console.log('\nThroughput (bench/server/throughput.ts):');
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'throughput.ts')],
+    { stdio: 'inherit' },
+  );
+  if (r.status !== 0) process.exitCode = r.status ?? 1;
+}
