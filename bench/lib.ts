@@ -39,8 +39,10 @@ export const FRAME_RECORDER = `(() => {
     scrolls.push({ t: performance.now(), top: el.scrollTop, h: el.clientHeight, end });
     if (scrolls.length > 40000) scrolls.splice(0, 20000);
   };
-  document.addEventListener('scroll', onScroll(false), true);
-  document.addEventListener('scrollend', onScroll(true), true);
+  // On the window in the capture phase, registered before the page's own scripts run: the
+  // marks are taken before any of the page's scroll handling (and what it sets off) runs.
+  window.addEventListener('scroll', onScroll(false), true);
+  window.addEventListener('scrollend', onScroll(true), true);
   const plays = [];
   window.__benchPlays = plays;
   const play = HTMLMediaElement.prototype.play;
