@@ -172,7 +172,7 @@ onEachDatabase('search, suggestions and topics', (kind) => {
   it('finds Hindi words in titles, captions and tags', async () => {
     // Latin words that sound the same are found too (see search.test.ts); here Hindi only.
     const cases: [string, string[]][] = [
-      ['बजट', ['hindi', 'hindi2']],
+      ['बजट', ['hindi']],
       ['कर्ज', ['hindi']],
       ['बाजार', ['hindi2']],
       ['किसान', ['hindi']],
@@ -226,7 +226,7 @@ onEachDatabase('search, suggestions and topics', (kind) => {
       ['"', null],
       ["budget's", []],
       ['(budget', budget],
-      ['बजट "में"', ['hindi', 'hindi2']],
+      ['बजट "में"', ['hindi']],
       ['😀👨‍👩‍👧 budget', budget],
       ['x'.repeat(200), []],
       ['बज'.repeat(100), []],

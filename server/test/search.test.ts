@@ -79,6 +79,8 @@ const DIFFERENT: [string, string][] = [
   ['jobs', 'जश्न'],
   ['train', 'टीम'],
   ['gold', 'गोली'],
+  ['train', 'ट्रांसपोर्ट'],
+  ['means', 'में'],
 ];
 
 const slug = (w: string) => `w-${[...w].map((c) => c.codePointAt(0)?.toString(36)).join('')}`;

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/index.ts';
-import { MIN_KEY, MIN_KEY_PREFIX, phoneticKey, searchTokens } from '../lib/searchText.ts';
+import { keyForms, phoneticKey, searchTokens } from '../lib/searchText.ts';
 import { escapeLike } from '../lib/text.ts';
 import { contentVersion, VersionedCache } from './changes.ts';
 import { LIVE_IN_ACTIVE_TOPIC, type ReelRow } from './reels.ts';
@@ -57,18 +57,16 @@ interface Tier {
  *  2. every word begins a word anywhere (the caption too),
  *  3. every word begins a word or sounds like one (its key matches: दिल्ली for "delhi"),
  *  and, not including those, 4. every word occurs inside the text (the trigram index).
- * A word's key matches keys equal to it, or beginning with it once it is long enough.
+ * A word's key matches the keys of the same word with or without an ending (`keyForms`).
  */
 function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; text?: Tier } {
   const ranks: Tier[] = [];
   if (terms.length > 0 && db.dialect === 'sqlite') {
     const word = (t: Term, cols: string) => `${cols} : ${ftsPhrase(t.word)}*`;
-    const key = (t: Term) =>
-      len(t.key) >= MIN_KEY_PREFIX
-        ? `search_keys : ${ftsPhrase(t.key)}*`
-        : len(t.key) >= MIN_KEY
-          ? `search_keys : ${ftsPhrase(t.key)}`
-          : undefined;
+    const key = (t: Term) => {
+      const forms = keyForms(t.key);
+      return forms.length > 0 ? `search_keys : (${forms.map(ftsPhrase).join(' OR ')})` : undefined;
+    };
     const all = (f: (t: Term) => string) => terms.map((t) => `(${f(t)})`).join(' AND ');
     const tier = (match: string): Tier => ({
       cond: (seq) =>
@@ -92,12 +90,12 @@ function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; t
   } else if (terms.length > 0) {
     const begins = (column: string, t: Term) =>
       sql<SqlBool>`${sql.ref(`reels.${column}`)} LIKE ${`% ${escapeLike(t.word)}%`}`;
-    const key = (t: Term) =>
-      len(t.key) >= MIN_KEY_PREFIX
-        ? sql<SqlBool>`reels.search_keys LIKE ${`% ${escapeLike(t.key)}%`}`
-        : len(t.key) >= MIN_KEY
-          ? sql<SqlBool>`reels.search_keys LIKE ${`% ${escapeLike(t.key)} %`}`
-          : undefined;
+    const key = (t: Term) => {
+      const forms = keyForms(t.key).map(
+        (k) => sql<SqlBool>`reels.search_keys LIKE ${`% ${escapeLike(k)} %`}`,
+      );
+      return forms.length > 0 ? sql<SqlBool>`(${sql.join(forms, sql` OR `)})` : undefined;
+    };
     const anyWord = (t: Term) =>
       sql<SqlBool>`(${begins('search_words', t)} OR ${begins('caption_words', t)})`;
     const all = (f: (t: Term) => RawBuilder<SqlBool>) => {

@@ -139,9 +139,23 @@ export function phoneticKey(word: string): string {
   return out.filter((s, i) => s !== out[i - 1]).join('');
 }
 
-/** Shortest key that is matched at all, and shortest that also matches longer keys it begins. */
+/** Shortest key that is matched at all: one consonant says too little. */
 export const MIN_KEY = 2;
-export const MIN_KEY_PREFIX = 3;
+
+/**
+ * The keys a query word's key matches: itself, and the forms an ending adds (नौकरियां "nkrn"
+ * and trains "trns" for naukri "nkr" and train "trn"), for keys of three letters or more; a
+ * longer key that ends so matches its stem too. Never a longer prefix match: train must not find transport or turnout.
+ */
+export function keyForms(key: string): string[] {
+  if (key.length < MIN_KEY) return [];
+  const forms = new Set([key]);
+  // Two consonants with an ending are too many other words (में is not "means").
+  if (key.length < 3) return [key];
+  for (const end of ['n', 's']) if (!key.endsWith(end)) forms.add(key + end);
+  if (key.length >= 4 && /[ns]$/.test(key)) forms.add(key.slice(0, -1));
+  return [...forms];
+}
 
 export interface SearchColumns {
   /** Words of the title and the tags, each between single spaces: " bihar sarkari ". */

@@ -21,7 +21,7 @@ const CACHE_VERSION = 'v2';
 // Lettering is laid out on a 720 × 1280 page; the clip itself is SIZE wide (9:16).
 const WIDTH = 720;
 const HEIGHT = 1280;
-const SIZE = Number(process.env.ZARVO_CLIP_W || 540);
+const SIZE = 540;
 const px = (n: number) => Math.round((n * SIZE) / WIDTH);
 
 const FONT_PACKAGE = '@expo-google-fonts/noto-sans-devanagari';
