@@ -234,11 +234,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(studioPlugin, options.studio ?? {});
   await app.register(webRoutes, { webDir: options.webDir });
 
-  // Keep the viewing-event log within its retention period.
+  // Keep the viewing-event log within its retention period, and drop unfinished file writes
+  // that a killed process left (at start, then hourly).
   const purge = () =>
-    purgeOldEvents(ctx).catch((err: Error) =>
-      app.log.error({ err: err.message }, 'event purge failed'),
-    );
+    Promise.all([
+      purgeOldEvents(ctx).catch((err: Error) =>
+        app.log.error({ err: err.message }, 'event purge failed'),
+      ),
+      localStorage
+        ?.sweepUnfinished()
+        .catch((err: Error) => app.log.error({ err: err.message }, 'storage sweep failed')),
+    ]);
   const timer = setInterval(purge, 60 * 60 * 1000);
   timer.unref();
   app.addHook('onReady', async () => {

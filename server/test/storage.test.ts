@@ -160,3 +160,38 @@ describe('presigned uploads and media serving', () => {
     }
   });
 });
+
+describe('unfinished writes', () => {
+  it('are written apart from the keys, and a start removes those a killed process left', async () => {
+    const root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'zarvo-unfinished-'));
+    try {
+      const s = new LocalStorage(root, 'secret', 'http://x');
+      const { PassThrough } = await import('node:stream');
+      const body = new PassThrough();
+      const writing = s.write('reels/r1/video.mp4', body);
+      body.write(Buffer.alloc(1000));
+      await new Promise((r) => setTimeout(r, 50));
+      const keyDir = path.join(root, 'reels', 'r1');
+      assert.deepEqual(
+        fs.existsSync(keyDir) ? fs.readdirSync(keyDir) : [],
+        [],
+        'nothing under the key yet',
+      );
+      assert.equal(fs.readdirSync(s.tmpDir).length, 1);
+      body.end();
+      await writing;
+      assert.deepEqual(fs.readdirSync(keyDir), ['video.mp4']);
+
+      // What a process killed mid-upload leaves: one old unfinished file, one being written now.
+      const stale = path.join(s.tmpDir, 'old.part');
+      fs.writeFileSync(stale, 'partial');
+      const old = new Date(Date.now() - 2 * 3600_000);
+      fs.utimesSync(stale, old, old);
+      fs.writeFileSync(path.join(s.tmpDir, 'busy.part'), 'partial');
+      assert.equal(await s.sweepUnfinished(), 1);
+      assert.deepEqual(fs.readdirSync(s.tmpDir), ['busy.part']);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

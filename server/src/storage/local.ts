@@ -34,6 +34,11 @@ export interface PutGrant {
 /** Local-disk storage under one folder, with HMAC-signed upload addresses on the server's origin. */
 export class LocalStorage implements Storage {
   readonly root: string;
+  /**
+   * Files being written, until they are complete and moved to their key: inside the storage
+   * folder (so the move is a rename) but never under a key (no key segment starts with ".").
+   */
+  readonly tmpDir: string;
   constructor(
     root: string,
     private readonly secret: string,
@@ -41,7 +46,26 @@ export class LocalStorage implements Storage {
     private readonly now: () => number = Date.now,
   ) {
     this.root = path.resolve(root);
-    fs.mkdirSync(this.root, { recursive: true });
+    this.tmpDir = path.join(this.root, '.tmp');
+    fs.mkdirSync(this.tmpDir, { recursive: true });
+  }
+
+  /**
+   * Removes unfinished writes older than `olderThanMs` (left by a process that was killed in
+   * the middle of an upload; younger ones may belong to another process writing now).
+   */
+  async sweepUnfinished(olderThanMs = 3600_000): Promise<number> {
+    const names = await fs.promises.readdir(this.tmpDir).catch(() => [] as string[]);
+    let removed = 0;
+    for (const name of names) {
+      const file = path.join(this.tmpDir, name);
+      const st = await fs.promises.stat(file).catch(() => null);
+      if (st && Date.now() - st.mtimeMs > olderThanMs) {
+        await fs.promises.rm(file, { recursive: true, force: true });
+        removed += 1;
+      }
+    }
+    return removed;
   }
 
   /** Resolves a key to its file, refusing anything that would leave the storage folder. */
@@ -124,7 +148,7 @@ export class LocalStorage implements Storage {
   ): Promise<StoredObject> {
     const file = this.resolve(key);
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    const tmp = `${file}.${randomAlnum(8)}.part`;
+    const tmp = path.join(this.tmpDir, `${randomAlnum(16)}.part`);
     const md5 = crypto.createHash('md5');
     let size = 0;
     try {
