@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { signIn, startHarness, type Harness } from '../../test/api_harness';
+import type { ScriptedAnswer } from '../../test/scripted_server';
 import { KitHost } from '../ui/kit_host';
-import { dismissAllOverlays } from '../ui/sheets';
+import { dismissAllOverlays, dismissOverlays, overlayBack } from '../ui/sheets';
 import { CategoriesPanel } from './categories_panel';
 
 const LIST = '/v1/admin/categories';
@@ -79,5 +80,23 @@ test('the editor checks the name, and its Auto tile follows what is typed', asyn
     icon: null,
   });
   expect(screen.getByText('Added category "Cricket".')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('New Category')).toBeNull());
+});
+
+test('while saving, back cannot take the editor away; the answer closes it', async () => {
+  await signIn(h.api, { permissions: ['reels:read', 'categories:read', 'categories:write'] });
+  let answer: (a: ScriptedAnswer) => void = () => {};
+  h.server.on('POST', LIST, () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
+  mount();
+  fireEvent.press(await screen.findByText('Add Topic'));
+  fireEvent.changeText(await screen.findByTestId('category-name'), 'Cricket');
+  fireEvent.press(screen.getByTestId('category-editor-primary'));
+  expect(await screen.findByText('Saving…')).toBeTruthy();
+  await waitFor(() => expect(h.server.requestsTo('POST', LIST)).toHaveLength(1));
+  expect(overlayBack.back()).toBe(false);
+  act(() => dismissOverlays());
+  expect(screen.getByText('New Category')).toBeTruthy();
+  answer({ status: 201, json: topic({ id: 'c2', name: 'Cricket' }) });
+  expect(await screen.findByText('Added category "Cricket".')).toBeTruthy();
   await waitFor(() => expect(screen.queryByText('New Category')).toBeNull());
 });

@@ -20,7 +20,7 @@ import {
 import { noFocusRing } from '../account/account_parts';
 import { useScreenState } from '../state/hooks';
 import { ZV, argb, useAppTheme, withAlpha } from '../theme';
-import { DialogCard, DialogError, presentDialog } from '../ui/sheets';
+import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sheets';
 import type { Confirm, DialogState } from './panel_dialogs';
 
 /** The Studio's brand red. */
@@ -67,6 +67,8 @@ export function EditorDialog(props: {
 }): React.JSX.Element {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
+  // While saving, neither a tap outside nor back takes the dialog away: its answer lands here.
+  useHoldOverlay(props.busy);
   return (
     <DialogCard testID={props.testID} style={styles.dialog}>
       <Text accessibilityRole="header" style={[styles.dialogTitle, { color: ZV.text(theme) }]}>
