@@ -286,4 +286,14 @@ describe('categories panel: delete', () => {
     assert.equal(t.h.server.requestsTo('GET', LIST).length, 1);
     assert.deepEqual(changed, []);
   });
+
+  it('closes an open editor when the panel is taken down', async () => {
+    const state = await panel();
+    const editing = state._openEditor(state._items[0]);
+    const editor = t.last(_CategoryEditorState);
+    state.dispose();
+    await editing;
+    assert.deepEqual(t.closed, [editor]);
+    assert.equal(editor.shown, false);
+  });
 });

@@ -70,6 +70,8 @@ export class _CategoriesPanelState extends ScreenState {
   _error: string | null = null;
 
   private readonly _deps: CategoriesPanelDeps;
+  /** The editor now open; it does not outlive the panel. */
+  private _dialog: DialogState | null = null;
 
   constructor(deps: CategoriesPanelDeps) {
     super();
@@ -131,7 +133,22 @@ export class _CategoriesPanelState extends ScreenState {
       snack: (text) => this._snack(text),
       saved: () => this._afterChange(),
     });
-    return this._deps.present(editor);
+    return this._present(editor);
+  }
+
+  private async _present(dialog: DialogState): Promise<void> {
+    this._dialog = dialog;
+    try {
+      await this._deps.present(dialog);
+    } finally {
+      if (this._dialog === dialog) this._dialog = null;
+    }
+  }
+
+  override dispose(): void {
+    this._dialog?.requestClose();
+    this._dialog = null;
+    super.dispose();
   }
 
   async _deleteCategory(topic: CategoryItem): Promise<void> {

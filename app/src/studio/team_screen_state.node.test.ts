@@ -333,4 +333,14 @@ describe('team: password reset', () => {
     assert.equal(dialog.primaryLabel, 'Reset');
     assert.deepEqual(t.closed, []);
   });
+
+  it('closes an open dialog when the screen is taken down', async () => {
+    const state = await screen();
+    const resetting = state._showResetPasswordDialog(at(state, 1));
+    const dialog = t.last(_ResetPasswordState);
+    state.dispose();
+    await resetting;
+    assert.deepEqual(t.closed, [dialog]);
+    assert.equal(dialog.shown, false);
+  });
 });

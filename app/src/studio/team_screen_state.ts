@@ -55,6 +55,8 @@ export class _TeamScreenState extends ScreenState {
   _error: string | null = null;
 
   private readonly _deps: TeamScreenDeps;
+  /** The dialog now open; it does not outlive the screen. */
+  private _dialog: DialogState | null = null;
 
   constructor(deps: TeamScreenDeps) {
     super();
@@ -119,7 +121,7 @@ export class _TeamScreenState extends ScreenState {
 
   /** Opens the editor for `existing`, or for a new account; resolves once it is closed. */
   _showUserEditor(existing?: TeamUser): Promise<void> {
-    return this._deps.present(
+    return this._present(
       new _UserEditorState({
         api: this._api,
         existing: existing ?? null,
@@ -132,13 +134,28 @@ export class _TeamScreenState extends ScreenState {
   }
 
   _showResetPasswordDialog(user: TeamUser): Promise<void> {
-    return this._deps.present(
+    return this._present(
       new _ResetPasswordState({
         api: this._api,
         user,
         snack: (text) => this._snack(text),
       }),
     );
+  }
+
+  private async _present(dialog: DialogState): Promise<void> {
+    this._dialog = dialog;
+    try {
+      await this._deps.present(dialog);
+    } finally {
+      if (this._dialog === dialog) this._dialog = null;
+    }
+  }
+
+  override dispose(): void {
+    this._dialog?.requestClose();
+    this._dialog = null;
+    super.dispose();
   }
 }
 
