@@ -64,7 +64,8 @@ test(
     assert.equal(outcome, 'waiting');
     t.mock.timers.tick(1);
     await turn();
-    assert.ok(outcome instanceof HttpFailure && outcome.kind === 'timeout', String(outcome));
+    const ended: unknown = outcome;
+    assert.ok(ended instanceof HttpFailure && ended.kind === 'timeout', String(ended));
   },
 );
 
