@@ -140,6 +140,14 @@ describe('multipart uploads against an S3 emulator (s3rver)', () => {
     assert.equal(playlist.status, 200);
     assert.match(await playlist.text(), /seg_000\.ts/);
     assert.equal((await fetch(reel.body.mp4_url)).status, 200);
+
+    // The bucket serves its objects itself: a deleted reel's renditions leave it at once, the
+    // original (never public) waits out the grace period.
+    await h.req('DELETE', `/v1/admin/reels/${a.reel_id}`, { token });
+    for (const url of [reel.body.hls_url, reel.body.mp4_url, reel.body.cover_url]) {
+      assert.notEqual((await fetch(url)).status, 200, url);
+    }
+    assert.ok(await storage.stat(`uploads/${a.reel_id}/source.mp4`));
   });
 
   it('abort ends the upload and its reel', async () => {
