@@ -8,10 +8,9 @@
 //
 //   ZARVO_BENCH_ONLY=studio npm run bench        (ZARVO_BENCH_STUDIO_REFRESH_S=120)
 import fs from 'node:fs';
-import path from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { DEMO_PASSWORD, field, tapLabel } from '../e2e/harness/app.ts';
-import { freshDataDir, startBackend, type Backend } from '../e2e/harness/backend.ts';
+import { freshDataDir, startBackend } from '../e2e/harness/backend.ts';
 import { APP_ORIGIN, launchBrowser } from '../e2e/harness/browser.ts';
 import { PHONE } from '../e2e/harness/journey.ts';
 import { startProxy } from '../e2e/harness/proxy.ts';
@@ -98,21 +97,6 @@ async function answerReelList(page: Page, reels: Record<string, unknown>[], onLo
   });
 }
 
-async function signedInStudio(
-  context: BrowserContext,
-  backend: Backend,
-  index: Buffer,
-): Promise<Page> {
-  const page = await context.newPage();
-  // The backend hands only its known link paths to the app; /studio gets the app's page.
-  await page.route(/^[^?#]*\/studio\/?(\?.*)?$/, async (route) => {
-    const answer = await fetch(`http://127.0.0.1:${backend.port}/studio`);
-    if (answer.status !== 404) return route.continue();
-    return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: index });
-  });
-  return page;
-}
-
 async function openStudio(page: Page): Promise<void> {
   await page.goto(`${APP_ORIGIN}/studio`, { waitUntil: 'domcontentloaded' });
   await introGone(page, 30_000);
@@ -181,7 +165,6 @@ const SCROLL_THROUGH = `(async () => {
 
 export async function benchStudio(): Promise<StudioFigures> {
   const webDir = await ensureWebBuild();
-  const index = fs.readFileSync(path.join(webDir, 'index.html'));
   const dataDir = await freshDataDir(webDir);
   const backend = await startBackend({ dataDir, webDir });
   const proxy = await startProxy(webDir);
@@ -198,7 +181,7 @@ export async function benchStudio(): Promise<StudioFigures> {
 
     // 1. Scrolling 1,000 reels.
     const scrollContext = await newContext();
-    const scrollPage = await signedInStudio(scrollContext, backend, index);
+    const scrollPage = await scrollContext.newPage();
     await answerReelList(scrollPage, madeUpReels(covers, false), () => undefined);
     await openStudio(scrollPage);
     await waitForText(scrollPage, `Showing ${PAGE_SIZE} of ${TOTAL}.`, 20_000);
@@ -208,7 +191,7 @@ export async function benchStudio(): Promise<StudioFigures> {
     // 2. The refresh while one reel stays processing.
     const refreshContext = await newContext();
     await refreshContext.addInitScript(TIMER_COUNTER);
-    const refreshPage = await signedInStudio(refreshContext, backend, index);
+    const refreshPage = await refreshContext.newPage();
     let loads = 0;
     await answerReelList(refreshPage, madeUpReels(covers, true).slice(0, PAGE_SIZE), () => {
       loads += 1;

@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, feedPage, field, needs, tapLabel, tapText } from '../harness/app.ts';
 import { startJourney, type Journey } from '../harness/journey.ts';
 import { eventually, titlePanelShows, waitForText } from '../harness/sees.ts';
-import { ensureWebBuild } from '../harness/web_build.ts';
 
 const skip = needs('studio/editor_home.tsx', 'studio/login_screen.tsx');
 
@@ -33,20 +30,6 @@ async function adminReels(j: Journey): Promise<AdminReel[]> {
     headers: { authorization: `Bearer ${token}` },
   });
   return ((await res.json()) as { items: AdminReel[] }).items;
-}
-
-/**
- * The backend hands only its known link paths to the app; until /studio is one of them, the
- * page at /studio is the app's own index page, as the backend's fallback would give it.
- */
-async function serveStudioPath(j: Journey): Promise<void> {
-  const index = fs.readFileSync(path.join(await ensureWebBuild(), 'index.html'));
-  await j.page.route(/^[^?#]*\/studio\/?(\?.*)?$/, async (route) => {
-    const port = j.backend?.port;
-    const answer = port === undefined ? null : await fetch(`http://127.0.0.1:${port}/studio`);
-    if (answer === null || answer.status !== 404) return route.continue();
-    return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: index });
-  });
 }
 
 /** Through the Studio door at /studio: the door, then the Studio home. */
@@ -84,7 +67,6 @@ test(
     const j = await startJourney('studio_home');
     try {
       const page = j.page;
-      await serveStudioPath(j);
       // A viewer account is turned away at the door and stays signed out.
       await j.open('/studio');
       await waitForText(page, 'Editor login');
