@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { signIn, startHarness, type Harness } from '../../test/api_harness';
+import type { ScriptedAnswer } from '../../test/scripted_server';
 import { ScriptedPickers, memoryFile } from '../platform/pickers_memory';
 import { KitHost } from '../ui/kit_host';
 import { ProfilePanels } from './profile_panels';
@@ -34,7 +35,9 @@ test('while a photo uploads both photo buttons are disabled and the first reads 
   h.server.on('POST', '/v1/auth/me/avatar', {
     json: { upload_url: h.server.url('/store/a'), key: 'avatars/a' },
   });
-  h.server.on('PUT', '/store/a', { status: 200, delayMs: 300 });
+  // Storage answers only once the test has seen the buttons while uploading.
+  let store: (answer: ScriptedAnswer) => void = () => {};
+  h.server.on('PUT', '/store/a', () => new Promise((resolve) => (store = resolve)));
   h.server.on('PATCH', ME, { json: user({ avatar_url: 'https://cdn.example/new.jpg' }) });
   const changed = jest.fn();
   render(
@@ -56,6 +59,8 @@ test('while a photo uploads both photo buttons are disabled and the first reads 
   await screen.findByText('Uploading…');
   expect(screen.getByTestId('profile-photo').props.accessibilityState.disabled).toBe(true);
   expect(screen.getByTestId('profile-photo-remove').props.accessibilityState.disabled).toBe(true);
+  await waitFor(() => expect(h.server.requestsTo('PUT', '/store/a')).toHaveLength(1));
+  store({ status: 200 });
   expect(await screen.findByText('Profile picture uploaded.')).toBeTruthy();
   expect(screen.getByText('Change Photo')).toBeTruthy();
   expect(changed).toHaveBeenCalledTimes(2);

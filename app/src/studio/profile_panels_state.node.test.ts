@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { signIn } from '../../test/api_harness';
+import type { ScriptedAnswer } from '../../test/scripted_server';
 import { ScriptedPickers, memoryFile } from '../platform/pickers_memory';
 import { AVATAR_IMAGE } from '../platform/pickers_types';
 import { settle, until } from '../state/manual_timers';
@@ -225,11 +226,15 @@ describe('profile panels: photo', () => {
     t.h.server.on('POST', AVATAR, {
       json: { upload_url: t.h.server.url('/store/avatar-1'), key: 'avatars/k1' },
     });
-    t.h.server.on('PUT', '/store/avatar-1', { status: 200, delayMs: 50 });
+    // Storage answers only once the test has seen the running state.
+    let store: (answer: ScriptedAnswer) => void = () => {};
+    t.h.server.on('PUT', '/store/avatar-1', () => new Promise((resolve) => (store = resolve)));
     t.h.server.on('PATCH', ME, { json: userJson({ avatar_url: 'https://cdn.example/k1.jpg' }) });
     const running = state._pickAndUploadAvatar();
-    await until(() => state._uploading, 10_000);
+    await until(() => t.h.server.requestsTo('PUT', '/store/avatar-1').length === 1, 10_000);
+    assert.equal(state._uploading, true);
     assert.equal(state.photoLabel, 'Uploading…');
+    store({ status: 200 });
     await running;
     assert.deepEqual(pickers.calls, [{ kind: 'image', options: AVATAR_IMAGE }]);
     assert.deepEqual(AVATAR_IMAGE, { maxWidth: 1024, quality: 0.88 });

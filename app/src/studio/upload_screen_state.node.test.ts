@@ -495,11 +495,17 @@ describe('after the upload', () => {
 
   it('drops a late answer of an older tick', async () => {
     const s = await uploaded();
-    let first = true;
+    // The first tick's answer is held until the second tick's has been applied.
+    let late: () => void = () => {};
+    let lateSent = false;
     h.server.on('GET', REEL, () => {
-      if (first) {
-        first = false;
-        return { delayMs: 300, json: reel({ progress: 10 }) };
+      if (h.server.requestsTo('GET', REEL).length === 1) {
+        return new Promise((resolve) => {
+          late = () => {
+            lateSent = true;
+            resolve({ json: reel({ progress: 10 }) });
+          };
+        });
       }
       return { json: reel({ status: 'ready', progress: 100 }) };
     });
@@ -507,7 +513,9 @@ describe('after the upload', () => {
     await until(() => h.server.requestsTo('GET', REEL).length === 1);
     timers.advance(2000);
     await until(() => s._uploaded?.status === 'ready');
-    await settle(400);
+    late();
+    await until(() => lateSent);
+    await settle(200);
     assert.equal(s._uploaded?.status, 'ready');
   });
 
