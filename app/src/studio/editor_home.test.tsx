@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { ScriptedServer } from '../../test/scripted_server';
+import { ScriptedServer, type ScriptedAnswer } from '../../test/scripted_server';
 import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
 import { ScriptedPickers } from '../platform/pickers_memory';
 import { ManualTimers } from '../state/manual_timers';
 import { KitHost } from '../ui/kit_host';
-import { dismissAllOverlays } from '../ui/sheets';
+import { dismissAllOverlays, dismissOverlays, overlayBack } from '../ui/sheets';
 import { EditorHome } from './editor_home';
 import type { EditorHomeDeps } from './editor_home_state';
+import { presentEditReel } from './reel_edit_dialog';
 
 let server: ScriptedServer;
 let api: Api;
@@ -48,7 +49,7 @@ afterEach(async () => {
   await server.close();
 });
 
-function show(notices: string[] = []) {
+function show(notices: string[] = [], extra: Partial<EditorHomeDeps> = {}) {
   const finish = jest.fn();
   const nav = { push: jest.fn(async () => undefined), popToRoot: jest.fn(), maybePop: jest.fn() };
   const deps: EditorHomeDeps = {
@@ -64,6 +65,7 @@ function show(notices: string[] = []) {
     webOrigin: 'https://zarvo.example',
     searchConsoleUrl: 'https://search.google.com/search-console',
     timers,
+    ...extra,
   };
   render(
     <>
@@ -170,4 +172,23 @@ test('with Studio entry only: no action buttons, the dock reads Feed and Menu', 
   expect(screen.getByText('Watch Public Feed')).toBeTruthy();
   fireEvent.press(screen.getByTestId('studio-dock-feed'));
   expect(nav.maybePop).toHaveBeenCalled();
+});
+
+test('while the edit dialog saves, neither back nor a tap outside takes it away; a refusal stays in it', async () => {
+  server.on('GET', '/v1/admin/reels', { json: { items: [reel('a')], total: 1 } });
+  let answer: (a: ScriptedAnswer) => void = () => {};
+  server.on('PATCH', '/v1/admin/reels/a', () => new Promise<ScriptedAnswer>((r) => (answer = r)));
+  show([], { presentEditor: presentEditReel });
+  fireEvent.press(within(await screen.findByTestId('reel-card-a')).getByLabelText('Edit'));
+  expect(await screen.findByText('Edit Reel')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('edit-save'));
+  expect(await screen.findByText('Saving…')).toBeTruthy();
+  await waitFor(() => expect(server.requestsTo('PATCH', '/v1/admin/reels/a')).toHaveLength(1));
+  expect(overlayBack.back()).toBe(false);
+  act(() => dismissOverlays());
+  expect(screen.getByText('Edit Reel')).toBeTruthy();
+  answer({ status: 409, json: { detail: 'Slug already taken' } });
+  expect(await screen.findByText('Slug already taken')).toBeTruthy();
+  expect(screen.getByText('Save')).toBeTruthy();
+  expect(server.requestsTo('GET', '/v1/admin/reels')).toHaveLength(1);
 });

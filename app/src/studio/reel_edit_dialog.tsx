@@ -15,7 +15,7 @@ import {
 import type { PickedFile } from '../platform/types';
 import { useScreenState } from '../state/hooks';
 import { ZV, useAppTheme } from '../theme';
-import { DialogCard, DialogError, presentDialog } from '../ui/sheets';
+import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sheets';
 import { Glyph } from '../ui/icons';
 import { Dropdown } from '../ui/dropdown';
 import type { ConfirmRequest } from './editor_home_state';
@@ -247,6 +247,9 @@ function Field(props: {
 export function EditReelDialog(props: { state: _EditReelState }): React.JSX.Element {
   const { state } = props;
   useScreenState(state);
+  // While saving, neither a tap outside nor back takes the dialog away: the outcome (the
+  // close, or the error to keep) lands here.
+  useHoldOverlay(state._saving);
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
   const topics = state.categories.map((c) => ({ value: c.slug, label: c.name }));
