@@ -192,3 +192,26 @@ test('while the edit dialog saves, neither back nor a tap outside takes it away;
   expect(screen.getByText('Save')).toBeTruthy();
   expect(server.requestsTo('GET', '/v1/admin/reels')).toHaveLength(1);
 });
+
+test('covers: none gives the film box, a failed image the faint box, a new address a fresh try', async () => {
+  server.on('GET', '/v1/admin/reels', {
+    json: {
+      items: [reel('a', { cover_url: 'https://cdn.example/a1.jpg' }), reel('b', { cover_url: '' })],
+      total: 2,
+    },
+  });
+  show();
+  const a = within(await screen.findByTestId('reel-card-a'));
+  expect(within(screen.getByTestId('reel-card-b')).getByTestId('cover-none')).toBeTruthy();
+  fireEvent(a.getByTestId('cover-image'), 'error');
+  expect(a.getByTestId('cover-failed')).toBeTruthy();
+  server.on('GET', '/v1/admin/reels', {
+    json: { items: [reel('a', { cover_url: 'https://cdn.example/a2.jpg' })], total: 1 },
+  });
+  // Pull to refresh.
+  const list = screen.getByTestId('studio-reel-list');
+  await act(async () => list.props.refreshControl.props.onRefresh());
+  await waitFor(() => expect(screen.queryByTestId('reel-card-b')).toBeNull());
+  const image = within(screen.getByTestId('reel-card-a')).getByTestId('cover-image');
+  expect(image.props.source).toEqual({ uri: 'https://cdn.example/a2.jpg' });
+});

@@ -144,16 +144,17 @@ function Cover(props: { url: string | null }) {
   const theme = useAppTheme();
   const [failed, setFailed] = React.useState(false);
   const faint = { backgroundColor: ZV.fill(theme), borderColor: ZV.border(theme) };
-  if (props.url === null) {
+  if (props.url === null || props.url === '') {
     return (
-      <View style={[styles.cover, styles.coverBox, faint]}>
+      <View testID="cover-none" style={[styles.cover, styles.coverBox, faint]}>
         <Glyph name="movie" size={20} color={ZV.muted(theme)} />
       </View>
     );
   }
-  if (failed) return <View style={[styles.cover, styles.coverBox, faint]} />;
+  if (failed) return <View testID="cover-failed" style={[styles.cover, styles.coverBox, faint]} />;
   return (
     <Image
+      testID="cover-image"
       source={{ uri: props.url }}
       resizeMode="cover"
       onError={() => setFailed(true)}
@@ -192,7 +193,8 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
       testID={`reel-card-${id}`}
       style={[styles.card, { borderColor: ZV.border(theme), backgroundColor: ZV.surface(theme) }]}
     >
-      <Cover url={reel.coverUrl} />
+      {/* A new cover address gets a fresh try, also after the last one failed to load. */}
+      <Cover key={reel.coverUrl ?? ''} url={reel.coverUrl} />
       <View style={styles.right}>
         <Text numberOfLines={2} style={[styles.title, { color: ZV.text(theme) }]}>
           {reel.title}
