@@ -113,7 +113,7 @@ export function EditorHome(
           {state._tab === 0 ? (
             _buildReelsTab(state, dockClearance(insets.bottom) + 16)
           ) : state._tab === 1 ? (
-            <CategoriesPanel onChanged={() => void state._load()} />
+            <CategoriesPanel onChanged={() => fire(state._load())} />
           ) : (
             <ProfilePanels onProfileChanged={() => state.refreshHeader()} />
           )}

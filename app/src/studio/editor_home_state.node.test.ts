@@ -247,6 +247,16 @@ describe('loading and merging', () => {
     await assert.rejects(state._load());
   });
 
+  it('the reload after the upload screen: a wrong-shape answer is the generic notice, nothing left unhandled', async () => {
+    const state = await started();
+    h.server.on('GET', REELS, { json: { total: 3 } });
+    state.tapDock('upload');
+    await until(() => notices.length > 0);
+    assert.deepEqual(pushes, ['upload']);
+    assert.deepEqual(notices, ['Something went wrong. Please try again.']);
+    assert.equal(state._reels.length, 3);
+  });
+
   it('load more failure: a notice, the list unchanged', async () => {
     h.server.on('GET', REELS, (r) =>
       Object.fromEntries(r.query)['page'] === '2'

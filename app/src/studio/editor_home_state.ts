@@ -221,6 +221,17 @@ export class _EditorHomeState extends ScreenState {
     return this._load().catch(() => undefined);
   }
 
+  /**
+   * Runs an action nobody waits for (a dock slot, a drawer entry): a failure that passes
+   * on out of it (the reload after the upload screen got an answer of the wrong shape) is
+   * the generic notice rather than an unhandled rejection.
+   */
+  private _fire(action: Promise<void>): void {
+    action.catch((error: unknown) => {
+      if (this.shown) this.deps.notice(failureText(error));
+    });
+  }
+
   private _cancelPoll(): void {
     this._poll?.cancel();
     this._poll = null;
@@ -420,10 +431,10 @@ export class _EditorHomeState extends ScreenState {
         this.deps.nav.maybePop();
         return;
       case 'upload':
-        void this._upload();
+        this._fire(this._upload());
         return;
       case 'team':
-        void this._openTeam();
+        this._fire(this._openTeam());
         return;
       case 'menu':
         return this.setDrawerOpen(true);
@@ -458,10 +469,10 @@ export class _EditorHomeState extends ScreenState {
       case 'profile':
         return this.selectTab(2);
       case 'upload':
-        void this._upload();
+        this._fire(this._upload());
         return;
       case 'team':
-        void this._openTeam();
+        this._fire(this._openTeam());
         return;
       case 'feed':
         this.deps.close();
