@@ -5,6 +5,7 @@ import { ScriptedServer, type ScriptedAnswer } from '../../test/scripted_server'
 import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
 import { ScriptedPickers } from '../platform/pickers_memory';
+import { brandImages } from '../theme';
 import { ManualTimers } from '../state/manual_timers';
 import { KitHost } from '../ui/kit_host';
 import { dismissAllOverlays, dismissOverlays, overlayBack } from '../ui/sheets';
@@ -92,6 +93,9 @@ test('the list: counters, processing box, cards with their parts, filters and "L
   expect(screen.getByTestId('studio-loading')).toBeTruthy();
   await screen.findByTestId('studio-reel-list');
   expect(screen.getByText('NE')).toBeTruthy();
+  // The title pill's mark is the plain one in either theme.
+  expect(brandImages.logoMark).not.toEqual(brandImages.logoMarkDark);
+  expect(screen.getByTestId('studio-title-mark').props.source).toEqual(brandImages.logoMark);
   expect(screen.getByLabelText('Active Reels: 4')).toBeTruthy();
   expect(screen.getByLabelText('Published Live: 1')).toBeTruthy();
   expect(screen.getByLabelText('Processing: 1')).toBeTruthy();

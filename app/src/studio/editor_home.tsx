@@ -25,7 +25,7 @@ import { systemLinks } from '../platform/links';
 import { pickers } from '../platform/pickers';
 import { useOwnedState } from '../state/hooks';
 import { failureText } from '../state/screen_state';
-import { GlassBox, MenuGlyph, ZV, logoMarkFor, useAppTheme, withAlpha } from '../theme';
+import { GlassBox, MenuGlyph, ZV, brandImages, useAppTheme, withAlpha } from '../theme';
 import { Dock, HomeGlyph, dockClearance, type DockItem } from '../ui/app_dock';
 import { Dropdown } from '../ui/dropdown';
 import { Glyph } from '../ui/icons';
@@ -176,7 +176,11 @@ function Header(props: { state: _EditorHomeState }): React.JSX.Element {
       </Pressable>
       <GlassBox radius={999} blur={20} style={styles.titlePill}>
         <View style={styles.titleRow}>
-          <Image source={logoMarkFor(theme.dark)} style={styles.titleMark} />
+          <Image
+            testID="studio-title-mark"
+            source={brandImages.logoMark}
+            style={styles.titleMark}
+          />
           <Text
             testID="studio-title"
             accessibilityRole="header"
