@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
 import { updateReel } from '../src/content/reels.ts';
+import { fillSearchColumns } from '../src/db/migrations/003_search_words.ts';
 import { REELS } from '../src/seed/content.ts';
 import { onEachDatabase, useHarness } from './helpers.ts';
 
@@ -81,6 +82,8 @@ const DIFFERENT: [string, string][] = [
   ['gold', 'गोली'],
   ['train', 'ट्रांसपोर्ट'],
   ['means', 'में'],
+  ['delhi', 'दल'],
+  ['dilli', 'दिल'],
 ];
 
 const slug = (w: string) => `w-${[...w].map((c) => c.codePointAt(0)?.toString(36)).join('')}`;
@@ -167,6 +170,17 @@ onEachDatabase('search ranks', (kind) => {
     assert.deepEqual(slugsOf(await h.req('GET', '/v1/reels/search?q=mumbai')), ['other']);
     assert.deepEqual(slugsOf(await h.req('GET', '/v1/reels/search?q=weather')), ['other']);
     assert.deepEqual(slugsOf(await h.req('GET', '/v1/reels/search?q=hills')), []);
+  });
+
+  it('fills the search columns of reels stored without them', async () => {
+    await h.db
+      .updateTable('reels')
+      .set({ search_words: '', caption_words: '', search_keys: '' })
+      .where('slug', '=', 'hindi')
+      .execute();
+    assert.deepEqual(slugsOf(await h.req('GET', '/v1/reels/search?q=japan')), []);
+    await fillSearchColumns(h.db);
+    assert.deepEqual(slugsOf(await h.req('GET', '/v1/reels/search?q=japan')), ['hindi']);
   });
 });
 

@@ -61,9 +61,12 @@ const VOWEL_SIGN = /[\u093a\u093b\u093e-\u094c\u094e\u094f\u0955-\u0957\u0962\u0
 const VOWEL_LETTER = /[\u0904-\u0914\u0960\u0961\u0972-\u0977]/;
 const VOCALIC_R = new Set(['\u090b', '\u0960', '\u0943', '\u0944']);
 
+/** A consonant's inherent vowel: silent at the end of a word (दल is "dal"). */
+const INHERENT = 'A';
+
 /**
  * One symbol per sound: a consonant letter, "V" for a vowel, "N" for a nasal mark. Devanagari
- * consonants carry their inherent vowel unless a virama or a vowel sign follows.
+ * consonants carry their inherent vowel ("A") unless a virama or a vowel sign follows.
  */
 function devanagariSounds(word: string): string[] {
   const out: string[] = [];
@@ -76,7 +79,7 @@ function devanagariSounds(word: string): string[] {
       let j = i + 1;
       while (chars[j] === NUKTA) j++;
       const next = chars[j];
-      if (next !== VIRAMA && !(next && VOWEL_SIGN.test(next))) out.push('V');
+      if (next !== VIRAMA && !(next && VOWEL_SIGN.test(next))) out.push(INHERENT);
       continue;
     }
     if (VOCALIC_R.has(ch)) out.push('r', 'V');
@@ -115,7 +118,8 @@ function latinSounds(word: string): string[] {
   return out;
 }
 
-const isConsonant = (s: string | undefined) => s !== undefined && s !== 'V' && s !== 'N';
+const isConsonant = (s: string | undefined) =>
+  s !== undefined && s !== 'V' && s !== INHERENT && s !== 'N';
 
 /** The sound key of one word ("" when it has no letters of either script). */
 export function phoneticKey(word: string): string {
@@ -133,10 +137,14 @@ export function phoneticKey(word: string): string {
       out.push('n');
       continue;
     }
-    if (s === 'V' || s === 'y') continue;
+    if (s === 'V' || s === INHERENT || s === 'y') continue;
     out.push(s === 'N' ? 'n' : s);
   }
-  return out.filter((s, i) => s !== out[i - 1]).join('');
+  const key = out.filter((s, i) => s !== out[i - 1]).join('');
+  // Two consonants say little: whether the word ends in a vowel tells दिल्ली (Delhi) from
+  // दल and दिल, and is kept as a final "a" (consonant keys have no vowels otherwise).
+  const last = sounds[sounds.length - 1];
+  return key.length === 2 && (last === 'V' || last === 'y') ? `${key}a` : key;
 }
 
 /** Shortest key that is matched at all: one consonant says too little. */
@@ -151,7 +159,7 @@ export function keyForms(key: string): string[] {
   if (key.length < MIN_KEY) return [];
   const forms = new Set([key]);
   // Two consonants with an ending are too many other words (में is not "means").
-  if (key.length < 3) return [key];
+  if (key.length < 3 || key.endsWith('a')) return [key];
   for (const end of ['n', 's']) if (!key.endsWith(end)) forms.add(key + end);
   if (key.length >= 4 && /[ns]$/.test(key)) forms.add(key.slice(0, -1));
   return [...forms];

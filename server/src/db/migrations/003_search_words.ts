@@ -2,6 +2,28 @@ import { sql, type Kysely } from 'kysely';
 import { searchColumns } from '../../lib/searchText.ts';
 import type { Migration } from '../migrate.ts';
 
+/** Computes the search columns of every reel afresh (after a change of how they are made). */
+export async function fillSearchColumns<DB>(db: Kysely<DB>): Promise<void> {
+  const reels = await sql<{
+    seq: number;
+    title: string;
+    tags: string;
+    caption: string;
+  }>`SELECT seq, title, tags, caption FROM reels`.execute(db);
+  for (const r of reels.rows) {
+    let tags: string[] = [];
+    try {
+      const parsed: unknown = JSON.parse(r.tags);
+      if (Array.isArray(parsed)) tags = parsed.filter((t): t is string => typeof t === 'string');
+    } catch {
+      // A reel without readable tags is indexed by its title and caption.
+    }
+    const c = searchColumns({ title: r.title, tags, caption: r.caption });
+    await sql`UPDATE reels SET search_words = ${c.search_words}, caption_words = ${c.caption_words},
+      search_keys = ${c.search_keys} WHERE seq = ${r.seq}`.execute(db);
+  }
+}
+
 /**
  * Words and sound keys of every reel beside its text (see lib/searchText.ts), so search
  * can match whole words and word beginnings, and Hindi words across Devanagari and Latin.
@@ -16,24 +38,7 @@ export const searchWords: Migration = {
         .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
         .execute();
     }
-    const reels = await sql<{
-      seq: number;
-      title: string;
-      tags: string;
-      caption: string;
-    }>`SELECT seq, title, tags, caption FROM reels`.execute(db);
-    for (const r of reels.rows) {
-      let tags: string[] = [];
-      try {
-        const parsed: unknown = JSON.parse(r.tags);
-        if (Array.isArray(parsed)) tags = parsed.filter((t): t is string => typeof t === 'string');
-      } catch {
-        // A reel without readable tags is indexed by its title and caption.
-      }
-      const c = searchColumns({ title: r.title, tags, caption: r.caption });
-      await sql`UPDATE reels SET search_words = ${c.search_words}, caption_words = ${c.caption_words},
-        search_keys = ${c.search_keys} WHERE seq = ${r.seq}`.execute(db);
-    }
+    await fillSearchColumns(db);
 
     if (dialect === 'postgres') {
       const trgm = await sql<{

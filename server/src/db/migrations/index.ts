@@ -3,6 +3,7 @@ import { initial } from './001_initial.ts';
 import { studio } from './002_studio.ts';
 import { searchWords } from './003_search_words.ts';
 import { emailKeys } from './004_email_keys.ts';
+import { searchKeys } from './005_search_keys.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
-export const migrations: Migration[] = [initial, studio, searchWords, emailKeys];
+export const migrations: Migration[] = [initial, studio, searchWords, emailKeys, searchKeys];
