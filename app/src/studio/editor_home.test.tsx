@@ -11,7 +11,7 @@ import { KitHost } from '../ui/kit_host';
 import { dismissAllOverlays, dismissOverlays, overlayBack } from '../ui/sheets';
 import { EditorHome } from './editor_home';
 import type { EditorHomeDeps } from './editor_home_state';
-import { presentEditReel } from './reel_edit_dialog';
+import { presentConfirm, presentEditReel } from './reel_edit_dialog';
 
 let server: ScriptedServer;
 let api: Api;
@@ -218,4 +218,18 @@ test('covers: none gives the film box, a failed image the faint box, a new addre
   await waitFor(() => expect(screen.queryByTestId('reel-card-b')).toBeNull());
   const image = within(screen.getByTestId('reel-card-a')).getByTestId('cover-image');
   expect(image.props.source).toEqual({ uri: 'https://cdn.example/a2.jpg' });
+});
+
+test('"Delete reel?" goes with the Studio when a 401 closes it', async () => {
+  server.on('GET', '/v1/admin/reels', { json: { items: [reel('a')], total: 1 } });
+  const { finish } = show([], { confirm: presentConfirm });
+  fireEvent.press(within(await screen.findByTestId('reel-card-a')).getByLabelText('Delete'));
+  expect(await screen.findByText('Delete reel?')).toBeTruthy();
+  expect(screen.getByText('"Reel a" will be removed from the feed.')).toBeTruthy();
+  server.on('GET', '/v1/admin/reels', { status: 401, json: { detail: 'expired' } });
+  const list = screen.getByTestId('studio-reel-list');
+  await act(async () => list.props.refreshControl.props.onRefresh());
+  expect(finish).toHaveBeenCalledTimes(1);
+  await waitFor(() => expect(screen.queryByText('Delete reel?')).toBeNull());
+  expect(server.requestsTo('DELETE', '/v1/admin/reels/a')).toHaveLength(0);
 });

@@ -54,6 +54,7 @@ let confirms: ConfirmRequest[];
 let copied: string[];
 let opened: string[];
 let editorHost: (state: _EditReelState) => Promise<void>;
+let confirmHost: ((bindClose?: (close: () => void) => void) => Promise<boolean>) | null;
 
 const track = stateTestSetup({
   started: (harness) => {
@@ -70,6 +71,7 @@ const track = stateTestSetup({
     copied = [];
     opened = [];
     editorHost = async () => undefined;
+    confirmHost = null;
     harness.server.on('GET', CATS, { json: topics });
     harness.server.on('GET', REELS, { json: { items: reels(1, 3), total: 3 } });
     await signIn(harness.api, { permissions: ALL_PERMS });
@@ -108,9 +110,9 @@ function open(options: { webOrigin?: string; console?: string } = {}): _EditorHo
       nav: nav(),
       close: () => (closed += 1),
       notice: (text) => notices.push(text),
-      confirm: async (request) => {
+      confirm: async (request, bindClose) => {
         confirms.push(request);
-        return confirmAnswer;
+        return confirmHost !== null ? confirmHost(bindClose) : confirmAnswer;
       },
       presentEditor: (state) => editorHost(state),
       pickers: new ScriptedPickers(),
@@ -358,6 +360,25 @@ describe('401', () => {
     assert.equal(state.shown, false);
     assert.equal(timers.pendingCount, 0);
     assert.equal(h.api.token, null);
+  });
+
+  it('a 401 while "Delete reel?" is open takes the question away; nothing is deleted', async () => {
+    const state = await started();
+    let taken = 0;
+    confirmHost = (bindClose) =>
+      new Promise<boolean>((resolve) =>
+        bindClose?.(() => {
+          taken += 1;
+          resolve(false);
+        }),
+      );
+    const asked = state._delete(state._reels[0] as Reel);
+    h.server.on('GET', REELS, { status: 401, json: { detail: 'expired' } });
+    await state._load();
+    await asked;
+    assert.equal(closed, 1);
+    assert.equal(taken, 1);
+    assert.equal(h.server.requestsTo('DELETE', `${REELS}/r1`).length, 0);
   });
 
   it('a 401 of an action leaves too, instead of a notice', async () => {

@@ -60,8 +60,11 @@ export interface EditorHomeDeps {
   close(): void;
   /** A transient notice at the bottom of the screen. */
   notice(text: string, durationMs?: number): void;
-  /** Asks a yes/no question; closing it any other way answers no. */
-  confirm(request: ConfirmRequest): Promise<boolean>;
+  /**
+   * Asks a yes/no question; closing it any other way answers no. `bindClose` gets a way to
+   * take the question away (answering no), for when the Studio is left meanwhile.
+   */
+  confirm(request: ConfirmRequest, bindClose?: (close: () => void) => void): Promise<boolean>;
   /** Shows the edit dialog for `state` and resolves once it is closed, whichever way. */
   presentEditor(state: _EditReelState): Promise<void>;
   pickers: Pickers;
@@ -135,6 +138,7 @@ export class _EditorHomeState extends ScreenState {
 
   private _poll: TimerHandle | null = null;
   private _editor: _EditReelState | null = null;
+  private _closeConfirm: (() => void) | null = null;
   private _started = false;
   private _filteredCache: { key: unknown[]; value: Reel[] } | null = null;
 
@@ -160,8 +164,10 @@ export class _EditorHomeState extends ScreenState {
 
   override dispose(): void {
     this._cancelPoll();
-    // An edit dialog does not outlive the Studio it belongs to.
+    // An edit dialog or a question does not outlive the Studio it belongs to.
     this._editor?.closeNow();
+    this._closeConfirm?.();
+    this._closeConfirm = null;
     super.dispose();
   }
 
@@ -526,11 +532,23 @@ export class _EditorHomeState extends ScreenState {
   }
 
   async _delete(reel: Reel): Promise<void> {
-    const yes = await this.deps.confirm({
-      title: 'Delete reel?',
-      message: `"${reel.title}" will be removed from the feed.`,
-      confirmLabel: 'Delete',
-    });
+    let close: (() => void) | null = null;
+    let yes: boolean;
+    try {
+      yes = await this.deps.confirm(
+        {
+          title: 'Delete reel?',
+          message: `"${reel.title}" will be removed from the feed.`,
+          confirmLabel: 'Delete',
+        },
+        (c) => {
+          close = c;
+          this._closeConfirm = c;
+        },
+      );
+    } finally {
+      if (close !== null && this._closeConfirm === close) this._closeConfirm = null;
+    }
     if (!yes || !this.shown) return;
     await this._run(() => this.api.deleteReel(reel.id));
   }

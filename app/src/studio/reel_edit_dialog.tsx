@@ -30,10 +30,14 @@ export async function presentEditReel(state: _EditReelState): Promise<void> {
 }
 
 /** Asks a yes/no question; closing it any other way answers no. */
-export async function presentConfirm(request: ConfirmRequest): Promise<boolean> {
-  const answer = await presentDialog<boolean>((close) => (
-    <ConfirmDialog request={request} onAnswer={close} />
-  ));
+export async function presentConfirm(
+  request: ConfirmRequest,
+  bindClose?: (close: () => void) => void,
+): Promise<boolean> {
+  const answer = await presentDialog<boolean>((close) => {
+    bindClose?.(() => close(false));
+    return <ConfirmDialog request={request} onAnswer={close} />;
+  });
   return answer === true;
 }
 
