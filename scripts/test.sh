@@ -40,6 +40,14 @@ node_suite() { # name, command...: a node:test run; counts come from its "# pass
   timeout --kill-after=30 "${ZARVO_SUITE_TIMEOUT:-1800}" "$@" >"$out" 2>&1
   local code=$?
   [ "$code" = 124 ] && echo "!! $name did not finish within ${ZARVO_SUITE_TIMEOUT:-1800} s"
+  # The tail below may not reach back to a failure: name every failed test (and suite) with
+  # the start of its error from the full log first.
+  if grep -qE '^[[:space:]]*not ok ' "$out"; then
+    echo "!! failed in $name:"
+    awk '/^[[:space:]]*not ok /{show=1; n=0}
+      show{print; n++; if (n > 1 && $0 ~ /^[[:space:]]*\.\.\.$/ || n >= 30) show=0}' "$out" | head -n 600
+    echo "!! (end of the failures in $name; the log's last lines follow)"
+  fi
   tail -n 60 "$out"
   local p f
   p=$(grep -E '^# pass [0-9]+' "$out" | awk '{s+=$3} END {print s+0}')
