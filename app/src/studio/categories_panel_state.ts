@@ -3,11 +3,12 @@
 // deletion. The backend decides what a role may do; its refusals are shown as they come.
 import type { Api } from '../api';
 import { ApiException, type CategoryItem } from '../models';
-import { ScreenState, failureText } from '../state/screen_state';
+import { ScreenState } from '../state/screen_state';
 import {
   type Confirm,
-  DialogState,
+  OpenDialog,
   type PresentDialog,
+  SavingDialogState,
   type ShowNotice,
   quoted,
 } from './panel_dialogs';
@@ -71,11 +72,12 @@ export class _CategoriesPanelState extends ScreenState {
 
   private readonly _deps: CategoriesPanelDeps;
   /** The editor now open; it does not outlive the panel. */
-  private _dialog: DialogState | null = null;
+  private readonly _dialog: OpenDialog;
 
   constructor(deps: CategoriesPanelDeps) {
     super();
     this._deps = deps;
+    this._dialog = new OpenDialog(deps.present);
     this.refresh();
   }
 
@@ -133,21 +135,11 @@ export class _CategoriesPanelState extends ScreenState {
       snack: (text) => this._snack(text),
       saved: () => this._afterChange(),
     });
-    return this._present(editor);
-  }
-
-  private async _present(dialog: DialogState): Promise<void> {
-    this._dialog = dialog;
-    try {
-      await this._deps.present(dialog);
-    } finally {
-      if (this._dialog === dialog) this._dialog = null;
-    }
+    return this._dialog.present(editor);
   }
 
   override dispose(): void {
-    this._dialog?.requestClose();
-    this._dialog = null;
+    this._dialog.close();
     super.dispose();
   }
 
@@ -187,7 +179,7 @@ export interface CategoryEditorInit {
   saved(): Promise<void>;
 }
 
-export class _CategoryEditorState extends DialogState {
+export class _CategoryEditorState extends SavingDialogState {
   readonly existing: CategoryItem | null;
   name: string;
   description: string;
@@ -196,8 +188,6 @@ export class _CategoryEditorState extends DialogState {
   active: boolean;
   /** The icon key; empty for "Auto" (guessed from the name). */
   icon: string;
-  saving = false;
-  error: string | null = null;
   nameError: string | null = null;
 
   private readonly _init: CategoryEditorInit;
@@ -263,10 +253,6 @@ export class _CategoryEditorState extends DialogState {
     this.notify();
   }
 
-  cancel(): void {
-    if (!this.saving) this.requestClose();
-  }
-
   async save(): Promise<void> {
     if (this.saving) return;
     const name = this.name.trim();
@@ -275,13 +261,10 @@ export class _CategoryEditorState extends DialogState {
       this.notify();
       return;
     }
-    this.saving = true;
-    this.error = null;
-    this.notify();
     const api = this._init.api;
     const description = this.description.trim();
     const order = parseSortOrder(this.order);
-    try {
+    const saved = await this._runSave(async () => {
       if (this.existing === null) {
         await api.createCategory(name, description, this.color, order, this.active, this.icon);
         this._init.snack(`Added category ${quoted(name)}.`);
@@ -296,14 +279,7 @@ export class _CategoryEditorState extends DialogState {
         });
         this._init.snack(`Updated ${quoted(name)}.`);
       }
-    } catch (error) {
-      if (!this.shown) return;
-      this.saving = false;
-      this.error = failureText(error);
-      this.notify();
-      return;
-    }
-    this.requestClose();
-    await this._init.saved();
+    });
+    if (saved) await this._init.saved();
   }
 }

@@ -1,6 +1,6 @@
 // The editor dialogs of the Studio panels: a dialog's own state, which asks its view to
 // close it, and the small text helpers the panels share.
-import { ScreenState } from '../state/screen_state';
+import { ScreenState, failureText } from '../state/screen_state';
 
 /**
  * The state of one open dialog. `requestClose` asks the view to take the dialog down; the
@@ -17,8 +17,69 @@ export abstract class DialogState extends ScreenState {
   }
 }
 
+/**
+ * An editor dialog with one save action: while `saving`, cancel is refused; a failure is
+ * kept in `error` and the dialog stays open.
+ */
+export abstract class SavingDialogState extends DialogState {
+  saving = false;
+  error: string | null = null;
+
+  cancel(): void {
+    if (!this.saving) this.requestClose();
+  }
+
+  /**
+   * Runs `work` as the dialog's save: true once it succeeded and the dialog was asked to
+   * close; false after a failure, which is shown in the dialog (unless it is gone already).
+   */
+  protected async _runSave(work: () => Promise<unknown>): Promise<boolean> {
+    this.saving = true;
+    this.error = null;
+    this.notify();
+    try {
+      await work();
+    } catch (error) {
+      if (!this.shown) return false;
+      this.saving = false;
+      this.error = failureText(error);
+      this.notify();
+      return false;
+    }
+    this.requestClose();
+    return true;
+  }
+}
+
 /** Presents a dialog state until it closes; the promise completes once it is gone. */
 export type PresentDialog = (state: DialogState) => Promise<void>;
+
+/**
+ * The dialog a panel has open, so that it does not outlive the panel: `close` (from the
+ * panel's dispose) asks it to go.
+ */
+export class OpenDialog {
+  private _dialog: DialogState | null = null;
+  private readonly _present: PresentDialog;
+
+  constructor(present: PresentDialog) {
+    this._present = present;
+  }
+
+  async present(dialog: DialogState): Promise<void> {
+    this._dialog = dialog;
+    try {
+      await this._present(dialog);
+    } finally {
+      if (this._dialog === dialog) this._dialog = null;
+    }
+  }
+
+  close(): void {
+    this._dialog?.requestClose();
+    this._dialog = null;
+  }
+}
 
 /** Asks a yes/no question; true only for an explicit yes. */
 export type Confirm = (question: {

@@ -4,8 +4,14 @@
 // answers are shown as they come.
 import type { Api } from '../api';
 import { ApiException, type TeamUser } from '../models';
-import { ScreenState, failureText } from '../state/screen_state';
-import { DialogState, type PresentDialog, type ShowNotice, graphemes } from './panel_dialogs';
+import { ScreenState } from '../state/screen_state';
+import {
+  OpenDialog,
+  type PresentDialog,
+  SavingDialogState,
+  type ShowNotice,
+  graphemes,
+} from './panel_dialogs';
 
 export type TeamApi = Pick<
   Api,
@@ -56,11 +62,12 @@ export class _TeamScreenState extends ScreenState {
 
   private readonly _deps: TeamScreenDeps;
   /** The dialog now open; it does not outlive the screen. */
-  private _dialog: DialogState | null = null;
+  private readonly _dialog: OpenDialog;
 
   constructor(deps: TeamScreenDeps) {
     super();
     this._deps = deps;
+    this._dialog = new OpenDialog(deps.present);
     this.refresh();
   }
 
@@ -121,7 +128,7 @@ export class _TeamScreenState extends ScreenState {
 
   /** Opens the editor for `existing`, or for a new account; resolves once it is closed. */
   _showUserEditor(existing?: TeamUser): Promise<void> {
-    return this._present(
+    return this._dialog.present(
       new _UserEditorState({
         api: this._api,
         existing: existing ?? null,
@@ -134,7 +141,7 @@ export class _TeamScreenState extends ScreenState {
   }
 
   _showResetPasswordDialog(user: TeamUser): Promise<void> {
-    return this._present(
+    return this._dialog.present(
       new _ResetPasswordState({
         api: this._api,
         user,
@@ -143,18 +150,8 @@ export class _TeamScreenState extends ScreenState {
     );
   }
 
-  private async _present(dialog: DialogState): Promise<void> {
-    this._dialog = dialog;
-    try {
-      await this._deps.present(dialog);
-    } finally {
-      if (this._dialog === dialog) this._dialog = null;
-    }
-  }
-
   override dispose(): void {
-    this._dialog?.requestClose();
-    this._dialog = null;
+    this._dialog.close();
     super.dispose();
   }
 }
@@ -169,7 +166,7 @@ export interface UserEditorInit {
   saved(): Promise<void>;
 }
 
-export class _UserEditorState extends DialogState {
+export class _UserEditorState extends SavingDialogState {
   readonly existing: TeamUser | null;
   readonly roles: readonly string[];
   readonly roleLocked: boolean;
@@ -179,8 +176,6 @@ export class _UserEditorState extends DialogState {
   phone: string;
   password = '';
   role: string;
-  saving = false;
-  error: string | null = null;
   emailError: string | null = null;
   passwordError: string | null = null;
 
@@ -225,10 +220,6 @@ export class _UserEditorState extends DialogState {
     this.notify();
   }
 
-  cancel(): void {
-    if (!this.saving) this.requestClose();
-  }
-
   async save(): Promise<void> {
     if (this.saving) return;
     this.emailError =
@@ -238,15 +229,12 @@ export class _UserEditorState extends DialogState {
       this.notify();
       return;
     }
-    this.saving = true;
-    this.error = null;
-    this.notify();
     const api = this._init.api;
     const email = this.email.trim();
     const name = this.name.trim();
     const username = this.username.trim();
     const phone = this.phone.trim();
-    try {
+    const saved = await this._runSave(async () => {
       if (this.existing === null) {
         await api.createUser(email, name, this.password, phone, this.role, username);
         this._init.snack('User created.');
@@ -254,15 +242,8 @@ export class _UserEditorState extends DialogState {
         await api.patchUser(this.existing.id, { name, email, username, phone, role: this.role });
         this._init.snack('User updated.');
       }
-    } catch (error) {
-      if (!this.shown) return;
-      this.saving = false;
-      this.error = failureText(error);
-      this.notify();
-      return;
-    }
-    this.requestClose();
-    await this._init.saved();
+    });
+    if (saved) await this._init.saved();
   }
 }
 
@@ -272,13 +253,11 @@ export interface ResetPasswordInit {
   snack(text: string): void;
 }
 
-export class _ResetPasswordState extends DialogState {
+export class _ResetPasswordState extends SavingDialogState {
   readonly user: TeamUser;
   next = '';
   confirm = '';
   obscured = true;
-  saving = false;
-  error: string | null = null;
   nextError: string | null = null;
   confirmError: string | null = null;
 
@@ -304,10 +283,6 @@ export class _ResetPasswordState extends DialogState {
     this.notify();
   }
 
-  cancel(): void {
-    if (!this.saving) this.requestClose();
-  }
-
   async submit(): Promise<void> {
     if (this.saving) return;
     this.nextError = this.next.length < 8 ? 'Minimum 8 characters' : null;
@@ -316,19 +291,9 @@ export class _ResetPasswordState extends DialogState {
       this.notify();
       return;
     }
-    this.saving = true;
-    this.error = null;
-    this.notify();
-    try {
-      await this._init.api.adminResetPassword(this.user.id, this.next);
-    } catch (error) {
-      if (!this.shown) return;
-      this.saving = false;
-      this.error = failureText(error);
-      this.notify();
-      return;
-    }
-    this.requestClose();
-    this._init.snack(`Password reset for ${this.user.email}.`);
+    const reset = await this._runSave(() =>
+      this._init.api.adminResetPassword(this.user.id, this.next),
+    );
+    if (reset) this._init.snack(`Password reset for ${this.user.email}.`);
   }
 }
