@@ -240,9 +240,46 @@ async function rankedSearch(db: Db, s: SearchQuery): Promise<ReelRow[]> {
       ? [widest ? { tier: widest, or: text } : { tier: text }]
       : [...ranks.map((tier, i) => ({ tier, not: ranks[i - 1] })), { tier: text, not: widest }];
   if (db.dialect === 'postgres') {
-    return db.kysely.transaction().execute((trx) => collect(trx, 'postgres', s, parts, where));
+    return db.kysely.transaction().execute(async (trx) => {
+      if (s.sort === 'relevant' && widest) {
+        // Each query is a round trip: when all the matches are few, one query ranks them.
+        const seq = sql.raw('reels.seq');
+        const any = sql<SqlBool>`(${widest.cond(seq)} OR ${text.cond(seq)})`;
+        await sql`SET LOCAL enable_indexscan = off`.execute(trx);
+        await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+        const counted = await sql<{
+          n: number;
+        }>`SELECT count(*) AS n FROM (SELECT 1 FROM reels WHERE ${where([any])} LIMIT ${MANY_MATCHES}) AS c`.execute(
+          trx,
+        );
+        if (Number(counted.rows[0]?.n ?? 0) < MANY_MATCHES) {
+          const rank = sql.join(
+            ranks.map((t, i) => sql`WHEN ${t.cond(seq)} THEN ${sql.lit(i)}`),
+            sql` `,
+          );
+          const rows = await sql<{ seq: number }>`SELECT reels.seq FROM reels WHERE ${where([any])}
+            ORDER BY CASE ${rank} ELSE ${sql.lit(ranks.length)} END, reels.published_at DESC, reels.seq DESC
+            LIMIT ${s.offset + s.limit + 1}`.execute(trx);
+          return pageRows(
+            trx,
+            s,
+            rows.rows.map((r) => Number(r.seq)),
+          );
+        }
+      }
+      return collect(trx, 'postgres', s, parts, where);
+    });
   }
   return collect(db.kysely, 'sqlite', s, parts, where);
+}
+
+/** The full rows of the page out of the ranked reel numbers `found` (from the first). */
+async function pageRows(k: Kysely<Database>, s: SearchQuery, found: number[]): Promise<ReelRow[]> {
+  const seqs = found.slice(s.offset, s.offset + s.limit + 1);
+  if (seqs.length === 0) return [];
+  const full = await k.selectFrom('reels').selectAll().where('seq', 'in', seqs).execute();
+  const bySeq = new Map(full.map((r) => [Number(r.seq), r]));
+  return seqs.map((q) => bySeq.get(q)).filter((r): r is ReelRow => Boolean(r));
 }
 
 /**
@@ -308,11 +345,7 @@ async function collect(
       ORDER BY reels.published_at DESC, reels.seq DESC LIMIT ${need - found.length}`.execute(k);
     found.push(...rows.rows.map((r) => Number(r.seq)));
   }
-  const seqs = found.slice(s.offset, need);
-  if (seqs.length === 0) return [];
-  const full = await k.selectFrom('reels').selectAll().where('seq', 'in', seqs).execute();
-  const bySeq = new Map(full.map((r) => [Number(r.seq), r]));
-  return seqs.map((q) => bySeq.get(q)).filter((r): r is ReelRow => Boolean(r));
+  return pageRows(k, s, found);
 }
 
 function finishSearch(s: SearchQuery, rows: ReelRow[]): { rows: ReelRow[]; nextOffset?: number } {
