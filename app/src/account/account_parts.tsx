@@ -17,9 +17,7 @@ import {
 
 import { ZV, argb, useAppTheme, withAlpha } from '../theme';
 import { Glyph, type MaterialIconName } from '../ui/icons';
-
-/** Inputs sit in their own rounded frame: no browser focus ring inside it. */
-export const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+import { noFocusRing } from '../ui/outlined_field';
 
 export const FOOTER_TEXT = 'A Tessaline Pvt Ltd Vellmar Company';
 

@@ -9,6 +9,7 @@ import { ZV, Wordmark, argb, useAppTheme, withAlpha } from '../theme';
 import type { DockTarget, RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance } from '../ui/app_dock';
 import { Glyph, type MaterialIconName } from '../ui/icons';
+import { noFocusRing } from '../ui/outlined_field';
 import { brandRgb } from '../theme';
 import {
   AutofillGroup,
@@ -18,7 +19,6 @@ import {
   MessageBox,
   PrimaryButton,
   TextLink,
-  noFocusRing,
   type FieldProps,
 } from './account_parts';
 import { _AccountScreenState, type AccountInput } from './account_screen_state';

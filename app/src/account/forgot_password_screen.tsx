@@ -1,21 +1,14 @@
 // Password recovery in three steps on one page: code request, code check, new password.
 // Hands the identifier back to the sign-in form that opened it once the reset is done.
 import React from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import { ZV, useAppTheme, withAlpha } from '../theme';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { Glyph } from '../ui/icons';
+import { OutlinedField } from '../ui/outlined_field';
 import { showNotice } from '../ui/notices';
 import {
   AlertLine,
@@ -24,7 +17,6 @@ import {
   FooterLine,
   PrimaryButton,
   TextLink,
-  noFocusRing,
 } from './account_parts';
 import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
 import { useOwnedState } from '../state/hooks';
@@ -188,7 +180,7 @@ export function ForgotPasswordScreen(
   );
 }
 
-/** An outlined input whose label floats above it. */
+/** One of the steps' inputs, bound to the state by its name. */
 function Outlined(props: {
   state: _ForgotPasswordScreenState;
   name: RecoveryInput;
@@ -197,47 +189,19 @@ function Outlined(props: {
   trailing?: React.ReactNode;
   inputProps: Omit<TextInputProps, 'value' | 'onChangeText'>;
 }): React.JSX.Element {
-  const theme = useAppTheme();
   const { state, name } = props;
-  const error = state.fieldError(name);
   return (
-    <View style={styles.field}>
-      <View
-        style={[styles.outline, { borderColor: error !== null ? theme.error : ZV.border(theme) }]}
-      >
-        <Text
-          style={[
-            styles.floating,
-            {
-              color: error !== null ? theme.error : ZV.muted(theme),
-              backgroundColor: ZV.surface(theme),
-            },
-          ]}
-        >
-          {props.label}
-        </Text>
-        <TextInput
-          testID={`forgot-${name}`}
-          accessibilityLabel={props.label}
-          value={state.input(name)}
-          onChangeText={(text) => state.setInput(name, text)}
-          placeholderTextColor={ZV.muted(theme)}
-          style={[
-            styles.input,
-            { color: ZV.text(theme) },
-            props.big === true && styles.bigInput,
-            noFocusRing,
-          ]}
-          {...props.inputProps}
-        />
-        {props.trailing}
-      </View>
-      {error !== null && (
-        <Text testID={`forgot-${name}-error`} style={[styles.fieldError, { color: theme.error }]}>
-          {error}
-        </Text>
-      )}
-    </View>
+    <OutlinedField
+      testID={`forgot-${name}`}
+      label={props.label}
+      value={state.input(name)}
+      onChangeText={(text) => state.setInput(name, text)}
+      error={state.fieldError(name)}
+      trailing={props.trailing}
+      inputProps={props.inputProps}
+      style={styles.field}
+      inputStyle={props.big === true && styles.bigInput}
+    />
   );
 }
 
@@ -256,25 +220,7 @@ const styles = StyleSheet.create({
   infoText: { fontSize: 13 },
   lead: { fontSize: 14, lineHeight: 20 },
   field: { marginTop: 6 },
-  outline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    minHeight: 54,
-  },
-  floating: {
-    position: 'absolute',
-    top: -9,
-    left: 10,
-    paddingHorizontal: 4,
-    fontSize: 12,
-    fontWeight: '600',
-  },
-  input: { flex: 1, fontSize: 16, paddingVertical: 12 },
   bigInput: { fontSize: 24, fontWeight: '800', letterSpacing: 8, textAlign: 'center' },
-  fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
   error: { fontSize: 13 },
   primary: { marginTop: 4 },
 });

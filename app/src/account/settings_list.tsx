@@ -22,7 +22,8 @@ import { PressableCard, PressableRow, RowGroup } from '../ui/cards';
 import { presentSheet, useHoldOverlay } from '../ui/sheets';
 import { showNotice } from '../ui/notices';
 import { AppUpdater, type UpdateCaller } from '../updater/updater';
-import { AlertLine, AutofillGroup, noFocusRing } from './account_parts';
+import { noFocusRing } from '../ui/outlined_field';
+import { AlertLine, AutofillGroup } from './account_parts';
 import { useOwnedState } from '../state/hooks';
 import {
   FIELDS,

@@ -34,7 +34,7 @@ import {
   EditorDialog,
   FilledButton,
   GREEN,
-  OutlinedField,
+  DialogField,
   Pill,
   PanelCard,
   confirmDialog,
@@ -233,7 +233,7 @@ function CategoryEditor({ state }: { state: _CategoryEditorState }): React.JSX.E
       onCancel={() => state.cancel()}
       onPrimary={() => void state.save()}
     >
-      <OutlinedField
+      <DialogField
         testID="category-name"
         label="Category name *"
         value={state.name}
@@ -241,14 +241,14 @@ function CategoryEditor({ state }: { state: _CategoryEditorState }): React.JSX.E
         error={state.nameError}
         inputProps={{ autoFocus: state.existing === null, maxLength: 60 }}
       />
-      <OutlinedField
+      <DialogField
         testID="category-description"
         label="Description"
         value={state.description}
         onChangeText={(t) => state.setDescription(t)}
         inputProps={{ multiline: true }}
       />
-      <OutlinedField
+      <DialogField
         testID="category-order"
         label="Sort order"
         value={state.order}

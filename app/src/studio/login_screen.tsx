@@ -18,13 +18,8 @@ import type { ScreenProps } from '../nav/types';
 import { useOwnedState } from '../state/hooks';
 import { ZV, useAppTheme } from '../theme';
 import { Glyph } from '../ui/icons';
-import {
-  AutofillGroup,
-  EyeButton,
-  FOOTER_TEXT,
-  TextLink,
-  noFocusRing,
-} from '../account/account_parts';
+import { OutlinedField } from '../ui/outlined_field';
+import { AutofillGroup, EyeButton, FOOTER_TEXT, TextLink } from '../account/account_parts';
 import { _LoginScreenState, type LoginInput } from './login_screen_state';
 
 export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element {
@@ -166,7 +161,7 @@ export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element
   );
 }
 
-/** A plain outlined input whose label floats above it, with its check's message below. */
+/** One of the form's inputs, bound to the state by its name. */
 function Outlined(props: {
   state: _LoginScreenState;
   name: LoginInput;
@@ -175,46 +170,18 @@ function Outlined(props: {
   inputRef?: React.RefObject<TextInput | null>;
   inputProps: Omit<TextInputProps, 'value' | 'onChangeText'>;
 }): React.JSX.Element {
-  const theme = useAppTheme();
   const { state, name } = props;
-  const error = state.fieldError(name);
   return (
-    <View>
-      <View
-        style={[styles.outline, { borderColor: error !== null ? theme.error : ZV.border(theme) }]}
-      >
-        <Text
-          style={[
-            styles.floating,
-            {
-              color: error !== null ? theme.error : ZV.muted(theme),
-              backgroundColor: ZV.surface(theme),
-            },
-          ]}
-        >
-          {props.label}
-        </Text>
-        <TextInput
-          ref={props.inputRef}
-          testID={`studio-login-${name}`}
-          accessibilityLabel={props.label}
-          value={state.input(name)}
-          onChangeText={(text) => state.setInput(name, text)}
-          placeholderTextColor={ZV.muted(theme)}
-          style={[styles.input, { color: ZV.text(theme) }, noFocusRing]}
-          {...props.inputProps}
-        />
-        {props.trailing}
-      </View>
-      {error !== null && (
-        <Text
-          testID={`studio-login-${name}-error`}
-          style={[styles.fieldError, { color: theme.error }]}
-        >
-          {error}
-        </Text>
-      )}
-    </View>
+    <OutlinedField
+      testID={`studio-login-${name}`}
+      label={props.label}
+      value={state.input(name)}
+      onChangeText={(text) => state.setInput(name, text)}
+      error={state.fieldError(name)}
+      trailing={props.trailing}
+      inputRef={props.inputRef}
+      inputProps={props.inputProps}
+    />
   );
 }
 
@@ -230,24 +197,6 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 17, fontWeight: '800' },
   body: { padding: 24, width: '100%', maxWidth: 420, alignSelf: 'center' },
   lead: { fontSize: 16, lineHeight: 22, marginBottom: 24 },
-  outline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    minHeight: 54,
-  },
-  floating: {
-    position: 'absolute',
-    top: -9,
-    left: 10,
-    paddingHorizontal: 4,
-    fontSize: 12,
-    fontWeight: '600',
-  },
-  input: { flex: 1, fontSize: 16, paddingVertical: 12 },
-  fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
   error: { fontSize: 13, fontWeight: '600', marginTop: 12 },
   submit: {
     marginTop: 24,

@@ -1,5 +1,5 @@
 // View pieces of the Studio panels: the editor dialog frame (title, scrolling content,
-// Cancel and a main button), the yes/no question, outlined inputs with a floating label,
+// Cancel and a main button), the yes/no question, the dialogs' outlined input,
 // the round avatar and the small pills.
 import React from 'react';
 import {
@@ -9,17 +9,15 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
   type StyleProp,
-  type TextInputProps,
   type ViewStyle,
 } from 'react-native';
 
-import { noFocusRing } from '../account/account_parts';
 import { useScreenState } from '../state/hooks';
 import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { OutlinedField, type OutlinedFieldProps } from '../ui/outlined_field';
 import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sheets';
 import type { Confirm, DialogState } from './panel_dialogs';
 
@@ -237,60 +235,11 @@ export function OutlinedButton(props: {
   );
 }
 
-/** An outlined input whose label floats on its border; its check message shows under it. */
-export function OutlinedField(props: {
-  label: string;
-  value: string;
-  onChangeText?(text: string): void;
-  error?: string | null;
-  supporting?: string;
-  trailing?: React.ReactNode;
-  testID: string;
-  inputProps?: Omit<TextInputProps, 'value' | 'onChangeText'>;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  const error = props.error ?? null;
-  return (
-    <View style={styles.field}>
-      <View
-        style={[styles.outline, { borderColor: error !== null ? theme.error : ZV.border(theme) }]}
-      >
-        <Text
-          numberOfLines={1}
-          style={[
-            styles.floating,
-            {
-              color: error !== null ? theme.error : ZV.muted(theme),
-              backgroundColor: ZV.surface(theme),
-            },
-          ]}
-        >
-          {props.label}
-        </Text>
-        <TextInput
-          testID={props.testID}
-          accessibilityLabel={props.label}
-          value={props.value}
-          onChangeText={props.onChangeText}
-          placeholderTextColor={ZV.muted(theme)}
-          style={[styles.input, { color: ZV.text(theme) }, noFocusRing]}
-          {...props.inputProps}
-        />
-        {props.trailing}
-      </View>
-      {error !== null ? (
-        <Text
-          testID={`${props.testID}-error`}
-          accessibilityLiveRegion="polite"
-          style={[styles.fieldNote, { color: theme.error }]}
-        >
-          {error}
-        </Text>
-      ) : props.supporting !== undefined ? (
-        <Text style={[styles.fieldNote, { color: ZV.muted(theme) }]}>{props.supporting}</Text>
-      ) : null}
-    </View>
-  );
+/** The editor dialogs' outlined input: the compact form, spaced from what is above it. */
+export function DialogField(
+  props: Omit<OutlinedFieldProps, 'compact' | 'style' | 'inputStyle' | 'inputRef'>,
+): React.JSX.Element {
+  return <OutlinedField {...props} compact style={styles.field} />;
 }
 
 /** A round avatar: the picture when there is one, else the initials in the Studio red. */
@@ -415,25 +364,6 @@ const styles = StyleSheet.create({
   },
   outlinedLabel: { fontSize: 13.5, fontWeight: '700' },
   field: { marginTop: 6 },
-  outline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    minHeight: 50,
-  },
-  floating: {
-    position: 'absolute',
-    top: -9,
-    left: 10,
-    maxWidth: '90%',
-    paddingHorizontal: 4,
-    fontSize: 12,
-    fontWeight: '600',
-  },
-  input: { flex: 1, fontSize: 15, paddingVertical: 10 },
-  fieldNote: { fontSize: 12, marginTop: 4, marginLeft: 4 },
   avatar: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   initials: { fontWeight: '900' },
   pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, alignSelf: 'flex-start' },

@@ -15,7 +15,7 @@ import { showNotice } from '../ui/notices';
 import {
   FilledButton,
   OutlinedButton,
-  OutlinedField,
+  DialogField,
   PanelCard,
   RoundAvatar,
   TextButton,
@@ -87,21 +87,21 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
             </Text>
           </View>
         </View>
-        <OutlinedField
+        <DialogField
           testID="profile-name"
           label="Display name"
           value={s._name}
           onChangeText={(t) => s.setInput('name', t)}
           inputProps={{ returnKeyType: 'next', autoComplete: 'name' }}
         />
-        <OutlinedField
+        <DialogField
           testID="profile-email"
           label="Email ID"
           value={s._email}
           supporting="Change it in Settings (confirmed with a code)."
           inputProps={{ editable: false, selectTextOnFocus: true, readOnly: true }}
         />
-        <OutlinedField
+        <DialogField
           testID="profile-username"
           label="Username"
           value={s._username}
@@ -114,7 +114,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
             returnKeyType: 'next',
           }}
         />
-        <OutlinedField
+        <DialogField
           testID="profile-phone"
           label="Mobile number"
           value={s._phone}
@@ -144,7 +144,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
             Minimum 8 characters, different from your current password.
           </Text>
         </View>
-        <OutlinedField
+        <DialogField
           testID="password-current"
           label="Current password"
           value={s._password.current}
@@ -163,7 +163,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
             autoComplete: 'current-password',
           }}
         />
-        <OutlinedField
+        <DialogField
           testID="password-new"
           label="New password"
           value={s._password.next}
@@ -182,7 +182,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
             autoComplete: 'new-password',
           }}
         />
-        <OutlinedField
+        <DialogField
           testID="password-confirm"
           label="Confirm new password"
           value={s._password.confirm}

@@ -26,7 +26,7 @@ import {
   EditorDialog,
   GREEN,
   OutlinedButton,
-  OutlinedField,
+  DialogField,
   PanelCard,
   Pill,
   RoundAvatar,
@@ -246,14 +246,14 @@ function UserEditor({ state }: { state: _UserEditorState }): React.JSX.Element {
       onCancel={() => state.cancel()}
       onPrimary={() => void state.save()}
     >
-      <OutlinedField
+      <DialogField
         testID="user-name"
         label="Full name"
         value={state.name}
         onChangeText={(t) => state.set('name', t)}
         inputProps={{ autoComplete: 'off' }}
       />
-      <OutlinedField
+      <DialogField
         testID="user-email"
         label="Email ID *"
         value={state.email}
@@ -267,14 +267,14 @@ function UserEditor({ state }: { state: _UserEditorState }): React.JSX.Element {
           autoComplete: 'off',
         }}
       />
-      <OutlinedField
+      <DialogField
         testID="user-username"
         label="Username"
         value={state.username}
         onChangeText={(t) => state.set('username', t)}
         inputProps={{ autoCapitalize: 'none', autoCorrect: false, autoComplete: 'off' }}
       />
-      <OutlinedField
+      <DialogField
         testID="user-phone"
         label="Mobile number"
         value={state.phone}
@@ -290,7 +290,7 @@ function UserEditor({ state }: { state: _UserEditorState }): React.JSX.Element {
         disabled={state.roleLocked}
       />
       {state.isNew && (
-        <OutlinedField
+        <DialogField
           testID="user-password"
           label="Temporary password * (min 8 chars)"
           value={state.password}
@@ -320,7 +320,7 @@ function ResetPasswordDialog({ state }: { state: _ResetPasswordState }): React.J
       onCancel={() => state.cancel()}
       onPrimary={() => void state.submit()}
     >
-      <OutlinedField
+      <DialogField
         testID="reset-new"
         label="New password (min 8 chars)"
         value={state.next}
@@ -339,7 +339,7 @@ function ResetPasswordDialog({ state }: { state: _ResetPasswordState }): React.J
           autoComplete: 'new-password',
         }}
       />
-      <OutlinedField
+      <DialogField
         testID="reset-confirm"
         label="Confirm new password"
         value={state.confirm}

@@ -13,7 +13,6 @@ import {
   TextInput,
   View,
   type TextInputProps,
-  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
@@ -30,6 +29,7 @@ import { ZV, argb, useAppTheme, type AppTheme } from '../theme';
 import { PageBar } from '../ui/app_dock';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { showNotice } from '../ui/notices';
+import { noFocusRing } from '../ui/outlined_field';
 import { categoryIcon, colorAt } from '../ui/topic_icons';
 import { StatusChip } from './reel_card';
 import { clampedProgress } from './reel_status';
@@ -51,7 +51,6 @@ import {
 const GREEN = argb(0xff10b981);
 const CHIP_OK = argb(0xff059669);
 const AMBER = argb(0xffd97706);
-const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 /** Everything but the screen's own props; tests hand in their own parts. */
 export type UploadScreenParts = Omit<UploadScreenDeps, 'finish'>;
