@@ -119,6 +119,9 @@ onEachDatabase('search across Devanagari and Latin', (kind) => {
   });
 
   it('does not match different words that sound close', async () => {
+    // Within one script a word is found by its letters, not its sound: बिहार is not बाहर.
+    await h.reel({ slug: 'outside', title: 'बाहर', language: 'hi' });
+    assert.ok(!(await find('बिहार')).includes('outside'));
     const wrong: string[] = [];
     for (const [latin, deva] of DIFFERENT) {
       if ((await find(latin)).includes(slug(deva))) wrong.push(`${latin} found ${deva}`);
@@ -144,6 +147,8 @@ onEachDatabase('search ranks', (kind) => {
     await h.reel({ slug: 'tag', title: 'Festival specials', tags: ['Trains'], ageMin: 4 });
     await h.reel({ slug: 'title', title: 'Train fares go up', ageMin: 5 });
     await h.reel({ slug: 'other', title: 'Rain in the hills', ageMin: 6 });
+    await h.reel({ slug: 'in-caption', title: 'हफ्ते की खबरें', caption: 'बिहार में बारिश', ageMin: 7 });
+    await h.reel({ slug: 'in-title', title: 'बिहार चुनाव', language: 'hi', ageMin: 8 });
   });
 
   it('ranks title words, then caption words, then other-script words, then inner matches', async () => {
@@ -154,6 +159,9 @@ onEachDatabase('search ranks', (kind) => {
     const paged = await h.req('GET', '/v1/reels/search?q=train&limit=2&offset=2');
     assert.deepEqual(slugsOf(paged), ['caption', 'hindi']);
     assert.equal(paged.body.next_offset, 4);
+    // A title that sounds like the word ranks above a caption that does.
+    const bihar = await h.req('GET', '/v1/reels/search?q=bihar');
+    assert.deepEqual(slugsOf(bihar), ['in-title', 'in-caption']);
     const rain = await h.req('GET', '/v1/reels/search?q=rain');
     assert.deepEqual(slugsOf(rain), ['caption', 'other', 'strain', 'tag', 'title']);
   });

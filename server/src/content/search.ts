@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/index.ts';
-import { keyForms, phoneticKey, searchTokens } from '../lib/searchText.ts';
+import { queryKeyTokens, searchTokens } from '../lib/searchText.ts';
 import { escapeLike } from '../lib/text.ts';
 import { contentVersion, VersionedCache } from './changes.ts';
 import { LIVE_IN_ACTIVE_TOPIC, type ReelRow } from './reels.ts';
@@ -29,16 +29,21 @@ export function queryWords(q: string): string[] {
 const len = (w: string) => [...w].length;
 const ftsPhrase = (w: string) => `"${w.replace(/"/g, '""')}"`;
 
-/** A word of the query as the index holds words, with its sound key. */
+/** A word of the query as the index holds words, with the sound keys it matches. */
 interface Term {
   word: string;
-  key: string;
+  /** Keys of title and tag words, and keys of any word. */
+  keys: string[];
+  anyKeys: string[];
 }
 
 function queryTerms(q: string): Term[] {
   return searchTokens(q)
     .slice(0, 8)
-    .map((word) => ({ word, key: phoneticKey(word) }));
+    .map((word) => {
+      const keys = queryKeyTokens(word, false);
+      return { word, keys, anyKeys: [...keys, ...queryKeyTokens(word, true)] };
+    });
 }
 
 /**
@@ -55,18 +60,19 @@ interface Tier {
  * The ranks of a search, best first, each including those above it:
  *  1. every word begins a word of the title or the tags,
  *  2. every word begins a word anywhere (the caption too),
- *  3. every word begins a word or sounds like one (its key matches: दिल्ली for "delhi"),
- *  and, not including those, 4. every word occurs inside the text (the trigram index).
- * A word's key matches the keys of the same word with or without an ending (`keyForms`).
+ *  3. every word begins a word, or sounds like a title or tag word in the other script (its
+ *     key matches: दिल्ली for "delhi") or like another Latin spelling of it (naukari, naukri),
+ *  4. the same, the caption's words too,
+ *  and, not including those, 5. every word occurs inside the text (the trigram index).
+ * A word's key matches the keys of the same word with or without an ending (`queryKeyTokens`).
  */
 function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; text?: Tier } {
   const ranks: Tier[] = [];
+  const keyed = terms.some((t) => t.keys.length > 0);
   if (terms.length > 0 && db.dialect === 'sqlite') {
     const word = (t: Term, cols: string) => `${cols} : ${ftsPhrase(t.word)}*`;
-    const key = (t: Term) => {
-      const forms = keyForms(t.key);
-      return forms.length > 0 ? `search_keys : (${forms.map(ftsPhrase).join(' OR ')})` : undefined;
-    };
+    const anyWord = (t: Term) => word(t, '{search_words caption_words}');
+    const sounds = (keys: string[]) => `search_keys : (${keys.map(ftsPhrase).join(' OR ')})`;
     const all = (f: (t: Term) => string) => terms.map((t) => `(${f(t)})`).join(' AND ');
     const tier = (match: string): Tier => ({
       cond: (seq) =>
@@ -74,43 +80,40 @@ function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; t
       fts: { table: 'reels_words', match },
     });
     ranks.push(tier(all((t) => word(t, '{search_words}'))));
-    ranks.push(tier(all((t) => word(t, '{search_words caption_words}'))));
-    if (terms.some((t) => key(t))) {
-      ranks.push(
-        tier(
-          all((t) => {
-            const k = key(t);
-            return k
-              ? `${word(t, '{search_words caption_words}')} OR ${k}`
-              : word(t, '{search_words caption_words}');
-          }),
-        ),
-      );
+    ranks.push(tier(all(anyWord)));
+    if (keyed) {
+      for (const pick of [(t: Term) => t.keys, (t: Term) => t.anyKeys]) {
+        ranks.push(
+          tier(
+            all((t) => (pick(t).length > 0 ? `${anyWord(t)} OR ${sounds(pick(t))}` : anyWord(t))),
+          ),
+        );
+      }
     }
   } else if (terms.length > 0) {
     const begins = (column: string, t: Term) =>
       sql<SqlBool>`${sql.ref(`reels.${column}`)} LIKE ${`% ${escapeLike(t.word)}%`}`;
-    const key = (t: Term) => {
-      const forms = keyForms(t.key).map(
-        (k) => sql<SqlBool>`reels.search_keys LIKE ${`% ${escapeLike(k)} %`}`,
-      );
-      return forms.length > 0 ? sql<SqlBool>`(${sql.join(forms, sql` OR `)})` : undefined;
-    };
     const anyWord = (t: Term) =>
       sql<SqlBool>`(${begins('search_words', t)} OR ${begins('caption_words', t)})`;
+    const sounds = (keys: string[]) =>
+      sql.join(
+        keys.map((k) => sql<SqlBool>`reels.search_keys LIKE ${`% ${escapeLike(k)} %`}`),
+        sql` OR `,
+      );
     const all = (f: (t: Term) => RawBuilder<SqlBool>) => {
       const joined = sql.join(terms.map(f), sql` AND `);
       return { cond: () => sql<SqlBool>`(${joined})` };
     };
     ranks.push(all((t) => begins('search_words', t)));
     ranks.push(all(anyWord));
-    if (terms.some((t) => key(t))) {
-      ranks.push(
-        all((t) => {
-          const k = key(t);
-          return k ? sql<SqlBool>`(${anyWord(t)} OR ${k})` : anyWord(t);
-        }),
-      );
+    if (keyed) {
+      for (const pick of [(t: Term) => t.keys, (t: Term) => t.anyKeys]) {
+        ranks.push(
+          all((t) =>
+            pick(t).length > 0 ? sql<SqlBool>`(${anyWord(t)} OR ${sounds(pick(t))})` : anyWord(t),
+          ),
+        );
+      }
     }
   }
   return { ranks, text: words.length > 0 ? textTier(db, words) : undefined };

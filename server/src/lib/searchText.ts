@@ -17,6 +17,8 @@ export function searchTokens(text: string): string[] {
   return plain.split(/[^\p{L}\p{M}\p{N}]+/u).filter(Boolean);
 }
 
+const isDevanagari = (word: string) => /[\u0900-\u097f]/.test(word);
+
 // Devanagari consonants, with aspiration and nukta already folded.
 const DEVA_CONSONANT: Record<string, string> = {
   क: 'k',
@@ -124,7 +126,7 @@ const isConsonant = (s: string | undefined) =>
 /** The sound key of one word ("" when it has no letters of either script). */
 export function phoneticKey(word: string): string {
   const w = word.toLowerCase();
-  const sounds = /[\u0900-\u097f]/.test(w) ? devanagariSounds(w) : latinSounds(w);
+  const sounds = isDevanagari(w) ? devanagariSounds(w) : latinSounds(w);
   const out: string[] = [];
   for (let i = 0; i < sounds.length; i++) {
     const s = sounds[i] as string;
@@ -170,8 +172,27 @@ export interface SearchColumns {
   search_words: string;
   /** Words of the caption, the same way. */
   caption_words: string;
-  /** Sound keys of every word of title, tags and caption, the same way. */
+  /** Sound keys of every word of title, tags and caption, the same way, each marked with
+   * its place and its word's script (`keyToken`). */
   search_keys: string;
+}
+
+/**
+ * A key as the index holds it, marked with where its word stands and its word's script: "q"
+ * (Latin) or "x" (Devanagari) in the title and tags, "w" or "z" in the caption (keys never
+ * hold these letters). Devanagari words are found by their own letters; a key match finds
+ * the other script, and other Latin spellings of a Latin word.
+ */
+export function keyToken(key: string, devanagari: boolean, caption: boolean): string {
+  const mark = caption ? (devanagari ? 'z' : 'w') : devanagari ? 'x' : 'q';
+  return `${mark}${key}`;
+}
+
+/** The index keys that a query word matches in the title and tags, or in the caption. */
+export function queryKeyTokens(word: string, caption: boolean): string[] {
+  const forms = keyForms(phoneticKey(word));
+  const scripts = isDevanagari(word) ? [false] : [false, true];
+  return forms.flatMap((k) => scripts.map((dev) => keyToken(k, dev, caption)));
 }
 
 const spaced = (words: Iterable<string>) => {
@@ -188,9 +209,14 @@ export function searchColumns(reel: {
   const main = searchTokens([reel.title, ...reel.tags].join(' '));
   const caption = searchTokens(reel.caption);
   const keys = new Set<string>();
-  for (const w of [...main, ...caption]) {
-    const k = phoneticKey(w);
-    if (k.length >= MIN_KEY) keys.add(k);
+  for (const [words, inCaption] of [
+    [main, false],
+    [caption, true],
+  ] as const) {
+    for (const w of words) {
+      const k = phoneticKey(w);
+      if (k.length >= MIN_KEY) keys.add(keyToken(k, isDevanagari(w), inCaption));
+    }
   }
   return {
     search_words: spaced(main),

@@ -4,6 +4,14 @@ import { studio } from './002_studio.ts';
 import { searchWords } from './003_search_words.ts';
 import { emailKeys } from './004_email_keys.ts';
 import { searchKeys } from './005_search_keys.ts';
+import { searchKeyScripts } from './006_search_key_scripts.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
-export const migrations: Migration[] = [initial, studio, searchWords, emailKeys, searchKeys];
+export const migrations: Migration[] = [
+  initial,
+  studio,
+  searchWords,
+  emailKeys,
+  searchKeys,
+  searchKeyScripts,
+];
