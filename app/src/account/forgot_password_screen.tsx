@@ -1,13 +1,13 @@
 // Password recovery in three steps on one page: code request, code check, new password.
 // Hands the identifier back to the sign-in form that opened it once the reset is done.
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import { ZV, useAppTheme, withAlpha } from '../theme';
 import type { RouteParams, ScreenProps } from '../nav/types';
-import { Glyph } from '../ui/icons';
+import { BackTitleBar } from '../ui/back_title_bar';
 import { OutlinedField } from '../ui/outlined_field';
 import { showNotice } from '../ui/notices';
 import {
@@ -45,30 +45,7 @@ export function ForgotPasswordScreen(
       testID="forgot-password-screen"
       style={[styles.page, { backgroundColor: ZV.surface(theme) }]}
     >
-      <View
-        style={[
-          styles.bar,
-          { paddingTop: insets.top, height: 54 + insets.top, borderBottomColor: ZV.border(theme) },
-        ]}
-      >
-        <Pressable
-          testID="forgot-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => finish(undefined)}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Glyph name="arrow-back" size={24} />
-        </Pressable>
-        <Text
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[styles.title, { color: ZV.text(theme) }]}
-        >
-          {state.title}
-        </Text>
-      </View>
+      <BackTitleBar title={state.title} backTestID="forgot-back" onBack={() => finish(undefined)} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
@@ -207,14 +184,6 @@ function Outlined(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    paddingHorizontal: 4,
-  },
-  back: { padding: 10 },
-  title: { flex: 1, fontSize: 17, fontWeight: '800' },
   body: { padding: 24, width: '100%', maxWidth: 420, alignSelf: 'center', gap: 12 },
   info: { borderRadius: 12, padding: 12 },
   infoText: { fontSize: 13 },

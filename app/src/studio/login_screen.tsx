@@ -17,7 +17,7 @@ import { Api } from '../api';
 import type { ScreenProps } from '../nav/types';
 import { useOwnedState } from '../state/hooks';
 import { ZV, useAppTheme } from '../theme';
-import { Glyph } from '../ui/icons';
+import { BackTitleBar } from '../ui/back_title_bar';
 import { OutlinedField } from '../ui/outlined_field';
 import { AutofillGroup, EyeButton, FOOTER_TEXT, TextLink } from '../account/account_parts';
 import { _LoginScreenState, type LoginInput } from './login_screen_state';
@@ -37,30 +37,11 @@ export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element
       testID="studio-login-screen"
       style={[styles.page, { backgroundColor: ZV.surface(theme) }]}
     >
-      <View
-        style={[
-          styles.bar,
-          { paddingTop: insets.top, height: 54 + insets.top, borderBottomColor: ZV.border(theme) },
-        ]}
-      >
-        <Pressable
-          testID="studio-login-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => finish(undefined)}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Glyph name="arrow-back" size={24} />
-        </Pressable>
-        <Text
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[styles.title, { color: ZV.text(theme) }]}
-        >
-          Editor login
-        </Text>
-      </View>
+      <BackTitleBar
+        title="Editor login"
+        backTestID="studio-login-back"
+        onBack={() => finish(undefined)}
+      />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
@@ -187,14 +168,6 @@ function Outlined(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    paddingHorizontal: 4,
-  },
-  back: { padding: 10 },
-  title: { flex: 1, fontSize: 17, fontWeight: '800' },
   body: { padding: 24, width: '100%', maxWidth: 420, alignSelf: 'center' },
   lead: { fontSize: 16, lineHeight: 22, marginBottom: 24 },
   error: { fontSize: 13, fontWeight: '600', marginTop: 12 },

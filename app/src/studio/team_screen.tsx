@@ -19,6 +19,7 @@ import type { ScreenProps } from '../nav/types';
 import { useOwnedState, useScreenState } from '../state/hooks';
 import { ZV, argb, useAppTheme, withAlpha } from '../theme';
 import { Dropdown } from '../ui/dropdown';
+import { BackTitleBar } from '../ui/back_title_bar';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
 import type { DialogState } from './panel_dialogs';
@@ -63,35 +64,12 @@ export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): Reac
 
   return (
     <View testID="team-screen" style={[styles.page, { backgroundColor: theme.background }]}>
-      <View
-        style={[
-          styles.bar,
-          {
-            paddingTop: insets.top,
-            height: 54 + insets.top,
-            borderBottomColor: ZV.border(theme),
-            backgroundColor: ZV.surface(theme),
-          },
-        ]}
-      >
-        <Pressable
-          testID="team-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => props.finish(undefined)}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Glyph name="arrow-back" size={24} />
-        </Pressable>
-        <Text
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[styles.title, { color: ZV.text(theme) }]}
-        >
-          Team & Accounts
-        </Text>
-      </View>
+      <BackTitleBar
+        title="Team & Accounts"
+        backTestID="team-back"
+        onBack={() => props.finish(undefined)}
+        backgroundColor={ZV.surface(theme)}
+      />
       <ScrollView
         contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
@@ -359,14 +337,6 @@ function ResetPasswordDialog({ state }: { state: _ResetPasswordState }): React.J
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    paddingHorizontal: 4,
-  },
-  back: { padding: 10 },
-  title: { flex: 1, fontSize: 17, fontWeight: '800' },
   list: { padding: 12, gap: 10, width: '100%', maxWidth: 720, alignSelf: 'center' },
   spinner: { marginTop: 40 },
   error: { fontSize: 14, textAlign: 'center', marginTop: 24 },
