@@ -130,6 +130,19 @@ function _section(props: {
   return <Section {...props} />;
 }
 
+/** The screen's bordered card on the surface colour. */
+function Card(props: { testID: string; children: React.ReactNode }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View
+      testID={props.testID}
+      style={[styles.card, { backgroundColor: ZV.surface(theme), borderColor: ZV.border(theme) }]}
+    >
+      {props.children}
+    </View>
+  );
+}
+
 function Section(props: {
   number: number;
   title: string;
@@ -141,10 +154,7 @@ function Section(props: {
   const done = props.done === true;
   const brand = ZV.brand(theme);
   return (
-    <View
-      testID={`upload-section-${props.number}`}
-      style={[styles.card, { backgroundColor: ZV.surface(theme), borderColor: ZV.border(theme) }]}
-    >
+    <Card testID={`upload-section-${props.number}`}>
       <View style={styles.sectionHead}>
         <View
           accessibilityLabel={done ? `${props.title}: done` : `Step ${props.number}`}
@@ -164,7 +174,7 @@ function Section(props: {
         </View>
       </View>
       {props.children}
-    </View>
+    </Card>
   );
 }
 
@@ -734,10 +744,7 @@ function UploadCard({ state }: { state: _UploadScreenState }): React.JSX.Element
   const theme = useAppTheme();
   const fraction = state._progress ?? 0;
   return (
-    <View
-      testID="upload-card"
-      style={[styles.card, { backgroundColor: ZV.surface(theme), borderColor: ZV.border(theme) }]}
-    >
+    <Card testID="upload-card">
       <View style={styles.cardHead}>
         <ProgressRing fraction={fraction} theme={theme} />
         <View style={styles.cardTitles}>
@@ -759,7 +766,7 @@ function UploadCard({ state }: { state: _UploadScreenState }): React.JSX.Element
           onPress={() => state.cancelUpload()}
         />
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -768,10 +775,7 @@ function TranscodeCard(props: { state: _UploadScreenState; reel: Reel }): React.
   const { state, reel } = props;
   const progress = clampedProgress(reel.progress);
   return (
-    <View
-      testID="upload-processing-card"
-      style={[styles.card, { backgroundColor: ZV.surface(theme), borderColor: ZV.border(theme) }]}
-    >
+    <Card testID="upload-processing-card">
       <View style={styles.cardHead}>
         <StatusChip status={reel.status} published={reel.published} />
         <Text style={[styles.cardTitle, styles.grow, { color: ZV.text(theme) }]}>
@@ -796,7 +800,7 @@ function TranscodeCard(props: { state: _UploadScreenState; reel: Reel }): React.
           />
         )}
       </View>
-    </View>
+    </Card>
   );
 }
 
