@@ -1,12 +1,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { hmacHex, randomAlnum, safeEqual } from '../../lib/crypto.ts';
 import { StorageError, type LocalStorage } from '../../storage/local.ts';
 import type { MultipartStorage, StoredPart } from '../../storage/multipart.ts';
 
 export const PART_PUT_PREFIX = '/v1/storage-parts/';
 const UPLOAD_ID_RE = /^[A-Za-z0-9]{16,64}$/;
+/** How far the disk writes may lag behind the bytes read and hashed. */
+const WRITE_AHEAD_BYTES = 1024 * 1024;
 const metaName = (n: number) => `${String(n).padStart(5, '0')}.json`;
 
 export interface PartGrant {
@@ -100,35 +103,52 @@ export class LocalMultipart implements MultipartStorage {
   /**
    * Writes one part at its offset (streamed, refused past its size limit) and records its
    * size and quoted MD5 ETag. A part sent again simply overwrites its own range.
+   *
+   * The part is hashed as its bytes pass on their way to the disk, and the disk writes run
+   * while the next bytes are read and hashed; before the body there is a single round of
+   * file work (the data file opens while the part's old record goes), after it the record.
    */
   async writePart(grant: PartGrant, body: AsyncIterable<Buffer>): Promise<string> {
     const dir = this.dir(grant.uploadId);
     // A part that arrives after its upload was completed or aborted (a late retry) is refused
-    // and leaves nothing behind: no folder is made again for it.
+    // and leaves nothing behind: the folder exists exactly as long as the upload is open, and
+    // opening the data file inside it never makes the folder again.
     const ended = () =>
       new StorageError(409, 'This upload has already ended. Please start the upload again.');
-    if (!(await fs.promises.stat(dir).catch(() => null))?.isDirectory()) throw ended();
     const meta = path.join(dir, metaName(grant.partNumber));
-    await fs.promises.rm(meta, { force: true });
+    // The old record goes before any byte of the range is overwritten, so that no record
+    // ever vouches for bytes that are not its own.
+    const [opened, removed] = await Promise.allSettled([
+      fs.promises.open(path.join(dir, 'data'), fs.constants.O_WRONLY | fs.constants.O_CREAT),
+      fs.promises.rm(meta, { force: true }),
+    ]);
+    if (opened.status === 'rejected') {
+      const err = opened.reason as NodeJS.ErrnoException;
+      throw err.code === 'ENOENT' ? ended() : err;
+    }
+    const file = opened.value;
+    if (removed.status === 'rejected') {
+      await file.close();
+      throw removed.reason;
+    }
     const md5 = crypto.createHash('md5');
     let size = 0;
-    const file = await fs.promises
-      .open(path.join(dir, 'data'), fs.constants.O_WRONLY | fs.constants.O_CREAT)
-      .catch((err: NodeJS.ErrnoException) => {
-        throw err.code === 'ENOENT' ? ended() : err;
-      });
-    try {
-      for await (const chunk of body) {
-        if (size + chunk.length > grant.maxBytes) {
-          throw new StorageError(413, 'This part is larger than its upload address allows.');
+    // The stream closes the file once its last write is done, and also when the body fails
+    // (after any write still under way).
+    await pipeline(
+      body,
+      async function* (source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          if (size + chunk.length > grant.maxBytes) {
+            throw new StorageError(413, 'This part is larger than its upload address allows.');
+          }
+          md5.update(chunk);
+          size += chunk.length;
+          yield chunk;
         }
-        await file.write(chunk, 0, chunk.length, grant.offset + size);
-        md5.update(chunk);
-        size += chunk.length;
-      }
-    } finally {
-      await file.close();
-    }
+      },
+      file.createWriteStream({ start: grant.offset, highWaterMark: WRITE_AHEAD_BYTES }),
+    );
     const etag = `"${md5.digest('hex')}"`;
     const tmp = `${meta}.${randomAlnum(6)}`;
     try {
@@ -146,16 +166,20 @@ export class LocalMultipart implements MultipartStorage {
     if (!UPLOAD_ID_RE.test(uploadId)) return [];
     const dir = this.dir(uploadId);
     const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
-    const parts: StoredPart[] = [];
-    for (const name of names) {
-      const m = /^(\d{5})\.json$/.exec(name);
-      if (!m) continue;
-      const text = await fs.promises.readFile(path.join(dir, name), 'utf8').catch(() => null);
-      if (text === null) continue;
-      const { etag, size } = JSON.parse(text) as { etag: string; size: number };
-      parts.push({ partNumber: Number(m[1]), etag, size });
-    }
-    return parts.sort((a, b) => a.partNumber - b.partNumber);
+    // The records are read side by side: a long upload has thousands of them.
+    const read = await Promise.all(
+      names.map(async (name): Promise<StoredPart | null> => {
+        const m = /^(\d{5})\.json$/.exec(name);
+        if (!m) return null;
+        const text = await fs.promises.readFile(path.join(dir, name), 'utf8').catch(() => null);
+        if (text === null) return null;
+        const { etag, size } = JSON.parse(text) as { etag: string; size: number };
+        return { partNumber: Number(m[1]), etag, size };
+      }),
+    );
+    return read
+      .filter((p): p is StoredPart => p !== null)
+      .sort((a, b) => a.partNumber - b.partNumber);
   }
 
   async completeMultipart(
