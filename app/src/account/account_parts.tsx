@@ -1,9 +1,8 @@
-// Small pieces shared by the account screens: labelled inputs, message boxes, the primary
-// button and the footer line.
+// Small pieces of the account screens: labelled inputs, message boxes, the alert line and
+// the primary button.
 import React from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -18,17 +17,6 @@ import {
 import { ZV, argb, useAppTheme, withAlpha } from '../theme';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { noFocusRing } from '../ui/outlined_field';
-
-export const FOOTER_TEXT = 'A Tessaline Pvt Ltd Vellmar Company';
-
-export function FooterLine(): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <Text testID="footer-line" style={[styles.footer, { color: ZV.muted(theme) }]}>
-      {FOOTER_TEXT}
-    </Text>
-  );
-}
 
 /** A green (info) or red (error) box with an icon beside the text. */
 export function MessageBox(props: { kind: 'info' | 'error'; text: string }): React.JSX.Element {
@@ -128,31 +116,6 @@ export function AlertLine(props: {
   );
 }
 
-/** The eye button that masks or shows a password input. */
-export function EyeButton(props: {
-  hidden: boolean;
-  onPress(): void;
-  testID: string;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.hidden ? 'Show password' : 'Hide password'}
-      onPress={props.onPress}
-      hitSlop={8}
-      style={styles.eye}
-    >
-      <Glyph
-        name={props.hidden ? 'visibility' : 'visibility-off'}
-        size={20}
-        color={ZV.muted(theme)}
-      />
-    </Pressable>
-  );
-}
-
 /** Full-width 48-high brand button; while busy it is disabled and shows a white ring. */
 export function PrimaryButton(props: {
   label: string;
@@ -190,62 +153,7 @@ export function PrimaryButton(props: {
   );
 }
 
-/** A text link in the brand colour (or muted), dimmed while disabled. */
-export function TextLink(props: {
-  label: string;
-  onPress(): void;
-  disabled?: boolean;
-  testID: string;
-  muted?: boolean;
-  align?: 'left' | 'right';
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  const disabled = props.disabled === true;
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="link"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={props.onPress}
-      hitSlop={6}
-      style={[styles.link, { alignSelf: props.align === 'right' ? 'flex-end' : 'flex-start' }]}
-    >
-      <Text
-        style={[
-          styles.linkText,
-          {
-            color: props.muted === true ? ZV.muted(theme) : ZV.brand(theme),
-            opacity: disabled ? 0.5 : 1,
-          },
-        ]}
-      >
-        {props.label}
-      </Text>
-    </Pressable>
-  );
-}
-
-/**
- * Groups the inputs of one form for the platform's password manager. On the web that is a
- * real <form> (laid out as if it were not there); native autofill needs no wrapper.
- */
-export function AutofillGroup(props: { children: React.ReactNode }): React.JSX.Element {
-  if (Platform.OS !== 'web') return <>{props.children}</>;
-  return React.createElement(
-    'form',
-    {
-      style: { display: 'contents' },
-      autoComplete: 'on',
-      onSubmit: (e: { preventDefault(): void }) => e.preventDefault(),
-    },
-    props.children,
-  );
-}
-
 const styles = StyleSheet.create({
-  footer: { fontSize: 11, textAlign: 'center', marginTop: 24, marginBottom: 8 },
   messageBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -270,7 +178,6 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, fontSize: 15, paddingVertical: 10 },
   fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
-  eye: { padding: 4 },
   primary: {
     height: 48,
     borderRadius: 14,
@@ -279,6 +186,4 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   primaryLabel: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
-  link: { paddingVertical: 6 },
-  linkText: { fontSize: 13, fontWeight: '700' },
 });

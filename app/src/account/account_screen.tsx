@@ -11,16 +11,8 @@ import { AppDock, dockClearance } from '../ui/app_dock';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { noFocusRing } from '../ui/outlined_field';
 import { brandRgb } from '../theme';
-import {
-  AutofillGroup,
-  EyeButton,
-  FooterLine,
-  LabeledField,
-  MessageBox,
-  PrimaryButton,
-  TextLink,
-  type FieldProps,
-} from './account_parts';
+import { AutofillGroup, EyeButton, FooterLine, TextLink } from '../ui/form_parts';
+import { LabeledField, MessageBox, PrimaryButton, type FieldProps } from './account_parts';
 import { _AccountScreenState, type AccountInput } from './account_screen_state';
 import { ProfileView } from './profile_view';
 import { useOwnedState } from '../state/hooks';

@@ -10,14 +10,8 @@ import type { RouteParams, ScreenProps } from '../nav/types';
 import { BackTitleBar } from '../ui/back_title_bar';
 import { OutlinedField } from '../ui/outlined_field';
 import { showNotice } from '../ui/notices';
-import {
-  AlertLine,
-  AutofillGroup,
-  EyeButton,
-  FooterLine,
-  PrimaryButton,
-  TextLink,
-} from './account_parts';
+import { AutofillGroup, EyeButton, FooterLine, TextLink } from '../ui/form_parts';
+import { AlertLine, PrimaryButton } from './account_parts';
 import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
 import { useOwnedState } from '../state/hooks';
 

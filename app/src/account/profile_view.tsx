@@ -26,7 +26,7 @@ import { brandTint } from '../theme';
 import { PressableCard } from '../ui/cards';
 import { showNotice } from '../ui/notices';
 import { CategoryTileIcon } from '../ui/topic_icons';
-import { FooterLine } from './account_parts';
+import { FooterLine } from '../ui/form_parts';
 import { _ProfileViewState, type ProfileResult, type ProfileTab } from './profile_view_state';
 import { useOwnedState } from '../state/hooks';
 import { SettingsList } from './settings_list';

@@ -23,7 +23,8 @@ import { presentSheet, useHoldOverlay } from '../ui/sheets';
 import { showNotice } from '../ui/notices';
 import { AppUpdater, type UpdateCaller } from '../updater/updater';
 import { noFocusRing } from '../ui/outlined_field';
-import { AlertLine, AutofillGroup } from './account_parts';
+import { AutofillGroup } from '../ui/form_parts';
+import { AlertLine } from './account_parts';
 import { useOwnedState } from '../state/hooks';
 import {
   FIELDS,

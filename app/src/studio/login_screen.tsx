@@ -19,7 +19,7 @@ import { useOwnedState } from '../state/hooks';
 import { ZV, useAppTheme } from '../theme';
 import { BackTitleBar } from '../ui/back_title_bar';
 import { OutlinedField } from '../ui/outlined_field';
-import { AutofillGroup, EyeButton, FOOTER_TEXT, TextLink } from '../account/account_parts';
+import { AutofillGroup, EyeButton, FOOTER_TEXT, TextLink } from '../ui/form_parts';
 import { _LoginScreenState, type LoginInput } from './login_screen_state';
 
 export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element {

@@ -4,7 +4,6 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EyeButton, FooterLine } from '../account/account_parts';
 import { Api } from '../api';
 import { pickImage } from '../platform/pickers';
 import { useOwnedState } from '../state/hooks';
@@ -12,6 +11,7 @@ import { ZV, useAppTheme } from '../theme';
 import { dockClearance } from '../ui/app_dock';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
+import { EyeButton, FooterLine } from '../ui/form_parts';
 import {
   FilledButton,
   OutlinedButton,

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GlassBox, ZV, logoMarkFor, useAppTheme, withAlpha } from '../theme';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { useBackLayer } from '../ui/sheets';
-import { FOOTER_TEXT } from '../account/account_parts';
+import { FOOTER_TEXT } from '../ui/form_parts';
 import type { DrawerEntry, DrawerEntryKey } from './editor_home_state';
 
 export const STUDIO_DRAWER_WIDTH = 300;

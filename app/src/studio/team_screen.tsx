@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EyeButton, FooterLine } from '../account/account_parts';
 import { Api } from '../api';
 import type { TeamUser } from '../models';
 import type { ScreenProps } from '../nav/types';
@@ -22,6 +21,7 @@ import { Dropdown } from '../ui/dropdown';
 import { BackTitleBar } from '../ui/back_title_bar';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
+import { EyeButton, FooterLine } from '../ui/form_parts';
 import type { DialogState } from './panel_dialogs';
 import {
   EditorDialog,
