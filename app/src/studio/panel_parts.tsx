@@ -17,6 +17,7 @@ import {
 
 import { useScreenState } from '../state/hooks';
 import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { EyeButton } from '../ui/form_parts';
 import { OutlinedField, type OutlinedFieldProps } from '../ui/outlined_field';
 import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sheets';
 import type { Confirm, DialogState } from './panel_dialogs';
@@ -240,6 +241,45 @@ export function DialogField(
   props: Omit<OutlinedFieldProps, 'compact' | 'style' | 'inputStyle' | 'inputRef'>,
 ): React.JSX.Element {
   return <OutlinedField {...props} compact style={styles.field} />;
+}
+
+/**
+ * A password input of a dialog: masked while `hidden`, with the eye that toggles it where
+ * `eye` is given (the confirming input of a pair has none), and `onSubmit` on the keyboard's
+ * done key.
+ */
+export function DialogPasswordField(props: {
+  testID: string;
+  label: string;
+  value: string;
+  onChangeText(text: string): void;
+  error?: string | null;
+  hidden: boolean;
+  autoComplete: 'current-password' | 'new-password';
+  eye?: { testID: string; onPress(): void };
+  onSubmit?(): void;
+}): React.JSX.Element {
+  const { eye, onSubmit } = props;
+  return (
+    <DialogField
+      testID={props.testID}
+      label={props.label}
+      value={props.value}
+      onChangeText={props.onChangeText}
+      error={props.error}
+      trailing={
+        eye !== undefined ? (
+          <EyeButton testID={eye.testID} hidden={props.hidden} onPress={eye.onPress} />
+        ) : undefined
+      }
+      inputProps={{
+        secureTextEntry: props.hidden,
+        autoCapitalize: 'none',
+        autoComplete: props.autoComplete,
+        ...(onSubmit !== undefined && { returnKeyType: 'done', onSubmitEditing: () => onSubmit() }),
+      }}
+    />
+  );
 }
 
 /** A round avatar: the picture when there is one, else the initials in the Studio red. */

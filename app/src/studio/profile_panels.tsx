@@ -11,11 +11,12 @@ import { ZV, useAppTheme } from '../theme';
 import { dockClearance } from '../ui/app_dock';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
-import { EyeButton, FooterLine } from '../ui/form_parts';
+import { FooterLine } from '../ui/form_parts';
 import {
   FilledButton,
   OutlinedButton,
   DialogField,
+  DialogPasswordField,
   PanelCard,
   RoundAvatar,
   TextButton,
@@ -144,57 +145,35 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
             Minimum 8 characters, different from your current password.
           </Text>
         </View>
-        <DialogField
+        <DialogPasswordField
           testID="password-current"
           label="Current password"
           value={s._password.current}
           onChangeText={(t) => s.setPassword('current', t)}
           error={e.current}
-          trailing={
-            <EyeButton
-              testID="password-current-eye"
-              hidden={s._hideCurrent}
-              onPress={() => s.toggleHideCurrent()}
-            />
-          }
-          inputProps={{
-            secureTextEntry: s._hideCurrent,
-            autoCapitalize: 'none',
-            autoComplete: 'current-password',
-          }}
+          hidden={s._hideCurrent}
+          autoComplete="current-password"
+          eye={{ testID: 'password-current-eye', onPress: () => s.toggleHideCurrent() }}
         />
-        <DialogField
+        <DialogPasswordField
           testID="password-new"
           label="New password"
           value={s._password.next}
           onChangeText={(t) => s.setPassword('next', t)}
           error={e.next}
-          trailing={
-            <EyeButton
-              testID="password-new-eye"
-              hidden={s._hideNew}
-              onPress={() => s.toggleHideNew()}
-            />
-          }
-          inputProps={{
-            secureTextEntry: s._hideNew,
-            autoCapitalize: 'none',
-            autoComplete: 'new-password',
-          }}
+          hidden={s._hideNew}
+          autoComplete="new-password"
+          eye={{ testID: 'password-new-eye', onPress: () => s.toggleHideNew() }}
         />
-        <DialogField
+        <DialogPasswordField
           testID="password-confirm"
           label="Confirm new password"
           value={s._password.confirm}
           onChangeText={(t) => s.setPassword('confirm', t)}
           error={e.confirm}
-          inputProps={{
-            secureTextEntry: s._hideNew,
-            autoCapitalize: 'none',
-            autoComplete: 'new-password',
-            returnKeyType: 'done',
-            onSubmitEditing: () => void s._changePassword(),
-          }}
+          hidden={s._hideNew}
+          autoComplete="new-password"
+          onSubmit={() => void s._changePassword()}
         />
         <FilledButton
           testID="password-submit"

@@ -21,13 +21,14 @@ import { Dropdown } from '../ui/dropdown';
 import { BackTitleBar } from '../ui/back_title_bar';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
-import { EyeButton, FooterLine } from '../ui/form_parts';
+import { FooterLine } from '../ui/form_parts';
 import type { DialogState } from './panel_dialogs';
 import {
   EditorDialog,
   GREEN,
   OutlinedButton,
   DialogField,
+  DialogPasswordField,
   PanelCard,
   Pill,
   RoundAvatar,
@@ -298,38 +299,25 @@ function ResetPasswordDialog({ state }: { state: _ResetPasswordState }): React.J
       onCancel={() => state.cancel()}
       onPrimary={() => void state.submit()}
     >
-      <DialogField
+      <DialogPasswordField
         testID="reset-new"
         label="New password (min 8 chars)"
         value={state.next}
         onChangeText={(t) => state.set('next', t)}
         error={state.nextError}
-        trailing={
-          <EyeButton
-            testID="reset-eye"
-            hidden={state.obscured}
-            onPress={() => state.toggleObscured()}
-          />
-        }
-        inputProps={{
-          secureTextEntry: state.obscured,
-          autoCapitalize: 'none',
-          autoComplete: 'new-password',
-        }}
+        hidden={state.obscured}
+        autoComplete="new-password"
+        eye={{ testID: 'reset-eye', onPress: () => state.toggleObscured() }}
       />
-      <DialogField
+      <DialogPasswordField
         testID="reset-confirm"
         label="Confirm new password"
         value={state.confirm}
         onChangeText={(t) => state.set('confirm', t)}
         error={state.confirmError}
-        inputProps={{
-          secureTextEntry: state.obscured,
-          autoCapitalize: 'none',
-          autoComplete: 'new-password',
-          returnKeyType: 'done',
-          onSubmitEditing: () => void state.submit(),
-        }}
+        hidden={state.obscured}
+        autoComplete="new-password"
+        onSubmit={() => void state.submit()}
       />
     </EditorDialog>
   );
