@@ -3,10 +3,9 @@
 // deletion. The backend decides what a role may do; its refusals are shown as they come.
 import type { Api } from '../api';
 import { ApiException, type CategoryItem } from '../models';
-import { ScreenState } from '../state/screen_state';
+import { PanelListState } from './panel_list_state';
 import {
   type Confirm,
-  OpenDialog,
   type PresentDialog,
   SavingDialogState,
   type ShowNotice,
@@ -65,19 +64,14 @@ export interface CategoriesPanelDeps {
 
 export const NO_CATEGORIES_ACCESS = 'Your role does not include categories access.';
 
-export class _CategoriesPanelState extends ScreenState {
+export class _CategoriesPanelState extends PanelListState {
   _items: readonly CategoryItem[] = [];
-  _loading = true;
-  _error: string | null = null;
 
   private readonly _deps: CategoriesPanelDeps;
-  /** The editor now open; it does not outlive the panel. */
-  private readonly _dialog: OpenDialog;
 
   constructor(deps: CategoriesPanelDeps) {
-    super();
+    super(deps);
     this._deps = deps;
-    this._dialog = new OpenDialog(deps.present);
     this.refresh();
   }
 
@@ -98,31 +92,11 @@ export class _CategoriesPanelState extends ScreenState {
     return `${this._items.length} Categories`;
   }
 
-  /** Pull to refresh (and the start): a load whose unexpected failures end quietly. */
-  refresh(): Promise<void> {
-    return this._load().catch(() => undefined);
-  }
-
-  async _load(): Promise<void> {
-    try {
-      const items = await this._api.adminCategories();
-      if (!this.shown) return;
+  protected async _fetch(): Promise<() => void> {
+    const items = await this._api.adminCategories();
+    return () => {
       this._items = items;
-      this._error = null;
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.shown) this._error = error.message;
-    } finally {
-      if (this.shown) {
-        this._loading = false;
-        this.notify();
-      }
-    }
-  }
-
-  _snack(text: string, isError = false): void {
-    if (!this.shown) return;
-    this._deps.showNotice(text, { error: isError });
+    };
   }
 
   /** Opens the editor for `existing`, or for a new topic; resolves once it is closed. */
@@ -136,11 +110,6 @@ export class _CategoriesPanelState extends ScreenState {
       saved: () => this._afterChange(),
     });
     return this._dialog.present(editor);
-  }
-
-  override dispose(): void {
-    this._dialog.close();
-    super.dispose();
   }
 
   async _deleteCategory(topic: CategoryItem): Promise<void> {

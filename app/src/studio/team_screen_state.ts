@@ -4,14 +4,8 @@
 // answers are shown as they come.
 import type { Api } from '../api';
 import { ApiException, type TeamUser } from '../models';
-import { ScreenState } from '../state/screen_state';
-import {
-  OpenDialog,
-  type PresentDialog,
-  SavingDialogState,
-  type ShowNotice,
-  graphemes,
-} from './panel_dialogs';
+import { PanelListState } from './panel_list_state';
+import { type PresentDialog, SavingDialogState, type ShowNotice, graphemes } from './panel_dialogs';
 
 export type TeamApi = Pick<
   Api,
@@ -54,20 +48,15 @@ export interface TeamScreenDeps {
   present: PresentDialog;
 }
 
-export class _TeamScreenState extends ScreenState {
+export class _TeamScreenState extends PanelListState {
   _users: readonly TeamUser[] = [];
   _roles: readonly string[] = BUILT_IN_ROLES;
-  _loading = true;
-  _error: string | null = null;
 
   private readonly _deps: TeamScreenDeps;
-  /** The dialog now open; it does not outlive the screen. */
-  private readonly _dialog: OpenDialog;
 
   constructor(deps: TeamScreenDeps) {
-    super();
+    super(deps);
     this._deps = deps;
-    this._dialog = new OpenDialog(deps.present);
     this.refresh();
   }
 
@@ -84,34 +73,14 @@ export class _TeamScreenState extends ScreenState {
     return this._api.email !== null && user.email === this._api.email;
   }
 
-  /** Pull to refresh (and the start): a load whose unexpected failures end quietly. */
-  refresh(): Promise<void> {
-    return this._load().catch(() => undefined);
-  }
-
-  async _load(): Promise<void> {
+  protected async _fetch(): Promise<() => void> {
     const roles = this._api.listRoleNames().catch(() => BUILT_IN_ROLES);
-    try {
-      const users = await this._api.listUsers();
-      const names = await roles;
-      if (!this.shown) return;
+    const users = await this._api.listUsers();
+    const names = await roles;
+    return () => {
       this._users = users;
       if (names.length > 0) this._roles = names;
-      this._error = null;
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.shown) this._error = error.message;
-    } finally {
-      if (this.shown) {
-        this._loading = false;
-        this.notify();
-      }
-    }
-  }
-
-  _snack(text: string, isError = false): void {
-    if (!this.shown) return;
-    this._deps.showNotice(text, { error: isError });
+    };
   }
 
   async _toggleActive(user: TeamUser): Promise<void> {
@@ -148,11 +117,6 @@ export class _TeamScreenState extends ScreenState {
         snack: (text) => this._snack(text),
       }),
     );
-  }
-
-  override dispose(): void {
-    this._dialog.close();
-    super.dispose();
   }
 }
 
