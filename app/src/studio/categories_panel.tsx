@@ -225,12 +225,9 @@ function CategoryEditor({ state }: { state: _CategoryEditorState }): React.JSX.E
   const theme = useAppTheme();
   return (
     <EditorDialog
+      state={state}
       testID="category-editor"
       title={state.title}
-      error={state.error}
-      primaryLabel={state.primaryLabel}
-      busy={state.saving}
-      onCancel={() => state.cancel()}
       onPrimary={() => void state.save()}
     >
       <DialogField

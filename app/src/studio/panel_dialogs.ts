@@ -25,6 +25,9 @@ export abstract class SavingDialogState extends DialogState {
   saving = false;
   error: string | null = null;
 
+  /** The main button's label (its busy form while saving). */
+  abstract get primaryLabel(): string;
+
   cancel(): void {
     if (!this.saving) this.requestClose();
   }

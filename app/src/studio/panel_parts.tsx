@@ -20,7 +20,7 @@ import { ZV, argb, useAppTheme, withAlpha } from '../theme';
 import { EyeButton } from '../ui/form_parts';
 import { OutlinedField, type OutlinedFieldProps } from '../ui/outlined_field';
 import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sheets';
-import type { Confirm, DialogState } from './panel_dialogs';
+import type { Confirm, DialogState, SavingDialogState } from './panel_dialogs';
 
 /** The Studio's brand red. */
 export const STUDIO_RED = 0xffe5482b;
@@ -52,22 +52,21 @@ function DialogHost<S extends DialogState>(props: {
   return props.render(state);
 }
 
-/** The frame of an editor dialog. */
+/** The frame of an editor dialog: its state's failure, Cancel, and the main button. */
 export function EditorDialog(props: {
+  state: SavingDialogState;
   title: string;
   subtitle?: string;
-  error: string | null;
-  primaryLabel: string;
-  busy: boolean;
-  onCancel(): void;
   onPrimary(): void;
   testID: string;
   children: React.ReactNode;
 }): React.JSX.Element {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
+  const { state } = props;
+  const busy = state.saving;
   // While saving, neither a tap outside nor back takes the dialog away: its answer lands here.
-  useHoldOverlay(props.busy);
+  useHoldOverlay(busy);
   return (
     <DialogCard testID={props.testID} style={styles.dialog}>
       <Text accessibilityRole="header" style={[styles.dialogTitle, { color: ZV.text(theme) }]}>
@@ -81,20 +80,20 @@ export function EditorDialog(props: {
         contentContainerStyle={styles.dialogBody}
         keyboardShouldPersistTaps="handled"
       >
-        {props.error !== null && <DialogError message={props.error} />}
+        {state.error !== null && <DialogError message={state.error} />}
         {props.children}
       </ScrollView>
       <View style={styles.dialogActions}>
         <TextButton
           label="Cancel"
-          onPress={props.onCancel}
-          disabled={props.busy}
+          onPress={() => state.cancel()}
+          disabled={busy}
           testID={`${props.testID}-cancel`}
         />
         <FilledButton
-          label={props.primaryLabel}
+          label={state.primaryLabel}
           onPress={props.onPrimary}
-          busy={props.busy}
+          busy={busy}
           testID={`${props.testID}-primary`}
         />
       </View>

@@ -217,12 +217,9 @@ function UserEditor({ state }: { state: _UserEditorState }): React.JSX.Element {
   useScreenState(state);
   return (
     <EditorDialog
+      state={state}
       testID="user-editor"
       title={state.title}
-      error={state.error}
-      primaryLabel={state.primaryLabel}
-      busy={state.saving}
-      onCancel={() => state.cancel()}
       onPrimary={() => void state.save()}
     >
       <DialogField
@@ -290,13 +287,10 @@ function ResetPasswordDialog({ state }: { state: _ResetPasswordState }): React.J
   useScreenState(state);
   return (
     <EditorDialog
+      state={state}
       testID="reset-password"
       title="Reset password"
       subtitle={state.user.email}
-      error={state.error}
-      primaryLabel={state.primaryLabel}
-      busy={state.saving}
-      onCancel={() => state.cancel()}
       onPrimary={() => void state.submit()}
     >
       <DialogPasswordField
