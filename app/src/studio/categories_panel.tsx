@@ -1,15 +1,7 @@
 // The Studio's topics tab: every topic with its state, order and reel count; adding,
 // editing and deleting them for those who may.
 import React from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../api';
 import type { CategoryItem } from '../models';
@@ -39,6 +31,7 @@ import {
   PanelCard,
   confirmDialog,
   presentStateDialog,
+  usePullToRefresh,
 } from './panel_parts';
 
 export interface CategoriesPanelProps {
@@ -62,11 +55,7 @@ export function CategoriesPanel(props: CategoriesPanelProps): React.JSX.Element 
         present: presentEditor,
       }),
   );
-  const [refreshing, setRefreshing] = React.useState(false);
-  const refresh = React.useCallback(() => {
-    setRefreshing(true);
-    void state.refresh().finally(() => setRefreshing(false));
-  }, [state]);
+  const refreshControl = usePullToRefresh(state);
 
   if (!state.canRead) {
     return (
@@ -87,7 +76,7 @@ export function CategoriesPanel(props: CategoriesPanelProps): React.JSX.Element 
     <ScrollView
       testID="categories-panel"
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshControl={refreshControl}
     >
       <View style={styles.header}>
         <Text

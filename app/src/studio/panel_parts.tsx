@@ -6,6 +6,7 @@ import {
   ActivityIndicator,
   Image,
   Pressable,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -50,6 +51,16 @@ function DialogHost<S extends DialogState>(props: {
     if (state._closing) close();
   }, [state, state._closing, close]);
   return props.render(state);
+}
+
+/** A panel's pull to refresh: it spins until the state's refresh has settled. */
+export function usePullToRefresh(state: { refresh(): Promise<void> }): React.JSX.Element {
+  const [refreshing, setRefreshing] = React.useState(false);
+  const refresh = React.useCallback(() => {
+    setRefreshing(true);
+    void state.refresh().finally(() => setRefreshing(false));
+  }, [state]);
+  return <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
 }
 
 /** The frame of an editor dialog: its state's failure, Cancel, and the main button. */

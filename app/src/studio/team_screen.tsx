@@ -1,15 +1,7 @@
 // "Team & Accounts": every account of the editorial team with its role and state, and for
 // administrators the account editor, suspension and password resets.
 import React from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
@@ -34,6 +26,7 @@ import {
   RoundAvatar,
   STUDIO_RED,
   presentStateDialog,
+  usePullToRefresh,
 } from './panel_parts';
 import {
   type TeamApi,
@@ -56,11 +49,7 @@ export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): Reac
         present: presentTeamDialog,
       }),
   );
-  const [refreshing, setRefreshing] = React.useState(false);
-  const refresh = React.useCallback(() => {
-    setRefreshing(true);
-    void state.refresh().finally(() => setRefreshing(false));
-  }, [state]);
+  const refreshControl = usePullToRefresh(state);
   const canWrite = state.canWrite;
 
   return (
@@ -73,7 +62,7 @@ export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): Reac
       />
       <ScrollView
         contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        refreshControl={refreshControl}
       >
         {state._loading ? (
           <ActivityIndicator testID="team-loading" color={ZV.brand(theme)} style={styles.spinner} />
