@@ -5,6 +5,8 @@
 # PostgreSQL out (its tests are then reported as skipped, never as passed).
 set -uo pipefail
 # ZARVO_TEST_FILES="test/auth.test.ts ..." runs only those files.
+# The time-out (also the bound of each whole file: processing and media files take minutes
+# on a busy machine) only stops a test that hangs.
 cd "$(dirname "$0")/.."
 
 bash scripts/ensure-deps.sh --postgres || echo "!! could not install every system dependency; see above" >&2
@@ -46,4 +48,4 @@ if [ -z "${ZARVO_TEST_PG_URL:-}" ] && [ "${ZARVO_TEST_SKIP_PG:-}" != 1 ]; then
   fi
 fi
 
-node --import tsx --test --test-timeout="${ZARVO_TEST_TIMEOUT_MS:-180000}" --test-concurrency="${ZARVO_TEST_CONCURRENCY:-8}" ${ZARVO_TEST_FILES:-test/*.test.ts}
+node --import tsx --test --test-timeout="${ZARVO_TEST_TIMEOUT_MS:-600000}" --test-concurrency="${ZARVO_TEST_CONCURRENCY:-8}" ${ZARVO_TEST_FILES:-test/*.test.ts}

@@ -16,7 +16,10 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Process ids whose parent is `pid` (Linux). */
+/**
+ * Server processes whose parent is `pid` (Linux). Other children do not count: the TypeScript
+ * loader starts a compiler process of its own when its cache is cold (as on a fresh clone).
+ */
 function childrenOf(pid: number): number[] {
   return fs
     .readdirSync('/proc')
@@ -25,7 +28,9 @@ function childrenOf(pid: number): number[] {
       try {
         const stat = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
         const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        return Number(fields[1]) === pid && fields[0] !== 'Z';
+        if (Number(fields[1]) !== pid || fields[0] === 'Z') return false;
+        const args = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0');
+        return args.some((a) => a.endsWith('src/main.ts'));
       } catch {
         return false;
       }

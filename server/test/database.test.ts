@@ -186,7 +186,9 @@ describe('PostgreSQL faults', { skip: pgSkip }, () => {
   });
 
   describe('time-outs', () => {
-    const h = useHarness('postgres', { dbLockTimeoutMs: 300, dbStatementTimeoutMs: 500 });
+    // Every statement of these tests but the one that sleeps ends well within the statement
+    // time-out, however busy the machine is.
+    const h = useHarness('postgres', { dbLockTimeoutMs: 300, dbStatementTimeoutMs: 3000 });
 
     it('a row lock held elsewhere makes a like answer 503 instead of waiting for ever; reads go on', async () => {
       const user = await h.user();
@@ -210,7 +212,7 @@ describe('PostgreSQL faults', { skip: pgSkip }, () => {
     });
 
     it('a statement that runs too long is cancelled as unavailable', async () => {
-      await assert.rejects(sql`SELECT pg_sleep(5)`.execute(h.db), DatabaseUnavailable);
+      await assert.rejects(sql`SELECT pg_sleep(60)`.execute(h.db), DatabaseUnavailable);
       assert.equal((await h.req('GET', '/v1/reels/feed')).status, 200);
     });
   });

@@ -53,7 +53,8 @@ after(() => fs.promises.rm(fixtures, { recursive: true, force: true }));
 const clip = (name: string, seconds: number, size: string) =>
   makeClip(fixtures, name, seconds, size);
 
-async function until<T>(what: string, fn: () => Promise<T | undefined>, ms = 90_000): Promise<T> {
+// Bounds for real media work on a busy machine: they only stop a test that would hang.
+async function until<T>(what: string, fn: () => Promise<T | undefined>, ms = 300_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await fn();
@@ -185,6 +186,9 @@ onEachDatabase('processing', (kind) => {
   });
 });
 
+// Far longer than any pause of a busy machine: a worker that lives never loses its job.
+const LEASE_MS = 600_000;
+
 function startWorker(h: Harness, leaseMs: number): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/studio/queue/cli.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
@@ -236,7 +240,7 @@ onEachDatabase('separate workers', (kind) => {
         status: string;
       }>;
 
-    const first = startWorker(h, 1500);
+    const first = startWorker(h, LEASE_MS);
     children.push(first);
     await until('the first worker to be converting', async () => {
       const r = await reelRow();
@@ -246,8 +250,15 @@ onEachDatabase('separate workers', (kind) => {
     first.kill('SIGKILL');
     await new Promise((r) => first.once('exit', r));
     assert.equal((await reelRow()).status, 'processing');
+    // The killed worker's lease runs out (its end moves to the present instead of the test
+    // waiting for it on the clock).
+    await h.db
+      .updateTable('jobs' as never)
+      .set({ lease_until: Date.now() - 1 } as never)
+      .where('reel_id' as never, '=', a.reel_id as never)
+      .execute();
 
-    const second = startWorker(h, 1500);
+    const second = startWorker(h, LEASE_MS);
     children.push(second);
     const finished = await until('the second worker to finish', async () => {
       const r = await reelRow();

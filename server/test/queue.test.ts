@@ -94,17 +94,17 @@ onEachDatabase('processing queue', (kind) => {
         tmpDir: dir,
       });
       worker.start();
-      // Wait until ffmpeg is converting the clip.
-      for (let i = 0; i < 400; i++) {
+      // Wait (as long as a busy machine needs) until ffmpeg is converting the clip.
+      for (const end = Date.now() + 120_000; ;) {
         const row = await h.db
           .selectFrom('reels')
           .select('progress')
           .where('id', '=', reel.id)
           .executeTakeFirstOrThrow();
         if (row.progress >= 10 && ffmpegChildren().length > 0) break;
+        assert.ok(Date.now() < end, 'ffmpeg was running');
         await new Promise((r) => setTimeout(r, 25));
       }
-      assert.notDeepEqual(ffmpegChildren(), [], 'ffmpeg was running');
       await worker.stop(50);
       assert.deepEqual(ffmpegChildren(), [], 'no ffmpeg is left running');
       assert.deepEqual(

@@ -170,7 +170,13 @@ describe('unfinished writes', () => {
       const body = new PassThrough();
       const writing = s.write('reels/r1/video.mp4', body);
       body.write(Buffer.alloc(1000));
-      await new Promise((r) => setTimeout(r, 50));
+      // Waits until those bytes are on disk, however long the machine takes to get there.
+      const written = () =>
+        fs.readdirSync(s.tmpDir).filter((f) => fs.statSync(path.join(s.tmpDir, f)).size >= 1000);
+      for (const end = Date.now() + 60_000; written().length === 0;) {
+        assert.ok(Date.now() < end, 'the bytes written never reached the disk');
+        await new Promise((r) => setTimeout(r, 10));
+      }
       const keyDir = path.join(root, 'reels', 'r1');
       assert.deepEqual(
         fs.existsSync(keyDir) ? fs.readdirSync(keyDir) : [],
