@@ -262,7 +262,7 @@ export async function benchUploadScreen(
         document.body.appendChild(input);
       });
       await page.setInputFiles('#bench-plain-file', video);
-      return page.evaluate(async (url) => {
+      const ms = await page.evaluate(async (url) => {
         const input = document.getElementById('bench-plain-file') as HTMLInputElement;
         const file = input.files![0]!;
         const t = performance.now();
@@ -276,6 +276,10 @@ export async function benchUploadScreen(
         input.remove();
         return ms;
       }, signed.url);
+      // Like the bare loop's aborted upload, the copy goes again: the runs do not pile up
+      // files (and their write-back) on the disk that one way would have and the others not.
+      await storage.delete(signed.key);
+      return ms;
     };
 
     /** Presses "Upload" on the open screen and times it (sampling the heap when asked). */

@@ -218,6 +218,63 @@ onEachDatabase('multipart uploads (local storage)', (kind) => {
     assert.equal(byEditor.status, 200, 'an editor may cancel a reporter upload');
   });
 
+  it('takes a part sent again in place of the first; a streamed part past its limit leaves no receipt', async () => {
+    const bytes = crypto.randomBytes(PART * 2 + 99);
+    const a = (await announce(h, token, bytes.length)).body as Announced;
+    const first = await fetch(a.part_urls[1]!, {
+      method: 'PUT',
+      body: u8(crypto.randomBytes(PART)),
+    });
+    assert.equal(first.status, 200);
+    const receipts = await putParts(a, bytes);
+    assert.notEqual(receipts[1]!.etag, first.headers.get('etag'));
+    assert.equal(
+      receipts[1]!.etag,
+      `"${crypto
+        .createHash('md5')
+        .update(bytes.subarray(PART, PART * 2))
+        .digest('hex')}"`,
+    );
+
+    // Sent in chunks without a length, so only the streamed count can refuse it.
+    const chunks = [bytes.subarray(0, PART), Buffer.from('one byte too many')];
+    const over = await fetch(a.part_urls[0]!, {
+      method: 'PUT',
+      body: new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const next = chunks.shift();
+          if (next) controller.enqueue(u8(next));
+          else controller.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    assert.equal(over.status, 413);
+    const complete = () =>
+      h.req('POST', `/v1/admin/reels/${a.reel_id}/complete`, {
+        token,
+        body: { upload_id: a.upload_id, parts: receipts },
+      });
+    const refused = await complete();
+    assert.equal(refused.status, 422);
+    assert.match(refused.body.detail, /Part 1 was not uploaded/);
+
+    const again = await fetch(a.part_urls[0]!, {
+      method: 'PUT',
+      body: u8(bytes.subarray(0, PART)),
+    });
+    assert.equal(again.headers.get('etag'), receipts[0]!.etag);
+    const done = await complete();
+    assert.equal(done.status, 200, done.text);
+    const row = await h.db
+      .selectFrom('reels')
+      .select('source_key')
+      .where('id', '=', a.reel_id)
+      .executeTakeFirstOrThrow();
+    const joined = await fs.promises.readFile(h.ctx.localStorage!.localPath(row.source_key!));
+    assert.ok(joined.equals(bytes), 'the joined file holds the bytes sent last for each part');
+  });
+
   it('refuses parts of a completed upload', async () => {
     const bytes = crypto.randomBytes(PART + 7);
     const a = (await announce(h, token, bytes.length)).body as Announced;
