@@ -262,9 +262,7 @@ export class _EditorHomeState extends ScreenState {
       this._reels = [...this._reels, ...added];
       this._total = page.total;
     } catch (error) {
-      if (!this.shown) return;
-      if (this._leaveOn401(error)) return;
-      this.deps.notice(failureText(error));
+      this._reportFailure(error);
     } finally {
       if (this.shown) {
         this._loadingMore = false;
@@ -281,6 +279,13 @@ export class _EditorHomeState extends ScreenState {
     this.deps.notice(SESSION_EXPIRED, 4000);
     // Nothing of this screen may run on once it is left.
     this.dispose();
+  }
+
+  /** A failed step: a 401 leaves the Studio, anything else is noticed (nothing once gone). */
+  private _reportFailure(error: unknown): void {
+    if (!this.shown) return;
+    if (this._leaveOn401(error)) return;
+    this.deps.notice(failureText(error));
   }
 
   private _leaveOn401(error: unknown): boolean {
@@ -616,9 +621,7 @@ export class _EditorHomeState extends ScreenState {
         fresh.googleCoverage ?? (fresh.googleIndexed === true ? 'Indexed' : 'Not indexed yet');
       this.deps.notice(`Google: ${answer}`);
     } catch (error) {
-      if (!this.shown) return;
-      if (this._leaveOn401(error)) return;
-      this.deps.notice(failureText(error));
+      this._reportFailure(error);
     } finally {
       if (this.shown) {
         this._checkingId = null;
