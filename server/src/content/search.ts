@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/index.ts';
-import { queryKeyTokens, searchTokens } from '../lib/searchText.ts';
+import { queryKeyPrefixes, searchTokens, type SearchColumns } from '../lib/searchText.ts';
 import { escapeLike } from '../lib/text.ts';
 import { contentVersion, VersionedCache } from './changes.ts';
 import { LIVE_IN_ACTIVE_TOPIC, type ReelRow } from './reels.ts';
@@ -32,7 +32,7 @@ const ftsPhrase = (w: string) => `"${w.replace(/"/g, '""')}"`;
 /** A word of the query as the index holds words, with the sound keys it matches. */
 interface Term {
   word: string;
-  /** Keys of title and tag words, and keys of any word. */
+  /** What the matching keys of title and tag words, and of any word, begin with. */
   keys: string[];
   anyKeys: string[];
 }
@@ -41,8 +41,7 @@ function queryTerms(q: string): Term[] {
   return searchTokens(q)
     .slice(0, 8)
     .map((word) => {
-      const keys = queryKeyTokens(word, false);
-      return { word, keys, anyKeys: [...keys, ...queryKeyTokens(word, true)] };
+      return { word, keys: queryKeyPrefixes(word, false), anyKeys: queryKeyPrefixes(word, true) };
     });
 }
 
@@ -54,6 +53,10 @@ function queryTerms(q: string): Term[] {
 interface Tier {
   cond: (seq: RawBuilder<unknown>) => RawBuilder<SqlBool>;
   fts?: { table: 'reels_words' | 'reels_fts'; match: string };
+  /** SQLite: the lookup finds exactly the tier's reels (no further condition). */
+  exact?: boolean;
+  /** The same test on a reel's search columns, for ranking a few matches in the process. */
+  test?: (row: SearchColumns) => boolean;
 }
 
 /**
@@ -64,7 +67,7 @@ interface Tier {
  *     key matches: दिल्ली for "delhi") or like another Latin spelling of it (naukari, naukri),
  *  4. the same, the caption's words too,
  *  and, not including those, 5. every word occurs inside the text (the trigram index).
- * A word's key matches the keys of the same word with or without an ending (`queryKeyTokens`).
+ * A word's key matches the keys of the same word with or without an ending (`queryKeyPrefixes`).
  */
 function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; text?: Tier } {
   const ranks: Tier[] = [];
@@ -72,20 +75,33 @@ function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; t
   if (terms.length > 0 && db.dialect === 'sqlite') {
     const word = (t: Term, cols: string) => `${cols} : ${ftsPhrase(t.word)}*`;
     const anyWord = (t: Term) => word(t, '{search_words caption_words}');
-    const sounds = (keys: string[]) => `search_keys : (${keys.map(ftsPhrase).join(' OR ')})`;
+    const sounds = (keys: string[]) =>
+      `search_keys : (${keys.map((k) => `${ftsPhrase(k)}*`).join(' OR ')})`;
     const all = (f: (t: Term) => string) => terms.map((t) => `(${f(t)})`).join(' AND ');
-    const tier = (match: string): Tier => ({
+    const tier = (match: string, each: (t: Term, row: SearchColumns) => boolean): Tier => ({
       cond: (seq) =>
         sql<SqlBool>`${seq} IN (SELECT rowid FROM reels_words WHERE reels_words MATCH ${match})`,
       fts: { table: 'reels_words', match },
+      exact: true,
+      test: (row) => terms.every((t) => each(t, row)),
     });
-    ranks.push(tier(all((t) => word(t, '{search_words}'))));
-    ranks.push(tier(all(anyWord)));
+    // The tests read the columns as the index does: words and keys between single spaces.
+    const inTitle = (t: Term, row: SearchColumns) => row.search_words.includes(` ${t.word}`);
+    const inAny = (t: Term, row: SearchColumns) =>
+      inTitle(t, row) || row.caption_words.includes(` ${t.word}`);
+    ranks.push(
+      tier(
+        all((t) => word(t, '{search_words}')),
+        inTitle,
+      ),
+    );
+    ranks.push(tier(all(anyWord), inAny));
     if (keyed) {
       for (const pick of [(t: Term) => t.keys, (t: Term) => t.anyKeys]) {
         ranks.push(
           tier(
             all((t) => (pick(t).length > 0 ? `${anyWord(t)} OR ${sounds(pick(t))}` : anyWord(t))),
+            (t, row) => inAny(t, row) || pick(t).some((k) => row.search_keys.includes(` ${k}`)),
           ),
         );
       }
@@ -97,7 +113,7 @@ function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; t
       sql<SqlBool>`(${begins('search_words', t)} OR ${begins('caption_words', t)})`;
     const sounds = (keys: string[]) =>
       sql.join(
-        keys.map((k) => sql<SqlBool>`reels.search_keys LIKE ${`% ${escapeLike(k)} %`}`),
+        keys.map((k) => sql<SqlBool>`reels.search_keys LIKE ${`% ${escapeLike(k)}%`}`),
         sql` OR `,
       );
     const all = (f: (t: Term) => RawBuilder<SqlBool>) => {
@@ -152,6 +168,7 @@ function textTier(db: Db, words: string[]): Tier {
         sql` AND `,
       )})`,
     fts: match ? { table: 'reels_fts', match } : undefined,
+    exact: likes.length === 0,
   };
 }
 
@@ -273,7 +290,52 @@ async function rankedSearch(db: Db, s: SearchQuery): Promise<ReelRow[]> {
       return collect(trx, 'postgres', s, parts, where);
     });
   }
+  if (s.sort === 'relevant') {
+    const few = await rankFew(db.kysely, ranks, widest, text, where);
+    if (few) return pageRows(db.kysely, s, few);
+  }
   return collect(db.kysely, 'sqlite', s, parts, where);
+}
+
+/**
+ * SQLite, when all the matches are few: the two lookups that bound them (sound-alike words and
+ * inner matches) give their reel numbers, one query reads those reels' search columns within
+ * the filters, and the ranks are told apart here with the same tests the lookups make. Null
+ * when the matches are many, or a lookup does not say exactly which reels match (words of one
+ * or two letters).
+ */
+async function rankFew(
+  k: Kysely<Database>,
+  ranks: Tier[],
+  widest: Tier | undefined,
+  text: Tier,
+  where: (extra: RawBuilder<SqlBool>[]) => RawBuilder<unknown>,
+): Promise<number[] | null> {
+  const lookups = widest ? [widest, text] : [text];
+  if (ranks.some((t) => !t.test) || lookups.some((t) => !t.fts || !t.exact)) return null;
+  const ids = new Set<number>();
+  for (const tier of lookups) {
+    const fts = tier.fts as NonNullable<Tier['fts']>;
+    const table = sql.table(fts.table);
+    const found = await sql<{
+      rowid: number;
+    }>`SELECT rowid FROM ${table} WHERE ${table} MATCH ${fts.match} LIMIT ${MANY_MATCHES}`.execute(
+      k,
+    );
+    if (found.rows.length >= MANY_MATCHES) return null;
+    for (const r of found.rows) ids.add(Number(r.rowid));
+  }
+  if (ids.size === 0) return [];
+  const inIds = sql<SqlBool>`reels.seq IN (SELECT value FROM json_each(${JSON.stringify([...ids])}))`;
+  const rows = await sql<SearchColumns & { seq: number; published_at: number }>`SELECT reels.seq,
+      reels.published_at, reels.search_words, reels.caption_words, reels.search_keys
+    FROM reels WHERE ${where([inIds])}`.execute(k);
+  const ranked = rows.rows.map((r) => {
+    const i = ranks.findIndex((t) => t.test?.(r));
+    return { seq: Number(r.seq), at: Number(r.published_at), rank: i < 0 ? ranks.length : i };
+  });
+  ranked.sort((a, b) => a.rank - b.rank || b.at - a.at || b.seq - a.seq);
+  return ranked.map((r) => r.seq);
 }
 
 /** The full rows of the page out of the ranked reel numbers `found` (from the first). */

@@ -178,21 +178,25 @@ export interface SearchColumns {
 }
 
 /**
- * A key as the index holds it, marked with where its word stands and its word's script: "q"
- * (Latin) or "x" (Devanagari) in the title and tags, "w" or "z" in the caption (keys never
- * hold these letters). Devanagari words are found by their own letters; a key match finds
- * the other script, and other Latin spellings of a Latin word.
+ * A key as the index holds it: the key, "0", then where its word stands ("t" title and tags,
+ * "c" caption) and its word's script ("l" Latin, "d" Devanagari): "bhr0tl" is Bihar in a
+ * title. Keys hold no digits, so "bhr0" begins exactly the tokens of the key bhr.
  */
 export function keyToken(key: string, devanagari: boolean, caption: boolean): string {
-  const mark = caption ? (devanagari ? 'z' : 'w') : devanagari ? 'x' : 'q';
-  return `${mark}${key}`;
+  return `${key}0${caption ? 'c' : 't'}${devanagari ? 'd' : 'l'}`;
 }
 
-/** The index keys that a query word matches in the title and tags, or in the caption. */
-export function queryKeyTokens(word: string, caption: boolean): string[] {
+/**
+ * What the index keys that a query word matches begin with, in the title and tags or
+ * anywhere. Devanagari words are found by their own letters, so a Devanagari word's key finds
+ * Latin words only; a Latin word's key finds both scripts (other Latin spellings too).
+ */
+export function queryKeyPrefixes(word: string, anywhere: boolean): string[] {
   const forms = keyForms(phoneticKey(word));
-  const scripts = isDevanagari(word) ? [false] : [false, true];
-  return forms.flatMap((k) => scripts.map((dev) => keyToken(k, dev, caption)));
+  if (!isDevanagari(word)) return forms.map((k) => (anywhere ? `${k}0` : `${k}0t`));
+  return forms.flatMap((k) =>
+    anywhere ? [keyToken(k, false, false), keyToken(k, false, true)] : [keyToken(k, false, false)],
+  );
 }
 
 const spaced = (words: Iterable<string>) => {

@@ -5,6 +5,7 @@ import { searchWords } from './003_search_words.ts';
 import { emailKeys } from './004_email_keys.ts';
 import { searchKeys } from './005_search_keys.ts';
 import { searchKeyScripts } from './006_search_key_scripts.ts';
+import { searchKeyMarks } from './007_search_key_marks.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
 export const migrations: Migration[] = [
@@ -14,4 +15,5 @@ export const migrations: Migration[] = [
   emailKeys,
   searchKeys,
   searchKeyScripts,
+  searchKeyMarks,
 ];
