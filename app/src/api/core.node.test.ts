@@ -80,7 +80,9 @@ describe('request building', () => {
 describe('_send', () => {
   let h: Harness;
   before(async () => {
-    h = await startHarness({ timeoutMs: 300 });
+    // A request limit well above what a busy machine takes to answer; the time-outs below
+    // wait for answers far beyond it (the client gives up at the limit, not at the delay).
+    h = await startHarness({ timeoutMs: 3000 });
   });
   after(() => h.close());
 
@@ -153,12 +155,12 @@ describe('_send', () => {
   });
 
   test('the time limit covers the whole answer, body included', async () => {
-    h.server.on('GET', '/v1/categories', { delayMs: 1000, json: { items: [] } });
+    h.server.on('GET', '/v1/categories', { delayMs: 30_000, json: { items: [] } });
     assert.deepEqual(await apiFailure(h.api.categories()), [
       0,
       'The server took too long to respond. Please try again.',
     ]);
-    h.server.on('GET', '/v1/categories', { bodyDelayMs: 1000, json: { items: [] } });
+    h.server.on('GET', '/v1/categories', { bodyDelayMs: 30_000, json: { items: [] } });
     assert.deepEqual(await apiFailure(h.api.categories()), [
       0,
       'The server took too long to respond. Please try again.',
