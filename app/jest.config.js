@@ -3,9 +3,9 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['react-native-gesture-handler/jestSetup', './test/jest.setup.ts'],
   setupFilesAfterEnv: ['./test/jest.after_env.ts'],
-  // Waits on the real scripted server may take up to 15 s each on a busy machine
+  // Waits on the real scripted server may take up to 30 s each on a busy machine
   // (test/jest.after_env.ts); a test holds a few of them.
-  testTimeout: 60_000,
+  testTimeout: 120_000,
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
   transformIgnorePatterns: [

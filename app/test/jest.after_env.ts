@@ -6,4 +6,4 @@ import { configure } from '@testing-library/react-native';
 // Every `waitFor`/`findBy` still ends as soon as what it waits for is on screen; only a wait
 // that is going to fail takes this long. Screens' own timers run on fake clocks where time
 // is what a test is about, so this bound never decides an outcome.
-configure({ asyncUtilTimeout: 15_000 });
+configure({ asyncUtilTimeout: 30_000 });

@@ -183,7 +183,8 @@ test('a link takes down the login prompt, sheets and dialogs at once, but not on
   act(() => dismissAllOverlays());
 });
 
-// The sheet here animates frame by frame on the fake clock: a few real seconds on a busy machine.
+// The sheet here animates frame by frame on the fake clock: a few real seconds idle, many more
+// on a busy machine, within the suite's own long per-test bound (jest.config.js).
 test('a layer of a screen takes the back while open, under any sheet', async () => {
   const closed: string[] = [];
   function Screen({ open }: { open: boolean }) {
@@ -215,7 +216,7 @@ test('a layer of a screen takes the back while open, under any sheet', async () 
   expect(overlayBack.isOpen()).toBe(true);
   view.unmount();
   expect(overlayBack.isOpen()).toBe(false);
-}, 20_000);
+});
 
 describe('notices', () => {
   afterEach(() => jest.useRealTimers());
