@@ -96,13 +96,13 @@ const assTime = (sec: number) => {
  * The lower third and the rest of the clip's lettering, laid out by libass, which shapes
  * Devanagari (conjuncts, vowel signs before their consonant) with HarfBuzz.
  */
-function titles(spec: ClipSpec): string {
-  const end = assTime(spec.seconds);
-  const c = assColor(spec.color);
+function titles(look: ClipSpec): string {
+  const end = assTime(look.seconds);
+  const c = assColor(look.color);
   const font = 'Noto Sans Devanagari';
   const style = (name: string, size: number, bold: number, rest: string) =>
     `Style: ${name},${font},${size},&H00FFFFFF,&H00FFFFFF,${rest},${bold},0,0,0,100,100,0,0`;
-  const { top, headline, ticker } = lowerThird(spec.headline);
+  const { top, headline, ticker } = lowerThird(look.headline);
   return [
     '[Script Info]',
     'ScriptType: v4.00+',
@@ -122,11 +122,11 @@ function titles(spec: ClipSpec): string {
     '[Events]',
     'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
     // The topic's name, large and faint, drifting across the upper picture.
-    `Dialogue: 0,0:00:00.00,${end},Mark,,0,0,0,,{\\alpha&HE6&\\move(${WIDTH},260,${-WIDTH},260)}${assText(spec.topic)}`,
+    `Dialogue: 0,0:00:00.00,${end},Mark,,0,0,0,,{\\alpha&HE6&\\move(${WIDTH},260,${-WIDTH},260)}${assText(look.topic)}`,
     `Dialogue: 1,0:00:00.00,${end},Brand,,0,0,0,,{\\pos(40,48)}ZARVO {\\c&H${c}&}●`,
-    `Dialogue: 1,0:00:00.15,${end},Badge,,0,0,0,,{\\fad(200,0)\\pos(66,${top + 26})}${assText(spec.topic)}`,
-    `Dialogue: 1,0:00:00.25,${end},Headline,,0,0,0,,{\\fad(250,0)\\move(24,${headline},56,${headline},0,350)}${assText(spec.headline)}`,
-    `Dialogue: 1,0:00:00.50,${end},Ticker,,0,0,0,,{\\fad(300,0)\\pos(56,${ticker})}${assText(spec.ticker)}`,
+    `Dialogue: 1,0:00:00.15,${end},Badge,,0,0,0,,{\\fad(200,0)\\pos(66,${top + 26})}${assText(look.topic)}`,
+    `Dialogue: 1,0:00:00.25,${end},Headline,,0,0,0,,{\\fad(250,0)\\move(24,${headline},56,${headline},0,350)}${assText(look.headline)}`,
+    `Dialogue: 1,0:00:00.50,${end},Ticker,,0,0,0,,{\\fad(300,0)\\pos(56,${ticker})}${assText(look.ticker)}`,
     '',
   ].join('\n');
 }
@@ -137,16 +137,16 @@ function titles(spec: ClipSpec): string {
  * topic, the headline in its own script and a line of detail, a progress bar, and a short
  * sting over a soft chord.
  */
-async function renderClip(spec: ClipSpec, file: string): Promise<void> {
+async function renderClip(look: ClipSpec, file: string): Promise<void> {
   const dir = path.dirname(file);
   const fonts = path.join(dir, 'fonts');
   await fs.promises.mkdir(fonts, { recursive: true });
   for (const f of fontFiles()) await fs.promises.copyFile(f, path.join(fonts, path.basename(f)));
   const ass = path.join(dir, 'titles.ass');
-  await fs.promises.writeFile(ass, titles(spec));
-  const secs = spec.seconds;
-  const color = spec.color.replace('#', '0x');
-  const { top } = lowerThird(spec.headline);
+  await fs.promises.writeFile(ass, titles(look));
+  const secs = look.seconds;
+  const color = look.color.replace('#', '0x');
+  const { top } = lowerThird(look.headline);
   const graph = [
     // The background is smooth: made small and scaled up, it costs a fraction of full size.
     `[0:v]drawbox=x='mod(t*21\\,iw+52)-52':y=0:w=22:h=ih:color=white@0.06:t=fill`,
@@ -157,7 +157,7 @@ async function renderClip(spec: ClipSpec, file: string): Promise<void> {
     `drawbox=x=0:y=ih-${px(12)}:w='iw*t/${secs}':h=${px(12)}:color=${color}:t=fill`,
     `ass=filename=${filterValue(ass)}:fontsdir=${filterValue(fonts)}[v]`,
   ].join(',');
-  const f = spec.tone;
+  const f = look.tone;
   const sound =
     `0.05*(sin(2*PI*${f}*t)+0.6*sin(2*PI*${f * 1.5}*t)+0.4*sin(2*PI*${f * 2}*t))*(0.7+0.3*sin(2*PI*0.5*t))` +
     `+0.22*sin(2*PI*${f * 4}*t)*exp(-5*t)+0.15*sin(2*PI*${f * 3}*t)*exp(-5*abs(t-0.18))`;
@@ -166,7 +166,7 @@ async function renderClip(spec: ClipSpec, file: string): Promise<void> {
     [
       ...['-y', '-v', 'error'],
       ...['-f', 'lavfi', '-i'],
-      `gradients=s=${WIDTH / 8}x${HEIGHT / 8}:r=25:d=${secs}:c0=${color}:c1=${shade(spec.color, 0.3)}:c2=${shade(spec.color, 0.12)}:n=3:speed=0.00001:seed=${f}`,
+      `gradients=s=${WIDTH / 8}x${HEIGHT / 8}:r=25:d=${secs}:c0=${color}:c1=${shade(look.color, 0.3)}:c2=${shade(look.color, 0.12)}:n=3:speed=0.00001:seed=${f}`,
       ...['-f', 'lavfi', '-i', `aevalsrc=exprs='${sound}':s=11025:d=${secs}`],
       ...[
         '-filter_complex',
@@ -184,10 +184,10 @@ async function renderClip(spec: ClipSpec, file: string): Promise<void> {
  * Makes (or takes from `<cacheDir>`) the processed rendition of one demo clip. The cache key
  * covers everything that changes the picture, so edits to the demo table make new clips.
  */
-export async function demoClip(cacheDir: string, spec: ClipSpec): Promise<ProcessedMedia> {
+export async function demoClip(cacheDir: string, look: ClipSpec): Promise<ProcessedMedia> {
   const key = crypto
     .createHash('sha256')
-    .update(JSON.stringify([CACHE_VERSION, spec]))
+    .update(JSON.stringify([CACHE_VERSION, look]))
     .digest('hex')
     .slice(0, 20);
   const dir = path.join(cacheDir, key);
@@ -207,7 +207,7 @@ export async function demoClip(cacheDir: string, spec: ClipSpec): Promise<Proces
   const work = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'zarvo-clip-'));
   try {
     const source = path.join(work, 'source.mp4');
-    await renderClip(spec, source);
+    await renderClip(look, source);
     await fs.promises.mkdir(cacheDir, { recursive: true });
     const tmpOut = `${dir}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
     await fs.promises.rm(tmpOut, { recursive: true, force: true });
