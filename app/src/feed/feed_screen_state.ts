@@ -20,7 +20,7 @@ import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
 import { ScreenState } from '../state/screen_state';
 import type { TimerHost } from '../state/timers';
 import { FeedLinkRouter } from './link_router';
-import { parseAddress } from './links';
+import { parseAddress } from '../nav/links';
 import { PlayerPool } from './player_pool';
 import { FeedReactions } from './reactions';
 

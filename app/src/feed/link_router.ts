@@ -1,6 +1,6 @@
 // Where the feed's links lead: an incoming app link (custom scheme "zarvo" or a web link)
 // to search, a topic or a reel, and a reel's own story link out to the browser.
-import { isOpenableWebAddress, linkSegments, parseAddress } from './links';
+import { isOpenableWebAddress, linkSegments, parseAddress } from '../nav/links';
 
 /** The feed's moves that links lead to. */
 export interface LinkTargets {

@@ -8,7 +8,7 @@ import type { Navigator } from '../nav/types';
 import type { Pickers } from '../platform/pickers_types';
 import { failureText, ScreenState } from '../state/screen_state';
 import type { TimerHandle, TimerHost } from '../state/timers';
-import { isOpenableWebAddress } from '../feed/links';
+import { isOpenableWebAddress } from '../nav/links';
 import { isLive, isProcessingStatus, reelKind, type StatusFilter } from './reel_status';
 import { _EditReelState } from './reel_edit_state';
 
