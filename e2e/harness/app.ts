@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { backendAvailable } from './backend.ts';
 import type { Journey } from './journey.ts';
 import { REPO_ROOT } from './paths.ts';
+import { waitForText } from './sees.ts';
 
 export const DEMO_PASSWORD = process.env.ZARVO_DEMO_PASSWORD || 'zarvo-demo';
 export const VIEWER = 'viewer@zarvo.local';
@@ -111,4 +112,17 @@ export async function signInOnAccountScreen(
   await secret.fill(password);
   // The password field's keyboard action signs in (the segment switch also reads "Sign in").
   await secret.press('Enter');
+}
+
+/** Signs in from the drawer's account tile and comes back to the feed. */
+export async function signInFromDrawer(
+  page: Page,
+  identifier: string,
+  password: string = DEMO_PASSWORD,
+): Promise<void> {
+  await tapLabel(page, 'Sign in and settings');
+  await tapText(page, 'Log in');
+  await signInOnAccountScreen(page, identifier, password);
+  await waitForText(page, 'My profile');
+  await tapLabel(page, 'Back to reels');
 }

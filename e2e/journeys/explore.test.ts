@@ -1,14 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import {
-  DEMO_PASSWORD,
-  VIEWER,
-  needs,
-  signInOnAccountScreen,
-  tapLabel,
-  tapText,
-  topics,
-} from '../harness/app.ts';
+import { VIEWER, needs, signInFromDrawer, tapLabel, topics } from '../harness/app.ts';
 import { startJourney } from '../harness/journey.ts';
 import { eventually, waitForPlaying, waitForText } from '../harness/sees.ts';
 
@@ -30,11 +22,7 @@ test(
       await waitForPlaying(j.page);
 
       // Sign in from the drawer.
-      await tapLabel(j.page, 'Sign in and settings');
-      await tapText(j.page, 'Log in');
-      await signInOnAccountScreen(j.page, VIEWER, DEMO_PASSWORD);
-      await waitForText(j.page, 'My profile');
-      await tapLabel(j.page, 'Back to reels');
+      await signInFromDrawer(j.page, VIEWER);
 
       // Explore: follow the first topic; the button turns into "Following" after the answer.
       await tapLabel(j.page, 'Explore');

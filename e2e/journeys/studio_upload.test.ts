@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, needs, signInOnAccountScreen, tapLabel, tapText } from '../harness/app.ts';
+import { needs, signInFromDrawer, tapLabel, tapText } from '../harness/app.ts';
 import { startJourney, type Journey } from '../harness/journey.ts';
 import { titlePanelShows, waitForPlaying, waitForText } from '../harness/sees.ts';
 
@@ -36,15 +36,6 @@ function makeClip(dir: string): string {
     file,
   ]);
   return file;
-}
-
-/** Signs in on the account screen and comes back to the feed. */
-async function signIn(page: Page, email: string): Promise<void> {
-  await tapLabel(page, 'Sign in and settings');
-  await tapText(page, 'Log in');
-  await signInOnAccountScreen(page, email, DEMO_PASSWORD);
-  await waitForText(page, 'My profile');
-  await tapLabel(page, 'Back to reels');
 }
 
 /**
@@ -108,7 +99,7 @@ test(
     try {
       const clip = makeClip(tmp);
       await j.open('/');
-      await signIn(j.page, 'editor@zarvo.local');
+      await signInFromDrawer(j.page, 'editor@zarvo.local');
 
       await fillForm(j, clip, headline, 'upload-form');
       const release = await holdParts(j.page);
@@ -144,7 +135,7 @@ test(
     try {
       const clip = makeClip(tmp);
       await j.open('/');
-      await signIn(j.page, 'reporter@zarvo.local');
+      await signInFromDrawer(j.page, 'reporter@zarvo.local');
       await fillForm(j, clip, 'Coastal roads reopen after the rain');
       const release = await holdParts(j.page);
       await upload(j);

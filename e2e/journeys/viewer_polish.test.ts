@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  DEMO_PASSWORD,
   VIEWER,
   feedPage,
   needs,
-  signInOnAccountScreen,
+  signInFromDrawer,
   tapLabel,
   tapText,
   topics,
@@ -204,11 +203,7 @@ test(
       assert.ok(topic, 'the seed has topics');
       await j.open('/');
       await waitForPlaying(j.page);
-      await tapLabel(j.page, 'Sign in and settings');
-      await tapText(j.page, 'Log in');
-      await signInOnAccountScreen(j.page, VIEWER, DEMO_PASSWORD);
-      await waitForText(j.page, 'My profile');
-      await tapLabel(j.page, 'Back to reels');
+      await signInFromDrawer(j.page, VIEWER);
 
       await tapLabel(j.page, 'Explore');
       await waitForText(j.page, 'Explore topics');
