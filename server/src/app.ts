@@ -167,6 +167,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     delegator: (request, callback) =>
       callback(null, crossOrigin(request.url) ? corsOptions : { origin: false }),
   });
+  // Answers only: request bodies stay as sent (no client compresses them).
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
