@@ -162,6 +162,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     allowedHeaders: ['Authorization', 'Content-Type', 'X-Viewer-Id'],
     exposedHeaders: ['ETag', 'Content-Length', 'Content-Range', 'Accept-Ranges'],
     maxAge: 600,
+    // Any OPTIONS request is answered as a preflight, as browsers and older clients expect.
+    strictPreflight: false,
   };
   await app.register(cors, {
     delegator: (request, callback) =>
@@ -179,7 +181,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   app.addHook('onRequest', async (request) => {
     const url = request.url;
-    if (request.method === 'OPTIONS') return;
     if (url.startsWith('/v1/') && !url.startsWith('/v1/storage/')) await authenticate(ctx, request);
   });
 

@@ -98,6 +98,8 @@ describe('answer encoding and cross-origin headers', () => {
     assert.equal(pre.status, 204);
     assert.equal(pre.headers['access-control-allow-origin'], '*');
     assert.equal(pre.headers['access-control-max-age'], '600');
+    const bare = await raw(h.origin, '/v1/categories', {}, 'OPTIONS');
+    assert.equal(bare.status, 204);
     const cases: [string, string | undefined][] = [
       ['/v1/categories', '*'],
       ['/v1/no/such/path', '*'],
