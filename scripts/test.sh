@@ -10,6 +10,26 @@ logdir=$(mktemp -d)
 passed=0
 failed=0
 gate_failed=0
+skipped_on_purpose=0
+
+# A skipped or to-do test counts as a failure unless it was skipped on purpose: a node:test
+# skip whose reason starts with "on purpose:" (e.g. `{ skip: 'on purpose: PostgreSQL left out
+# (ZARVO_TEST_SKIP_PG=1)' }`). Jest keeps no reason for a skip, so every Jest skip fails.
+SKIP_MARKER='on purpose:'
+count_skips() { # name, file listing one skipped test a line ("<reason>\t<test>")
+  local name=$1 list=$2 total intended
+  total=$(wc -l <"$list")
+  [ "$total" = 0 ] && return
+  intended=$(awk -F'\t' -v m="$SKIP_MARKER" 'index($1, m) == 1' "$list" | wc -l)
+  skipped_on_purpose=$((skipped_on_purpose + intended))
+  echo "-- skipped in $name:"
+  awk -F'\t' -v m="$SKIP_MARKER" '{ print (index($1, m) == 1 ? "   " : "!! ") $2 " (" ($1 == "" ? "no reason" : $1) ")" }' "$list"
+  if [ "$total" != "$intended" ]; then
+    echo "!! $((total - intended)) test(s) in $name skipped without \"$SKIP_MARKER\" in the reason: each counts as a failure"
+    failed=$((failed + total - intended))
+    gate_failed=1
+  fi
+}
 
 gate() { # name, command...: a check that has no test count of its own
   local name=$1
@@ -26,6 +46,11 @@ jest_suite() { # name, workspace
   if [ -f "$out" ]; then
     read -r p f < <(node -e 'const r=require(process.argv[1]);console.log(r.numPassedTests, r.numFailedTests + (r.numRuntimeErrorTestSuites||0))' "$out")
     passed=$((passed + p)); failed=$((failed + f))
+    node -e 'for (const f of require(process.argv[1]).testResults)
+      for (const a of f.assertionResults)
+        if (a.status === "pending" || a.status === "todo" || a.status === "skipped")
+          console.log(`Jest ${a.status}\t${require("path").relative(process.cwd(), f.name)}: ${a.fullName}`)' "$out" >"$logdir/$name.skips"
+    count_skips "$name" "$logdir/$name.skips"
   else
     failed=$((failed + 1))
   fi
@@ -53,6 +78,13 @@ node_suite() { # name, command...: a node:test run; counts come from its "# pass
   p=$(grep -E '^# pass [0-9]+' "$out" | awk '{s+=$3} END {print s+0}')
   f=$(grep -E '^# fail [0-9]+' "$out" | awk '{s+=$3} END {print s+0}')
   passed=$((passed + p)); failed=$((failed + f))
+  # TAP: "ok 3 - name # SKIP reason" (also "# TODO"), at any depth.
+  sed -nE 's/^[[:space:]]*(not )?ok [0-9]+ - (.*) # (SKIP|TODO)( (.*))?$/\5\t\2/p' "$out" >"$logdir/$name.skips"
+  # A safety net should the lines above change shape: the summary counts skips too.
+  if [ ! -s "$logdir/$name.skips" ] && grep -qE '^# (skipped|todo) [1-9]' "$out"; then
+    printf 'unnamed\tskips counted by "# skipped"/"# todo" in the log of %s\n' "$name" >"$logdir/$name.skips"
+  fi
+  count_skips "$name" "$logdir/$name.skips"
   if [ "$code" != 0 ]; then
     gate_failed=1
     [ "$f" = 0 ] && failed=$((failed + 1))
@@ -78,5 +110,6 @@ rm -rf "$logdir"
 if [ -d e2e/artifacts ]; then
   echo "Screenshots of the browser journeys: $(pwd)/e2e/artifacts"
 fi
+[ "$skipped_on_purpose" != 0 ] && echo "$skipped_on_purpose skipped on purpose (listed above)"
 echo "$passed passed, $failed failed"
 [ "$gate_failed" = 0 ] && [ "$failed" = 0 ]

@@ -14,7 +14,7 @@ const PG_URL = process.env.ZARVO_TEST_PG_URL;
 const pgSkip = PG_URL
   ? false
   : process.env.ZARVO_TEST_SKIP_PG === '1'
-    ? 'PostgreSQL left out (ZARVO_TEST_SKIP_PG=1)'
+    ? 'on purpose: PostgreSQL left out (ZARVO_TEST_SKIP_PG=1)'
     : false;
 
 function databaseOf(url: string): string {

@@ -29,7 +29,7 @@ export function onEachDatabase(name: string, body: (kind: DbKind) => void): void
   } else if (SKIP_PG) {
     describe(
       `${name} [postgres]`,
-      { skip: 'PostgreSQL left out (ZARVO_TEST_SKIP_PG=1)' },
+      { skip: 'on purpose: PostgreSQL left out (ZARVO_TEST_SKIP_PG=1)' },
       () => undefined,
     );
   } else {
