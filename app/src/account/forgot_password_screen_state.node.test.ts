@@ -163,12 +163,12 @@ describe('password recovery: steps', () => {
     await state.primary();
     assert.deepEqual(notices, ['All set']);
 
-    // A verification answer without a token is not a server message: nothing is shown.
+    // A verification answer without a token is not a server message: the generic one is shown.
     const other = await atStep(1);
     h.server.on('POST', VERIFY, { json: {} });
     other.setInput('code', '123456');
     await other.primary();
-    assert.equal(other._error, null);
+    assert.equal(other._error, 'Something went wrong. Please try again.');
     assert.equal(other._busy, false);
     assert.equal(other._step, 1);
   });
