@@ -100,9 +100,7 @@ gate typecheck npm run typecheck --workspaces --if-present --silent
 # layers, so this is what catches an import or module that breaks only on Android.
 gate android-bundle bash scripts/android-bundle.sh
 jest_suite app app
-if ls app/src/**/*.node.test.ts app/src/*.node.test.ts >/dev/null 2>&1 || [ -n "$(find app/src app/test -name '*.node.test.ts' 2>/dev/null | head -n 1)" ]; then
-  node_suite app-node sh -c "cd app && node --import tsx --test \$(find src test -name '*.node.test.ts' | sort)"
-fi
+node_suite app-node npm run test:node -w app --silent
 if has_script server test; then node_suite server npm test -w server --silent; fi
 if has_script e2e test; then node_suite e2e npm test -w e2e --silent; fi
 

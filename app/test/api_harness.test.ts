@@ -2,7 +2,7 @@
 // so the Api must reach the scripted server through the node:http client.
 import { ApiException } from '../src/models';
 import { memoryPickedFile } from '../src/platform/node';
-import { VIEWER_ID, signIn, startHarness, type Harness } from './api_harness';
+import { VIEWER_ID, signIn, startHarness, type Harness } from './support/api_harness';
 
 let h: Harness;
 beforeEach(async () => {

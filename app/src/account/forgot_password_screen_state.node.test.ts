@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Harness } from '../../test/api_harness';
+import type { Harness } from '../../test/support/api_harness';
 import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
-import { stateTestSetup } from './state_test_setup';
+import { stateTestSetup } from '../../test/support/state_test_setup';
 
 const REQUEST = '/v1/auth/forgot-password/request';
 const VERIFY = '/v1/auth/forgot-password/verify';

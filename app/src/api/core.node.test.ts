@@ -4,8 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import { Api } from './api';
 import { ApiException, DataFormatError } from '../models';
 import { MemoryKvStore, nodeApiDeps, nodeHttp } from '../platform/node';
-import type { ScriptEntry } from '../../test/scripted_server';
-import { VIEWER_ID, signIn, startHarness, type Harness } from '../../test/api_harness';
+import type { ScriptEntry } from '../../test/support/scripted_server';
+import { VIEWER_ID, signIn, startHarness, type Harness } from '../../test/support/api_harness';
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { Api } from './api';
 import { MemoryKvStore, MemorySecureStore, nodeApiDeps } from '../platform/node';
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
+import { signIn, startHarness, type Harness } from '../../test/support/api_harness';
 
 const user = {
   role: 'editor',

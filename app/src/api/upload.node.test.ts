@@ -3,8 +3,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { ApiException } from '../models';
 import { memoryPickedFile } from '../platform/node';
 import type { HttpRequest, OpenFile, PickedFile } from '../platform/types';
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
-import type { ScriptEntry } from '../../test/scripted_server';
+import { signIn, startHarness, type Harness } from '../../test/support/api_harness';
+import type { ScriptEntry } from '../../test/support/scripted_server';
 
 const KB = 1024;
 const reelJson = { id: 'r9', slug: 'flood', status: 'processing' };

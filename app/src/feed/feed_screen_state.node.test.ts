@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ScriptedServer, type RecordedRequest } from '../../test/scripted_server';
+import { ScriptedServer, type RecordedRequest } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { Signal } from '../api/signal';
 import { Reel, type JsonObject } from '../models';
 import { MemoryKvStore, nodeApiDeps } from '../platform/node';
-import { FakePlayerFactory, type FakeReelPlayer } from '../platform/video_fake';
+import { FakePlayerFactory, type FakeReelPlayer } from '../../test/support/video_fake';
 import {
   OpenLikedReel,
   OpenReelSlug,

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ScriptedServer } from '../../test/scripted_server';
+import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { Signal } from '../api/signal';
 import { nodeApiDeps } from '../platform/node';
-import { FakePlayerFactory } from '../platform/video_fake';
+import { FakePlayerFactory } from '../../test/support/video_fake';
 import type { Navigator } from '../nav/types';
 import { _FeedScreenState } from './feed_screen_state';
 import { FIRST_PAGE_MAX_AGE_MS, requestFirstFeedPage, takeFirstFeedPage } from './first_page';

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ScriptedServer } from '../../test/scripted_server';
+import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import type { RouteName } from '../nav/types';
 import { nodeApiDeps } from '../platform/node';
 import { _ExploreScreenState, type ExploreResult } from './explore_screen_state';
-import { settle, until } from '../state/manual_timers';
+import { settle, until } from '../../test/support/manual_timers';
 
 const TOPICS = '/v1/me/topics';
 

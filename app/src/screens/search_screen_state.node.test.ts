@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ScriptedServer } from '../../test/scripted_server';
+import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { Reel } from '../models';
 import { MemoryKvStore, nodeApiDeps } from '../platform/node';
 import { _SearchScreenState, _dur, type SearchResultValue } from './search_screen_state';
-import { ManualTimers, settle, until } from '../state/manual_timers';
+import { ManualTimers, settle, until } from '../../test/support/manual_timers';
 
 const FEED = '/v1/reels/feed';
 const SEARCH = '/v1/reels/search';

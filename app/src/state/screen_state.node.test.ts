@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ApiException } from '../models';
-import { ManualTimers } from './manual_timers';
+import { ManualTimers } from '../../test/support/manual_timers';
 import { BusyScreenState, failureText } from './screen_state';
 
 class Probe extends BusyScreenState {

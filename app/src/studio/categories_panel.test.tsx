@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
-import type { ScriptedAnswer } from '../../test/scripted_server';
+import { signIn, startHarness, type Harness } from '../../test/support/api_harness';
+import type { ScriptedAnswer } from '../../test/support/scripted_server';
 import { KitHost } from '../ui/kit_host';
 import { dismissAllOverlays, dismissOverlays, overlayBack } from '../ui/sheets';
 import { CategoriesPanel } from './categories_panel';

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { ScriptedServer, type ScriptedAnswer } from '../../test/scripted_server';
+import { ScriptedServer, type ScriptedAnswer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
-import { ScriptedPickers } from '../platform/pickers_memory';
+import { ScriptedPickers } from '../../test/support/pickers_memory';
 import { brandImages } from '../theme';
-import { ManualTimers } from '../state/manual_timers';
+import { ManualTimers } from '../../test/support/manual_timers';
 import { KitHost } from '../ui/kit_host';
 import { dismissAllOverlays, dismissOverlays, overlayBack } from '../ui/sheets';
 import { EditorHome } from './editor_home';

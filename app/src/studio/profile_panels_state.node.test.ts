@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { signIn } from '../../test/api_harness';
-import type { ScriptedAnswer } from '../../test/scripted_server';
-import { ScriptedPickers, memoryFile } from '../platform/pickers_memory';
+import { signIn } from '../../test/support/api_harness';
+import type { ScriptedAnswer } from '../../test/support/scripted_server';
+import { ScriptedPickers, memoryFile } from '../../test/support/pickers_memory';
 import { AVATAR_IMAGE } from '../platform/pickers_types';
-import { settle, until } from '../state/manual_timers';
-import { panelTest } from './panel_test_setup';
+import { settle, until } from '../../test/support/manual_timers';
+import { panelTest } from '../../test/support/panel_test_setup';
 import { _ProfilePanelsState, _initials } from './profile_panels_state';
 
 const ME = '/v1/auth/me';

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { signIn } from '../../test/api_harness';
-import { until } from '../state/manual_timers';
+import { signIn } from '../../test/support/api_harness';
+import { until } from '../../test/support/manual_timers';
 import { _markGraphemes, graphemes } from './panel_dialogs';
-import { panelTest } from './panel_test_setup';
+import { panelTest } from '../../test/support/panel_test_setup';
 import {
   BUILT_IN_ROLES,
   _ResetPasswordState,

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
-import type { ScriptEntry } from '../../test/scripted_server';
-import { ScriptedPickers, memoryFile } from '../platform/pickers_memory';
-import { FakePlayerFactory, type FakeReelPlayer } from '../platform/video_fake';
-import { ManualTimers, settle, until } from '../state/manual_timers';
+import { signIn, startHarness, type Harness } from '../../test/support/api_harness';
+import type { ScriptEntry } from '../../test/support/scripted_server';
+import { ScriptedPickers, memoryFile } from '../../test/support/pickers_memory';
+import { FakePlayerFactory, type FakeReelPlayer } from '../../test/support/video_fake';
+import { ManualTimers, settle, until } from '../../test/support/manual_timers';
 import {
   COVER_FAILED,
   COVER_IMAGE,

@@ -2,8 +2,8 @@
 // the whole file, a scripted dialog host, and the notices shown.
 import { after, before, beforeEach } from 'node:test';
 
-import { startHarness, type Harness } from '../../test/api_harness';
-import type { DialogState } from './panel_dialogs';
+import { startHarness, type Harness } from './api_harness';
+import type { DialogState } from '../../src/studio/panel_dialogs';
 
 export interface PanelTest {
   h: Harness;

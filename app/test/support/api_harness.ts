@@ -1,9 +1,9 @@
 // A real Api over plain Node, pointed at a scripted server, with in-memory stores and
 // timers that pass no real time (every wait is recorded in `sleeps`). Works under Jest as
 // well: where the global fetch is not Node's, `nodeApiDeps` talks over node:http.
-import { Api } from '../src/api';
-import { MemoryKvStore, MemorySecureStore, nodeApiDeps } from '../src/platform/node';
-import type { HttpClient, HttpRequest, Timers } from '../src/platform/types';
+import { Api } from '../../src/api';
+import { MemoryKvStore, MemorySecureStore, nodeApiDeps } from '../../src/platform/node';
+import type { HttpClient, HttpRequest, Timers } from '../../src/platform/types';
 import { ScriptedServer } from './scripted_server';
 
 export interface Harness {

@@ -1,6 +1,6 @@
 // A timer host driven by hand: tests move its clock forward and the due timers fire in
 // order, while real time (and real network traffic) goes on undisturbed.
-import type { TimerHandle, TimerHost } from './timers';
+import type { TimerHandle, TimerHost } from '../../src/state/timers';
 
 interface Pending {
   at: number;
