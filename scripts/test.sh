@@ -31,15 +31,21 @@ count_skips() { # name, file listing one skipped test a line ("<reason>\t<test>"
   fi
 }
 
+# ZARVO_TEST_ONLY="app-node e2e" runs only the checks named (format, lint, typecheck,
+# android-bundle, app, app-node, server, e2e).
+wanted() { [ -z "${ZARVO_TEST_ONLY:-}" ] || [[ " $ZARVO_TEST_ONLY " == *" $1 "* ]]; }
+
 gate() { # name, command...: a check that has no test count of its own
   local name=$1
   shift
+  wanted "$name" || return 0
   echo "== $name"
   if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); gate_failed=1; echo "!! $name failed"; fi
 }
 
 jest_suite() { # name, workspace
   local name=$1 ws=$2 out="$logdir/$1.json"
+  wanted "$name" || return 0
   echo "== $name"
   (cd "$ws" && npx jest --ci --json --outputFile="$out" 2>&1 | tail -n 40)
   local code=${PIPESTATUS[0]}
@@ -60,6 +66,7 @@ jest_suite() { # name, workspace
 node_suite() { # name, command...: a node:test run; counts come from its "# pass" lines
   local name=$1 out="$logdir/$1.log"
   shift
+  wanted "$name" || return 0
   echo "== $name"
   # A suite that hangs is stopped rather than holding up the whole run.
   timeout --kill-after=30 "${ZARVO_SUITE_TIMEOUT:-1800}" "$@" >"$out" 2>&1
