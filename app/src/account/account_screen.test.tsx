@@ -8,6 +8,7 @@ import { nodeApiDeps } from '../platform/node';
 import { KitHost } from '../ui/kit_host';
 import { dismissAllOverlays, dismissOverlays, overlayBack } from '../ui/sheets';
 import { AccountScreen } from './account_screen';
+import { untilGone } from '../../test/support/screen_waits';
 
 let server: ScriptedServer;
 let api: Api;
@@ -146,7 +147,7 @@ test('a save in progress keeps its sheet against a drag, a tap outside and the b
 
   act(() => answer());
   await screen.findByText('Display name updated.');
-  await waitFor(() => expect(screen.queryByTestId('field-sheet-name')).toBeNull());
+  await untilGone(() => screen.queryByTestId('field-sheet-name'));
 });
 
 test('opens recovery with the trimmed identifier and takes the reset one back', async () => {

@@ -109,7 +109,9 @@ export abstract class BusyScreenState extends ScreenState {
 /** Logs a failure that is not the backend's answer (a fault in the app) in development. */
 export function reportUnexpected(error: unknown): void {
   // Plain Node (the state tests) has no `__DEV__`: nothing is logged there.
-  if (typeof __DEV__ !== 'undefined' && __DEV__) console.error('Unexpected failure', error);
+  if (typeof __DEV__ === 'undefined' || !__DEV__) return;
+  // eslint-disable-next-line no-console -- the developer's only sight of a fault in the app
+  console.error('Unexpected failure', error);
 }
 
 /** The message of an `ApiException`, or null for any other failure. */
