@@ -12,9 +12,7 @@ const reelJson = { id: 'r9', slug: 'flood', status: 'processing' };
 let h: Harness;
 const sent: HttpRequest[] = [];
 before(async () => {
-  // A request limit well above what a busy machine takes to answer; the time-out case below
-  // answers far beyond it (the client gives up at the limit, not at the delay).
-  h = await startHarness({ timeoutMs: 3000, onRequest: (r) => sent.push(r) });
+  h = await startHarness({ onRequest: (r) => sent.push(r) });
   await signIn(h.api, { token: 'up' });
 });
 after(() => h.close());
@@ -248,7 +246,7 @@ describe('uploadVideo', () => {
       ],
       [
         'time-outs',
-        { delayMs: 30_000, headers: { ETag: '"late"' } },
+        { hold: 'answer', headers: { ETag: '"late"' } },
         [0, 'Upload failed: network error. Please try again.'],
       ],
     ];
