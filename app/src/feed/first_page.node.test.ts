@@ -44,6 +44,8 @@ before(async () => {
   server = await ScriptedServer.start();
 });
 after(async () => {
+  // The last test's states too: a feed state's timers would keep the process alive.
+  for (const s of states.splice(0)) s.dispose();
   await server.close();
 });
 beforeEach(() => {
