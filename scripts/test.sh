@@ -33,6 +33,8 @@ count_skips() { # name, file listing one skipped test a line ("<reason>\t<test>"
 
 # ZARVO_TEST_ONLY="app-node e2e" runs only the checks named (format, lint, typecheck,
 # android-bundle, app, app-node, server, e2e).
+timings=""
+timing() { timings+="$1 $((SECONDS - $2)) s; "; }
 wanted() { [ -z "${ZARVO_TEST_ONLY:-}" ] || [[ " $ZARVO_TEST_ONLY " == *" $1 "* ]]; }
 
 gate() { # name, command...: a check that has no test count of its own
@@ -40,13 +42,16 @@ gate() { # name, command...: a check that has no test count of its own
   shift
   wanted "$name" || return 0
   echo "== $name"
+  local t0=$SECONDS
   if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); gate_failed=1; echo "!! $name failed"; fi
+  timing "$name" "$t0"
 }
 
 jest_suite() { # name, workspace
   local name=$1 ws=$2 out="$logdir/$1.json"
   wanted "$name" || return 0
   echo "== $name"
+  local t0=$SECONDS
   (cd "$ws" && npx jest --ci --json --outputFile="$out" 2>&1 | tail -n 40)
   local code=${PIPESTATUS[0]}
   if [ -f "$out" ]; then
@@ -61,6 +66,7 @@ jest_suite() { # name, workspace
     failed=$((failed + 1))
   fi
   [ "$code" = 0 ] || { [ -f "$out" ] && [ "$(node -e 'console.log(require(process.argv[1]).success)' "$out")" = true ]; } || gate_failed=1
+  timing "$name" "$t0"
 }
 
 node_suite() { # name, command...: a node:test run; counts come from its "# pass" lines
@@ -68,6 +74,7 @@ node_suite() { # name, command...: a node:test run; counts come from its "# pass
   shift
   wanted "$name" || return 0
   echo "== $name"
+  local t0=$SECONDS
   # A suite that hangs is stopped rather than holding up the whole run.
   timeout --kill-after=30 "${ZARVO_SUITE_TIMEOUT:-1800}" "$@" >"$out" 2>&1
   local code=$?
@@ -78,6 +85,9 @@ node_suite() { # name, command...: a node:test run; counts come from its "# pass
     echo "!! failed in $name:"
     awk '/^[[:space:]]*not ok /{show=1; n=0}
       show{print; n++; if (n > 1 && $0 ~ /^[[:space:]]*\.\.\.$/ || n >= 30) show=0}' "$out" | head -n 600
+    # A file that fails as it loads (a journey whose screens are missing) says why only in
+    # its diagnostics.
+    grep -E '^#[[:space:]]+([A-Za-z]*Error|AssertionError)[: ]' "$out" | sort -u | head -n 40
     echo "!! (end of the failures in $name; the log's last lines follow)"
   fi
   tail -n 60 "$out"
@@ -96,6 +106,7 @@ node_suite() { # name, command...: a node:test run; counts come from its "# pass
     gate_failed=1
     [ "$f" = 0 ] && failed=$((failed + 1))
   fi
+  timing "$name" "$t0"
 }
 
 has_script() { node -e 'process.exit(require(`./${process.argv[1]}/package.json`).scripts?.[process.argv[2]] ? 0 : 1)' "$1" "$2"; }
@@ -115,6 +126,7 @@ rm -rf "$logdir"
 if [ -d e2e/artifacts ]; then
   echo "Screenshots of the browser journeys: $(pwd)/e2e/artifacts"
 fi
+echo "Wall times: ${timings}total $SECONDS s"
 [ "$skipped_on_purpose" != 0 ] && echo "$skipped_on_purpose skipped on purpose (listed above)"
 echo "$passed passed, $failed failed"
 [ "$gate_failed" = 0 ] && [ "$failed" = 0 ]
