@@ -219,7 +219,8 @@ describe('paging', () => {
     const first = Object.fromEntries(server.requestsTo('GET', FEED)[0]!.query);
     assert.deepEqual(first, { limit: '5' });
     h.state._onPageChanged(1);
-    await settle();
+    // A page request raises `_loading` before its first await: none was started.
+    assert.equal(h.state._loading, false, 'no page request at the second reel');
     assert.equal(server.requestsTo('GET', FEED).length, 1);
     h.state._onPageChanged(2);
     await until(() => h.state._reels.length === 10, 'second page');
@@ -244,7 +245,7 @@ describe('paging', () => {
     );
     h.state._onPageChanged(3);
     h.state._onPageChanged(4);
-    await settle();
+    assert.equal(h.state._loading, false, 'no page request past the last cursor');
     assert.equal(server.requestsTo('GET', FEED).length, 2);
   });
 
@@ -918,7 +919,7 @@ describe('no dead ends', () => {
     h.state._backToTop();
     assert.equal(h.state._index, 0);
     assert.equal(h.state._pastEnd, false);
-    await settle();
+    assert.equal(h.state._loading, false, 'no page request for the way back');
     assert.equal(server.requestsTo('GET', FEED).length, 1);
   });
 

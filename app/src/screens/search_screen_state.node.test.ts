@@ -124,7 +124,8 @@ describe('search screen: typing', () => {
     timers.advance(300);
     state._onChanged('ra');
     timers.advance(449);
-    await settle();
+    // A run raises `_loading` before its first await: none was started.
+    assert.equal(state._loading, false, 'no search before 450 ms');
     assert.equal(server.requestsTo('GET', SEARCH).length, 0);
     timers.advance(1);
     await until(() => server.requestsTo('GET', SEARCH).length === 1);
@@ -223,7 +224,7 @@ describe('search screen: submit and tags', () => {
       }
       // The submit replaced the pending debounce.
       timers.advance(1000);
-      await settle();
+      assert.equal(state._loading, false, 'no second search');
       assert.equal(server.requestsTo('GET', SEARCH).length, 1);
     });
   }
@@ -339,7 +340,7 @@ describe('search screen: runs and pages', () => {
     const state = await started('rain');
     assert.equal(state.footer, 'none');
     state.onScroll(100, 1000);
-    await settle();
+    assert.equal(state._loadingMore, false, 'no next page far from the end');
     assert.equal(server.requestsTo('GET', SEARCH).length, 1);
     state.onScroll(401, 1000);
     state.onScroll(500, 1000);
