@@ -6,6 +6,7 @@ import { Api } from '../api';
 import { Signal } from '../api/signal';
 import { nodeApiDeps } from '../platform/node';
 import { FakePlayerFactory } from '../../test/support/video_fake';
+import { until } from '../../test/support/wait';
 import type { Navigator } from '../nav/types';
 import { _FeedScreenState } from './feed_screen_state';
 import { FIRST_PAGE_MAX_AGE_MS, requestFirstFeedPage, takeFirstFeedPage } from './first_page';
@@ -26,15 +27,6 @@ const nav: Navigator = {
   popToRoot: () => undefined,
   maybePop: () => false,
 };
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  // A long bound: the answers come over a real socket, which a busy machine can hold back.
-  const end = Date.now() + 15_000;
-  while (!cond()) {
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
 
 let server: ScriptedServer;
 let api: Api;

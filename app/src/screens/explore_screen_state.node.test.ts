@@ -6,7 +6,7 @@ import { Api } from '../api';
 import type { RouteName } from '../nav/types';
 import { nodeApiDeps } from '../platform/node';
 import { _ExploreScreenState, type ExploreResult } from './explore_screen_state';
-import { settle, until } from '../../test/support/manual_timers';
+import { settle, until } from '../../test/support/wait';
 
 const TOPICS = '/v1/me/topics';
 

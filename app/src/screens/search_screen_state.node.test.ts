@@ -6,7 +6,8 @@ import { Api } from '../api';
 import { Reel } from '../models';
 import { MemoryKvStore, nodeApiDeps } from '../platform/node';
 import { _SearchScreenState, _dur, type SearchResultValue } from './search_screen_state';
-import { ManualTimers, settle, until } from '../../test/support/manual_timers';
+import { ManualTimers } from '../../test/support/manual_timers';
+import { settle, until } from '../../test/support/wait';
 
 const FEED = '/v1/reels/feed';
 const SEARCH = '/v1/reels/search';

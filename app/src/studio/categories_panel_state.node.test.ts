@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { signIn } from '../../test/support/api_harness';
-import { until } from '../../test/support/manual_timers';
+import { until } from '../../test/support/wait';
 import {
   ACCENT_COLORS,
   DEFAULT_TOPIC_COLOR,
@@ -49,7 +49,7 @@ async function panel(items: unknown[] = [topic()]): Promise<_CategoriesPanelStat
       present: t.present,
     }),
   );
-  await until(() => !state._loading, 10_000);
+  await until(() => !state._loading);
   return state;
 }
 

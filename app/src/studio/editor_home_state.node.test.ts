@@ -7,7 +7,8 @@ import { stateTestSetup } from '../../test/support/state_test_setup';
 import { Reel } from '../models';
 import type { Navigator, RouteName } from '../nav/types';
 import { ScriptedPickers } from '../../test/support/pickers_memory';
-import { ManualTimers, settle, until } from '../../test/support/manual_timers';
+import { ManualTimers } from '../../test/support/manual_timers';
+import { settle, until } from '../../test/support/wait';
 import {
   _EditorHomeState,
   INDEX_NOTICE,

@@ -5,7 +5,8 @@ import { signIn, startHarness, type Harness } from '../../test/support/api_harne
 import type { ScriptEntry } from '../../test/support/scripted_server';
 import { ScriptedPickers, memoryFile } from '../../test/support/pickers_memory';
 import { FakePlayerFactory, type FakeReelPlayer } from '../../test/support/video_fake';
-import { ManualTimers, settle, until } from '../../test/support/manual_timers';
+import { ManualTimers } from '../../test/support/manual_timers';
+import { settle, until } from '../../test/support/wait';
 import {
   COVER_FAILED,
   COVER_IMAGE,
@@ -476,8 +477,8 @@ describe('after the upload', () => {
     await until(() => s._uploaded?.status === 'ready');
     assert.equal(s._poll, null);
     assert.equal(timers.pendingCount, 0);
+    // No timer is left to fire: nothing more can be asked for.
     timers.advance(10_000);
-    await settle();
     assert.equal(h.server.requestsTo('GET', REEL).length, 3);
     assert.equal(processingHeadline(s._uploaded!), 'Ready: waiting for an editor to publish');
   });

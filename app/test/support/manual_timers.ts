@@ -49,21 +49,3 @@ export class ManualTimers implements TimerHost {
     this._now = end;
   }
 }
-
-/**
- * Waits (in real time) until `check` holds, failing after `timeoutMs`. The bound is long:
- * what a test waits for usually comes over a real socket, and a busy machine can hold an
- * answer back for seconds. A wait that holds returns as soon as it does.
- */
-export async function until(check: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-/** Lets pending answers arrive: waits a little real time. */
-export function settle(ms = 60): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
