@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -10,18 +9,9 @@ import { Worker } from '../src/studio/queue/worker.ts';
 import { presignV4, S3Storage } from '../src/storage/s3.ts';
 import { useHarness } from './helpers.ts';
 import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts';
+import { freePort } from './wait.ts';
 
 const MiB = 1024 * 1024;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 describe('S3 request signing', () => {
   it('matches the published signature version 4 example for a presigned GET', () => {
