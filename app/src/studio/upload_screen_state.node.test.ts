@@ -463,8 +463,10 @@ describe('after the upload', () => {
       { status: 500, json: { detail: 'busy' } },
       { json: reel({ status: 'ready', progress: 100 }) },
     ]);
+    // A poll tick replaces `_poll` with the next one before it asks: none has run yet.
+    const firstTick = s._poll;
     timers.advance(1999);
-    await settle();
+    assert.equal(s._poll, firstTick);
     assert.equal(h.server.requestsTo('GET', REEL).length, 0);
     timers.advance(1);
     await until(() => s._uploaded?.progress === 40);
