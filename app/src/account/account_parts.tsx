@@ -14,13 +14,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { hue, hueAt, type HueName, useAppTheme, WHITE, ZV } from '../theme';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { noFocusRing } from '../ui/outlined_field';
 
 /** A green (info) or red (error) box with an icon beside the text. */
 export function MessageBox(props: { kind: 'info' | 'error'; text: string }): React.JSX.Element {
-  const accent = props.kind === 'info' ? 0x10b981 : 0xef4444;
+  const accent: HueName = props.kind === 'info' ? 'success' : 'danger';
   return (
     <View
       testID={props.kind === 'info' ? 'account-info' : 'account-error'}
@@ -28,15 +28,15 @@ export function MessageBox(props: { kind: 'info' | 'error'; text: string }): Rea
       accessibilityLiveRegion="polite"
       style={[
         styles.messageBox,
-        { backgroundColor: withAlpha(accent, 13), borderColor: withAlpha(accent, 30) },
+        { backgroundColor: hueAt(accent, 13), borderColor: hueAt(accent, 30) },
       ]}
     >
       <Glyph
         name={props.kind === 'info' ? 'check-circle' : 'error'}
         size={18}
-        color={argb(0xff000000 | accent)}
+        color={hue(accent)}
       />
-      <Text style={[styles.messageText, { color: argb(0xff000000 | accent) }]}>{props.text}</Text>
+      <Text style={[styles.messageText, { color: hue(accent) }]}>{props.text}</Text>
     </View>
   );
 }
@@ -143,7 +143,7 @@ export function PrimaryButton(props: {
       {props.busy ? (
         <ActivityIndicator
           testID={`${props.testID}-busy`}
-          color="#ffffff"
+          color={WHITE}
           size={props.ringSize ?? 18}
         />
       ) : (
@@ -185,5 +185,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'stretch',
   },
-  primaryLabel: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
+  primaryLabel: { color: WHITE, fontSize: 15, fontWeight: '800' },
 });

@@ -5,7 +5,17 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
-import { ZV, Wordmark, argb, useAppTheme, withAlpha } from '../theme';
+import {
+  opaque,
+  shadow,
+  useAppTheme,
+  WHITE,
+  whiteAt,
+  withAlpha,
+  Wordmark,
+  ZV,
+  Hue,
+} from '../theme';
 import type { DockTarget, RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance } from '../ui/app_dock';
 import { Glyph, type MaterialIconName } from '../ui/icons';
@@ -40,7 +50,7 @@ export function SegPill(props: {
         onPress={() => props.onChanged(right)}
         style={[
           styles.segSide,
-          chosen && { backgroundColor: theme.dark ? withAlpha(0xffffff, 14) : '#ffffff' },
+          chosen && { backgroundColor: theme.dark ? whiteAt(14) : WHITE },
           chosen && styles.segRaised,
         ]}
       >
@@ -70,7 +80,7 @@ function PerkChip(props: { icon: MaterialIconName; color: number; label: string 
         { backgroundColor: withAlpha(props.color, 10), borderColor: withAlpha(props.color, 30) },
       ]}
     >
-      <Glyph name={props.icon} size={18} color={argb(0xff000000 | props.color)} />
+      <Glyph name={props.icon} size={18} color={opaque(props.color)} />
       <Text numberOfLines={1} style={[styles.perkLabel, { color: ZV.text(theme) }]}>
         {props.label}
       </Text>
@@ -144,8 +154,8 @@ function SignedOutPage({
         </Text>
         <View style={styles.perks}>
           <PerkChip icon="favorite" color={brandRgb(theme)} label="Like reels" />
-          <PerkChip icon="bookmark" color={0x0ea5e9} label="Save for later" />
-          <PerkChip icon="star" color={0xf59e0b} label="Follow topics" />
+          <PerkChip icon="bookmark" color={Hue.sky} label="Save for later" />
+          <PerkChip icon="star" color={Hue.amber} label="Follow topics" />
         </View>
         <AccountCard state={state} />
         <FooterLine />
@@ -501,7 +511,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  segRaised: { boxShadow: '0px 2px 6px 0px rgba(0, 0, 0, 0.12)' },
+  segRaised: { boxShadow: shadow(2, 6, 12) },
   segLabel: { fontSize: 14, fontWeight: '800' },
   extras: { flexDirection: 'row', gap: 10 },
   extra: { flex: 1 },

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View, type TextInputProps } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
-import { ZV, useAppTheme, withAlpha } from '../theme';
+import { hueAt, useAppTheme, ZV } from '../theme';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { BackTitleBar } from '../ui/back_title_bar';
 import { OutlinedField } from '../ui/outlined_field';
@@ -47,7 +47,7 @@ export function ForgotPasswordScreen(
         {state._info !== null && (
           <View
             testID="forgot-info"
-            style={[styles.info, { backgroundColor: withAlpha(0x10b981, 12) }]}
+            style={[styles.info, { backgroundColor: hueAt('success', 12) }]}
           >
             <Text style={[styles.infoText, { color: ZV.text(theme) }]}>{state._info}</Text>
           </View>

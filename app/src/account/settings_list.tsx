@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Api } from '../api';
-import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { colorAt, hue, useAppTheme, WHITE, ZV } from '../theme';
 import type { DockTarget, Navigator } from '../nav/types';
 import { pickImage } from '../platform/pickers';
 import { Glyph, type MaterialIconName } from '../ui/icons';
@@ -130,7 +130,7 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
         <Row
           testID="settings-theme"
           icon="light-mode"
-          tint={argb(0xfff59e0b)}
+          tint={hue('amber')}
           value="Theme"
           chevron={false}
           trailing={
@@ -146,7 +146,7 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
         <Row
           testID="settings-topics"
           icon="star"
-          tint={argb(0xffec4899)}
+          tint={hue('pink')}
           label="Topics you follow"
           value={state.topicsValue}
           onPress={() => state.openTopics()}
@@ -156,7 +156,7 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
         <Row
           testID="settings-password"
           icon="key"
-          tint={argb(0xff6366f1)}
+          tint={hue('indigo')}
           value="Change password"
           onPress={() => void state._changePassword()}
         />
@@ -175,7 +175,7 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
         <Row
           testID="settings-update"
           icon="system-update"
-          tint={argb(0xff10b981)}
+          tint={hue('success')}
           label="App version"
           value="Check for updates"
           onPress={() => state.checkForUpdates()}
@@ -185,8 +185,8 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
         testID="settings-sign-out"
         label="Sign out"
         onPress={props.onSignOut}
-        fill={(pressed) => tintAt(theme.error, pressed ? 16 : 8)}
-        borderColor={tintAt(theme.error, 35)}
+        fill={(pressed) => colorAt(theme.error, pressed ? 16 : 8)}
+        borderColor={colorAt(theme.error, 35)}
         style={styles.signOut}
       >
         <Glyph name="logout" size={18} color={theme.error} />
@@ -228,7 +228,7 @@ function Row(props: {
       pressedFill={ZV.fill(theme)}
       style={styles.row}
     >
-      <View style={[styles.rowIcon, { backgroundColor: tintAt(props.tint, 14) }]}>
+      <View style={[styles.rowIcon, { backgroundColor: colorAt(props.tint, 14) }]}>
         <Glyph name={props.icon} size={17} color={props.tint} />
       </View>
       <View style={styles.rowText}>
@@ -250,15 +250,6 @@ function Row(props: {
       {props.chevron !== false && <Glyph name="chevron-right" size={20} color={ZV.muted(theme)} />}
     </PressableRow>
   );
-}
-
-/** A CSS colour ("rgb(r, g, b)" or "#rrggbb") at `percent` % opacity. */
-function tintAt(color: string, percent: number): string {
-  const rgb = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color);
-  if (rgb !== null) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${percent / 100})`;
-  const hex = /^#([0-9a-f]{6})$/i.exec(color);
-  if (hex?.[1] !== undefined) return withAlpha(parseInt(hex[1], 16), percent);
-  return color;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -336,11 +327,9 @@ export function SheetFrame(props: {
           style={[styles.sheetButton, { backgroundColor: ZV.brand(theme) }]}
         >
           {props.busy ? (
-            <ActivityIndicator size={18} color="#ffffff" />
+            <ActivityIndicator size={18} color={WHITE} />
           ) : (
-            <Text style={[styles.sheetButtonLabel, { color: '#ffffff' }]}>
-              {props.primaryLabel}
-            </Text>
+            <Text style={[styles.sheetButtonLabel, { color: WHITE }]}>{props.primaryLabel}</Text>
           )}
         </Pressable>
       </View>

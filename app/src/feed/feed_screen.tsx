@@ -30,7 +30,7 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../api';
-import { GradientFill, argb } from '../theme';
+import { BLACK, blackAt, CLEAR, GradientFill, hue, WHITE, whiteAt } from '../theme';
 import type { Reel } from '../models';
 import { addressBook } from '../nav/address';
 import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
@@ -61,7 +61,7 @@ import { BRAND_RED, ReelView, Ring } from './reel_view';
 
 export { _FeedScreenState } from './feed_screen_state';
 
-const EMPTY_BG = argb(0xff0a0b0e);
+const EMPTY_BG = hue('feedEmpty');
 /** How far a finger pulls down at the top of the feed before it reloads (web). */
 const PULL_DISTANCE = 90;
 
@@ -335,7 +335,7 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
               {chipText}
             </Text>
             <View testID="filter-chip-close" style={styles.chipClose}>
-              <Glyph name="close" size={14} color="#ffffff" />
+              <Glyph name="close" size={14} color={WHITE} />
             </View>
           </Pressable>
         ) : (
@@ -349,7 +349,7 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
             onPress={() => state._toggleMute()}
             style={styles.soundHint}
           >
-            <Glyph name="volume-off" size={16} color="#ffffff" />
+            <Glyph name="volume-off" size={16} color={WHITE} />
             <Text style={styles.soundHintText}>Tap for sound</Text>
           </Pressable>
         ) : null}
@@ -492,7 +492,7 @@ function TitlePanel(props: {
     >
       <GradientFill
         vertical
-        colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.349)', 'rgba(0, 0, 0, 0.8)']}
+        colors={[blackAt(0), blackAt(34.9), blackAt(80)]}
         stops={[0, 0.45, 1]}
       />
       <View testID="title-panel-inner" style={styles.panelInner}>
@@ -767,7 +767,7 @@ function FeedBody(props: {
         return (
           <View testID="end-page" style={[styles.centered, { width, height }]}>
             <View style={styles.endIcon}>
-              <Glyph name="done-all" size={28} color="#ffffff" />
+              <Glyph name="done-all" size={28} color={WHITE} />
             </View>
             <Text style={styles.endTitle}>You&apos;re all caught up</Text>
             <Text style={styles.endText}>You have seen every reel here.</Text>
@@ -903,7 +903,7 @@ function FeedBody(props: {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  screen: { flex: 1, backgroundColor: BLACK, overflow: 'hidden' },
   area: { position: 'absolute', top: 0 },
   centered: {
     backgroundColor: EMPTY_BG,
@@ -911,7 +911,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  emptyText: { color: '#ffffff', fontSize: 15.5, textAlign: 'center', lineHeight: 22 },
+  emptyText: { color: WHITE, fontSize: 15.5, textAlign: 'center', lineHeight: 22 },
   emptyButton: {
     marginTop: 16,
     borderRadius: 999,
@@ -921,19 +921,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: BRAND_RED,
   },
-  emptyButtonText: { color: '#ffffff', fontWeight: '700', fontSize: 14 },
+  emptyButtonText: { color: WHITE, fontWeight: '700', fontSize: 14 },
   endIcon: {
     width: 56,
     height: 56,
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: whiteAt(10),
     marginBottom: 14,
   },
-  endTitle: { color: '#ffffff', fontSize: 19, fontWeight: '800', textAlign: 'center' },
+  endTitle: { color: WHITE, fontSize: 19, fontWeight: '800', textAlign: 'center' },
   endText: {
-    color: 'rgba(255, 255, 255, 0.7)',
+    color: whiteAt(70),
     fontSize: 14,
     textAlign: 'center',
     marginTop: 6,
@@ -947,11 +947,11 @@ const styles = StyleSheet.create({
     height: 34,
     paddingHorizontal: 12,
     borderRadius: 999,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: blackAt(55),
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.24)',
+    borderColor: whiteAt(24),
   },
-  soundHintText: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
+  soundHintText: { color: WHITE, fontSize: 13, fontWeight: '700' },
   railPlace: { position: 'absolute', right: 6, bottom: 6 },
   topBar: {
     position: 'absolute',
@@ -967,13 +967,13 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     paddingRight: 8,
     borderRadius: 999,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: blackAt(45),
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.24)',
+    borderColor: whiteAt(24),
   },
-  chipText: { color: '#ffffff', fontSize: 13, fontWeight: '700', maxWidth: 130 },
+  chipText: { color: WHITE, fontSize: 13, fontWeight: '700', maxWidth: 130 },
   chipClose: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+  scrim: { backgroundColor: blackAt(70) },
   pullRing: {
     position: 'absolute',
     alignSelf: 'center',
@@ -990,7 +990,7 @@ const styles = StyleSheet.create({
     borderRadius: 11,
     borderWidth: 2.5,
     borderColor: BRAND_RED,
-    borderTopColor: 'transparent',
+    borderTopColor: CLEAR,
   },
   panel: { position: 'absolute', left: 0, right: 0, bottom: 14 },
   panelInner: { paddingLeft: 16, paddingRight: 56, paddingTop: 40, paddingBottom: 14 },
@@ -999,10 +999,10 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 4,
-    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    backgroundColor: whiteAt(18),
     marginBottom: 8,
   },
-  topicText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
-  title: { color: '#ffffff', fontSize: 17, fontWeight: '700', lineHeight: 23 },
+  topicText: { color: WHITE, fontSize: 12, fontWeight: '700' },
+  title: { color: WHITE, fontSize: 17, fontWeight: '700', lineHeight: 23 },
   titleBefore: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -2,11 +2,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ZV, useAppTheme } from '../theme';
+import { useAppTheme, WHITE, ZV, colorAt } from '../theme';
 import type { DockTarget, RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, pageBar } from '../ui/app_dock';
 import { Glyph } from '../ui/icons';
-import { colorAt } from '../ui/topic_icons';
 import { footerLine } from './info_texts';
 
 export type NotFoundScreenProps = ScreenProps<RouteParams['notFound'], DockTarget>;
@@ -30,7 +29,7 @@ export function NotFoundScreen(props: NotFoundScreenProps): React.JSX.Element {
           onPress={() => props.finish('home')}
           style={[styles.button, { backgroundColor: ZV.brand(theme) }]}
         >
-          <Glyph name="play-arrow" size={18} color="#ffffff" />
+          <Glyph name="play-arrow" size={18} color={WHITE} />
           <Text style={styles.buttonText}>Go to the feed</Text>
         </Pressable>
         <Text style={[styles.footer, { color: ZV.muted(theme) }]}>{footerLine}</Text>
@@ -62,6 +61,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
   },
-  buttonText: { color: '#ffffff', fontSize: 14, fontWeight: '800' },
+  buttonText: { color: WHITE, fontSize: 14, fontWeight: '800' },
   footer: { fontSize: 12, fontWeight: '500', marginTop: 37, textAlign: 'center' },
 });

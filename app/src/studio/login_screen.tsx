@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../api';
 import type { ScreenProps } from '../nav/types';
 import { useOwnedState } from '../state/hooks';
-import { ZV, useAppTheme } from '../theme';
+import { useAppTheme, WHITE, ZV } from '../theme';
 import { BackTitleBar } from '../ui/back_title_bar';
 import { OutlinedField } from '../ui/outlined_field';
 import { AutofillGroup, EyeButton, FOOTER_TEXT, TextLink } from '../ui/form_parts';
@@ -116,7 +116,7 @@ export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element
           ]}
         >
           {busy ? (
-            <ActivityIndicator testID="studio-login-busy" color="#ffffff" size={20} />
+            <ActivityIndicator testID="studio-login-busy" color={WHITE} size={20} />
           ) : (
             <Text style={styles.submitLabel}>Sign in</Text>
           )}
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitLabel: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
+  submitLabel: { color: WHITE, fontSize: 15, fontWeight: '800' },
   links: { marginTop: 8, gap: 2 },
   footer: { fontSize: 11.5, textAlign: 'center', marginTop: 24 },
 });

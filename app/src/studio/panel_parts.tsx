@@ -17,15 +17,15 @@ import {
 } from 'react-native';
 
 import { useScreenState } from '../state/hooks';
-import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { argb, useAppTheme, WHITE, withAlpha, ZV, Hue } from '../theme';
 import { EyeButton } from '../ui/form_parts';
 import { OutlinedField, type OutlinedFieldProps } from '../ui/outlined_field';
 import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sheets';
 import type { Confirm, DialogState, SavingDialogState } from './panel_dialogs';
 
 /** The Studio's brand red. */
-export const STUDIO_RED = 0xffe5482b;
-export const GREEN = 0xff16a34a;
+export const STUDIO_RED = Hue.studioRed;
+export const GREEN = Hue.success;
 
 /**
  * Presents `state` in a centred dialog drawn by `render`; the dialog closes when the state
@@ -172,7 +172,7 @@ export function FilledButton(props: {
     >
       {props.busy === true ? (
         <ActivityIndicator
-          color="#ffffff"
+          color={WHITE}
           size="small"
           style={{ width: props.ringSize ?? 18, height: props.ringSize ?? 18 }}
         />
@@ -394,7 +394,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     borderRadius: 12,
   },
-  filledLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  filledLabel: { color: WHITE, fontSize: 15, fontWeight: '700' },
   textButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 import type { Reel } from '../models';
-import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { hue, useAppTheme, ZV, hueAt, type HueName } from '../theme';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { ToggleSwitch } from '../ui/toggle_switch';
 import type { CardActions } from './editor_home_state';
@@ -26,17 +26,17 @@ import {
   type StatusTone,
 } from './reel_status';
 
-const TONES: Record<StatusTone, number> = {
-  green: 0x22c55e,
-  orange: 0xf97316,
-  amber: 0xf59e0b,
-  red: 0xef4444,
-  grey: 0x9ca3af,
-  blue: 0x4285f4,
+const TONES: Record<StatusTone, HueName> = {
+  ok: 'success',
+  warn: 'orange',
+  busy: 'amber',
+  bad: 'danger',
+  idle: 'slate',
+  info: 'googleBlue',
 };
 
 export function toneColor(tone: StatusTone): string {
-  return argb(0xff000000 | TONES[tone]);
+  return hue(TONES[tone]);
 }
 
 /** The label as the element's tooltip in the browser. */
@@ -59,7 +59,7 @@ function Chip(props: { text: string; tone: StatusTone; tooltip?: string; testID?
       accessibilityLabel={
         props.tooltip === undefined ? undefined : `${props.text}. ${props.tooltip}`
       }
-      style={[styles.chip, { backgroundColor: withAlpha(TONES[props.tone], 15) }]}
+      style={[styles.chip, { backgroundColor: hueAt(TONES[props.tone], 15) }]}
     >
       <Text style={[styles.chipText, { color: toneColor(props.tone) }]}>{props.text}</Text>
     </View>
@@ -106,7 +106,7 @@ export function ProgressBar(props: { progress: number; color?: string }) {
       <View
         style={[
           styles.barFill,
-          { width: `${fraction * 100}%`, backgroundColor: props.color ?? toneColor('amber') },
+          { width: `${fraction * 100}%`, backgroundColor: props.color ?? toneColor('busy') },
         ]}
       />
     </View>
@@ -244,7 +244,7 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
                 onPress={() => handlers.onCheckGoogle(reel)}
               >
                 {props.checking ? (
-                  <ActivityIndicator size={16} color={toneColor('blue')} style={styles.ring} />
+                  <ActivityIndicator size={16} color={toneColor('info')} style={styles.ring} />
                 ) : (
                   <Text style={styles.googleG}>G</Text>
                 )}
@@ -356,5 +356,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ring: { width: 16, height: 16 },
-  googleG: { color: argb(0xff4285f4), fontSize: 16, fontWeight: '900' },
+  googleG: { color: hue('googleBlue'), fontSize: 16, fontWeight: '900' },
 });

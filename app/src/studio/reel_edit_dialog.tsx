@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import type { PickedFile } from '../platform/types';
 import { useScreenState } from '../state/hooks';
-import { ZV, useAppTheme } from '../theme';
+import { BLACK, useAppTheme, WHITE, ZV } from '../theme';
 import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sheets';
 import { Glyph } from '../ui/icons';
 import { Dropdown } from '../ui/dropdown';
@@ -93,7 +93,7 @@ function DialogButton(props: {
       <Text
         style={[
           styles.dialogButtonText,
-          { color: props.filled === true ? '#ffffff' : (props.color ?? ZV.brand(theme)) },
+          { color: props.filled === true ? WHITE : (props.color ?? ZV.brand(theme)) },
         ]}
       >
         {props.label}
@@ -144,7 +144,7 @@ function Thumbnail(props: { state: _EditReelState }) {
         {uri !== null ? (
           <Image source={{ uri }} resizeMode="cover" style={styles.thumbImage} />
         ) : (
-          <Glyph name="auto-awesome" size={24} color="#ffffff" />
+          <Glyph name="auto-awesome" size={24} color={WHITE} />
         )}
       </View>
       <View style={styles.thumbText}>
@@ -342,7 +342,7 @@ const styles = StyleSheet.create({
     width: 64,
     height: 114,
     borderRadius: 10,
-    backgroundColor: '#000000',
+    backgroundColor: BLACK,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',

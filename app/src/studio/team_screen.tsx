@@ -8,7 +8,7 @@ import { Api } from '../api';
 import type { TeamUser } from '../models';
 import type { ScreenProps } from '../nav/types';
 import { useOwnedState, useScreenState } from '../state/hooks';
-import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { argb, shadow, useAppTheme, WHITE, withAlpha, ZV, hueAt } from '../theme';
 import { Dropdown } from '../ui/dropdown';
 import { BackTitleBar } from '../ui/back_title_bar';
 import { Glyph } from '../ui/icons';
@@ -101,7 +101,7 @@ export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): Reac
             pressed && { opacity: 0.85 },
           ]}
         >
-          <Glyph name="person-add" size={20} color="#ffffff" />
+          <Glyph name="person-add" size={20} color={WHITE} />
           <Text style={styles.fabLabel}>Add User</Text>
         </Pressable>
       )}
@@ -133,7 +133,7 @@ function MemberCard(props: {
   return (
     <PanelCard
       testID={`member-${user.email}`}
-      style={[styles.card, { borderColor: withAlpha(theme.dark ? 0x938f99 : 0x79747e, 60) }]}
+      style={[styles.card, { borderColor: hueAt(theme.dark ? 'outlineDark' : 'outlineLight', 60) }]}
     >
       <View style={styles.cardTop}>
         <RoundAvatar
@@ -331,7 +331,7 @@ const styles = StyleSheet.create({
     height: 52,
     paddingHorizontal: 18,
     borderRadius: 16,
-    boxShadow: '0px 6px 18px 0px rgba(0, 0, 0, 0.3)',
+    boxShadow: shadow(6, 18, 30),
   },
-  fabLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  fabLabel: { color: WHITE, fontSize: 15, fontWeight: '700' },
 });

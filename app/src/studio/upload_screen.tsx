@@ -25,12 +25,22 @@ import { localFileUri } from '../platform/local_uri';
 import { pickers } from '../platform/pickers';
 import { VideoSurface, createPlayerFactory } from '../platform/video';
 import { useOwnedState } from '../state/hooks';
-import { ZV, argb, useAppTheme, type AppTheme } from '../theme';
+import {
+  BLACK,
+  hue,
+  shadow,
+  type AppTheme,
+  useAppTheme,
+  WHITE,
+  whiteAt,
+  ZV,
+  colorAt,
+} from '../theme';
 import { PageBar } from '../ui/app_dock';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { showNotice } from '../ui/notices';
 import { noFocusRing } from '../ui/outlined_field';
-import { categoryIcon, colorAt } from '../ui/topic_icons';
+import { categoryIcon } from '../ui/topic_icons';
 import { StatusChip } from './reel_card';
 import { clampedProgress } from './reel_status';
 import {
@@ -48,9 +58,9 @@ import {
   type UploadScreenDeps,
 } from './upload_screen_state';
 
-const GREEN = argb(0xff10b981);
-const CHIP_OK = argb(0xff059669);
-const AMBER = argb(0xffd97706);
+const GREEN = hue('success');
+const CHIP_OK = hue('greenDeep');
+const AMBER = hue('amberDeep');
 
 /** Everything but the screen's own props; tests hand in their own parts. */
 export type UploadScreenParts = Omit<UploadScreenDeps, 'finish'>;
@@ -161,7 +171,7 @@ function Section(props: {
           style={[styles.stepCircle, { backgroundColor: done ? GREEN : colorAt(brand, 13) }]}
         >
           {done ? (
-            <Glyph name="check" size={17} color="#ffffff" />
+            <Glyph name="check" size={17} color={WHITE} />
           ) : (
             <Text style={[styles.stepNumber, { color: brand }]}>{props.number}</Text>
           )}
@@ -253,8 +263,7 @@ function Button(props: {
   const theme = useAppTheme();
   const brand = ZV.brand(theme);
   const disabled = props.disabled === true;
-  const color =
-    props.kind === 'filled' ? '#ffffff' : props.kind === 'text' ? brand : ZV.text(theme);
+  const color = props.kind === 'filled' ? WHITE : props.kind === 'text' ? brand : ZV.text(theme);
   return (
     <Pressable
       testID={props.testID}
@@ -486,7 +495,7 @@ function PreviewFrame({ state }: { state: _UploadScreenState }): React.JSX.Eleme
       </View>
       {!player.playing && (
         <View style={styles.playOverlay} pointerEvents="none">
-          <Glyph name="play-circle-filled" size={64} color="rgba(255, 255, 255, 0.9)" />
+          <Glyph name="play-circle-filled" size={64} color={whiteAt(90)} />
         </View>
       )}
     </Pressable>
@@ -854,11 +863,11 @@ const styles = StyleSheet.create({
     width: 190,
     height: 338,
     borderRadius: 16,
-    backgroundColor: '#000000',
+    backgroundColor: BLACK,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 8px 20px 0px rgba(0, 0, 0, 0.3)',
+    boxShadow: shadow(8, 20, 30),
   },
   previewVideo: { maxWidth: '100%', maxHeight: '100%' },
   playOverlay: {
@@ -899,12 +908,12 @@ const styles = StyleSheet.create({
     width: 62,
     height: 110,
     borderRadius: 10,
-    backgroundColor: '#000000',
+    backgroundColor: BLACK,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  thumbAuto: { color: '#ffffff', fontSize: 13, fontWeight: '700' },
+  thumbAuto: { color: WHITE, fontSize: 13, fontWeight: '700' },
   thumbText: { flex: 1, gap: 4 },
   thumbButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   topicWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

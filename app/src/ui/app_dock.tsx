@@ -15,7 +15,17 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { Api } from '../api';
-import { GradientFill, ZV, argb, useAppTheme, withAlpha } from '../theme';
+import {
+  blackAt,
+  GradientFill,
+  hue,
+  shadow,
+  useAppTheme,
+  WHITE,
+  whiteAt,
+  withAlpha,
+  ZV,
+} from '../theme';
 import { useScreen } from '../nav/navigator';
 import type { DockTarget } from '../nav/types';
 import { CommunityGlyph, Glyph, IconStyleContext } from './icons';
@@ -67,13 +77,13 @@ function Slot(props: {
       useNativeDriver: false,
     }).start();
   }, [props.active, fill]);
-  const activeFill = dark ? withAlpha(0xffffff, 20) : withAlpha(0, 9);
+  const activeFill = dark ? whiteAt(20) : withAlpha(0, 9);
   const background = fill.interpolate({
     inputRange: [0, 1],
-    outputRange: [dark ? 'rgba(255, 255, 255, 0)' : 'rgba(0, 0, 0, 0)', activeFill],
+    outputRange: [dark ? whiteAt(0) : blackAt(0), activeFill],
   });
   const iconStyle = React.useMemo(
-    () => ({ size: 22, color: dark ? '#ffffff' : argb(0xff111111) }),
+    () => ({ size: 22, color: dark ? WHITE : hue('dockInkLight') }),
     [dark],
   );
   const tooltip = useTooltip(props.label);
@@ -133,18 +143,14 @@ export function Dock(props: DockProps): React.JSX.Element {
       pointerEvents="box-none"
       style={[styles.dockPlace, { paddingBottom: Math.max(insets.bottom, 8) + 2 }, props.style]}
     >
-      <View
-        testID="dock"
-        style={[
-          styles.pill,
-          { borderColor: dark ? withAlpha(0xffffff, 16) : withAlpha(0xffffff, 70) },
-        ]}
-      >
+      <View testID="dock" style={[styles.pill, { borderColor: dark ? whiteAt(16) : whiteAt(70) }]}>
         <View style={[StyleSheet.absoluteFill, styles.pillClip]}>
           <GradientFill
             vertical
             colors={
-              dark ? [argb(0xf5282830), argb(0xf516161c)] : [argb(0xf8ffffff), argb(0xf5f8f8fa)]
+              dark
+                ? [hue('dockTopDark'), hue('dockBottomDark')]
+                : [hue('dockTopLight'), hue('dockBottomLight')]
             }
           />
         </View>
@@ -446,7 +452,7 @@ const styles = StyleSheet.create({
     padding: 4,
     borderRadius: 99,
     borderWidth: 1,
-    boxShadow: '0px 8px 22px 0px rgba(0, 0, 0, 0.28)',
+    boxShadow: shadow(8, 22, 28),
   },
   pillClip: { borderRadius: 99, overflow: 'hidden' },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -469,13 +475,13 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: argb(0xffffe1d6),
+    backgroundColor: hue('avatarPaper'),
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   avatarImage: { width: 24, height: 24 },
-  avatarLetter: { color: argb(0xffe0261b), fontSize: 11, fontWeight: '900' },
+  avatarLetter: { color: hue('avatarInk'), fontSize: 11, fontWeight: '900' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,7 @@
 // The kit's full-width button.
 import React from 'react';
 import { Pressable, Text, type StyleProp, type ViewStyle, StyleSheet } from 'react-native';
-import { ZV, useAppTheme } from '../theme';
+import { useAppTheme, WHITE, ZV } from '../theme';
 
 /** A full-width 48-high button: `filled` in the brand red, `outlined`, or `text`. */
 export function KitButton(props: {
@@ -22,8 +22,7 @@ export function KitButton(props: {
       : kind === 'outlined'
         ? { borderWidth: 1, borderColor: ZV.border(theme), borderRadius: 999, height: 48 }
         : { height: 40 };
-  const color =
-    kind === 'filled' ? '#ffffff' : kind === 'outlined' ? ZV.text(theme) : ZV.muted(theme);
+  const color = kind === 'filled' ? WHITE : kind === 'outlined' ? ZV.text(theme) : ZV.muted(theme);
   return (
     <Pressable
       testID={props.testID}

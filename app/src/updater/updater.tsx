@@ -3,7 +3,7 @@
 import React from 'react';
 import { Animated, Easing, Linking, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../config';
-import { ZV, useAppTheme, withAlpha, type AppTheme } from '../theme';
+import { ZV, brandTint, useAppTheme, type AppTheme } from '../theme';
 import { createFetchHttp } from '../platform/http';
 import { updateInstaller } from '../platform/installer';
 import { Glyph } from '../ui/icons';
@@ -25,7 +25,7 @@ export {
 
 /** The brand red at `percent` % for the theme. */
 function brandAt(theme: AppTheme, percent: number): string {
-  return withAlpha(theme.dark ? 0xff3b30 : 0xe0261b, percent);
+  return brandTint(theme, percent);
 }
 
 function useRevision(state: _UpdateSheetState): void {
