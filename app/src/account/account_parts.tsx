@@ -1,9 +1,6 @@
-// Small pieces of the account screens: labelled inputs, message boxes, the alert line and
-// the primary button.
+// Small pieces of the account screens: labelled inputs, message boxes and the alert line.
 import React from 'react';
 import {
-  ActivityIndicator,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -14,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { hue, hueAt, type HueName, useAppTheme, WHITE, ZV } from '../theme';
+import { hue, hueAt, type HueName, useAppTheme, ZV } from '../theme';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { noFocusRing } from '../ui/outlined_field';
 
@@ -116,43 +113,6 @@ export function AlertLine(props: {
   );
 }
 
-/** Full-width 48-high brand button; while busy it is disabled and shows a white ring. */
-export function PrimaryButton(props: {
-  label: string;
-  onPress(): void;
-  busy: boolean;
-  testID: string;
-  ringSize?: number;
-  style?: StyleProp<ViewStyle>;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.busy, busy: props.busy }}
-      disabled={props.busy}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.primary,
-        { backgroundColor: ZV.brand(theme), opacity: pressed ? 0.85 : 1 },
-        props.style,
-      ]}
-    >
-      {props.busy ? (
-        <ActivityIndicator
-          testID={`${props.testID}-busy`}
-          color={WHITE}
-          size={props.ringSize ?? 18}
-        />
-      ) : (
-        <Text style={styles.primaryLabel}>{props.label}</Text>
-      )}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   messageBox: {
     flexDirection: 'row',
@@ -178,12 +138,4 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, fontSize: 15, paddingVertical: 10 },
   fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
-  primary: {
-    height: 48,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'stretch',
-  },
-  primaryLabel: { color: WHITE, fontSize: 15, fontWeight: '800' },
 });

@@ -18,11 +18,12 @@ import {
 } from '../theme';
 import type { DockTarget, RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance } from '../ui/app_dock';
+import { Button } from '../ui/buttons';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { noFocusRing } from '../ui/outlined_field';
 import { brandRgb } from '../theme';
 import { AutofillGroup, EyeButton, FooterLine, TextLink } from '../ui/form_parts';
-import { LabeledField, MessageBox, PrimaryButton, type FieldProps } from './account_parts';
+import { LabeledField, MessageBox, type FieldProps } from './account_parts';
 import { _AccountScreenState, type AccountInput } from './account_screen_state';
 import { ProfileView } from './profile_view';
 import { useOwnedState } from '../state/hooks';
@@ -298,7 +299,11 @@ function SignInForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           disabled={state._busy}
           onPress={() => void state.forgotPassword()}
         />
-        <PrimaryButton
+        <Button
+          size="lg"
+          block
+          busyLabel={null}
+          busyTestID="sign-in-submit-busy"
           testID="sign-in-submit"
           label="Sign in"
           busy={state._busy}
@@ -405,7 +410,11 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
             </Text>
           </Pressable>
         )}
-        <PrimaryButton
+        <Button
+          size="lg"
+          block
+          busyLabel={null}
+          busyTestID="sign-up-submit-busy"
           testID="sign-up-submit"
           label="Send verification code"
           busy={state._busy}
@@ -464,7 +473,11 @@ function VerifyForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           {error}
         </Text>
       )}
-      <PrimaryButton
+      <Button
+        size="lg"
+        block
+        busyLabel={null}
+        busyTestID="verify-submit-busy"
         testID="verify-submit"
         label="Verify & create account"
         busy={state._busy}

@@ -8,6 +8,7 @@ import type { CategoryItem } from '../models';
 import { useOwnedState, useScreenState } from '../state/hooks';
 import { argb, useAppTheme, WHITE, withAlpha, ZV, hueAt } from '../theme';
 import { PressableRow, RowGroup } from '../ui/cards';
+import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
 import { SheetCard, presentSheet } from '../ui/sheets';
@@ -24,7 +25,6 @@ import {
 import type { DialogState } from './panel_dialogs';
 import {
   EditorDialog,
-  FilledButton,
   GREEN,
   DialogField,
   Pill,
@@ -87,7 +87,7 @@ export function CategoriesPanel(props: CategoriesPanelProps): React.JSX.Element 
           {state.headerText}
         </Text>
         {canWrite && (
-          <FilledButton
+          <Button
             testID="categories-add"
             label="Add Topic"
             icon={<Glyph name="add" size={18} color={WHITE} />}

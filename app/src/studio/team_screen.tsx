@@ -11,6 +11,7 @@ import { useOwnedState, useScreenState } from '../state/hooks';
 import { argb, shadow, useAppTheme, WHITE, withAlpha, ZV, hueAt } from '../theme';
 import { Dropdown } from '../ui/dropdown';
 import { BackTitleBar } from '../ui/back_title_bar';
+import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
 import { FooterLine } from '../ui/form_parts';
@@ -18,7 +19,6 @@ import type { DialogState } from './panel_dialogs';
 import {
   EditorDialog,
   GREEN,
-  OutlinedButton,
   DialogField,
   DialogPasswordField,
   PanelCard,
@@ -169,20 +169,26 @@ function MemberCard(props: {
       </View>
       {props.canWrite && (
         <View style={styles.actions}>
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="sm"
             testID={`member-edit-${user.email}`}
             label="Edit"
             icon={<Glyph name="edit" size={16} />}
             onPress={props.onEdit}
           />
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="sm"
             testID={`member-reset-${user.email}`}
             label="Reset Password"
             icon={<Glyph name="lock-reset" size={16} />}
             onPress={props.onReset}
           />
           {!props.you && (
-            <OutlinedButton
+            <Button
+              variant="outlined"
+              size="sm"
               testID={`member-toggle-${user.email}`}
               label={user.active ? 'Suspend' : 'Activate'}
               color={user.active ? theme.error : argb(GREEN)}
