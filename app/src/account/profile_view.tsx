@@ -32,6 +32,7 @@ import {
 import type { Reel } from '../models';
 import type { Navigator } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
+import { Button } from '../ui/buttons';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { brandTint } from '../theme';
 import { PressableCard } from '../ui/cards';
@@ -78,7 +79,9 @@ export function ProfileView(props: ProfileViewProps): React.JSX.Element {
 
   const studio = state.showStudio
     ? [
-        <SmallButton
+        <Button
+          size="sm"
+          variant="tonal"
           key="studio"
           testID="profile-studio"
           icon="video-library"
@@ -114,31 +117,6 @@ export function ProfileView(props: ProfileViewProps): React.JSX.Element {
       </ScrollView>
       <AppDock currentTarget="me" api={api} />
     </View>
-  );
-}
-
-/** The pill used for "Edit profile" and "Studio". */
-function SmallButton(props: {
-  icon: MaterialIconName;
-  label: string;
-  onPress(): void;
-  testID: string;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.smallButton,
-        { backgroundColor: ZV.fill(theme), opacity: pressed ? 0.7 : 1 },
-      ]}
-    >
-      <Glyph name={props.icon} size={14} />
-      <Text style={[styles.smallButtonLabel, { color: ZV.text(theme) }]}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -231,7 +209,9 @@ function HeaderCard({ state }: { state: _ProfileViewState }): React.JSX.Element 
             {state.secondLine}
           </Text>
           <View style={styles.headerActions}>
-            <SmallButton
+            <Button
+              size="sm"
+              variant="tonal"
               testID="profile-edit"
               icon="edit"
               label="Edit profile"
@@ -522,15 +502,6 @@ const styles = StyleSheet.create({
   },
   avatarImage: { width: '100%', height: '100%' },
   avatarLetter: { color: hue('avatarInk'), fontSize: 22, fontWeight: '900' },
-  smallButton: {
-    minHeight: 30,
-    paddingHorizontal: 10,
-    borderRadius: 999,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-  },
-  smallButtonLabel: { fontSize: 12, fontWeight: '800' },
   counts: { flexDirection: 'row', gap: 8 },
   count: { flex: 1, borderRadius: 14, paddingVertical: 10, alignItems: 'center' },
   countValue: { fontSize: 18, fontWeight: '800' },

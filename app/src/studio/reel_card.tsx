@@ -2,17 +2,10 @@
 // search-index chip, progress, error text, the publish switch and the action buttons. Also
 // the small chips and counters of the Studio home.
 import React from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import type { Reel } from '../models';
 import { hue, useAppTheme, ZV, hueAt, type HueName } from '../theme';
+import { IconButton, useTooltip } from '../ui/buttons';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { ToggleSwitch } from '../ui/toggle_switch';
 import type { CardActions } from './editor_home_state';
@@ -37,17 +30,6 @@ const TONES: Record<StatusTone, HueName> = {
 
 export function toneColor(tone: StatusTone): string {
   return hue(TONES[tone]);
-}
-
-/** The label as the element's tooltip in the browser. */
-function useTooltip(label: string): React.RefObject<View | null> {
-  const ref = React.useRef<View | null>(null);
-  React.useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = ref.current as unknown as { setAttribute?: (k: string, v: string) => void };
-    node?.setAttribute?.('title', label);
-  }, [label]);
-  return ref;
 }
 
 function Chip(props: { text: string; tone: StatusTone; tooltip?: string; testID?: string }) {
@@ -110,33 +92,6 @@ export function ProgressBar(props: { progress: number; color?: string }) {
         ]}
       />
     </View>
-  );
-}
-
-/** A round icon button whose label is its tooltip and spoken name. */
-function ActionButton(props: {
-  label: string;
-  onPress(): void;
-  disabled?: boolean;
-  testID: string;
-  children: React.ReactNode;
-}) {
-  const ref = useTooltip(props.label);
-  const disabled = props.disabled === true;
-  return (
-    <Pressable
-      ref={ref}
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={props.onPress}
-      hitSlop={4}
-      style={({ pressed }) => [styles.action, { opacity: disabled ? 0.5 : pressed ? 0.6 : 1 }]}
-    >
-      {props.children}
-    </Pressable>
   );
 }
 
@@ -237,7 +192,8 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
           <View style={styles.gap} />
           {actions.indexButtons && (
             <>
-              <ActionButton
+              <IconButton
+                size={36}
                 testID={`check-google-${id}`}
                 label="Check Google indexing"
                 disabled={props.checking}
@@ -248,14 +204,15 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
                 ) : (
                   <Text style={styles.googleG}>G</Text>
                 )}
-              </ActionButton>
-              <ActionButton
+              </IconButton>
+              <IconButton
+                size={36}
                 testID={`index-google-${id}`}
                 label="Index on Google (copies link, opens Search Console)"
                 onPress={() => handlers.onIndexOnGoogle(reel)}
               >
                 <Glyph name="travel-explore" size={20} color={muted} />
-              </ActionButton>
+              </IconButton>
             </>
           )}
           {actions.edit && (
@@ -299,9 +256,9 @@ function IconAction(props: {
   onPress(): void;
 }) {
   return (
-    <ActionButton testID={props.testID} label={props.label} onPress={props.onPress}>
+    <IconButton size={36} testID={props.testID} label={props.label} onPress={props.onPress}>
       <Glyph name={props.icon} size={20} color={props.color} />
-    </ActionButton>
+    </IconButton>
   );
 }
 
@@ -348,13 +305,6 @@ const styles = StyleSheet.create({
   errorText: { fontSize: 12, fontWeight: '600' },
   actions: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
   gap: { flex: 1 },
-  action: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   ring: { width: 16, height: 16 },
   googleG: { color: hue('googleBlue'), fontSize: 16, fontWeight: '900' },
 });

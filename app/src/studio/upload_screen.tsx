@@ -37,7 +37,8 @@ import {
   colorAt,
 } from '../theme';
 import { PageBar } from '../ui/app_dock';
-import { Glyph, type MaterialIconName } from '../ui/icons';
+import { Button } from '../ui/buttons';
+import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
 import { noFocusRing } from '../ui/outlined_field';
 import { categoryIcon } from '../ui/topic_icons';
@@ -251,42 +252,6 @@ function Field(
   );
 }
 
-function Button(props: {
-  label: string;
-  icon?: MaterialIconName;
-  kind: 'filled' | 'outlined' | 'text';
-  onPress(): void;
-  disabled?: boolean;
-  testID?: string;
-  style?: object;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  const brand = ZV.brand(theme);
-  const disabled = props.disabled === true;
-  const color = props.kind === 'filled' ? WHITE : props.kind === 'text' ? brand : ZV.text(theme);
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.button,
-        props.kind === 'filled' && { backgroundColor: brand },
-        props.kind === 'outlined' && { borderWidth: 1, borderColor: ZV.border(theme) },
-        props.kind === 'text' && styles.textButton,
-        { opacity: disabled ? 0.45 : pressed ? 0.8 : 1 },
-        props.style,
-      ]}
-    >
-      {props.icon !== undefined && <Glyph name={props.icon} size={19} color={color} />}
-      <Text style={[styles.buttonLabel, { color }]}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
 // ---------------------------------------------------------------------------------------
 // The form
 
@@ -318,7 +283,7 @@ function Form({ state }: { state: _UploadScreenState }): React.JSX.Element {
               <Button
                 label="Record"
                 icon="photo-camera"
-                kind="outlined"
+                variant="outlined"
                 disabled={busy}
                 onPress={() => void state._pick('camera')}
                 style={styles.half}
@@ -326,7 +291,7 @@ function Form({ state }: { state: _UploadScreenState }): React.JSX.Element {
               <Button
                 label={state._video === null ? 'Gallery' : 'Replace'}
                 icon="video-library"
-                kind="filled"
+                variant="filled"
                 disabled={busy}
                 onPress={() => void state._pick('gallery')}
                 style={styles.half}
@@ -548,14 +513,14 @@ function ThumbnailRow({ state }: { state: _UploadScreenState }): React.JSX.Eleme
             <Button
               label={cover !== null ? 'Change' : 'Upload image'}
               icon="image"
-              kind="outlined"
+              variant="outlined"
               disabled={state.busy}
               onPress={() => void state._pickCover()}
             />
             {cover !== null && (
               <Button
                 label="Use automatic"
-                kind="text"
+                variant="text"
                 disabled={state.busy}
                 onPress={() => state.useAutomaticCover()}
               />
@@ -672,7 +637,7 @@ function BottomBar(props: { state: _UploadScreenState; bottomInset: number }): R
       <Button
         label="Upload"
         icon="file-upload"
-        kind="filled"
+        variant="filled"
         testID="upload-submit"
         disabled={!state.canUpload}
         onPress={() => void state._upload()}
@@ -770,7 +735,7 @@ function UploadCard({ state }: { state: _UploadScreenState }): React.JSX.Element
         </Text>
         <Button
           label="Cancel upload"
-          kind="text"
+          variant="text"
           disabled={state._cancelled}
           onPress={() => state.cancelUpload()}
         />
@@ -798,11 +763,11 @@ function TranscodeCard(props: { state: _UploadScreenState; reel: Reel }): React.
         <Text style={[styles.help, { color: theme.error }]}>{reel.error}</Text>
       )}
       <View style={styles.cardButtons}>
-        <Button label="Done" kind="text" testID="upload-done" onPress={() => state.done()} />
+        <Button label="Done" variant="text" testID="upload-done" onPress={() => state.done()} />
         {state.canPublish && (
           <Button
             label={state._publishing ? 'Publishing…' : 'Publish Live Now'}
-            kind="filled"
+            variant="filled"
             testID="upload-publish"
             disabled={state._publishing}
             onPress={() => void state._publishNow().catch(() => undefined)}
@@ -891,17 +856,6 @@ const styles = StyleSheet.create({
   durationError: { textAlign: 'center', fontWeight: '700', marginTop: 10, fontSize: 13 },
   buttonRow: { flexDirection: 'row', gap: 10, marginTop: 12 },
   half: { flex: 1 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    height: 44,
-    paddingHorizontal: 16,
-    borderRadius: 12,
-  },
-  textButton: { paddingHorizontal: 10 },
-  buttonLabel: { fontSize: 14.5, fontWeight: '700' },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
   thumbRow: { flexDirection: 'row', gap: 12 },
   thumb: {

@@ -4,7 +4,6 @@ import React from 'react';
 import {
   Animated,
   Image,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -28,6 +27,7 @@ import {
 } from '../theme';
 import { useScreen } from '../nav/navigator';
 import type { DockTarget } from '../nav/types';
+import { IconButton, useTooltip } from './buttons';
 import { CommunityGlyph, Glyph, IconStyleContext } from './icons';
 
 /** One slot of the dock. */
@@ -44,20 +44,6 @@ export const DOCK_HEIGHT = 48;
 /** Space a screen keeps free at its bottom so the dock does not hide its content. */
 export function dockClearance(bottomInset: number): number {
   return Math.max(bottomInset, 8) + 2 + DOCK_HEIGHT + 6;
-}
-
-/**
- * The label as the element's tooltip. React Native has no tooltip prop; in the browser the
- * element's `title` shows on hover.
- */
-function useTooltip(label: string): React.RefObject<View | null> {
-  const ref = React.useRef<View | null>(null);
-  React.useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = ref.current as unknown as { setAttribute?: (k: string, v: string) => void };
-    node?.setAttribute?.('title', label);
-  }, [label]);
-  return ref;
 }
 
 function Slot(props: {
@@ -325,28 +311,6 @@ const HomePainter = React.memo(function _HomePainter(props: {
 
 export const PAGE_BAR_HEIGHT = 54;
 
-function BarButton(props: {
-  label: string;
-  onPress: () => void;
-  children: React.ReactNode;
-  testID?: string;
-}): React.JSX.Element {
-  const tooltip = useTooltip(props.label);
-  return (
-    <Pressable
-      ref={tooltip}
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.barButton, pressed && { opacity: 0.6 }]}
-    >
-      {props.children}
-    </Pressable>
-  );
-}
-
 /** One of the page bar's action buttons, for callers' `extra` lists. */
 export function PageBarButton(props: {
   label: string;
@@ -355,9 +319,9 @@ export function PageBarButton(props: {
   testID?: string;
 }): React.JSX.Element {
   return (
-    <BarButton label={props.label} onPress={props.onPress} testID={props.testID}>
+    <IconButton hitSlop={6} label={props.label} onPress={props.onPress} testID={props.testID}>
       <Glyph name={props.icon} size={21} />
-    </BarButton>
+    </IconButton>
   );
 }
 
@@ -388,9 +352,14 @@ export function PageBar(props: PageBarProps): React.JSX.Element {
         },
       ]}
     >
-      <BarButton label="Back to reels" onPress={() => screen.finish(undefined)} testID="page-back">
+      <IconButton
+        hitSlop={6}
+        label="Back to reels"
+        onPress={() => screen.finish(undefined)}
+        testID="page-back"
+      >
         <Glyph name="chevron-left" size={28} />
-      </BarButton>
+      </IconButton>
       <Text
         accessibilityRole="header"
         numberOfLines={1}
@@ -403,15 +372,17 @@ export function PageBar(props: PageBarProps): React.JSX.Element {
         <React.Fragment key={i}>{node}</React.Fragment>
       ))}
       {props.search !== false && (
-        <BarButton
+        <IconButton
+          hitSlop={6}
           label="Search reels"
           onPress={() => screen.finish('search')}
           testID="page-search"
         >
           <Glyph name="search" size={21} />
-        </BarButton>
+        </IconButton>
       )}
-      <BarButton
+      <IconButton
+        hitSlop={6}
         label={dark ? 'Switch to light theme' : 'Switch to dark theme'}
         onPress={() => {
           void api.toggleTheme(dark ? 'dark' : 'light');
@@ -419,7 +390,7 @@ export function PageBar(props: PageBarProps): React.JSX.Element {
         testID="page-theme"
       >
         <Glyph name={dark ? 'light-mode' : 'dark-mode'} size={21} />
-      </BarButton>
+      </IconButton>
       <View style={{ width: 4 }} />
     </View>
   );
@@ -487,6 +458,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, fontSize: 17, fontWeight: '800' },
 });
