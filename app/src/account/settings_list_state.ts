@@ -397,3 +397,14 @@ export class _PasswordSheetState extends SaveSheetState {
     });
   }
 }
+
+/** The password sheet's three inputs, in order. */
+export const PASSWORD_INPUTS: {
+  name: PasswordInput;
+  label: string;
+  autoComplete: 'current-password' | 'new-password';
+}[] = [
+  { name: 'current', label: 'Current password', autoComplete: 'current-password' },
+  { name: 'next', label: 'New password (8+ characters)', autoComplete: 'new-password' },
+  { name: 'confirm', label: 'Confirm new password', autoComplete: 'new-password' },
+];
