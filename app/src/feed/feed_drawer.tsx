@@ -8,7 +8,6 @@ import {
   opaque,
   blackAt,
   brandRgb,
-  CLEAR,
   GradientFill,
   hue,
   PlayStoreGlyph,
@@ -21,6 +20,7 @@ import {
   Hue,
 } from '../theme';
 import { ComingSoonBadge } from '../ui/store_badge';
+import { Button } from '../ui/buttons';
 import { CommunityGlyph, Glyph, type MaterialIconName } from '../ui/icons';
 import { PressableCard, PressableRow, RowGroup } from '../ui/cards';
 import { displayNameOf } from '../account/display_name';
@@ -198,22 +198,21 @@ function JoinCard(props: { onCreate: () => void; onLogin: () => void }): React.J
       <Perk icon="favorite-border" color={brandRgb(theme)} text="Like the reels you love" />
       <Perk icon="bookmark-border" color={Hue.sky} text="Save reels to watch later" />
       <Perk icon="star-border" color={Hue.amber} text="Follow topics for your own feed" />
-      <Pressable
+      <Button
         testID="drawer-create-account"
-        accessibilityRole="button"
+        label="Create free account"
+        color={brand}
         onPress={props.onCreate}
-        style={[styles.joinButton, { backgroundColor: brand }]}
-      >
-        <Text style={styles.joinButtonText}>Create free account</Text>
-      </Pressable>
-      <Pressable
+        style={styles.joinButton}
+      />
+      <Button
         testID="drawer-log-in"
-        accessibilityRole="button"
+        label="Log in"
+        variant="outlined"
+        color={brand}
         onPress={props.onLogin}
-        style={[styles.joinButton, styles.outlined, { borderColor: brand }]}
-      >
-        <Text style={[styles.joinButtonText, { color: brand }]}>Log in</Text>
-      </Pressable>
+        style={[styles.joinButton, { borderColor: brand }]}
+      />
     </View>
   );
 }
@@ -470,15 +469,7 @@ const styles = StyleSheet.create({
   mirrored: { transform: [{ scaleX: -1 }] },
   joinTitle: { fontSize: 18, fontWeight: '900' },
   joinLine: { fontSize: 12.5, marginTop: 2, marginBottom: 4 },
-  joinButton: {
-    height: 44,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 10,
-  },
-  outlined: { borderWidth: 1.2, backgroundColor: CLEAR },
-  joinButtonText: { color: WHITE, fontSize: 14, fontWeight: '800' },
+  joinButton: { marginTop: 10 },
   drawer: {
     position: 'absolute',
     left: 0,

@@ -6,7 +6,6 @@ import {
   Animated,
   FlatList,
   Platform,
-  Pressable,
   RefreshControl,
   Text,
   View,
@@ -22,6 +21,7 @@ import type { Reel } from '../models';
 
 import { reducedMotion } from '../platform/links';
 
+import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 
 import { _Avatar, _GlassCircle } from './feed_drawer';
@@ -301,14 +301,13 @@ function TrailingPageView(props: {
     return (
       <View testID="failed-page" style={[styles.centered, { width, height }]}>
         <Text style={styles.emptyText}>{state._error ?? ''}</Text>
-        <Pressable
+        <Button
           testID="next-page-retry"
-          accessibilityRole="button"
+          label="Retry"
+          color={BRAND_RED}
           onPress={() => void state._loadMore().catch(() => undefined)}
           style={styles.emptyButton}
-        >
-          <Text style={styles.emptyButtonText}>Retry</Text>
-        </Pressable>
+        />
       </View>
     );
   }
@@ -319,14 +318,13 @@ function TrailingPageView(props: {
       </View>
       <Text style={styles.endTitle}>You&apos;re all caught up</Text>
       <Text style={styles.endText}>You have seen every reel here.</Text>
-      <Pressable
+      <Button
         testID="back-to-top"
-        accessibilityRole="button"
+        label="Back to the top"
+        color={BRAND_RED}
         onPress={() => state._backToTop()}
         style={styles.emptyButton}
-      >
-        <Text style={styles.emptyButtonText}>Back to the top</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -353,18 +351,17 @@ function FeedEmpty(props: {
   return (
     <View testID="feed-empty" style={[styles.centered, { width, height }]}>
       <Text style={styles.emptyText}>{message}</Text>
-      <Pressable
+      <Button
         testID={backHome ? 'home-feed-button' : 'retry-button'}
-        accessibilityRole="button"
+        label={backHome ? 'Back to Home Feed' : 'Retry'}
+        color={BRAND_RED}
         onPress={() =>
           backHome
             ? state._selectCategory('all')
             : void state._loadMore(true).catch(() => undefined)
         }
         style={styles.emptyButton}
-      >
-        <Text style={styles.emptyButtonText}>{backHome ? 'Back to Home Feed' : 'Retry'}</Text>
-      </Pressable>
+      />
     </View>
   );
 }

@@ -25,16 +25,7 @@ export const styles = StyleSheet.create({
     padding: 24,
   },
   emptyText: { color: WHITE, fontSize: 15.5, textAlign: 'center', lineHeight: 22 },
-  emptyButton: {
-    marginTop: 16,
-    borderRadius: 999,
-    paddingHorizontal: 20,
-    height: 42,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: BRAND_RED,
-  },
-  emptyButtonText: { color: WHITE, fontWeight: '700', fontSize: 14 },
+  emptyButton: { marginTop: 16, borderRadius: 999, minHeight: 42, paddingHorizontal: 20 },
   endIcon: {
     width: 56,
     height: 56,

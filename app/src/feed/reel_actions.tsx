@@ -4,6 +4,7 @@ import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { argb, blackAt, brandImages, useAppTheme, WHITE, ZV, hueAt } from '../theme';
 import type { CategoryItem, Reel } from '../models';
+import { Button } from '../ui/buttons';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { _captionLines, ago, compact } from './format';
 
@@ -200,17 +201,14 @@ export function DetailsSheet(props: DetailsSheetProps): React.JSX.Element {
           </View>
         ) : null}
         {link ? (
-          <Pressable
+          <Button
             testID="details-link"
-            accessibilityRole="button"
+            label={reel.linkLabel && reel.linkLabel !== '' ? reel.linkLabel : 'Read full story'}
+            icon="north-east"
+            size="lg"
             onPress={() => props.onLink(link)}
-            style={[styles.linkButton, { backgroundColor: ZV.brand(theme) }]}
-          >
-            <Glyph name="north-east" size={18} color={WHITE} />
-            <Text style={styles.linkText}>
-              {reel.linkLabel && reel.linkLabel !== '' ? reel.linkLabel : 'Read full story'}
-            </Text>
-          </Pressable>
+            style={styles.linkButton}
+          />
         ) : null}
       </ScrollView>
     </View>
@@ -257,16 +255,7 @@ const styles = StyleSheet.create({
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
   tag: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5, borderWidth: 1 },
   tagText: { fontSize: 12.5, fontWeight: '600' },
-  linkButton: {
-    marginTop: 18,
-    height: 48,
-    borderRadius: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  linkText: { color: WHITE, fontSize: 15, fontWeight: '700' },
+  linkButton: { marginTop: 18 },
 });
 
 export const _RailAction = RailAction;

@@ -18,6 +18,7 @@ import { CLEAR, shadow, type AppTheme, useAppTheme, WHITE, ZV, colorAt } from '.
 import type { Reel } from '../models';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
+import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import { ReelGrid, type ReelGridHandle } from './reel_grid';
 import { searchAddress } from '../nav/address';
@@ -198,14 +199,12 @@ function GridPlaceholder(props: { state: _SearchScreenState; theme: AppTheme }) 
       return (
         <View style={styles.fill}>
           <Text style={[styles.centred, { color: ZV.text(theme) }]}>{state._error}</Text>
-          <Pressable
+          <Button
             testID="search-retry"
-            accessibilityRole="button"
+            label="Try again"
             onPress={() => void state._run()}
-            style={[styles.retry, { backgroundColor: ZV.brand(theme) }]}
-          >
-            <Text style={styles.retryText}>Try again</Text>
-          </Pressable>
+            style={styles.retry}
+          />
         </View>
       );
     case 'empty':
@@ -440,8 +439,7 @@ const styles = StyleSheet.create({
   hint: { fontSize: 12, marginTop: 4 },
   fill: { flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center', fontSize: 14, lineHeight: 20 },
-  retry: { marginTop: 14, borderRadius: 99, paddingHorizontal: 20, paddingVertical: 10 },
-  retryText: { color: WHITE, fontWeight: '700' },
+  retry: { marginTop: 14, borderRadius: 99, paddingHorizontal: 20 },
   footer: { paddingTop: 14, paddingBottom: 24, alignItems: 'center', minHeight: 24 },
   footerText: { fontSize: 12, fontWeight: '700' },
   card: {

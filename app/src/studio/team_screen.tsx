@@ -1,14 +1,14 @@
 // "Team & Accounts": every account of the editorial team with its role and state, and for
 // administrators the account editor, suspension and password resets.
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import type { TeamUser } from '../models';
 import type { ScreenProps } from '../nav/types';
 import { useOwnedState, useScreenState } from '../state/hooks';
-import { argb, shadow, useAppTheme, WHITE, withAlpha, ZV, hueAt } from '../theme';
+import { argb, shadow, useAppTheme, withAlpha, ZV, hueAt } from '../theme';
 import { Dropdown } from '../ui/dropdown';
 import { BackTitleBar } from '../ui/back_title_bar';
 import { Button } from '../ui/buttons';
@@ -90,20 +90,13 @@ export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): Reac
         )}
       </ScrollView>
       {canWrite && (
-        <Pressable
+        <Button
           testID="team-add"
-          accessibilityRole="button"
-          accessibilityLabel="Add User"
+          label="Add User"
+          icon="person-add"
           onPress={() => void state._showUserEditor()}
-          style={({ pressed }) => [
-            styles.fab,
-            { bottom: 20 + insets.bottom, backgroundColor: ZV.brand(theme) },
-            pressed && { opacity: 0.85 },
-          ]}
-        >
-          <Glyph name="person-add" size={20} color={WHITE} />
-          <Text style={styles.fabLabel}>Add User</Text>
-        </Pressable>
+          style={[styles.fab, { bottom: 20 + insets.bottom }]}
+        />
       )}
     </View>
   );
@@ -331,13 +324,9 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    height: 52,
+    minHeight: 52,
     paddingHorizontal: 18,
     borderRadius: 16,
     boxShadow: shadow(6, 18, 30),
   },
-  fabLabel: { color: WHITE, fontSize: 15, fontWeight: '700' },
 });
