@@ -1,19 +1,9 @@
 // Small pieces of the account screens: labelled inputs, message boxes and the alert line.
 import React from 'react';
-import {
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextInputProps,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { hue, hueAt, type HueName, useAppTheme, ZV } from '../theme';
-import { Glyph, type MaterialIconName } from '../ui/icons';
-import { noFocusRing } from '../ui/outlined_field';
+import { hue, hueAt, type HueName, useAppTheme } from '../theme';
+import { Glyph } from '../ui/icons';
 
 /** A green (info) or red (error) box with an icon beside the text. */
 export function MessageBox(props: { kind: 'info' | 'error'; text: string }): React.JSX.Element {
@@ -34,62 +24,6 @@ export function MessageBox(props: { kind: 'info' | 'error'; text: string }): Rea
         color={hue(accent)}
       />
       <Text style={[styles.messageText, { color: hue(accent) }]}>{props.text}</Text>
-    </View>
-  );
-}
-
-export interface FieldProps {
-  label: string;
-  required?: boolean;
-  icon: MaterialIconName;
-  value: string;
-  onChangeText(text: string): void;
-  error?: string | null;
-  /** A trailing button (the eye of a password input). */
-  trailing?: React.ReactNode;
-  testID: string;
-  inputProps?: Omit<TextInputProps, 'value' | 'onChangeText' | 'testID'>;
-  inputRef?: React.Ref<TextInput>;
-  style?: StyleProp<ViewStyle>;
-}
-
-/** A rounded, filled input under a bold label; a required label ends in a red "*". */
-export function LabeledField(props: FieldProps): React.JSX.Element {
-  const theme = useAppTheme();
-  const error = props.error ?? null;
-  return (
-    <View style={[styles.field, props.style]}>
-      <Text style={[styles.label, { color: ZV.text(theme) }]}>
-        {props.label}
-        {props.required === true && <Text style={{ color: ZV.brand(theme) }}> *</Text>}
-      </Text>
-      <View
-        style={[
-          styles.inputRow,
-          {
-            backgroundColor: ZV.fill(theme),
-            borderColor: error !== null ? theme.error : ZV.border(theme),
-          },
-        ]}
-      >
-        <Glyph name={props.icon} size={19} color={ZV.muted(theme)} />
-        <TextInput
-          ref={props.inputRef}
-          testID={props.testID}
-          accessibilityLabel={props.label}
-          value={props.value}
-          onChangeText={props.onChangeText}
-          placeholderTextColor={ZV.muted(theme)}
-          style={[styles.input, { color: ZV.text(theme) }, noFocusRing]}
-          {...props.inputProps}
-        />
-        {props.trailing}
-      </View>
-      {error !== null && (
-        <Text testID={`${props.testID}-error`} style={[styles.fieldError, { color: theme.error }]}>
-          {error}
-        </Text>
-      )}
     </View>
   );
 }
@@ -125,17 +59,4 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   messageText: { flex: 1, fontSize: 13, fontWeight: '600', lineHeight: 18 },
-  field: { marginBottom: 12 },
-  label: { fontSize: 13, fontWeight: '700', marginBottom: 6 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderRadius: 14,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-    minHeight: 48,
-  },
-  input: { flex: 1, fontSize: 15, paddingVertical: 10 },
-  fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
 });

@@ -23,7 +23,8 @@ import { Glyph, type MaterialIconName } from '../ui/icons';
 import { noFocusRing } from '../ui/outlined_field';
 import { brandRgb } from '../theme';
 import { AutofillGroup, EyeButton, FooterLine, TextLink } from '../ui/form_parts';
-import { LabeledField, MessageBox, type FieldProps } from './account_parts';
+import { MessageBox } from './account_parts';
+import { TextField, type TextFieldProps } from '../ui/text_field';
 import { _AccountScreenState, type AccountInput } from './account_screen_state';
 import { ProfileView } from './profile_view';
 import { useOwnedState } from '../state/hooks';
@@ -229,10 +230,10 @@ function PasswordField(props: {
   inputRef: React.Ref<TextInput>;
   hidden: boolean;
   onToggle(): void;
-  inputProps: FieldProps['inputProps'];
+  inputProps: TextFieldProps['inputProps'];
 }): React.JSX.Element {
   return (
-    <LabeledField
+    <TextField
       label="Password"
       required
       icon="lock"
@@ -258,7 +259,7 @@ function SignInForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
   return (
     <AutofillGroup>
       <View testID="sign-in-form">
-        <LabeledField
+        <TextField
           label="Email, username or mobile"
           required
           icon="person"
@@ -321,7 +322,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
   return (
     <AutofillGroup>
       <View testID="sign-up-form">
-        <LabeledField
+        <TextField
           label="Full name"
           icon="person"
           testID="sign-up-name"
@@ -336,7 +337,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
             onSubmitEditing: () => email.current?.focus(),
           }}
         />
-        <LabeledField
+        <TextField
           label="Email"
           required
           icon="mail"
@@ -370,7 +371,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
         />
         {state._showExtras ? (
           <View style={styles.extras}>
-            <LabeledField
+            <TextField
               style={styles.extra}
               label="Username"
               icon="alternate-email"
@@ -384,7 +385,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
                 autoComplete: 'username-new',
               }}
             />
-            <LabeledField
+            <TextField
               style={styles.extra}
               label="Mobile"
               icon="phone"

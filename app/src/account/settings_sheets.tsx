@@ -1,18 +1,18 @@
 // The settings' bottom sheets: the frame both edit sheets share, the field sheet (with the
 // e-mail's password and code steps), the password sheet and the photo chooser.
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Api } from '../api';
 import { useAppTheme, ZV } from '../theme';
 
 import { Button } from '../ui/buttons';
-import { Glyph, type MaterialIconName } from '../ui/icons';
+import { TextField } from '../ui/text_field';
+import { Glyph } from '../ui/icons';
 
 import { presentSheet, useHoldOverlay } from '../ui/sheets';
 
-import { noFocusRing } from '../ui/outlined_field';
 import { AutofillGroup } from '../ui/form_parts';
 import { AlertLine } from './account_parts';
 import { useOwnedState } from '../state/hooks';
@@ -110,41 +110,6 @@ export function SheetFrame(props: {
   );
 }
 
-function SheetInput(props: {
-  icon: MaterialIconName;
-  label?: string;
-  supporting?: string;
-  value: string;
-  onChangeText(text: string): void;
-  testID: string;
-  inputProps?: Omit<TextInputProps, 'value' | 'onChangeText' | 'testID'>;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.sheetField}>
-      {props.label !== undefined && (
-        <Text style={[styles.sheetLabel, { color: ZV.muted(theme) }]}>{props.label}</Text>
-      )}
-      <View style={[styles.sheetInputRow, { borderColor: ZV.border(theme) }]}>
-        <Glyph name={props.icon} size={19} color={ZV.muted(theme)} />
-        <TextInput
-          testID={props.testID}
-          accessibilityLabel={props.label}
-          value={props.value}
-          onChangeText={props.onChangeText}
-          autoCorrect={false}
-          placeholderTextColor={ZV.muted(theme)}
-          style={[styles.sheetInput, { color: ZV.text(theme) }, noFocusRing]}
-          {...props.inputProps}
-        />
-      </View>
-      {props.supporting !== undefined && (
-        <Text style={[styles.supporting, { color: ZV.muted(theme) }]}>{props.supporting}</Text>
-      )}
-    </View>
-  );
-}
-
 export function FieldSheet(props: {
   api: Api;
   field: _Field;
@@ -167,7 +132,8 @@ export function FieldSheet(props: {
       onPrimary={() => void state._save()}
       onCancel={() => state.cancel()}
     >
-      <SheetInput
+      <TextField
+        look="sheet"
         testID="field-sheet-input"
         icon={spec.icon}
         value={state._ctrl}
@@ -186,7 +152,8 @@ export function FieldSheet(props: {
       {email && <View style={{ height: 12 }} />}
       {email &&
         (confirming ? (
-          <SheetInput
+          <TextField
+            look="sheet"
             key="code"
             testID="field-sheet-code"
             icon="pin"
@@ -205,7 +172,8 @@ export function FieldSheet(props: {
             }}
           />
         ) : (
-          <SheetInput
+          <TextField
+            look="sheet"
             key="password"
             testID="field-sheet-password"
             icon="lock"
@@ -241,7 +209,8 @@ export function PasswordSheet(props: { api: Api; close(saved: boolean): void }):
     >
       {PASSWORD_INPUTS.map((input, i) => (
         <View key={input.name} style={i > 0 ? { marginTop: 10 } : undefined}>
-          <SheetInput
+          <TextField
+            look="sheet"
             testID={`password-sheet-${input.name}`}
             icon="lock"
             label={input.label}
@@ -325,19 +294,6 @@ const styles = StyleSheet.create({
   },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
   sheetTitle: { fontSize: 18, fontWeight: '900' },
-  sheetField: {},
-  sheetLabel: { fontSize: 12, fontWeight: '700', marginBottom: 4 },
-  sheetInputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    minHeight: 46,
-  },
-  sheetInput: { flex: 1, fontSize: 15, paddingVertical: 8 },
-  supporting: { fontSize: 12, marginTop: 4 },
   sheetError: { fontSize: 13, fontWeight: '700', marginTop: 8 },
   sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   sheetButton: { flex: 1, borderRadius: 999 },
