@@ -1,4 +1,4 @@
-// Small pieces of the account screens: labelled inputs, message boxes and the alert line.
+// Small pieces of the account screens: message boxes and the alert line.
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
