@@ -5,6 +5,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Api } from '../api';
+import { useTexts } from '../i18n/texts';
 import { colorAt, hue, useAppTheme, ZV } from '../theme';
 import type { DockTarget, Navigator } from '../nav/types';
 import { pickImage } from '../platform/pickers';
@@ -38,6 +39,7 @@ export interface SettingsListProps {
 
 export function SettingsList(props: SettingsListProps): React.JSX.Element {
   const theme = useAppTheme();
+  const { t, language } = useTexts();
   const { api, nav } = props;
   const latest = React.useRef(props);
   latest.current = props;
@@ -108,6 +110,24 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
             </View>
           }
           onPress={() => void state.toggleTheme()}
+        />
+        <Row
+          testID="settings-language"
+          icon="translate"
+          tint={hue('sky')}
+          value={t('language.row')}
+          chevron={false}
+          trailing={
+            <View style={[styles.pill, { backgroundColor: ZV.fill(theme) }]}>
+              <Text
+                testID="settings-language-current"
+                style={[styles.pillText, { color: ZV.text(theme) }]}
+              >
+                {t(`language.${language}`)}
+              </Text>
+            </View>
+          }
+          onPress={() => void state.toggleLanguage()}
         />
         <Row
           testID="settings-topics"

@@ -2,6 +2,7 @@
 // (the e-mail is changed in two steps, password first, then a code sent to the new address)
 // and one for the password.
 import type { Api, ThemeMode } from '../api';
+import type { Language } from '../i18n/i18n';
 import type { PickedFile } from '../platform/types';
 import type { DockTarget, RouteParams } from '../nav/types';
 import { BusyScreenState, ScreenState, apiMessage } from '../state/screen_state';
@@ -109,8 +110,13 @@ export class _SettingsListState extends ScreenState {
   constructor(deps: SettingsListDeps) {
     super();
     this._deps = deps;
-    // The theme row follows the mode wherever it is changed.
-    this._unsubscribe = deps.api.themeMode.subscribe(() => this.notify());
+    // The theme and language rows follow their settings wherever they are changed.
+    const offTheme = deps.api.themeMode.subscribe(() => this.notify());
+    const offLanguage = deps.api.language.subscribe(() => this.notify());
+    this._unsubscribe = () => {
+      offTheme();
+      offLanguage();
+    };
   }
 
   override dispose(): void {
@@ -149,6 +155,15 @@ export class _SettingsListState extends ScreenState {
 
   get topicsValue(): string {
     return `${this._api.followedTopics.length} followed · manage in Explore`;
+  }
+
+  /** The language a tap on the language row switches to. */
+  get languageTarget(): Language {
+    return this._api.language.value === 'hi' ? 'en' : 'hi';
+  }
+
+  toggleLanguage(): Promise<void> {
+    return this._api.setLanguage(this.languageTarget);
   }
 
   toggleTheme(): Promise<void> {

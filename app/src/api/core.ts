@@ -85,7 +85,7 @@ export class ApiCore {
     this._secure = deps.secure;
     this._random = deps.random;
     this._timers = deps.timers ?? realTimers;
-    this.preferences = new Preferences(deps.kv);
+    this.preferences = new Preferences(deps.kv, deps.deviceLanguages);
     const trim = (origin: string) => origin.replace(/\/+$/, '');
     this.settings = Object.freeze({
       apiOrigin: trim(deps.settings.apiOrigin),
@@ -229,7 +229,11 @@ export class ApiCore {
   }
 
   _headers(auth = false, json = false): Record<string, string> {
-    const headers: Record<string, string> = { 'X-Viewer-Id': this.viewerId };
+    const headers: Record<string, string> = {
+      'X-Viewer-Id': this.viewerId,
+      // The backend words its error details and e-mails in the interface's language.
+      'Accept-Language': this.preferences.language.value,
+    };
     if (json) headers['Content-Type'] = 'application/json';
     if (auth && this.token !== null) headers['Authorization'] = `Bearer ${this.token}`;
     return headers;
