@@ -5,7 +5,8 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Api } from '../api';
-import { useTexts } from '../i18n/texts';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 import { colorAt, hue, useAppTheme, ZV } from '../theme';
 import type { DockTarget, Navigator } from '../nav/types';
 import { pickImage } from '../platform/pickers';
@@ -39,7 +40,7 @@ export interface SettingsListProps {
 
 export function SettingsList(props: SettingsListProps): React.JSX.Element {
   const theme = useAppTheme();
-  const { t, language } = useTexts();
+  const language = useLanguage();
   const { api, nav } = props;
   const latest = React.useRef(props);
   latest.current = props;
