@@ -90,4 +90,18 @@ export const en = {
     pause: 'Pause',
     unavailable: 'Video unavailable',
   },
+  time: {
+    justNow: 'just now',
+    minutes_one: '{{count}}m ago',
+    minutes_other: '{{count}}m ago',
+    hours_one: '{{count}}h ago',
+    hours_other: '{{count}}h ago',
+    days_one: '{{count}}d ago',
+    days_other: '{{count}}d ago',
+  },
+  count: {
+    thousand: '{{n}}K',
+    lakh: '{{n}}L',
+    crore: '{{n}}Cr',
+  },
 };

@@ -95,4 +95,18 @@ export const hi: Texts<typeof en> = {
     pause: 'रोकें',
     unavailable: 'वीडियो उपलब्ध नहीं',
   },
+  time: {
+    justNow: 'अभी-अभी',
+    minutes_one: '{{count}} मिनट पहले',
+    minutes_other: '{{count}} मिनट पहले',
+    hours_one: '{{count}} घंटा पहले',
+    hours_other: '{{count}} घंटे पहले',
+    days_one: '{{count}} दिन पहले',
+    days_other: '{{count}} दिन पहले',
+  },
+  count: {
+    thousand: '{{n}} हज़ार',
+    lakh: '{{n}} लाख',
+    crore: '{{n}} करोड़',
+  },
 };
