@@ -61,12 +61,12 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
 
   return (
     <View testID="settings-list" style={styles.list}>
-      <Group title="PROFILE">
+      <Group title={t('settings.profileGroup')}>
         <Row
           testID="settings-photo"
           icon="photo-camera"
           tint={ZV.brand(theme)}
-          label="Profile photo"
+          label={t('settings.photo')}
           value={state.photoValue}
           placeholder={!state.hasPhoto}
           trailing={
@@ -95,12 +95,12 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
           );
         })}
       </Group>
-      <Group title="PREFERENCES">
+      <Group title={t('settings.preferences')}>
         <Row
           testID="settings-theme"
           icon="light-mode"
           tint={hue('amber')}
-          value="Theme"
+          value={t('common.theme')}
           chevron={false}
           trailing={
             <View style={[styles.pill, { backgroundColor: ZV.fill(theme) }]}>
@@ -134,21 +134,21 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
           testID="settings-topics"
           icon="star"
           tint={hue('pink')}
-          label="Topics you follow"
+          label={t('settings.topics')}
           value={state.topicsValue}
           onPress={() => state.openTopics()}
         />
       </Group>
-      <Group title="SECURITY">
+      <Group title={t('settings.security')}>
         <Row
           testID="settings-password"
           icon="key"
           tint={hue('indigo')}
-          value="Change password"
+          value={t('settings.changePassword')}
           onPress={() => void state._changePassword()}
         />
       </Group>
-      <Group title="HELP">
+      <Group title={t('settings.help')}>
         {INFO_PAGES.map(({ page, title }) => (
           <Row
             key={page}
@@ -163,21 +163,21 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
           testID="settings-update"
           icon="system-update"
           tint={hue('success')}
-          label="App version"
-          value="Check for updates"
+          label={t('settings.appVersion')}
+          value={t('common.checkUpdates')}
           onPress={() => state.checkForUpdates()}
         />
       </Group>
       <PressableCard
         testID="settings-sign-out"
-        label="Sign out"
+        label={t('settings.signOut')}
         onPress={props.onSignOut}
         fill={(pressed) => colorAt(theme.error, pressed ? 16 : 8)}
         borderColor={colorAt(theme.error, 35)}
         style={styles.signOut}
       >
         <Glyph name="logout" size={18} color={theme.error} />
-        <Text style={[styles.signOutLabel, { color: theme.error }]}>Sign out</Text>
+        <Text style={[styles.signOutLabel, { color: theme.error }]}>{t('settings.signOut')}</Text>
       </PressableCard>
     </View>
   );
