@@ -12,6 +12,7 @@ import {
 import type { PickedFile } from '../platform/types';
 import type { ApiCore } from './core';
 import { imageContentType, lastSegment, seg, videoContentType } from './wire';
+import { t } from '../i18n/i18n';
 
 /** Time limit of one attempt to store one part of a video. */
 export const PART_TIMEOUT_MS = 180_000;
@@ -85,7 +86,7 @@ export async function uploadVideo(
     const parts: JsonObject[] = [];
     let sent = 0;
     for (let i = 0; i < partUrls.length; i++) {
-      if (isCancelled()) throw new ApiException(499, 'Upload cancelled');
+      if (isCancelled()) throw new ApiException(499, t('errors.uploadCancelled'));
       const start = partSize * i;
       const length = Math.max(0, Math.min(partSize, size - start));
       // Where the platform can, the part goes out as a slice of the file, never read into
@@ -142,7 +143,7 @@ async function putPart(
     });
     const etag = res.headers['etag'];
     if (res.status === 200 && etag !== undefined) return etag;
-    failure = new ApiException(res.status, 'Part upload failed');
+    failure = new ApiException(res.status, t('errors.partFailed'));
   } catch (e) {
     failure = e;
   }
@@ -151,7 +152,7 @@ async function putPart(
     return putPart(api, url, bytes, { attempt: attempt + 1 });
   }
   if (failure instanceof ApiException) throw failure;
-  throw new ApiException(0, 'Upload failed: network error. Please try again.');
+  throw new ApiException(0, t('errors.uploadNetwork'));
 }
 
 /** Stores a cover image for a reel; returns the storage key for its `cover_key`. */
@@ -175,7 +176,7 @@ export async function uploadReelCover(
     timeoutMs: COVER_TIMEOUT_MS,
   });
   if (res.status < 200 || res.status > 299) {
-    throw new ApiException(res.status, `Failed to upload the thumbnail (${res.status})`);
+    throw new ApiException(res.status, t('errors.thumbFailed', { status: res.status }));
   }
   return reqString(o, 'key');
 }
