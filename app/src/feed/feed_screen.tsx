@@ -34,7 +34,7 @@ import { GradientFill, argb } from '../theme';
 import type { Reel } from '../models';
 import { addressBook } from '../nav/address';
 import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
-import { createPlayerFactory, webVideoTimings } from '../platform/video';
+import { createPlayerFactory } from '../platform/video';
 import { incomingLinks, openUrl, reducedMotion, shareText } from '../platform/links';
 import { useScreenState } from '../state/hooks';
 import { introPlaying, routeObserver } from '../ui/playback_gates';
@@ -44,7 +44,7 @@ import { dismissOverlays, overlayBack, presentSheet, useBackLayer } from '../ui/
 import { showLoginPrompt } from '../ui/login_prompt';
 import { Dock, HomeGlyph, dockClearance, useDockSession, type DockItem } from '../ui/app_dock';
 import { AppUpdater } from '../updater/updater_state';
-import { benchNoteIntroEnded, benchNotePlayer, installBenchHooks } from './bench_hooks';
+import { installBenchHooks } from './bench_hooks';
 import { FeedDrawer, _Avatar, _GlassCircle } from './feed_drawer';
 import { takeFirstFeedPage } from './first_page';
 import {
@@ -104,7 +104,6 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
         () => undefined,
       );
     },
-    onPlayerCreated: benchNotePlayer,
     firstPage: () => takeFirstFeedPage(Api.instance),
     sound: soundMemory,
     addressBar:
@@ -125,17 +124,8 @@ export function FeedScreen(props: { deps?: Partial<FeedDeps> }): React.JSX.Eleme
     }
     ref.current = state;
     state.start();
-    const offIntro = introPlaying.subscribe(() => {
-      if (!introPlaying.value) benchNoteIntroEnded();
-    });
-    if (!introPlaying.value) benchNoteIntroEnded();
-    const offBench = installBenchHooks(
-      state,
-      webVideoTimings as Parameters<typeof installBenchHooks>[1],
-      () => routeObserver.listenerCount,
-    );
+    const offBench = installBenchHooks(state, () => routeObserver.listenerCount);
     return () => {
-      offIntro();
       offBench();
       state.dispose();
     };
