@@ -59,8 +59,6 @@ import { formatDuration } from './format';
 import { ActionRail, DetailsSheet } from './reel_actions';
 import { BRAND_RED, ReelView, Ring } from './reel_view';
 
-export { _FeedScreenState } from './feed_screen_state';
-
 const EMPTY_BG = argb(0xff0a0b0e);
 /** How far a finger pulls down at the top of the feed before it reloads (web). */
 const PULL_DISTANCE = 90;

@@ -25,8 +25,6 @@ import { parseAddress } from '../nav/links';
 import { PlayerPool } from './player_pool';
 import { FeedReactions } from './reactions';
 
-export { playerSource } from './player_pool';
-
 export type InfoPage = 'about' | 'privacy' | 'terms' | 'contact';
 export type LoginChoice = 'login' | 'signup' | null | undefined;
 export type AppState = 'active' | 'inactive' | 'background' | 'unknown' | 'extension';

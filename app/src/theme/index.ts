@@ -3,4 +3,3 @@ export * from './palette';
 export * from './context';
 export * from './glass';
 export * from './brand';
-export * from './fonts';

@@ -341,20 +341,6 @@ function BarButton(props: {
   );
 }
 
-/** One of the page bar's action buttons, for callers' `extra` lists. */
-export function PageBarButton(props: {
-  label: string;
-  onPress: () => void;
-  icon: React.ComponentProps<typeof Glyph>['name'];
-  testID?: string;
-}): React.JSX.Element {
-  return (
-    <BarButton label={props.label} onPress={props.onPress} testID={props.testID}>
-      <Glyph name={props.icon} size={21} />
-    </BarButton>
-  );
-}
-
 export interface PageBarProps {
   title: string;
   extra?: readonly React.ReactNode[];
