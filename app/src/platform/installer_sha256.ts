@@ -29,8 +29,3 @@ export async function sha256OfChunks(
   }
   return bytesToHex(hash.digest());
 }
-
-/** True for 64 hexadecimal digits (either case). */
-export function isSha256Hex(text: string): boolean {
-  return /^[0-9a-fA-F]{64}$/.test(text);
-}
