@@ -8,8 +8,6 @@ import { notFound } from '../errors.ts';
 
 export type ReelRow = Selectable<ReelsTable>;
 
-export const REEL_STATUSES = ['uploading', 'processing', 'ready', 'failed'] as const;
-
 export interface Author {
   id: string;
   name: string;

@@ -17,14 +17,9 @@ import { scrubStoredImage } from '../media/imageMeta.ts';
 import { emailKey } from '../lib/text.ts';
 import { formatBytes } from '../storage/local.ts';
 import { emailCodeBody, password, str } from './authSchemas.ts';
+import { AVATAR_IMAGE_EXTENSIONS, typeToExtension } from '../../../shared/contract.ts';
 
-const AVATAR_TYPES: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/avif': 'avif',
-  'image/gif': 'gif',
-};
+const AVATAR_TYPES = typeToExtension(AVATAR_IMAGE_EXTENSIONS);
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 const TOO_LARGE = `The photo is larger than ${formatBytes(MAX_AVATAR_BYTES)}. Please choose a smaller one.`;
 

@@ -18,12 +18,9 @@ import {
   type Announcement,
   type UploadDeps,
 } from '../uploads/service.ts';
+import { COVER_IMAGE_EXTENSIONS, typeToExtension } from '../../../../shared/contract.ts';
 
-export const COVER_TYPES: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-};
+export const COVER_TYPES = typeToExtension(COVER_IMAGE_EXTENSIONS);
 export const MAX_COVER_BYTES = 10 * 1024 * 1024;
 
 const objectBody = { type: 'object' } as const;

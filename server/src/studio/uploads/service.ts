@@ -14,12 +14,9 @@ import type { StudioSettings } from '../options.ts';
 import { studioDb } from '../schema.ts';
 import { validateReelFields } from '../validate.ts';
 import type { UserRow } from '../../auth/session.ts';
+import { typeToExtension, UPLOAD_VIDEO_EXTENSIONS } from '../../../../shared/contract.ts';
 
-export const VIDEO_TYPES: Record<string, string> = {
-  'video/mp4': 'mp4',
-  'video/quicktime': 'mov',
-  'video/webm': 'webm',
-};
+export const VIDEO_TYPES = typeToExtension(UPLOAD_VIDEO_EXTENSIONS);
 const MAX_PARTS = 10_000;
 
 export interface UploadDeps {
