@@ -4,7 +4,13 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { hasPermission } from '../../auth/roles.ts';
 import type { Database } from '../../db/schema.ts';
-import { MediaError, processVideo, TooLongError, type StageCallback } from '../../media/ffmpeg.ts';
+import {
+  MediaError,
+  processVideo,
+  TooLongError,
+  type ProcessedMedia,
+  type StageCallback,
+} from '../../media/ffmpeg.ts';
 import { storeProcessed } from '../../media/store.ts';
 import type { Storage } from '../../storage/storage.ts';
 import { workDirPrefix } from './workDirs.ts';
@@ -108,6 +114,31 @@ function deadline(ms: number, outer?: AbortSignal) {
   };
 }
 
+/**
+ * Stores one attempt's renditions; when storing fails half-way, what this attempt did store is
+ * removed again, so no segment of a failed attempt stays behind under the reel's address.
+ */
+async function storeAttempt(storage: Storage, prefix: string, media: ProcessedMedia) {
+  const written: string[] = [];
+  const recording = new Proxy(storage, {
+    get(target, prop) {
+      if (prop === 'putFile')
+        return (key: string, file: string) => {
+          written.push(key);
+          return target.putFile(key, file);
+        };
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  try {
+    return await storeProcessed(recording, prefix, media);
+  } catch (err) {
+    await Promise.all(written.map((key) => storage.delete(key).catch(() => undefined)));
+    throw err;
+  }
+}
+
 /** Makes a reel's HLS, MP4 and cover from its uploaded source and stores them. */
 export async function processReelMedia(
   db: Kysely<Database>,
@@ -160,7 +191,7 @@ export async function processReelMedia(
       );
     });
     hooks.onProgress(STAGE_TEXT.saving, 95);
-    const stored = await storeProcessed(storage, `reels/${reel.id}`, media);
+    const stored = await storeAttempt(storage, `reels/${reel.id}`, media);
     let publish = false;
     if (reel.created_by) {
       const uploader = await db
