@@ -152,6 +152,9 @@ export interface RateLimits {
   /** Viewing events (any type) taken from one address, and from one viewer id. */
   eventsPerIp: Limit;
   eventsPerViewer: Limit;
+  /** Searches not answered from memory, from one address and from one viewer id. */
+  searchPerIp: Limit;
+  searchPerViewer: Limit;
   /** Views and shares of one reel counted from one address (more are logged, not counted). */
   countedViewsPerIp: Limit;
   countedSharesPerIp: Limit;
@@ -168,6 +171,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   uploadPerUser: { max: 30, windowMs: 15 * MIN },
   eventsPerIp: { max: 600, windowMs: 10 * MIN },
   eventsPerViewer: { max: 200, windowMs: 10 * MIN },
+  searchPerIp: { max: 120, windowMs: MIN },
+  searchPerViewer: { max: 30, windowMs: MIN },
   countedViewsPerIp: { max: 20, windowMs: 60 * MIN },
   countedSharesPerIp: { max: 10, windowMs: 60 * MIN },
 };
