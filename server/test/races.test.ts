@@ -87,4 +87,32 @@ onEachDatabase('concurrent Studio writes', (kind) => {
     }
     assert.equal(slipped, 0, 'draft edits answered 200 on a live reel');
   });
+
+  it('grants no more unfinished uploads than the limit to announcements sent at once', async () => {
+    const { token } = await h.user({ role: 'reporter' });
+    const announce = (origin: string) =>
+      fetch(`${origin}/v1/admin/reels/uploads`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          title: 'At once',
+          filename: 'clip.mp4',
+          content_type: 'video/mp4',
+          size: 1_000_000_000,
+          category: 'news',
+          language: 'en',
+        }),
+      }).then((r) => r.status);
+    const statuses = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => announce(i % 2 ? others : h.origin)),
+    );
+    assert.equal(statuses.filter((s) => s === 200).length, 5, statuses.join(' '));
+    assert.equal(statuses.filter((s) => s !== 200 && s !== 429).length, 0, statuses.join(' '));
+    const reels = await h.db
+      .selectFrom('reels')
+      .select('id')
+      .where('title', '=', 'At once')
+      .execute();
+    assert.equal(reels.length, 5, 'refused announcements leave no reel behind');
+  });
 });
