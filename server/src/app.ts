@@ -101,7 +101,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
           level: typeof loggerOpt === 'object' ? loggerOpt.level : 'info',
           // Paths only: query strings may carry upload signatures or search text.
           serializers: {
-            req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+            req: (req) => ({ method: req.method, path: loggedPath(req.url ?? '') }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
           redact: ['req.headers.authorization', '*.password', '*.otp', '*.access_token'],
@@ -266,4 +266,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
   }
   return app;
+}
+
+/**
+ * The path of a request as logged: no query string, and no upload id (whoever holds one could
+ * read or complete what is being uploaded).
+ */
+export function loggedPath(url: string): string {
+  return (url.split('?')[0] ?? '').replace(/^(\/v1\/storage-parts\/)[^/]+/, '$1…');
 }

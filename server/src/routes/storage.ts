@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../errors.ts';
 import { fileInside, sendFile } from '../lib/sendFile.ts';
 import { StorageError } from '../storage/local.ts';
-import { isValidKey, PRIVATE_UPLOADS } from '../storage/storage.ts';
+import { isValidKey } from '../storage/storage.ts';
 
 /** Presigned uploads into, and byte-range downloads from, the local-disk storage. */
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
@@ -46,8 +46,10 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
    */
   const isPublic = async (key: string): Promise<boolean> => {
     const [top, reelId] = key.split('/');
-    if (top === PRIVATE_UPLOADS) return false;
-    if (top !== 'reels' || !reelId) return true;
+    // Only reels' renditions and profile photos have addresses: never originals, nor the
+    // parts of uploads still being sent (which hold the raw file, metadata and all).
+    if (top === 'avatars') return true;
+    if (top !== 'reels' || !reelId) return false;
     const reel = await db
       .selectFrom('reels')
       .select('status')
