@@ -288,8 +288,8 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     '/v1/admin/reels/:id/complete',
     { schema: { body: objectBody } },
     async (request) => {
-      need(request, 'reels:upload', 'upload reels');
-      await completeUpload(deps, request.params.id, request.body);
+      const user = need(request, 'reels:upload', 'upload reels');
+      await completeUpload(deps, request.params.id, request.body, user);
       return json(await reelById(request.params.id));
     },
   );

@@ -228,10 +228,17 @@ export async function completeUpload(
   deps: UploadDeps,
   reelId: string,
   body: { upload_id?: unknown; parts?: unknown },
+  user: UserRow,
 ): Promise<void> {
   const { ctx, multipart } = deps;
   const db = studioDb(ctx.db.kysely);
   const reel = await reelForUpload(ctx, reelId);
+  // Like cancelling: an upload is its uploader's, or of someone who may delete reels.
+  if (reel.created_by !== user.id && !hasPermission(user.role, 'reels:delete')) {
+    throw forbidden(
+      `Your role (${user.role}) cannot complete someone else's upload: it needs the "reels:delete" permission.`,
+    );
+  }
   if (typeof body.upload_id !== 'string' || !body.upload_id) {
     throw unprocessable('upload_id is required.');
   }
