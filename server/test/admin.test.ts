@@ -192,7 +192,7 @@ onEachDatabase('admin operations', (kind) => {
     const put = await fetch(presign.body.url, {
       method: 'PUT',
       headers: { 'Content-Type': 'image/png' },
-      body: new Uint8Array([137, 80, 78, 71, 1, 2, 3]),
+      body: new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]),
     });
     assert.equal(put.status, 200);
     const set = await h.req('PATCH', `/v1/admin/reels/${reel.id}`, {

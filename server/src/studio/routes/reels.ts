@@ -166,7 +166,10 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
         if (stored.size > MAX_COVER_BYTES) {
           throw unprocessable('The cover image is larger than 10 MB. Choose a smaller image.');
         }
-        if (key !== reel.custom_cover_key) await scrubStoredImage(ctx.storage, key);
+        if (key !== reel.custom_cover_key && !(await scrubStoredImage(ctx.storage, key))) {
+          await ctx.storage.delete(key).catch(() => undefined);
+          throw unprocessable('This file is not an image. Choose a JPEG, PNG or WebP picture.');
+        }
         changes.custom_cover_key = key;
       }
     }
@@ -266,8 +269,14 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     '/v1/admin/reels/:id/cover',
     { schema: { body: objectBody } },
     async (request) => {
-      need(request, 'reels:upload', 'upload covers');
+      const user = need(request, 'reels:upload', 'upload covers');
       const reel = await reelById(request.params.id);
+      if (reel.published && !hasPermission(user.role, 'reels:publish')) {
+        throw forbidden(
+          `Your role (${user.role}) cannot change a live reel: it needs the "reels:publish" permission.`,
+        );
+      }
+      ctx.limiter.hit(`upload:${user.id}`, ctx.limits.uploadPerUser, 'Too many uploads.');
       const ct =
         typeof request.body.content_type === 'string'
           ? request.body.content_type.trim().toLowerCase()
