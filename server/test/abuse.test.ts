@@ -21,7 +21,16 @@ async function codesTo(h: Harness, to: string): Promise<string[]> {
   return out;
 }
 
-const INVISIBLE_NAMES = ['\u200b\u200c\u200d', '\u3164', ' \u2060\ufeff ', '\u2800', '\u{e0041}'];
+const INVISIBLE_NAMES = [
+  '\u200b\u200c\u200d',
+  '\u3164',
+  ' \u2060\ufeff ',
+  '\u2800',
+  '\u{e0041}',
+  '\ufffc\ufffc',
+  '\u0301\u0301\u0301',
+  '\u093c\u094d',
+];
 
 describe('invisible text and look-alike e-mail addresses', () => {
   it('tells text that shows nothing, and folds or refuses look-alike addresses', () => {
