@@ -87,8 +87,15 @@ onEachDatabase('accounts against abuse', (kind) => {
       h.req('POST', '/v1/auth/signup/request', {
         body: { email, name, password: 'long enough' },
       });
-    assert.equal((await signup('ｔaken@example.com')).status, 409);
-    assert.equal((await signup('TAKEN@EXAMPLE.COM')).status, 409);
+    // Both name the taken account: its owner is told (no code), the answer is the usual one.
+    const before = await h.outboxCount();
+    assert.equal((await signup('ｔaken@example.com')).status, 200);
+    assert.equal((await signup('TAKEN@EXAMPLE.COM')).status, 200);
+    assert.equal(await h.outboxCount(), before + 2);
+    const dir = path.join(h.dataDir, 'outbox');
+    const newest = (await fs.promises.readdir(dir)).sort().slice(-2);
+    for (const f of newest)
+      assert.match(await fs.promises.readFile(path.join(dir, f), 'utf8'), /already has one/);
     assert.equal((await signup('ᴛaken@example.com')).status, 422);
     for (const name of INVISIBLE_NAMES) {
       const r = await signup('fresh@example.com', name);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   assertFree,
+  emailTaken,
   checkCurrentPassword,
   checkEmail,
   checkName,
@@ -18,6 +19,7 @@ import {
   codeSentMessage,
   limitCodeCheck,
   limitCodeRequest,
+  mailAccountExists,
   mailCode,
   mailCodeLater,
   mailSettled,
@@ -142,14 +144,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const phone = b.phone?.trim() ? checkPhone(b.phone) : null;
       checkNewPassword(b.password);
       limitCodeRequest(ctx, request, 'signup', emailKey(email));
-      await assertFree(ctx, { email, username, phone });
-      await mailCode(ctx, 'signup', signupSubject(request, email), email, {
-        email,
-        name,
-        username,
-        phone,
-        password_hash: await hashPassword(b.password),
-      });
+      await assertFree(ctx, { username, phone });
+      const passwordHash = await hashPassword(b.password);
+      // A taken address answers like a free one: its owner is told by mail instead of a code.
+      if (await emailTaken(ctx, email)) await mailAccountExists(ctx, email);
+      else
+        await mailCode(ctx, 'signup', signupSubject(request, email), email, {
+          email,
+          name,
+          username,
+          phone,
+          password_hash: passwordHash,
+        });
       return { message: codeSentMessage(ctx, email) };
     },
   );
