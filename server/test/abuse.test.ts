@@ -172,11 +172,13 @@ describe('password guessing', () => {
       loginPerIp: { max: 1000, windowMs: 15 * 60_000 },
     },
   });
-  const login = (ip: string, identifier: string, password: string) =>
+  // Sign-ins come from a device that never signed in before unless `viewer` says otherwise.
+  const login = (ip: string, identifier: string, password: string, viewer = 'strangerdevice01') =>
     h
       .req('POST', '/v1/auth/login', {
         headers: { 'X-Forwarded-For': ip },
         body: { identifier, password },
+        viewer,
       })
       .then((r) => r.status);
 
@@ -200,9 +202,24 @@ describe('password guessing', () => {
     for (let i = 1; i <= 5; i++) assert.equal(await login(`192.0.2.${i}`, u.email, 'guess'), 401);
     // The account has had its five wrong passwords: failed addresses wait, even below three.
     assert.equal(await login('192.0.2.1', u.email, u.password), 429);
-    assert.equal(await login('192.0.2.50', u.email, u.password), 200, 'a clean address signs in');
+    assert.equal(
+      await login('192.0.2.50', u.email, u.password, 'ownerlaptop00001'),
+      200,
+      'a clean address signs in',
+    );
     assert.equal(await login('192.0.2.51', u.email, 'guess'), 401, 'one guess per new address');
     assert.equal(await login('192.0.2.51', u.email, 'guess'), 429);
+  });
+
+  it("keeps the tries of the owner's own device when others have used up the account's", async () => {
+    // `h.user` signed in from the harness's device: that device is the owner's.
+    const u = await h.user({ email: 'owned@example.com' });
+    for (let i = 1; i <= 5; i++) assert.equal(await login(`192.0.2.${100 + i}`, u.email, 'x'), 401);
+    const own = 'viewer0000000000';
+    assert.equal(await login('198.51.100.20', u.email, 'typo', own), 401);
+    assert.equal(await login('198.51.100.20', u.email, u.password, own), 200, 'after a typo');
+    assert.equal(await login('198.51.100.20', u.email, 'typo'), 401);
+    assert.equal(await login('198.51.100.20', u.email, u.password), 429, 'another device waits');
   });
 });
 

@@ -68,6 +68,9 @@ function tokenAnswer(ctx: AppContext, user: UserRow, token: string) {
   return { ...userJson(user, ctx.storage), access_token: token, token_type: 'bearer' };
 }
 
+/** How long a device that signed in is remembered as its account's (see the sign-in). */
+const KNOWN_DEVICE = { max: Number.MAX_SAFE_INTEGER, windowMs: 30 * 24 * 3600 * 1000 };
+
 /** Sign-in, sign-up, password recovery and change, sign-out. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
@@ -100,8 +103,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const who = user ? `user:${user.id}` : `name:${nameKey(identifier)}`;
       const here = `login-fail:${who}:${request.ip}`;
       const anywhere = `login-fail:${who}`;
+      // A device (X-Viewer-Id) that has signed in to this account before is its owner's: the
+      // failures of other addresses do not hold it up, only its own address's.
+      const device = `login-ok:${who}:${sha256Hex(viewerIdOf(request)).slice(0, 32)}`;
       let waitSec = ctx.limiter.waitFor(here, ctx.limits.loginPerIdentifier);
-      if (waitSec === null && ctx.limiter.countOf(here) > 0)
+      if (waitSec === null && ctx.limiter.countOf(here) > 0 && ctx.limiter.countOf(device) === 0)
         waitSec = ctx.limiter.waitFor(anywhere, ctx.limits.loginFailuresPerAccount);
       if (waitSec !== null) throw limitReached(wait, waitSec);
       const ok = await verifyPassword(pw, user?.password_hash ?? (await dummyPasswordHash()));
@@ -111,6 +117,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         throw unauthorized('Incorrect e-mail, username or phone, or password.');
       }
       ctx.limiter.forget(here);
+      ctx.limiter.note(device, KNOWN_DEVICE);
       if (!user.active) throw forbidden('This account has been suspended. Please contact support.');
       const { token } = await issueToken(ctx, user.id);
       return tokenAnswer(ctx, user, token);
