@@ -81,6 +81,30 @@ onEachDatabase('accounts against abuse', (kind) => {
     assert.equal((await verify(attacker, attackerCode)).status, 409);
   });
 
+  it('without a device id, a second sign-up from the address never decides the password', async () => {
+    const email = 'nodevice@example.com';
+    const ask = (password: string) =>
+      h.req('POST', '/v1/auth/signup/request', {
+        viewer: '',
+        body: { email, name: 'No Device', password },
+      });
+    assert.equal((await ask('first password')).status, 200);
+    const second = await ask('second password');
+    assert.equal(second.status, 409, second.text);
+    assert.match(second.body.detail, /just sent from this network/);
+    assert.equal((await ask('first password')).status, 200, 'the same sign-up may ask again');
+    const code = await h.latestCode(email);
+    const made = await h.req('POST', '/v1/auth/signup/verify', {
+      viewer: '',
+      body: { email, otp: code },
+    });
+    assert.equal(made.status, 200, made.text);
+    const login = await h.req('POST', '/v1/auth/login', {
+      body: { identifier: email, password: 'first password' },
+    });
+    assert.equal(login.status, 200);
+  });
+
   it('stores and compares e-mail addresses in NFKC lower case; refuses invisible names and titles', async () => {
     await h.user({ email: 'taken@example.com' });
     const signup = (email: string, name = 'Someone') =>

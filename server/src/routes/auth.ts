@@ -12,7 +12,7 @@ import {
   ipLimitKey,
   setPassword,
 } from '../auth/accounts.ts';
-import { consumeCode, issueCode } from '../auth/codes.ts';
+import { consumeCode, issueCode, pendingPayload } from '../auth/codes.ts';
 import {
   checkCode,
   codeMinutes,
@@ -62,6 +62,27 @@ function nameKey(identifier: string): string {
  */
 function signupSubject(request: FastifyRequest, email: string): string {
   return `${emailKey(email)}\n${viewerIdOf(request)}`;
+}
+
+/**
+ * Without an X-Viewer-Id, sign-ups from one address share their pending code, so a second
+ * request with another password would decide the password of the first requester's account
+ * (whoever enters the newest code gets it). Such a request is refused while the first code
+ * waits; asking again with the same password (a new code for the same sign-up) is fine.
+ */
+async function refuseReplacingAnonymousSignup(
+  ctx: AppContext,
+  request: FastifyRequest,
+  email: string,
+  password: string,
+): Promise<void> {
+  if (!viewerIdOf(request).startsWith('ip-')) return;
+  const pending = await pendingPayload(ctx, 'signup', signupSubject(request, email));
+  if (!pending || typeof pending.password_hash !== 'string') return;
+  if (await verifyPassword(password, pending.password_hash)) return;
+  throw conflict(
+    `A sign-up code for this e-mail address was just sent from this network. Enter that code, or try again in ${codeMinutes(ctx)} minutes.`,
+  );
 }
 
 function tokenAnswer(ctx: AppContext, user: UserRow, token: string) {
@@ -155,7 +176,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const passwordHash = await hashPassword(b.password);
       // A taken address answers like a free one: its owner is told by mail instead of a code.
       if (await emailTaken(ctx, email)) await mailAccountExists(ctx, email);
-      else
+      else {
+        await refuseReplacingAnonymousSignup(ctx, request, email, b.password);
         await mailCode(ctx, 'signup', signupSubject(request, email), email, {
           email,
           name,
@@ -163,6 +185,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           phone,
           password_hash: passwordHash,
         });
+      }
       return { message: codeSentMessage(ctx, email) };
     },
   );
