@@ -155,7 +155,8 @@ describe('multipart uploads against an S3 emulator (s3rver)', () => {
     const put = await fetch(cover.body.url, {
       method: 'PUT',
       headers: { 'Content-Type': 'image/jpeg' },
-      body: 'jpeg bytes',
+      // A JPEG's start: only image bytes are taken as a cover.
+      body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('jpeg bytes')]),
     });
     assert.equal(put.status, 200, await put.text());
     const set = await h.req('PATCH', `/v1/admin/reels/${reel.id}`, {

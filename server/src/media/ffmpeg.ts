@@ -5,15 +5,32 @@ import path from 'node:path';
 export const FFMPEG = process.env.FFMPEG_PATH || 'ffmpeg';
 export const FFPROBE = process.env.FFPROBE_PATH || 'ffprobe';
 
-export class MediaError extends Error {}
+/**
+ * A media tool failed. `fault` says whose: 'file' when the tool refused what it was given,
+ * 'machine' when the tool was killed or crashed, ran out of disk, was missing or took too long,
+ * which another attempt may get past.
+ */
+export class MediaError extends Error {
+  constructor(
+    message: string,
+    readonly fault: 'file' | 'machine' = 'file',
+  ) {
+    super(message);
+  }
+}
 
-/** A video longer than reels may be, found when it was probed (before any converting). */
+/**
+ * A video longer than reels may be, found before any converting. `durationSec` is null when
+ * only the reading of its stream, stopped past the cap, showed it.
+ */
 export class TooLongError extends MediaError {
   constructor(
-    readonly durationSec: number,
+    readonly durationSec: number | null,
     readonly maxSec: number,
   ) {
-    super(`The video is ${durationSec} s long; at most ${maxSec} s are allowed.`);
+    super(
+      `The video is ${durationSec === null ? `over ${maxSec}` : durationSec} s long; at most ${maxSec} s are allowed.`,
+    );
   }
 }
 
@@ -75,8 +92,12 @@ export function run(
       err += d.toString();
       if (err.length > 20_000) err = err.slice(-10_000);
     });
+    let timedOut = false;
     const timer = opts.timeoutMs
-      ? setTimeout(() => child.kill('SIGKILL'), opts.timeoutMs)
+      ? setTimeout(() => {
+          timedOut = true;
+          child.kill('SIGKILL');
+        }, opts.timeoutMs)
       : undefined;
     let failure: MediaError | undefined;
     child.on('error', (e) => {
@@ -85,6 +106,7 @@ export function run(
         (e as NodeJS.ErrnoException).code === 'ENOENT'
           ? `${cmd} is not installed (on Debian: apt-get install -y ffmpeg)`
           : e.message,
+        'machine',
       );
       // A tool that was started (and is now being killed) is waited for until it has exited.
       if (child.pid === undefined) reject(failure);
@@ -94,15 +116,37 @@ export function run(
       if (failure) reject(failure);
       else if (code === 0) resolve(out);
       else if (SETPRIV && code === NOT_INSTALLED && /setpriv: failed to execute/.test(err))
-        reject(new MediaError(`${cmd} is not installed (on Debian: apt-get install -y ffmpeg)`));
+        reject(
+          new MediaError(
+            `${cmd} is not installed (on Debian: apt-get install -y ffmpeg)`,
+            'machine',
+          ),
+        );
       else
         reject(
           new MediaError(
-            `${path.basename(cmd)} failed (${signal ?? code}): ${err.trim().split('\n').slice(-3).join(' | ')}`,
+            `${path.basename(cmd)} ${timedOut ? 'took too long' : 'failed'} (${signal ?? code}): ${err.trim().split('\n').slice(-3).join(' | ')}`,
+            toolFault(signal, err, timedOut),
           ),
         );
     });
   });
+}
+
+/**
+ * Whose fault a failed tool run was. A tool ended by a signal (a crash, the kernel's OOM
+ * killer, someone's `kill -9`), stopped for taking too long, or short of disk space failed
+ * because of this machine; one that exited with an error of its own refused its input.
+ */
+export function toolFault(
+  signal: NodeJS.Signals | null,
+  stderr: string,
+  timedOut = false,
+): 'file' | 'machine' {
+  if (signal !== null || timedOut) return 'machine';
+  if (/No space left on device|ENOSPC|Cannot allocate memory|Disk quota exceeded/i.test(stderr))
+    return 'machine';
+  return 'file';
 }
 
 export interface ProbeResult {
@@ -156,6 +200,64 @@ export async function probe(file: string, signal?: AbortSignal): Promise<ProbeRe
   };
 }
 
+/**
+ * How long the video stream really plays: its packets are read (not decoded) up to one second
+ * past `capSec`, so a header that understates the length cannot get a long video through and
+ * an hour-long file costs no more than the cap. Seconds, or null when no packet had a time.
+ */
+export async function measureVideoLength(
+  file: string,
+  capSec: number,
+  signal?: AbortSignal,
+): Promise<number | null> {
+  let last: number | null = null;
+  let pending = '';
+  await run(
+    FFMPEG,
+    [
+      ...['-v', 'error', ...SOURCE_FORMATS, '-i', file, '-map', '0:v:0', '-c', 'copy'],
+      ...['-t', String(capSec + 1), '-f', 'null', '-progress', 'pipe:1', '-nostats', '-'],
+    ],
+    {
+      timeoutMs: 60_000,
+      signal,
+      onStdout: (text) => {
+        pending += text;
+        const lines = pending.split('\n');
+        pending = lines.pop() ?? '';
+        for (const line of lines) {
+          const m = /^out_time_us=(\d+)/.exec(line.trim());
+          if (m) last = Number(m[1]) / 1e6;
+        }
+      },
+    },
+  );
+  return last === null ? null : Math.round(last * 1000) / 1000;
+}
+
+/**
+ * Probes an upload and checks it before any converting: it must hold a video, and neither its
+ * header nor its video stream may run past `maxSec`. The length returned is the stream's.
+ */
+export async function probeSource(
+  source: string,
+  maxSec: number | undefined,
+  signal?: AbortSignal,
+): Promise<ProbeResult> {
+  const unreadable = (e: Error): never => {
+    if (e instanceof MediaError && e.fault === 'machine') throw e;
+    throw new MediaError(`The file could not be read as a video (${e.message}).`);
+  };
+  const src = await probe(source, signal).catch(unreadable);
+  if (!src.hasVideo) throw new MediaError('The file has no video track.');
+  if (maxSec === undefined) return src;
+  if (src.durationSec !== null && src.durationSec > maxSec)
+    throw new TooLongError(Math.floor(src.durationSec), maxSec);
+  const measured = await measureVideoLength(source, maxSec, signal).catch(unreadable);
+  if (measured !== null && measured > maxSec) throw new TooLongError(null, maxSec);
+  return { ...src, durationSec: measured ?? src.durationSec };
+}
+
 export interface ProcessedMedia {
   /** Folder holding index.m3u8 and its segments. */
   hlsDir: string;
@@ -185,13 +287,7 @@ export async function processVideo(
   limits: { maxDurationSec?: number } = {},
 ): Promise<ProcessedMedia> {
   onStage('probing', 5);
-  const src = await probe(source, signal).catch((e: Error) => {
-    throw new MediaError(`The file could not be read as a video (${e.message}).`);
-  });
-  if (!src.hasVideo) throw new MediaError('The file has no video track.');
-  const max = limits.maxDurationSec;
-  if (max !== undefined && src.durationSec !== null && src.durationSec > max)
-    throw new TooLongError(Math.floor(src.durationSec), max);
+  const src = await probeSource(source, limits.maxDurationSec, signal);
   await fs.promises.mkdir(outDir, { recursive: true });
   const mp4 = path.join(outDir, 'video.mp4');
   const hlsDir = path.join(outDir, 'hls');
