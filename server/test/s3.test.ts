@@ -9,6 +9,7 @@ import S3rver from 's3rver';
 import { Worker } from '../src/studio/queue/worker.ts';
 import { presignV4, S3Storage } from '../src/storage/s3.ts';
 import { useHarness } from './helpers.ts';
+import { ladderUrls } from './hlsHelpers.ts';
 import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts';
 
 const MiB = 1024 * 1024;
@@ -135,10 +136,12 @@ describe('multipart uploads against an S3 emulator (s3rver)', () => {
     while (await worker.runOnce());
     const reel = await h.req('GET', `/v1/admin/reels/${a.reel_id}`, { token });
     assert.equal(reel.body.status, 'ready', reel.body.error);
-    assert.equal(reel.body.hls_url, storage.publicUrl(`reels/${a.reel_id}/hls/index.m3u8`));
-    const playlist = await fetch(reel.body.hls_url);
-    assert.equal(playlist.status, 200);
-    assert.match(await playlist.text(), /seg_000\.ts/);
+    assert.equal(reel.body.hls_url, storage.publicUrl(`reels/${a.reel_id}/ladder/master.m3u8`));
+    const ladder = await ladderUrls(reel.body.hls_url);
+    assert.ok(
+      ladder.segments.some((u) => u.endsWith('/seg_000.m4s')),
+      ladder.segments.join(),
+    );
     assert.equal((await fetch(reel.body.mp4_url)).status, 200);
 
     // The bucket serves its objects itself: a deleted reel's renditions leave it at once, the
