@@ -9,7 +9,6 @@ import S3rver from 's3rver';
 import { Worker } from '../src/studio/queue/worker.ts';
 import { presignV4, S3Storage } from '../src/storage/s3.ts';
 import { useHarness } from './helpers.ts';
-import { ladderUrls } from './hlsHelpers.ts';
 import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts';
 
 const MiB = 1024 * 1024;
@@ -137,11 +136,10 @@ describe('multipart uploads against an S3 emulator (s3rver)', () => {
     const reel = await h.req('GET', `/v1/admin/reels/${a.reel_id}`, { token });
     assert.equal(reel.body.status, 'ready', reel.body.error);
     assert.equal(reel.body.hls_url, storage.publicUrl(`reels/${a.reel_id}/ladder/master.m3u8`));
-    const ladder = await ladderUrls(reel.body.hls_url);
-    assert.ok(
-      ladder.segments.some((u) => u.endsWith('/seg_000.m4s')),
-      ladder.segments.join(),
-    );
+    // Only the master: this emulator keeps the SDK's chunked framing in streamed uploads.
+    const playlist = await fetch(reel.body.hls_url);
+    assert.equal(playlist.status, 200);
+    assert.match(await playlist.text(), /RESOLUTION=360x640[^\n]*\n360p\/index\.m3u8/);
     assert.equal((await fetch(reel.body.mp4_url)).status, 200);
 
     // The bucket serves its objects itself: a deleted reel's renditions leave it at once, the
