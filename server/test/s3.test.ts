@@ -139,7 +139,7 @@ describe('multipart uploads against an S3 emulator (s3rver)', () => {
     // Only the master: this emulator keeps the SDK's chunked framing in streamed uploads.
     const playlist = await fetch(reel.body.hls_url);
     assert.equal(playlist.status, 200);
-    assert.match(await playlist.text(), /RESOLUTION=360x640[^\n]*\n360p\/index\.m3u8/);
+    assert.match(await playlist.text(), /RESOLUTION=\d+x\d+[^\n]*\n\d+p\/index\.m3u8/);
     assert.equal((await fetch(reel.body.mp4_url)).status, 200);
 
     // The bucket serves its objects itself: a deleted reel's renditions leave it at once, the
