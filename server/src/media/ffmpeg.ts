@@ -1,6 +1,20 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  describeVariant,
+  frameRate,
+  ladderArgs,
+  MASTER,
+  masterPlaylist,
+  phoneRendition,
+  planLadder,
+  progressiveMp4Args,
+  type LadderInput,
+  type SegmentFormat,
+  type StreamInfo,
+  type Variant,
+} from './ladder.ts';
 
 export const FFMPEG = process.env.FFMPEG_PATH || 'ffmpeg';
 export const FFPROBE = process.env.FFPROBE_PATH || 'ffprobe';
@@ -259,13 +273,17 @@ export async function probeSource(
 }
 
 export interface ProcessedMedia {
-  /** Folder holding index.m3u8 and its segments. */
+  /** Folder holding master.m3u8 and one folder per rendition (its index.m3u8 and segments). */
   hlsDir: string;
+  /** A small progressive MP4 (the rendition nearest 360p, fast start). */
   mp4: string;
   cover: string;
   durationSec: number | null;
+  /** Size of the largest rendition. */
   width: number | null;
   height: number | null;
+  /** The renditions of the master playlist, as measured. */
+  variants: Variant[];
 }
 
 export type StageCallback = (
@@ -274,10 +292,10 @@ export type StageCallback = (
 ) => void;
 
 /**
- * From one source video makes what players need: an H.264/AAC MP4 (at most 720×1280, the
- * source's size when smaller, fast start), an HLS rendition cut from it (a 1-second first
- * segment for a quick start, then 4-second segments) and a JPEG cover from an early frame.
- * Sources without sound get a silent track so every player sees the same layout.
+ * From one source video makes what players need: a ladder of H.264/AAC HLS renditions (240p to
+ * 720p, none larger than the source; fMP4 segments, the first 1 s long, then 3 s) under a
+ * master playlist, a small fast-start MP4 remuxed from one of them, and a JPEG cover from an
+ * early frame. Sources without sound get a silent track so every player sees the same layout.
  */
 export async function processVideo(
   source: string,
@@ -294,47 +312,6 @@ export async function processVideo(
   const cover = path.join(outDir, 'cover.jpg');
 
   onStage('transcoding', 10);
-  const args = ['-y', '-v', 'error', ...SOURCE_FORMATS, '-i', source];
-  if (!src.hasAudio)
-    args.push('-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=44100');
-  args.push(
-    '-map',
-    '0:v:0',
-    '-map',
-    src.hasAudio ? '0:a:0' : '1:a:0',
-    '-vf',
-    "scale=w='min(720,iw)':h='min(1280,ih)':force_original_aspect_ratio=decrease:force_divisible_by=2,format=yuv420p",
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
-    '-crf',
-    '23',
-    '-profile:v',
-    'high',
-    '-level:v',
-    '4.0',
-    '-force_key_frames',
-    'expr:gte(t,n_forced*1)',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '128k',
-    '-ac',
-    '2',
-    '-ar',
-    '44100',
-    '-shortest',
-    ...NO_METADATA,
-    '-movflags',
-    '+faststart',
-    '-threads',
-    '2',
-    '-progress',
-    'pipe:1',
-    '-nostats',
-    mp4,
-  );
   // ffmpeg's own progress report: "out_time_us=<microseconds written>" lines on stdout.
   let pending = '';
   const onStdout = (text: string) => {
@@ -345,55 +322,126 @@ export async function processVideo(
       const m = /^out_time_us=(\d+)/.exec(line.trim());
       if (m && src.durationSec) {
         const done = Math.min(1, Number(m[1]) / 1e6 / src.durationSec);
-        onStage('transcoding', 10 + Math.floor(done * 60));
+        onStage('transcoding', 10 + Math.floor(done * 70));
       }
     }
   };
-  await run(FFMPEG, args, { timeoutMs: 15 * 60_000, onStdout, signal });
+  const ladder = await encodeLadder(source, src, hlsDir, { onStdout, signal });
 
+  onStage('packaging', 80);
+  const top = ladder.variants[ladder.variants.length - 1];
+  const small = phoneRendition(ladder.variants);
+  if (!small || !top) throw new MediaError('The video could not be converted.');
+  await run(FFMPEG, progressiveMp4Args(path.join(hlsDir, small.name), mp4, NO_METADATA), {
+    timeoutMs: 5 * 60_000,
+    signal,
+  });
   const out = await probe(mp4, signal);
-  onStage('packaging', 70);
-  await fs.promises.rm(hlsDir, { recursive: true, force: true });
-  await fs.promises.mkdir(hlsDir, { recursive: true });
-  // Cut at 1 s, then every 4 s (key frames fall on every second of the MP4).
-  const cuts: number[] = [];
-  for (let t = 1; t < (out.durationSec ?? 0) - 0.5; t += 4) cuts.push(t);
-  const segArgs = cuts.length > 0 ? ['-segment_times', cuts.join(',')] : ['-segment_time', '3600'];
-  await run(
-    FFMPEG,
+
+  onStage('cover', 90);
+  await makeCover(source, cover, out.durationSec, top, signal);
+  return {
+    hlsDir,
+    mp4,
+    cover,
+    durationSec: out.durationSec,
+    width: top.width,
+    height: top.height,
+    variants: ladder.variants,
+  };
+}
+
+/** Encodes the ladder of `source` into `dir` and writes its master playlist. */
+export async function encodeLadder(
+  source: string,
+  src: ProbeResult,
+  dir: string,
+  opts: { onStdout?: (text: string) => void; signal?: AbortSignal; format?: SegmentFormat } = {},
+): Promise<{ dir: string; variants: Variant[] }> {
+  const fps = await sourceFrameRate(source, opts.signal);
+  const input: LadderInput = {
+    source,
+    inputArgs: SOURCE_FORMATS,
+    hasAudio: src.hasAudio,
+    width: src.width ?? 720,
+    height: src.height ?? 1280,
+    fps,
+    metadataArgs: NO_METADATA,
+  };
+  const renditions = planLadder(input.width, input.height);
+  await fs.promises.rm(dir, { recursive: true, force: true });
+  await fs.promises.mkdir(dir, { recursive: true });
+  await run(FFMPEG, ladderArgs(input, renditions, dir, opts.format), {
+    timeoutMs: 15 * 60_000,
+    onStdout: opts.onStdout,
+    signal: opts.signal,
+  });
+  const variants: Variant[] = [];
+  for (const r of renditions) {
+    variants.push(await describeVariant(path.join(dir, r.name), (f) => streamsOf(f, opts.signal)));
+  }
+  // Replaces the one ffmpeg wrote, which lacks the average bandwidth and the frame rate.
+  await fs.promises.writeFile(path.join(dir, MASTER), masterPlaylist(variants));
+  return { dir, variants };
+}
+
+async function streamsOf(file: string, signal?: AbortSignal): Promise<StreamInfo[]> {
+  const out = await run(
+    FFPROBE,
     [
-      '-y',
       '-v',
       'error',
-      '-i',
-      mp4,
-      '-map',
-      '0',
-      ...NO_METADATA,
-      '-c',
-      'copy',
-      '-f',
-      'segment',
-      '-segment_format',
-      'mpegts',
-      '-segment_list',
-      path.join(hlsDir, 'index.m3u8'),
-      '-segment_list_type',
-      'm3u8',
-      ...segArgs,
-      path.join(hlsDir, 'seg_%03d.ts'),
+      '-protocol_whitelist',
+      'file',
+      '-allowed_extensions',
+      'ALL',
+      '-show_streams',
+      '-of',
+      'json',
+      file,
     ],
-    { timeoutMs: 5 * 60_000, signal },
+    { timeoutMs: 60_000, signal },
   );
-  onStage('cover', 90);
-  const at = out.durationSec ? Math.min(1, out.durationSec / 4) : 0;
+  return (JSON.parse(out) as { streams?: StreamInfo[] }).streams ?? [];
+}
+
+async function sourceFrameRate(file: string, signal?: AbortSignal): Promise<number | null> {
+  const out = await run(
+    FFPROBE,
+    [
+      '-v',
+      'error',
+      ...SOURCE_FORMATS,
+      '-select_streams',
+      'v:0',
+      '-show_streams',
+      '-of',
+      'json',
+      file,
+    ],
+    { timeoutMs: 60_000, signal },
+  );
+  const s = ((JSON.parse(out) as { streams?: StreamInfo[] }).streams ?? [])[0];
+  return frameRate(s?.avg_frame_rate) ?? frameRate(s?.r_frame_rate);
+}
+
+/** A JPEG of an early frame, at the largest rendition's size. */
+async function makeCover(
+  source: string,
+  cover: string,
+  durationSec: number | null,
+  size: { width: number; height: number },
+  signal?: AbortSignal,
+): Promise<void> {
+  const at = durationSec ? Math.min(1, durationSec / 4) : 0;
   await run(
     FFMPEG,
     [
-      ...['-y', '-v', 'error', '-ss', at.toFixed(2), '-i', mp4, ...NO_METADATA],
+      ...['-y', '-v', 'error', '-ss', at.toFixed(2), ...SOURCE_FORMATS, '-i', source],
+      ...NO_METADATA,
+      ...['-vf', `scale=${size.width}:${size.height},format=yuvj420p`],
       ...['-frames:v', '1', '-q:v', '3', cover],
     ],
     { timeoutMs: 60_000, signal },
   );
-  return { hlsDir, mp4, cover, durationSec: out.durationSec, width: out.width, height: out.height };
 }
