@@ -4,6 +4,7 @@
 import type { Api } from '../api';
 import { BusyScreenState } from '../state/screen_state';
 import { t } from '../i18n/i18n';
+import { passwordTooShort } from '../../../shared/contract';
 
 export type AccountMode = 'signIn' | 'signUp' | 'verify';
 
@@ -180,7 +181,9 @@ export class _AccountScreenState extends BusyScreenState {
     if (!email.includes('@') || !email.includes('.')) {
       errors.email = t('account.badEmail');
     }
-    if (this._inputs.signUpPassword.length < 8) errors.signUpPassword = t('account.shortPassword');
+    if (passwordTooShort(this._inputs.signUpPassword)) {
+      errors.signUpPassword = t('account.shortPassword');
+    }
     if (!this._validate(errors, ['email', 'signUpPassword'])) return;
     this._info = null;
     await this.runBusy(async () => {

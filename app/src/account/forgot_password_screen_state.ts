@@ -3,6 +3,7 @@
 import type { Api } from '../api';
 import { BusyScreenState } from '../state/screen_state';
 import { t } from '../i18n/i18n';
+import { passwordTooShort } from '../../../shared/contract';
 
 export type RecoveryInput = 'identifier' | 'code' | 'newPassword' | 'confirm';
 export type RecoveryStep = 0 | 1 | 2;
@@ -94,7 +95,7 @@ export class _ForgotPasswordScreenState extends BusyScreenState {
     } else if (this._step === 1) {
       if (this._inputs.code.trim().length !== 6) errors.code = t('recovery.needCode');
     } else {
-      if (this._inputs.newPassword.length < 8) errors.newPassword = t('recovery.min8');
+      if (passwordTooShort(this._inputs.newPassword)) errors.newPassword = t('recovery.min8');
       if (this._inputs.confirm !== this._inputs.newPassword) {
         errors.confirm = t('recovery.mismatch');
       }

@@ -7,6 +7,7 @@ import type { PickedFile } from '../platform/types';
 import type { DockTarget, RouteParams } from '../nav/types';
 import { BusyScreenState, ScreenState, apiMessage } from '../state/screen_state';
 import { hue } from '../theme/colors';
+import { passwordTooShort } from '../../../shared/contract';
 
 export type InfoPage = RouteParams['info']['page'];
 
@@ -426,7 +427,7 @@ export class _PasswordSheetState extends SaveSheetState {
   private _check(): string | null {
     const { current, next, confirm } = this._inputs;
     if (current === '') return t('settings.needCurrent');
-    if (next.length < 8) return t('settings.short');
+    if (passwordTooShort(next)) return t('settings.short');
     if (next !== confirm) return t('settings.mismatch');
     return null;
   }

@@ -19,8 +19,6 @@ import { VideoSurface, type ReelPlayer } from '../platform/video';
 import { t } from '../i18n/i18n';
 import { useLanguage } from '../i18n/texts';
 
-export { compact, formatDuration } from './format';
-
 export const BRAND_RED = hue('studioRed');
 const DOUBLE_TAP_MS = 280;
 
