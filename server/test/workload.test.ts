@@ -52,14 +52,24 @@ onEachDatabase('processing limits', (kind) => {
     token = (await h.user({ role: 'editor' })).token;
   });
 
-  it('refuses a video longer than a reel may be as soon as it is probed', async () => {
-    const id = await uploadFile(h, token, await makeClip(fixtures, 'long.mp4', 125, '64x112'));
-    const reel = await until('processing to end', async () => {
-      const r = (await h.req('GET', `/v1/admin/reels/${id}`, { token })).body;
-      return r.status === 'ready' || r.status === 'failed' ? r : undefined;
-    });
+  it('judges the length as the app does and refuses a longer video as soon as it is probed', async () => {
+    const processed = async (seconds: number) => {
+      const id = await uploadFile(
+        h,
+        token,
+        await makeClip(fixtures, `${seconds}.mp4`, seconds, '64x112'),
+      );
+      const reel = await until('processing to end', async () => {
+        const r = (await h.req('GET', `/v1/admin/reels/${id}`, { token })).body;
+        return r.status === 'ready' || r.status === 'failed' ? r : undefined;
+      });
+      return { id, reel };
+    };
+    // The app rounds to whole seconds: 121.3 s is a reel it lets through.
+    assert.equal((await processed(121.3)).reel.status, 'ready');
+    const { id, reel } = await processed(121.6);
     assert.equal(reel.status, 'failed');
-    assert.match(reel.error, /125 s long; a reel can be at most 121 s\. Trim it/);
+    assert.match(reel.error, /This video is 121\.6 s long; a reel can be at most 121 s\. Trim it/);
     const job = await studioDb(h.db)
       .selectFrom('jobs')
       .select(['status', 'attempts'])

@@ -110,7 +110,7 @@ export function linkError(link: string): string | null {
   return trimmed !== '' && !trimmed.startsWith('http') ? LINK_ERROR : null;
 }
 
-/** A video is too long when its duration, to the nearest second, passes 120 + 1 s. */
+/** A video is too long when its duration, to the nearest second, passes 120 + 1 s (the backend judges it the same way). */
 export function isTooLong(durationSec: number): boolean {
   return Math.round(durationSec) > MAX_REEL_SECONDS + 1;
 }

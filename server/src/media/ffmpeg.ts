@@ -13,8 +13,16 @@ export class TooLongError extends MediaError {
     readonly durationSec: number,
     readonly maxSec: number,
   ) {
-    super(`The video is ${durationSec} s long; at most ${maxSec} s are allowed.`);
+    super(`The video is ${durationSec.toFixed(1)} s long; at most ${maxSec} s are allowed.`);
   }
+}
+
+/**
+ * Whether a video is longer than `maxSec`, judged as the app judges it before uploading: by
+ * its length to the nearest second (so with 121, 121.4 s passes and 121.6 s does not).
+ */
+export function isTooLong(durationSec: number, maxSec: number): boolean {
+  return Math.round(durationSec) > maxSec;
 }
 
 /**
@@ -190,8 +198,8 @@ export async function processVideo(
   });
   if (!src.hasVideo) throw new MediaError('The file has no video track.');
   const max = limits.maxDurationSec;
-  if (max !== undefined && src.durationSec !== null && src.durationSec > max)
-    throw new TooLongError(Math.floor(src.durationSec), max);
+  if (max !== undefined && src.durationSec !== null && isTooLong(src.durationSec, max))
+    throw new TooLongError(src.durationSec, max);
   await fs.promises.mkdir(outDir, { recursive: true });
   const mp4 = path.join(outDir, 'video.mp4');
   const hlsDir = path.join(outDir, 'hls');
