@@ -216,6 +216,11 @@ export class Reel {
   readonly stage: string;
   readonly published: boolean;
   readonly error: string | null;
+  /**
+   * Whether processing again can get past the failure; false when the same file will fail
+   * again (not a video, too long). A backend that does not say counts as true.
+   */
+  readonly retryable: boolean;
   readonly googleIndexed: boolean | null;
   readonly googleCoverage: string | null;
   private readonly _tags: readonly Json[];
@@ -250,6 +255,7 @@ export class Reel {
     this.stage = optString(o, 'stage') ?? '';
     this.published = optBool(o, 'published') ?? false;
     this.error = optString(o, 'error');
+    this.retryable = optBool(o, 'retryable') ?? true;
     const google = optObject(o, 'google');
     this.googleIndexed = google ? optBool(google, 'indexed') : null;
     this.googleCoverage = google ? optString(google, 'coverage') : null;

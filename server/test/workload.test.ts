@@ -70,6 +70,7 @@ onEachDatabase('processing limits', (kind) => {
     const { id, reel } = await processed(121.6);
     assert.equal(reel.status, 'failed');
     assert.match(reel.error, /This video is 121\.6 s long; a reel can be at most 121 s\. Trim it/);
+    assert.equal(reel.retryable, false);
     const job = await studioDb(h.db)
       .selectFrom('jobs')
       .select(['status', 'attempts'])

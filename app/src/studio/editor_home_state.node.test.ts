@@ -471,8 +471,12 @@ describe('permissions', () => {
   it('every permission: dock, drawer, cards and their actions', async () => {
     h.server.on('GET', REELS, {
       json: {
-        items: [reel('draft', { published: false }), reel('f', { status: 'failed' })],
-        total: 2,
+        items: [
+          reel('draft', { published: false }),
+          reel('f', { status: 'failed' }),
+          reel('long', { status: 'failed', retryable: false, error: 'This video is 130.2 s long' }),
+        ],
+        total: 3,
       },
     });
     const state = await started();
@@ -492,7 +496,7 @@ describe('permissions', () => {
         'Watch Public Feed',
       ],
     );
-    const [draft, failed] = state._reels as [Reel, Reel];
+    const [draft, failed, tooLong] = state._reels as [Reel, Reel, Reel];
     assert.deepEqual(state.cardActions(draft), {
       publishSwitch: true,
       indexButtons: false,
@@ -501,6 +505,7 @@ describe('permissions', () => {
       delete: true,
     });
     assert.equal(state.cardActions(failed).retry, true);
+    assert.equal(state.cardActions(tooLong).retry, false, 'the same file would fail again');
     assert.equal(state.cardActions(failed).publishSwitch, false);
 
     state.tapDock('topics');

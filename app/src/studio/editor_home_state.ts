@@ -522,7 +522,7 @@ export class _EditorHomeState extends ScreenState {
       publishSwitch: reel.status === 'ready' && can('reels:publish'),
       indexButtons: isLive(reel),
       edit: can('reels:edit'),
-      retry: reel.status === 'failed' && can('reels:retry'),
+      retry: reel.status === 'failed' && reel.retryable && can('reels:retry'),
       delete: can('reels:delete'),
     };
   }

@@ -185,6 +185,10 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     if (reel.status !== 'failed') {
       throw conflict('Only a reel whose processing failed can be retried.');
     }
+    if (reel.error_retryable === 0) {
+      // Processing the same file again would fail the same way.
+      throw conflict(reel.error ?? 'Trying this video again cannot help. Upload another file.');
+    }
     if (!reel.source_key || !(await ctx.storage.stat(reel.source_key).catch(() => null))) {
       throw conflict(
         'The uploaded video of this reel is gone. Upload the video again as a new reel.',
@@ -199,6 +203,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
           progress: 0,
           stage: STAGE_TEXT.queued,
           error: null,
+          error_retryable: null,
           updated_at: now,
         })
         .where('id', '=', reel.id)

@@ -299,6 +299,7 @@ export async function completeUpload(
         progress: 0,
         stage: STAGE_TEXT.queued,
         error: null,
+        error_retryable: null,
         updated_at: now,
       })
       .where('id', '=', reelId)
