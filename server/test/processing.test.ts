@@ -24,6 +24,7 @@ interface AppReel {
   stage: string;
   published: boolean;
   error?: string;
+  retryable?: boolean;
   hlsUrl?: string;
   mp4Url?: string;
   coverUrl?: string;

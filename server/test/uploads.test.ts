@@ -195,6 +195,36 @@ onEachDatabase('multipart uploads (local storage)', (kind) => {
     assert.equal((await h.req('GET', `/v1/admin/reels/${b.reel_id}`, { token })).status, 404);
   });
 
+  it('tells its uploader which parts storage holds whole, so the upload can go on from there', async () => {
+    const bytes = crypto.randomBytes(PART * 2 + 777);
+    const a = (await announce(h, reporter, bytes.length)).body as Announced;
+    const [, , third] = await putParts(a, bytes, [2]);
+    const [first] = await putParts(a, bytes, [0]);
+    const status = await h.req('GET', `/v1/admin/reels/${a.reel_id}/upload`, { token: reporter });
+    assert.equal(status.status, 200, status.text);
+    assert.equal(status.body.upload_id, a.upload_id);
+    assert.deepEqual(
+      [status.body.size, status.body.part_size, status.body.part_urls.length],
+      [bytes.length, PART, 3],
+    );
+    assert.deepEqual(status.body.parts, [
+      { part_number: 1, etag: first!.etag, size: PART },
+      { part_number: 3, etag: third!.etag, size: 777 },
+    ]);
+    const other = await h.req('GET', `/v1/admin/reels/${a.reel_id}/upload`, { token });
+    assert.equal(other.status, 403, 'the addresses are only for the uploader');
+    // The addresses of the answer carry the missing part.
+    const resumed = { ...a, part_urls: status.body.part_urls as string[] };
+    const [, second] = await putParts(resumed, bytes, [1]);
+    const done = await h.req('POST', `/v1/admin/reels/${a.reel_id}/complete`, {
+      token: reporter,
+      body: { upload_id: a.upload_id, parts: [first, second, third] },
+    });
+    assert.equal(done.status, 200, done.text);
+    const ended = await h.req('GET', `/v1/admin/reels/${a.reel_id}/upload`, { token: reporter });
+    assert.equal(ended.status, 409);
+  });
+
   it("cancels someone else's upload only with the right to delete reels", async () => {
     const mine = (await announce(h, reporter, 1000)).body as Announced;
     const theirs = (await announce(h, token, 1000)).body as Announced;

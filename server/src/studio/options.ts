@@ -56,7 +56,7 @@ export function defaultConcurrency(cores = os.availableParallelism()): number {
 export function studioSettings(o: StudioOptions = {}): StudioSettings {
   return {
     maxUploadBytes: o.maxUploadBytes ?? 1024 * MiB,
-    partSize: o.partSize ?? 8 * MiB,
+    partSize: o.partSize ?? 5 * MiB,
     uploadTtlMs: o.uploadTtlMs ?? 24 * 3600_000,
     deleteGraceMs: o.deleteGraceMs ?? 7 * 24 * 3600_000,
     sweepEveryMs: o.sweepEveryMs ?? 15 * 60_000,
@@ -80,7 +80,7 @@ function num(env: NodeJS.ProcessEnv, name: string): number | undefined {
 
 /**
  * Studio settings from the environment:
- *   ZARVO_UPLOAD_MAX_MB (1024), ZARVO_UPLOAD_PART_MB (8), ZARVO_UPLOAD_TTL_HOURS (24),
+ *   ZARVO_UPLOAD_MAX_MB (1024), ZARVO_UPLOAD_PART_MB (5), ZARVO_UPLOAD_TTL_HOURS (24),
  *   ZARVO_DELETE_GRACE_HOURS (168), ZARVO_WORKER (1; 0 leaves processing to `npm run worker`),
  *   ZARVO_WORKER_CONCURRENCY (one per two cores, 1 to 4), ZARVO_VIDEO_MAX_SEC (121),
  *   ZARVO_UPLOADS_OPEN_MAX (5), ZARVO_RELEASES_DIR (server/releases).

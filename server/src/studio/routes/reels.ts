@@ -15,6 +15,7 @@ import {
   announceUpload,
   completeUpload,
   markDeleted,
+  uploadStatus,
   type Announcement,
   type UploadDeps,
 } from '../uploads/service.ts';
@@ -271,6 +272,11 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
       return json(await reelById(request.params.id));
     },
   );
+
+  app.get<{ Params: { id: string } }>('/v1/admin/reels/:id/upload', async (request) => {
+    const user = need(request, 'reels:upload', 'upload reels');
+    return uploadStatus(deps, request.params.id, user);
+  });
 
   app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/abort', async (request) => {
     const user = need(request, 'reels:upload', 'upload reels');

@@ -159,16 +159,14 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
         expires_at: expiresAt,
       })
       .execute();
-    const partUrls: string[] = [];
-    for (let n = 1; n <= partCount; n++) {
-      partUrls.push(
-        await multipart.presignPart(sourceKey, storageUploadId, n, {
-          maxBytes: partLength(size, partSize, n),
-          offset: partSize * (n - 1),
-          expiresAt,
-        }),
-      );
-    }
+    const partUrls = await partUrlsOf(multipart, {
+      storage_key: sourceKey,
+      storage_upload_id: storageUploadId,
+      size,
+      part_size: partSize,
+      part_count: partCount,
+      expires_at: expiresAt,
+    });
     return {
       reel_id: reelId,
       upload_id: storageUploadId,
@@ -180,6 +178,74 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
     await db.deleteFrom('reels').where('id', '=', reelId).execute();
     throw err;
   }
+}
+
+/** The part addresses of an upload, from part 1 on. */
+async function partUrlsOf(
+  multipart: MultipartStorage,
+  upload: {
+    storage_key: string;
+    storage_upload_id: string;
+    size: number;
+    part_size: number;
+    part_count: number;
+    expires_at: number;
+  },
+): Promise<string[]> {
+  const size = Number(upload.size);
+  const partSize = Number(upload.part_size);
+  const urls: string[] = [];
+  for (let n = 1; n <= Number(upload.part_count); n++) {
+    urls.push(
+      await multipart.presignPart(upload.storage_key, upload.storage_upload_id, n, {
+        maxBytes: partLength(size, partSize, n),
+        offset: partSize * (n - 1),
+        expiresAt: Number(upload.expires_at),
+      }),
+    );
+  }
+  return urls;
+}
+
+/**
+ * Where an unfinished upload stands, so that the uploader can go on from the first part
+ * storage does not hold: the parts stored whole (from storage's own part list), and the
+ * part addresses again. Only the uploader may ask, since the answer lets one send parts.
+ */
+export async function uploadStatus(deps: UploadDeps, reelId: string, user: UserRow) {
+  const { ctx, multipart } = deps;
+  const db = studioDb(ctx.db.kysely);
+  const reel = await reelForUpload(ctx, reelId);
+  if (reel.created_by !== user.id) {
+    throw forbidden('Only the person who started this upload can continue it.');
+  }
+  const upload = await db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('reel_id', '=', reelId)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  if (!upload) throw notFound('There is no upload for this reel.');
+  if (upload.status !== 'open' || upload.expires_at < ctx.now() || reel.status !== 'uploading') {
+    throw conflict('This upload was cancelled or has ended. Start the upload again.');
+  }
+  const size = Number(upload.size);
+  const partSize = Number(upload.part_size);
+  const listing = (await multipart.listParts(upload.storage_key, upload.storage_upload_id)) ?? [];
+  // A part counts as held only when it is stored whole.
+  const parts = listing
+    .filter((p) => p.partNumber >= 1 && p.partNumber <= Number(upload.part_count))
+    .filter((p) => p.size === partLength(size, partSize, p.partNumber))
+    .map((p) => ({ part_number: p.partNumber, etag: p.etag, size: p.size }));
+  return {
+    reel_id: reelId,
+    upload_id: upload.storage_upload_id,
+    size,
+    part_size: partSize,
+    part_urls: await partUrlsOf(multipart, upload),
+    parts,
+    expires_at: new Date(Number(upload.expires_at)).toISOString(),
+  };
 }
 
 async function reelForUpload(ctx: AppContext, reelId: string) {
