@@ -70,8 +70,12 @@ export function pickedFile(uri: string, name?: string): PickedFile {
       };
       return {
         read,
-        sendRange: async (position, length, request) =>
-          uploadCopy(await read(position, length), request),
+        sendRange: async (position, length, request) => {
+          const bytes = await read(position, length);
+          if (bytes.length !== length)
+            throw new Error('The file could not be read (a part is short)');
+          return uploadCopy(bytes, request);
+        },
         async close() {
           handle.close();
         },

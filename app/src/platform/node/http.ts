@@ -190,6 +190,7 @@ const _progressChunk = 64 * 1024;
  * socket after each chunk (no redirects). The same failure kinds and time limit as above.
  */
 export async function nodeSendRange(bytes: Uint8Array, request: RangeSend): Promise<HttpResponse> {
+  if (request.signal?.aborted) throw new HttpFailure('aborted', 'The request was cancelled');
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

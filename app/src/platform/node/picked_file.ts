@@ -12,8 +12,12 @@ export function nodePickedFile(path: string): PickedFile {
       const handle = await open(path, 'r');
       const file: OpenFile = {
         // Sent as a device sends it: the range read, then streamed with progress.
-        sendRange: async (position, length, request) =>
-          nodeSendRange(await file.read(position, length), request),
+        sendRange: async (position, length, request) => {
+          const bytes = await file.read(position, length);
+          if (bytes.length !== length)
+            throw new Error('The file could not be read (a part is short)');
+          return nodeSendRange(bytes, request);
+        },
         async read(position, length) {
           const buffer = new Uint8Array(length);
           let filled = 0;
