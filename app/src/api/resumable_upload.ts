@@ -96,11 +96,12 @@ export class ResumableUpload {
       const reel = await completeVideo(this.api, session, etags);
       return { kind: 'done', reel };
     } catch (failure) {
-      if (this._cancelled || signal.aborted) {
+      if (this._cancelled) {
         await abortVideo(this.api, this.reelId);
         throw CANCELLED();
       }
-      if (isTransientUploadFailure(failure)) {
+      // Stopped by `suspend`, or a link that failed: the backend keeps the upload.
+      if (signal.aborted || isTransientUploadFailure(failure)) {
         this._stale = true;
         return { kind: 'paused', failure };
       }
@@ -143,6 +144,11 @@ export class ResumableUpload {
     }
     this._session = { ...session, held };
     return session.partUrls.map((_, i) => held.get(i + 1) as string);
+  }
+
+  /** Stops a run at once (the screen went away) and keeps the upload to go on later. */
+  suspend(): void {
+    this._controller?.abort();
   }
 
   /**

@@ -21,7 +21,9 @@ import { Api } from '../api';
 import type { CategoryItem, Reel } from '../models';
 import { ScreenContext, useBackGuard } from '../nav/navigator';
 import type { ScreenProps } from '../nav/types';
+import { onLinkBack } from '../platform/connectivity';
 import { localFileUri } from '../platform/local_uri';
+import { reopenPickedFile } from '../platform/picked_file';
 import { pickers } from '../platform/pickers';
 import { VideoSurface, createPlayerFactory } from '../platform/video';
 import { useOwnedState } from '../state/hooks';
@@ -32,6 +34,7 @@ import { showNotice } from '../ui/notices';
 import { noFocusRing } from '../ui/outlined_field';
 import { categoryIcon, colorAt } from '../ui/topic_icons';
 import { StatusChip } from './reel_card';
+import { pendingUploads } from './pending_upload';
 import { clampedProgress } from './reel_status';
 import {
   CAPTION_MAX,
@@ -62,6 +65,8 @@ function defaultParts(): UploadScreenParts {
     players: createPlayerFactory(),
     localFileUri,
     showNotice: (text, durationMs) => showNotice(text, durationMs ?? {}),
+    pending: pendingUploads(Api.instance.kv, reopenPickedFile),
+    onLinkBack,
   };
 }
 
@@ -748,7 +753,9 @@ function UploadCard({ state }: { state: _UploadScreenState }): React.JSX.Element
       <View style={styles.cardHead}>
         <ProgressRing fraction={fraction} theme={theme} />
         <View style={styles.cardTitles}>
-          <Text style={[styles.cardTitle, { color: ZV.text(theme) }]}>Uploading video</Text>
+          <Text style={[styles.cardTitle, { color: ZV.text(theme) }]}>
+            {state.paused ? 'Upload paused' : 'Uploading video'}
+          </Text>
           <Text numberOfLines={2} style={[styles.help, { color: ZV.muted(theme) }]}>
             {state._headline.trim()}
           </Text>
@@ -756,9 +763,20 @@ function UploadCard({ state }: { state: _UploadScreenState }): React.JSX.Element
       </View>
       <Bar fraction={fraction} color={ZV.brand(theme)} />
       <View style={styles.cardFoot}>
-        <Text style={[styles.help, styles.grow, { color: ZV.muted(theme) }]}>
-          Keep this screen open.
+        <Text
+          testID="upload-card-line"
+          style={[styles.help, styles.grow, { color: ZV.muted(theme) }]}
+        >
+          {state._paused ?? 'Keep this screen open.'}
         </Text>
+        {state.paused && (
+          <Button
+            label="Resume upload"
+            kind="text"
+            disabled={state._cancelled}
+            onPress={() => void state.resumeUpload()}
+          />
+        )}
         <Button
           label="Cancel upload"
           kind="text"
