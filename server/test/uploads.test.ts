@@ -163,7 +163,7 @@ onEachDatabase('multipart uploads (local storage)', (kind) => {
     assert.match(JSON.parse(await late.text()).detail, /expired/);
   });
 
-  it('abort drops the parts and the unfinished reel; abandoned uploads are swept after their time', async () => {
+  it('abort drops the parts and the unfinished reel', async () => {
     const bytes = crypto.randomBytes(PART + 5);
     const a = (await announce(h, token, bytes.length)).body as Announced;
     await putParts(a, bytes, [0]);
@@ -182,17 +182,48 @@ onEachDatabase('multipart uploads (local storage)', (kind) => {
       body: { upload_id: a.upload_id, parts: [] },
     });
     assert.equal(late.status, 404);
+  });
 
+  it('gives up an upload that gets no part for the idle time: its reel fails, and its uploader may delete it', async () => {
     const deps = { ctx: h.ctx, settings: h.app.studio.settings, multipart: h.app.studio.multipart };
+    const idle = h.app.studio.settings.uploadIdleMs;
     await sweep(deps); // uploads the tests above left behind
-    const b = (await announce(h, token, bytes.length)).body as Announced;
-    await putParts(b, bytes, [0]);
+    const bytes = crypto.randomBytes(PART * 2 + 5);
+    const quiet = (await announce(h, reporter, bytes.length)).body as Announced;
+    const busy = (await announce(h, reporter, bytes.length)).body as Announced;
+    await putParts(quiet, bytes, [0]);
+    await putParts(busy, bytes, [0]);
+    h.advance(idle - 1000);
+    await putParts(busy, bytes, [1]); // a part late in the hour keeps it alive
     assert.deepEqual(await sweep(deps), { expired: 0, purged: 0 });
+    h.advance(2000);
+    assert.equal((await sweep(deps)).expired, 1);
+    assert.ok(!fs.existsSync(path.join(h.dataDir, 'storage', 'multipart', quiet.upload_id)));
+    const failed = await h.req('GET', `/v1/admin/reels/${quiet.reel_id}`, { token: reporter });
+    assert.equal(failed.body.status, 'failed');
+    assert.match(failed.body.error, /upload was not finished/);
+    assert.deepEqual([failed.body.retryable, failed.body.can_delete], [false, true]);
+    const alive = await h.req('GET', `/v1/admin/reels/${busy.reel_id}`, { token: reporter });
+    assert.equal(alive.body.status, 'uploading');
+    // Its uploader, a reporter, may delete it; not a reel of someone else.
+    const gone = await h.req('DELETE', `/v1/admin/reels/${quiet.reel_id}`, { token: reporter });
+    assert.equal(gone.status, 200, gone.text);
+    const theirs = (await announce(h, token, 1000)).body as Announced;
+    const refused = await h.req('DELETE', `/v1/admin/reels/${theirs.reel_id}`, { token: reporter });
+    assert.equal(refused.status, 403);
+    // Past its life an upload ends the same way, whatever arrived.
     h.advance(h.app.studio.settings.uploadTtlMs + 1);
-    const swept = await sweep(deps);
-    assert.equal(swept.expired, 1);
-    assert.ok(!fs.existsSync(path.join(h.dataDir, 'storage', 'multipart', b.upload_id)));
-    assert.equal((await h.req('GET', `/v1/admin/reels/${b.reel_id}`, { token })).status, 404);
+    assert.equal((await sweep(deps)).expired, 2);
+    const late = await h.req('GET', `/v1/admin/reels/${busy.reel_id}`, { token: reporter });
+    assert.equal(late.body.status, 'failed');
+    // An uploader may also drop an upload still under way by deleting its reel.
+    const open = (await announce(h, reporter, bytes.length)).body as Announced;
+    await putParts(open, bytes, [0]);
+    assert.equal(
+      (await h.req('DELETE', `/v1/admin/reels/${open.reel_id}`, { token: reporter })).status,
+      200,
+    );
+    assert.ok(!fs.existsSync(path.join(h.dataDir, 'storage', 'multipart', open.upload_id)));
   });
 
   it('tells its uploader which parts storage holds whole, so the upload can go on from there', async () => {

@@ -429,30 +429,57 @@ export async function abortUpload(deps: UploadDeps, reelId: string, user: UserRo
   if (reel.status === 'uploading') await markDeleted(ctx, reelId, user.id);
 }
 
+/** The failure text of a reel whose upload was given up. */
+export const UPLOAD_NOT_FINISHED =
+  'The upload was not finished: no part of the video arrived for a long time. Upload the video again, or delete this reel.';
+
 /**
- * Housekeeping: aborts uploads left unfinished past their time (their reels are deleted) and
- * removes the media of reels deleted longer ago than the grace period.
+ * Housekeeping: gives up uploads left unfinished (no part for the idle time, or past their
+ * life): their parts are dropped and their reels end "failed" with a text that says so, so
+ * the uploader sees what happened and can delete them. Also removes the media of reels
+ * deleted longer ago than the grace period.
  */
 export async function sweep(deps: UploadDeps): Promise<{ expired: number; purged: number }> {
   const { ctx, settings, multipart } = deps;
   const db = studioDb(ctx.db.kysely);
   const now = ctx.now();
-  const stale = await db
+  const idleSince = now - settings.uploadIdleMs;
+  const candidates = await db
     .selectFrom('uploads')
     .selectAll()
     .where('status', '=', 'open')
-    .where('expires_at', '<', now)
+    .where((eb) => eb.or([eb('expires_at', '<', now), eb('created_at', '<', idleSince)]))
+    .orderBy('created_at')
     .limit(500)
     .execute();
+  const stale: typeof candidates = [];
+  for (const u of candidates) {
+    if (u.expires_at < now) {
+      stale.push(u);
+      continue;
+    }
+    // Idle when storage got no part since the cut-off (the parts say when they arrived).
+    const parts = await multipart.listParts(u.storage_key, u.storage_upload_id).catch(() => null);
+    if (parts === null) continue;
+    const last = Math.max(Number(u.created_at), ...parts.map((p) => p.storedAt ?? 0));
+    if (last < idleSince) stale.push(u);
+  }
   for (const u of stale) {
     await multipart.abortMultipart(u.storage_key, u.storage_upload_id);
     await db.updateTable('uploads').set({ status: 'expired' }).where('id', '=', u.id).execute();
-    const reel = await db
-      .selectFrom('reels')
-      .select('status')
+    await db
+      .updateTable('reels')
+      .set({
+        status: 'failed',
+        stage: 'Failed',
+        progress: 0,
+        error: UPLOAD_NOT_FINISHED,
+        error_retryable: 0,
+        updated_at: now,
+      })
       .where('id', '=', u.reel_id)
-      .executeTakeFirst();
-    if (reel?.status === 'uploading') await markDeleted(ctx, u.reel_id, null);
+      .where('status', '=', 'uploading')
+      .execute();
   }
   const due = await db
     .selectFrom('reel_deletions')
