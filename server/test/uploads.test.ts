@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { before, it } from 'node:test';
-import { sweep } from '../src/studio/uploads/service.ts';
+import { choosePartSize, sweep } from '../src/studio/uploads/service.ts';
 import { onEachDatabase, useHarness } from './helpers.ts';
 import { announce, putParts, type Announced } from './uploadHelpers.ts';
 
@@ -362,4 +362,20 @@ onEachDatabase('multipart uploads (local storage)', (kind) => {
     assert.equal((await sweep(deps)).purged >= 1, true);
     assert.equal(await h.ctx.storage.stat(key), null);
   });
+});
+
+it('chooses parts of at least the smallest size, about 24 a video, at most 10,000', () => {
+  const MiB = 1024 * 1024;
+  const cases: [number, number, number][] = [
+    // video size, smallest part, expected part size
+    [30 * MiB, 5 * MiB, 5 * MiB],
+    [200 * MiB, 5 * MiB, Math.ceil((200 * MiB) / 24 / 1024) * 1024],
+    [1000 * 1000 * MiB, 5 * MiB, Math.ceil((1000 * 1000 * MiB) / 24 / 1024) * 1024],
+    [3000, 64 * 1024, 64 * 1024],
+  ];
+  for (const [size, smallest, want] of cases) {
+    const part = choosePartSize(size, smallest);
+    assert.equal(part, want, `${size}`);
+    assert.ok(Math.ceil(size / part) <= 10_000);
+  }
 });

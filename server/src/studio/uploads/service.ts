@@ -21,6 +21,18 @@ export const VIDEO_TYPES: Record<string, string> = {
   'video/webm': 'webm',
 };
 const MAX_PARTS = 10_000;
+/**
+ * About this many parts per video: a small clip goes in parts of the smallest size (a part
+ * lost to a dropping link costs little), a large one in fewer, larger parts (fewer round
+ * trips on a good link).
+ */
+const PARTS_PER_VIDEO = 24;
+
+/** Bytes per part for a video of `size`: at least the setting (S3: 5 MB), at most 10,000 parts. */
+export function choosePartSize(size: number, smallest: number): number {
+  const even = Math.ceil(size / PARTS_PER_VIDEO / 1024) * 1024;
+  return Math.max(smallest, even, Math.ceil(size / MAX_PARTS));
+}
 
 export interface UploadDeps {
   ctx: AppContext;
@@ -101,7 +113,7 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
       `You have ${Number(open.n)} uploads that have not finished. Finish or cancel one of them first.`,
     );
   }
-  const partSize = Math.max(settings.partSize, Math.ceil(size / MAX_PARTS));
+  const partSize = choosePartSize(size, settings.partSize);
   const partCount = Math.ceil(size / partSize);
 
   const reelId = newId();
