@@ -61,6 +61,15 @@ export class ResumableUpload {
     return new ResumableUpload(api, reelId, file, size, null);
   }
 
+  /** Bytes of the parts known to be stored (what a paused upload has safely sent). */
+  get storedBytes(): number {
+    const s = this._session;
+    if (s === null) return 0;
+    let stored = 0;
+    for (const n of s.held.keys()) stored += partRange(s, n - 1).length;
+    return stored;
+  }
+
   get running(): boolean {
     return this._running;
   }
@@ -136,13 +145,13 @@ export class ResumableUpload {
           onProgress: (sent) => onProgress(base + Math.min(sent, range.length)),
         });
         held.set(i + 1, etag);
+        this._session = { ...session, held: new Map(held) };
         stored += range.length;
         onProgress(stored);
       }
     } finally {
       await opened.close().catch(() => undefined);
     }
-    this._session = { ...session, held };
     return session.partUrls.map((_, i) => held.get(i + 1) as string);
   }
 

@@ -762,12 +762,12 @@ function UploadCard({ state }: { state: _UploadScreenState }): React.JSX.Element
         </View>
       </View>
       <Bar fraction={fraction} color={ZV.brand(theme)} />
+      {state._paused !== null && (
+        <Text style={[styles.help, { color: ZV.muted(theme) }]}>{state._paused}</Text>
+      )}
       <View style={styles.cardFoot}>
-        <Text
-          testID="upload-card-line"
-          style={[styles.help, styles.grow, { color: ZV.muted(theme) }]}
-        >
-          {state._paused ?? 'Keep this screen open.'}
+        <Text style={[styles.help, styles.grow, { color: ZV.muted(theme) }]}>
+          {state._paused === null ? 'Keep this screen open.' : ''}
         </Text>
         {state.paused && (
           <Button

@@ -474,8 +474,11 @@ describe('uploading', () => {
     h.server.on('PUT', '/store/p2', { drop: true });
     await first._upload();
     assert.equal(first.paused, true);
+    assert.equal(first._progress, 0.5, 'what is shown paused is what is stored');
+    // The link is still down when it tries again by itself.
+    h.server.on('GET', `${REEL}/upload`, { drop: true });
     timers.advance(AUTO_RESUME_MS);
-    await until(() => h.server.requestsTo('GET', `${REEL}/upload`).length === 1);
+    await until(() => h.server.requestsTo('GET', `${REEL}/upload`).length === 1 && first.paused);
     first.back();
     first.dispose();
 

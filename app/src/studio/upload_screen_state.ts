@@ -510,6 +510,8 @@ export class _UploadScreenState extends ScreenState {
     }
     if (!this.shown) return;
     if (outcome.kind === 'paused') {
+      // What is shown is what is safely stored; the part that broke off goes again.
+      this._progress = upload.size === 0 ? 0 : upload.storedBytes / upload.size;
       this._paused = pausedText(outcome.failure);
       this._pauses += 1;
       const wait = Math.min(AUTO_RESUME_MAX_MS, AUTO_RESUME_MS * this._pauses);
