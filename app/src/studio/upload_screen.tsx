@@ -40,6 +40,7 @@ import {
   CAPTION_MAX,
   HEADLINE_MAX,
   LANGUAGES,
+  STALLED_TEXT,
   _UploadScreenState,
   aspectRatio,
   fileSizeText,
@@ -767,7 +768,7 @@ function UploadCard({ state }: { state: _UploadScreenState }): React.JSX.Element
       )}
       <View style={styles.cardFoot}>
         <Text style={[styles.help, styles.grow, { color: ZV.muted(theme) }]}>
-          {state._paused === null ? 'Keep this screen open.' : ''}
+          {state._paused !== null ? '' : state._stalled ? STALLED_TEXT : 'Keep this screen open.'}
         </Text>
         {state.paused && (
           <Button

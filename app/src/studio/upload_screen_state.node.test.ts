@@ -16,6 +16,7 @@ import {
   PICK_FAILED,
   PAUSED_OFFLINE,
   AUTO_RESUME_MS,
+  STALLED_MS,
   VIDEO_UNPLAYABLE,
   _UploadScreenState,
   _parseTags,
@@ -358,6 +359,8 @@ describe('uploading', () => {
     h.server.on('PUT', '/store/p1', () => new Promise(() => {}));
     const uploading = s._upload();
     await until(() => h.server.requestsTo('PUT', '/store/p1').length === 1);
+    timers.advance(STALLED_MS);
+    assert.equal(s._stalled, true, 'no byte moves: the card says it waits for the link');
     s.cancelUpload();
     await uploading;
     assert.deepEqual(

@@ -45,6 +45,9 @@ export const LINK_ERROR = 'Must start with http';
 export const UPLOAD_CANCELLED = 'Upload cancelled';
 export const PAUSED_OFFLINE =
   'The connection dropped. The upload goes on from where it stopped when the link is back.';
+export const STALLED_TEXT = 'Waiting for the connection…';
+/** No byte went out for this long: the card says it waits for the link. */
+export const STALLED_MS = 3000;
 /** A paused upload tries again by itself after this long, then a little later each time. */
 export const AUTO_RESUME_MS = 10_000;
 export const AUTO_RESUME_MAX_MS = 60_000;
@@ -198,6 +201,8 @@ export class _UploadScreenState extends ScreenState {
   _paused: string | null = null;
   /** The upload under way (or paused), once announced. */
   _resumable: ResumableUpload | null = null;
+  /** The upload runs but no byte went out for a while (the link stalls). */
+  _stalled = false;
   _uploaded: Reel | null = null;
   _poll: TimerHandle | null = null;
   _publishing = false;
@@ -212,6 +217,7 @@ export class _UploadScreenState extends ScreenState {
   private _pollSent = 0;
   private _pollApplied = 0;
   private _autoResume: TimerHandle | null = null;
+  private _stall: TimerHandle | null = null;
   private _pauses = 0;
   private _linkOff: (() => void) | null = null;
 
@@ -496,18 +502,22 @@ export class _UploadScreenState extends ScreenState {
     this._paused = null;
     this.notify();
     let outcome: ResumableOutcome;
+    this._watchStall();
     try {
       outcome = await upload.run((sent) => {
         if (!this.shown) return;
         this._progress = upload.size === 0 ? 1 : sent / upload.size;
+        this._watchStall();
         this.notify();
       });
     } catch (error) {
+      this._endStallWatch();
       this._forget(upload);
       if (this._resumable === upload) this._resumable = null;
       this._uploadFailed(error);
       return;
     }
+    this._endStallWatch();
     if (!this.shown) return;
     if (outcome.kind === 'paused') {
       // What is shown is what is safely stored; the part that broke off goes again.
@@ -522,6 +532,23 @@ export class _UploadScreenState extends ScreenState {
     this._forget(upload);
     this._resumable = null;
     await this._uploadDone(outcome.reel);
+  }
+
+  /** (Re)starts the wait after which a run that sends nothing counts as stalled. */
+  private _watchStall(): void {
+    this._stall?.cancel();
+    this._stalled = false;
+    this._stall = this.startTimer(() => {
+      this._stall = null;
+      this._stalled = true;
+      this.notify();
+    }, STALLED_MS);
+  }
+
+  private _endStallWatch(): void {
+    this._stall?.cancel();
+    this._stall = null;
+    this._stalled = false;
   }
 
   private _uploadFailed(error: unknown): void {
