@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { ApiException } from '../models';
 import { memoryPickedFile } from '../platform/node';
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
-import type { ScriptEntry } from '../../test/scripted_server';
+import { signIn, startHarness, type Harness } from '../../test/support/api_harness';
+import type { ScriptEntry } from '../../test/support/scripted_server';
 import { isTransientUploadFailure, ResumableUpload } from './resumable_upload';
 import { partTimeoutMs } from './upload';
 
