@@ -8,7 +8,7 @@ import { needs, signInFromDrawer, tapLabel, tapText } from '../harness/app.ts';
 import { startJourney, type Journey } from '../harness/journey.ts';
 import { waitForText } from '../harness/sees.ts';
 
-const skip = needs('studio/upload_screen.tsx');
+needs('studio/upload_screen.tsx');
 
 /** A vertical H.264/AAC clip made with ffmpeg; `noise` makes it heavy (lossless noise). */
 function makeClip(dir: string, name: string, seconds: number, noise: boolean): string {
@@ -59,7 +59,7 @@ async function uploadedAtLeast(page: Page, percent: number): Promise<void> {
 
 test(
   'studio: an upload over a limited link that drops goes on from where it stopped and goes live',
-  { skip, timeout: 300_000 },
+  { timeout: 300_000 },
   async () => {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-e2e-link-'));
     const j = await startJourney('studio-link', { reducedMotion: true });
@@ -101,7 +101,7 @@ test(
 
 test(
   'studio: a 121.3 s clip passes the app and the backend alike',
-  { skip, timeout: 300_000 },
+  { timeout: 300_000 },
   async () => {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-e2e-long-'));
     const j = await startJourney('studio-long', { reducedMotion: true });
