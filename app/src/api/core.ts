@@ -257,6 +257,8 @@ export class ApiCore {
             throw new ApiException(0, t('errors.network'));
           case 'tls':
             throw new ApiException(0, t('errors.tls'));
+          case 'aborted':
+            throw new ApiException(499, t('errors.requestCancelled'));
         }
       }
       throw e;

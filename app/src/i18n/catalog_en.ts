@@ -278,6 +278,7 @@ export const en = {
     uploadNetwork: 'Upload failed: network error. Please try again.',
     thumbFailed: 'Failed to upload the thumbnail ({{status}})',
     linkCopied: 'Link copied to the clipboard',
+    requestCancelled: 'Request cancelled',
   },
   update: {
     permission: 'Allow Zarvo to install apps, then tap Update again.',

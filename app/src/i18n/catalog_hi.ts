@@ -282,6 +282,7 @@ export const hi: Texts<typeof en> = {
     uploadNetwork: 'अपलोड नहीं हुआ: नेटवर्क में गड़बड़ी। कृपया फिर कोशिश करें।',
     thumbFailed: 'थंबनेल अपलोड नहीं हुआ ({{status}})',
     linkCopied: 'लिंक कॉपी हो गया',
+    requestCancelled: 'अनुरोध रद्द किया गया',
   },
   update: {
     permission: 'Zarvo को ऐप इंस्टॉल करने की अनुमति दें, फिर दोबारा अपडेट टैप करें।',
