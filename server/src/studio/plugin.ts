@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Worker } from './queue/worker.ts';
 import { adminCategoryRoutes } from './routes/topics.ts';
 import { adminReelRoutes } from './routes/reels.ts';
+import { adminCaptionRoutes } from './routes/captions.ts';
 import { adminUserRoutes } from './routes/team.ts';
 import { releaseRoutes } from './routes/releases.ts';
 import { isMultipartStorage, type MultipartStorage } from '../storage/multipart.ts';
@@ -50,6 +51,7 @@ export async function studioPlugin(app: FastifyInstance, options: StudioOptions)
   });
 
   await app.register(adminReelRoutes);
+  await app.register(adminCaptionRoutes);
   await app.register(adminCategoryRoutes);
   await app.register(adminUserRoutes);
   if (local) await app.register(localPartRoutes, { parts: local });
