@@ -36,7 +36,7 @@ import { addressBook } from '../nav/address';
 import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
 import { createPlayerFactory, webVideoTimings } from '../platform/video';
 import { incomingLinks, openUrl, reducedMotion, shareText } from '../platform/links';
-import { useScreenState } from '../state/hooks';
+import { useOwnedState, useScreenState } from '../state/hooks';
 import { introPlaying, routeObserver } from '../ui/playback_gates';
 import { CommunityGlyph, Glyph } from '../ui/icons';
 import { hideNotice, showNotice } from '../ui/notices';
@@ -55,6 +55,8 @@ import {
   type TrailingPage,
 } from './feed_screen_state';
 import { useDragThrough } from './drag_through';
+import { CaptionsLine } from './captions_line';
+import { CaptionsState } from './captions_state';
 import { formatDuration } from './format';
 import { ActionRail, DetailsSheet } from './reel_actions';
 import { BRAND_RED, ReelView, Ring } from './reel_view';
@@ -163,6 +165,12 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
   const overlay = useRef<View>(null);
   const scrollNode = useRef<HTMLElement | null>(null);
   const pageHeightRef = useRef(1);
+  const captions = useOwnedState(() => {
+    const c = new CaptionsState({ kv: api.kv, loadCues: (url) => api.captionCues(url) });
+    void c.load();
+    return c;
+  });
+  const [panelHeight, setPanelHeight] = useState(120);
   const dragThrough = useDragThrough(
     overlay,
     () => scrollNode.current,
@@ -297,9 +305,20 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
         />
         <View ref={overlay} style={StyleSheet.absoluteFill} pointerEvents="box-none">
           {current ? (
+            <CaptionsLine
+              captions={captions}
+              reel={current}
+              player={state._players.get(current.id) ?? null}
+              muted={state._muted}
+              bottom={Math.max(0, panelHeight - 18)}
+              width={page.width}
+            />
+          ) : null}
+          {current ? (
             <TitlePanel
               state={state}
               reel={current}
+              onHeight={setPanelHeight}
               onOpen={() => {
                 if (!dragThrough.dragged()) void showDetails(current);
               }}
@@ -314,6 +333,14 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
                 onLike={() => void state._like(current)}
                 onSave={() => void state._save(current)}
                 onShare={() => void state._share(current)}
+                captions={
+                  current.captions.length > 0
+                    ? {
+                        on: captions.visible(state._muted),
+                        onToggle: () => captions.toggle(state._muted),
+                      }
+                    : undefined
+                }
               />
             </View>
           ) : null}
@@ -463,6 +490,8 @@ function TitlePanel(props: {
   state: _FeedScreenState;
   reel: Reel;
   onOpen: () => void;
+  /** Told the panel's height (captions stand above it). */
+  onHeight?: (height: number) => void;
 }): React.JSX.Element {
   const { reel, state } = props;
   // The old title fades out while the new one fades in, in the same place.
@@ -488,6 +517,7 @@ function TitlePanel(props: {
       accessibilityRole="button"
       accessibilityLabel={`${reel.title}, details`}
       onPress={props.onOpen}
+      onLayout={(e: LayoutChangeEvent) => props.onHeight?.(Math.round(e.nativeEvent.layout.height))}
       style={styles.panel}
     >
       <GradientFill
