@@ -23,6 +23,8 @@ import { ScreenContext, useBackGuard } from '../nav/navigator';
 import type { ScreenProps } from '../nav/types';
 import { localFileUri } from '../platform/local_uri';
 import { pickers } from '../platform/pickers';
+import { pickCaptionFile } from '../platform/caption_file';
+import { CaptionsSection } from './captions_section';
 import { VideoSurface, createPlayerFactory } from '../platform/video';
 import { useOwnedState } from '../state/hooks';
 import { ZV, argb, useAppTheme, type AppTheme } from '../theme';
@@ -59,6 +61,7 @@ function defaultParts(): UploadScreenParts {
   return {
     api: Api.instance,
     pickers,
+    captions: { api: Api.instance, pickFile: pickCaptionFile },
     players: createPlayerFactory(),
     localFileUri,
     showNotice: (text, durationMs) => showNotice(text, durationMs ?? {}),
@@ -433,6 +436,14 @@ function Form({ state }: { state: _UploadScreenState }): React.JSX.Element {
           </View>
         ),
       })}
+      {state.captions !== null &&
+        _section({
+          number: 5,
+          title: 'Captions',
+          subtitle: 'Optional: a SubRip or WebVTT file per language, for viewers without sound',
+          done: state.captions.list.some((s) => s.picked !== null),
+          children: <CaptionsSection state={state.captions} disabled={busy} hideLabel />,
+        })}
     </View>
   );
 }
@@ -683,6 +694,11 @@ function BusyBody({ state }: { state: _UploadScreenState }): React.JSX.Element {
       {reel !== null && state._coverNotice !== null && (
         <Text testID="upload-cover-notice" style={[styles.coverNotice, { color: AMBER }]}>
           {state._coverNotice}
+        </Text>
+      )}
+      {reel !== null && state._captionsNotice !== null && (
+        <Text testID="upload-captions-notice" style={[styles.coverNotice, { color: AMBER }]}>
+          {state._captionsNotice}
         </Text>
       )}
     </View>

@@ -13,6 +13,7 @@ import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
 import { ScreenState } from '../state/screen_state';
 import type { TimerHandle, TimerHost } from '../state/timers';
 import { isProcessingStatus } from './reel_status';
+import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_state';
 
 /** The longest reel, in seconds; the picker limits recordings to it. */
 export const MAX_REEL_SECONDS = 120;
@@ -38,6 +39,8 @@ export const VIDEO_UNPLAYABLE =
   'This video could not be opened. Try another file, or export it as MP4 (H.264).';
 export const HORIZONTAL_NOTICE =
   'This video is horizontal. Reels look best shot vertically (9:16).';
+export const CAPTIONS_FAILED =
+  'The video uploaded, but its captions did not. Add them again from Edit in Studio.';
 export const COVER_FAILED =
   'The video uploaded, but the thumbnail did not. Set it again from Edit in Studio.';
 export const LINK_ERROR = 'Must start with http';
@@ -76,6 +79,8 @@ export interface UploadScreenDeps {
   /** Closes the screen; `true` once a reel was uploaded. */
   finish(result?: true): void;
   timers?: TimerHost;
+  /** Where given, the form offers caption files, sent once the video is uploaded. */
+  captions?: Omit<CaptionsEditorDeps, 'durationSec'>;
 }
 
 /** What a back gesture does now: nothing while uploading, else close (with the result). */
@@ -174,6 +179,8 @@ export class _UploadScreenState extends ScreenState {
   _coverNotice: string | null = null;
   /** The link check's message, once the form was checked. */
   _linkError: string | null = null;
+  readonly captions: CaptionsEditorState | null;
+  _captionsNotice: string | null = null;
 
   private _previewUri: LocalFileUri | null = null;
   private _previewOff: (() => void) | null = null;
@@ -184,6 +191,12 @@ export class _UploadScreenState extends ScreenState {
 
   constructor(private readonly deps: UploadScreenDeps) {
     super(deps.timers);
+    this.captions = deps.captions
+      ? new CaptionsEditorState({
+          ...deps.captions,
+          durationSec: () => (this._preview?.initialized ? this._preview.duration : null),
+        })
+      : null;
   }
 
   /** Loads the topics; call once when the screen starts. */
@@ -433,6 +446,8 @@ export class _UploadScreenState extends ScreenState {
     this._uploaded = reel;
     this._startPolling(reel.id);
     this.notify();
+    await this._sendCaptions(reel.id);
+    if (!this.shown) return;
     const cover = this._cover;
     if (cover === null) return;
     try {
@@ -443,6 +458,22 @@ export class _UploadScreenState extends ScreenState {
       this._coverNotice = COVER_FAILED;
       this.notify();
     }
+  }
+
+  /** The caption files, checked again against the video that went up, then sent. */
+  private async _sendCaptions(reelId: string): Promise<void> {
+    const captions = this.captions;
+    if (captions === null) return;
+    const fit = captions.recheck();
+    try {
+      if (captions.changed) await captions.apply(reelId);
+      if (fit) return;
+    } catch {
+      // Reported below, like a thumbnail that did not go up.
+    }
+    if (!this.shown) return;
+    this._captionsNotice = CAPTIONS_FAILED;
+    this.notify();
   }
 
   /** "Cancel upload": takes effect before the next part. */
@@ -528,6 +559,7 @@ export class _UploadScreenState extends ScreenState {
 
   override dispose(): void {
     if (!this.shown) return;
+    this.captions?.dispose();
     this._stopPolling();
     this._releasePreview();
     super.dispose();
