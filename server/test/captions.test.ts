@@ -147,6 +147,44 @@ onEachDatabase('caption tracks', (kind) => {
     assert.equal(reporter.status, 200);
   });
 
+  it("lists the tracks as subtitle renditions of the reel's master playlist", async () => {
+    const id = `mst${kind}`;
+    const masterKey = `reels/${id}/hls/master.m3u8`;
+    const master =
+      '#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=360x640\n360p/index.m3u8\n' +
+      '#EXT-X-STREAM-INF:BANDWIDTH=900000,RESOLUTION=540x960\n540p/index.m3u8\n';
+    await h.ctx.storage.put(masterKey, Buffer.from(master));
+    const media = `reels/${id}/hls/360p/index.m3u8`;
+    await h.ctx.storage.put(media, Buffer.from('#EXTM3U\n#EXTINF:4,\nseg0.m4s\n#EXT-X-ENDLIST\n'));
+    const reel = await h.reel({ id, title: 'Ladder reel', hls_key: masterKey, duration_sec: 8 });
+    const single = await h.reel({ title: 'Single rendition', hls_key: media });
+    const get = async (key: string) => (await fetch(`${h.origin}/media/${key}`)).text();
+
+    for (const r of [reel, single]) {
+      const put = await h.req('PUT', `/v1/admin/reels/${r.id}/captions/hi`, {
+        token: t.editor,
+        body: { text: '1\n00:00:01,000 --> 00:00:02,000\nनमस्ते\n' },
+      });
+      assert.equal(put.status, 200, put.text);
+    }
+    const listed = await get(masterKey);
+    assert.match(
+      listed,
+      /#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="हिन्दी",LANGUAGE="hi",DEFAULT=NO,AUTOSELECT=NO,FORCED=NO,URI="..\/captions\/hi.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=360x640,SUBTITLES="subs"\n/,
+    );
+    assert.equal(listed.match(/SUBTITLES="subs"/g)?.length, 2);
+    const sub = await get(`reels/${id}/captions/hi.m3u8`);
+    const vtt = /^(hi-\w+\.vtt)$/m.exec(sub)?.[1];
+    assert.ok(vtt, sub);
+    assert.match(sub, /#EXT-X-TARGETDURATION:8\n/);
+    assert.match(await get(`reels/${id}/captions/${vtt}`), /^WEBVTT/);
+    // A media playlist (one rendition) is no place for renditions: left as it was.
+    assert.doesNotMatch(await get(media), /SUBTITLES/);
+
+    await h.req('DELETE', `/v1/admin/reels/${reel.id}/captions/hi`, { token: t.editor });
+    assert.equal(await get(masterKey), master);
+  });
+
   it("puts the transcript on the reel's web page, escaped", async () => {
     const reel = await h.reel({ title: 'Page reel', language: 'hi', slug: `page-reel-${kind}` });
     await h.req('PUT', `/v1/admin/reels/${reel.id}/captions/hi`, {

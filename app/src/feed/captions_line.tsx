@@ -50,12 +50,7 @@ export function CaptionsLine(props: {
   if (!visible || !cue) return null;
   const size = Math.round(Math.min(20, Math.max(15, props.width / 24)));
   return (
-    <View
-      testID="captions"
-      pointerEvents="none"
-      style={[styles.place, { bottom: props.bottom }]}
-      accessibilityLiveRegion="polite"
-    >
+    <View testID="captions" pointerEvents="none" style={[styles.place, { bottom: props.bottom }]}>
       <Text
         testID="captions-text"
         numberOfLines={3}

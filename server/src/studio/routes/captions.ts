@@ -1,11 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { hasPermission } from '../../auth/roles.ts';
 import type { UserRow } from '../../auth/session.ts';
-import { parseCaptionTracks } from '../../content/captionTracks.ts';
+import { parseCaptionTracks, type CaptionTrack } from '../../content/captionTracks.ts';
 import { reelsJson, updateReel, type ReelRow } from '../../content/reels.ts';
 import { forbidden, notFound, unprocessable } from '../../errors.ts';
 import { randomAlnum } from '../../lib/crypto.ts';
 import {
+  isMasterPlaylist,
+  subtitlePlaylist,
+  subtitlePlaylistKey,
+  withSubtitles,
+} from '../../media/subtitles.ts';
+import {
+  CAPTION_LABELS,
   isCaptionLanguage,
   parseCaptions,
   toWebVtt,
@@ -43,6 +50,37 @@ export async function adminCaptionRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     return reel;
+  };
+
+  /**
+   * Lists the reel's tracks as subtitle renditions of its master playlist, when it has one
+   * (a single-rendition reel's playlist is a media playlist and is left alone). Best effort:
+   * the app reads the tracks from the reel record, so a failure here is only logged.
+   */
+  const syncPlaylist = async (row: ReelRow, removed?: CaptionTrack) => {
+    if (!row.hls_key) return;
+    try {
+      const master = (await ctx.storage.read(row.hls_key)).toString('utf8');
+      if (!isMasterPlaylist(master)) return;
+      const tracks = parseCaptionTracks(row.captions).map((t) => ({
+        ...t,
+        label: CAPTION_LABELS[t.language],
+      }));
+      for (const t of tracks) {
+        const playlist = subtitlePlaylist(t, row.duration_sec ?? 1);
+        await ctx.storage.put(subtitlePlaylistKey(t), Buffer.from(playlist, 'utf8'));
+      }
+      await ctx.storage.put(row.hls_key, Buffer.from(withSubtitles(master, row.hls_key, tracks)));
+      if (removed) {
+        const key = subtitlePlaylistKey({ ...removed, label: '' });
+        await ctx.storage.delete(key).catch(() => undefined);
+      }
+    } catch (err) {
+      app.log.warn(
+        { err: (err as Error).message, reel: row.id },
+        'subtitle renditions not written',
+      );
+    }
   };
 
   const save = async (
@@ -112,6 +150,7 @@ export async function adminCaptionRoutes(app: FastifyInstance): Promise<void> {
         throw err;
       }
       const before = parseCaptionTracks(reel.captions).find((t) => t.language === lang);
+      await syncPlaylist(row);
       if (before && before.key !== key) await ctx.storage.delete(before.key).catch(() => undefined);
       return (await reelsJson(db, ctx.storage, [row]))[0];
     },
@@ -135,6 +174,7 @@ export async function adminCaptionRoutes(app: FastifyInstance): Promise<void> {
         const rest = tracks.filter((t) => t !== gone);
         return updateReel(trx, reel.seq, { captions: JSON.stringify(rest) }, ctx.now(), true);
       });
+      await syncPlaylist(row, gone);
       await ctx.storage.delete(gone.key).catch(() => undefined);
       return (await reelsJson(db, ctx.storage, [row]))[0];
     },
