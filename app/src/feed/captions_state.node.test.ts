@@ -106,6 +106,10 @@ describe('CaptionsState', () => {
       [null, 'नमस्ते', null, 'पटना'],
     );
     assert.deepEqual(loads, [HI]);
+    // The neighbours' tracks load ahead, each once.
+    state.prefetch([reel('en', [EN]), undefined, r]);
+    state.prefetch([reel('en', [EN])]);
+    assert.deepEqual(loads, [HI, EN]);
   });
 
   it('tries a track that failed again only after a while', async () => {

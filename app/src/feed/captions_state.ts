@@ -85,6 +85,11 @@ export class CaptionsState extends ScreenState {
     return null;
   }
 
+  /** Starts loading the tracks of reels about to be shown (the neighbours of the current one). */
+  prefetch(reels: readonly (Reel | undefined)[]): void {
+    for (const reel of reels) if (reel) this.cuesFor(reel);
+  }
+
   /** The cue of the reel's captions to show at `seconds`, or null. */
   cueAt(reel: Reel, seconds: number): CaptionCue | null {
     const cues = this.cuesFor(reel);

@@ -171,6 +171,13 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
     return c;
   });
   const [panelHeight, setPanelHeight] = useState(120);
+  const captionsOn = captions.visible(state._muted);
+  const around = state._visibleReels;
+  const index = state._index;
+  useEffect(() => {
+    // The neighbours' captions are there before a swipe reaches them.
+    if (captionsOn) captions.prefetch([around[index - 1], around[index + 1]]);
+  }, [captions, captionsOn, around, index]);
   const dragThrough = useDragThrough(
     overlay,
     () => scrollNode.current,
@@ -336,7 +343,7 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
                 captions={
                   current.captions.length > 0
                     ? {
-                        on: captions.visible(state._muted),
+                        on: captionsOn,
                         onToggle: () => captions.toggle(state._muted),
                       }
                     : undefined

@@ -66,7 +66,7 @@ describe('CaptionsEditorState', () => {
     assert.equal(state.changed, false);
 
     await state.pick('hi');
-    assert.deepEqual([hi.faults, hi.picked?.cues], [[], 2]);
+    assert.deepEqual([hi.faults, state.slots.hi.picked?.cues], [[], 2]);
     assert.equal(state.stateLine(hi), 'news.srt · 2 captions, checked');
     const reel = await state.apply('r1');
     assert.deepEqual(sent, [`PUT r1 hi ${GOOD.length}`]);
