@@ -313,6 +313,7 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
         <View ref={overlay} style={StyleSheet.absoluteFill} pointerEvents="box-none">
           {current ? (
             <CaptionsLine
+              key={current.id}
               captions={captions}
               reel={current}
               player={state._players.get(current.id) ?? null}
