@@ -1,7 +1,7 @@
 // The current reel's caption, drawn by the app over the video (the same view on the web and
 // over expo-video on a phone): above the title panel, on a translucent backing that keeps it
 // legible on any frame, Devanagari in the bundled face.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { cueSpans, type CaptionCue } from '../../../shared/captions';
 import type { Reel } from '../models';
@@ -32,6 +32,11 @@ export function CaptionsLine(props: {
 }): React.JSX.Element | null {
   const { captions, reel, player } = props;
   useScreenState(captions);
+  useSyncExternalStore(
+    captions.subscribeCues,
+    () => captions.cuesVersion,
+    () => captions.cuesVersion,
+  );
   const visible = captions.visible(props.muted);
   const cues = visible ? captions.cuesFor(reel) : null;
   const [cue, setCue] = useState<CaptionCue | null>(null);

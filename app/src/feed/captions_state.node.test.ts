@@ -96,11 +96,14 @@ describe('CaptionsState', () => {
     const { state, loads, settled } = setup();
     const r = reel('hi', [HI, EN]);
     let notified = 0;
+    let arrived = 0;
     state.subscribe(() => notified++);
+    state.subscribeCues(() => arrived++);
     assert.equal(state.cueAt(r, 1.5), null);
     assert.equal(state.cueAt(r, 1.6), null);
     await settled();
-    assert.equal(notified, 1);
+    // Only the caption line hears of it; the feed redraws for the choice alone.
+    assert.deepEqual([arrived, notified], [1, 0]);
     assert.deepEqual(
       [0.5, 1.5, 2.5, 3.2].map((t) => state.cueAt(r, t)?.text ?? null),
       [null, 'नमस्ते', null, 'पटना'],

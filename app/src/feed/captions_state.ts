@@ -26,13 +26,37 @@ export interface CaptionsDeps {
 /** A track's cues once loaded; `failedAt` set while a failed load waits to be tried again. */
 type Entry = { cues: CaptionCue[] | null; failedAt: number | null };
 
+/**
+ * Changes of the choice notify the state's listeners (the feed redraws its "CC" button);
+ * a track that finished loading tells only `subscribeCues` listeners (the caption line), so
+ * that a load landing during a swipe redraws no more than the caption itself.
+ */
 export class CaptionsState extends ScreenState {
   /** The viewer's explicit choice; null until they press "CC". */
   _choice: 'on' | 'off' | null = null;
   private readonly _tracks = new Map<string, Entry>();
+  private readonly _cueListeners = new Set<() => void>();
+  private _cuesVersion = 0;
 
   constructor(private readonly deps: CaptionsDeps) {
     super();
+  }
+
+  /** Rises whenever a track's cues arrive. */
+  get cuesVersion(): number {
+    return this._cuesVersion;
+  }
+
+  readonly subscribeCues = (listener: () => void): (() => void) => {
+    this._cueListeners.add(listener);
+    return () => {
+      this._cueListeners.delete(listener);
+    };
+  };
+
+  override dispose(): void {
+    this._cueListeners.clear();
+    super.dispose();
   }
 
   /** Reads the kept choice (a choice made meanwhile wins). */
@@ -111,7 +135,9 @@ export class CaptionsState extends ScreenState {
     this.deps.loadCues(url).then(
       (cues) => {
         entry.cues = cues;
-        this.notify();
+        if (!this.shown) return;
+        this._cuesVersion += 1;
+        for (const l of [...this._cueListeners]) l();
       },
       () => {
         // Unreadable now (offline, say): the reel plays on without captions for a while.
