@@ -250,7 +250,7 @@ export async function benchUploadScreen(
 
     /** One plain PUT of the whole file from the page. */
     const plainPut = async (run: number): Promise<number> => {
-      const signed = storage.presignPut(`bench/plain-${run}.mp4`, {
+      const signed = await storage.presignPut(`bench/plain-${run}.mp4`, {
         contentType: 'video/mp4',
         maxBytes: size,
       });

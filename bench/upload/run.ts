@@ -157,7 +157,7 @@ async function main(): Promise<void> {
       const heldMb = process.memoryUsage().arrayBuffers / MB;
       if (reel.status !== 'processing') throw new Error(`unexpected status ${reel.status}`);
 
-      const signed = local.presignPut(`bench/plain-${run}.mp4`, {
+      const signed = await local.presignPut(`bench/plain-${run}.mp4`, {
         contentType: 'video/mp4',
         maxBytes: sizeMb * MB,
       });

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { DatabaseUnavailable, openDatabase, type Db, type Migration } from './db/index.ts';
 import type { AppContext } from './context.ts';
@@ -64,7 +66,11 @@ export interface BuildOptions {
   dbLockTimeoutMs?: number;
 }
 
-const CORS_HEADERS = 'Authorization, Content-Type, X-Viewer-Id';
+/** Paths that pages on other origins (the web app in development, players) may call. */
+const crossOrigin = (url: string) => url.startsWith('/v1/') || url.startsWith('/media/');
+
+/** JSON answers only: media keep their byte ranges, and the web build is compressed ahead. */
+const COMPRESSIBLE_TYPES = /^application\/(?:[\w.+-]+\+)?json(?:;|$)/;
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir);
@@ -148,26 +154,34 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('ctx', ctx);
   logDbError = (err) => app.log.warn({ err: err.message }, 'database connection lost');
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Only the API and media answer other origins (decided per request: unknown /v1/ paths
+  // land on the web app's catch-all route and still need the headers).
+  const corsOptions = {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Viewer-Id'],
+    exposedHeaders: ['ETag', 'Content-Length', 'Content-Range', 'Accept-Ranges'],
+    maxAge: 600,
+    // Any OPTIONS request is answered as a preflight, as browsers and older clients expect.
+    strictPreflight: false,
+  };
+  await app.register(cors, {
+    delegator: (request, callback) =>
+      callback(null, crossOrigin(request.url) ? corsOptions : { origin: false }),
+  });
+  // Answers only: request bodies stay as sent (no client compresses them).
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: COMPRESSIBLE_TYPES,
+  });
+
+  app.addHook('onRequest', async (request) => {
     const url = request.url;
-    const api = url.startsWith('/v1/');
-    if (api || url.startsWith('/media/')) {
-      reply.header('access-control-allow-origin', '*');
-      reply.header(
-        'access-control-expose-headers',
-        'ETag, Content-Length, Content-Range, Accept-Ranges',
-      );
-      if (request.method === 'OPTIONS') {
-        reply.header(
-          'access-control-allow-methods',
-          'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-        );
-        reply.header('access-control-allow-headers', CORS_HEADERS);
-        reply.header('access-control-max-age', '600');
-        return reply.code(204).send();
-      }
-    }
-    if (api && !url.startsWith('/v1/storage/')) await authenticate(ctx, request);
+    if (url.startsWith('/v1/') && !url.startsWith('/v1/storage/')) await authenticate(ctx, request);
   });
 
   // No database takes a NUL character in text (PostgreSQL refuses it, SQLite's full-text
@@ -226,6 +240,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(404).send({ detail });
   });
 
+  // For load balancers and container health checks: the process answers, nothing more.
+  app.get('/healthz', { logLevel: 'warn' }, async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ status: 'ok' }),
+  );
   await app.register(authRoutes);
   await app.register(profileRoutes);
   await app.register(reelRoutes);

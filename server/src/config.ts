@@ -1,8 +1,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Root of the repository (server/src/../..). */
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const here = fileURLToPath(import.meta.url);
+/**
+ * Root of the repository: server/src/../.., or server/dist/server/src/../../../.. when running
+ * from the build (which keeps the repository's layout under server/dist/).
+ */
+export const REPO_ROOT = path.resolve(
+  path.dirname(here),
+  ...(here.endsWith('.js') ? ['..', '..', '..', '..'] : ['..', '..']),
+);
 
 export interface SmtpSettings {
   host: string;

@@ -7,7 +7,7 @@ import { isValidKey } from '../src/storage/storage.ts';
 import { rawGet, useHarness } from './helpers.ts';
 
 describe('storage keys', () => {
-  it('accepts server-made keys and refuses anything that could leave the folder', () => {
+  it('accepts server-made keys and refuses anything that could leave the folder', async () => {
     for (const good of ['avatars/u1/abc.png', 'reels/x/hls/seg_001.ts', 'a'])
       assert.ok(isValidKey(good), good);
     const bad = [
@@ -27,7 +27,7 @@ describe('storage keys', () => {
     for (const key of bad) assert.equal(isValidKey(key), false, key);
     const s = new LocalStorage('/tmp/zarvo-keys-test', 'secret', 'http://x');
     assert.throws(() => s.resolve('../secrets.json'));
-    assert.throws(() =>
+    await assert.rejects(() =>
       s.presignPut('../../etc/passwd', { contentType: 'image/png', maxBytes: 1 }),
     );
   });
@@ -41,7 +41,7 @@ describe('presigned uploads and media serving', () => {
     h.ctx.storage.presignPut(key, { contentType: 'image/png', maxBytes, expiresInSec: 60 });
 
   it('stores a signed PUT, answers its ETag, and serves it back with byte ranges', async () => {
-    const put = await fetch(presign().url, {
+    const put = await fetch((await presign()).url, {
       method: 'PUT',
       headers: { 'Content-Type': 'image/png' },
       body,
@@ -74,7 +74,7 @@ describe('presigned uploads and media serving', () => {
   });
 
   it('refuses tampered, expired or mismatched uploads', async () => {
-    const { url } = presign('avatars/test/t.png');
+    const { url } = await presign('avatars/test/t.png');
     const tamper = (name: string, value: string) => {
       const u = new URL(url);
       u.searchParams.set(name, value);
@@ -110,7 +110,7 @@ describe('presigned uploads and media serving', () => {
   });
 
   it('refuses bodies over the signed size, with or without a length header', async () => {
-    const { url } = presign('avatars/test/big.png', 10);
+    const { url } = await presign('avatars/test/big.png', 10);
     const r = await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body });
     assert.equal(r.status, 413);
     const stream = new ReadableStream({
@@ -120,7 +120,7 @@ describe('presigned uploads and media serving', () => {
         c.close();
       },
     });
-    const chunked = await fetch(presign('avatars/test/big2.png', 10).url, {
+    const chunked = await fetch((await presign('avatars/test/big2.png', 10)).url, {
       method: 'PUT',
       headers: { 'Content-Type': 'image/png' },
       body: stream,

@@ -1,11 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
-import { forbidden, unauthorized } from '../errors.ts';
+import { unauthorized } from '../errors.ts';
 import { DatabaseUnavailable } from '../db/errors.ts';
 import { randomToken, sha256Hex } from '../lib/crypto.ts';
-import { hasPermission, permissionsOf, type Permission } from './roles.ts';
+import { permissionsOf } from './roles.ts';
 import { iso } from '../lib/text.ts';
 import type { Storage } from '../storage/storage.ts';
 
@@ -106,14 +106,6 @@ export async function authenticate(ctx: AppContext, request: FastifyRequest): Pr
 export function requireUser(request: FastifyRequest, detail?: string): UserRow {
   if (!request.user) throw unauthorized(detail ?? 'Please sign in to continue.');
   return request.user;
-}
-
-/** A preHandler that admits only signed-in users whose role holds `perm`. */
-export function requirePermission(perm: Permission) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    const user = requireUser(request);
-    if (!hasPermission(user.role, perm)) throw forbidden("You don't have permission to do that.");
-  };
 }
 
 export function parseTopics(text: string): string[] {

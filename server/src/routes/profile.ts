@@ -115,7 +115,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       if (size > MAX_AVATAR_BYTES) throw unprocessable(TOO_LARGE);
       ctx.limiter.hit(`upload:${user.id}`, ctx.limits.uploadPerUser, 'Too many uploads.');
       const key = `avatars/${user.id}/${randomAlnum(16)}.${ext}`;
-      const signed = ctx.storage.presignPut(key, {
+      const signed = await ctx.storage.presignPut(key, {
         contentType,
         maxBytes: size,
         expiresInSec: 15 * 60,

@@ -89,7 +89,7 @@ export class LocalStorage implements Storage {
     );
   }
 
-  presignPut(key: string, opts: PresignOptions): PresignedPut {
+  async presignPut(key: string, opts: PresignOptions): Promise<PresignedPut> {
     this.resolve(key);
     const expiresAt = Math.floor(this.now() / 1000) + (opts.expiresInSec ?? 15 * 60);
     const sig = this.signature(key, opts.contentType, opts.maxBytes, expiresAt);

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -70,62 +69,9 @@ function rfc3986(text: string): string {
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
 }
-const hmac = (key: Buffer | string, text: string) =>
-  crypto.createHmac('sha256', key).update(text).digest();
-const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
-
-export interface PresignV4 {
-  method: string;
-  host: string;
-  /** Already URI-encoded. */
-  pathname: string;
-  /** Headers the request must carry, besides host (names in lower case). */
-  headers: Record<string, string>;
-  expiresIn: number;
-  date: Date;
-  region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-}
-
-/** The query of an S3 presigned request (signature version 4, unsigned payload). */
-export function presignV4(o: PresignV4): string {
-  const amzDate = o.date
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
-  const day = amzDate.slice(0, 8);
-  const scope = `${day}/${o.region}/s3/aws4_request`;
-  const headers: Record<string, string> = { ...o.headers, host: o.host };
-  const names = Object.keys(headers).sort();
-  const signedHeaders = names.join(';');
-  const params: [string, string][] = [
-    ['X-Amz-Algorithm', 'AWS4-HMAC-SHA256'],
-    ['X-Amz-Credential', `${o.accessKeyId}/${scope}`],
-    ['X-Amz-Date', amzDate],
-    ['X-Amz-Expires', String(o.expiresIn)],
-    ['X-Amz-SignedHeaders', signedHeaders],
-  ];
-  const query = params.map(([k, v]) => `${rfc3986(k)}=${rfc3986(v)}`).join('&');
-  const canonical = [
-    o.method,
-    o.pathname,
-    query,
-    names.map((n) => `${n}:${String(headers[n]).trim()}\n`).join(''),
-    signedHeaders,
-    'UNSIGNED-PAYLOAD',
-  ].join('\n');
-  const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n');
-  let signingKey = hmac(`AWS4${o.secretAccessKey}`, day);
-  for (const part of [o.region, 's3', 'aws4_request']) signingKey = hmac(signingKey, part);
-  const signature = crypto.createHmac('sha256', signingKey).update(toSign).digest('hex');
-  return `${query}&X-Amz-Signature=${signature}`;
-}
-
 /** Object storage on S3 or a compatible service; uploads go straight to it through presigned URLs. */
 export class S3Storage implements Storage, MultipartStorage {
   readonly client: S3Client;
-  private readonly base: URL;
   private readonly publicBase: string;
 
   constructor(
@@ -140,12 +86,15 @@ export class S3Storage implements Storage, MultipartStorage {
         accessKeyId: settings.accessKeyId,
         secretAccessKey: settings.secretAccessKey,
       },
+      // Presigned uploads carry bodies the server never sees: an optional checksum computed
+      // here (of an empty body) would make the storage refuse every one of them.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
     });
     const endpoint = settings.endpoint ?? `https://s3.${settings.region}.amazonaws.com`;
-    this.base = new URL(endpoint);
+    const base = new URL(endpoint);
     const bucketBase = settings.forcePathStyle
-      ? `${this.base.origin}/${settings.bucket}`
-      : `${this.base.protocol}//${settings.bucket}.${this.base.host}`;
+      ? `${base.origin}/${settings.bucket}`
+      : `${base.protocol}//${settings.bucket}.${base.host}`;
     this.publicBase = (settings.publicUrl ?? bucketBase).replace(/\/+$/, '');
   }
 
@@ -158,33 +107,20 @@ export class S3Storage implements Storage, MultipartStorage {
     return `${this.publicBase}/${encodeKey(this.check(key))}`;
   }
 
-  /**
-   * A presigned PUT (signature version 4, query form) that binds the content type. Signed
-   * here rather than through the SDK so that handing one out needs no round trip.
-   */
-  presignPut(key: string, opts: PresignOptions): PresignedPut {
-    this.check(key);
+  /** A presigned PUT that binds the content type (signed locally: no round trip). */
+  async presignPut(key: string, opts: PresignOptions): Promise<PresignedPut> {
     const expiresIn = Math.min(opts.expiresInSec ?? 15 * 60, 7 * 24 * 3600);
-    const { bucket, forcePathStyle } = this.settings;
-    const host = forcePathStyle ? this.base.host : `${bucket}.${this.base.host}`;
-    const pathname = forcePathStyle ? `/${bucket}/${encodeKey(key)}` : `/${encodeKey(key)}`;
     const date = new Date(this.now());
-    const query = presignV4({
-      method: 'PUT',
-      host,
-      pathname,
-      headers: { 'content-type': opts.contentType },
-      expiresIn,
-      date,
-      region: this.settings.region,
-      accessKeyId: this.settings.accessKeyId,
-      secretAccessKey: this.settings.secretAccessKey,
-    });
-    return {
-      url: `${this.base.protocol}//${host}${pathname}?${query}`,
-      key,
-      expiresAt: date.getTime() + expiresIn * 1000,
-    };
+    const url = await getSignedUrl(
+      this.client,
+      new PutObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: this.check(key),
+        ContentType: opts.contentType,
+      }),
+      { expiresIn, signingDate: date, signableHeaders: new Set(['content-type']) },
+    );
+    return { url, key, expiresAt: date.getTime() + expiresIn * 1000 };
   }
 
   async put(key: string, data: Buffer | Readable): Promise<StoredObject> {

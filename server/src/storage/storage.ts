@@ -21,7 +21,7 @@ export interface StoredObject {
 export interface Storage {
   /** Public address of a stored object (absolute, on the public origin). */
   publicUrl(key: string): string;
-  presignPut(key: string, opts: PresignOptions): PresignedPut;
+  presignPut(key: string, opts: PresignOptions): Promise<PresignedPut>;
   put(key: string, data: Buffer | Readable): Promise<StoredObject>;
   /** Copies a local file into storage. */
   putFile(key: string, file: string): Promise<StoredObject>;

@@ -1,10 +1,11 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { Worker } from './queue/worker.ts';
-import { adminCategoryRoutes } from './routes/topics.ts';
+import { adminCategoryRoutes } from './routes/categories.ts';
 import { adminReelRoutes } from './routes/reels.ts';
 import { adminCaptionRoutes } from './routes/captions.ts';
-import { adminUserRoutes } from './routes/team.ts';
+import { adminUserRoutes } from './routes/users.ts';
 import { releaseRoutes } from './routes/releases.ts';
 import { isMultipartStorage, type MultipartStorage } from '../storage/multipart.ts';
 import { LocalMultipart } from './uploads/localParts.ts';
@@ -17,7 +18,7 @@ import { UnconfiguredIndexChecker } from './searchIndex.ts';
  * The Studio side of the server: admin routes, multipart uploads, the processing worker (unless
  * it runs as its own process), housekeeping of uploads and deleted media, and release hosting.
  */
-export async function studioPlugin(app: FastifyInstance, options: StudioOptions): Promise<void> {
+async function studio(app: FastifyInstance, options: StudioOptions): Promise<void> {
   const ctx = app.ctx;
   const settings = studioSettings(options);
   let local: LocalMultipart | null = null;
@@ -71,5 +72,5 @@ export async function studioPlugin(app: FastifyInstance, options: StudioOptions)
     await worker?.stop();
   });
 }
-// Registered at the top level, not as an encapsulated plugin: `app.studio` is visible everywhere.
-(studioPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+// Not encapsulated: `app.studio` is visible to the whole server.
+export const studioPlugin = fp(studio, { name: 'zarvo-studio', fastify: '5.x' });

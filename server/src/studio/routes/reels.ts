@@ -248,7 +248,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
       const ext = COVER_TYPES[ct];
       if (!ext) throw unprocessable('The cover must be a JPEG, PNG or WebP image.');
       const key = `reels/${reel.id}/covers/${randomAlnum(16)}.${ext}`;
-      const signed = ctx.storage.presignPut(key, {
+      const signed = await ctx.storage.presignPut(key, {
         contentType: ct,
         maxBytes: MAX_COVER_BYTES,
         expiresInSec: 15 * 60,
