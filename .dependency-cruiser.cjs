@@ -69,6 +69,15 @@ module.exports = {
       to: { path: '^server/src/(routes|studio)/|^server/src/(app|main)\\.ts$' },
     },
     {
+      name: 'product-imports-no-test-support',
+      severity: 'error',
+      comment:
+        'Test doubles, hand-driven timers and harnesses live in app/test/ and server/test/; ' +
+        'the product never imports them (only tests do).',
+      from: { path: '^(app|server)/src/', pathNot: TEST },
+      to: { path: '^(app|server)/test/' },
+    },
+    {
       name: 'not-to-unresolvable',
       severity: 'error',
       comment: 'Every relative import names a file that exists.',

@@ -30,7 +30,7 @@ for run in $(seq "$runs"); do
   out="$logdir/run$run"
   (cd app && npx jest --ci --json --outputFile="$out.json" >"$out.jest.log" 2>&1)
   jest_code=$?
-  (cd app && node --import tsx --test $(find src test -name '*.node.test.ts' | sort)) >"$out.node.log" 2>&1
+  npm run test:node -w app --silent >"$out.node.log" 2>&1
   node_code=$?
   jest_sum=$(node -e 'try{const r=require(process.argv[1]);console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed, ${r.numRuntimeErrorTestSuites} suites broken`)}catch{console.log("no report")}' "$out.json")
   node_pass=$(grep -E '^# pass [0-9]+' "$out.node.log" | awk '{s+=$3} END {print s+0}')

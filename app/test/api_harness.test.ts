@@ -2,12 +2,11 @@
 // so the Api must reach the scripted server through the node:http client.
 import { ApiException } from '../src/models';
 import { memoryPickedFile } from '../src/platform/node';
-import { VIEWER_ID, signIn, startHarness, type Harness } from './api_harness';
+import { VIEWER_ID, signIn, startHarness, type Harness } from './support/api_harness';
 
 let h: Harness;
 beforeEach(async () => {
-  // Well above what a busy machine takes to answer; the time-out below answers far later.
-  h = await startHarness({ timeoutMs: 3000 });
+  h = await startHarness();
 });
 afterEach(() => h.close());
 
@@ -36,7 +35,7 @@ test('plain and signed-in requests reach the scripted server', async () => {
 test('error answers, time-outs and refused connections map as under Node', async () => {
   h.server.on('GET', '/v1/categories', { status: 500, json: { detail: 'Database down' } });
   await expect(h.api.categories()).rejects.toEqual(new ApiException(500, 'Database down'));
-  h.server.on('GET', '/v1/categories', { bodyDelayMs: 30_000, json: { items: [] } });
+  h.server.on('GET', '/v1/categories', { hold: 'body', json: { items: [] } });
   await expect(h.api.categories()).rejects.toMatchObject({
     statusCode: 0,
     message: 'The server took too long to respond. Please try again.',

@@ -6,13 +6,13 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Api } from '../src/api';
 import { ApiException, type Reel } from '../src/models';
 import { nodeApiDeps, nodePickedFile } from '../src/platform/node';
+import { freePort, untilValue } from './support/wait';
 
 const REPO = resolve(__dirname, '..', '..');
 const MAIN = join(REPO, 'server', 'src', 'main.ts');
@@ -26,30 +26,9 @@ function missing(): string | false {
   return false;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.on('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
-
 function ffmpeg(args: string[]): void {
   const r = spawnSync('ffmpeg', ['-loglevel', 'error', '-y', ...args], { encoding: 'utf8' });
   assert.equal(r.status, 0, r.stderr);
-}
-
-async function until<T>(what: string, probe: () => Promise<T | null>, ms = 40_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== null) return value;
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
 
 async function apiFailure(pending: Promise<unknown>): Promise<[number, string]> {
@@ -166,7 +145,7 @@ describe('the Api against the reference backend', { skip }, () => {
   async function codeSentBy(to: string, request: () => Promise<unknown>): Promise<string> {
     const before = codesFor(to).length;
     await request();
-    return until(`a code mailed to ${to}`, async () => codesFor(to)[before] ?? null);
+    return untilValue(`a code mailed to ${to}`, async () => codesFor(to)[before] ?? null);
   }
 
   test('viewer reads: topics, feed pages, search, suggestions, tags, one reel', async () => {
@@ -368,7 +347,7 @@ describe('the Api against the reference backend', { skip }, () => {
     assert.equal(progress.at(-1), 1);
     assert.ok(progress.every((f, i) => i === 0 || f > progress[i - 1]!));
 
-    const ready: Reel = await until('processing', async () => {
+    const ready: Reel = await untilValue('processing', async () => {
       const r = await api.getAdminReel(uploaded.id);
       assert.notEqual(r.status, 'failed', r.error ?? '');
       return r.status === 'ready' ? r : null;

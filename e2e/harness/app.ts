@@ -12,13 +12,16 @@ export const DEMO_PASSWORD = process.env.ZARVO_DEMO_PASSWORD || 'zarvo-demo';
 export const VIEWER = 'viewer@zarvo.local';
 
 /**
- * A skip reason while the backend or any of the app files a journey walks through has not
- * been written yet; false when the journey can run.
+ * Stops a journey file at its start when the backend or any of the app files it walks
+ * through is missing: the file then fails with the reason. A journey never skips itself, so
+ * a renamed screen cannot turn into a silently skipped journey.
  */
-export function needs(...appFiles: string[]): string | false {
-  if (!backendAvailable()) return 'the reference backend (server/src/main.ts) is not there yet';
+export function needs(...appFiles: string[]): void {
+  if (!backendAvailable()) throw new Error('the reference backend (server/src/main.ts) is missing');
   const missing = appFiles.filter((f) => !fs.existsSync(path.join(REPO_ROOT, 'app', 'src', f)));
-  return missing.length ? `screens not built yet: ${missing.join(', ')}` : false;
+  if (missing.length) {
+    throw new Error(`app files this journey walks through are missing: ${missing.join(', ')}`);
+  }
 }
 
 export interface ReelJson {

@@ -4,15 +4,11 @@ import { VIEWER, needs, signInFromDrawer, tapLabel, topics } from '../harness/ap
 import { startJourney } from '../harness/journey.ts';
 import { eventually, waitForPlaying, waitForText } from '../harness/sees.ts';
 
-const skip = needs(
-  'feed/feed_screen.tsx',
-  'screens/explore_screen.tsx',
-  'account/account_screen.tsx',
-);
+needs('feed/feed_screen.tsx', 'screens/explore_screen.tsx', 'account/account_screen.tsx');
 
 test(
   'explore: follow a topic, open it, its chip shows the name, closing the chip goes Home',
-  { skip, timeout: 150_000 },
+  { timeout: 150_000 },
   async () => {
     const j = await startJourney('explore', { reducedMotion: true });
     try {

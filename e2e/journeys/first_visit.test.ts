@@ -11,11 +11,11 @@ import {
   waitForPlaying,
 } from '../harness/sees.ts';
 
-const skip = needs('feed/feed_screen.tsx', 'intro/intro_gate.tsx');
+needs('feed/feed_screen.tsx', 'intro/intro_gate.tsx');
 
 test(
   'first visit: intro, the first reel playing, swipes, the next page and a view event',
-  { skip, timeout: 150_000 },
+  { timeout: 150_000 },
   async () => {
     const j = await startJourney('first-visit');
     try {

@@ -11,11 +11,11 @@ import {
 import { startJourney } from '../harness/journey.ts';
 import { titlePanelShows, waitForPlaying, waitForText } from '../harness/sees.ts';
 
-const skip = needs('feed/feed_screen.tsx', 'screens/search_screen.tsx');
+needs('feed/feed_screen.tsx', 'screens/search_screen.tsx');
 
 test(
   'links opened directly land on the reel, the topic or the search',
-  { skip, timeout: 180_000 },
+  { timeout: 180_000 },
   async () => {
     const j = await startJourney('links', { reducedMotion: true });
     try {
@@ -71,7 +71,6 @@ test(
 test(
   '"/reels" with no slug opens the search with its query',
   {
-    skip,
     timeout: 120_000,
   },
   async () => {

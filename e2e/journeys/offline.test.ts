@@ -3,11 +3,11 @@ import { needs, tapText } from '../harness/app.ts';
 import { startJourney } from '../harness/journey.ts';
 import { waitForPlaying, waitForText } from '../harness/sees.ts';
 
-const skip = needs('feed/feed_screen.tsx');
+needs('feed/feed_screen.tsx');
 
 test(
   'offline: a cold start without the backend says so; Retry loads the feed once it is back',
-  { skip, timeout: 150_000 },
+  { timeout: 150_000 },
   async () => {
     const j = await startJourney('offline', { reducedMotion: true, offline: true });
     try {

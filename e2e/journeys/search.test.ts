@@ -4,12 +4,12 @@ import { backendJson, feedPage, fill, needs, tapLabel, type ReelJson } from '../
 import { startJourney } from '../harness/journey.ts';
 import { eventually, titlePanelShows, waitForPlaying, waitForText } from '../harness/sees.ts';
 
-const skip = needs('feed/feed_screen.tsx', 'screens/search_screen.tsx');
+needs('feed/feed_screen.tsx', 'screens/search_screen.tsx');
 const FIELD = 'Search बिहार, jobs, #election…';
 
 test(
   'search: suggestions while typing, a tag search, and a result playing in the feed',
-  { skip, timeout: 150_000 },
+  { timeout: 150_000 },
   async () => {
     const j = await startJourney('search', { reducedMotion: true });
     try {

@@ -4,7 +4,7 @@ import { waitForCode } from '../harness/backend.ts';
 import { startJourney } from '../harness/journey.ts';
 import { waitForText } from '../harness/sees.ts';
 
-const skip = needs(
+needs(
   'feed/feed_screen.tsx',
   'account/account_screen.tsx',
   'account/profile_view.tsx',
@@ -13,7 +13,7 @@ const skip = needs(
 
 test(
   'sign-up with the code from the outbox; the profile shows the name; sign out',
-  { skip, timeout: 150_000 },
+  { timeout: 150_000 },
   async () => {
     const j = await startJourney('sign-up', { reducedMotion: true });
     const email = `asha.${Date.now()}@example.com`;

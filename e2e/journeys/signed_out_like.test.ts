@@ -12,11 +12,7 @@ import {
 import { startJourney } from '../harness/journey.ts';
 import { eventually, titlePanelShows, waitForPlaying, waitForText } from '../harness/sees.ts';
 
-const skip = needs(
-  'feed/feed_screen.tsx',
-  'account/account_screen.tsx',
-  'account/profile_view.tsx',
-);
+needs('feed/feed_screen.tsx', 'account/account_screen.tsx', 'account/profile_view.tsx');
 
 /** The like button's label is the shown like count. */
 async function walk(name: string): Promise<void> {
@@ -74,6 +70,6 @@ async function walk(name: string): Promise<void> {
 
 test(
   'signed-out like: the login prompt, signing in, and the like sticks after a reload',
-  { skip, timeout: 150_000 },
+  { timeout: 150_000 },
   () => walk('signed-out-like'),
 );

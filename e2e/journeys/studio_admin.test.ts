@@ -16,7 +16,7 @@ import { PHONE, startJourney, type Journey } from '../harness/journey.ts';
 import { ARTIFACTS_DIR } from '../harness/paths.ts';
 import { eventually, introGone, waitForText } from '../harness/sees.ts';
 
-const skip = needs(
+needs(
   'studio/editor_home.tsx',
   'studio/login_screen.tsx',
   'studio/categories_panel.tsx',
@@ -94,7 +94,7 @@ function headerAvatar(page: Page) {
 
 test(
   'studio admin: topics on and off the explore screen, a reporter suspended, a new display name',
-  { skip, timeout: 240_000 },
+  { timeout: 240_000 },
   async () => {
     const j = await startJourney('studio_admin', { reducedMotion: true });
     const others: BrowserContext[] = [];

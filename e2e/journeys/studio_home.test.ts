@@ -5,7 +5,7 @@ import { DEMO_PASSWORD, feedPage, field, needs, tapLabel, tapText } from '../har
 import { startJourney, type Journey } from '../harness/journey.ts';
 import { eventually, titlePanelShows, waitForText } from '../harness/sees.ts';
 
-const skip = needs('studio/editor_home.tsx', 'studio/login_screen.tsx');
+needs('studio/editor_home.tsx', 'studio/login_screen.tsx');
 
 interface AdminReel {
   id: string;
@@ -60,116 +60,110 @@ async function counter(page: Page, label: string): Promise<string> {
   return (text ?? '').split(': ')[1] ?? '';
 }
 
-test(
-  'studio home: door, counters, filters, publish, edit, and what a reporter sees',
-  { skip },
-  async () => {
-    const j = await startJourney('studio_home');
-    try {
-      const page = j.page;
-      // A viewer account is turned away at the door and stays signed out.
-      await j.open('/studio');
-      await waitForText(page, 'Editor login');
-      await field(page, 'Email, Username, or Mobile Number').fill('viewer@zarvo.local');
-      await field(page, 'Password').fill(DEMO_PASSWORD);
-      await field(page, 'Password').press('Enter');
-      await waitForText(page, /This account has public viewer access only \(/);
+test('studio home: door, counters, filters, publish, edit, and what a reporter sees', async () => {
+  const j = await startJourney('studio_home');
+  try {
+    const page = j.page;
+    // A viewer account is turned away at the door and stays signed out.
+    await j.open('/studio');
+    await waitForText(page, 'Editor login');
+    await field(page, 'Email, Username, or Mobile Number').fill('viewer@zarvo.local');
+    await field(page, 'Password').fill(DEMO_PASSWORD);
+    await field(page, 'Password').press('Enter');
+    await waitForText(page, /This account has public viewer access only \(/);
 
-      await signInAtStudioDoor(j, 'editor@zarvo.local');
-      const all = await adminReels(j);
-      const live = all.filter((r) => r.status === 'ready' && r.published);
-      assert.ok(all.length >= 6, 'the small seed has reels');
-      await eventually('counters show the seeded reels', async () => {
-        return (await counter(page, 'Active Reels')) === String(all.length);
-      });
-      assert.equal(await counter(page, 'Published Live'), String(live.length));
-      assert.equal(await counter(page, 'Processing'), '0');
-      assert.equal(await counter(page, 'Failed'), '0');
-      await j.shot('list');
+    await signInAtStudioDoor(j, 'editor@zarvo.local');
+    const all = await adminReels(j);
+    const live = all.filter((r) => r.status === 'ready' && r.published);
+    assert.ok(all.length >= 6, 'the small seed has reels');
+    await eventually('counters show the seeded reels', async () => {
+      return (await counter(page, 'Active Reels')) === String(all.length);
+    });
+    assert.equal(await counter(page, 'Published Live'), String(live.length));
+    assert.equal(await counter(page, 'Processing'), '0');
+    assert.equal(await counter(page, 'Failed'), '0');
+    await j.shot('list');
 
-      // Edit the newest reel's title: the public feed shows the new title.
-      const target = all[0] as AdminReel;
-      const newTitle = `${target.title} (updated)`;
-      await card(page, target.id).getByLabel('Edit', { exact: true }).click();
-      await waitForText(page, 'Edit Reel');
-      await field(page, 'Title *').fill(newTitle);
-      await tapText(page, 'Save');
-      await card(page, target.id).getByText(newTitle, { exact: true }).waitFor();
-      const feed = await feedPage(j, 'limit=20');
-      assert.equal(feed.find((r) => r.slug === target.slug)?.title, newTitle);
+    // Edit the newest reel's title: the public feed shows the new title.
+    const target = all[0] as AdminReel;
+    const newTitle = `${target.title} (updated)`;
+    await card(page, target.id).getByLabel('Edit', { exact: true }).click();
+    await waitForText(page, 'Edit Reel');
+    await field(page, 'Title *').fill(newTitle);
+    await tapText(page, 'Save');
+    await card(page, target.id).getByText(newTitle, { exact: true }).waitFor();
+    const feed = await feedPage(j, 'limit=20');
+    assert.equal(feed.find((r) => r.slug === target.slug)?.title, newTitle);
 
-      // Unpublishing takes the reel out of the public feed.
-      const publish = () => card(page, target.id).getByRole('switch', { name: /^Publish / });
-      await publish().click();
-      await card(page, target.id).getByText('Draft', { exact: true }).first().waitFor();
-      await eventually('reel left the feed', async () => {
-        return !(await feedPage(j, 'limit=50')).some((r) => r.slug === target.slug);
-      });
-      await eventually('one reel fewer live', async () => {
-        return (await counter(page, 'Published Live')) === String(live.length - 1);
-      });
+    // Unpublishing takes the reel out of the public feed.
+    const publish = () => card(page, target.id).getByRole('switch', { name: /^Publish / });
+    await publish().click();
+    await card(page, target.id).getByText('Draft', { exact: true }).first().waitFor();
+    await eventually('reel left the feed', async () => {
+      return !(await feedPage(j, 'limit=50')).some((r) => r.slug === target.slug);
+    });
+    await eventually('one reel fewer live', async () => {
+      return (await counter(page, 'Published Live')) === String(live.length - 1);
+    });
 
-      // "Live" leaves the draft out; a topic keeps only that topic's live reels.
-      await tapLabel(page, 'Live');
-      await eventually(
-        'live filter',
-        async () => (await visibleCards(page)) === live.length - 1,
-        15_000,
-      );
-      assert.equal(await card(page, target.id).count(), 0);
-      const topic = live.find((r) => r.id !== target.id)?.category ?? 'news';
-      await page.getByLabel('Topic', { exact: true }).selectOption(topic);
-      const inTopic = live.filter((r) => r.category === topic && r.id !== target.id);
-      await eventually(
-        `cards of topic ${topic}`,
-        async () => (await visibleCards(page)) === inTopic.length,
-      );
-      for (const r of inTopic) await card(page, r.id).waitFor();
-      await page.getByLabel('Topic', { exact: true }).selectOption('all');
-      await tapLabel(page, 'All');
+    // "Live" leaves the draft out; a topic keeps only that topic's live reels.
+    await tapLabel(page, 'Live');
+    await eventually(
+      'live filter',
+      async () => (await visibleCards(page)) === live.length - 1,
+      15_000,
+    );
+    assert.equal(await card(page, target.id).count(), 0);
+    const topic = live.find((r) => r.id !== target.id)?.category ?? 'news';
+    await page.getByLabel('Topic', { exact: true }).selectOption(topic);
+    const inTopic = live.filter((r) => r.category === topic && r.id !== target.id);
+    await eventually(
+      `cards of topic ${topic}`,
+      async () => (await visibleCards(page)) === inTopic.length,
+    );
+    for (const r of inTopic) await card(page, r.id).waitFor();
+    await page.getByLabel('Topic', { exact: true }).selectOption('all');
+    await tapLabel(page, 'All');
 
-      // Publishing brings it back.
-      await publish().click();
-      await card(page, target.id).getByText('Live', { exact: true }).first().waitFor();
-      await eventually('reel back in the feed', async () => {
-        return (await feedPage(j, 'limit=50')).some((r) => r.slug === target.slug);
-      });
+    // Publishing brings it back.
+    await publish().click();
+    await card(page, target.id).getByText('Live', { exact: true }).first().waitFor();
+    await eventually('reel back in the feed', async () => {
+      return (await feedPage(j, 'limit=50')).some((r) => r.slug === target.slug);
+    });
 
-      // Leaving the Studio lands on the feed; a fresh visit to the reel's link shows its new title.
-      await tapLabel(page, 'Feed ↗');
-      await page.getByTestId('feed-screen').waitFor();
-      await j.open(`/reels/${target.slug}`);
-      await titlePanelShows(page, newTitle, 20_000);
+    // Leaving the Studio lands on the feed; a fresh visit to the reel's link shows its new title.
+    await tapLabel(page, 'Feed ↗');
+    await page.getByTestId('feed-screen').waitFor();
+    await j.open(`/reels/${target.slug}`);
+    await titlePanelShows(page, newTitle, 20_000);
 
-      // Signed in, /studio opens the Studio home at once; "Sign out" leaves it for the feed.
-      await j.open('/studio');
-      await waitForText(page, 'Reels Studio', 20_000);
-      await tapLabel(page, 'Open menu');
-      await tapLabel(page, 'Sign out');
-      await page.getByTestId('feed-screen').waitFor();
-      await eventually('the Studio is closed', async () => {
-        return (await page.getByTestId('editor-home').locator('visible=true').count()) === 0;
-      });
+    // Signed in, /studio opens the Studio home at once; "Sign out" leaves it for the feed.
+    await j.open('/studio');
+    await waitForText(page, 'Reels Studio', 20_000);
+    await tapLabel(page, 'Open menu');
+    await tapLabel(page, 'Sign out');
+    await page.getByTestId('feed-screen').waitFor();
+    await eventually('the Studio is closed', async () => {
+      return (await page.getByTestId('editor-home').locator('visible=true').count()) === 0;
+    });
 
-      // A reporter: no publish switch and no Delete on any card, but Edit.
-      await signInAtStudioDoor(j, 'reporter@zarvo.local');
-      await card(page, target.id).waitFor();
-      assert.equal(
-        await page
-          .getByRole('switch', { name: /^Publish / })
-          .locator('visible=true')
-          .count(),
-        0,
-      );
-      assert.equal(
-        await page.getByLabel('Delete', { exact: true }).locator('visible=true').count(),
-        0,
-      );
-      assert.ok(
-        (await page.getByLabel('Edit', { exact: true }).locator('visible=true').count()) > 0,
-      );
-    } finally {
-      await j.close();
-    }
-  },
-);
+    // A reporter: no publish switch and no Delete on any card, but Edit.
+    await signInAtStudioDoor(j, 'reporter@zarvo.local');
+    await card(page, target.id).waitFor();
+    assert.equal(
+      await page
+        .getByRole('switch', { name: /^Publish / })
+        .locator('visible=true')
+        .count(),
+      0,
+    );
+    assert.equal(
+      await page.getByLabel('Delete', { exact: true }).locator('visible=true').count(),
+      0,
+    );
+    assert.ok((await page.getByLabel('Edit', { exact: true }).locator('visible=true').count()) > 0);
+  } finally {
+    await j.close();
+  }
+});

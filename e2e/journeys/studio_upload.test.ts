@@ -8,7 +8,7 @@ import { makeClip } from '../harness/clips.ts';
 import { startJourney, type Journey } from '../harness/journey.ts';
 import { titlePanelShows, waitForPlaying, waitForText } from '../harness/sees.ts';
 
-const skip = needs('studio/upload_screen.tsx');
+needs('studio/upload_screen.tsx');
 
 /**
  * From the feed's upload shortcut: chooses the clip through the file chooser, waits for its
@@ -63,7 +63,7 @@ async function upload(j: Journey, shot?: string): Promise<void> {
 
 test(
   'studio: an editor uploads a small video, sees it process and go live, and it plays',
-  { skip, timeout: 240_000 },
+  { timeout: 240_000 },
   async () => {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-e2e-clip-'));
     const j = await startJourney('studio', { reducedMotion: true });
@@ -100,7 +100,7 @@ test(
 
 test(
   'studio: a reporter uploads and is told an editor will publish it',
-  { skip, timeout: 240_000 },
+  { timeout: 240_000 },
   async () => {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-e2e-clip-'));
     const j = await startJourney('studio-reporter', { reducedMotion: true });

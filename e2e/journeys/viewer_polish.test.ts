@@ -19,7 +19,7 @@ import {
   waitForText,
 } from '../harness/sees.ts';
 
-const skip = needs(
+needs(
   'feed/feed_screen.tsx',
   'screens/explore_screen.tsx',
   'screens/not_found_screen.tsx',
@@ -35,7 +35,7 @@ const DEVANAGARI = /[\u0900-\u097F]/;
 
 test(
   'Hindi titles are drawn with the bundled Devanagari face, not missing-glyph boxes',
-  { skip, timeout: 150_000 },
+  { timeout: 150_000 },
   async () => {
     const j = await startJourney('hindi-glyphs', { reducedMotion: true });
     try {
@@ -89,7 +89,7 @@ test(
 
 test(
   'the address bar follows the reel in view, pages have their own paths, reload returns there',
-  { skip, timeout: 180_000 },
+  { timeout: 180_000 },
   async () => {
     const j = await startJourney('address-bar', { reducedMotion: true });
     try {
@@ -159,7 +159,7 @@ test(
 
 test(
   'offline in the middle of the feed: the reel says it is unavailable, the next page offers Retry',
-  { skip, timeout: 180_000 },
+  { timeout: 180_000 },
   async () => {
     const j = await startJourney('offline-mid-feed', { reducedMotion: true });
     try {
@@ -195,7 +195,7 @@ test(
 
 test(
   'Following: explore offers the feed of the followed topics; its chip clears it',
-  { skip, timeout: 180_000 },
+  { timeout: 180_000 },
   async () => {
     const j = await startJourney('following', { reducedMotion: true });
     try {
@@ -238,7 +238,7 @@ test(
 
 test(
   'the end of a feed says so and leads back to the top; on a desktop the drawer and search stay in the column',
-  { skip, timeout: 180_000 },
+  { timeout: 180_000 },
   async () => {
     const j = await startJourney('end-and-desktop', { reducedMotion: true });
     try {

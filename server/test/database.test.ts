@@ -9,12 +9,13 @@ import pg from 'pg';
 import { buildServer } from '../src/app.ts';
 import { DatabaseUnavailable } from '../src/db/errors.ts';
 import { useHarness, type Res } from './helpers.ts';
+import { until } from './wait.ts';
 
 const PG_URL = process.env.ZARVO_TEST_PG_URL;
 const pgSkip = PG_URL
   ? false
   : process.env.ZARVO_TEST_SKIP_PG === '1'
-    ? 'PostgreSQL left out (ZARVO_TEST_SKIP_PG=1)'
+    ? 'on purpose: PostgreSQL left out (ZARVO_TEST_SKIP_PG=1)'
     : false;
 
 function databaseOf(url: string): string {
@@ -32,16 +33,6 @@ async function adminQuery(text: string, params: unknown[] = []): Promise<pg.Quer
 }
 
 /** Asks again (up to a long bound) until `ok` holds; a dead server makes this fail. */
-async function until<T>(ask: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  const end = Date.now() + 20_000;
-  for (;;) {
-    const v = await ask();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 function assertUnavailable(r: Res): void {
   assert.equal(r.status, 503, r.text);
   assert.equal(typeof r.body.detail, 'string');
@@ -119,7 +110,10 @@ describe('PostgreSQL faults', { skip: pgSkip }, () => {
         [databaseOf(h.databaseUrl as string)],
       );
       assert.ok(ended.rowCount && ended.rowCount > 0, 'the server held connections');
-      await until(me, (r) => r.status === 200, 'the server to answer again');
+      await until('the server to answer again', async () => {
+        const r = await me();
+        return r.status === 200 ? r : undefined;
+      });
       for (let i = 0; i < 3; i++) assert.equal((await me()).status, 200);
     });
   });

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -11,6 +10,7 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import { mailSettled } from '../src/auth/codeMail.ts';
 import { insertReel, type NewReel, type ReelRow } from '../src/content/reels.ts';
 import { newId, randomAlnum } from '../src/lib/crypto.ts';
+import { freePort } from './wait.ts';
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -29,7 +29,7 @@ export function onEachDatabase(name: string, body: (kind: DbKind) => void): void
   } else if (SKIP_PG) {
     describe(
       `${name} [postgres]`,
-      { skip: 'PostgreSQL left out (ZARVO_TEST_SKIP_PG=1)' },
+      { skip: 'on purpose: PostgreSQL left out (ZARVO_TEST_SKIP_PG=1)' },
       () => undefined,
     );
   } else {
@@ -41,17 +41,6 @@ export function onEachDatabase(name: string, body: (kind: DbKind) => void): void
       });
     });
   }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {

@@ -15,17 +15,7 @@ import {
   demoPasswordFor,
 } from '../src/seed/demoPassword.ts';
 import { DEMO_ACCOUNTS } from '../src/seed/seed.ts';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './wait.ts';
 
 /** A data folder whose database holds the demo accounts with the given passwords. */
 async function demoDataDir(passwords: Record<string, string>): Promise<string> {

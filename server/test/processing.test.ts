@@ -6,6 +6,7 @@ import { after, before, it } from 'node:test';
 import { probe } from '../src/media/ffmpeg.ts';
 import { onEachDatabase, useHarness, type Harness } from './helpers.ts';
 import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts';
+import { until } from './wait.ts';
 
 // The app's own client, loaded at run time: it is checked by the app's compiler settings.
 interface StudioApi {
@@ -54,16 +55,6 @@ const clip = (name: string, seconds: number, size: string) =>
   makeClip(fixtures, name, seconds, size);
 
 // Bounds for real media work on a busy machine: they only stop a test that would hang.
-async function until<T>(what: string, fn: () => Promise<T | undefined>, ms = 300_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 const settled = (api: StudioApi, id: string) =>
   until('processing to end', async () => {
     const r = await api.getAdminReel(id);

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -10,18 +9,10 @@ import { Worker } from '../src/studio/queue/worker.ts';
 import { S3Storage } from '../src/storage/s3.ts';
 import { useHarness } from './helpers.ts';
 import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts';
+import { freePort } from './wait.ts';
 
 const MiB = 1024 * 1024;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 describe('multipart uploads against an S3 emulator (s3rver)', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-s3-'));

@@ -8,19 +8,10 @@ import { Worker } from '../src/studio/queue/worker.ts';
 import { studioDb } from '../src/studio/schema.ts';
 import { onEachDatabase, useHarness, type Harness } from './helpers.ts';
 import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts';
+import { until } from './wait.ts';
 
 const fixtures = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'zarvo-load-'));
 after(() => fs.promises.rm(fixtures, { recursive: true, force: true }));
-
-async function until<T>(what: string, fn: () => Promise<T | undefined>, ms = 120_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 /** A running process (a zombie waiting to be reaped counts as ended). */
 function running(pid: number): boolean {
@@ -162,7 +153,7 @@ onEachDatabase('a killed worker', (kind) => {
 
     first.kill('SIGKILL');
     await new Promise((r) => first.once('exit', r));
-    await until('its ffmpeg to end', async () => (running(pid) ? undefined : true), 20_000);
+    await until('its ffmpeg to end', async () => (running(pid) ? undefined : true));
     assert.ok(fs.existsSync(path.join(tmp, left[0]!)), 'a killed worker cannot clean up');
 
     const second = startWorker();

@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Modal } from 'react-native';
 
-import { ScriptedServer } from '../../test/scripted_server';
+import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
 import { KitHost } from '../ui/kit_host';
 import { dismissAllOverlays, dismissOverlays, overlayBack } from '../ui/sheets';
 import { AccountScreen } from './account_screen';
+import { untilGone } from '../../test/support/screen_waits';
 
 let server: ScriptedServer;
 let api: Api;
@@ -146,7 +147,7 @@ test('a save in progress keeps its sheet against a drag, a tap outside and the b
 
   act(() => answer());
   await screen.findByText('Display name updated.');
-  await waitFor(() => expect(screen.queryByTestId('field-sheet-name')).toBeNull());
+  await untilGone(() => screen.queryByTestId('field-sheet-name'));
 });
 
 test('opens recovery with the trimmed identifier and takes the reset one back', async () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Harness } from '../../test/api_harness';
+import type { Harness } from '../../test/support/api_harness';
 import { _AccountScreenState, type AccountInput } from './account_screen_state';
-import { stateTestSetup } from './state_test_setup';
+import { stateTestSetup } from '../../test/support/state_test_setup';
 
 const LOGIN = '/v1/auth/login';
 const SIGNUP = '/v1/auth/signup/request';

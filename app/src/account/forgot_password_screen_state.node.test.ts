@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Harness } from '../../test/api_harness';
+import type { Harness } from '../../test/support/api_harness';
 import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
-import { stateTestSetup } from './state_test_setup';
+import { stateTestSetup } from '../../test/support/state_test_setup';
 
 const REQUEST = '/v1/auth/forgot-password/request';
 const VERIFY = '/v1/auth/forgot-password/verify';
@@ -163,12 +163,12 @@ describe('password recovery: steps', () => {
     await state.primary();
     assert.deepEqual(notices, ['All set']);
 
-    // A verification answer without a token is not a server message: nothing is shown.
+    // A verification answer without a token is not a server message: the generic one is shown.
     const other = await atStep(1);
     h.server.on('POST', VERIFY, { json: {} });
     other.setInput('code', '123456');
     await other.primary();
-    assert.equal(other._error, null);
+    assert.equal(other._error, 'Something went wrong. Please try again.');
     assert.equal(other._busy, false);
     assert.equal(other._step, 1);
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { signIn, type Harness } from '../../test/api_harness';
+import { signIn, type Harness } from '../../test/support/api_harness';
 import { OpenLikedReel, OpenReelSlug, OpenTopic } from '../nav/types';
 import {
   _ProfileViewState,
@@ -9,7 +9,7 @@ import {
   initialOf,
   type ProfileResult,
 } from './profile_view_state';
-import { stateTestSetup } from './state_test_setup';
+import { stateTestSetup } from '../../test/support/state_test_setup';
 
 const LIKES = '/v1/me/likes';
 const SAVES = '/v1/me/saves';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { signIn, type Harness } from '../../test/api_harness';
-import { ScriptedPickers, memoryFile } from '../platform/pickers_memory';
+import { signIn, type Harness } from '../../test/support/api_harness';
+import { ScriptedPickers, memoryFile } from '../../test/support/pickers_memory';
 import {
   _FieldSheetState,
   _PasswordSheetState,
@@ -11,7 +11,7 @@ import {
   type PasswordInput,
   type _Field,
 } from './settings_list_state';
-import { stateTestSetup } from './state_test_setup';
+import { stateTestSetup } from '../../test/support/state_test_setup';
 
 const ME = '/v1/auth/me';
 const EMAIL_REQUEST = '/v1/auth/me/email/request';

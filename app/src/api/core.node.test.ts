@@ -4,8 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import { Api } from './api';
 import { ApiException, DataFormatError } from '../models';
 import { MemoryKvStore, nodeApiDeps, nodeHttp } from '../platform/node';
-import type { ScriptEntry } from '../../test/scripted_server';
-import { VIEWER_ID, signIn, startHarness, type Harness } from '../../test/api_harness';
+import type { ScriptEntry } from '../../test/support/scripted_server';
+import { VIEWER_ID, signIn, startHarness, type Harness } from '../../test/support/api_harness';
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -80,9 +80,7 @@ describe('request building', () => {
 describe('_send', () => {
   let h: Harness;
   before(async () => {
-    // A request limit well above what a busy machine takes to answer; the time-outs below
-    // wait for answers far beyond it (the client gives up at the limit, not at the delay).
-    h = await startHarness({ timeoutMs: 3000 });
+    h = await startHarness();
   });
   after(() => h.close());
 
@@ -91,7 +89,7 @@ describe('_send', () => {
     h.server.on('GET', '/v1/auth/me', answer);
     const url = h.server.url('/v1/auth/me');
     return h.api._send(
-      http.send({ method: 'GET', url, headers: h.api._headers(), timeoutMs: 300 }),
+      http.send({ method: 'GET', url, headers: h.api._headers(), timeoutMs: 30_000 }),
     );
   };
 
@@ -155,12 +153,12 @@ describe('_send', () => {
   });
 
   test('the time limit covers the whole answer, body included', async () => {
-    h.server.on('GET', '/v1/categories', { delayMs: 30_000, json: { items: [] } });
+    h.server.on('GET', '/v1/categories', { hold: 'answer', json: { items: [] } });
     assert.deepEqual(await apiFailure(h.api.categories()), [
       0,
       'The server took too long to respond. Please try again.',
     ]);
-    h.server.on('GET', '/v1/categories', { bodyDelayMs: 30_000, json: { items: [] } });
+    h.server.on('GET', '/v1/categories', { hold: 'body', json: { items: [] } });
     assert.deepEqual(await apiFailure(h.api.categories()), [
       0,
       'The server took too long to respond. Please try again.',

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { Api } from './api';
 import { MemoryKvStore, MemorySecureStore, nodeApiDeps } from '../platform/node';
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
+import { signIn, startHarness, type Harness } from '../../test/support/api_harness';
+import { until } from '../../test/support/wait';
 
 const user = {
   role: 'editor',
@@ -20,13 +21,6 @@ afterEach(async () => {
   await h?.close();
   h = null;
 });
-
-async function waitFor(check: () => boolean): Promise<void> {
-  // A bound in time, not in tries: a busy machine stretches every sleep and every answer.
-  const end = Date.now() + 15_000;
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
-  assert.ok(check(), 'condition not reached');
-}
 
 describe('init and restart', () => {
   test('the viewer id is created once and kept on every later start', async () => {
@@ -96,11 +90,11 @@ describe('init and restart', () => {
       ['tok-9', 'Asha@Example.com', 'Asha', ['reels:read', 'reels:upload'], true],
     );
     assert.equal(api.likedStorageKey, 'liked:asha@example.com');
-    await waitFor(() => api.name === 'Asha Rani');
+    await until(() => api.name === 'Asha Rani');
     const me = h.server.requestsTo('GET', '/v1/auth/me')[0];
     assert.equal(me?.headers['authorization'], 'Bearer tok-9');
     assert.deepEqual(api.followedTopics, ['weather']);
-    await waitFor(() => secure.data.get('name') === 'Asha Rani');
+    await until(() => secure.data.get('name') === 'Asha Rani');
   });
 
   test('a revoked token signs out at start-up; an offline refresh keeps the session', async () => {
@@ -110,14 +104,14 @@ describe('init and restart', () => {
     const revoked = h.restart();
     await revoked.init();
     assert.equal(revoked.token, 'tok-1');
-    await waitFor(() => revoked.token === null);
+    await until(() => revoked.token === null);
     assert.equal(h.secure.data.size, 0);
 
     await signIn(h.api);
     h.server.on('GET', '/v1/auth/me', { drop: true });
     const offline = h.restart();
     await offline.init();
-    await waitFor(() => h!.server.requestsTo('GET', '/v1/auth/me').length === 2);
+    await until(() => h!.server.requestsTo('GET', '/v1/auth/me').length === 2);
     await new Promise((r) => setTimeout(r, 50));
     assert.equal(offline.token, 'tok-1');
   });
@@ -136,7 +130,7 @@ describe('init and restart', () => {
     ]) {
       await signIn(h.api, { token: 'old' });
       const refresh = h.api.refreshMe();
-      await waitFor(() => h!.server.requestsTo('GET', '/v1/auth/me').length > 0);
+      await until(() => h!.server.requestsTo('GET', '/v1/auth/me').length > 0);
       await change();
       const before: number = h.api.userChanged.value;
       const stored: Map<string, string> = new Map(h.secure.data);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { ChangeSet } from './studio';
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
+import { signIn, startHarness, type Harness } from '../../test/support/api_harness';
 
 const reel = { id: 'r1', slug: 's1', status: 'ready' };
 

@@ -3,8 +3,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { ApiException } from '../models';
 import { memoryPickedFile } from '../platform/node';
 import type { HttpRequest, OpenFile, PickedFile } from '../platform/types';
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
-import type { ScriptEntry } from '../../test/scripted_server';
+import { signIn, startHarness, type Harness } from '../../test/support/api_harness';
+import type { ScriptEntry } from '../../test/support/scripted_server';
 
 const KB = 1024;
 const reelJson = { id: 'r9', slug: 'flood', status: 'processing' };
@@ -12,9 +12,7 @@ const reelJson = { id: 'r9', slug: 'flood', status: 'processing' };
 let h: Harness;
 const sent: HttpRequest[] = [];
 before(async () => {
-  // A request limit well above what a busy machine takes to answer; the time-out case below
-  // answers far beyond it (the client gives up at the limit, not at the delay).
-  h = await startHarness({ timeoutMs: 3000, onRequest: (r) => sent.push(r) });
+  h = await startHarness({ onRequest: (r) => sent.push(r) });
   await signIn(h.api, { token: 'up' });
 });
 after(() => h.close());
@@ -248,7 +246,7 @@ describe('uploadVideo', () => {
       ],
       [
         'time-outs',
-        { delayMs: 30_000, headers: { ETag: '"late"' } },
+        { hold: 'answer', headers: { ETag: '"late"' } },
         [0, 'Upload failed: network error. Please try again.'],
       ],
     ];

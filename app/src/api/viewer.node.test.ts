@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { Api } from './api';
 import { MemoryKvStore, nodeApiDeps } from '../platform/node';
-import { VIEWER_ID, signIn, startHarness, type Harness } from '../../test/api_harness';
+import { VIEWER_ID, signIn, startHarness, type Harness } from '../../test/support/api_harness';
 
 const reel = (slug: string) => ({ id: `id-${slug}`, slug });
 

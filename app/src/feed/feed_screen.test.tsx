@@ -15,7 +15,7 @@ import {
 import { Reel, CategoryItem, type JsonObject } from '../models';
 import { MemoryKvStore, MemorySecureStore, nodeRandom } from '../platform/node/stores';
 import type { Navigator } from '../nav/types';
-import { FakePlayerFactory } from '../platform/video_fake';
+import { FakePlayerFactory } from '../../test/support/video_fake';
 import { FeedView } from './feed_screen';
 import { _FeedScreenState } from './feed_screen_state';
 import { DetailsSheet, detailsMeta } from './reel_actions';

@@ -5,7 +5,7 @@ import { Api } from '../api';
 import { Reel } from '../models';
 import type { Navigator } from '../nav/types';
 import { MemoryKvStore, MemorySecureStore, nodeRandom } from '../platform/node/stores';
-import { FakePlayerFactory } from '../platform/video_fake';
+import { FakePlayerFactory } from '../../test/support/video_fake';
 import { FeedScreen } from './feed_screen';
 
 const nav: Navigator = {

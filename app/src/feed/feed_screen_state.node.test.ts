@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ScriptedServer, type RecordedRequest } from '../../test/scripted_server';
+import { ScriptedServer, type RecordedRequest } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { Signal } from '../api/signal';
 import { Reel, type JsonObject } from '../models';
 import { MemoryKvStore, nodeApiDeps } from '../platform/node';
-import { FakePlayerFactory, type FakeReelPlayer } from '../platform/video_fake';
+import { FakePlayerFactory, type FakeReelPlayer } from '../../test/support/video_fake';
+import { drain, settle, until } from '../../test/support/wait';
 import {
   OpenLikedReel,
   OpenReelSlug,
@@ -69,17 +70,6 @@ class FakeNav implements Navigator {
     top.resolve(result);
   }
 }
-
-async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  // A long bound: the answers come over a real socket, which a busy machine can hold back.
-  const end = Date.now() + 15_000;
-  while (!cond()) {
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 let server: ScriptedServer;
 let api: Api;
@@ -169,7 +159,7 @@ function playerOf(h: Harness, id: string): FakeReelPlayer {
 
 async function initAll(h: Harness, duration = 10): Promise<void> {
   for (const p of h.players.alive) if (!p.initialized && p.error === null) p.finishInit(duration);
-  await settle();
+  await drain();
 }
 
 function events(): { slug: string; type: string; watched: number }[] {
@@ -219,7 +209,8 @@ describe('paging', () => {
     const first = Object.fromEntries(server.requestsTo('GET', FEED)[0]!.query);
     assert.deepEqual(first, { limit: '5' });
     h.state._onPageChanged(1);
-    await settle();
+    // A page request raises `_loading` before its first await: none was started.
+    assert.equal(h.state._loading, false, 'no page request at the second reel');
     assert.equal(server.requestsTo('GET', FEED).length, 1);
     h.state._onPageChanged(2);
     await until(() => h.state._reels.length === 10, 'second page');
@@ -244,7 +235,7 @@ describe('paging', () => {
     );
     h.state._onPageChanged(3);
     h.state._onPageChanged(4);
-    await settle();
+    assert.equal(h.state._loading, false, 'no page request past the last cursor');
     assert.equal(server.requestsTo('GET', FEED).length, 2);
   });
 
@@ -343,7 +334,7 @@ describe('player pool', () => {
     assert.ok(zero.released);
     const before = h.state.version;
     zero.finishInit();
-    await settle();
+    await drain();
     assert.equal(zero.playing, false);
     assert.ok(h.state.version >= before);
   });
@@ -388,14 +379,14 @@ describe('playback rule', () => {
     const h = build();
     await until(() => h.state._reels.length === 5);
     playerOf(h, 'id0').finishInit();
-    await settle();
+    await drain();
     h.state._toggleMute();
     assert.equal(playerOf(h, 'id0').volume, 0);
     h.state._onPageChanged(1);
     const two = playerOf(h, 'id2');
     two.volume = 1;
     two.finishInit();
-    await settle();
+    await drain();
     assert.equal(two.volume, 0);
   });
 
@@ -688,7 +679,8 @@ describe('navigation', () => {
     h.state._onPageChanged(2);
     h.state._selectCategory('all');
     assert.equal(h.state._index, 0);
-    await settle();
+    // The third reel asked for the next page: the count is taken once that has ended.
+    await until(() => !h.state._loading, 'the next page');
     const requests = server.requestsTo('GET', FEED).length;
     assert.ok(await h.state._openReelBySlug('s40'));
     assert.equal(h.state._reels[0]!.id, 'id40');
@@ -771,15 +763,16 @@ describe('opening reels and incoming links', () => {
     ];
     for (const [link, route, params] of cases) {
       const handled = h.state._handleLink(link);
-      await settle();
       if (route === null) {
+        await handled;
         assert.equal(h.nav.pushes.length, 0, link);
       } else {
+        await until(() => h.nav.pushes.length > 0, `the page of ${link}`);
         assert.equal(h.nav.pushes[0]?.route, route, link);
         assert.deepEqual(h.nav.pushes[0]?.params, params, link);
         h.nav.finish();
+        await handled;
       }
-      await handled;
     }
     await h.state._handleLink('zarvo://topics/cricket');
     assert.deepEqual(h.notices, ['This topic is not available.']);
@@ -918,7 +911,7 @@ describe('no dead ends', () => {
     h.state._backToTop();
     assert.equal(h.state._index, 0);
     assert.equal(h.state._pastEnd, false);
-    await settle();
+    assert.equal(h.state._loading, false, 'no page request for the way back');
     assert.equal(server.requestsTo('GET', FEED).length, 1);
   });
 
@@ -933,11 +926,11 @@ describe('no dead ends', () => {
     assert.equal(h.state.isUnavailable(first), true);
     // A player that opens after all is taken as it comes.
     playerOf(h, 'id0').finishInit(10);
-    await settle();
+    await drain();
     assert.equal(h.state.isUnavailable(first), false);
     // One that failed is unavailable at once.
     playerOf(h, 'id1').failInit();
-    await settle();
+    await drain();
     assert.equal(h.state.isUnavailable(h.state._reels[1]!), true);
   });
 
@@ -990,15 +983,16 @@ describe('page addresses', () => {
     ];
     for (const [link, route, params] of cases) {
       const done = h.state._onIncomingLink(link);
-      await settle();
       if (route === null) {
+        await done;
         assert.equal(h.nav.pushes.length, 0, link);
       } else {
+        await until(() => h.nav.pushes.length > 0, `the page of ${link}`);
         assert.equal(h.nav.pushes[0]?.route, route, link);
         assert.deepEqual(h.nav.pushes[0]?.params, params, link);
         h.nav.finish(route === 'notFound' ? 'home' : undefined);
+        await done;
       }
-      await done;
     }
     await h.state._onIncomingLink('https://zarvo.example/following');
     assert.equal(h.state._filter, 'following');

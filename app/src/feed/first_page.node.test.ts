@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ScriptedServer } from '../../test/scripted_server';
+import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { Signal } from '../api/signal';
 import { nodeApiDeps } from '../platform/node';
-import { FakePlayerFactory } from '../platform/video_fake';
+import { FakePlayerFactory } from '../../test/support/video_fake';
+import { until } from '../../test/support/wait';
 import type { Navigator } from '../nav/types';
 import { _FeedScreenState } from './feed_screen_state';
 import { FIRST_PAGE_MAX_AGE_MS, requestFirstFeedPage, takeFirstFeedPage } from './first_page';
@@ -27,15 +28,6 @@ const nav: Navigator = {
   maybePop: () => false,
 };
 
-async function until(cond: () => boolean, what: string): Promise<void> {
-  // A long bound: the answers come over a real socket, which a busy machine can hold back.
-  const end = Date.now() + 15_000;
-  while (!cond()) {
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
-
 let server: ScriptedServer;
 let api: Api;
 const states: _FeedScreenState[] = [];
@@ -44,6 +36,8 @@ before(async () => {
   server = await ScriptedServer.start();
 });
 after(async () => {
+  // The last test's states too: a feed state's timers would keep the process alive.
+  for (const s of states.splice(0)) s.dispose();
   await server.close();
 });
 beforeEach(() => {

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Reel } from '../models';
-import { FakeReelPlayer } from '../platform/video_fake';
+import { FakeReelPlayer } from '../../test/support/video_fake';
 import { ReelView, fitBottom } from './reel_view';
 
 const reel = Reel.fromJson({

@@ -13,6 +13,7 @@ import {
 import { routes, type RouteTable } from '../shell/routes';
 import { AppStack } from '../shell/stack';
 import type { DockTarget, ScreenProps } from './types';
+import { untilGone } from '../../test/support/screen_waits';
 
 /** A page that shows its params and closes with "home" through `useScreen`. */
 function TestPage(props: ScreenProps<unknown>): React.JSX.Element {
@@ -57,7 +58,7 @@ test('a pushed page hands its result back and leaves the stack', async () => {
   expect(await screen.findByText('params {"q":"bihar"}')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Home'));
   await waitFor(() => expect(result).toBe('home'));
-  await waitFor(() => expect(screen.queryByText(/params/)).toBeNull());
+  await untilGone(() => screen.queryByText(/params/));
   expect(pendingResults.size).toBe(0);
 });
 

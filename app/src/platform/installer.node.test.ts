@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ScriptedServer } from '../../test/scripted_server';
+import { ScriptedServer } from '../../test/support/scripted_server';
 import { launchWhenPermitted, type InstallerOutcome } from './installer_flow';
 import { NodePackageFile, nodeUpdateInstaller } from './installer_node';
 import { Sha256, sha256OfChunks } from './installer_sha256';

@@ -1,6 +1,6 @@
 // The feed's view of a video player: one network source, looping, with progress reports.
 // Each platform side (`video.tsx` over expo-video, `video.web.tsx` over a <video> element)
-// implements it; tests use the fake in `video_fake.ts`.
+// implements it; tests use the fake in `app/test/support/video_fake.ts`.
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface VideoSource {

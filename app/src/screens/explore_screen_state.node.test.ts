@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ScriptedServer } from '../../test/scripted_server';
+import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import type { RouteName } from '../nav/types';
 import { nodeApiDeps } from '../platform/node';
 import { _ExploreScreenState, type ExploreResult } from './explore_screen_state';
-import { settle, until } from '../state/manual_timers';
+import { until } from '../../test/support/wait';
 
 const TOPICS = '/v1/me/topics';
 
@@ -68,7 +68,6 @@ describe('explore screen: following', () => {
     api.token = null;
     const state = open();
     await state._toggle('world');
-    await settle(20);
     assert.deepEqual(notices, ['Log in to follow topics.']);
     assert.equal(server.requests.length, 0);
     assert.equal(state.isBusy('world'), false);

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { ScriptedServer } from '../../test/scripted_server';
+import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
 import { gridColumns } from './reel_grid';
 import { SearchScreen } from './search_screen';
-import { ManualTimers } from '../state/manual_timers';
+import { ManualTimers } from '../../test/support/manual_timers';
 
 const reel = (id: string, extra: Record<string, unknown> = {}) => ({
   id,

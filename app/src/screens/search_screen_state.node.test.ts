@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ScriptedServer } from '../../test/scripted_server';
+import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { Reel } from '../models';
 import { MemoryKvStore, nodeApiDeps } from '../platform/node';
 import { _SearchScreenState, _dur, type SearchResultValue } from './search_screen_state';
-import { ManualTimers, settle, until } from '../state/manual_timers';
+import { ManualTimers } from '../../test/support/manual_timers';
+import { settle, until } from '../../test/support/wait';
 
 const FEED = '/v1/reels/feed';
 const SEARCH = '/v1/reels/search';
@@ -124,7 +125,8 @@ describe('search screen: typing', () => {
     timers.advance(300);
     state._onChanged('ra');
     timers.advance(449);
-    await settle();
+    // A run raises `_loading` before its first await: none was started.
+    assert.equal(state._loading, false, 'no search before 450 ms');
     assert.equal(server.requestsTo('GET', SEARCH).length, 0);
     timers.advance(1);
     await until(() => server.requestsTo('GET', SEARCH).length === 1);
@@ -223,7 +225,7 @@ describe('search screen: submit and tags', () => {
       }
       // The submit replaced the pending debounce.
       timers.advance(1000);
-      await settle();
+      assert.equal(state._loading, false, 'no second search');
       assert.equal(server.requestsTo('GET', SEARCH).length, 1);
     });
   }
@@ -339,7 +341,7 @@ describe('search screen: runs and pages', () => {
     const state = await started('rain');
     assert.equal(state.footer, 'none');
     state.onScroll(100, 1000);
-    await settle();
+    assert.equal(state._loadingMore, false, 'no next page far from the end');
     assert.equal(server.requestsTo('GET', SEARCH).length, 1);
     state.onScroll(401, 1000);
     state.onScroll(500, 1000);

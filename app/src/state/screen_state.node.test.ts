@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ApiException } from '../models';
-import { ManualTimers } from './manual_timers';
+import { ManualTimers } from '../../test/support/manual_timers';
 import { BusyScreenState, failureText } from './screen_state';
 
 class Probe extends BusyScreenState {
@@ -38,7 +38,7 @@ test('owned timers fire once, can be cancelled, and die with the state', () => {
   assert.deepEqual(state.fired, ['a']);
 });
 
-test('listeners hear changes until dispose; busy runs keep the backend message only', async () => {
+test('listeners hear changes until dispose; busy runs show the backend message or the generic one', async (t) => {
   const state = new Probe(new ManualTimers());
   let heard = 0;
   state.subscribe(() => (heard += 1));
@@ -49,10 +49,25 @@ test('listeners hear changes until dispose; busy runs keep the backend message o
   });
   assert.equal(state._error, 'Taken');
   assert.equal(state._busy, false);
-  await state.run(async () => {
-    throw new Error('boom');
-  });
-  assert.equal(state._error, null);
+  // A failure that is not the backend's answer is a fault: shown as the generic message and
+  // logged in development, never swallowed.
+  const logged = t.mock.method(console, 'error', () => undefined);
+  const g = globalThis as { __DEV__?: boolean };
+  g.__DEV__ = true;
+  const boom = new Error('boom');
+  try {
+    await state.run(async () => {
+      throw boom;
+    });
+  } finally {
+    delete g.__DEV__;
+  }
+  assert.equal(state._error, 'Something went wrong. Please try again.');
+  assert.equal(state._busy, false);
+  assert.deepEqual(
+    logged.mock.calls.map((c) => c.arguments[1]),
+    [boom],
+  );
   state.dispose();
   const before = heard;
   state.poke();

@@ -79,8 +79,9 @@ export abstract class ScreenState {
 }
 
 /**
- * A state that runs one operation at a time: `_busy` while it runs, and the message of an
- * `ApiException` it ends with in `_error` (other failures leave no message).
+ * A state that runs one operation at a time: `_busy` while it runs, and in `_error` the text
+ * of the failure it ends with: the backend's message for an `ApiException`, the generic one
+ * for any other failure (which is a fault in the app, so it is logged in development too).
  */
 export abstract class BusyScreenState extends ScreenState {
   _busy = false;
@@ -94,8 +95,8 @@ export abstract class BusyScreenState extends ScreenState {
     try {
       await action();
     } catch (error) {
-      const message = apiMessage(error);
-      if (message !== null && this.shown) this._error = message;
+      if (!(error instanceof ApiException)) reportUnexpected(error);
+      if (this.shown) this._error = failureText(error);
     } finally {
       if (this.shown) {
         this._busy = false;
@@ -103,6 +104,14 @@ export abstract class BusyScreenState extends ScreenState {
       }
     }
   }
+}
+
+/** Logs a failure that is not the backend's answer (a fault in the app) in development. */
+export function reportUnexpected(error: unknown): void {
+  // Plain Node (the state tests) has no `__DEV__`: nothing is logged there.
+  if (typeof __DEV__ === 'undefined' || !__DEV__) return;
+  // eslint-disable-next-line no-console -- the developer's only sight of a fault in the app
+  console.error('Unexpected failure', error);
 }
 
 /** The message of an `ApiException`, or null for any other failure. */

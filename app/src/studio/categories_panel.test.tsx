@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
-import type { ScriptedAnswer } from '../../test/scripted_server';
+import { signIn, startHarness, type Harness } from '../../test/support/api_harness';
+import type { ScriptedAnswer } from '../../test/support/scripted_server';
 import { KitHost } from '../ui/kit_host';
 import { dismissAllOverlays, dismissOverlays, overlayBack } from '../ui/sheets';
 import { CategoriesPanel } from './categories_panel';
+import { untilGone } from '../../test/support/screen_waits';
 
 const LIST = '/v1/admin/categories';
 const topic = (extra: Record<string, unknown> = {}) => ({
@@ -80,7 +81,7 @@ test('the editor checks the name, and its Auto tile follows what is typed', asyn
     icon: null,
   });
   expect(screen.getByText('Added category "Cricket".')).toBeTruthy();
-  await waitFor(() => expect(screen.queryByText('New Category')).toBeNull());
+  await untilGone(() => screen.queryByText('New Category'));
 });
 
 test('while saving, back cannot take the editor away; the answer closes it', async () => {
@@ -98,5 +99,5 @@ test('while saving, back cannot take the editor away; the answer closes it', asy
   expect(screen.getByText('New Category')).toBeTruthy();
   answer({ status: 201, json: topic({ id: 'c2', name: 'Cricket' }) });
   expect(await screen.findByText('Added category "Cricket".')).toBeTruthy();
-  await waitFor(() => expect(screen.queryByText('New Category')).toBeNull());
+  await untilGone(() => screen.queryByText('New Category'));
 });

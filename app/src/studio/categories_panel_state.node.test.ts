@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { signIn } from '../../test/api_harness';
-import { until } from '../state/manual_timers';
+import { signIn } from '../../test/support/api_harness';
+import { until } from '../../test/support/wait';
 import {
   ACCENT_COLORS,
   DEFAULT_TOPIC_COLOR,
@@ -11,7 +11,7 @@ import {
   orderLine,
   parseSortOrder,
 } from './categories_panel_state';
-import { panelTest } from './panel_test_setup';
+import { panelTest } from '../../test/support/panel_test_setup';
 
 const LIST = '/v1/admin/categories';
 const ONE = (id: string) => `/v1/admin/categories/${id}`;
@@ -49,7 +49,7 @@ async function panel(items: unknown[] = [topic()]): Promise<_CategoriesPanelStat
       present: t.present,
     }),
   );
-  await until(() => !state._loading, 10_000);
+  await until(() => !state._loading);
   return state;
 }
 

@@ -1,17 +1,18 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { ScriptedServer, type ScriptedAnswer } from '../../test/scripted_server';
+import { ScriptedServer, type ScriptedAnswer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
-import { ScriptedPickers } from '../platform/pickers_memory';
+import { ScriptedPickers } from '../../test/support/pickers_memory';
 import { brandImages } from '../theme';
-import { ManualTimers } from '../state/manual_timers';
+import { ManualTimers } from '../../test/support/manual_timers';
 import { KitHost } from '../ui/kit_host';
 import { dismissAllOverlays, dismissOverlays, overlayBack } from '../ui/sheets';
 import { EditorHome } from './editor_home';
 import type { EditorHomeDeps } from './editor_home_state';
 import { presentConfirm, presentEditReel } from './reel_edit_dialog';
+import { untilGone } from '../../test/support/screen_waits';
 
 let server: ScriptedServer;
 let api: Api;
@@ -139,11 +140,11 @@ test('the list: counters, processing box, cards with their parts, filters and "L
   });
 
   fireEvent.press(screen.getByTestId('status-filter-failed'));
-  await waitFor(() => expect(screen.queryByTestId('reel-card-a')).toBeNull());
+  await untilGone(() => screen.queryByTestId('reel-card-a'));
   expect(screen.getByTestId('reel-card-d')).toBeTruthy();
   fireEvent.press(screen.getByTestId('status-filter-all'));
   fireEvent.changeText(screen.getByTestId('studio-search'), 'MONSOON');
-  await waitFor(() => expect(screen.queryByTestId('reel-card-d')).toBeNull());
+  await untilGone(() => screen.queryByTestId('reel-card-d'));
   fireEvent.changeText(screen.getByTestId('studio-search'), 'nothing like this');
   expect(await screen.findByText('No reels match this filter.')).toBeTruthy();
 });
@@ -215,7 +216,7 @@ test('covers: none gives the film box, a failed image the faint box, a new addre
   // Pull to refresh.
   const list = screen.getByTestId('studio-reel-list');
   await act(async () => list.props.refreshControl.props.onRefresh());
-  await waitFor(() => expect(screen.queryByTestId('reel-card-b')).toBeNull());
+  await untilGone(() => screen.queryByTestId('reel-card-b'));
   const image = within(screen.getByTestId('reel-card-a')).getByTestId('cover-image');
   expect(image.props.source).toEqual({ uri: 'https://cdn.example/a2.jpg' });
 });
@@ -230,6 +231,6 @@ test('"Delete reel?" goes with the Studio when a 401 closes it', async () => {
   const list = screen.getByTestId('studio-reel-list');
   await act(async () => list.props.refreshControl.props.onRefresh());
   expect(finish).toHaveBeenCalledTimes(1);
-  await waitFor(() => expect(screen.queryByText('Delete reel?')).toBeNull());
+  await untilGone(() => screen.queryByText('Delete reel?'));
   expect(server.requestsTo('DELETE', '/v1/admin/reels/a')).toHaveLength(0);
 });

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { signIn, type Harness } from '../../test/api_harness';
-import type { RecordedRequest } from '../../test/scripted_server';
-import { stateTestSetup } from '../account/state_test_setup';
+import { signIn, type Harness } from '../../test/support/api_harness';
+import type { RecordedRequest } from '../../test/support/scripted_server';
+import { stateTestSetup } from '../../test/support/state_test_setup';
 import { Reel } from '../models';
 import type { Navigator, RouteName } from '../nav/types';
-import { ScriptedPickers } from '../platform/pickers_memory';
-import { ManualTimers, settle, until } from '../state/manual_timers';
+import { ScriptedPickers } from '../../test/support/pickers_memory';
+import { ManualTimers } from '../../test/support/manual_timers';
+import { settle, until } from '../../test/support/wait';
 import {
   _EditorHomeState,
   INDEX_NOTICE,

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Harness } from '../../test/api_harness';
-import { stateTestSetup } from '../account/state_test_setup';
+import type { Harness } from '../../test/support/api_harness';
+import { stateTestSetup } from '../../test/support/state_test_setup';
 import type { Navigator } from '../nav/types';
 import { _LoginScreenState } from './login_screen_state';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
-import type { ScriptedAnswer } from '../../test/scripted_server';
-import { ScriptedPickers, memoryFile } from '../platform/pickers_memory';
+import { signIn, startHarness, type Harness } from '../../test/support/api_harness';
+import type { ScriptedAnswer } from '../../test/support/scripted_server';
+import { ScriptedPickers, memoryFile } from '../../test/support/pickers_memory';
 import { KitHost } from '../ui/kit_host';
 import { ProfilePanels } from './profile_panels';
 

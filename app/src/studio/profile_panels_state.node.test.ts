@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { signIn } from '../../test/api_harness';
-import type { ScriptedAnswer } from '../../test/scripted_server';
-import { ScriptedPickers, memoryFile } from '../platform/pickers_memory';
+import { signIn } from '../../test/support/api_harness';
+import type { ScriptedAnswer } from '../../test/support/scripted_server';
+import { ScriptedPickers, memoryFile } from '../../test/support/pickers_memory';
 import { AVATAR_IMAGE } from '../platform/pickers_types';
-import { settle, until } from '../state/manual_timers';
-import { panelTest } from './panel_test_setup';
+import { settle, until } from '../../test/support/wait';
+import { panelTest } from '../../test/support/panel_test_setup';
 import { _ProfilePanelsState, _initials } from './profile_panels_state';
 
 const ME = '/v1/auth/me';
@@ -53,7 +53,7 @@ async function panels(me: object = { json: userJson() }): Promise<_ProfilePanels
 
 async function synced(me?: object): Promise<_ProfilePanelsState> {
   const state = await panels(me);
-  await until(() => profileChanged === 1, 10_000);
+  await until(() => profileChanged === 1);
   return state;
 }
 
@@ -94,7 +94,7 @@ describe('profile panels: start', () => {
     // Typing before the reload returns is overwritten by what the backend holds.
     state.setInput('name', 'typed early');
     state.setInput('phone', '999');
-    await until(() => profileChanged === 1, 10_000);
+    await until(() => profileChanged === 1);
     assert.deepEqual(
       [state._name, state._email, state._username, state._phone],
       ['Neha E', 'neha@zarvo.local', 'neha', '+911234567890'],
@@ -104,7 +104,7 @@ describe('profile panels: start', () => {
   it('ignores a failed reload quietly and keeps what was typed', async () => {
     const state = await panels({ status: 500, json: { detail: 'down' } });
     state.setInput('name', 'typed');
-    await until(() => t.h.server.requestsTo('GET', ME).length === 1, 10_000);
+    await until(() => t.h.server.requestsTo('GET', ME).length === 1);
     await settle();
     assert.equal(state._name, 'typed');
     assert.equal(profileChanged, 0);
@@ -140,7 +140,7 @@ describe('profile panels: saving', () => {
     state.setInput('name', 'Ishaan Rao');
     await state._saveProfile();
     // Both ended: the reload and the save each told the home.
-    await until(() => profileChanged === 2, 10_000);
+    await until(() => profileChanged === 2);
     assert.equal(t.h.api.name, 'Ishaan Rao');
     assert.equal(state._name, 'Ishaan Rao', 'what was typed and saved stays');
     assert.deepEqual(bodies('PATCH', ME), [{ name: 'Ishaan Rao', username: 'editor', phone: '' }]);
@@ -231,7 +231,7 @@ describe('profile panels: photo', () => {
     t.h.server.on('PUT', '/store/avatar-1', () => new Promise((resolve) => (store = resolve)));
     t.h.server.on('PATCH', ME, { json: userJson({ avatar_url: 'https://cdn.example/k1.jpg' }) });
     const running = state._pickAndUploadAvatar();
-    await until(() => t.h.server.requestsTo('PUT', '/store/avatar-1').length === 1, 10_000);
+    await until(() => t.h.server.requestsTo('PUT', '/store/avatar-1').length === 1);
     assert.equal(state._uploading, true);
     assert.equal(state.photoLabel, 'Uploading…');
     store({ status: 200 });

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Harness } from '../../test/api_harness';
-import { signIn } from '../../test/api_harness';
-import { stateTestSetup } from '../account/state_test_setup';
+import type { Harness } from '../../test/support/api_harness';
+import { signIn } from '../../test/support/api_harness';
+import { stateTestSetup } from '../../test/support/state_test_setup';
 import { CategoryItem, Reel } from '../models';
-import { memoryFile, ScriptedPickers } from '../platform/pickers_memory';
+import { memoryFile, ScriptedPickers } from '../../test/support/pickers_memory';
 import { COVER_IMAGE, PICKER_FAILED, _EditReelState, splitTags } from './reel_edit_state';
 
 const PATCH = '/v1/admin/reels/r1';

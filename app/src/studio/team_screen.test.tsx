@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
+import { signIn, startHarness, type Harness } from '../../test/support/api_harness';
 import { KitHost } from '../ui/kit_host';
 import { dismissAllOverlays } from '../ui/sheets';
 import { TeamScreen } from './team_screen';

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { signIn } from '../../test/api_harness';
-import { until } from '../state/manual_timers';
+import { signIn } from '../../test/support/api_harness';
+import { until } from '../../test/support/wait';
 import { _markGraphemes, graphemes } from './panel_dialogs';
-import { panelTest } from './panel_test_setup';
+import { panelTest } from '../../test/support/panel_test_setup';
 import {
   BUILT_IN_ROLES,
   _ResetPasswordState,
@@ -48,7 +48,7 @@ async function screen(
   const state = t.track(
     new _TeamScreenState({ api: t.h.api, showNotice: t.showNotice, present: t.present }),
   );
-  await until(() => !state._loading, 10_000);
+  await until(() => !state._loading);
   return state;
 }
 
@@ -86,7 +86,7 @@ describe('team: list and cards', () => {
     const state = t.track(
       new _TeamScreenState({ api: t.h.api, showNotice: t.showNotice, present: t.present }),
     );
-    await until(() => !state._loading, 10_000);
+    await until(() => !state._loading);
     assert.equal(state._error, 'Your role may not see the team (users:read).');
     await state._load();
     assert.equal(state._error, null);

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { ScriptedServer } from '../../test/scripted_server';
+import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
-import { ScriptedPickers, memoryFile } from '../platform/pickers_memory';
-import { FakePlayerFactory } from '../platform/video_fake';
-import { ManualTimers } from '../state/manual_timers';
+import { ScriptedPickers, memoryFile } from '../../test/support/pickers_memory';
+import { FakePlayerFactory } from '../../test/support/video_fake';
+import { ManualTimers } from '../../test/support/manual_timers';
 import { UploadScreen, type UploadScreenParts } from './upload_screen';
 
 let server: ScriptedServer;

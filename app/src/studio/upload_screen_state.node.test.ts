@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { signIn, startHarness, type Harness } from '../../test/api_harness';
-import type { ScriptEntry } from '../../test/scripted_server';
-import { ScriptedPickers, memoryFile } from '../platform/pickers_memory';
-import { FakePlayerFactory, type FakeReelPlayer } from '../platform/video_fake';
-import { ManualTimers, settle, until } from '../state/manual_timers';
+import { signIn, startHarness, type Harness } from '../../test/support/api_harness';
+import type { ScriptEntry } from '../../test/support/scripted_server';
+import { ScriptedPickers, memoryFile } from '../../test/support/pickers_memory';
+import { FakePlayerFactory, type FakeReelPlayer } from '../../test/support/video_fake';
+import { ManualTimers } from '../../test/support/manual_timers';
+import { settle, until } from '../../test/support/wait';
 import {
   COVER_FAILED,
   COVER_IMAGE,
@@ -462,8 +463,10 @@ describe('after the upload', () => {
       { status: 500, json: { detail: 'busy' } },
       { json: reel({ status: 'ready', progress: 100 }) },
     ]);
+    // A poll tick replaces `_poll` with the next one before it asks: none has run yet.
+    const firstTick = s._poll;
     timers.advance(1999);
-    await settle();
+    assert.equal(s._poll, firstTick);
     assert.equal(h.server.requestsTo('GET', REEL).length, 0);
     timers.advance(1);
     await until(() => s._uploaded?.progress === 40);
@@ -476,8 +479,8 @@ describe('after the upload', () => {
     await until(() => s._uploaded?.status === 'ready');
     assert.equal(s._poll, null);
     assert.equal(timers.pendingCount, 0);
+    // No timer is left to fire: nothing more can be asked for.
     timers.advance(10_000);
-    await settle();
     assert.equal(h.server.requestsTo('GET', REEL).length, 3);
     assert.equal(processingHeadline(s._uploaded!), 'Ready: waiting for an editor to publish');
   });

@@ -16,6 +16,7 @@ import {
 import { KitHost } from './kit_host';
 import { LoginPromptCard, showLoginPrompt } from './login_prompt';
 import { NOTICE_DURATION_MS, showNotice } from './notices';
+import { untilGone } from '../../test/support/screen_waits';
 
 const hidden = { includeHiddenElements: true };
 
@@ -92,7 +93,7 @@ describe('login prompt', () => {
     });
     fireEvent.press(await screen.findByTestId('sheet-scrim'));
     await waitFor(() => expect(results).toStrictEqual([undefined]));
-    await waitFor(() => expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0));
+    await untilGone(() => screen.UNSAFE_queryAllByType(Modal));
 
     act(() => {
       void showLoginPrompt(false, true).then((r) => results.push(r));
@@ -101,7 +102,7 @@ describe('login prompt', () => {
     const modal = screen.UNSAFE_getByType(Modal);
     act(() => modal.props.onRequestClose());
     await waitFor(() => expect(results).toStrictEqual([undefined, undefined]));
-    await waitFor(() => expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0));
+    await untilGone(() => screen.UNSAFE_queryAllByType(Modal));
   });
 });
 
@@ -211,7 +212,7 @@ test('a layer of a screen takes the back while open, under any sheet', async () 
     left = overlayBack.back();
   });
   expect(left).toBe(false);
-  await waitFor(() => expect(screen.queryByText('Details', hidden)).toBeNull());
+  await untilGone(() => screen.queryByText('Details', hidden));
   expect(closed).toEqual(['drawer']);
   expect(overlayBack.isOpen()).toBe(true);
   view.unmount();

@@ -20,8 +20,14 @@ const topic = (name: string, slug = '', icon: string | null = null, color = '#33
 describe('guessCategoryIconKey', () => {
   test.each([
     ['Sarkari Naukri', 'briefcase'],
-    ['Smartphones', 'palette'], // "art" (row 5) wins over "smartphone" (row 32)
-    ['Showbiz', 'bulb'], // "how" in row 6
+    // Latin words match from the start of a word of the text, and run on into it.
+    ['Smartphones', 'phone'], // not "art" inside the word
+    ['Showbiz', 'hash'], // not "how" inside the word
+    ['How-to guides', 'bulb'],
+    ['Arts & Culture', 'palette'],
+    ['Politics', 'landmark'],
+    ['e-sports', 'trophy'],
+    ['sports_news', 'trophy'],
     ['Cricket World Cup', 'trophy'], // row 4 before "world" in row 12
     ['चुनाव elections', 'landmark'],
     ['मौसम', 'weather'],

@@ -69,8 +69,11 @@ export function iconForKey(key: string): IconGlyph {
   return _icons.get(key) ?? 'tag';
 }
 
-// Ordered (pattern, key) rows; the first row that matches anywhere in the text wins. The
-// patterns ignore letter case only: no multi-line and no full-Unicode matching.
+// Ordered (pattern, key) rows; the first row that matches wins. A Latin word in a pattern
+// matches only where a word of the text starts (so "art" is not found in "Smartphones", nor
+// "how" in "Showbiz"), and runs on into the word: "politic" finds "Politics". Devanagari
+// words match anywhere. The patterns ignore letter case only: no multi-line and no
+// full-Unicode matching.
 const _guessRows: readonly (readonly [string, string])[] = [
   ['job|naukri|career|vacanc|recruit|sarkari|नौकरी|भर्ती', 'briefcase'],
   ['politic|election|govern|सरकार|राजनीति|चुनाव', 'landmark'],
@@ -117,11 +120,13 @@ const _guessRows: readonly (readonly [string, string])[] = [
 let _guess: readonly (readonly [RegExp, string])[] | null = null;
 
 function guessTable(): readonly (readonly [RegExp, string])[] {
-  _guess ??= _guessRows.map(([pattern, key]) => [new RegExp(pattern, 'i'), key] as const);
+  _guess ??= _guessRows.map(
+    ([pattern, key]) => [new RegExp(`(?<![a-z0-9])(?:${pattern})`, 'i'), key] as const,
+  );
   return _guess;
 }
 
-/** The key of the first guess row that matches somewhere in `text`; "hash" when none does. */
+/** The key of the first guess row that matches in `text`; "hash" when none does. */
 export function guessCategoryIconKey(text: string): string {
   for (const [pattern, key] of guessTable()) {
     if (pattern.test(text)) return key;

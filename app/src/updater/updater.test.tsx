@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Modal } from 'react-native';
 
@@ -12,6 +12,7 @@ import {
   _UpdateSheetState,
   configureUpdater,
 } from './updater';
+import { untilGone } from '../../test/support/screen_waits';
 
 // The device's installer cannot run under Jest; this one fails every download at once.
 jest.mock('../platform/installer', () => ({
@@ -112,6 +113,6 @@ describe('showUpdateSheet', () => {
     expect(screen.UNSAFE_getByType(Modal)).toBe(modal);
     expect(screen.getByText('The download was damaged. Please try again.')).toBeTruthy();
     act(() => dismissAllOverlays());
-    await waitFor(() => expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0));
+    await untilGone(() => screen.UNSAFE_queryAllByType(Modal));
   });
 });

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { createFetchHttp } from '../http';
 import { HttpFailure, type HttpClient, type HttpFailureKind } from '../types';
 import { globalFetchIsNodes, nodeClassifier, nodeHttp, nodeRequestHttp } from './http';
-import { ScriptedServer } from '../../../test/scripted_server';
+import { ScriptedServer } from '../../../test/support/scripted_server';
 
 async function closedPort(): Promise<number> {
   const s = createTcpServer();

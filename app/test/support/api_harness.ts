@@ -1,9 +1,9 @@
 // A real Api over plain Node, pointed at a scripted server, with in-memory stores and
 // timers that pass no real time (every wait is recorded in `sleeps`). Works under Jest as
 // well: where the global fetch is not Node's, `nodeApiDeps` talks over node:http.
-import { Api } from '../src/api';
-import { MemoryKvStore, MemorySecureStore, nodeApiDeps } from '../src/platform/node';
-import type { HttpClient, HttpRequest, Timers } from '../src/platform/types';
+import { Api } from '../../src/api';
+import { MemoryKvStore, MemorySecureStore, nodeApiDeps } from '../../src/platform/node';
+import type { HttpClient, HttpRequest, Timers } from '../../src/platform/types';
 import { ScriptedServer } from './scripted_server';
 
 export interface Harness {
@@ -18,9 +18,14 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/**
+ * The time limit of a request the scripted server will hold (`hold`): it can only end in a
+ * time-out, however fast or slow the machine, so it need not be long. Every other request
+ * keeps the limit the `Api` gives it.
+ */
+export const HELD_REQUEST_LIMIT_MS = 50;
+
 export interface HarnessOptions {
-  /** Replaces every request's time limit (to test time-outs quickly). */
-  timeoutMs?: number;
   webOrigin?: string;
   kv?: MemoryKvStore;
   secure?: MemorySecureStore;
@@ -51,12 +56,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       secure,
       timers,
     });
-    const { timeoutMs: limit, onRequest } = options;
+    const { onRequest } = options;
     const inner: HttpClient = deps.http;
     deps.http = {
       send: (r) => {
         onRequest?.(r);
-        return inner.send(limit === undefined ? r : { ...r, timeoutMs: limit });
+        const url = new URL(r.url);
+        const held = url.origin === server.origin && server.holdsNext(r.method, url.pathname);
+        return inner.send(held ? { ...r, timeoutMs: HELD_REQUEST_LIMIT_MS } : r);
       },
     };
     return new Api(deps);

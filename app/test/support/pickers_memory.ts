@@ -1,7 +1,12 @@
 // An in-memory side of the pickers for tests and tools: files from bytes, and pickers that
 // hand out scripted answers in turn.
-import type { ImagePickOptions, Pickers, VideoPickOptions, VideoSource } from './pickers_types';
-import type { OpenFile, PickedFile } from './types';
+import type {
+  ImagePickOptions,
+  Pickers,
+  VideoPickOptions,
+  VideoSource,
+} from '../../src/platform/pickers_types';
+import type { OpenFile, PickedFile } from '../../src/platform/types';
 
 export function memoryFile(bytes: Uint8Array, path: string): PickedFile {
   return {

@@ -1,6 +1,6 @@
 // A timer host driven by hand: tests move its clock forward and the due timers fire in
 // order, while real time (and real network traffic) goes on undisturbed.
-import type { TimerHandle, TimerHost } from './timers';
+import type { TimerHandle, TimerHost } from '../../src/state/timers';
 
 interface Pending {
   at: number;
@@ -48,22 +48,4 @@ export class ManualTimers implements TimerHost {
     }
     this._now = end;
   }
-}
-
-/**
- * Waits (in real time) until `check` holds, failing after `timeoutMs`. The bound is long:
- * what a test waits for usually comes over a real socket, and a busy machine can hold an
- * answer back for seconds. A wait that holds returns as soon as it does.
- */
-export async function until(check: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-/** Lets pending answers arrive: waits a little real time. */
-export function settle(ms = 60): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

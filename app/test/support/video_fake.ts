@@ -9,7 +9,7 @@ import {
   type ReelPlayer,
   type VideoSize,
   type VideoSource,
-} from './video_types';
+} from '../../src/platform/video_types';
 
 export class FakeReelPlayer implements ReelPlayer {
   readonly serial = nextPlayerSerial();

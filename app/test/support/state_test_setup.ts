@@ -2,7 +2,7 @@
 // for the whole file, and a clean slate before each test.
 import { after, before, beforeEach } from 'node:test';
 
-import { startHarness, type Harness } from '../../test/api_harness';
+import { startHarness, type Harness } from './api_harness';
 
 export interface StateTestSetup {
   /** Receives the file's harness once it is up. */

@@ -1,9 +1,8 @@
 // Set-up shared by the Studio panels' state tests: one real Api over a scripted server for
 // the whole file, a scripted dialog host, and the notices shown.
-import { after, before, beforeEach } from 'node:test';
-
-import { startHarness, type Harness } from '../../test/api_harness';
-import type { DialogState } from './panel_dialogs';
+import type { Harness } from './api_harness';
+import { stateTestSetup } from './state_test_setup';
+import type { DialogState } from '../../src/studio/panel_dialogs';
 
 export interface PanelTest {
   h: Harness;
@@ -26,7 +25,19 @@ export interface PanelTest {
 }
 
 export function panelTest(reset?: (t: PanelTest) => void | Promise<void>): PanelTest {
-  const states: { dispose(): void }[] = [];
+  const track = stateTestSetup({
+    started: (h) => {
+      t.h = h;
+    },
+    reset: async () => {
+      t.notices.length = 0;
+      t.dialogs.length = 0;
+      t.closed.length = 0;
+      t.confirmAnswers.length = 0;
+      t.questions.length = 0;
+      await reset?.(t);
+    },
+  });
   const t: PanelTest = {
     h: undefined as unknown as Harness,
     notices: [],
@@ -34,10 +45,7 @@ export function panelTest(reset?: (t: PanelTest) => void | Promise<void>): Panel
     closed: [],
     confirmAnswers: [],
     questions: [],
-    track: (state) => {
-      states.push(state);
-      return state;
-    },
+    track,
     showNotice: (text, options) => t.notices.push({ text, error: options?.error ?? false }),
     confirm: async (q) => {
       t.questions.push(q);
@@ -45,7 +53,7 @@ export function panelTest(reset?: (t: PanelTest) => void | Promise<void>): Panel
     },
     present: (state) => {
       t.dialogs.push(state);
-      states.push(state);
+      track(state);
       return new Promise((resolve) => {
         const done = () => {
           if (t.closed.includes(state)) return;
@@ -67,21 +75,5 @@ export function panelTest(reset?: (t: PanelTest) => void | Promise<void>): Panel
       return d;
     },
   };
-  before(async () => {
-    t.h = await startHarness();
-  });
-  after(async () => {
-    await t.h.close();
-  });
-  beforeEach(async () => {
-    for (const s of states.splice(0)) s.dispose();
-    t.h.server.reset();
-    t.notices.length = 0;
-    t.dialogs.length = 0;
-    t.closed.length = 0;
-    t.confirmAnswers.length = 0;
-    t.questions.length = 0;
-    await reset?.(t);
-  });
   return t;
 }

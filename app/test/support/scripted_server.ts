@@ -23,6 +23,13 @@ export interface ScriptedAnswer {
   bodyDelayMs?: number;
   /** Closes the connection without answering. */
   drop?: boolean;
+  /**
+   * Never answers ("answer"), or sends the status and headers and never the body ("body"):
+   * only the client's time limit ends the wait. The `Api` harness gives a request it knows
+   * will be held a short limit, so a time-out test neither waits out a real limit nor can
+   * pass by a late answer.
+   */
+  hold?: 'answer' | 'body';
 }
 
 export type ScriptEntry =
@@ -97,6 +104,15 @@ export class ScriptedServer {
     return this.requests.filter((r) => r.method === method.toUpperCase() && r.path === path);
   }
 
+  /** Whether the next request to `method path` is held (answers scripted as a function: no). */
+  holdsNext(method: string, path: string): boolean {
+    const scripted = this._script.get(`${method} ${path}`);
+    if (scripted === undefined || typeof scripted.entry === 'function') return false;
+    const entry = scripted.entry;
+    const answer = Array.isArray(entry) ? entry[Math.min(scripted.used, entry.length - 1)] : entry;
+    return answer?.hold !== undefined;
+  }
+
   async close(): Promise<void> {
     for (const socket of this._sockets) socket.destroy();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
@@ -142,6 +158,7 @@ export class ScriptedServer {
     if (scripted !== undefined) scripted.used++;
 
     if (answer.delayMs !== undefined) await sleep(answer.delayMs);
+    if (answer.hold === 'answer') return;
     if (answer.drop === true) {
       req.socket.destroy();
       return;
@@ -158,6 +175,10 @@ export class ScriptedServer {
     outHeaders['content-length'] = String(payload.length);
     if (res.destroyed) return;
     res.writeHead(answer.status ?? 200, outHeaders);
+    if (answer.hold === 'body') {
+      res.flushHeaders();
+      return;
+    }
     if (answer.bodyDelayMs !== undefined) {
       res.flushHeaders();
       await sleep(answer.bodyDelayMs);
