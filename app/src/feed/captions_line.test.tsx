@@ -6,7 +6,7 @@ import { Reel } from '../models';
 import type { Navigator } from '../nav/types';
 import { MemoryKvStore, MemorySecureStore, nodeRandom } from '../platform/node/stores';
 import type { HttpRequest } from '../platform/types';
-import { FakePlayerFactory } from '../platform/video_fake';
+import { FakePlayerFactory } from '../../test/support/video_fake';
 import { CAPTIONS_CHOICE_KEY } from './captions_state';
 import { FeedView } from './feed_screen';
 import { _FeedScreenState } from './feed_screen_state';

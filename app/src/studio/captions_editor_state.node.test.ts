@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { Reel } from '../models';
-import { memoryFile } from '../platform/pickers_memory';
+import { memoryFile } from '../../test/support/pickers_memory';
 import type { PickedFile } from '../platform/types';
 import { CAPTION_PICKER_FAILED, CaptionsEditorState } from './captions_editor_state';
 

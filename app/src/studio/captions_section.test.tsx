@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { ScriptedServer } from '../../test/scripted_server';
+import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { nodeApiDeps } from '../platform/node';
-import { memoryFile, ScriptedPickers } from '../platform/pickers_memory';
+import { memoryFile, ScriptedPickers } from '../../test/support/pickers_memory';
 import type { PickedFile } from '../platform/types';
-import { ManualTimers } from '../state/manual_timers';
+import { ManualTimers } from '../../test/support/manual_timers';
+import { untilGone } from '../../test/support/screen_waits';
 import { KitHost } from '../ui/kit_host';
 import { dismissAllOverlays } from '../ui/sheets';
 import { EditorHome } from './editor_home';
@@ -95,7 +96,8 @@ test('Edit Reel: a refused file shows its line; replace and remove go out after 
   fireEvent.press(screen.getByTestId('edit-save'));
   const sent = () => server.requests.filter((r) => r.method !== 'GET');
   await waitFor(() => expect(sent()).toHaveLength(3));
-  // Saved: the dialog closed and the list reloads.
+  // Saved: the dialog closes and the list reloads.
+  await untilGone(() => screen.queryByTestId('edit-reel-dialog'), 'the edit dialog');
   await waitFor(() => expect(server.requestsTo('GET', '/v1/admin/reels')).toHaveLength(2));
   expect(sent().map((r) => `${r.method} ${r.path}`)).toEqual([
     'PATCH /v1/admin/reels/a',
