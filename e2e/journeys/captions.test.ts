@@ -15,7 +15,7 @@ import {
   waitForText,
 } from '../harness/sees.ts';
 
-const skip = needs('studio/captions_section.tsx', 'feed/captions_line.tsx');
+needs('studio/captions_section.tsx', 'feed/captions_line.tsx');
 const SEARCH_FIELD = 'Search बिहार, jobs, #election…';
 /** A word that only the captions hold (no title, caption or tag of the seed has it). */
 const CAPTION_WORD = 'झमाझम';
@@ -40,7 +40,7 @@ const captionsShown = (page: Page) => page.getByTestId('captions-text').locator(
 
 test(
   'captions: attached in the Studio, shown while muted, switched off for good, and searchable',
-  { skip, timeout: 300_000 },
+  { timeout: 300_000 },
   async () => {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-e2e-captions-'));
     const j = await startJourney('captions', { reducedMotion: true });

@@ -13,7 +13,6 @@ import { freePort } from './wait.ts';
 
 const MiB = 1024 * 1024;
 
-
 describe('multipart uploads against an S3 emulator (s3rver)', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-s3-'));
   let server: S3rver;
