@@ -310,6 +310,8 @@ export class Reel {
 // ---------------------------------------------------------------------------------------
 // CategoryItem
 
+// The records sit below theme/: the topic colour's documented default (Hue.studioRed).
+// eslint-disable-next-line no-restricted-syntax -- see above
 const _defaultColor = 0xffe5482b;
 
 /** One topic (category). */
@@ -329,6 +331,7 @@ export class CategoryItem {
     this.slug = optString(o, 'slug') ?? '';
     this.name = optString(o, 'name') ?? '';
     this.description = optString(o, 'description') ?? '';
+    // eslint-disable-next-line no-restricted-syntax -- the record's default colour text
     this.colorHex = optString(o, 'color') ?? '#e5482b';
     this.order = optInt(o, 'order') ?? 0;
     this.active = optBool(o, 'active') ?? true;
@@ -350,6 +353,7 @@ export class CategoryItem {
 
   /** The colour as a CSS text "#rrggbb". */
   get cssColor(): string {
+    // eslint-disable-next-line no-restricted-syntax -- a mask for the colour channels
     return `#${(this.color & 0xffffff).toString(16).padStart(6, '0')}`;
   }
 }

@@ -1,26 +1,13 @@
-// Small pieces of the account screens: labelled inputs, message boxes, the alert line and
-// the primary button.
+// Small pieces of the account screens: message boxes and the alert line.
 import React from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextInputProps,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { ZV, argb, useAppTheme, withAlpha } from '../theme';
-import { Glyph, type MaterialIconName } from '../ui/icons';
-import { noFocusRing } from '../ui/outlined_field';
+import { hue, hueAt, type HueName, useAppTheme } from '../theme';
+import { Glyph } from '../ui/icons';
 
 /** A green (info) or red (error) box with an icon beside the text. */
 export function MessageBox(props: { kind: 'info' | 'error'; text: string }): React.JSX.Element {
-  const accent = props.kind === 'info' ? 0x10b981 : 0xef4444;
+  const accent: HueName = props.kind === 'info' ? 'success' : 'danger';
   return (
     <View
       testID={props.kind === 'info' ? 'account-info' : 'account-error'}
@@ -28,71 +15,15 @@ export function MessageBox(props: { kind: 'info' | 'error'; text: string }): Rea
       accessibilityLiveRegion="polite"
       style={[
         styles.messageBox,
-        { backgroundColor: withAlpha(accent, 13), borderColor: withAlpha(accent, 30) },
+        { backgroundColor: hueAt(accent, 13), borderColor: hueAt(accent, 30) },
       ]}
     >
       <Glyph
         name={props.kind === 'info' ? 'check-circle' : 'error'}
         size={18}
-        color={argb(0xff000000 | accent)}
+        color={hue(accent)}
       />
-      <Text style={[styles.messageText, { color: argb(0xff000000 | accent) }]}>{props.text}</Text>
-    </View>
-  );
-}
-
-export interface FieldProps {
-  label: string;
-  required?: boolean;
-  icon: MaterialIconName;
-  value: string;
-  onChangeText(text: string): void;
-  error?: string | null;
-  /** A trailing button (the eye of a password input). */
-  trailing?: React.ReactNode;
-  testID: string;
-  inputProps?: Omit<TextInputProps, 'value' | 'onChangeText' | 'testID'>;
-  inputRef?: React.Ref<TextInput>;
-  style?: StyleProp<ViewStyle>;
-}
-
-/** A rounded, filled input under a bold label; a required label ends in a red "*". */
-export function LabeledField(props: FieldProps): React.JSX.Element {
-  const theme = useAppTheme();
-  const error = props.error ?? null;
-  return (
-    <View style={[styles.field, props.style]}>
-      <Text style={[styles.label, { color: ZV.text(theme) }]}>
-        {props.label}
-        {props.required === true && <Text style={{ color: ZV.brand(theme) }}> *</Text>}
-      </Text>
-      <View
-        style={[
-          styles.inputRow,
-          {
-            backgroundColor: ZV.fill(theme),
-            borderColor: error !== null ? theme.error : ZV.border(theme),
-          },
-        ]}
-      >
-        <Glyph name={props.icon} size={19} color={ZV.muted(theme)} />
-        <TextInput
-          ref={props.inputRef}
-          testID={props.testID}
-          accessibilityLabel={props.label}
-          value={props.value}
-          onChangeText={props.onChangeText}
-          placeholderTextColor={ZV.muted(theme)}
-          style={[styles.input, { color: ZV.text(theme) }, noFocusRing]}
-          {...props.inputProps}
-        />
-        {props.trailing}
-      </View>
-      {error !== null && (
-        <Text testID={`${props.testID}-error`} style={[styles.fieldError, { color: theme.error }]}>
-          {error}
-        </Text>
-      )}
+      <Text style={[styles.messageText, { color: hue(accent) }]}>{props.text}</Text>
     </View>
   );
 }
@@ -116,43 +47,6 @@ export function AlertLine(props: {
   );
 }
 
-/** Full-width 48-high brand button; while busy it is disabled and shows a white ring. */
-export function PrimaryButton(props: {
-  label: string;
-  onPress(): void;
-  busy: boolean;
-  testID: string;
-  ringSize?: number;
-  style?: StyleProp<ViewStyle>;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.busy, busy: props.busy }}
-      disabled={props.busy}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.primary,
-        { backgroundColor: ZV.brand(theme), opacity: pressed ? 0.85 : 1 },
-        props.style,
-      ]}
-    >
-      {props.busy ? (
-        <ActivityIndicator
-          testID={`${props.testID}-busy`}
-          color="#ffffff"
-          size={props.ringSize ?? 18}
-        />
-      ) : (
-        <Text style={styles.primaryLabel}>{props.label}</Text>
-      )}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   messageBox: {
     flexDirection: 'row',
@@ -165,25 +59,4 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   messageText: { flex: 1, fontSize: 13, fontWeight: '600', lineHeight: 18 },
-  field: { marginBottom: 12 },
-  label: { fontSize: 13, fontWeight: '700', marginBottom: 6 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderRadius: 14,
-    borderWidth: 1,
-    paddingHorizontal: 12,
-    minHeight: 48,
-  },
-  input: { flex: 1, fontSize: 15, paddingVertical: 10 },
-  fieldError: { fontSize: 12, fontWeight: '600', marginTop: 4 },
-  primary: {
-    height: 48,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'stretch',
-  },
-  primaryLabel: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
 });

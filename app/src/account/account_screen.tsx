@@ -5,14 +5,26 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
-import { ZV, Wordmark, argb, useAppTheme, withAlpha } from '../theme';
+import {
+  opaque,
+  shadow,
+  useAppTheme,
+  WHITE,
+  whiteAt,
+  withAlpha,
+  Wordmark,
+  ZV,
+  Hue,
+} from '../theme';
 import type { DockTarget, RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance } from '../ui/app_dock';
+import { Button } from '../ui/buttons';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { noFocusRing } from '../ui/outlined_field';
 import { brandRgb } from '../theme';
 import { AutofillGroup, EyeButton, FooterLine, TextLink } from '../ui/form_parts';
-import { LabeledField, MessageBox, PrimaryButton, type FieldProps } from './account_parts';
+import { MessageBox } from './account_parts';
+import { TextField, type TextFieldProps } from '../ui/text_field';
 import { _AccountScreenState, type AccountInput } from './account_screen_state';
 import { ProfileView } from './profile_view';
 import { useOwnedState } from '../state/hooks';
@@ -40,7 +52,7 @@ export function SegPill(props: {
         onPress={() => props.onChanged(right)}
         style={[
           styles.segSide,
-          chosen && { backgroundColor: theme.dark ? withAlpha(0xffffff, 14) : '#ffffff' },
+          chosen && { backgroundColor: theme.dark ? whiteAt(14) : WHITE },
           chosen && styles.segRaised,
         ]}
       >
@@ -70,7 +82,7 @@ function PerkChip(props: { icon: MaterialIconName; color: number; label: string 
         { backgroundColor: withAlpha(props.color, 10), borderColor: withAlpha(props.color, 30) },
       ]}
     >
-      <Glyph name={props.icon} size={18} color={argb(0xff000000 | props.color)} />
+      <Glyph name={props.icon} size={18} color={opaque(props.color)} />
       <Text numberOfLines={1} style={[styles.perkLabel, { color: ZV.text(theme) }]}>
         {props.label}
       </Text>
@@ -144,8 +156,8 @@ function SignedOutPage({
         </Text>
         <View style={styles.perks}>
           <PerkChip icon="favorite" color={brandRgb(theme)} label="Like reels" />
-          <PerkChip icon="bookmark" color={0x0ea5e9} label="Save for later" />
-          <PerkChip icon="star" color={0xf59e0b} label="Follow topics" />
+          <PerkChip icon="bookmark" color={Hue.sky} label="Save for later" />
+          <PerkChip icon="star" color={Hue.amber} label="Follow topics" />
         </View>
         <AccountCard state={state} />
         <FooterLine />
@@ -218,10 +230,10 @@ function PasswordField(props: {
   inputRef: React.Ref<TextInput>;
   hidden: boolean;
   onToggle(): void;
-  inputProps: FieldProps['inputProps'];
+  inputProps: TextFieldProps['inputProps'];
 }): React.JSX.Element {
   return (
-    <LabeledField
+    <TextField
       label="Password"
       required
       icon="lock"
@@ -247,7 +259,7 @@ function SignInForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
   return (
     <AutofillGroup>
       <View testID="sign-in-form">
-        <LabeledField
+        <TextField
           label="Email, username or mobile"
           required
           icon="person"
@@ -288,7 +300,11 @@ function SignInForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           disabled={state._busy}
           onPress={() => void state.forgotPassword()}
         />
-        <PrimaryButton
+        <Button
+          size="lg"
+          block
+          busyLabel={null}
+          busyTestID="sign-in-submit-busy"
           testID="sign-in-submit"
           label="Sign in"
           busy={state._busy}
@@ -306,7 +322,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
   return (
     <AutofillGroup>
       <View testID="sign-up-form">
-        <LabeledField
+        <TextField
           label="Full name"
           icon="person"
           testID="sign-up-name"
@@ -321,7 +337,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
             onSubmitEditing: () => email.current?.focus(),
           }}
         />
-        <LabeledField
+        <TextField
           label="Email"
           required
           icon="mail"
@@ -355,7 +371,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
         />
         {state._showExtras ? (
           <View style={styles.extras}>
-            <LabeledField
+            <TextField
               style={styles.extra}
               label="Username"
               icon="alternate-email"
@@ -369,7 +385,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
                 autoComplete: 'username-new',
               }}
             />
-            <LabeledField
+            <TextField
               style={styles.extra}
               label="Mobile"
               icon="phone"
@@ -395,7 +411,11 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
             </Text>
           </Pressable>
         )}
-        <PrimaryButton
+        <Button
+          size="lg"
+          block
+          busyLabel={null}
+          busyTestID="sign-up-submit-busy"
           testID="sign-up-submit"
           label="Send verification code"
           busy={state._busy}
@@ -454,7 +474,11 @@ function VerifyForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           {error}
         </Text>
       )}
-      <PrimaryButton
+      <Button
+        size="lg"
+        block
+        busyLabel={null}
+        busyTestID="verify-submit-busy"
         testID="verify-submit"
         label="Verify & create account"
         busy={state._busy}
@@ -501,7 +525,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  segRaised: { boxShadow: '0px 2px 6px 0px rgba(0, 0, 0, 0.12)' },
+  segRaised: { boxShadow: shadow(2, 6, 12) },
   segLabel: { fontSize: 14, fontWeight: '800' },
   extras: { flexDirection: 'row', gap: 10 },
   extra: { flex: 1 },

@@ -5,13 +5,14 @@ import { ScrollView, StyleSheet, Text, View, type TextInputProps } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
-import { ZV, useAppTheme, withAlpha } from '../theme';
+import { hueAt, useAppTheme, ZV } from '../theme';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { BackTitleBar } from '../ui/back_title_bar';
+import { Button } from '../ui/buttons';
 import { OutlinedField } from '../ui/outlined_field';
 import { showNotice } from '../ui/notices';
 import { AutofillGroup, EyeButton, FooterLine, TextLink } from '../ui/form_parts';
-import { AlertLine, PrimaryButton } from './account_parts';
+import { AlertLine } from './account_parts';
 import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
 import { useOwnedState } from '../state/hooks';
 
@@ -47,7 +48,7 @@ export function ForgotPasswordScreen(
         {state._info !== null && (
           <View
             testID="forgot-info"
-            style={[styles.info, { backgroundColor: withAlpha(0x10b981, 12) }]}
+            style={[styles.info, { backgroundColor: hueAt('success', 12) }]}
           >
             <Text style={[styles.infoText, { color: ZV.text(theme) }]}>{state._info}</Text>
           </View>
@@ -137,7 +138,11 @@ export function ForgotPasswordScreen(
           </AutofillGroup>
         )}
         <AlertLine testID="forgot-error" text={state._error} style={styles.error} />
-        <PrimaryButton
+        <Button
+          size="lg"
+          block
+          busyLabel={null}
+          busyTestID="forgot-submit-busy"
           testID="forgot-submit"
           label={state.primaryLabel}
           busy={state._busy}

@@ -17,10 +17,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import type { Api } from '../api';
-import { GradientFill, ZV, argb, useAppTheme, withAlpha } from '../theme';
+import {
+  BLACK,
+  blackAt,
+  GradientFill,
+  hue,
+  shadow,
+  useAppTheme,
+  WHITE,
+  whiteAt,
+  withAlpha,
+  ZV,
+} from '../theme';
 import type { Reel } from '../models';
 import type { Navigator } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
+import { Button } from '../ui/buttons';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { brandTint } from '../theme';
 import { PressableCard } from '../ui/cards';
@@ -67,7 +79,9 @@ export function ProfileView(props: ProfileViewProps): React.JSX.Element {
 
   const studio = state.showStudio
     ? [
-        <SmallButton
+        <Button
+          size="sm"
+          variant="tonal"
           key="studio"
           testID="profile-studio"
           icon="video-library"
@@ -106,31 +120,6 @@ export function ProfileView(props: ProfileViewProps): React.JSX.Element {
   );
 }
 
-/** The pill used for "Edit profile" and "Studio". */
-function SmallButton(props: {
-  icon: MaterialIconName;
-  label: string;
-  onPress(): void;
-  testID: string;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.smallButton,
-        { backgroundColor: ZV.fill(theme), opacity: pressed ? 0.7 : 1 },
-      ]}
-    >
-      <Glyph name={props.icon} size={14} />
-      <Text style={[styles.smallButtonLabel, { color: ZV.text(theme) }]}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
 function BrandGlow(): React.JSX.Element {
   const theme = useAppTheme();
   const id = React.useId().replace(/[^a-zA-Z0-9_-]/g, '');
@@ -152,7 +141,7 @@ function Avatar({ state }: { state: _ProfileViewState }): React.JSX.Element {
   return (
     <View style={styles.avatarRing} testID="profile-avatar">
       <GradientFill
-        colors={[argb(0xffe0261b), argb(0xffff7a3d), argb(0xff8b5cf6)]}
+        colors={[hue('avatarInk'), hue('avatarOrange'), hue('violet')]}
         stops={[0, 0.55, 1]}
       />
       <View style={styles.avatarInner}>
@@ -220,7 +209,9 @@ function HeaderCard({ state }: { state: _ProfileViewState }): React.JSX.Element 
             {state.secondLine}
           </Text>
           <View style={styles.headerActions}>
-            <SmallButton
+            <Button
+              size="sm"
+              variant="tonal"
               testID="profile-edit"
               icon="edit"
               label="Edit profile"
@@ -336,7 +327,7 @@ function TabBar(props: { tab: ProfileTab; onTab(tab: ProfileTab): void }): React
             styles.tabRaised,
             {
               width: segment,
-              backgroundColor: theme.dark ? withAlpha(0xffffff, 14) : '#ffffff',
+              backgroundColor: theme.dark ? whiteAt(14) : WHITE,
               transform: [{ translateX: Animated.multiply(position, segment) }],
             },
           ]}
@@ -393,7 +384,7 @@ function ReelGrid({ state, saved }: { state: _ProfileViewState; saved: boolean }
           onPress={() => void state.retryOffline()}
           style={[styles.watch, { backgroundColor: ZV.brand(theme) }]}
         >
-          <Glyph name="refresh" size={18} color="#ffffff" />
+          <Glyph name="refresh" size={18} color={WHITE} />
           <Text style={styles.watchLabel}>Retry</Text>
         </Pressable>
       </View>
@@ -435,7 +426,7 @@ function ReelGrid({ state, saved }: { state: _ProfileViewState; saved: boolean }
           onPress={() => state.close('home')}
           style={[styles.watch, { backgroundColor: ZV.brand(theme) }]}
         >
-          <Glyph name="play-arrow" size={18} color="#ffffff" />
+          <Glyph name="play-arrow" size={18} color={WHITE} />
           <Text style={styles.watchLabel}>Watch reels</Text>
         </Pressable>
       </View>
@@ -463,13 +454,13 @@ function GridTile(props: { reel: Reel; width: number; onPress(): void }): React.
       accessibilityRole="button"
       accessibilityLabel={reel.title}
       onPress={props.onPress}
-      style={[styles.tile, { width, height: width / 0.5625, backgroundColor: '#000000' }]}
+      style={[styles.tile, { width, height: width / 0.5625, backgroundColor: BLACK }]}
     >
       {reel.coverUrl !== null && (
         <Image source={{ uri: reel.coverUrl }} style={StyleSheet.absoluteFill} contentFit="cover" />
       )}
       <View style={styles.tileShade}>
-        <GradientFill colors={['rgba(0, 0, 0, 0)', argb(0xd9000000)]} vertical />
+        <GradientFill colors={[blackAt(0), hue('shade')]} vertical />
         <Text numberOfLines={2} style={styles.tileTitle}>
           {reel.title}
         </Text>
@@ -504,22 +495,13 @@ const styles = StyleSheet.create({
     width: 55,
     height: 55,
     borderRadius: 27.5,
-    backgroundColor: argb(0xffffe1d6),
+    backgroundColor: hue('avatarPaper'),
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
   avatarImage: { width: '100%', height: '100%' },
-  avatarLetter: { color: argb(0xffe0261b), fontSize: 22, fontWeight: '900' },
-  smallButton: {
-    minHeight: 30,
-    paddingHorizontal: 10,
-    borderRadius: 999,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-  },
-  smallButtonLabel: { fontSize: 12, fontWeight: '800' },
+  avatarLetter: { color: hue('avatarInk'), fontSize: 22, fontWeight: '900' },
   counts: { flexDirection: 'row', gap: 8 },
   count: { flex: 1, borderRadius: 14, paddingVertical: 10, alignItems: 'center' },
   countValue: { fontSize: 18, fontWeight: '800' },
@@ -548,7 +530,7 @@ const styles = StyleSheet.create({
     left: 4,
     height: 38,
     borderRadius: 999,
-    boxShadow: '0px 2px 6px 0px rgba(0, 0, 0, 0.14)',
+    boxShadow: shadow(2, 6, 14),
   },
   tab: {
     flex: 1,
@@ -570,7 +552,7 @@ const styles = StyleSheet.create({
     paddingTop: 18,
     paddingBottom: 6,
   },
-  tileTitle: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
+  tileTitle: { color: WHITE, fontSize: 11, fontWeight: '700' },
   empty: { alignItems: 'center', gap: 8, paddingVertical: 22 },
   emptyIcon: {
     width: 40,
@@ -590,5 +572,5 @@ const styles = StyleSheet.create({
     height: 40,
     marginTop: 4,
   },
-  watchLabel: { color: '#ffffff', fontSize: 13, fontWeight: '800' },
+  watchLabel: { color: WHITE, fontSize: 13, fontWeight: '800' },
 });

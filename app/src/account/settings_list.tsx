@@ -1,30 +1,18 @@
 // The profile's settings tab: the photo and the four profile fields, the theme, followed
 // topics, password, information pages, the update check and sign-out; the sheets that edit
-// them; and the version line the feed's drawer shows.
+// them sit in settings_sheets.tsx.
 import React from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Api } from '../api';
-import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { colorAt, hue, useAppTheme, ZV } from '../theme';
 import type { DockTarget, Navigator } from '../nav/types';
 import { pickImage } from '../platform/pickers';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { PressableCard, PressableRow, RowGroup } from '../ui/cards';
-import { presentSheet, useHoldOverlay } from '../ui/sheets';
+
 import { showNotice } from '../ui/notices';
-import { AppUpdater, type UpdateCaller } from '../updater/updater';
-import { noFocusRing } from '../ui/outlined_field';
-import { AutofillGroup } from '../ui/form_parts';
-import { AlertLine } from './account_parts';
+
 import { useOwnedState } from '../state/hooks';
 import {
   FIELDS,
@@ -33,11 +21,10 @@ import {
   _FieldSheetState,
   _PasswordSheetState,
   _SettingsListState,
-  type PasswordInput,
-  type PhotoChoice,
-  type SettingsSheets,
   type _Field,
 } from './settings_list_state';
+import { settingsSheets } from './settings_sheets';
+import { checkForUpdates } from './version_line';
 
 export interface SettingsListProps {
   api: Api;
@@ -49,27 +36,6 @@ export interface SettingsListProps {
   onSignOut(): void;
 }
 
-function sheets(api: Api): SettingsSheets {
-  return {
-    editField: async (field, initial) =>
-      (await presentSheet<boolean>((close) => (
-        <FieldSheet api={api} field={field} initial={initial} close={close} />
-      ))) === true,
-    changePassword: async () =>
-      (await presentSheet<boolean>((close) => <PasswordSheet api={api} close={close} />)) === true,
-    choosePhoto: async (hasPhoto) =>
-      (await presentSheet<PhotoChoice>((close) => (
-        <PhotoChooser hasPhoto={hasPhoto} close={close} />
-      ))) ?? null,
-  };
-}
-
-function checkForUpdates(caller: UpdateCaller): void {
-  AppUpdater.checkByHand(caller).catch(() => {
-    if (caller.mounted()) showNotice("Couldn't check for updates. Try again in a moment.");
-  });
-}
-
 export function SettingsList(props: SettingsListProps): React.JSX.Element {
   const theme = useAppTheme();
   const { api, nav } = props;
@@ -79,7 +45,7 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
     () =>
       new _SettingsListState({
         api,
-        sheets: sheets(api),
+        sheets: settingsSheets(api),
         pickImage: () => pickImage(),
         showNotice: (text, options) => showNotice(text, options),
         onProfileChanged: () => latest.current.onProfileChanged(),
@@ -130,7 +96,7 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
         <Row
           testID="settings-theme"
           icon="light-mode"
-          tint={argb(0xfff59e0b)}
+          tint={hue('amber')}
           value="Theme"
           chevron={false}
           trailing={
@@ -146,7 +112,7 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
         <Row
           testID="settings-topics"
           icon="star"
-          tint={argb(0xffec4899)}
+          tint={hue('pink')}
           label="Topics you follow"
           value={state.topicsValue}
           onPress={() => state.openTopics()}
@@ -156,7 +122,7 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
         <Row
           testID="settings-password"
           icon="key"
-          tint={argb(0xff6366f1)}
+          tint={hue('indigo')}
           value="Change password"
           onPress={() => void state._changePassword()}
         />
@@ -175,7 +141,7 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
         <Row
           testID="settings-update"
           icon="system-update"
-          tint={argb(0xff10b981)}
+          tint={hue('success')}
           label="App version"
           value="Check for updates"
           onPress={() => state.checkForUpdates()}
@@ -185,8 +151,8 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
         testID="settings-sign-out"
         label="Sign out"
         onPress={props.onSignOut}
-        fill={(pressed) => tintAt(theme.error, pressed ? 16 : 8)}
-        borderColor={tintAt(theme.error, 35)}
+        fill={(pressed) => colorAt(theme.error, pressed ? 16 : 8)}
+        borderColor={colorAt(theme.error, 35)}
         style={styles.signOut}
       >
         <Glyph name="logout" size={18} color={theme.error} />
@@ -228,7 +194,7 @@ function Row(props: {
       pressedFill={ZV.fill(theme)}
       style={styles.row}
     >
-      <View style={[styles.rowIcon, { backgroundColor: tintAt(props.tint, 14) }]}>
+      <View style={[styles.rowIcon, { backgroundColor: colorAt(props.tint, 14) }]}>
         <Glyph name={props.icon} size={17} color={props.tint} />
       </View>
       <View style={styles.rowText}>
@@ -249,349 +215,6 @@ function Row(props: {
       {props.trailing}
       {props.chevron !== false && <Glyph name="chevron-right" size={20} color={ZV.muted(theme)} />}
     </PressableRow>
-  );
-}
-
-/** A CSS colour ("rgb(r, g, b)" or "#rrggbb") at `percent` % opacity. */
-function tintAt(color: string, percent: number): string {
-  const rgb = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color);
-  if (rgb !== null) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${percent / 100})`;
-  const hex = /^#([0-9a-f]{6})$/i.exec(color);
-  if (hex?.[1] !== undefined) return withAlpha(parseInt(hex[1], 16), percent);
-  return color;
-}
-
-// ---------------------------------------------------------------------------------------
-// Sheets
-
-/** A bottom sheet's rounded panel with its handle, `bottom` above the bottom inset. */
-function SheetPanel(props: {
-  bottom: number;
-  children: React.ReactNode;
-  testID: string;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  return (
-    <View
-      testID={props.testID}
-      style={[
-        styles.sheet,
-        { backgroundColor: ZV.surface(theme), paddingBottom: props.bottom + insets.bottom },
-      ]}
-    >
-      <View style={[styles.handle, { backgroundColor: ZV.border(theme) }]} />
-      {props.children}
-    </View>
-  );
-}
-
-/** The frame both edit sheets share: title, inputs, error and the two buttons. */
-export function SheetFrame(props: {
-  title: string;
-  children: React.ReactNode;
-  error: string | null;
-  busy: boolean;
-  primaryLabel: string;
-  onPrimary(): void;
-  onCancel(): void;
-  testID: string;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  // While a save runs the sheet cannot be dragged or tapped away: its outcome (the error,
-  // or the closing with the "… updated." notice) always reaches the viewer.
-  useHoldOverlay(props.busy);
-  return (
-    // The sheet host keeps the sheet clear of the on-screen keyboard.
-    <SheetPanel testID={props.testID} bottom={16}>
-      <Text accessibilityRole="header" style={[styles.sheetTitle, { color: ZV.text(theme) }]}>
-        {props.title}
-      </Text>
-      <View style={{ height: 14 }} />
-      <AutofillGroup>{props.children}</AutofillGroup>
-      <AlertLine testID="sheet-error" text={props.error} style={styles.sheetError} />
-      <View style={styles.sheetButtons}>
-        <Pressable
-          testID="sheet-cancel"
-          accessibilityRole="button"
-          accessibilityLabel="Cancel"
-          accessibilityState={{ disabled: props.busy }}
-          disabled={props.busy}
-          onPress={props.onCancel}
-          style={[
-            styles.sheetButton,
-            styles.cancel,
-            { borderColor: ZV.border(theme), opacity: props.busy ? 0.5 : 1 },
-          ]}
-        >
-          <Text style={[styles.sheetButtonLabel, { color: ZV.text(theme) }]}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          testID="sheet-primary"
-          accessibilityRole="button"
-          accessibilityLabel={props.primaryLabel}
-          accessibilityState={{ disabled: props.busy, busy: props.busy }}
-          disabled={props.busy}
-          onPress={props.onPrimary}
-          style={[styles.sheetButton, { backgroundColor: ZV.brand(theme) }]}
-        >
-          {props.busy ? (
-            <ActivityIndicator size={18} color="#ffffff" />
-          ) : (
-            <Text style={[styles.sheetButtonLabel, { color: '#ffffff' }]}>
-              {props.primaryLabel}
-            </Text>
-          )}
-        </Pressable>
-      </View>
-    </SheetPanel>
-  );
-}
-
-function SheetInput(props: {
-  icon: MaterialIconName;
-  label?: string;
-  supporting?: string;
-  value: string;
-  onChangeText(text: string): void;
-  testID: string;
-  inputProps?: Omit<TextInputProps, 'value' | 'onChangeText' | 'testID'>;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.sheetField}>
-      {props.label !== undefined && (
-        <Text style={[styles.sheetLabel, { color: ZV.muted(theme) }]}>{props.label}</Text>
-      )}
-      <View style={[styles.sheetInputRow, { borderColor: ZV.border(theme) }]}>
-        <Glyph name={props.icon} size={19} color={ZV.muted(theme)} />
-        <TextInput
-          testID={props.testID}
-          accessibilityLabel={props.label}
-          value={props.value}
-          onChangeText={props.onChangeText}
-          autoCorrect={false}
-          placeholderTextColor={ZV.muted(theme)}
-          style={[styles.sheetInput, { color: ZV.text(theme) }, noFocusRing]}
-          {...props.inputProps}
-        />
-      </View>
-      {props.supporting !== undefined && (
-        <Text style={[styles.supporting, { color: ZV.muted(theme) }]}>{props.supporting}</Text>
-      )}
-    </View>
-  );
-}
-
-export function FieldSheet(props: {
-  api: Api;
-  field: _Field;
-  initial: string;
-  close(saved: boolean): void;
-}): React.JSX.Element {
-  const state = useOwnedState(
-    () => new _FieldSheetState(props.api, props.field, props.initial, props.close),
-  );
-  const spec = state.spec;
-  const email = props.field === 'email';
-  const confirming = state._confirming;
-  return (
-    <SheetFrame
-      testID={`field-sheet-${props.field}`}
-      title={spec.label}
-      error={state._error}
-      busy={state._busy}
-      primaryLabel={state.primaryLabel}
-      onPrimary={() => void state._save()}
-      onCancel={() => state.cancel()}
-    >
-      <SheetInput
-        testID="field-sheet-input"
-        icon={spec.icon}
-        value={state._ctrl}
-        onChangeText={(text) => state.setValue(text)}
-        inputProps={{
-          placeholder: spec.hint,
-          keyboardType: spec.keyboard,
-          autoCapitalize: spec.capitalize,
-          maxLength: spec.maxLength,
-          autoFocus: true,
-          returnKeyType: 'done',
-          onSubmitEditing: () => state.submit(),
-          ...(email ? { autoComplete: 'email', textContentType: 'emailAddress' } : {}),
-        }}
-      />
-      {email && <View style={{ height: 12 }} />}
-      {email &&
-        (confirming ? (
-          <SheetInput
-            key="code"
-            testID="field-sheet-code"
-            icon="pin"
-            label="Verification code"
-            supporting={`Enter the 6-digit code sent to ${state._pendingEmail ?? ''}`}
-            value={state.code}
-            onChangeText={(text) => state.setCode(text)}
-            inputProps={{
-              keyboardType: 'number-pad',
-              inputMode: 'numeric',
-              maxLength: 6,
-              autoFocus: true,
-              autoComplete: 'one-time-code',
-              textContentType: 'oneTimeCode',
-              importantForAutofill: 'yes',
-            }}
-          />
-        ) : (
-          <SheetInput
-            key="password"
-            testID="field-sheet-password"
-            icon="lock"
-            label="Current password"
-            supporting="We'll email a code to the new address."
-            value={state.password}
-            onChangeText={(text) => state.setPassword(text)}
-            inputProps={{
-              secureTextEntry: true,
-              autoCapitalize: 'none',
-              autoComplete: 'current-password',
-              textContentType: 'password',
-              importantForAutofill: 'yes',
-            }}
-          />
-        ))}
-    </SheetFrame>
-  );
-}
-
-const PASSWORD_INPUTS: {
-  name: PasswordInput;
-  label: string;
-  autoComplete: 'current-password' | 'new-password';
-}[] = [
-  { name: 'current', label: 'Current password', autoComplete: 'current-password' },
-  { name: 'next', label: 'New password (8+ characters)', autoComplete: 'new-password' },
-  { name: 'confirm', label: 'Confirm new password', autoComplete: 'new-password' },
-];
-
-export function PasswordSheet(props: { api: Api; close(saved: boolean): void }): React.JSX.Element {
-  const theme = useAppTheme();
-  const state = useOwnedState(() => new _PasswordSheetState(props.api, props.close));
-  return (
-    <SheetFrame
-      testID="password-sheet"
-      title="Change password"
-      error={state._error}
-      busy={state._busy}
-      primaryLabel="Update"
-      onPrimary={() => void state._save()}
-      onCancel={() => state.cancel()}
-    >
-      {PASSWORD_INPUTS.map((input, i) => (
-        <View key={input.name} style={i > 0 ? { marginTop: 10 } : undefined}>
-          <SheetInput
-            testID={`password-sheet-${input.name}`}
-            icon="lock"
-            label={input.label}
-            value={state.input(input.name)}
-            onChangeText={(text) => state.setInput(input.name, text)}
-            inputProps={{
-              secureTextEntry: !state._showPasswords,
-              autoCapitalize: 'none',
-              autoFocus: i === 0,
-              autoComplete: input.autoComplete,
-              textContentType: input.name === 'current' ? 'password' : 'newPassword',
-              importantForAutofill: 'yes',
-              ...(input.name === 'confirm'
-                ? { returnKeyType: 'done' as const, onSubmitEditing: () => state.submit() }
-                : {}),
-            }}
-          />
-        </View>
-      ))}
-      <Pressable
-        testID="password-sheet-show"
-        accessibilityRole="button"
-        onPress={() => state.toggleShowPasswords()}
-        style={styles.showPasswords}
-      >
-        <Glyph
-          name={state._showPasswords ? 'visibility-off' : 'visibility'}
-          size={18}
-          color={ZV.brand(theme)}
-        />
-        <Text style={[styles.showPasswordsText, { color: ZV.brand(theme) }]}>
-          {state._showPasswords ? 'Hide passwords' : 'Show passwords'}
-        </Text>
-      </Pressable>
-    </SheetFrame>
-  );
-}
-
-function PhotoChooser(props: {
-  hasPhoto: boolean;
-  close(choice?: PhotoChoice): void;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <SheetPanel testID="photo-chooser" bottom={12}>
-      <Pressable
-        testID="photo-choose"
-        accessibilityRole="button"
-        onPress={() => props.close('pick')}
-        style={styles.choice}
-      >
-        <Glyph name="photo-library" size={22} />
-        <Text style={[styles.choiceText, { color: ZV.text(theme) }]}>
-          {props.hasPhoto ? 'Choose a new photo' : 'Choose a photo'}
-        </Text>
-      </Pressable>
-      {props.hasPhoto && (
-        <Pressable
-          testID="photo-remove"
-          accessibilityRole="button"
-          onPress={() => props.close('remove')}
-          style={styles.choice}
-        >
-          <Glyph name="delete-outline" size={22} color={theme.error} />
-          <Text style={[styles.choiceText, { color: theme.error }]}>Remove photo</Text>
-        </Pressable>
-      )}
-    </SheetPanel>
-  );
-}
-
-// ---------------------------------------------------------------------------------------
-// Version line
-
-/** "Version x · Check for updates": the drawer's footer link to the update check. */
-export function VersionLine(): React.JSX.Element {
-  const theme = useAppTheme();
-  const [version, setVersion] = React.useState<string | null>(null);
-  const mounted = React.useRef(true);
-  React.useEffect(() => {
-    mounted.current = true;
-    AppUpdater.current().then(
-      (app) => {
-        if (mounted.current && app.version !== '') setVersion(app.version);
-      },
-      () => {},
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return (
-    <Pressable
-      testID="version-line"
-      accessibilityRole="button"
-      onPress={() => checkForUpdates({ mounted: () => mounted.current })}
-    >
-      <Text style={[styles.versionLine, { color: ZV.muted(theme) }]}>
-        {version !== null && `Version ${version} · `}
-        <Text style={[styles.versionLink, { color: ZV.brand(theme) }]}>Check for updates</Text>
-      </Text>
-    </Pressable>
   );
 }
 
@@ -644,54 +267,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   signOutLabel: { fontSize: 14, fontWeight: '700' },
-  sheet: {
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 18,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
-  sheetTitle: { fontSize: 18, fontWeight: '900' },
-  sheetField: {},
-  sheetLabel: { fontSize: 12, fontWeight: '700', marginBottom: 4 },
-  sheetInputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    minHeight: 46,
-  },
-  sheetInput: { flex: 1, fontSize: 15, paddingVertical: 8 },
-  supporting: { fontSize: 12, marginTop: 4 },
-  sheetError: { fontSize: 13, fontWeight: '700', marginTop: 8 },
-  sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
-  sheetButton: {
-    flex: 1,
-    height: 44,
-    borderRadius: 999,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancel: { borderWidth: 1 },
-  sheetButtonLabel: { fontSize: 14, fontWeight: '700' },
-  showPasswords: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingVertical: 8,
-    marginTop: 4,
-  },
-  showPasswordsText: { fontSize: 13, fontWeight: '700' },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
-  choiceText: { fontSize: 15, fontWeight: '700' },
-  versionLine: { fontSize: 11, fontWeight: '500', textAlign: 'center' },
-  versionLink: { fontWeight: '700' },
 });
-
-export { SheetFrame as _SheetFrame, FieldSheet as _FieldSheet, PasswordSheet as _PasswordSheet };
-export { VersionLine as _VersionLine };

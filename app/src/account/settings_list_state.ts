@@ -5,6 +5,7 @@ import type { Api, ThemeMode } from '../api';
 import type { PickedFile } from '../platform/types';
 import type { DockTarget, RouteParams } from '../nav/types';
 import { BusyScreenState, ScreenState, apiMessage } from '../state/screen_state';
+import { hue } from '../theme/colors';
 
 export type InfoPage = RouteParams['info']['page'];
 
@@ -38,7 +39,7 @@ export const FIELD_SPECS: Readonly<Record<_Field, FieldSpec>> = {
     capitalize: 'words',
     maxLength: 120,
     icon: 'person',
-    tint: '#E5482B',
+    tint: hue('studioRed'),
   },
   email: {
     label: 'Email',
@@ -47,7 +48,7 @@ export const FIELD_SPECS: Readonly<Record<_Field, FieldSpec>> = {
     capitalize: 'none',
     maxLength: 254,
     icon: 'mail',
-    tint: '#0EA5E9',
+    tint: hue('sky'),
   },
   username: {
     label: 'Username',
@@ -56,7 +57,7 @@ export const FIELD_SPECS: Readonly<Record<_Field, FieldSpec>> = {
     capitalize: 'none',
     maxLength: 40,
     icon: 'alternate-email',
-    tint: '#8B5CF6',
+    tint: hue('violet'),
   },
   phone: {
     label: 'Mobile',
@@ -65,7 +66,7 @@ export const FIELD_SPECS: Readonly<Record<_Field, FieldSpec>> = {
     capitalize: 'none',
     maxLength: 24,
     icon: 'phone',
-    tint: '#10B981',
+    tint: hue('success'),
   },
 };
 
@@ -396,3 +397,14 @@ export class _PasswordSheetState extends SaveSheetState {
     });
   }
 }
+
+/** The password sheet's three inputs, in order. */
+export const PASSWORD_INPUTS: {
+  name: PasswordInput;
+  label: string;
+  autoComplete: 'current-password' | 'new-password';
+}[] = [
+  { name: 'current', label: 'Current password', autoComplete: 'current-password' },
+  { name: 'next', label: 'New password (8+ characters)', autoComplete: 'new-password' },
+  { name: 'confirm', label: 'Confirm new password', autoComplete: 'new-password' },
+];

@@ -8,6 +8,7 @@ import type { Reel } from '../models';
 import { appFonts, NATIVE_FAMILIES } from '../platform/fonts';
 import type { ReelPlayer } from '../platform/video';
 import { useScreenState } from '../state/hooks';
+import { blackAt, WHITE } from '../theme';
 import { fontStack } from '../theme/fonts';
 import type { CaptionsState } from './captions_state';
 
@@ -83,9 +84,9 @@ const styles = StyleSheet.create({
   // Clear of the action rail on the right.
   place: { position: 'absolute', left: 12, right: 68, alignItems: 'center' },
   text: {
-    color: '#ffffff',
+    color: WHITE,
     textAlign: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.62)',
+    backgroundColor: blackAt(62),
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 4,

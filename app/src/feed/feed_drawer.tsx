@@ -5,16 +5,22 @@ import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ThemeMode } from '../api';
 import {
+  opaque,
+  blackAt,
+  brandRgb,
   GradientFill,
+  hue,
   PlayStoreGlyph,
+  useAppTheme,
+  WHITE,
+  whiteAt,
+  withAlpha,
   Wordmark,
   ZV,
-  argb,
-  brandRgb,
-  useAppTheme,
-  withAlpha,
+  Hue,
 } from '../theme';
 import { ComingSoonBadge } from '../ui/store_badge';
+import { Button } from '../ui/buttons';
 import { CommunityGlyph, Glyph, type MaterialIconName } from '../ui/icons';
 import { PressableCard, PressableRow, RowGroup } from '../ui/cards';
 import { displayNameOf } from '../account/display_name';
@@ -32,7 +38,7 @@ function Avatar(props: { url: string | null; name: string; size: number }): Reac
         width: size,
         height: size,
         borderRadius: size / 2,
-        backgroundColor: argb(0xffffe1d6),
+        backgroundColor: hue('avatarPaper'),
         alignItems: 'center',
         justifyContent: 'center',
         overflow: 'hidden',
@@ -46,7 +52,7 @@ function Avatar(props: { url: string | null; name: string; size: number }): Reac
           onError={() => setFailed(true)}
         />
       ) : (
-        <Text style={{ color: argb(0xffe0261b), fontSize: size * 0.42, fontWeight: '900' }}>
+        <Text style={{ color: hue('avatarInk'), fontSize: size * 0.42, fontWeight: '900' }}>
           {initial}
         </Text>
       )}
@@ -69,7 +75,7 @@ function GlassCircle(props: {
       onPress={props.onTap}
       style={styles.glassCircle}
     >
-      <Glyph name={props.icon} size={22} color="#ffffff" />
+      <Glyph name={props.icon} size={22} color={WHITE} />
     </Pressable>
   );
 }
@@ -126,7 +132,7 @@ function IconChip(props: {
         { width: props.box, height: props.box, backgroundColor: withAlpha(props.color, 14) },
       ]}
     >
-      <Glyph name={props.icon} size={props.glyph} color={argb(0xff000000 | props.color)} />
+      <Glyph name={props.icon} size={props.glyph} color={opaque(props.color)} />
     </View>
   );
 }
@@ -190,24 +196,23 @@ function JoinCard(props: { onCreate: () => void; onLogin: () => void }): React.J
         Free account · ready in a minute
       </Text>
       <Perk icon="favorite-border" color={brandRgb(theme)} text="Like the reels you love" />
-      <Perk icon="bookmark-border" color={0x0ea5e9} text="Save reels to watch later" />
-      <Perk icon="star-border" color={0xf59e0b} text="Follow topics for your own feed" />
-      <Pressable
+      <Perk icon="bookmark-border" color={Hue.sky} text="Save reels to watch later" />
+      <Perk icon="star-border" color={Hue.amber} text="Follow topics for your own feed" />
+      <Button
         testID="drawer-create-account"
-        accessibilityRole="button"
+        label="Create free account"
+        color={brand}
         onPress={props.onCreate}
-        style={[styles.joinButton, { backgroundColor: brand }]}
-      >
-        <Text style={styles.joinButtonText}>Create free account</Text>
-      </Pressable>
-      <Pressable
+        style={styles.joinButton}
+      />
+      <Button
         testID="drawer-log-in"
-        accessibilityRole="button"
+        label="Log in"
+        variant="outlined"
+        color={brand}
         onPress={props.onLogin}
-        style={[styles.joinButton, styles.outlined, { borderColor: brand }]}
-      >
-        <Text style={[styles.joinButtonText, { color: brand }]}>Log in</Text>
-      </Pressable>
+        style={[styles.joinButton, { borderColor: brand }]}
+      />
     </View>
   );
 }
@@ -264,7 +269,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
   const light = props.themeMode === 'light';
-  const linkColor = argb(theme.dark ? 0xff9e9990 : 0xff5c574f);
+  const linkColor = ZV.muted(theme);
   const links: [string, InfoPage][] = [
     ['About us', 'about'],
     ['Privacy policy', 'privacy'],
@@ -323,7 +328,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
               />
               <DrawerTile
                 icon="bookmark-border"
-                color={0x0ea5e9}
+                color={Hue.sky}
                 label="Saved"
                 width={tileWidth}
                 onTap={after(() => props.onAccount({ tab: 1 }))}
@@ -331,7 +336,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
               {session.canStudio ? (
                 <DrawerTile
                   icon="video-library"
-                  color={0x8b5cf6}
+                  color={Hue.violet}
                   label="Studio"
                   width={tileWidth}
                   onTap={after(() => props.onStudio(false))}
@@ -340,7 +345,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
               {session.canUpload ? (
                 <DrawerTile
                   icon="upload"
-                  color={0x10b981}
+                  color={Hue.success}
                   label="Upload"
                   width={tileWidth}
                   onTap={after(() => props.onStudio(true))}
@@ -389,7 +394,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
           <ComingSoonBadge
             style={styles.badge}
             store="App Store"
-            icon={<CommunityGlyph name="apple" size={20} color="#ffffff" />}
+            icon={<CommunityGlyph name="apple" size={20} color={WHITE} />}
           />
           <ComingSoonBadge
             style={styles.badge}
@@ -431,9 +436,9 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: blackAt(45),
     borderWidth: StyleSheet.hairlineWidth * 2,
-    borderColor: 'rgba(255, 255, 255, 0.24)',
+    borderColor: whiteAt(24),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -457,22 +462,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pillText: { color: '#ffffff', fontSize: 11, fontWeight: '800' },
+  pillText: { color: WHITE, fontSize: 11, fontWeight: '800' },
   perk: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
   perkText: { fontSize: 13, fontWeight: '600', flex: 1 },
   join: { borderRadius: 18, borderWidth: 1, padding: 14, overflow: 'hidden' },
   mirrored: { transform: [{ scaleX: -1 }] },
   joinTitle: { fontSize: 18, fontWeight: '900' },
   joinLine: { fontSize: 12.5, marginTop: 2, marginBottom: 4 },
-  joinButton: {
-    height: 44,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 10,
-  },
-  outlined: { borderWidth: 1.2, backgroundColor: 'transparent' },
-  joinButtonText: { color: '#ffffff', fontSize: 14, fontWeight: '800' },
+  joinButton: { marginTop: 10 },
   drawer: {
     position: 'absolute',
     left: 0,

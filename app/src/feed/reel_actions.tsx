@@ -2,8 +2,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ZV, argb, brandImages, useAppTheme, withAlpha } from '../theme';
+import { argb, blackAt, brandImages, useAppTheme, WHITE, ZV, hueAt } from '../theme';
 import type { CategoryItem, Reel } from '../models';
+import { Button } from '../ui/buttons';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { _captionLines, ago, compact } from './format';
 
@@ -46,7 +47,7 @@ function RailAction(props: RailActionProps): React.JSX.Element {
         <Glyph
           name={props.icon}
           size={props.size + 2}
-          color={props.active ? ZV.brand(theme) : '#ffffff'}
+          color={props.active ? ZV.brand(theme) : WHITE}
         />
       </Animated.View>
       <Text style={styles.railLabel} numberOfLines={1}>
@@ -120,7 +121,7 @@ function Byline({ reel, now }: { reel: Reel; now?: Date }): React.JSX.Element {
   const name = reel.authorName ? reel.authorName : 'Zarvo';
   return (
     <View style={styles.byline} testID="byline">
-      <View style={[styles.bylinePic, avatar ? null : { backgroundColor: '#ffffff' }]}>
+      <View style={[styles.bylinePic, avatar ? null : { backgroundColor: WHITE }]}>
         <Image
           source={avatar ? { uri: avatar } : brandImages.logoMark}
           style={styles.bylinePicImage}
@@ -214,17 +215,14 @@ export function DetailsSheet(props: DetailsSheetProps): React.JSX.Element {
           </View>
         ) : null}
         {link ? (
-          <Pressable
+          <Button
             testID="details-link"
-            accessibilityRole="button"
+            label={reel.linkLabel && reel.linkLabel !== '' ? reel.linkLabel : 'Read full story'}
+            icon="north-east"
+            size="lg"
             onPress={() => props.onLink(link)}
-            style={[styles.linkButton, { backgroundColor: ZV.brand(theme) }]}
-          >
-            <Glyph name="north-east" size={18} color="#ffffff" />
-            <Text style={styles.linkText}>
-              {reel.linkLabel && reel.linkLabel !== '' ? reel.linkLabel : 'Read full story'}
-            </Text>
-          </Pressable>
+            style={styles.linkButton}
+          />
         ) : null}
       </ScrollView>
     </View>
@@ -235,11 +233,11 @@ const styles = StyleSheet.create({
   rail: { alignItems: 'center', gap: 4 },
   railButton: { alignItems: 'center', justifyContent: 'center', minWidth: 48, paddingVertical: 6 },
   railLabel: {
-    color: '#ffffff',
+    color: WHITE,
     fontSize: 11.5,
     fontWeight: '700',
     marginTop: 2,
-    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowColor: blackAt(60),
     textShadowRadius: 4,
   },
   byline: { flexDirection: 'row', alignItems: 'center', marginTop: 10, flexWrap: 'nowrap' },
@@ -260,7 +258,7 @@ const styles = StyleSheet.create({
     width: 38,
     height: 4,
     borderRadius: 2,
-    backgroundColor: withAlpha(0x888888, 50),
+    backgroundColor: hueAt('stone', 50),
     marginTop: 10,
     marginBottom: 12,
   },
@@ -271,16 +269,7 @@ const styles = StyleSheet.create({
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
   tag: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5, borderWidth: 1 },
   tagText: { fontSize: 12.5, fontWeight: '600' },
-  linkButton: {
-    marginTop: 18,
-    height: 48,
-    borderRadius: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  linkText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  linkButton: { marginTop: 18 },
 });
 
 export const _RailAction = RailAction;

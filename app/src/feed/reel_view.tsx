@@ -12,14 +12,14 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Image } from 'expo-image';
-import { GlassBox, withAlpha } from '../theme';
+import { BLACK, CLEAR, GlassBox, WHITE, whiteAt, hue } from '../theme';
 import type { Reel } from '../models';
 import { Glyph } from '../ui/icons';
 import { VideoSurface, type ReelPlayer } from '../platform/video';
 
 export { compact, formatDuration } from './format';
 
-export const BRAND_RED = 'rgb(229, 72, 43)';
+export const BRAND_RED = hue('studioRed');
 const DOUBLE_TAP_MS = 280;
 
 /** A spinning ring in the brand red, stroke 2.5. */
@@ -49,7 +49,7 @@ export function Ring({ size = 34 }: { size?: number }): React.JSX.Element {
         borderRadius: size / 2,
         borderWidth: 2.5,
         borderColor: BRAND_RED,
-        borderTopColor: 'transparent',
+        borderTopColor: CLEAR,
         transform: [{ rotate }],
       }}
     />
@@ -200,7 +200,7 @@ function ReelPage(props: ReelViewProps): React.JSX.Element {
         {props.isPaused ? (
           <GlassBox blur={18} overVideo radius={33} style={styles.playBox} testID="paused">
             <View style={styles.playInner}>
-              <Glyph name="play-arrow" size={40} color="#ffffff" />
+              <Glyph name="play-arrow" size={40} color={WHITE} />
             </View>
           </GlassBox>
         ) : null}
@@ -219,7 +219,7 @@ function ReelPage(props: ReelViewProps): React.JSX.Element {
               },
             ]}
           >
-            <Glyph name="favorite" size={92} color="rgb(255, 48, 64)" />
+            <Glyph name="favorite" size={92} color={hue('heart')} />
           </Animated.View>
         ) : null}
       </View>
@@ -280,9 +280,9 @@ function SeekBar(props: { player: ReelPlayer; active: boolean; width: number }):
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: '#000000', overflow: 'hidden' },
+  page: { backgroundColor: BLACK, overflow: 'hidden' },
   center: { alignItems: 'center', justifyContent: 'center' },
-  unavailable: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
+  unavailable: { color: WHITE, fontSize: 14, fontWeight: '600' },
   playBox: { width: 66, height: 66 },
   playInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   heart: { position: 'absolute' },
@@ -294,8 +294,8 @@ const styles = StyleSheet.create({
     height: 14,
     justifyContent: 'flex-end',
   },
-  track: { height: 3, backgroundColor: withAlpha(0xffffff, 12), overflow: 'hidden' },
+  track: { height: 3, backgroundColor: whiteAt(12), overflow: 'hidden' },
   fill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
-  buffered: { backgroundColor: withAlpha(0xffffff, 24) },
+  buffered: { backgroundColor: whiteAt(24) },
   played: { backgroundColor: BRAND_RED },
 });

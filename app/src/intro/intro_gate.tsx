@@ -3,7 +3,7 @@
 import React from 'react';
 import { Animated, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Api } from '../api';
-import { ZV, argb, logoMarkFor, useAppTheme } from '../theme';
+import { hue, logoMarkFor, useAppTheme, WHITE, ZV } from '../theme';
 import { reducedMotion as readReducedMotion } from '../platform/links';
 import { useScreenState } from '../state/hooks';
 import { introPlaying } from '../ui/playback_gates';
@@ -81,7 +81,7 @@ export function IntroGate(props: IntroGateProps): React.JSX.Element {
           style={[
             StyleSheet.absoluteFill,
             styles.overlay,
-            { backgroundColor: dark ? argb(0xff0b0b0e) : '#ffffff', opacity },
+            { backgroundColor: dark ? hue('introDark') : WHITE, opacity },
           ]}
         >
           {centre}

@@ -71,6 +71,7 @@ export async function pickImage(
     const context = canvas.getContext('2d');
     if (context === null) throw new Error('No canvas context');
     // JPEG has no transparency: paint it over white.
+    // eslint-disable-next-line no-restricted-syntax -- platform/ sits below theme/
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, size.width, size.height);
     context.drawImage(bitmap, 0, 0, size.width, size.height);

@@ -92,6 +92,7 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
       objectFit: 'contain',
       objectPosition: 'center bottom',
       display: 'block',
+      // eslint-disable-next-line no-restricted-syntax -- platform/ sits below theme/
       background: 'transparent',
     });
     this.ready = new Promise<void>((resolve, reject) => {

@@ -6,13 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { Api } from '../api';
-import { type AppTheme, GradientFill, ZV, useAppTheme } from '../theme';
+import { GradientFill, type AppTheme, useAppTheme, WHITE, ZV, colorAt, blendOver } from '../theme';
 import type { CategoryItem } from '../models';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
-import { CategoryTileIcon, colorAt } from '../ui/topic_icons';
+import { CategoryTileIcon } from '../ui/topic_icons';
 import { type ExploreApi, type ExploreResult, _ExploreScreenState } from './explore_screen_state';
 import { useScreenState } from '../state/hooks';
 import { footerLine } from './info_texts';
@@ -26,21 +26,6 @@ export type ExploreScreenProps = ScreenProps<RouteParams['explore'], ExploreResu
 
 const tileGap = 8;
 const sideMargin = 15;
-
-/** Two translucent colours, `top` laid over `bottom`, as one CSS colour. */
-function over(top: [number, number, number, number], bottom: [number, number, number, number]) {
-  const a = top[3] + bottom[3] * (1 - top[3]);
-  if (a === 0) return 'rgba(0, 0, 0, 0)';
-  const mix = (i: number) =>
-    Math.round((top[i]! * top[3] + bottom[i]! * bottom[3] * (1 - top[3])) / a);
-  return `rgba(${mix(0)}, ${mix(1)}, ${mix(2)}, ${+a.toFixed(4)})`;
-}
-
-function rgbaParts(css: string): [number, number, number, number] {
-  const m = /rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+))?\)/.exec(css);
-  if (!m) return [0, 0, 0, 0];
-  return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
-}
 
 export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
   const theme = useAppTheme();
@@ -193,7 +178,7 @@ function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; the
   const c = topic.color;
   const followed = state.isFollowed(topic.slug);
   const busy = state.isBusy(topic.slug);
-  const border = over(rgbaParts(colorAt(c, 28)), rgbaParts(ZV.border(theme)));
+  const border = blendOver(colorAt(c, 28), ZV.border(theme));
   return (
     <Pressable
       testID={`topic-tile-${topic.slug}`}
@@ -238,9 +223,9 @@ function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; the
         <Glyph
           name={followed ? 'check' : 'add'}
           size={14}
-          color={followed ? ZV.text(theme) : '#fff'}
+          color={followed ? ZV.text(theme) : WHITE}
         />
-        <Text style={[styles.followText, { color: followed ? ZV.text(theme) : '#fff' }]}>
+        <Text style={[styles.followText, { color: followed ? ZV.text(theme) : WHITE }]}>
           {followed ? 'Following' : 'Follow'}
         </Text>
       </Pressable>

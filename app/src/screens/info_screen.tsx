@@ -5,12 +5,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../config';
-import { type AppTheme, ZV, argb, useAppTheme } from '../theme';
+import { type AppTheme, useAppTheme, WHITE, ZV, colorAt } from '../theme';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { openUrl } from '../platform/links';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
 import { Glyph } from '../ui/icons';
-import { colorAt } from '../ui/topic_icons';
 import {
   type InfoPage,
   type InfoSection,
@@ -93,7 +92,7 @@ function TextCard({ theme, sections }: { theme: AppTheme; sections: InfoSection[
 
 function ContactPage(props: { theme: AppTheme; contact: string; onMail(): void }) {
   const { theme } = props;
-  const boxBackground = ZV.dark(theme) ? argb(0xff16161b) : argb(0xffffffff);
+  const boxBackground = ZV.surface(theme);
   return (
     <View>
       <View
@@ -121,7 +120,7 @@ function ContactPage(props: { theme: AppTheme; contact: string; onMail(): void }
             pressed && { opacity: 0.85 },
           ]}
         >
-          <Glyph name="mail-outline" size={20} color="#fff" />
+          <Glyph name="mail-outline" size={20} color={WHITE} />
           <Text style={styles.mailText}>{props.contact}</Text>
         </Pressable>
       </View>
@@ -169,7 +168,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mailText: { color: '#fff', fontWeight: '700', fontSize: 15, marginLeft: 8, flexShrink: 1 },
+  mailText: { color: WHITE, fontWeight: '700', fontSize: 15, marginLeft: 8, flexShrink: 1 },
   boxes: { marginTop: 12, gap: 10 },
   box: { borderRadius: 18, borderWidth: StyleSheet.hairlineWidth, padding: 16 },
   boxTitle: { fontSize: 13.5, fontWeight: '700' },

@@ -1,12 +1,12 @@
 // The page for an address the app has no page for: says so and leads back to the feed.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { ZV, useAppTheme } from '../theme';
+import { useAppTheme, ZV, colorAt } from '../theme';
 import type { DockTarget, RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, pageBar } from '../ui/app_dock';
+import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
-import { colorAt } from '../ui/topic_icons';
 import { footerLine } from './info_texts';
 
 export type NotFoundScreenProps = ScreenProps<RouteParams['notFound'], DockTarget>;
@@ -24,15 +24,13 @@ export function NotFoundScreen(props: NotFoundScreenProps): React.JSX.Element {
         <Text style={[styles.text, { color: ZV.muted(theme) }]} numberOfLines={3}>
           {`Nothing lives at ${props.params.path}. The link may be old or mistyped.`}
         </Text>
-        <Pressable
+        <Button
           testID="not-found-home"
-          accessibilityRole="button"
+          label="Go to the feed"
+          icon="play-arrow"
           onPress={() => props.finish('home')}
-          style={[styles.button, { backgroundColor: ZV.brand(theme) }]}
-        >
-          <Glyph name="play-arrow" size={18} color="#ffffff" />
-          <Text style={styles.buttonText}>Go to the feed</Text>
-        </Pressable>
+          style={styles.button}
+        />
         <Text style={[styles.footer, { color: ZV.muted(theme) }]}>{footerLine}</Text>
       </View>
       <AppDock />
@@ -53,15 +51,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: '800', textAlign: 'center' },
   text: { fontSize: 13.5, lineHeight: 20, textAlign: 'center', marginTop: 8, maxWidth: 340 },
-  button: {
-    marginTop: 20,
-    height: 44,
-    borderRadius: 999,
-    paddingHorizontal: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-  },
-  buttonText: { color: '#ffffff', fontSize: 14, fontWeight: '800' },
+  button: { marginTop: 20, borderRadius: 999, paddingHorizontal: 20 },
   footer: { fontSize: 12, fontWeight: '500', marginTop: 37, textAlign: 'center' },
 });

@@ -18,7 +18,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { GradientFill } from '../theme';
+import { BLACK, blackAt, GradientFill, WHITE } from '../theme';
 import type { Reel } from '../models';
 import { Glyph } from '../ui/icons';
 import { _dur } from './search_screen_state';
@@ -67,11 +67,11 @@ export const ReelTile = React.memo(function ReelTile(props: ReelTileProps): Reac
         />
       )}
       <View style={styles.shade} pointerEvents="none">
-        <GradientFill colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.549)']} vertical />
+        <GradientFill colors={[blackAt(0), blackAt(54.9)]} vertical />
       </View>
       {dur !== '' && (
         <View style={styles.duration} pointerEvents="none">
-          <Glyph name="play-arrow" size={13} color="#fff" />
+          <Glyph name="play-arrow" size={13} color={WHITE} />
           <Text style={styles.durationText}>{dur}</Text>
         </View>
       )}
@@ -211,7 +211,7 @@ export const ReelGrid = React.forwardRef<ReelGridHandle, ReelGridProps>(
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingBottom: gridGap },
-  tile: { backgroundColor: '#000', overflow: 'hidden' },
+  tile: { backgroundColor: BLACK, overflow: 'hidden' },
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 56 },
   duration: {
     position: 'absolute',
@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  durationText: { color: '#fff', fontSize: 10.5, fontWeight: '800', marginLeft: 1 },
+  durationText: { color: WHITE, fontSize: 10.5, fontWeight: '800', marginLeft: 1 },
   dot: {
     position: 'absolute',
     top: 6,
@@ -229,6 +229,6 @@ const styles = StyleSheet.create({
     height: 7,
     borderRadius: 3.5,
     borderWidth: 1.5,
-    borderColor: 'rgba(0, 0, 0, 0.38)',
+    borderColor: blackAt(38),
   },
 });

@@ -14,12 +14,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
-import { type AppTheme, ZV, useAppTheme } from '../theme';
+import { CLEAR, shadow, type AppTheme, useAppTheme, WHITE, ZV, colorAt } from '../theme';
 import type { Reel } from '../models';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
+import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
-import { colorAt } from '../ui/topic_icons';
 import { ReelGrid, type ReelGridHandle } from './reel_grid';
 import { searchAddress } from '../nav/address';
 import { usePageAddress } from '../nav/navigator';
@@ -199,14 +199,12 @@ function GridPlaceholder(props: { state: _SearchScreenState; theme: AppTheme }) 
       return (
         <View style={styles.fill}>
           <Text style={[styles.centred, { color: ZV.text(theme) }]}>{state._error}</Text>
-          <Pressable
+          <Button
             testID="search-retry"
-            accessibilityRole="button"
+            label="Try again"
             onPress={() => void state._run()}
-            style={[styles.retry, { backgroundColor: ZV.brand(theme) }]}
-          >
-            <Text style={styles.retryText}>Try again</Text>
-          </Pressable>
+            style={styles.retry}
+          />
         </View>
       );
     case 'empty':
@@ -240,13 +238,13 @@ function Pill(props: {
       style={[
         styles.pill,
         selected
-          ? { backgroundColor: props.color ?? ZV.brand(theme), borderColor: 'transparent' }
+          ? { backgroundColor: props.color ?? ZV.brand(theme), borderColor: CLEAR }
           : { backgroundColor: colorAt(ZV.text(theme), 6), borderColor: ZV.border(theme) },
       ]}
     >
       <Text
         numberOfLines={1}
-        style={[styles.pillText, { color: selected ? '#fff' : ZV.text(theme) }]}
+        style={[styles.pillText, { color: selected ? WHITE : ZV.text(theme) }]}
       >
         {props.label}
       </Text>
@@ -441,8 +439,7 @@ const styles = StyleSheet.create({
   hint: { fontSize: 12, marginTop: 4 },
   fill: { flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center', fontSize: 14, lineHeight: 20 },
-  retry: { marginTop: 14, borderRadius: 99, paddingHorizontal: 20, paddingVertical: 10 },
-  retryText: { color: '#fff', fontWeight: '700' },
+  retry: { marginTop: 14, borderRadius: 99, paddingHorizontal: 20 },
   footer: { paddingTop: 14, paddingBottom: 24, alignItems: 'center', minHeight: 24 },
   footerText: { fontSize: 12, fontWeight: '700' },
   card: {
@@ -453,7 +450,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     borderWidth: 1,
     overflow: 'hidden',
-    boxShadow: '0px 10px 24px 0px rgba(0, 0, 0, 0.2)',
+    boxShadow: shadow(10, 24, 20),
     zIndex: 10,
     elevation: 10,
   },

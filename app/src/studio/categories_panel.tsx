@@ -6,8 +6,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Api } from '../api';
 import type { CategoryItem } from '../models';
 import { useOwnedState, useScreenState } from '../state/hooks';
-import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { argb, useAppTheme, WHITE, withAlpha, ZV, hueAt } from '../theme';
 import { PressableRow, RowGroup } from '../ui/cards';
+import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
 import { SheetCard, presentSheet } from '../ui/sheets';
@@ -24,7 +25,6 @@ import {
 import type { DialogState } from './panel_dialogs';
 import {
   EditorDialog,
-  FilledButton,
   GREEN,
   DialogField,
   Pill,
@@ -87,10 +87,10 @@ export function CategoriesPanel(props: CategoriesPanelProps): React.JSX.Element 
           {state.headerText}
         </Text>
         {canWrite && (
-          <FilledButton
+          <Button
             testID="categories-add"
             label="Add Topic"
-            icon={<Glyph name="add" size={18} color="#ffffff" />}
+            icon={<Glyph name="add" size={18} color={WHITE} />}
             onPress={() => void state._openEditor()}
           />
         )}
@@ -137,7 +137,7 @@ function TopicCard(props: {
           {item.active ? (
             <Pill text="Active" color={argb(GREEN)} background={withAlpha(GREEN, 14)} />
           ) : (
-            <Pill text="Hidden" color={ZV.muted(theme)} background={withAlpha(0x9e9e9e, 14)} />
+            <Pill text="Hidden" color={ZV.muted(theme)} background={hueAt('silver', 14)} />
           )}
         </View>
         {item.description !== '' && (

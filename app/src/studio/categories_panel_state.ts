@@ -11,6 +11,7 @@ import {
   type ShowNotice,
   quoted,
 } from './panel_dialogs';
+import { Hue, TOPIC_ACCENTS } from '../theme/colors';
 
 export type CategoriesApi = Pick<
   Api,
@@ -18,19 +19,10 @@ export type CategoriesApi = Pick<
 >;
 
 /** The accent colours an editor can give a topic, in the order they are offered. */
-export const ACCENT_COLORS = [
-  '#e5482b',
-  '#6366f1',
-  '#0ea5e9',
-  '#10b981',
-  '#f59e0b',
-  '#ec4899',
-  '#8b5cf6',
-  '#14b8a6',
-] as const;
+export const ACCENT_COLORS = TOPIC_ACCENTS;
 
 /** The colour of a new topic, and of a topic whose stored colour cannot be read. */
-export const DEFAULT_TOPIC_COLOR = 0xffe5482b;
+export const DEFAULT_TOPIC_COLOR = Hue.studioRed;
 
 /** A "#rrggbb" text as an opaque ARGB value, read as topic records read theirs. */
 export function topicColorValue(hex: string): number {

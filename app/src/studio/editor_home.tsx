@@ -26,7 +26,7 @@ import { pickers } from '../platform/pickers';
 import { pickCaptionFile } from '../platform/caption_file';
 import { useOwnedState } from '../state/hooks';
 import { failureText } from '../state/screen_state';
-import { GlassBox, MenuGlyph, ZV, brandImages, useAppTheme, withAlpha } from '../theme';
+import { brandImages, GlassBox, hueAt, MenuGlyph, useAppTheme, ZV, hue } from '../theme';
 import { Dock, HomeGlyph, dockClearance, type DockItem } from '../ui/app_dock';
 import { Dropdown } from '../ui/dropdown';
 import { Glyph } from '../ui/icons';
@@ -38,8 +38,6 @@ import { ProgressBar, ReelCard, _StatMini, toneColor, type ReelCardHandlers } fr
 import { presentConfirm, presentEditReel } from './reel_edit_dialog';
 import { STATUS_FILTERS, STATUS_FILTER_LABELS, clampedProgress } from './reel_status';
 import { StudioDrawer, StudioDrawerLayer } from './studio_drawer';
-
-const BRAND_RED = 0xe5482b;
 
 /** The Studio home's outside world, as the app provides it. */
 export function editorHomeDeps(props: ScreenProps<object>): EditorHomeDeps {
@@ -141,12 +139,12 @@ function Wash(props: { dark: boolean }): React.JSX.Element {
       <Svg width="100%" height="100%">
         <Defs>
           <RadialGradient id="studioWashA" cx="0%" cy="0%" rx="80%" ry="55%">
-            <Stop offset="0" stopColor="#e5482b" stopOpacity={a} />
-            <Stop offset="1" stopColor="#e5482b" stopOpacity={0} />
+            <Stop offset="0" stopColor={hue('studioRed')} stopOpacity={a} />
+            <Stop offset="1" stopColor={hue('studioRed')} stopOpacity={0} />
           </RadialGradient>
           <RadialGradient id="studioWashB" cx="100%" cy="100%" rx="80%" ry="55%">
-            <Stop offset="0" stopColor="#8b5cf6" stopOpacity={b} />
-            <Stop offset="1" stopColor="#8b5cf6" stopOpacity={0} />
+            <Stop offset="0" stopColor={hue('violet')} stopOpacity={b} />
+            <Stop offset="1" stopColor={hue('violet')} stopOpacity={0} />
           </RadialGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#studioWashA)" />
@@ -210,7 +208,7 @@ function Header(props: { state: _EditorHomeState }): React.JSX.Element {
         accessibilityRole="button"
         accessibilityLabel="My Profile"
         onPress={() => state.selectTab(2)}
-        style={[styles.avatar, { backgroundColor: withAlpha(BRAND_RED, 16) }]}
+        style={[styles.avatar, { backgroundColor: hueAt('studioRed', 16) }]}
       >
         {avatar !== null && avatar !== '' ? (
           <Image source={{ uri: avatar }} style={styles.avatarImage} />
@@ -332,7 +330,7 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
   const counters = state.counters;
   const processing = state.processingReels;
   const topics = state._categories;
-  const amber = toneColor('amber');
+  const amber = toneColor('busy');
   return (
     <View style={styles.top}>
       <View style={styles.statRow}>
@@ -352,7 +350,7 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
           testID="processing-box"
           style={[
             styles.processingBox,
-            { backgroundColor: withAlpha(0xf59e0b, 12), borderColor: withAlpha(0xf59e0b, 35) },
+            { backgroundColor: hueAt('amber', 12), borderColor: hueAt('amber', 35) },
           ]}
         >
           <Text style={[styles.processingTitle, { color: amber }]}>
@@ -427,7 +425,7 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
                 styles.filterChip,
                 {
                   borderColor: selected ? ZV.brand(theme) : ZV.border(theme),
-                  backgroundColor: selected ? withAlpha(BRAND_RED, 16) : ZV.fill(theme),
+                  backgroundColor: selected ? hueAt('studioRed', 16) : ZV.fill(theme),
                 },
               ]}
             >
@@ -506,7 +504,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatarImage: { width: 36, height: 36 },
-  initials: { color: '#E5482B', fontSize: 12, fontWeight: '800' },
+  initials: { color: hue('studioRed'), fontSize: 12, fontWeight: '800' },
   listContent: { paddingHorizontal: 12, paddingTop: 4 },
   separator: { height: 10 },
   top: { gap: 10, marginBottom: 12 },

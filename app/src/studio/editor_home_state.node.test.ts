@@ -179,7 +179,7 @@ describe('loading and merging', () => {
     h.server.on('GET', CATS, { status: 500, json: { detail: 'down' } });
     await state._load();
     assert.equal(state._categories.length, 0);
-    assert.deepEqual(state.topicOf(state._reels[0] as Reel), { name: 'sports', color: '#E5482B' });
+    assert.deepEqual(state.topicOf(state._reels[0] as Reel), { name: 'sports', color: '#e5482b' });
     assert.equal(state._error, null);
   });
 

@@ -12,6 +12,7 @@ import type { TimerHandle, TimerHost } from '../state/timers';
 import { isOpenableWebAddress } from '../nav/links';
 import { isLive, isProcessingStatus, reelKind, type StatusFilter } from './reel_status';
 import { _EditReelState } from './reel_edit_state';
+import { STUDIO_RED_HEX } from '../theme/colors';
 
 /** Reels per page of the Studio list: the page size `adminReelsPage` asks for. */
 export const STUDIO_PAGE_SIZE = ADMIN_PAGE_SIZE;
@@ -385,7 +386,7 @@ export class _EditorHomeState extends ScreenState {
     const topic = this._catBySlug.get(reel.category);
     return topic
       ? { name: topic.name, color: topic.cssColor }
-      : { name: reel.category, color: '#E5482B' };
+      : { name: reel.category, color: STUDIO_RED_HEX };
   }
 
   // -------------------------------------------------------------------------------------

@@ -1,23 +1,15 @@
 // The Studio's door: sign-in for staff accounts, with the way to password recovery and to
 // the reader sign-up. Closes with true once a Studio account is signed in.
 import React from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import type { ScreenProps } from '../nav/types';
 import { useOwnedState } from '../state/hooks';
-import { ZV, useAppTheme } from '../theme';
+import { useAppTheme, ZV } from '../theme';
 import { BackTitleBar } from '../ui/back_title_bar';
+import { Button } from '../ui/buttons';
 import { OutlinedField } from '../ui/outlined_field';
 import { AutofillGroup, EyeButton, FOOTER_TEXT, TextLink } from '../ui/form_parts';
 import { _LoginScreenState, type LoginInput } from './login_screen_state';
@@ -103,24 +95,18 @@ export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element
             {state._error}
           </Text>
         )}
-        <Pressable
+        <Button
           testID="studio-login-submit"
-          accessibilityRole="button"
-          accessibilityLabel="Sign in"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
+          label="Sign in"
+          size="lg"
+          block
+          busy={busy}
+          busyLabel={null}
+          busyTestID="studio-login-busy"
+          ringSize={20}
           onPress={() => void state._submit()}
-          style={({ pressed }) => [
-            styles.submit,
-            { backgroundColor: ZV.brand(theme), opacity: busy ? 0.7 : pressed ? 0.85 : 1 },
-          ]}
-        >
-          {busy ? (
-            <ActivityIndicator testID="studio-login-busy" color="#ffffff" size={20} />
-          ) : (
-            <Text style={styles.submitLabel}>Sign in</Text>
-          )}
-        </Pressable>
+          style={styles.submit}
+        />
         <View style={styles.links}>
           <TextLink
             testID="studio-login-forgot"
@@ -171,14 +157,7 @@ const styles = StyleSheet.create({
   body: { padding: 24, width: '100%', maxWidth: 420, alignSelf: 'center' },
   lead: { fontSize: 16, lineHeight: 22, marginBottom: 24 },
   error: { fontSize: 13, fontWeight: '600', marginTop: 12 },
-  submit: {
-    marginTop: 24,
-    height: 48,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitLabel: { color: '#ffffff', fontSize: 15, fontWeight: '800' },
+  submit: { marginTop: 24 },
   links: { marginTop: 8, gap: 2 },
   footer: { fontSize: 11.5, textAlign: 'center', marginTop: 24 },
 });

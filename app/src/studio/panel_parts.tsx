@@ -3,9 +3,7 @@
 // the round avatar and the small pills.
 import React from 'react';
 import {
-  ActivityIndicator,
   Image,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -17,15 +15,16 @@ import {
 } from 'react-native';
 
 import { useScreenState } from '../state/hooks';
-import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { argb, useAppTheme, withAlpha, ZV, Hue } from '../theme';
+import { Button } from '../ui/buttons';
 import { EyeButton } from '../ui/form_parts';
 import { OutlinedField, type OutlinedFieldProps } from '../ui/outlined_field';
 import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sheets';
 import type { Confirm, DialogState, SavingDialogState } from './panel_dialogs';
 
 /** The Studio's brand red. */
-export const STUDIO_RED = 0xffe5482b;
-export const GREEN = 0xff16a34a;
+export const STUDIO_RED = Hue.studioRed;
+export const GREEN = Hue.success;
 
 /**
  * Presents `state` in a centred dialog drawn by `render`; the dialog closes when the state
@@ -95,13 +94,14 @@ export function EditorDialog(props: {
         {props.children}
       </ScrollView>
       <View style={styles.dialogActions}>
-        <TextButton
+        <Button
+          variant="text"
           label="Cancel"
           onPress={() => state.cancel()}
           disabled={busy}
           testID={`${props.testID}-cancel`}
         />
-        <FilledButton
+        <Button
           label={state.primaryLabel}
           onPress={props.onPrimary}
           busy={busy}
@@ -131,8 +131,14 @@ function ConfirmCard(props: {
       </Text>
       <Text style={[styles.confirmText, { color: ZV.text(theme) }]}>{q.text}</Text>
       <View style={styles.dialogActions}>
-        <TextButton label={q.no} onPress={() => props.answer(false)} testID="confirm-no" />
-        <TextButton
+        <Button
+          variant="text"
+          label={q.no}
+          onPress={() => props.answer(false)}
+          testID="confirm-no"
+        />
+        <Button
+          variant="text"
           label={q.yes}
           onPress={() => props.answer(true)}
           color={theme.error}
@@ -140,109 +146,6 @@ function ConfirmCard(props: {
         />
       </View>
     </DialogCard>
-  );
-}
-
-/** A filled brand button; while busy it is disabled and shows a small ring. */
-export function FilledButton(props: {
-  label: string;
-  onPress(): void;
-  busy?: boolean;
-  disabled?: boolean;
-  icon?: React.ReactNode;
-  ringSize?: number;
-  testID?: string;
-  style?: StyleProp<ViewStyle>;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  const disabled = props.disabled === true || props.busy === true;
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled, busy: props.busy === true }}
-      disabled={disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.filled,
-        { backgroundColor: ZV.brand(theme), opacity: disabled ? 0.6 : pressed ? 0.85 : 1 },
-        props.style,
-      ]}
-    >
-      {props.busy === true ? (
-        <ActivityIndicator
-          color="#ffffff"
-          size="small"
-          style={{ width: props.ringSize ?? 18, height: props.ringSize ?? 18 }}
-        />
-      ) : (
-        props.icon
-      )}
-      <Text style={styles.filledLabel}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
-/** A plain text button. */
-export function TextButton(props: {
-  label: string;
-  onPress(): void;
-  disabled?: boolean;
-  color?: string;
-  icon?: React.ReactNode;
-  testID?: string;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  const disabled = props.disabled === true;
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={props.onPress}
-      hitSlop={4}
-      style={({ pressed }) => [styles.textButton, { opacity: disabled ? 0.45 : pressed ? 0.7 : 1 }]}
-    >
-      {props.icon}
-      <Text style={[styles.textButtonLabel, { color: props.color ?? ZV.brand(theme) }]}>
-        {props.label}
-      </Text>
-    </Pressable>
-  );
-}
-
-/** An outlined button with an optional leading icon. */
-export function OutlinedButton(props: {
-  label: string;
-  onPress(): void;
-  disabled?: boolean;
-  icon?: React.ReactNode;
-  color?: string;
-  testID?: string;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  const disabled = props.disabled === true;
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.outlined,
-        { borderColor: ZV.border(theme), opacity: disabled ? 0.5 : pressed ? 0.75 : 1 },
-      ]}
-    >
-      {props.icon}
-      <Text style={[styles.outlinedLabel, { color: props.color ?? ZV.text(theme) }]}>
-        {props.label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -385,34 +288,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   confirmText: { fontSize: 15, paddingHorizontal: 20, marginTop: 12 },
-  filled: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 44,
-    paddingHorizontal: 18,
-    borderRadius: 12,
-  },
-  filledLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
-  textButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    minHeight: 40,
-    paddingHorizontal: 10,
-  },
-  textButtonLabel: { fontSize: 14.5, fontWeight: '700' },
-  outlined: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 38,
-    paddingHorizontal: 14,
-    borderWidth: 1,
-    borderRadius: 999,
-  },
-  outlinedLabel: { fontSize: 13.5, fontWeight: '700' },
   field: { marginTop: 6 },
   avatar: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   initials: { fontWeight: '900' },

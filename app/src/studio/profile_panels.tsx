@@ -9,18 +9,11 @@ import { pickImage } from '../platform/pickers';
 import { useOwnedState } from '../state/hooks';
 import { ZV, useAppTheme } from '../theme';
 import { dockClearance } from '../ui/app_dock';
+import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
 import { FooterLine } from '../ui/form_parts';
-import {
-  FilledButton,
-  OutlinedButton,
-  DialogField,
-  DialogPasswordField,
-  PanelCard,
-  RoundAvatar,
-  TextButton,
-} from './panel_parts';
+import { DialogField, DialogPasswordField, PanelCard, RoundAvatar } from './panel_parts';
 import { _ProfilePanelsState, type ProfilePanelsDeps } from './profile_panels_state';
 
 export interface ProfilePanelsProps {
@@ -66,7 +59,9 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
           />
           <View style={styles.photoSide}>
             <View style={styles.photoButtons}>
-              <OutlinedButton
+              <Button
+                variant="outlined"
+                size="sm"
                 testID="profile-photo"
                 label={s.photoLabel}
                 disabled={s._uploading}
@@ -74,7 +69,8 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
                 onPress={() => void s._pickAndUploadAvatar()}
               />
               {s.hasAvatar && (
-                <TextButton
+                <Button
+                  variant="text"
                   testID="profile-photo-remove"
                   label="Remove"
                   color={theme.error}
@@ -127,7 +123,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
             returnKeyType: 'done',
           }}
         />
-        <FilledButton
+        <Button
           testID="profile-save"
           label="Save Profile"
           busy={s._saving}
@@ -175,7 +171,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
           autoComplete="new-password"
           onSubmit={() => void s._changePassword()}
         />
-        <FilledButton
+        <Button
           testID="password-submit"
           label="Update Password"
           busy={s._changingPassword}

@@ -2,17 +2,10 @@
 // search-index chip, progress, error text, the publish switch and the action buttons. Also
 // the small chips and counters of the Studio home.
 import React from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import type { Reel } from '../models';
-import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { hue, useAppTheme, ZV, hueAt, type HueName } from '../theme';
+import { IconButton, useTooltip } from '../ui/buttons';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { ToggleSwitch } from '../ui/toggle_switch';
 import type { CardActions } from './editor_home_state';
@@ -26,28 +19,17 @@ import {
   type StatusTone,
 } from './reel_status';
 
-const TONES: Record<StatusTone, number> = {
-  green: 0x22c55e,
-  orange: 0xf97316,
-  amber: 0xf59e0b,
-  red: 0xef4444,
-  grey: 0x9ca3af,
-  blue: 0x4285f4,
+const TONES: Record<StatusTone, HueName> = {
+  ok: 'success',
+  warn: 'orange',
+  busy: 'amber',
+  bad: 'danger',
+  idle: 'slate',
+  info: 'googleBlue',
 };
 
 export function toneColor(tone: StatusTone): string {
-  return argb(0xff000000 | TONES[tone]);
-}
-
-/** The label as the element's tooltip in the browser. */
-function useTooltip(label: string): React.RefObject<View | null> {
-  const ref = React.useRef<View | null>(null);
-  React.useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = ref.current as unknown as { setAttribute?: (k: string, v: string) => void };
-    node?.setAttribute?.('title', label);
-  }, [label]);
-  return ref;
+  return hue(TONES[tone]);
 }
 
 function Chip(props: { text: string; tone: StatusTone; tooltip?: string; testID?: string }) {
@@ -59,7 +41,7 @@ function Chip(props: { text: string; tone: StatusTone; tooltip?: string; testID?
       accessibilityLabel={
         props.tooltip === undefined ? undefined : `${props.text}. ${props.tooltip}`
       }
-      style={[styles.chip, { backgroundColor: withAlpha(TONES[props.tone], 15) }]}
+      style={[styles.chip, { backgroundColor: hueAt(TONES[props.tone], 15) }]}
     >
       <Text style={[styles.chipText, { color: toneColor(props.tone) }]}>{props.text}</Text>
     </View>
@@ -106,37 +88,10 @@ export function ProgressBar(props: { progress: number; color?: string }) {
       <View
         style={[
           styles.barFill,
-          { width: `${fraction * 100}%`, backgroundColor: props.color ?? toneColor('amber') },
+          { width: `${fraction * 100}%`, backgroundColor: props.color ?? toneColor('busy') },
         ]}
       />
     </View>
-  );
-}
-
-/** A round icon button whose label is its tooltip and spoken name. */
-function ActionButton(props: {
-  label: string;
-  onPress(): void;
-  disabled?: boolean;
-  testID: string;
-  children: React.ReactNode;
-}) {
-  const ref = useTooltip(props.label);
-  const disabled = props.disabled === true;
-  return (
-    <Pressable
-      ref={ref}
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={props.onPress}
-      hitSlop={4}
-      style={({ pressed }) => [styles.action, { opacity: disabled ? 0.5 : pressed ? 0.6 : 1 }]}
-    >
-      {props.children}
-    </Pressable>
   );
 }
 
@@ -215,7 +170,7 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
           {reel.captions.length > 0 && (
             <Chip
               text="CC"
-              tone="blue"
+              tone="info"
               testID="captions-chip"
               tooltip={`Captions: ${reel.captions.map((t) => t.label || t.language).join(', ')}`}
             />
@@ -245,25 +200,27 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
           <View style={styles.gap} />
           {actions.indexButtons && (
             <>
-              <ActionButton
+              <IconButton
+                size={36}
                 testID={`check-google-${id}`}
                 label="Check Google indexing"
                 disabled={props.checking}
                 onPress={() => handlers.onCheckGoogle(reel)}
               >
                 {props.checking ? (
-                  <ActivityIndicator size={16} color={toneColor('blue')} style={styles.ring} />
+                  <ActivityIndicator size={16} color={toneColor('info')} style={styles.ring} />
                 ) : (
                   <Text style={styles.googleG}>G</Text>
                 )}
-              </ActionButton>
-              <ActionButton
+              </IconButton>
+              <IconButton
+                size={36}
                 testID={`index-google-${id}`}
                 label="Index on Google (copies link, opens Search Console)"
                 onPress={() => handlers.onIndexOnGoogle(reel)}
               >
                 <Glyph name="travel-explore" size={20} color={muted} />
-              </ActionButton>
+              </IconButton>
             </>
           )}
           {actions.edit && (
@@ -307,9 +264,9 @@ function IconAction(props: {
   onPress(): void;
 }) {
   return (
-    <ActionButton testID={props.testID} label={props.label} onPress={props.onPress}>
+    <IconButton size={36} testID={props.testID} label={props.label} onPress={props.onPress}>
       <Glyph name={props.icon} size={20} color={props.color} />
-    </ActionButton>
+    </IconButton>
   );
 }
 
@@ -356,13 +313,6 @@ const styles = StyleSheet.create({
   errorText: { fontSize: 12, fontWeight: '600' },
   actions: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
   gap: { flex: 1 },
-  action: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   ring: { width: 16, height: 16 },
-  googleG: { color: argb(0xff4285f4), fontSize: 16, fontWeight: '900' },
+  googleG: { color: hue('googleBlue'), fontSize: 16, fontWeight: '900' },
 });

@@ -3,7 +3,6 @@ import React from 'react';
 import {
   Image,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -14,8 +13,9 @@ import {
 } from 'react-native';
 import type { PickedFile } from '../platform/types';
 import { useScreenState } from '../state/hooks';
-import { ZV, useAppTheme } from '../theme';
+import { BLACK, useAppTheme, WHITE, ZV } from '../theme';
 import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sheets';
+import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import { Dropdown } from '../ui/dropdown';
 import type { ConfirmRequest } from './editor_home_state';
@@ -51,12 +51,14 @@ function ConfirmDialog(props: { request: ConfirmRequest; onAnswer(yes: boolean):
       </Text>
       <Text style={[styles.message, { color: ZV.text(theme) }]}>{props.request.message}</Text>
       <View style={styles.buttons}>
-        <DialogButton
+        <Button
+          variant="text"
           label="Cancel"
           testID="confirm-cancel"
           onPress={() => props.onAnswer(false)}
         />
-        <DialogButton
+        <Button
+          variant="text"
           label={props.request.confirmLabel}
           testID="confirm-yes"
           color={theme.error}
@@ -64,42 +66,6 @@ function ConfirmDialog(props: { request: ConfirmRequest; onAnswer(yes: boolean):
         />
       </View>
     </DialogCard>
-  );
-}
-
-function DialogButton(props: {
-  label: string;
-  onPress(): void;
-  disabled?: boolean;
-  testID: string;
-  color?: string;
-  filled?: boolean;
-}) {
-  const theme = useAppTheme();
-  const disabled = props.disabled === true;
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.dialogButton,
-        props.filled === true && { backgroundColor: ZV.brand(theme) },
-        { opacity: disabled ? 0.5 : pressed ? 0.75 : 1 },
-      ]}
-    >
-      <Text
-        style={[
-          styles.dialogButtonText,
-          { color: props.filled === true ? '#ffffff' : (props.color ?? ZV.brand(theme)) },
-        ]}
-      >
-        {props.label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -145,7 +111,7 @@ function Thumbnail(props: { state: _EditReelState }) {
         {uri !== null ? (
           <Image source={{ uri }} resizeMode="cover" style={styles.thumbImage} />
         ) : (
-          <Glyph name="auto-awesome" size={24} color="#ffffff" />
+          <Glyph name="auto-awesome" size={24} color={WHITE} />
         )}
       </View>
       <View style={styles.thumbText}>
@@ -154,7 +120,9 @@ function Thumbnail(props: { state: _EditReelState }) {
           {state.coverStateLine}
         </Text>
         <View style={styles.thumbButtons}>
-          <SmallButton
+          <Button
+            size="sm"
+            variant="outlined"
             testID="edit-cover-upload"
             icon="image"
             label="Upload"
@@ -162,7 +130,9 @@ function Thumbnail(props: { state: _EditReelState }) {
             onPress={() => void state.pickCover()}
           />
           {state.showUseAutomatic && (
-            <SmallButton
+            <Button
+              size="sm"
+              variant="outlined"
               testID="edit-cover-auto"
               icon="auto-awesome"
               label="Use automatic"
@@ -173,33 +143,6 @@ function Thumbnail(props: { state: _EditReelState }) {
         </View>
       </View>
     </View>
-  );
-}
-
-function SmallButton(props: {
-  testID: string;
-  icon: 'image' | 'auto-awesome';
-  label: string;
-  disabled: boolean;
-  onPress(): void;
-}) {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.small,
-        { borderColor: ZV.border(theme), opacity: props.disabled ? 0.5 : pressed ? 0.75 : 1 },
-      ]}
-    >
-      <Glyph name={props.icon} size={16} color={ZV.text(theme)} />
-      <Text style={[styles.smallText, { color: ZV.text(theme) }]}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -302,16 +245,16 @@ export function EditReelDialog(props: { state: _EditReelState }): React.JSX.Elem
         )}
       </ScrollView>
       <View style={styles.buttons}>
-        <DialogButton
+        <Button
+          variant="text"
           label="Cancel"
           testID="edit-cancel"
           disabled={state._saving}
           onPress={() => state.cancel()}
         />
-        <DialogButton
+        <Button
           label={state._saving ? 'Saving…' : 'Save'}
           testID="edit-save"
-          filled
           disabled={state._saving}
           onPress={() => void state.save()}
         />
@@ -333,20 +276,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingTop: 10,
   },
-  dialogButton: {
-    minHeight: 40,
-    paddingHorizontal: 18,
-    borderRadius: 999,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dialogButtonText: { fontSize: 14.5, fontWeight: '800' },
   thumbRow: { flexDirection: 'row', gap: 14, alignItems: 'center' },
   thumb: {
     width: 64,
     height: 114,
     borderRadius: 10,
-    backgroundColor: '#000000',
+    backgroundColor: BLACK,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
@@ -356,16 +291,6 @@ const styles = StyleSheet.create({
   thumbLabel: { fontSize: 14, fontWeight: '800' },
   thumbState: { fontSize: 12.5 },
   thumbButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  small: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    minHeight: 32,
-  },
-  smallText: { fontSize: 12.5, fontWeight: '700' },
   field: { gap: 4 },
   fieldLabel: { fontSize: 12, fontWeight: '600', marginLeft: 2 },
   input: {

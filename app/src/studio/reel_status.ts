@@ -2,7 +2,8 @@
 // progress fraction. The one place that turns `status`/`published` into words.
 import type { Reel } from '../models';
 
-export type StatusTone = 'green' | 'orange' | 'amber' | 'red' | 'grey' | 'blue';
+/** How a chip reads: live or indexed, waiting, working, failed, unknown, informative. */
+export type StatusTone = 'ok' | 'warn' | 'busy' | 'bad' | 'idle' | 'info';
 
 /** What a reel counts as in the counters and filters. */
 export type ReelKind = 'live' | 'draft' | 'processing' | 'failed' | 'other';
@@ -40,15 +41,15 @@ export function statusLabel(
 ): { label: string; tone: StatusTone } {
   switch (reelKind(status, published)) {
     case 'live':
-      return { label: 'Live', tone: 'green' };
+      return { label: 'Live', tone: 'ok' };
     case 'draft':
-      return { label: 'Draft', tone: 'orange' };
+      return { label: 'Draft', tone: 'warn' };
     case 'processing':
-      return { label: 'Processing', tone: 'amber' };
+      return { label: 'Processing', tone: 'busy' };
     case 'failed':
-      return { label: 'Failed', tone: 'red' };
+      return { label: 'Failed', tone: 'bad' };
     default:
-      return { label: status ?? '', tone: 'grey' };
+      return { label: status ?? '', tone: 'idle' };
   }
 }
 
@@ -59,9 +60,9 @@ export function googleChip(reel: Pick<Reel, 'googleIndexed' | 'googleCoverage'>)
   tooltip: string;
 } {
   const tooltip = reel.googleCoverage ?? 'Checked automatically after publishing';
-  if (reel.googleIndexed === true) return { text: 'On Google', tone: 'green', tooltip };
-  if (reel.googleIndexed === false) return { text: 'Not on Google yet', tone: 'orange', tooltip };
-  return { text: 'Google: pending', tone: 'grey', tooltip };
+  if (reel.googleIndexed === true) return { text: 'On Google', tone: 'ok', tooltip };
+  if (reel.googleIndexed === false) return { text: 'Not on Google yet', tone: 'warn', tooltip };
+  return { text: 'Google: pending', tone: 'idle', tooltip };
 }
 
 /** `progress` clamped to 0–100. */

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { GlassBox, ZV, logoMarkFor, useAppTheme, withAlpha } from '../theme';
+import { blackAt, CLEAR, GlassBox, hueAt, logoMarkFor, useAppTheme, ZV } from '../theme';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { useBackLayer } from '../ui/sheets';
 import { FOOTER_TEXT } from '../ui/form_parts';
@@ -142,7 +142,7 @@ export function StudioDrawer(props: {
                 style={({ pressed }) => [
                   styles.entry,
                   (entry.selected || pressed) && {
-                    backgroundColor: withAlpha(0xe5482b, entry.selected ? 14 : 7),
+                    backgroundColor: hueAt('studioRed', entry.selected ? 14 : 7),
                   },
                 ]}
               >
@@ -201,9 +201,9 @@ export function StudioDrawer(props: {
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  scrim: { backgroundColor: blackAt(45) },
   slide: { position: 'absolute', top: 0, bottom: 0, left: 0, width: STUDIO_DRAWER_WIDTH },
-  drawer: { flex: 1, backgroundColor: 'transparent' },
+  drawer: { flex: 1, backgroundColor: CLEAR },
   inner: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   mark: { width: 32, height: 32, borderRadius: 8 },

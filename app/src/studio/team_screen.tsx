@@ -1,16 +1,17 @@
 // "Team & Accounts": every account of the editorial team with its role and state, and for
 // administrators the account editor, suspension and password resets.
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import type { TeamUser } from '../models';
 import type { ScreenProps } from '../nav/types';
 import { useOwnedState, useScreenState } from '../state/hooks';
-import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { argb, shadow, useAppTheme, withAlpha, ZV, hueAt } from '../theme';
 import { Dropdown } from '../ui/dropdown';
 import { BackTitleBar } from '../ui/back_title_bar';
+import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
 import { FooterLine } from '../ui/form_parts';
@@ -18,7 +19,6 @@ import type { DialogState } from './panel_dialogs';
 import {
   EditorDialog,
   GREEN,
-  OutlinedButton,
   DialogField,
   DialogPasswordField,
   PanelCard,
@@ -90,20 +90,13 @@ export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): Reac
         )}
       </ScrollView>
       {canWrite && (
-        <Pressable
+        <Button
           testID="team-add"
-          accessibilityRole="button"
-          accessibilityLabel="Add User"
+          label="Add User"
+          icon="person-add"
           onPress={() => void state._showUserEditor()}
-          style={({ pressed }) => [
-            styles.fab,
-            { bottom: 20 + insets.bottom, backgroundColor: ZV.brand(theme) },
-            pressed && { opacity: 0.85 },
-          ]}
-        >
-          <Glyph name="person-add" size={20} color="#ffffff" />
-          <Text style={styles.fabLabel}>Add User</Text>
-        </Pressable>
+          style={[styles.fab, { bottom: 20 + insets.bottom }]}
+        />
       )}
     </View>
   );
@@ -133,7 +126,7 @@ function MemberCard(props: {
   return (
     <PanelCard
       testID={`member-${user.email}`}
-      style={[styles.card, { borderColor: withAlpha(theme.dark ? 0x938f99 : 0x79747e, 60) }]}
+      style={[styles.card, { borderColor: hueAt(theme.dark ? 'outlineDark' : 'outlineLight', 60) }]}
     >
       <View style={styles.cardTop}>
         <RoundAvatar
@@ -169,20 +162,26 @@ function MemberCard(props: {
       </View>
       {props.canWrite && (
         <View style={styles.actions}>
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="sm"
             testID={`member-edit-${user.email}`}
             label="Edit"
             icon={<Glyph name="edit" size={16} />}
             onPress={props.onEdit}
           />
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="sm"
             testID={`member-reset-${user.email}`}
             label="Reset Password"
             icon={<Glyph name="lock-reset" size={16} />}
             onPress={props.onReset}
           />
           {!props.you && (
-            <OutlinedButton
+            <Button
+              variant="outlined"
+              size="sm"
               testID={`member-toggle-${user.email}`}
               label={user.active ? 'Suspend' : 'Activate'}
               color={user.active ? theme.error : argb(GREEN)}
@@ -325,13 +324,9 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    height: 52,
+    minHeight: 52,
     paddingHorizontal: 18,
     borderRadius: 16,
-    boxShadow: '0px 6px 18px 0px rgba(0, 0, 0, 0.3)',
+    boxShadow: shadow(6, 18, 30),
   },
-  fabLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
 });

@@ -14,6 +14,7 @@ import { ScreenState } from '../state/screen_state';
 import type { TimerHandle, TimerHost } from '../state/timers';
 import { isProcessingStatus } from './reel_status';
 import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_state';
+import { STUDIO_RED_HEX } from '../theme/colors';
 
 /** The longest reel, in seconds; the picker limits recordings to it. */
 export const MAX_REEL_SECONDS = 120;
@@ -50,7 +51,7 @@ export const FALLBACK_TOPICS: readonly CategoryItem[] = [
   CategoryItem.fromJson({
     slug: 'news',
     name: 'News',
-    color: '#e5482b',
+    color: STUDIO_RED_HEX,
     order: 0,
     active: true,
     icon: null,

@@ -4,3 +4,4 @@ export * from './context';
 export * from './glass';
 export * from './brand';
 export * from './fonts';
+export * from './colors';

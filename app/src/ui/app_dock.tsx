@@ -4,7 +4,6 @@ import React from 'react';
 import {
   Animated,
   Image,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -15,9 +14,20 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { Api } from '../api';
-import { GradientFill, ZV, argb, useAppTheme, withAlpha } from '../theme';
+import {
+  blackAt,
+  GradientFill,
+  hue,
+  shadow,
+  useAppTheme,
+  WHITE,
+  whiteAt,
+  withAlpha,
+  ZV,
+} from '../theme';
 import { useScreen } from '../nav/navigator';
 import type { DockTarget } from '../nav/types';
+import { IconButton, useTooltip } from './buttons';
 import { CommunityGlyph, Glyph, IconStyleContext } from './icons';
 
 /** One slot of the dock. */
@@ -34,20 +44,6 @@ export const DOCK_HEIGHT = 48;
 /** Space a screen keeps free at its bottom so the dock does not hide its content. */
 export function dockClearance(bottomInset: number): number {
   return Math.max(bottomInset, 8) + 2 + DOCK_HEIGHT + 6;
-}
-
-/**
- * The label as the element's tooltip. React Native has no tooltip prop; in the browser the
- * element's `title` shows on hover.
- */
-function useTooltip(label: string): React.RefObject<View | null> {
-  const ref = React.useRef<View | null>(null);
-  React.useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = ref.current as unknown as { setAttribute?: (k: string, v: string) => void };
-    node?.setAttribute?.('title', label);
-  }, [label]);
-  return ref;
 }
 
 function Slot(props: {
@@ -67,13 +63,13 @@ function Slot(props: {
       useNativeDriver: false,
     }).start();
   }, [props.active, fill]);
-  const activeFill = dark ? withAlpha(0xffffff, 20) : withAlpha(0, 9);
+  const activeFill = dark ? whiteAt(20) : withAlpha(0, 9);
   const background = fill.interpolate({
     inputRange: [0, 1],
-    outputRange: [dark ? 'rgba(255, 255, 255, 0)' : 'rgba(0, 0, 0, 0)', activeFill],
+    outputRange: [dark ? whiteAt(0) : blackAt(0), activeFill],
   });
   const iconStyle = React.useMemo(
-    () => ({ size: 22, color: dark ? '#ffffff' : argb(0xff111111) }),
+    () => ({ size: 22, color: dark ? WHITE : hue('dockInkLight') }),
     [dark],
   );
   const tooltip = useTooltip(props.label);
@@ -133,18 +129,14 @@ export function Dock(props: DockProps): React.JSX.Element {
       pointerEvents="box-none"
       style={[styles.dockPlace, { paddingBottom: Math.max(insets.bottom, 8) + 2 }, props.style]}
     >
-      <View
-        testID="dock"
-        style={[
-          styles.pill,
-          { borderColor: dark ? withAlpha(0xffffff, 16) : withAlpha(0xffffff, 70) },
-        ]}
-      >
+      <View testID="dock" style={[styles.pill, { borderColor: dark ? whiteAt(16) : whiteAt(70) }]}>
         <View style={[StyleSheet.absoluteFill, styles.pillClip]}>
           <GradientFill
             vertical
             colors={
-              dark ? [argb(0xf5282830), argb(0xf516161c)] : [argb(0xf8ffffff), argb(0xf5f8f8fa)]
+              dark
+                ? [hue('dockTopDark'), hue('dockBottomDark')]
+                : [hue('dockTopLight'), hue('dockBottomLight')]
             }
           />
         </View>
@@ -319,28 +311,6 @@ const HomePainter = React.memo(function _HomePainter(props: {
 
 export const PAGE_BAR_HEIGHT = 54;
 
-function BarButton(props: {
-  label: string;
-  onPress: () => void;
-  children: React.ReactNode;
-  testID?: string;
-}): React.JSX.Element {
-  const tooltip = useTooltip(props.label);
-  return (
-    <Pressable
-      ref={tooltip}
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.barButton, pressed && { opacity: 0.6 }]}
-    >
-      {props.children}
-    </Pressable>
-  );
-}
-
 /** One of the page bar's action buttons, for callers' `extra` lists. */
 export function PageBarButton(props: {
   label: string;
@@ -349,9 +319,9 @@ export function PageBarButton(props: {
   testID?: string;
 }): React.JSX.Element {
   return (
-    <BarButton label={props.label} onPress={props.onPress} testID={props.testID}>
+    <IconButton hitSlop={6} label={props.label} onPress={props.onPress} testID={props.testID}>
       <Glyph name={props.icon} size={21} />
-    </BarButton>
+    </IconButton>
   );
 }
 
@@ -382,9 +352,14 @@ export function PageBar(props: PageBarProps): React.JSX.Element {
         },
       ]}
     >
-      <BarButton label="Back to reels" onPress={() => screen.finish(undefined)} testID="page-back">
+      <IconButton
+        hitSlop={6}
+        label="Back to reels"
+        onPress={() => screen.finish(undefined)}
+        testID="page-back"
+      >
         <Glyph name="chevron-left" size={28} />
-      </BarButton>
+      </IconButton>
       <Text
         accessibilityRole="header"
         numberOfLines={1}
@@ -397,15 +372,17 @@ export function PageBar(props: PageBarProps): React.JSX.Element {
         <React.Fragment key={i}>{node}</React.Fragment>
       ))}
       {props.search !== false && (
-        <BarButton
+        <IconButton
+          hitSlop={6}
           label="Search reels"
           onPress={() => screen.finish('search')}
           testID="page-search"
         >
           <Glyph name="search" size={21} />
-        </BarButton>
+        </IconButton>
       )}
-      <BarButton
+      <IconButton
+        hitSlop={6}
         label={dark ? 'Switch to light theme' : 'Switch to dark theme'}
         onPress={() => {
           void api.toggleTheme(dark ? 'dark' : 'light');
@@ -413,7 +390,7 @@ export function PageBar(props: PageBarProps): React.JSX.Element {
         testID="page-theme"
       >
         <Glyph name={dark ? 'light-mode' : 'dark-mode'} size={21} />
-      </BarButton>
+      </IconButton>
       <View style={{ width: 4 }} />
     </View>
   );
@@ -446,7 +423,7 @@ const styles = StyleSheet.create({
     padding: 4,
     borderRadius: 99,
     borderWidth: 1,
-    boxShadow: '0px 8px 22px 0px rgba(0, 0, 0, 0.28)',
+    boxShadow: shadow(8, 22, 28),
   },
   pillClip: { borderRadius: 99, overflow: 'hidden' },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -469,18 +446,17 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: argb(0xffffe1d6),
+    backgroundColor: hue('avatarPaper'),
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   avatarImage: { width: 24, height: 24 },
-  avatarLetter: { color: argb(0xffe0261b), fontSize: 11, fontWeight: '900' },
+  avatarLetter: { color: hue('avatarInk'), fontSize: 11, fontWeight: '900' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, fontSize: 17, fontWeight: '800' },
 });

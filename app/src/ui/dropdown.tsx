@@ -3,7 +3,7 @@
 // box. On the device it is a button that opens a sheet of choices (radio buttons).
 import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ZV, useAppTheme, withAlpha } from '../theme';
+import { CLEAR, hueAt, useAppTheme, ZV } from '../theme';
 import { Glyph } from './icons';
 import { SheetCard, presentSheet } from './sheets';
 
@@ -85,7 +85,7 @@ function WebSelect<T extends string>(props: DropdownProps<T>): React.JSX.Element
           style: {
             appearance: 'none',
             WebkitAppearance: 'none',
-            background: 'transparent',
+            background: CLEAR,
             border: 'none',
             color: ZV.text(theme),
             colorScheme: theme.dark ? 'dark' : 'light',
@@ -160,7 +160,7 @@ function ChoiceSheet<T extends string>(props: {
               style={({ pressed }) => [
                 styles.choice,
                 (selected || pressed) && {
-                  backgroundColor: withAlpha(0xe5482b, selected ? 14 : 8),
+                  backgroundColor: hueAt('studioRed', selected ? 14 : 8),
                 },
               ]}
             >

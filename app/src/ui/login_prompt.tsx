@@ -3,7 +3,7 @@ import React from 'react';
 import { Text, View, useWindowDimensions, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ZV, useAppTheme, brandTint } from '../theme';
-import { KitButton } from './buttons';
+import { Button } from './buttons';
 import { Glyph } from './icons';
 import { presentSheet, sheetWidth } from './sheets';
 
@@ -65,23 +65,30 @@ export function LoginPromptCard(props: {
         {wording.title}
       </Text>
       <Text style={[styles.promptText, { color: ZV.muted(theme) }]}>{wording.text}</Text>
-      <KitButton
+      <Button
+        size="lg"
+        block
         testID="login-prompt-login"
         label="Log in"
         onPress={() => props.onResult('login')}
         style={styles.promptButton}
       />
-      <KitButton
+      <Button
+        size="lg"
+        block
         testID="login-prompt-signup"
         label="Create account"
-        kind="outlined"
+        variant="outlined"
         onPress={() => props.onResult('signup')}
         style={styles.promptButton}
       />
-      <KitButton
+      <Button
+        size="lg"
+        block
         testID="login-prompt-dismiss"
         label="Not now"
-        kind="text"
+        variant="text"
+        color={ZV.muted(theme)}
         onPress={() => props.onResult(undefined)}
         style={styles.promptNotNow}
       />

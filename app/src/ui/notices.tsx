@@ -3,7 +3,7 @@ import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Signal } from '../api/signal';
-import { argb, useAppTheme } from '../theme';
+import { hue, shadow, useAppTheme, WHITE } from '../theme';
 import { useSignal } from './use_signal';
 
 export const NOTICE_DURATION_MS = 4000;
@@ -77,8 +77,8 @@ export function NoticeHost(): React.JSX.Element | null {
             backgroundColor: notice.error
               ? theme.error
               : theme.dark
-                ? argb(0xff2b2b33)
-                : argb(0xff1f1e1c),
+                ? hue('noticeDark')
+                : hue('noticeLight'),
           },
         ]}
       >
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 12,
-    boxShadow: '0px 6px 18px 0px rgba(0, 0, 0, 0.3)',
+    boxShadow: shadow(6, 18, 30),
   },
-  noticeText: { color: '#ffffff', fontSize: 14.5, lineHeight: 20 },
+  noticeText: { color: WHITE, fontSize: 14.5, lineHeight: 20 },
 });

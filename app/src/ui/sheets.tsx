@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Signal } from '../api/signal';
-import { ZV, useAppTheme } from '../theme';
+import { blackAt, useAppTheme, ZV } from '../theme';
 import { Glyph } from './icons';
 import { useSignal } from './use_signal';
 
@@ -431,7 +431,7 @@ export function DialogError({ message }: { message: string }): React.JSX.Element
 
 const styles = StyleSheet.create({
   modalRoot: { flex: 1 },
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  scrim: { backgroundColor: blackAt(45) },
   sheetPlace: { flex: 1, justifyContent: 'flex-end' },
   dialogPlace: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
   sheetCard: { borderRadius: 26, padding: 20, alignSelf: 'center' },

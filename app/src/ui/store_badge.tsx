@@ -1,7 +1,7 @@
 // The "Coming soon" store badge and the scale-down box that keeps its texts on one line.
 import React from 'react';
 import { Text, View, type StyleProp, type ViewStyle, StyleSheet } from 'react-native';
-import { useAppTheme, withAlpha } from '../theme';
+import { BLACK, useAppTheme, WHITE, whiteAt } from '../theme';
 
 /**
  * Scales its content down (never up) to the width it is given, as one piece: the
@@ -69,11 +69,7 @@ export function ComingSoonBadge(props: {
     <View
       accessible
       accessibilityLabel={`Coming soon on ${props.store}`}
-      style={[
-        styles.badge,
-        { borderColor: theme.dark ? withAlpha(0xffffff, 25) : 'rgba(255, 255, 255, 0)' },
-        props.style,
-      ]}
+      style={[styles.badge, { borderColor: theme.dark ? whiteAt(25) : whiteAt(0) }, props.style]}
     >
       <View style={styles.badgeIcon}>{props.icon}</View>
       <View style={{ width: 7 }} />
@@ -94,7 +90,7 @@ const styles = StyleSheet.create({
     height: 46,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    backgroundColor: '#000000',
+    backgroundColor: BLACK,
     borderRadius: 10,
     borderWidth: 1,
     flexDirection: 'row',
@@ -106,10 +102,10 @@ const styles = StyleSheet.create({
   scaleMeasure: { position: 'absolute', left: 0, top: 0, width: 1000, opacity: 0 },
   scaleNatural: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   badgeSmall: {
-    color: 'rgba(255, 255, 255, 0.7)',
+    color: whiteAt(70),
     fontSize: 9,
     fontWeight: '600',
     lineHeight: 9 * 1.1,
   },
-  badgeStore: { color: '#ffffff', fontSize: 14, fontWeight: '800', lineHeight: 14 * 1.15 },
+  badgeStore: { color: WHITE, fontSize: 14, fontWeight: '800', lineHeight: 14 * 1.15 },
 });

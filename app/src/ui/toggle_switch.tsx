@@ -3,7 +3,7 @@
 // toggled by Space and read with its name and state.
 import React from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { ZV, argb, useAppTheme, withAlpha } from '../theme';
+import { hue, hueAt, useAppTheme, ZV } from '../theme';
 
 export function ToggleSwitch(props: {
   /** The spoken name of the switch (what it turns on). */
@@ -16,7 +16,7 @@ export function ToggleSwitch(props: {
   testID?: string;
 }): React.JSX.Element {
   const theme = useAppTheme();
-  const on = argb(0xff22c55e);
+  const on = hue('success');
   return (
     <View style={styles.row}>
       <Switch
@@ -25,8 +25,8 @@ export function ToggleSwitch(props: {
         value={props.value}
         disabled={props.disabled}
         onValueChange={props.onChange}
-        trackColor={{ false: withAlpha(0x8a8a8a, 40), true: withAlpha(0x22c55e, 55) }}
-        thumbColor={props.value ? on : argb(0xfff4f4f5)}
+        trackColor={{ false: hueAt('neutral', 40), true: hueAt('success', 55) }}
+        thumbColor={props.value ? on : hue('switchThumb')}
         {...({ activeThumbColor: on } as object)}
       />
       <Text style={[styles.label, { color: ZV.text(theme) }]}>{props.label}</Text>

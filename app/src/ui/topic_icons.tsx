@@ -6,7 +6,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryItem } from '../models';
-import { ZV, argb, useAppTheme } from '../theme';
+import { CLEAR, colorAt, hue, useAppTheme, ZV } from '../theme';
 
 /** A glyph name of the icon font. */
 export type IconGlyph = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -148,24 +148,6 @@ export function categoryIcon(topic: CategoryItem | null | undefined): IconGlyph 
 // ---------------------------------------------------------------------------------------
 // Colours
 
-/**
- * A colour at `percent` % opacity. Takes an ARGB number (its alpha ignored), "#rrggbb" or
- * "rgb(r, g, b)" as the palette writes them.
- */
-export function colorAt(color: number | string, percent: number): string {
-  let rgb: [number, number, number] = [0, 0, 0];
-  if (typeof color === 'number') {
-    rgb = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
-  } else if (/^#[0-9a-f]{6}$/i.test(color)) {
-    const n = parseInt(color.slice(1), 16);
-    rgb = [(n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
-  } else {
-    const m = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/.exec(color);
-    if (m) rgb = [Number(m[1]), Number(m[2]), Number(m[3])];
-  }
-  return `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${percent / 100})`;
-}
-
 export interface CategoryTileIconProps {
   topic?: CategoryItem | null;
   size: number;
@@ -247,7 +229,7 @@ function IconTile(
   const selected = props.iconKey === props.icon;
   const tint = selected ? colorAt(props.accent, 100) : ZV.muted(theme);
   // The strongest surface-container tone of each theme, at half strength.
-  const idle = theme.dark ? argb(0x803b3331) : argb(0x80f1dfda);
+  const idle = theme.dark ? hue('tileIdleDark') : hue('tileIdleLight');
   return (
     <Pressable
       testID={props.testID}
@@ -260,7 +242,7 @@ function IconTile(
         props.label !== undefined && pickerStyles.labelled,
         {
           backgroundColor: selected ? colorAt(props.accent, 18) : idle,
-          borderColor: selected ? colorAt(props.accent, 100) : 'transparent',
+          borderColor: selected ? colorAt(props.accent, 100) : CLEAR,
           opacity: pressed ? 0.75 : 1,
         },
       ]}

@@ -3,11 +3,11 @@
 import React from 'react';
 import { Animated, Easing, Linking, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../config';
-import { ZV, useAppTheme, withAlpha, type AppTheme } from '../theme';
+import { ZV, brandTint, useAppTheme, type AppTheme } from '../theme';
 import { createFetchHttp } from '../platform/http';
 import { updateInstaller } from '../platform/installer';
 import { Glyph } from '../ui/icons';
-import { KitButton } from '../ui/buttons';
+import { Button } from '../ui/buttons';
 import { SheetCard, presentSheet } from '../ui/sheets';
 import { showNotice } from '../ui/notices';
 import { AppRelease, AppUpdater, _UpdateSheetState, type UpdateSheetDeps } from './updater_state';
@@ -25,7 +25,7 @@ export {
 
 /** The brand red at `percent` % for the theme. */
 function brandAt(theme: AppTheme, percent: number): string {
-  return withAlpha(theme.dark ? 0xff3b30 : 0xe0261b, percent);
+  return brandTint(theme, percent);
 }
 
 function useRevision(state: _UpdateSheetState): void {
@@ -136,7 +136,9 @@ function UpdateSheet(props: { state: _UpdateSheetState; onLater: () => void }): 
           </Text>
         </View>
       ) : (
-        <KitButton
+        <Button
+          size="lg"
+          block
           testID="update-now"
           label="Update now"
           onPress={() => s._start()}
@@ -144,11 +146,22 @@ function UpdateSheet(props: { state: _UpdateSheetState; onLater: () => void }): 
         />
       )}
       {s.canDismiss ? (
-        <KitButton testID="update-later" kind="text" label="Later" onPress={props.onLater} />
+        <Button
+          size="lg"
+          block
+          testID="update-later"
+          variant="text"
+          color={ZV.muted(theme)}
+          label="Later"
+          onPress={props.onLater}
+        />
       ) : pageLabel !== null ? (
-        <KitButton
+        <Button
+          size="lg"
+          block
           testID="update-download-page"
-          kind="text"
+          variant="text"
+          color={ZV.muted(theme)}
           label={pageLabel}
           onPress={() => s._openPage()}
         />

@@ -1,0 +1,435 @@
+// The upload form: the four numbered sections (video, story, topic and language, tags and
+// link) and the bottom bar with the Upload button.
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CategoryItem } from '../models';
+
+import { localFileUri } from '../platform/local_uri';
+
+import { VideoSurface } from '../platform/video';
+
+import { useAppTheme, whiteAt, ZV, colorAt } from '../theme';
+
+import { Button } from '../ui/buttons';
+import { Glyph } from '../ui/icons';
+
+import { categoryIcon } from '../ui/topic_icons';
+
+import {
+  CAPTION_MAX,
+  HEADLINE_MAX,
+  LANGUAGES,
+  _UploadScreenState,
+  aspectRatio,
+  fileSizeText,
+  isTooLong,
+  tagPreview,
+} from './upload_screen_state';
+import { _section, _label, _chip, Field, GREEN } from './upload_parts';
+
+import { styles } from './upload_styles';
+import { CaptionsSection } from './captions_section';
+
+export function Form({ state }: { state: _UploadScreenState }): React.JSX.Element {
+  const theme = useAppTheme();
+  const busy = state.busy;
+  const tags = state.parsedTags;
+  return (
+    <View style={styles.form}>
+      {_section({
+        number: 1,
+        title: 'Video',
+        subtitle: 'Vertical 9:16 · up to 2 min',
+        done: state.videoOk,
+        children: (
+          <View>
+            <VideoBox state={state} />
+            {state.previewReady && <VideoChips state={state} />}
+            {state._durationError !== null && (
+              <Text
+                testID="upload-duration-error"
+                accessibilityRole="alert"
+                style={[styles.durationError, { color: theme.error }]}
+              >
+                {state._durationError}
+              </Text>
+            )}
+            <View style={styles.buttonRow}>
+              <Button
+                label="Record"
+                icon="photo-camera"
+                variant="outlined"
+                disabled={busy}
+                onPress={() => void state._pick('camera')}
+                style={styles.half}
+              />
+              <Button
+                label={state._video === null ? 'Gallery' : 'Replace'}
+                icon="video-library"
+                variant="filled"
+                disabled={busy}
+                onPress={() => void state._pick('gallery')}
+                style={styles.half}
+              />
+            </View>
+            {state._video !== null && <ThumbnailRow state={state} />}
+          </View>
+        ),
+      })}
+      {_section({
+        number: 2,
+        title: 'Story',
+        subtitle: 'What viewers read under the video',
+        done: state.headlineOk,
+        children: (
+          <View>
+            {_label('Headline', {
+              required: true,
+              trailing: `${state._headline.length}/${HEADLINE_MAX}`,
+            })}
+            <Field
+              label="Headline"
+              testID="upload-headline"
+              value={state._headline}
+              onChangeText={(t) => state.setHeadline(t)}
+              placeholder="Patna rain disrupts morning traffic"
+              maxLength={HEADLINE_MAX}
+              autoCapitalize="sentences"
+            />
+            {_label('Caption (optional)', { trailing: `${state._caption.length}/${CAPTION_MAX}` })}
+            <Field
+              label="Caption"
+              testID="upload-caption"
+              value={state._caption}
+              onChangeText={(t) => state.setCaption(t)}
+              placeholder="Short context or reporting credits…"
+              maxLength={CAPTION_MAX}
+              autoCapitalize="sentences"
+              multiline
+              numberOfLines={2}
+              style={styles.caption}
+            />
+          </View>
+        ),
+      })}
+      {_section({
+        number: 3,
+        title: 'Topic & language',
+        subtitle: 'Where it appears in the feed',
+        done: true,
+        children: (
+          <View>
+            {_label('Topic')}
+            <View style={styles.topicWrap} accessibilityRole="radiogroup">
+              {state.topics.map((topic) => (
+                <TopicChip
+                  key={topic.slug}
+                  topic={topic}
+                  selected={topic.slug === state._category}
+                  disabled={busy}
+                  onPress={() => state.setCategory(topic.slug)}
+                />
+              ))}
+            </View>
+            {_label('Language')}
+            <LanguageSelector state={state} />
+          </View>
+        ),
+      })}
+      {_section({
+        number: 4,
+        title: 'Tags & link',
+        subtitle: 'Optional: help people find it and read more',
+        children: (
+          <View>
+            {_label('Tags')}
+            <Field
+              label="Tags"
+              testID="upload-tags"
+              value={state._tags}
+              onChangeText={(t) => state.setTags(t)}
+              placeholder="bihar, sarkari naukri, weather"
+              autoCapitalize="none"
+            />
+            <Text testID="upload-tag-preview" style={[styles.help, { color: ZV.muted(theme) }]}>
+              {'Commas for multi-word tags, otherwise spaces. '}
+              <Text style={{ color: ZV.brand(theme), fontWeight: '700' }}>{tagPreview(tags)}</Text>
+            </Text>
+            {_label('Full story link')}
+            <Field
+              label="Full story link"
+              testID="upload-link"
+              value={state._linkUrl}
+              onChangeText={(t) => state.setLinkUrl(t)}
+              placeholder="https://…"
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            {state._linkError !== null && (
+              <Text testID="upload-link-error" style={[styles.fieldError, { color: theme.error }]}>
+                {state._linkError}
+              </Text>
+            )}
+            {_label('Button text')}
+            <Field
+              label="Button text"
+              testID="upload-link-label"
+              value={state._linkLabel}
+              onChangeText={(t) => state.setLinkLabel(t)}
+              placeholder="Read full story"
+            />
+          </View>
+        ),
+      })}
+      {state.captions !== null &&
+        _section({
+          number: 5,
+          title: 'Captions',
+          subtitle: 'Optional: a SubRip or WebVTT file per language, for viewers without sound',
+          done: state.captions.list.some((s) => s.picked !== null),
+          children: <CaptionsSection state={state.captions} disabled={busy} hideLabel />,
+        })}
+    </View>
+  );
+}
+
+export function VideoBox({ state }: { state: _UploadScreenState }): React.JSX.Element {
+  const theme = useAppTheme();
+  const player = state._preview;
+  if (player !== null && state.previewReady) {
+    return <PreviewFrame state={state} />;
+  }
+  return (
+    <Pressable
+      testID="upload-drop-box"
+      accessibilityRole="button"
+      accessibilityLabel="Add your reel"
+      onPress={() => void state._pick('gallery')}
+      disabled={state.busy}
+      style={[styles.dropBox, { borderColor: ZV.border(theme), backgroundColor: ZV.fill(theme) }]}
+    >
+      <Glyph name="cloud-upload" size={40} color={ZV.brand(theme)} />
+      <Text style={[styles.dropTitle, { color: ZV.text(theme) }]}>Add your reel</Text>
+      <Text style={[styles.dropLine, { color: ZV.muted(theme) }]}>
+        Record now or choose from your gallery
+      </Text>
+      <Text style={[styles.dropHint, { color: ZV.muted(theme) }]}>MP4 · MOV · up to 2 min</Text>
+    </Pressable>
+  );
+}
+
+export function PreviewFrame({ state }: { state: _UploadScreenState }): React.JSX.Element {
+  // The player's play, pause and size changes reach the screen through the state.
+  const player = state._preview!;
+  const ratio = aspectRatio(player.videoSize);
+  const fitsWidth = ratio >= 190 / 338;
+  return (
+    <Pressable
+      testID="upload-preview"
+      accessibilityRole="button"
+      accessibilityLabel={player.playing ? 'Pause preview' : 'Play preview'}
+      onPress={() => state.togglePlay()}
+      style={styles.previewFrame}
+    >
+      <View
+        style={[
+          { aspectRatio: ratio },
+          fitsWidth ? { width: '100%' } : { height: '100%' },
+          styles.previewVideo,
+        ]}
+      >
+        <VideoSurface player={player} style={StyleSheet.absoluteFill} />
+      </View>
+      {!player.playing && (
+        <View style={styles.playOverlay} pointerEvents="none">
+          <Glyph name="play-circle-filled" size={64} color={whiteAt(90)} />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export function VideoChips({ state }: { state: _UploadScreenState }): React.JSX.Element {
+  const player = state._preview!;
+  const duration = player.duration;
+  const { width, height } = player.videoSize;
+  return (
+    <View testID="upload-chips" style={styles.chipRow}>
+      {_chip(`${Math.floor(duration)} s`, !isTooLong(duration))}
+      {_chip(`${Math.round(width)}×${Math.round(height)}`, height >= width)}
+      {state._videoBytes !== null && _chip(fileSizeText(state._videoBytes), true)}
+    </View>
+  );
+}
+
+export function ThumbnailRow({ state }: { state: _UploadScreenState }): React.JSX.Element {
+  const theme = useAppTheme();
+  const cover = state._cover;
+  const [coverUri, setCoverUri] = React.useState<string | null>(null);
+  React.useEffect(() => {
+    setCoverUri(null);
+    if (cover === null) return;
+    const made = localFileUri(cover);
+    setCoverUri(made.uri);
+    return () => made.revoke();
+  }, [cover]);
+  return (
+    <View>
+      <View style={[styles.divider, { backgroundColor: ZV.border(theme) }]} />
+      <View style={styles.thumbRow}>
+        <View style={styles.thumb}>
+          {cover !== null && coverUri !== null ? (
+            <Image source={{ uri: coverUri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+          ) : (
+            <Text style={styles.thumbAuto}>Auto</Text>
+          )}
+        </View>
+        <View style={styles.thumbText}>
+          <Text style={[styles.label, { color: ZV.text(theme) }]}>Thumbnail</Text>
+          <Text style={[styles.help, { color: ZV.muted(theme) }]}>
+            {cover !== null
+              ? 'Your image. Shown on the feed and when the reel is shared.'
+              : 'Picked automatically from the video after upload.'}
+          </Text>
+          <View style={styles.thumbButtons}>
+            <Button
+              label={cover !== null ? 'Change' : 'Upload image'}
+              icon="image"
+              variant="outlined"
+              disabled={state.busy}
+              onPress={() => void state._pickCover()}
+            />
+            {cover !== null && (
+              <Button
+                label="Use automatic"
+                variant="text"
+                disabled={state.busy}
+                onPress={() => state.useAutomaticCover()}
+              />
+            )}
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function TopicChip(props: {
+  topic: CategoryItem;
+  selected: boolean;
+  disabled: boolean;
+  onPress(): void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const brand = ZV.brand(theme);
+  return (
+    <Pressable
+      testID={`upload-topic-${props.topic.slug}`}
+      accessibilityRole="radio"
+      accessibilityLabel={props.topic.name}
+      accessibilityState={{
+        selected: props.selected,
+        checked: props.selected,
+        disabled: props.disabled,
+      }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={[
+        styles.topicChip,
+        props.selected
+          ? { backgroundColor: colorAt(brand, 14), borderColor: brand }
+          : { backgroundColor: ZV.fill(theme), borderColor: ZV.border(theme) },
+      ]}
+    >
+      <Glyph name={categoryIcon(props.topic)} size={17} color={props.topic.cssColor} />
+      <Text style={[styles.topicName, { color: ZV.text(theme) }]}>{props.topic.name}</Text>
+    </Pressable>
+  );
+}
+
+export function LanguageSelector({ state }: { state: _UploadScreenState }): React.JSX.Element {
+  const theme = useAppTheme();
+  const brand = ZV.brand(theme);
+  return (
+    <View
+      accessibilityRole="radiogroup"
+      style={[styles.segments, { borderColor: ZV.border(theme) }]}
+    >
+      {LANGUAGES.map(({ value, label }, i) => {
+        const selected = state._language === value;
+        return (
+          <Pressable
+            key={value}
+            testID={`upload-language-${value}`}
+            accessibilityRole="radio"
+            accessibilityLabel={label}
+            accessibilityState={{ selected, checked: selected, disabled: state.busy }}
+            disabled={state.busy}
+            onPress={() => state.setLanguage(value)}
+            style={[
+              styles.segment,
+              i > 0 && { borderLeftWidth: 1, borderLeftColor: ZV.border(theme) },
+              selected && { backgroundColor: colorAt(brand, 14) },
+            ]}
+          >
+            <Text style={[styles.segmentText, { color: selected ? brand : ZV.text(theme) }]}>
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function BottomBar(props: {
+  state: _UploadScreenState;
+  bottomInset: number;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const { state } = props;
+  const check = (done: boolean, text: string) => (
+    <View style={styles.check} accessibilityLabel={`${text}: ${done ? 'ready' : 'missing'}`}>
+      {done ? (
+        <Glyph name="check-circle" size={17} color={GREEN} />
+      ) : (
+        <Glyph name="radio-button-unchecked" size={17} color={ZV.muted(theme)} />
+      )}
+      <Text style={[styles.checkText, { color: ZV.text(theme) }]}>{text}</Text>
+    </View>
+  );
+  return (
+    <View
+      testID="upload-bottom-bar"
+      style={[
+        styles.bottomBar,
+        {
+          paddingBottom: 10 + props.bottomInset,
+          backgroundColor: ZV.surface(theme),
+          borderTopColor: ZV.border(theme),
+        },
+      ]}
+    >
+      <View style={styles.bottomLeft}>
+        <View style={styles.checks}>
+          {check(state.videoOk, 'Video')}
+          {check(state.headlineOk, 'Headline')}
+        </View>
+        <Text numberOfLines={1} style={[styles.summary, { color: ZV.muted(theme) }]}>
+          {state.summary}
+        </Text>
+      </View>
+      <Button
+        label="Upload"
+        icon="file-upload"
+        variant="filled"
+        testID="upload-submit"
+        disabled={!state.canUpload}
+        onPress={() => void state._upload()}
+      />
+    </View>
+  );
+}
