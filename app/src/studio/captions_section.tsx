@@ -2,9 +2,10 @@
 // reel's track), buttons to attach, replace or remove it, and the faults of a refused file
 // with their lines.
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useScreenState } from '../state/hooks';
 import { ZV, useAppTheme } from '../theme';
+import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import {
   CAPTION_LANGUAGE_NAMES,
@@ -70,30 +71,36 @@ function SlotRow(props: { state: CaptionsEditorState; slot: CaptionSlot; disable
             {state.stateLine(slot)}
           </Text>
         </View>
-        {busy ? <ActivityIndicator size="small" color={ZV.brand(theme)} /> : null}
       </View>
       <View style={styles.buttons}>
-        <Small
+        <Button
           testID={`captions-${slot.language}-pick`}
           label={has ? 'Replace' : 'Attach file'}
-          a11y={`${has ? 'Replace' : 'Attach'} ${name} captions`}
+          a11yLabel={`${has ? 'Replace' : 'Attach'} ${name} captions`}
+          variant="outlined"
+          size="sm"
+          busy={busy}
           disabled={disabled}
           onPress={() => void state.pick(slot.language)}
         />
         {has ? (
-          <Small
+          <Button
             testID={`captions-${slot.language}-remove`}
             label="Remove"
-            a11y={`Remove ${name} captions`}
+            a11yLabel={`Remove ${name} captions`}
+            variant="outlined"
+            size="sm"
             disabled={disabled}
             onPress={() => state.clear(slot.language)}
           />
         ) : null}
         {slot.remove && slot.picked === null ? (
-          <Small
+          <Button
             testID={`captions-${slot.language}-keep`}
             label="Keep"
-            a11y={`Keep ${name} captions`}
+            a11yLabel={`Keep ${name} captions`}
+            variant="outlined"
+            size="sm"
             disabled={disabled}
             onPress={() => state.keep(slot.language)}
           />
@@ -120,32 +127,6 @@ function SlotRow(props: { state: CaptionsEditorState; slot: CaptionSlot; disable
   );
 }
 
-function Small(props: {
-  testID: string;
-  label: string;
-  a11y: string;
-  disabled: boolean;
-  onPress(): void;
-}) {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.a11y}
-      accessibilityState={{ disabled: props.disabled }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.small,
-        { borderColor: ZV.border(theme), opacity: props.disabled ? 0.5 : pressed ? 0.75 : 1 },
-      ]}
-    >
-      <Text style={[styles.smallText, { color: ZV.text(theme) }]}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   section: { gap: 8 },
   label: { fontSize: 12, fontWeight: '600', marginLeft: 2 },
@@ -155,15 +136,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 14, fontWeight: '800' },
   line: { fontSize: 12.5 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  small: {
-    borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    minHeight: 32,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  smallText: { fontSize: 12.5, fontWeight: '700' },
   faults: { gap: 2 },
   faultHead: { fontWeight: '800' },
   fault: { fontSize: 12.5, lineHeight: 18 },

@@ -198,6 +198,8 @@ export class _UploadScreenState extends ScreenState {
           durationSec: () => (this._preview?.initialized ? this._preview.duration : null),
         })
       : null;
+    // The form's "Captions" section is marked done once a file is attached.
+    this.captions?.subscribe(() => this.notify());
   }
 
   /** Loads the topics; call once when the screen starts. */
