@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark of the repository, side by side in one run. Prints each
 // figure with the comparison it makes, then a Markdown table of the latest figures.
 //   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,captions,upload-screen,studio,server   run only some of them
+//   ZARVO_BENCH_MEMORY_CHECKPOINTS=0,100,200   swipes after which the memory figures are taken
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -99,7 +100,8 @@ if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
       }
     }
     if (only.includes('memory')) {
-      const points: MemoryPoint[] = await benchMemory(rig);
+      const checkpoints = process.env.ZARVO_BENCH_MEMORY_CHECKPOINTS?.split(',').map(Number);
+      const points: MemoryPoint[] = await benchMemory(rig, checkpoints);
       for (const p of points) {
         row(
           `After ${p.swipes} swipes: players / <video> / app listeners / app timers / DOM listeners / DOM nodes / JS heap`,

@@ -3,6 +3,8 @@
 // validated fails the whole parse with a `DataFormatError`; a missing key or JSON null
 // takes the field's default.
 
+import { LINK_SEGMENT } from '../../shared/contract';
+
 /** A decoded JSON value. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 /** A decoded JSON object. */
@@ -301,9 +303,9 @@ export class Reel {
   get shareUrl(): string {
     const origin = publicWebOrigin();
     if (this.shortCode !== null && this.shortCode !== '') {
-      return `${origin}/r/${this.shortCode}`;
+      return `${origin}/${LINK_SEGMENT.shortCode}/${this.shortCode}`;
     }
-    return `${origin}/reels/${this.slug}`;
+    return `${origin}/${LINK_SEGMENT.reel}/${this.slug}`;
   }
 }
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { fill, needs, signInFromDrawer, tapLabel, tapText } from '../harness/app.ts';
+import { feedPage, fill, needs, signInFromDrawer, tapLabel, tapText } from '../harness/app.ts';
 import { makeClip } from '../harness/clips.ts';
 import { startJourney } from '../harness/journey.ts';
 import {
@@ -86,6 +86,11 @@ test(
       if ((await j.page.getByTestId('upload-captions-notice').count()) !== 0) {
         throw new Error('the captions did not go up with the video');
       }
+      // Sent while the video was processing, the track joined the master playlist processing wrote.
+      const live = (await feedPage(j, 'limit=5')).find((r) => r.title === headline);
+      assert.ok(live?.hls_url, 'the new reel is in the feed');
+      const master = await (await fetch(live.hls_url)).text();
+      assert.match(master, /#EXT-X-MEDIA:TYPE=SUBTITLES,.*LANGUAGE="hi"/);
       await tapText(j.page, 'Done');
       await j.page.getByTestId('feed-screen').waitFor({ state: 'visible' });
 

@@ -104,6 +104,28 @@ onEachDatabase('caption tracks', (kind) => {
     assert.equal(twice.status, 200);
   });
 
+  it('keeps both languages when they are saved at the same moment', async () => {
+    const reel = await h.reel({ title: 'Two at once', duration_sec: 10 });
+    const text = 'WEBVTT\n\n00:01.000 --> 00:02.000\nJointly\n';
+    const answers = await Promise.all(
+      ['hi', 'en', 'hi', 'en'].map((lang) =>
+        h.req('PUT', `/v1/admin/reels/${reel.id}/captions/${lang}`, {
+          token: t.editor,
+          body: { text },
+        }),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 200],
+    );
+    const after = await h.req('GET', `/v1/admin/reels/${reel.id}`, { token: t.editor });
+    assert.deepEqual(
+      after.body.captions.map((c: { language: string }) => c.language),
+      ['hi', 'en'],
+    );
+  });
+
   it('refuses a broken file with the line of each fault, and keeps what was there', async () => {
     const reel = await h.reel({ title: 'Broken captions', duration_sec: 10 });
     const cases: [string, number, RegExp][] = [

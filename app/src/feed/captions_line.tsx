@@ -9,14 +9,16 @@ import { appFonts, NATIVE_FAMILIES } from '../platform/fonts';
 import type { ReelPlayer } from '../platform/video';
 import { useScreenState } from '../state/hooks';
 import { blackAt, WHITE } from '../theme';
-import { fontStack } from '../theme/fonts';
 import type { CaptionsState } from './captions_state';
 
 const DEVANAGARI = /[\u0900-\u097f]/;
 
-/** The face of a caption: the web's stack names the bundled face; a phone names it itself. */
+/**
+ * The face of a caption's Devanagari: on the web the app's style rule already puts the bundled
+ * face in every text's stack; a phone is told its family by name.
+ */
 function family(text: string, bold: boolean): string | undefined {
-  if (Platform.OS === 'web') return fontStack;
+  if (Platform.OS === 'web') return undefined;
   if (!DEVANAGARI.test(text) || !appFonts.loaded()) return undefined;
   return bold ? NATIVE_FAMILIES.bold : NATIVE_FAMILIES.regular;
 }

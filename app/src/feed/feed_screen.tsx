@@ -17,7 +17,7 @@ import { Api } from '../api';
 import type { Reel } from '../models';
 import { addressBook } from '../nav/address';
 import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
-import { createPlayerFactory, webVideoTimings } from '../platform/video';
+import { createPlayerFactory } from '../platform/video';
 import { incomingLinks, openUrl, shareText } from '../platform/links';
 import { useOwnedState, useScreenState } from '../state/hooks';
 import { introPlaying, routeObserver } from '../ui/playback_gates';
@@ -27,7 +27,7 @@ import { dismissOverlays, presentSheet } from '../ui/sheets';
 import { showLoginPrompt } from '../ui/login_prompt';
 import { Dock, HomeGlyph, dockClearance, useDockSession } from '../ui/app_dock';
 import { AppUpdater } from '../updater/updater_state';
-import { benchNoteIntroEnded, benchNotePlayer, installBenchHooks } from './bench_hooks';
+import { installBenchHooks } from './bench_hooks';
 import { FeedDrawer, _Avatar, _GlassCircle } from './feed_drawer';
 import { takeFirstFeedPage } from './first_page';
 import { _FeedScreenState, type FeedDeps, type SoundMemory } from './feed_screen_state';
@@ -41,8 +41,6 @@ import { useFeedDockItems } from './feed_dock_items';
 import { styles } from './feed_styles';
 import { CaptionsLine } from './captions_line';
 import { CaptionsState } from './captions_state';
-
-export { _FeedScreenState } from './feed_screen_state';
 
 /** The viewer's sound choice, kept while the app runs. */
 const soundMemory: SoundMemory = { muted: null };
@@ -76,7 +74,6 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
         () => undefined,
       );
     },
-    onPlayerCreated: benchNotePlayer,
     firstPage: () => takeFirstFeedPage(Api.instance),
     sound: soundMemory,
     addressBar:
@@ -97,17 +94,8 @@ export function FeedScreen(props: { deps?: Partial<FeedDeps> }): React.JSX.Eleme
     }
     ref.current = state;
     state.start();
-    const offIntro = introPlaying.subscribe(() => {
-      if (!introPlaying.value) benchNoteIntroEnded();
-    });
-    if (!introPlaying.value) benchNoteIntroEnded();
-    const offBench = installBenchHooks(
-      state,
-      webVideoTimings as Parameters<typeof installBenchHooks>[1],
-      () => routeObserver.listenerCount,
-    );
+    const offBench = installBenchHooks(state, () => routeObserver.listenerCount);
     return () => {
-      offIntro();
       offBench();
       state.dispose();
     };

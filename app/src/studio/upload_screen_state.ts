@@ -15,6 +15,7 @@ import type { TimerHandle, TimerHost } from '../state/timers';
 import { isProcessingStatus } from './reel_status';
 import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_state';
 import { STUDIO_RED_HEX } from '../theme/colors';
+import { MAX_TAG_LENGTH, MAX_TAGS } from '../../../shared/contract';
 
 /** The longest reel, in seconds; the picker limits recordings to it. */
 export const MAX_REEL_SECONDS = 120;
@@ -22,8 +23,6 @@ export const MAX_REEL_SECONDS = 120;
 export const POLL_INTERVAL_MS = 2000;
 export const HEADLINE_MAX = 200;
 export const CAPTION_MAX = 2200;
-export const MAX_TAGS = 20;
-export const MAX_TAG_LENGTH = 40;
 export const HORIZONTAL_NOTICE_MS = 4000;
 export const PUBLISHED_NOTICE_MS = 4000;
 

@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { hasPermission } from '../../auth/roles.ts';
 import type { UserRow } from '../../auth/session.ts';
-import { parseCaptionTracks, type CaptionTrack } from '../../content/captionTracks.ts';
+import { parseCaptionTracks } from '../../content/captionTracks.ts';
 import { reelsJson, updateReel, type ReelRow } from '../../content/reels.ts';
-import { forbidden, notFound, unprocessable } from '../../errors.ts';
+import { conflict, forbidden, notFound, unprocessable } from '../../errors.ts';
 import { randomAlnum } from '../../lib/crypto.ts';
+import { syncSubtitleRenditions } from '../../content/subtitleRenditions.ts';
 import {
-  isMasterPlaylist,
-  subtitlePlaylist,
-  subtitlePlaylistKey,
-  withSubtitles,
-} from '../../media/subtitles.ts';
-import {
-  CAPTION_LABELS,
   isCaptionLanguage,
   parseCaptions,
   toWebVtt,
@@ -52,71 +46,54 @@ export async function adminCaptionRoutes(app: FastifyInstance): Promise<void> {
     return reel;
   };
 
-  /**
-   * Lists the reel's tracks as subtitle renditions of its master playlist, when it has one
-   * (a single-rendition reel's playlist is a media playlist and is left alone). Best effort:
-   * the app reads the tracks from the reel record, so a failure here is only logged.
-   */
-  const syncPlaylist = async (row: ReelRow, removed?: CaptionTrack) => {
-    if (!row.hls_key) return;
-    try {
-      const master = (await ctx.storage.read(row.hls_key)).toString('utf8');
-      if (!isMasterPlaylist(master)) return;
-      const tracks = parseCaptionTracks(row.captions).map((t) => ({
-        ...t,
-        label: CAPTION_LABELS[t.language],
-      }));
-      for (const t of tracks) {
-        const playlist = subtitlePlaylist(t, row.duration_sec ?? 1);
-        await ctx.storage.put(subtitlePlaylistKey(t), Buffer.from(playlist, 'utf8'));
-      }
-      await ctx.storage.put(row.hls_key, Buffer.from(withSubtitles(master, row.hls_key, tracks)));
-      if (removed) {
-        const key = subtitlePlaylistKey({ ...removed, label: '' });
-        await ctx.storage.delete(key).catch(() => undefined);
-      }
-    } catch (err) {
-      app.log.warn(
-        { err: (err as Error).message, reel: row.id },
-        'subtitle renditions not written',
-      );
-    }
-  };
+  const syncPlaylist = (row: ReelRow, removed?: { language: string; key: string }) =>
+    syncSubtitleRenditions(db, ctx.storage, row.id, (msg) => app.log.warn(msg), removed);
 
-  const save = async (
+  /**
+   * Changes one track in a transaction that holds the reel's row (PostgreSQL: FOR UPDATE;
+   * SQLite writes one at a time), while the reel is still live or not as it was when the
+   * permission was checked: the list on the reel is then made from the stored tracks, so two
+   * languages saved at once both stay. The key the track had before (null: none), with the row.
+   */
+  const writeTrack = async (
     reel: ReelRow,
     language: CaptionLanguage,
-    key: string,
-    text: string,
-    cues: number,
-  ) => {
-    const now = ctx.now();
-    const tracks = parseCaptionTracks(reel.captions).filter((t) => t.language !== language);
-    tracks.push({ language, key });
-    return db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('reel_captions')
-        .values({
-          reel_seq: reel.seq,
-          language,
-          storage_key: key,
-          transcript: text,
-          cue_count: cues,
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) =>
-          oc.columns(['reel_seq', 'language']).doUpdateSet({
-            storage_key: key,
-            transcript: text,
-            cue_count: cues,
-            updated_at: now,
-          }),
-        )
+    change: (trx: typeof db) => Promise<void>,
+  ): Promise<{ row: ReelRow; before: string | null }> =>
+    db.transaction().execute(async (trx) => {
+      let lock = trx
+        .selectFrom('reels')
+        .select('published')
+        .where('seq', '=', reel.seq)
+        .where('status', '!=', 'deleted');
+      if (ctx.db.dialect === 'postgres') lock = lock.forUpdate();
+      const now = await lock.executeTakeFirst();
+      if (!now) throw notFound('This reel does not exist or was deleted.');
+      if (Number(now.published) !== Number(reel.published)) {
+        throw conflict('This reel was published or withdrawn at the same moment. Try again.');
+      }
+      const old = await trx
+        .selectFrom('reel_captions')
+        .select('storage_key')
+        .where('reel_seq', '=', reel.seq)
+        .where('language', '=', language)
+        .executeTakeFirst();
+      await change(trx);
+      const stored = await trx
+        .selectFrom('reel_captions')
+        .select(['language', 'storage_key'])
+        .where('reel_seq', '=', reel.seq)
         .execute();
-      return updateReel(trx, reel.seq, { captions: JSON.stringify(tracks) }, now, true);
+      const tracks = stored.map((t) => ({ language: t.language, key: t.storage_key }));
+      const row = await updateReel(
+        trx,
+        reel.seq,
+        { captions: JSON.stringify(tracks) },
+        ctx.now(),
+        true,
+      );
+      return { row, before: old?.storage_key ?? null };
     });
-  };
 
   app.put<{ Params: { id: string; language: string }; Body: { text?: unknown } }>(
     '/v1/admin/reels/:id/captions/:language',
@@ -142,17 +119,42 @@ export async function adminCaptionRoutes(app: FastifyInstance): Promise<void> {
       }
       const key = `reels/${reel.id}/captions/${lang}-${randomAlnum(10)}.vtt`;
       await ctx.storage.put(key, Buffer.from(toWebVtt(parsed.cues), 'utf8'));
-      let row: ReelRow;
+      const transcript = transcriptOf(parsed.cues);
+      const cueCount = parsed.cues.length;
+      let saved: { row: ReelRow; before: string | null };
       try {
-        row = await save(reel, lang, key, transcriptOf(parsed.cues), parsed.cues.length);
+        saved = await writeTrack(reel, lang, async (trx) => {
+          const now = ctx.now();
+          await trx
+            .insertInto('reel_captions')
+            .values({
+              reel_seq: reel.seq,
+              language: lang,
+              storage_key: key,
+              transcript,
+              cue_count: cueCount,
+              created_at: now,
+              updated_at: now,
+            })
+            .onConflict((oc) =>
+              oc.columns(['reel_seq', 'language']).doUpdateSet({
+                storage_key: key,
+                transcript,
+                cue_count: cueCount,
+                updated_at: now,
+              }),
+            )
+            .execute();
+        });
       } catch (err) {
         await ctx.storage.delete(key).catch(() => undefined);
         throw err;
       }
-      const before = parseCaptionTracks(reel.captions).find((t) => t.language === lang);
-      await syncPlaylist(row);
-      if (before && before.key !== key) await ctx.storage.delete(before.key).catch(() => undefined);
-      return (await reelsJson(db, ctx.storage, [row]))[0];
+      await syncPlaylist(saved.row);
+      if (saved.before && saved.before !== key) {
+        await ctx.storage.delete(saved.before).catch(() => undefined);
+      }
+      return (await reelsJson(db, ctx.storage, [saved.row]))[0];
     },
   );
 
@@ -162,20 +164,21 @@ export async function adminCaptionRoutes(app: FastifyInstance): Promise<void> {
       const user = need(request, 'reels:edit', 'change reels');
       const { id, language } = request.params;
       const reel = await target(user, id, language);
-      const tracks = parseCaptionTracks(reel.captions);
-      const gone = tracks.find((t) => t.language === language);
-      if (!gone) return (await reelsJson(db, ctx.storage, [reel]))[0];
-      const row = await db.transaction().execute(async (trx) => {
+      const lang = language as CaptionLanguage;
+      if (!parseCaptionTracks(reel.captions).some((t) => t.language === lang)) {
+        return (await reelsJson(db, ctx.storage, [reel]))[0];
+      }
+      const { row, before } = await writeTrack(reel, lang, async (trx) => {
         await trx
           .deleteFrom('reel_captions')
           .where('reel_seq', '=', reel.seq)
-          .where('language', '=', language)
+          .where('language', '=', lang)
           .execute();
-        const rest = tracks.filter((t) => t !== gone);
-        return updateReel(trx, reel.seq, { captions: JSON.stringify(rest) }, ctx.now(), true);
       });
-      await syncPlaylist(row, gone);
-      await ctx.storage.delete(gone.key).catch(() => undefined);
+      if (before) {
+        await syncPlaylist(row, { language: lang, key: before });
+        await ctx.storage.delete(before).catch(() => undefined);
+      }
       return (await reelsJson(db, ctx.storage, [row]))[0];
     },
   );
