@@ -89,7 +89,9 @@ test(
       // Sent while the video was processing, the track joined the master playlist processing wrote.
       const live = (await feedPage(j, 'limit=5')).find((r) => r.title === headline);
       assert.ok(live?.hls_url, 'the new reel is in the feed');
-      const master = await (await fetch(live.hls_url)).text();
+      // Asked of the backend itself (the page's origin exists only behind the browser's proxy).
+      const direct = `http://127.0.0.1:${j.backend?.port}${new URL(live.hls_url).pathname}`;
+      const master = await (await fetch(direct)).text();
       assert.match(master, /#EXT-X-MEDIA:TYPE=SUBTITLES,.*LANGUAGE="hi"/);
       await tapText(j.page, 'Done');
       await j.page.getByTestId('feed-screen').waitFor({ state: 'visible' });
