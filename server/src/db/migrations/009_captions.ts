@@ -6,7 +6,7 @@ import type { Migration } from '../migrate.ts';
  * search and the reel's web page. `reels.captions` lists the tracks for the reel record.
  */
 export const captions: Migration = {
-  version: '008_captions',
+  version: '009_captions',
   async up(db: Kysely<unknown>) {
     await db.schema
       .alterTable('reels')
