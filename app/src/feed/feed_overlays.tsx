@@ -1,7 +1,16 @@
 // What floats over the feed's pager: the reel's title panel, the top bar with the filter
 // chip, the sound hint and the mute button, and the layer the drawer slides in on.
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { blackAt, GradientFill, WHITE } from '../theme';
 import type { Reel } from '../models';
@@ -26,6 +35,8 @@ export function TitlePanel(props: {
   state: _FeedScreenState;
   reel: Reel;
   onOpen: () => void;
+  /** Told the panel's height (captions stand above it). */
+  onHeight?: (height: number) => void;
 }): React.JSX.Element {
   useLanguage();
   const { reel, state } = props;
@@ -52,6 +63,7 @@ export function TitlePanel(props: {
       accessibilityRole="button"
       accessibilityLabel={t('feed.details', { title: reel.title })}
       onPress={props.onOpen}
+      onLayout={(e: LayoutChangeEvent) => props.onHeight?.(Math.round(e.nativeEvent.layout.height))}
       style={styles.panel}
     >
       <GradientFill

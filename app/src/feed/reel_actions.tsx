@@ -66,6 +66,8 @@ export function ActionRail(props: {
   onLike: () => void;
   onSave: () => void;
   onShare: () => void;
+  /** The reel has captions: a "CC" button shows or hides them. */
+  captions?: { on: boolean; onToggle: () => void };
 }): React.JSX.Element {
   useLanguage();
   return (
@@ -98,6 +100,18 @@ export function ActionRail(props: {
         angle={-0.45}
         size={20}
       />
+      {props.captions ? (
+        <RailAction
+          testID="captions-button"
+          icon={props.captions.on ? 'closed-caption' : 'closed-caption-off'}
+          label="CC"
+          a11yLabel={props.captions.on ? 'Hide captions' : 'Show captions'}
+          onTap={props.captions.onToggle}
+          active={props.captions.on}
+          angle={0}
+          size={20}
+        />
+      ) : null}
     </View>
   );
 }
