@@ -39,7 +39,7 @@ import { FeedBody } from './feed_pager';
 import { DrawerLayer, TitlePanel, FeedTopBar, useAppVersion, useDrawerBack } from './feed_overlays';
 import { useFeedDockItems } from './feed_dock_items';
 import { styles } from './feed_styles';
-import { t } from '../i18n/i18n';
+import { currentLanguage, t } from '../i18n/i18n';
 import { useLanguage } from '../i18n/texts';
 import { CaptionsLine } from './captions_line';
 import { CaptionsState } from './captions_state';
@@ -127,7 +127,11 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
   const scrollNode = useRef<HTMLElement | null>(null);
   const pageHeightRef = useRef(1);
   const captions = useOwnedState(() => {
-    const c = new CaptionsState({ kv: api.kv, loadCues: (url) => api.captionCues(url) });
+    const c = new CaptionsState({
+      kv: api.kv,
+      loadCues: (url) => api.captionCues(url),
+      viewerLanguage: currentLanguage,
+    });
     void c.load();
     return c;
   });
