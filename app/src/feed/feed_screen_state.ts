@@ -54,6 +54,8 @@ export interface SoundMemory {
 /** The browser's address bar, told what the feed shows (web only). */
 export interface FeedAddressBar {
   setRoot(path: string | null): void;
+  /** The browser went back to a page left earlier: its full address, to open it again. */
+  onReopen?(listener: (address: string) => void): () => void;
 }
 
 export interface FeedDeps {
@@ -329,6 +331,9 @@ export class _FeedScreenState extends ScreenState {
           () => undefined,
         ),
       );
+    }
+    if (d.addressBar?.onReopen) {
+      this._cleanups.push(d.addressBar.onReopen((url) => this._fire(this._onIncomingLink(url))));
     }
     this._subscribeRoute();
     this._fire(this._loadLiked());
