@@ -1,7 +1,15 @@
 // The explore screen: a For You card, every topic as a tile with a follow button, and a
 // way into search. Hands the viewer's choice back to the feed.
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
@@ -10,6 +18,7 @@ import { GradientFill, type AppTheme, useAppTheme, WHITE, ZV, colorAt, blendOver
 import type { CategoryItem } from '../models';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
+import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
 import { CategoryTileIcon } from '../ui/topic_icons';
@@ -39,10 +48,12 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
         nav: props.nav,
         finish: (result) => props.finish(result),
         notice: props.notice ?? ((text) => showNotice(text)),
+        topics: props.params.categories,
       }),
   );
   useScreenState(state);
   React.useEffect(() => {
+    state.start();
     const off = api.userChanged.subscribe(() => state.refresh());
     return () => {
       off();
@@ -50,7 +61,7 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
     };
   }, [api, state]);
 
-  const topics = props.params.categories ?? [];
+  const topics = state.topics;
   const columns = gridColumns(width);
   // The grid's own width once laid out: a browser's scroll bar takes part of the window.
   const [gridWidth, setGridWidth] = React.useState<number | null>(null);
@@ -108,6 +119,15 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
             </View>
           ))}
         </View>
+        {state.loading ? (
+          <ActivityIndicator testID="explore-loading" color={ZV.brand(theme)} />
+        ) : null}
+        {state.loadError !== null ? (
+          <View style={styles.loadError}>
+            <Text style={[styles.hint, { color: ZV.text(theme) }]}>{state.loadError}</Text>
+            <Button label="Try again" onPress={() => void state.loadTopics()} />
+          </View>
+        ) : null}
         <Text style={[styles.footer, { color: ZV.muted(theme) }]}>{footerLine}</Text>
       </ScrollView>
       <AppDock currentTarget="explore" />
@@ -234,6 +254,7 @@ function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; the
 }
 
 const styles = StyleSheet.create({
+  loadError: { alignItems: 'center', gap: 8 },
   page: { flex: 1 },
   content: { paddingHorizontal: sideMargin, paddingTop: 22, flexGrow: 1 },
   searchEntry: {

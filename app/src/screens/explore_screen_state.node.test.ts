@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import type { RouteName } from '../nav/types';
+import { CategoryItem } from '../models';
 import { nodeApiDeps } from '../platform/node';
 import { _ExploreScreenState, type ExploreResult } from './explore_screen_state';
 import { until } from '../../test/support/wait';
@@ -17,9 +18,10 @@ let results: (ExploreResult | undefined)[];
 let pushes: [RouteName, object | undefined][];
 let pushAnswer: Promise<unknown>;
 
-function open(): _ExploreScreenState {
+function open(topics?: CategoryItem[]): _ExploreScreenState {
   return new _ExploreScreenState({
     api,
+    topics,
     notice: (text) => notices.push(text),
     finish: (result) => results.push(result),
     nav: {
@@ -61,6 +63,35 @@ beforeEach(async () => {
   results = [];
   pushes = [];
   pushAnswer = Promise.resolve(undefined);
+});
+
+describe('explore screen: its topics', () => {
+  const weather = { slug: 'weather', name: 'Weather', color: '#3399ff' };
+
+  it('opened by its address before the feed has topics, loads them itself', async () => {
+    server.on('GET', '/v1/categories', [
+      { status: 500, json: { detail: 'Server busy' } },
+      { json: { items: [weather] } },
+    ]);
+    const state = open([]);
+    state.start();
+    assert.equal(state.loading, true);
+    await until(() => !state.loading);
+    assert.equal(state.loadError, 'Server busy');
+    await state.loadTopics();
+    assert.deepEqual(
+      state.topics.map((t) => t.slug),
+      ['weather'],
+    );
+    assert.equal(state.loadError, null);
+  });
+
+  it('uses the topics the feed hands over without asking again', () => {
+    const state = open([CategoryItem.fromJson(weather)]);
+    state.start();
+    assert.equal(state.loading, false);
+    assert.equal(server.requests.length, 0);
+  });
 });
 
 describe('explore screen: following', () => {

@@ -2,10 +2,10 @@
 // unfollowing topics, and the choice handed back to the feed.
 import type { Api } from '../api';
 import { type DockTarget, type Navigator, isDockTarget } from '../nav/types';
-import { ApiException } from '../models';
+import { ApiException, type CategoryItem } from '../models';
 import { ScreenState } from '../state/screen_state';
 
-export type ExploreApi = Pick<Api, 'token' | 'followedTopics' | 'setMyTopics'>;
+export type ExploreApi = Pick<Api, 'token' | 'followedTopics' | 'setMyTopics' | 'categories'>;
 
 /** "all", "following", a topic slug, "reel:" + a reel slug, or a dock move. */
 export type ExploreResult = string | DockTarget;
@@ -16,6 +16,8 @@ export interface ExploreDeps {
   finish(result?: ExploreResult): void;
   /** Shows a transient notice at the bottom of the screen. */
   notice(text: string): void;
+  /** The feed's topics; when there are none yet, the screen loads them itself. */
+  topics?: readonly CategoryItem[];
 }
 
 export const loginToFollow = 'Log in to follow topics.';
@@ -30,6 +32,12 @@ export class _ExploreScreenState extends ScreenState {
   // Follow changes go out one after another, each built from the list the previous one
   // stored, so that two quick taps on different topics cannot undo each other.
   private _queue: Promise<unknown> = Promise.resolve();
+  /** The topics shown. */
+  topics: readonly CategoryItem[];
+  /** Loading the topics (opened by its address, before the feed had any). */
+  loading = false;
+  /** Why the topics could not be loaded; null when they could. */
+  loadError: string | null = null;
 
   constructor(deps: ExploreDeps) {
     super();
@@ -37,6 +45,30 @@ export class _ExploreScreenState extends ScreenState {
     this._nav = deps.nav;
     this._finish = deps.finish;
     this._notice = deps.notice;
+    this.topics = deps.topics ?? [];
+  }
+
+  /** Loads the topics unless the feed handed some over. */
+  start(): void {
+    if (this.topics.length === 0) void this.loadTopics();
+  }
+
+  async loadTopics(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    this.loadError = null;
+    this.notify();
+    try {
+      const topics = await this._api.categories();
+      if (!this.shown) return;
+      this.topics = topics;
+    } catch (e) {
+      if (!this.shown) return;
+      this.loadError =
+        e instanceof ApiException ? e.message : 'Something went wrong. Please try again.';
+    }
+    this.loading = false;
+    this.notify();
   }
 
   /** Redraws after a session change (for example a sign-out elsewhere). */
