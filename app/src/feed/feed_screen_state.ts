@@ -539,7 +539,9 @@ export class _FeedScreenState extends ScreenState {
         this._fire(this._openEditor(true));
         break;
       case 'home':
-        this._selectCategory('all');
+        // Back from another page to a feed already at home: the viewer keeps their reel.
+        if (this._filter === 'all' && !this._likedView) this.notify();
+        else this._selectCategory('all');
         break;
       case 'liked':
         if (!this._likedView) this._fire(this._toggleLikedView());
