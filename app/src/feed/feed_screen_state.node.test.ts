@@ -659,6 +659,7 @@ describe('navigation', () => {
     await again;
     h.frames.splice(0).forEach((f) => f());
     assert.equal(h.state._filter, 'all');
+    await until(() => server.requestsTo('GET', FEED).length === 3 && !h.state._loading);
   });
 
   it('reloads a following feed when explore closes without a choice', async () => {
