@@ -15,6 +15,8 @@ export interface RailActionProps {
   a11yLabel?: string;
   onTap: () => void;
   active: boolean;
+  /** A toggle (like, save): its pressed state is told to assistive technology. */
+  toggle?: boolean;
   angle: number;
   size: number;
   testID: string;
@@ -38,7 +40,12 @@ function RailAction(props: RailActionProps): React.JSX.Element {
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.a11yLabel ?? props.label}
-      accessibilityState={{ selected: props.active }}
+      accessibilityState={
+        props.toggle
+          ? { selected: props.active, checked: props.active }
+          : { selected: props.active }
+      }
+      aria-pressed={props.toggle ? props.active : undefined}
       onPress={props.onTap}
       style={styles.railButton}
       hitSlop={4}
@@ -71,9 +78,10 @@ export function ActionRail(props: {
         testID="like-button"
         icon={props.liked ? 'favorite' : 'favorite-border'}
         label={compact(props.likes)}
-        a11yLabel={`Like, ${compact(props.likes)} likes`}
+        a11yLabel={`${props.liked ? 'Liked' : 'Like'}, ${compact(props.likes)} likes`}
         onTap={props.onLike}
         active={props.liked}
+        toggle
         angle={0}
         size={22}
       />
@@ -83,6 +91,7 @@ export function ActionRail(props: {
         label={props.saved ? 'Saved' : 'Save'}
         onTap={props.onSave}
         active={props.saved}
+        toggle
         angle={0}
         size={20}
       />
