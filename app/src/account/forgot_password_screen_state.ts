@@ -14,11 +14,11 @@ export interface ForgotPasswordDeps {
   showNotice(text: string): void;
 }
 
-const _titles = ['Reset via Email OTP', 'Verify 6-Digit Code', 'Set New Password'] as const;
-const _primaryLabels = ['Send 6-Digit OTP', 'Verify Code', 'Reset Password'] as const;
+const _titles = ['Reset via Email Code', 'Verify 6-Digit Code', 'Set New Password'] as const;
+const _primaryLabels = ['Send 6-Digit Code', 'Verify Code', 'Reset Password'] as const;
 
 export const RECOVERY_LEAD_TEXTS = [
-  'Enter your email, username, or mobile number to receive a 6-digit OTP at your registered email.',
+  'Enter your email, username, or mobile number to receive a 6-digit code at your registered email.',
   'Enter the 6-digit verification code sent from Zarvo.',
   null,
 ] as const;
@@ -48,6 +48,8 @@ export class _ForgotPasswordScreenState extends BusyScreenState {
   }
 
   get leadText(): string | null {
+    // Once the server has said where the code went, the lead would only repeat it.
+    if (this._step === 1 && this._info !== null) return null;
     return RECOVERY_LEAD_TEXTS[this._step];
   }
 
