@@ -129,6 +129,18 @@ onEachDatabase('search across Devanagari and Latin', (kind) => {
     }
     assert.deepEqual(wrong, []);
   });
+
+  it('a short word sounds like no other: "rain" finds neither रन nor "buses run"', async () => {
+    await h.reel({ slug: 'runs', title: 'रन', language: 'hi' });
+    await h.reel({ slug: 'buses', title: 'Buses run late', language: 'en' });
+    await h.reel({ slug: 'rain', title: 'Rain today', language: 'en' });
+    const found = await find('rain');
+    assert.ok(found.includes('rain'));
+    assert.deepEqual(
+      found.filter((s) => s === 'runs' || s === 'buses'),
+      [],
+    );
+  });
 });
 
 onEachDatabase('search ranks', (kind) => {

@@ -192,7 +192,11 @@ export function keyToken(key: string, devanagari: boolean, caption: boolean): st
  * Latin words only; a Latin word's key finds both scripts (other Latin spellings too).
  */
 export function queryKeyPrefixes(word: string, anywhere: boolean): string[] {
-  const forms = keyForms(phoneticKey(word));
+  const key = phoneticKey(word);
+  // Two consonants are many words: "rain" is not रन nor "run". A short Latin word sounds
+  // like another only with plain "a" vowels (pyaj, baadh, "ran" for रन).
+  if (key.length === 2 && !isDevanagari(word) && /[eiou]/.test(word.toLowerCase())) return [];
+  const forms = keyForms(key);
   if (!isDevanagari(word)) return forms.map((k) => (anywhere ? `${k}0` : `${k}0t`));
   return forms.flatMap((k) =>
     anywhere ? [keyToken(k, false, false), keyToken(k, false, true)] : [keyToken(k, false, false)],
