@@ -214,3 +214,37 @@ it("the demo reels cover the search field's examples in Hindi and English", () =
   }
   assert.ok(REELS.some((r) => r.language === 'hi' && r.title.includes('बिहार')));
 });
+
+onEachDatabase('search names the topics its words match', (kind) => {
+  const h = useHarness(kind);
+
+  before(async () => {
+    await h.topic('weather', {
+      name: 'Weather',
+      name_hi: 'मौसम',
+      description: 'Monsoon, heat and forecasts · मौसम का हाल',
+    });
+    await h.topic('business', { name: 'Business', description: 'Markets, prices and money' });
+    await h.topic('old', { name: 'Old weather', active: 0 });
+    await h.reel({ slug: 'one', title: 'Budget day', category: 'business' });
+  });
+
+  const topicsFor = async (q: string) =>
+    (await h.req('GET', `/v1/reels/search?q=${encodeURIComponent(q)}`)).body.topics ?? [];
+
+  it('by either name, by sound across scripts, by description; only active topics', async () => {
+    for (const [q, want] of [
+      ['मौसम', ['weather']],
+      ['mausam', ['weather']],
+      ['weather', ['weather']],
+      ['forecasts', ['weather']],
+      ['petrol price', ['business']],
+      ['budget', []],
+    ] as const) {
+      assert.deepEqual(await topicsFor(q), want, q);
+    }
+    // Further pages carry only reels.
+    const next = await h.req('GET', '/v1/reels/search?q=weather&offset=30');
+    assert.equal(next.body.topics, undefined);
+  });
+});

@@ -17,7 +17,7 @@ export function searchTokens(text: string): string[] {
   return plain.split(/[^\p{L}\p{M}\p{N}]+/u).filter(Boolean);
 }
 
-const isDevanagari = (word: string) => /[\u0900-\u097f]/.test(word);
+export const isDevanagari = (word: string) => /[\u0900-\u097f]/.test(word);
 
 // Devanagari consonants, with aspiration and nukta already folded.
 const DEVA_CONSONANT: Record<string, string> = {
@@ -231,4 +231,22 @@ export function searchColumns(reel: {
     caption_words: spaced(caption),
     search_keys: spaced(keys),
   };
+}
+
+/**
+ * Whether a query word names a word of `text`: it begins one of its words, or sounds like
+ * one in the other script (as the reels' sound index matches: मौसम for "mausam").
+ */
+export function wordMatchesText(word: string, text: string): boolean {
+  const tokens = searchTokens(text);
+  const [q] = searchTokens(word);
+  if (q === undefined) return false;
+  if (tokens.some((t) => t.startsWith(q))) return true;
+  const prefixes = queryKeyPrefixes(q, false);
+  return tokens.some((t) => {
+    const key = phoneticKey(t);
+    if (key.length < MIN_KEY) return false;
+    const token = keyToken(key, isDevanagari(t), false);
+    return prefixes.some((p) => token.startsWith(p));
+  });
 }

@@ -7,7 +7,7 @@ import { ListCache } from '../content/listCache.ts';
 import { EVENT_TYPES, recordEvent, type EventType } from '../content/events.ts';
 import { feedPage } from '../content/feed.ts';
 import { LIVE, liveReelBySlug, reelsJson } from '../content/reels.ts';
-import { searchReels, suggest, trendingTags } from '../content/search.ts';
+import { matchingTopics, searchReels, suggest, trendingTags } from '../content/search.ts';
 import { notFound, unprocessable } from '../errors.ts';
 import { sha256Hex } from '../lib/crypto.ts';
 
@@ -148,10 +148,15 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
       const body = await lists.answer(ctx.db, JSON.stringify(['search', search]), async () => {
         const result = await searchReels(ctx.db, search);
         const items = await reelsJson(ctx.db.kysely, ctx.storage, result.rows);
+        // The first page also names the topics the words match (both scripts, descriptions).
+        const topics = search.offset === 0 ? await matchingTopics(ctx.db, search.q) : [];
         return {
           rows: result.rows,
-          body:
-            result.nextOffset !== undefined ? { items, next_offset: result.nextOffset } : { items },
+          body: {
+            items,
+            ...(result.nextOffset !== undefined ? { next_offset: result.nextOffset } : {}),
+            ...(topics.length > 0 ? { topics } : {}),
+          },
         };
       });
       return reply.type(JSON_TYPE).send(body);
