@@ -103,6 +103,14 @@ test('a failed first page offers "Try again"', async () => {
   expect(await screen.findByLabelText('Reel a')).toBeTruthy();
 });
 
+test('a search that finds nothing says so once and offers the trending tags and topics', async () => {
+  h.server.on('GET', '/v1/reels/search', { json: { items: [], topics: ['sports'] } });
+  show({ q: 'petrol price' });
+  expect(await screen.findByTestId('offer-topic-sports')).toHaveTextContent('Sports');
+  expect(screen.getByTestId('offer-tag-rain')).toHaveTextContent('#rain');
+  expect(screen.getAllByText(/Try fewer or different words/)).toHaveLength(1);
+});
+
 test.each([
   [320, 2],
   [359, 2],

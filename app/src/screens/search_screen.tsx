@@ -165,6 +165,7 @@ export function SearchScreen(props: SearchScreenProps): React.JSX.Element {
               {heading.hint && (
                 <Text style={[styles.hint, { color: ZV.muted(theme) }]}>{noResultsHint}</Text>
               )}
+              <Offers state={state} theme={theme} />
             </View>
           }
           empty={<GridPlaceholder state={state} theme={theme} />}
@@ -208,6 +209,8 @@ function GridPlaceholder(props: { state: _SearchScreenState; theme: AppTheme }) 
         </View>
       );
     case 'empty':
+      // A search that found nothing says so in its heading, with offers under it.
+      if (state.heading.hint) return null;
       return (
         <View style={styles.fill}>
           <Text style={[styles.centred, { color: ZV.muted(theme) }]}>
@@ -249,6 +252,49 @@ function Pill(props: {
         {props.label}
       </Text>
     </Pressable>
+  );
+}
+
+/** Topics the words name and, when nothing was found, what is trending. */
+function Offers({ state, theme }: { state: _SearchScreenState; theme: AppTheme }) {
+  const topics = state.matchedTopics;
+  const trending = state.trendingOffers;
+  if (topics.length === 0 && trending.length === 0) return null;
+  return (
+    <View style={styles.offers} testID="search-offers">
+      {topics.length > 0 && (
+        <View style={styles.chips}>
+          {topics.map((t) => (
+            <Pill
+              key={t.slug}
+              testID={`offer-topic-${t.slug}`}
+              label={t.name}
+              selected={false}
+              theme={theme}
+              onPress={() => state.openTopic(t.slug)}
+            />
+          ))}
+        </View>
+      )}
+      {trending.length > 0 && (
+        <>
+          <Text style={[styles.trendingTitle, { color: ZV.muted(theme) }]}>TRENDING</Text>
+          <View style={styles.chips}>
+            {trending.map((tag) => (
+              <Pressable
+                key={tag}
+                accessibilityRole="button"
+                testID={`offer-tag-${tag}`}
+                onPress={() => state._applyTag(tag)}
+                style={[styles.chip, { backgroundColor: colorAt(ZV.brand(theme), 10) }]}
+              >
+                <Text style={[styles.chipText, { color: ZV.brand(theme) }]}>#{tag}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </>
+      )}
+    </View>
   );
 }
 
@@ -393,6 +439,7 @@ function Overlay({ state, theme }: { state: _SearchScreenState; theme: AppTheme 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  offers: { marginTop: 10, gap: 8 },
   // On a wide window the field and the grid keep a readable width in the middle.
   fieldRow: {
     paddingHorizontal: 15,
