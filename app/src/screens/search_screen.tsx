@@ -146,6 +146,7 @@ export function SearchScreen(props: SearchScreenProps): React.JSX.Element {
           reels={body === 'grid' ? state._items : []}
           onOpen={onOpen}
           dotColor={dotColor}
+          titleColor={ZV.text(theme)}
           onScrollExtent={onScrollExtent}
           refreshing={false}
           onRefresh={() => void state._run()}
