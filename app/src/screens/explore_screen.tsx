@@ -20,6 +20,7 @@ import type { RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
 import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
+import { showLoginPrompt } from '../ui/login_prompt';
 import { showNotice } from '../ui/notices';
 import { CategoryTileIcon } from '../ui/topic_icons';
 import { type ExploreApi, type ExploreResult, _ExploreScreenState } from './explore_screen_state';
@@ -31,6 +32,7 @@ export type ExploreScreenProps = ScreenProps<RouteParams['explore'], ExploreResu
   /** Injected in tests; the app's shared client otherwise. */
   api?: ExploreApi & Pick<Api, 'userChanged'>;
   notice?: (text: string) => void;
+  promptLogin?: () => Promise<'login' | 'signup' | undefined>;
 };
 
 const tileGap = 8;
@@ -49,6 +51,7 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
         finish: (result) => props.finish(result),
         notice: props.notice ?? ((text) => showNotice(text)),
         topics: props.params.categories,
+        promptLogin: props.promptLogin ?? (() => showLoginPrompt(false, false, true)),
       }),
   );
   useScreenState(state);

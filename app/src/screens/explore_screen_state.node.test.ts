@@ -18,10 +18,14 @@ let results: (ExploreResult | undefined)[];
 let pushes: [RouteName, object | undefined][];
 let pushAnswer: Promise<unknown>;
 
-function open(topics?: CategoryItem[]): _ExploreScreenState {
+function open(
+  topics?: CategoryItem[],
+  promptLogin?: () => Promise<'login' | 'signup' | undefined>,
+): _ExploreScreenState {
   return new _ExploreScreenState({
     api,
     topics,
+    promptLogin,
     notice: (text) => notices.push(text),
     finish: (result) => results.push(result),
     nav: {
@@ -95,6 +99,27 @@ describe('explore screen: its topics', () => {
 });
 
 describe('explore screen: following', () => {
+  it('asks a signed-out viewer to sign in, as liking and saving do, and sends nothing', async () => {
+    api.token = null;
+    for (const [answer, account] of [
+      ['login', {}],
+      ['signup', { signUp: true }],
+      [undefined, null],
+    ] as const) {
+      pushes = [];
+      let asked = 0;
+      const state = open([], () => {
+        asked += 1;
+        return Promise.resolve(answer);
+      });
+      await state._toggle('world');
+      assert.equal(asked, 1);
+      assert.deepEqual(pushes, account === null ? [] : [['account', account]]);
+    }
+    assert.deepEqual(notices, []);
+    assert.equal(server.requests.length, 0);
+  });
+
   it('asks a signed-out viewer to log in and sends nothing', async () => {
     api.token = null;
     const state = open();

@@ -16,6 +16,8 @@ export interface ExploreDeps {
   finish(result?: ExploreResult): void;
   /** Shows a transient notice at the bottom of the screen. */
   notice(text: string): void;
+  /** Asks a signed-out viewer to sign in (the login prompt): "login", "signup" or nothing. */
+  promptLogin?(): Promise<'login' | 'signup' | undefined>;
   /** The feed's topics; when there are none yet, the screen loads them itself. */
   topics?: readonly CategoryItem[];
 }
@@ -27,6 +29,7 @@ export class _ExploreScreenState extends ScreenState {
   private readonly _nav: Pick<Navigator, 'push'>;
   private readonly _finish: (result?: ExploreResult) => void;
   private readonly _notice: (text: string) => void;
+  private readonly _promptLogin: ExploreDeps['promptLogin'];
   /** Slugs of the topics whose follow change is being sent. */
   readonly _busy = new Set<string>();
   // Follow changes go out one after another, each built from the list the previous one
@@ -45,6 +48,7 @@ export class _ExploreScreenState extends ScreenState {
     this._nav = deps.nav;
     this._finish = deps.finish;
     this._notice = deps.notice;
+    this._promptLogin = deps.promptLogin;
     this.topics = deps.topics ?? [];
   }
 
@@ -87,7 +91,7 @@ export class _ExploreScreenState extends ScreenState {
   /** Follows or unfollows a topic; the server's answer decides the new state. */
   async _toggle(slug: string): Promise<void> {
     if (this._api.token === null || this._api.token === '') {
-      this._notice(loginToFollow);
+      await this._askToSignIn();
       return;
     }
     if (this._busy.has(slug)) return;
@@ -106,6 +110,18 @@ export class _ExploreScreenState extends ScreenState {
       if (this.shown) this._notice(e.message);
     }
     this._busy.delete(slug);
+    this.notify();
+  }
+
+  /** Following needs an account: the same invitation as liking and saving. */
+  private async _askToSignIn(): Promise<void> {
+    if (this._promptLogin === undefined) {
+      this._notice(loginToFollow);
+      return;
+    }
+    const answer = await this._promptLogin();
+    if (!this.shown || answer === undefined) return;
+    await this._nav.push('account', answer === 'signup' ? { signUp: true } : {});
     this.notify();
   }
 
