@@ -7,6 +7,14 @@ import {
   withAndroidStyles,
   withAppBuildGradle,
 } from 'expo/config-plugins';
+import { require as requireTs } from 'tsx/cjs/api';
+
+// The table both sides share is plain TypeScript outside this folder; Expo's config loader
+// compiles this file only, so tsx loads that one.
+const { LINK_SEGMENT } = requireTs(
+  '../shared/contract.ts',
+  __filename,
+) as typeof import('../shared/contract');
 
 // Settings are read once, here, from EXPO_PUBLIC_* variables at build time; the
 // defaults point at the local reference backend.
@@ -63,12 +71,12 @@ export function webLinkFilters(origin: string): IntentFilter[] {
       autoVerify: scheme === 'https',
       category: ['BROWSABLE', 'DEFAULT'],
       data: [
-        { ...site, pathPrefix: '/reels/' },
-        { ...site, path: '/reels' },
-        { ...site, pathPrefix: '/r/' },
-        { ...site, path: '/search' },
-        { ...site, pathPrefix: '/search/' },
-        { ...site, pathPrefix: '/topics/' },
+        { ...site, pathPrefix: `/${LINK_SEGMENT.reel}/` },
+        { ...site, path: `/${LINK_SEGMENT.reel}` },
+        { ...site, pathPrefix: `/${LINK_SEGMENT.shortCode}/` },
+        { ...site, path: `/${LINK_SEGMENT.search}` },
+        { ...site, pathPrefix: `/${LINK_SEGMENT.search}/` },
+        { ...site, pathPrefix: `/${LINK_SEGMENT.topic}/` },
       ],
     },
   ];

@@ -9,6 +9,7 @@ import { PHONE } from '../e2e/harness/journey.ts';
 import { startProxy, type Proxy } from '../e2e/harness/proxy.ts';
 import { centreVideo, waitForPlaying } from '../e2e/harness/sees.ts';
 import { ensureWebBuild } from '../e2e/harness/web_build.ts';
+import { MARK_INTRO_ENDED, MARK_PAGE_CHANGED } from '../app/src/platform/timing_marks.ts';
 import {
   FRAME_RECORDER,
   firstPlayingFrame,
@@ -27,8 +28,9 @@ export interface Rig {
   close(): Promise<void>;
 }
 
+/** The feed benchmarks run the benchmarks' own export, the one with `window.__zarvoBench`. */
 export async function startRig(): Promise<Rig> {
-  const webDir = await ensureWebBuild();
+  const webDir = await ensureWebBuild('bench');
   const dataDir = await freshDataDir(webDir);
   const backend = await startBackend({ dataDir, webDir });
   const proxy = await startProxy(webDir);
@@ -81,11 +83,10 @@ export async function benchStart(rig: Rig, runs = 5): Promise<StartFigures> {
       await page.goto(`${APP_ORIGIN}/`);
       const frame = await firstPlayingFrame(page, (src) => isReelSource(src, first), 0, 30_000);
       (reduced ? out.reducedMotionMs : out.introMs).push(frame.t);
-      const fade = await page.evaluate(() => {
-        const bench = (window as unknown as { __zarvoBench?: { introEndedAt?: unknown } })
-          .__zarvoBench;
-        return typeof bench?.introEndedAt === 'number' ? bench.introEndedAt : null;
-      });
+      const fade = await page.evaluate(
+        (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null,
+        MARK_INTRO_ENDED,
+      );
       if (!reduced && fade !== null) out.afterFadeMs.push(frame.t - fade);
       await context.close();
     }
@@ -158,12 +159,11 @@ async function breakdownOf(
   await page.waitForTimeout(350);
   // No named helpers in here: the page gets this function's source as it was compiled.
   return page.evaluate(
-    ({ t0, src, frameAt }) => {
+    ({ t0, src, frameAt, pageMark }) => {
       const w = window as unknown as {
         __benchScrolls: ScrollMark[];
         __benchPlays: PlayMark[];
         __benchAtKey: { t: number; videos: { src: string; ready: boolean; cover: boolean }[] }[];
-        __zarvoBench?: { pageChanges?: () => { t: number }[] };
       };
       const scrolls = w.__benchScrolls.filter((m) => m.t >= t0);
       const first = scrolls.find((m) => !m.end);
@@ -172,7 +172,11 @@ async function breakdownOf(
       // At rest: the first moment the scroll box reached the place where it ended.
       const last = scrolls.find((m) => m.end) ?? scrolls.filter((m) => !m.end).pop();
       const end = scrolls.find((m) => last !== undefined && Math.abs(m.top - last.top) < 1);
-      const change = (w.__zarvoBench?.pageChanges?.() ?? []).find((c) => c.t >= t0);
+      // The feed keeps only its latest page-change mark: the one of this swipe.
+      const change = performance
+        .getEntriesByName(pageMark, 'mark')
+        .map((m) => ({ t: m.startTime }))
+        .find((c) => c.t >= t0);
       const play = w.__benchPlays.find((p) => p.t >= t0 && p.src === src);
       const atKey = w.__benchAtKey.find((k) => k.t >= t0 - 1)?.videos.find((v) => v.src === src);
       return {
@@ -185,7 +189,7 @@ async function breakdownOf(
         frameReadyAtKey: !!atKey && atKey.ready && !atKey.cover,
       };
     },
-    { t0, src, frameAt },
+    { t0, src, frameAt, pageMark: MARK_PAGE_CHANGED },
   );
 }
 

@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # Builds the app's Android (Hermes) bundle offline, as a release build makes it, into a
-# scratch folder that is removed afterwards, and checks that Hermes bytecode came out. An
-# import that resolves only for the web, or a module that breaks the Android bundle, fails
-# here. Metro keeps its cache in .tmp/android-metro between runs (only this build uses it,
-# always with the same settings), so a second run takes a fraction of the first.
+# scratch folder that is removed afterwards, and checks that Hermes bytecode came out, without
+# the benchmarks' hooks. An import that resolves only for the web, or a module that breaks the
+# Android bundle, fails here. Metro keeps its cache in .tmp/android-metro between runs (only
+# this build uses it, always with the same settings), so a second run takes a fraction of the
+# first.
 set -u
 cd "$(dirname "$0")/.."
 cache="$(pwd)/.tmp/android-metro"
@@ -32,6 +33,11 @@ fi
 magic=$(od -An -tx1 -N8 "$bundle" | tr -d ' \n')
 if [ "$magic" != c61fbc03c103191f ]; then
   echo "$(basename "$bundle") is not Hermes bytecode (starts with $magic)" >&2
+  exit 1
+fi
+# The benchmarks' hooks exist only in their own web export.
+if grep -aq '__zarvoBench' "$bundle"; then
+  echo "$(basename "$bundle") carries the benchmarks' hooks (__zarvoBench)" >&2
   exit 1
 fi
 size=$(wc -c <"$bundle")

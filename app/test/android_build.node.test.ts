@@ -32,13 +32,16 @@ interface Project {
 }
 
 async function prebuild(env: Record<string, string>): Promise<Project> {
-  const dir = await mkdtemp(join(tmpdir(), 'zarvo-prebuild-'));
-  scratch.push(dir);
-  await Promise.all(
-    ['app.config.ts', 'package.json', 'assets'].map((name) =>
+  const root = await mkdtemp(join(tmpdir(), 'zarvo-prebuild-'));
+  scratch.push(root);
+  // The app beside the table it shares with the backend, as in the repository.
+  const dir = join(root, 'app');
+  await Promise.all([
+    ...['app.config.ts', 'package.json', 'assets'].map((name) =>
       cp(join(appDir, name), join(dir, name), { recursive: true }),
     ),
-  );
+    cp(join(appDir, '..', 'shared'), join(root, 'shared'), { recursive: true }),
+  ]);
   await symlink(rootModules, join(dir, 'node_modules'), 'dir');
   // Only the settings given here reach the build, whatever the calling shell has set.
   const childEnv: NodeJS.ProcessEnv = { ...process.env };

@@ -1,6 +1,8 @@
 // The app's web export for the journeys, kept in e2e/.tmp/web and rebuilt only when it is
 // missing or older than the app's sources (the same rule as `npm start`). It has its own
-// folder so that a developer's app/dist being rebuilt meanwhile cannot disturb a run.
+// folder so that a developer's app/dist being rebuilt meanwhile cannot disturb a run. The
+// benchmarks build a second export beside it (e2e/.tmp/web-bench) with their read-only
+// hooks switched on (EXPO_PUBLIC_ZARVO_BENCH=1); the journeys test the production one.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,7 +11,26 @@ import { CACHE_DIR, REPO_ROOT, newestMtime, withLock } from './paths.ts';
 
 const APP_DIR = path.join(REPO_ROOT, 'app');
 export const WEB_DIR = path.join(CACHE_DIR, 'web');
-const METRO_TMP = path.join(CACHE_DIR, 'metro-tmp');
+
+/** Which export: the production one, or the benchmarks' own with their hooks. */
+export type WebVariant = 'production' | 'bench';
+
+interface VariantPaths {
+  dir: string;
+  /** Metro's cache does not tell builds with other EXPO_PUBLIC_* settings apart. */
+  metroTmp: string;
+  env: Record<string, string>;
+}
+
+function variantPaths(variant: WebVariant): VariantPaths {
+  return variant === 'bench'
+    ? {
+        dir: path.join(CACHE_DIR, 'web-bench'),
+        metroTmp: path.join(CACHE_DIR, 'metro-tmp-bench'),
+        env: { EXPO_PUBLIC_ZARVO_BENCH: '1' },
+      }
+    : { dir: WEB_DIR, metroTmp: path.join(CACHE_DIR, 'metro-tmp'), env: {} };
+}
 
 function appSourcesMtime(): number {
   const top = fs
@@ -25,28 +46,29 @@ function appSourcesMtime(): number {
 // during a build still makes the next run rebuild.
 const STAMP = '.sources-mtime';
 
-function isFresh(): boolean {
+function isFresh(dir: string): boolean {
   try {
-    const built = Number(fs.readFileSync(path.join(WEB_DIR, STAMP), 'utf8'));
-    return fs.existsSync(path.join(WEB_DIR, 'index.html')) && appSourcesMtime() <= built;
+    const built = Number(fs.readFileSync(path.join(dir, STAMP), 'utf8'));
+    return fs.existsSync(path.join(dir, 'index.html')) && appSourcesMtime() <= built;
   } catch {
     return false;
   }
 }
 
-function exportWeb(outDir: string): Promise<void> {
+function exportWeb(outDir: string, paths: VariantPaths): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: APP_DIR,
       env: {
-        ...process.env,
+        ...withoutBenchFlag(process.env),
         // Metro's cache does not tell builds with other EXPO_PUBLIC_* settings apart (the
         // app's settings could come from someone else's build): this build keeps its own.
-        TMPDIR: METRO_TMP,
+        TMPDIR: paths.metroTmp,
         EXPO_OFFLINE: '1',
         CI: '1',
         EXPO_PUBLIC_API_ORIGIN: APP_ORIGIN,
         EXPO_PUBLIC_WEB_ORIGIN: APP_ORIGIN,
+        ...paths.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -62,6 +84,12 @@ function exportWeb(outDir: string): Promise<void> {
   });
 }
 
+/** The production export never takes the benchmarks' flag from the caller's environment. */
+function withoutBenchFlag(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { EXPO_PUBLIC_ZARVO_BENCH: _flag, ...rest } = env;
+  return rest;
+}
+
 /** The export must talk to the origin the proxy answers for. */
 function assertOrigin(dir: string): void {
   const js = path.join(dir, '_expo', 'static', 'js', 'web');
@@ -74,26 +102,39 @@ function assertOrigin(dir: string): void {
 }
 
 /** Path of an up-to-date web export, building it first when needed. */
-export async function ensureWebBuild(): Promise<string> {
+export async function ensureWebBuild(variant: WebVariant = 'production'): Promise<string> {
   // A run builds once (run.ts) and hands the folder to every journey, so a source saved
   // during the run cannot swap the build under a journey.
-  const given = process.env.ZARVO_E2E_WEB_DIR;
+  const given = variant === 'production' ? process.env.ZARVO_E2E_WEB_DIR : undefined;
   if (given && fs.existsSync(path.join(given, 'index.html'))) return given;
-  if (isFresh()) return WEB_DIR;
-  return withLock('web-build', async () => {
-    if (isFresh()) return WEB_DIR;
+  const paths = variantPaths(variant);
+  const dir = paths.dir;
+  if (isFresh(dir)) return dir;
+  return withLock(variant === 'bench' ? 'web-build-bench' : 'web-build', async () => {
+    if (isFresh(dir)) return dir;
     const started = Date.now();
     // Build beside the old export and swap, so a reader never sees half a build.
-    const next = `${WEB_DIR}.next`;
+    const next = `${dir}.next`;
     fs.rmSync(next, { recursive: true, force: true });
     const sources = appSourcesMtime();
-    fs.mkdirSync(METRO_TMP, { recursive: true });
-    await exportWeb(next);
+    fs.mkdirSync(paths.metroTmp, { recursive: true });
+    await exportWeb(next, paths);
     fs.writeFileSync(path.join(next, STAMP), String(sources));
     assertOrigin(next);
-    fs.rmSync(WEB_DIR, { recursive: true, force: true });
-    fs.renameSync(next, WEB_DIR);
-    process.stderr.write(`web export built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
-    return WEB_DIR;
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.renameSync(next, dir);
+    process.stderr.write(
+      `${variant} web export built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+    );
+    return dir;
   });
+}
+
+/** The JavaScript files of a web export (entry bundle and lazily loaded chunks). */
+export function exportScripts(dir: string): string[] {
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(js)
+    .filter((n) => n.endsWith('.js'))
+    .map((n) => path.join(js, n));
 }

@@ -44,7 +44,7 @@ onEachDatabase('admin operations', (kind) => {
       ['PATCH', `/v1/admin/categories/${spare.body.id}`, 'reporter', { order: 2 }, 'editor'],
       ['DELETE', `/v1/admin/categories/${spare.body.id}`, 'reporter', undefined, 'editor'],
       ['POST', `/v1/admin/reels/${reel.id}/google`, 'user', undefined, 'reporter'],
-      ['POST', `/v1/admin/reels/${reel.id}/complete`, 'user', { upload_id: 'x' }, 'reporter'],
+      ['POST', `/v1/admin/reels/${reel.id}/complete`, 'user', { upload_id: 'x' }, 'editor'],
       ['POST', `/v1/admin/reels/${reel.id}/abort`, 'user', undefined, 'editor'],
       ['GET', '/v1/admin/users', 'editor', undefined, 'admin'],
       ['POST', '/v1/admin/users', 'editor', { email: 'gated@zarvo.test' }, 'admin'],
@@ -83,6 +83,7 @@ onEachDatabase('admin operations', (kind) => {
     const p1 = await h.req('GET', '/v1/admin/reels?per_page=4&page=1', { token: t.editor });
     const p2 = await h.req('GET', '/v1/admin/reels?per_page=4&page=2', { token: t.editor });
     assert.equal(p1.body.total, 6);
+    assert.equal(p1.body.items[0].author, undefined, 'the list carries only what its cards show');
     assert.deepEqual(
       [...p1.body.items, ...p2.body.items].map((r: { title: string }) => r.title),
       ['Draft', 'Listed 4', 'Listed 3', 'Listed 2', 'Listed 1', 'Listed 0'],
@@ -192,7 +193,7 @@ onEachDatabase('admin operations', (kind) => {
     const put = await fetch(presign.body.url, {
       method: 'PUT',
       headers: { 'Content-Type': 'image/png' },
-      body: new Uint8Array([137, 80, 78, 71, 1, 2, 3]),
+      body: new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]),
     });
     assert.equal(put.status, 200);
     const set = await h.req('PATCH', `/v1/admin/reels/${reel.id}`, {

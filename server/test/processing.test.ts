@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { probe } from '../src/media/ffmpeg.ts';
 import { onEachDatabase, useHarness, type Harness } from './helpers.ts';
+import { ladderUrls } from './hlsHelpers.ts';
 import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts';
 import { until } from './wait.ts';
 
@@ -25,6 +26,7 @@ interface AppReel {
   stage: string;
   published: boolean;
   error?: string;
+  retryable?: boolean;
   hlsUrl?: string;
   mp4Url?: string;
   coverUrl?: string;
@@ -99,14 +101,12 @@ onEachDatabase('processing', (kind) => {
     assert.equal(reel.published, true, 'an uploader who may publish goes live at once');
     assert.ok(Math.abs((reel.durationSec ?? 0) - 3) < 0.5);
 
-    const playlist = await fetch(reel.hlsUrl!);
-    assert.equal(playlist.status, 200);
-    const text = await playlist.text();
-    const segment = text.split('\n').find((l) => l.endsWith('.ts'));
-    assert.ok(segment, text);
-    const seg = await fetch(new URL(segment, reel.hlsUrl).href);
+    assert.match(reel.hlsUrl!, /\/master\.m3u8$/);
+    const { playlists, segments } = await ladderUrls(reel.hlsUrl!);
+    assert.equal(playlists.length, 2, '240p and 360p from a 360×640 upload');
+    const seg = await fetch(segments[0]!);
     assert.equal(seg.status, 200);
-    assert.equal(seg.headers.get('content-type'), 'video/mp2t');
+    assert.equal(seg.headers.get('content-type'), 'video/iso.segment');
     const mp4 = await fetch(reel.mp4Url!);
     assert.equal(mp4.headers.get('content-type'), 'video/mp4');
     const local = path.join(fixtures, 'served.mp4');
@@ -153,7 +153,7 @@ onEachDatabase('processing', (kind) => {
     assert.equal(live.published, true);
   });
 
-  it('marks a file that is not a video as failed with an error a person can act on; retry re-queues it', async () => {
+  it('marks a file that is not a video as failed with an error a person can act on, and offers no retry', async () => {
     const bad = path.join(fixtures, 'broken.mp4');
     await fs.promises.writeFile(bad, Buffer.alloc(50_000, 7));
     const up = await editor.uploadVideo({
@@ -169,11 +169,11 @@ onEachDatabase('processing', (kind) => {
     const reel = await settled(editor, up.id);
     assert.equal(reel.status, 'failed');
     assert.match(reel.error ?? '', /could not be read as a video/);
+    assert.equal(reel.retryable, false);
     const token = await h.user({ role: 'editor' });
     const retried = await h.req('POST', `/v1/admin/reels/${up.id}/retry`, { token: token.token });
-    assert.equal(retried.status, 200, retried.text);
-    assert.equal(retried.body.status, 'processing');
-    assert.equal((await settled(editor, up.id)).status, 'failed');
+    assert.equal(retried.status, 409, 'the same file would fail again');
+    assert.match(retried.body.detail, /could not be read as a video/);
   });
 });
 

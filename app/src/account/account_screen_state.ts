@@ -3,6 +3,7 @@
 // as soon as the session holds a token.
 import type { Api } from '../api';
 import { BusyScreenState } from '../state/screen_state';
+import { passwordTooShort } from '../../../shared/contract';
 
 export type AccountMode = 'signIn' | 'signUp' | 'verify';
 
@@ -166,7 +167,9 @@ export class _AccountScreenState extends BusyScreenState {
     if (!email.includes('@') || !email.includes('.')) {
       errors.email = 'Enter a valid email address';
     }
-    if (this._inputs.signUpPassword.length < 8) errors.signUpPassword = 'Use at least 8 characters';
+    if (passwordTooShort(this._inputs.signUpPassword)) {
+      errors.signUpPassword = 'Use at least 8 characters';
+    }
     if (!this._validate(errors, ['email', 'signUpPassword'])) return;
     this._info = null;
     await this.runBusy(async () => {

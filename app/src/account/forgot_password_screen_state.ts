@@ -2,6 +2,7 @@
 // for a one-time reset token, then set the new password with it. Nobody is signed in.
 import type { Api } from '../api';
 import { BusyScreenState } from '../state/screen_state';
+import { passwordTooShort } from '../../../shared/contract';
 
 export type RecoveryInput = 'identifier' | 'code' | 'newPassword' | 'confirm';
 export type RecoveryStep = 0 | 1 | 2;
@@ -99,7 +100,7 @@ export class _ForgotPasswordScreenState extends BusyScreenState {
     } else if (this._step === 1) {
       if (this._inputs.code.trim().length !== 6) errors.code = 'Enter 6 digits';
     } else {
-      if (this._inputs.newPassword.length < 8) errors.newPassword = 'Minimum 8 characters';
+      if (passwordTooShort(this._inputs.newPassword)) errors.newPassword = 'Minimum 8 characters';
       if (this._inputs.confirm !== this._inputs.newPassword) {
         errors.confirm = 'Passwords do not match';
       }

@@ -6,6 +6,7 @@ import type { PickedFile } from '../platform/types';
 import type { DockTarget, RouteParams } from '../nav/types';
 import { BusyScreenState, ScreenState, apiMessage } from '../state/screen_state';
 import { hue } from '../theme/colors';
+import { passwordTooShort } from '../../../shared/contract';
 
 export type InfoPage = RouteParams['info']['page'];
 
@@ -379,7 +380,7 @@ export class _PasswordSheetState extends SaveSheetState {
   private _check(): string | null {
     const { current, next, confirm } = this._inputs;
     if (current === '') return 'Enter your current password.';
-    if (next.length < 8) return 'New password must be at least 8 characters.';
+    if (passwordTooShort(next)) return 'New password must be at least 8 characters.';
     if (next !== confirm) return "The new passwords don't match.";
     return null;
   }

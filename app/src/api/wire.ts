@@ -2,6 +2,12 @@
 // objects, content types and the backend's message texts.
 
 import { ApiException, type Json, type JsonObject, isJsonObject } from '../models';
+import {
+  COVER_IMAGE_EXTENSIONS,
+  MEDIA_TYPES,
+  mediaTypeOf,
+  UPLOAD_VIDEO_EXTENSIONS,
+} from '../../../shared/contract';
 
 /**
  * One value from outside (a slug, a short code, an id) as a single path segment, so that
@@ -22,26 +28,15 @@ export function lastSegment(path: string): string {
   return i < 0 ? path : path.slice(i + 1);
 }
 
-/** The text after the last "." (the whole text when there is none), lower-cased. */
-function extensionOf(text: string): string {
-  const i = text.lastIndexOf('.');
-  return (i < 0 ? text : text.slice(i + 1)).toLowerCase();
-}
-
+/** An image's type by its extension: JPEG, PNG, WebP and, where allowed, AVIF; else JPEG. */
 export function imageContentType(path: string, allowAvif: boolean): string {
-  const ext = extensionOf(path);
-  if (ext === 'png') return 'image/png';
-  if (ext === 'webp') return 'image/webp';
-  if (allowAvif && ext === 'avif') return 'image/avif';
-  return 'image/jpeg';
+  const types = allowAvif ? [...COVER_IMAGE_EXTENSIONS, 'avif' as const] : COVER_IMAGE_EXTENSIONS;
+  return mediaTypeOf(path, types) ?? MEDIA_TYPES.jpg;
 }
 
+/** An upload's type by its extension: MP4, QuickTime or WebM; else MP4. */
 export function videoContentType(filename: string): string {
-  const i = filename.lastIndexOf('.');
-  const ext = i < 0 ? '' : filename.slice(i + 1).toLowerCase();
-  if (ext === 'mov') return 'video/quicktime';
-  if (ext === 'webm') return 'video/webm';
-  return 'video/mp4';
+  return mediaTypeOf(filename, UPLOAD_VIDEO_EXTENSIONS) ?? MEDIA_TYPES.mp4;
 }
 
 /** A text, or null for anything else (user objects are read leniently). */

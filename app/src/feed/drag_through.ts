@@ -2,8 +2,6 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { Platform } from 'react-native';
 import { dragTarget } from './drag_target';
 
-export { dragTarget } from './drag_target';
-
 /** How far a finger moves before a touch on the overlay counts as a swipe, in pixels. */
 const DRAG_SLOP = 10;
 /** The finger's speed at release is measured over about this many milliseconds. */

@@ -17,7 +17,7 @@ import { Api } from '../api';
 import type { Reel } from '../models';
 import { addressBook } from '../nav/address';
 import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
-import { createPlayerFactory, webVideoTimings } from '../platform/video';
+import { createPlayerFactory } from '../platform/video';
 import { incomingLinks, openUrl, shareText } from '../platform/links';
 import { useScreenState } from '../state/hooks';
 import { introPlaying, routeObserver } from '../ui/playback_gates';
@@ -27,7 +27,7 @@ import { dismissOverlays, presentSheet } from '../ui/sheets';
 import { showLoginPrompt } from '../ui/login_prompt';
 import { Dock, HomeGlyph, dockClearance, useDockSession } from '../ui/app_dock';
 import { AppUpdater } from '../updater/updater_state';
-import { benchNoteIntroEnded, benchNotePlayer, installBenchHooks } from './bench_hooks';
+import { installBenchHooks } from './bench_hooks';
 import { FeedDrawer, _Avatar, _GlassCircle } from './feed_drawer';
 import { takeFirstFeedPage } from './first_page';
 import { _FeedScreenState, type FeedDeps, type SoundMemory } from './feed_screen_state';
@@ -39,8 +39,6 @@ import { FeedBody } from './feed_pager';
 import { DrawerLayer, TitlePanel, FeedTopBar, useAppVersion, useDrawerBack } from './feed_overlays';
 import { useFeedDockItems } from './feed_dock_items';
 import { styles } from './feed_styles';
-
-export { _FeedScreenState } from './feed_screen_state';
 
 /** The viewer's sound choice, kept while the app runs. */
 const soundMemory: SoundMemory = { muted: null };
@@ -74,7 +72,6 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
         () => undefined,
       );
     },
-    onPlayerCreated: benchNotePlayer,
     firstPage: () => takeFirstFeedPage(Api.instance),
     sound: soundMemory,
     addressBar:
@@ -100,17 +97,8 @@ export function FeedScreen(props: { deps?: Partial<FeedDeps> }): React.JSX.Eleme
     }
     ref.current = state;
     state.start();
-    const offIntro = introPlaying.subscribe(() => {
-      if (!introPlaying.value) benchNoteIntroEnded();
-    });
-    if (!introPlaying.value) benchNoteIntroEnded();
-    const offBench = installBenchHooks(
-      state,
-      webVideoTimings as Parameters<typeof installBenchHooks>[1],
-      () => routeObserver.listenerCount,
-    );
+    const offBench = installBenchHooks(state, () => routeObserver.listenerCount);
     return () => {
-      offIntro();
       offBench();
       state.dispose();
     };

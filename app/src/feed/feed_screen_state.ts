@@ -17,14 +17,13 @@ import {
 } from '../nav/types';
 import { feedAddress, pageForPath } from '../nav/address';
 import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
+import { MARK_PAGE_CHANGED, markMoment } from '../platform/timing_marks';
 import { ScreenState } from '../state/screen_state';
 import type { TimerHost } from '../state/timers';
 import { FeedLinkRouter } from './link_router';
 import { parseAddress } from '../nav/links';
 import { PlayerPool } from './player_pool';
 import { FeedReactions } from './reactions';
-
-export { playerSource } from './player_pool';
 
 export type InfoPage = 'about' | 'privacy' | 'terms' | 'contact';
 export type LoginChoice = 'login' | 'signup' | null | undefined;
@@ -85,8 +84,6 @@ export interface FeedDeps {
   promptLogin?: (reasons: { likedView: boolean; save: boolean }) => Promise<LoginChoice>;
   /** The launch-time update check, run 3 seconds after the feed starts. */
   checkForUpdateOnLaunch?: () => void;
-  /** Told about every player the pool makes (benchmark hooks). */
-  onPlayerCreated?: (reel: Reel, player: ReelPlayer) => void;
   /**
    * The first page of the whole feed when start-up already asked for it; asked once, by the
    * first load, and used only when that load is of the whole feed from the start.
@@ -165,7 +162,6 @@ export class _FeedScreenState extends ScreenState {
       syncPlayback: () => this._syncPlayback(),
       progress: (reel, player) => this._track(reel, player),
       startTimer: (fn, ms) => this.startTimer(fn, ms),
-      created: deps.onPlayerCreated,
     });
     this._reactions = new FeedReactions(deps.api, {
       live,
@@ -480,6 +476,7 @@ export class _FeedScreenState extends ScreenState {
     }
     const prev = this._currentReel;
     this._index = i;
+    markMoment(MARK_PAGE_CHANGED);
     this._userPaused = false;
     // The incoming reel starts first; the outgoing one's event and rewind, the redraw and
     // the next page come after it.

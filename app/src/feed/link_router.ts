@@ -1,6 +1,7 @@
 // Where the feed's links lead: an incoming app link (custom scheme "zarvo" or a web link)
 // to search, a topic or a reel, and a reel's own story link out to the browser.
 import { isOpenableWebAddress, linkSegments, parseAddress } from '../nav/links';
+import { LINK_SEGMENT } from '../../../shared/contract';
 
 /** The feed's moves that links lead to. */
 export interface LinkTargets {
@@ -44,7 +45,7 @@ export class FeedLinkRouter {
     if (!address) return false;
     const segments = linkSegments(address);
     const [first, second] = segments;
-    if (first === 'search' || (first === 'reels' && segments.length === 1)) {
+    if (first === LINK_SEGMENT.search || (first === LINK_SEGMENT.reel && segments.length === 1)) {
       t.closeAllAbove();
       await t.openSearch(address.query.get('q') ?? '', address.query.get('tag') ?? null);
       return true;
@@ -55,7 +56,7 @@ export class FeedLinkRouter {
       return true;
     }
     if (second === undefined) return false;
-    if (first === 'topics') {
+    if (first === LINK_SEGMENT.topic) {
       t.closeAllAbove();
       if (!t.topicsLoaded()) await t.loadTopics();
       if (!t.live()) return true;
@@ -63,13 +64,15 @@ export class FeedLinkRouter {
       else t.notice?.('This topic is not available.', 4000);
       return true;
     }
-    if (first === 'reels' || first === 'r') {
+    if (first === LINK_SEGMENT.reel || first === LINK_SEGMENT.shortCode) {
       const at = this.now();
       if (link === this.lastLink && at - this.lastLinkAt < REPEATED_LINK_MS) return true;
       this.lastLink = link;
       this.lastLinkAt = at;
       const opened =
-        first === 'r' ? await t.openReelByShortCode(second) : await t.openReelBySlug(second);
+        first === LINK_SEGMENT.shortCode
+          ? await t.openReelByShortCode(second)
+          : await t.openReelBySlug(second);
       if (!opened) this.lastLink = null;
       return true;
     }

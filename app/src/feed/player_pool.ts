@@ -27,8 +27,6 @@ export interface PlayerPoolHost {
   syncPlayback(): void;
   /** Every progress report of a reel's player. */
   progress(reel: Reel, player: ReelPlayer): void;
-  /** Told about every player the pool makes (benchmark hooks). */
-  created?(reel: Reel, player: ReelPlayer): void;
   /** A one-shot timer owned by the screen (the load limit); none: no limit. */
   startTimer?(fn: () => void, ms: number): TimerHandle;
 }
@@ -94,7 +92,6 @@ export class PlayerPool {
     const host = this.host;
     const player = this.factory.create(source);
     this.players.set(reel.id, player);
-    host.created?.(reel, player);
     player.loop = true;
     player.volume = host.muted() ? 0 : 1;
     player.addProgressListener(() => host.progress(reel, player));

@@ -17,8 +17,6 @@ import type { Reel } from '../models';
 import { Glyph } from '../ui/icons';
 import { VideoSurface, type ReelPlayer } from '../platform/video';
 
-export { compact, formatDuration } from './format';
-
 export const BRAND_RED = hue('studioRed');
 const DOUBLE_TAP_MS = 280;
 

@@ -4,6 +4,7 @@ import type React from 'react';
 import type { KvStore } from '../platform/types';
 import { ScreenState } from '../state/screen_state';
 import type { TimerHandle, TimerHost } from '../state/timers';
+import { MARK_INTRO_ENDED, markMoment } from '../platform/timing_marks';
 
 export const INTRO_SEEN_KEY = 'intro_seen_v1';
 export const SAFETY_TIMEOUT_MS = 8000;
@@ -149,6 +150,7 @@ export class _IntroGateState extends ScreenState {
     this._stopListening();
     this.fading = true;
     this._gate.value = false;
+    markMoment(MARK_INTRO_ENDED);
     this.notify();
     this.startTimer(() => {
       this.done = true;
@@ -166,6 +168,7 @@ export class _IntroGateState extends ScreenState {
     this._safetyTimer = null;
     this._limitTimer = null;
     this._stopListening();
+    if (this._gate.value) markMoment(MARK_INTRO_ENDED);
     this._gate.value = false;
     const player = this.player;
     this.player = null;

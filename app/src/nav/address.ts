@@ -2,9 +2,8 @@
 // the stack, and a path of its own for each page pushed over it. A reload or a copied
 // address opens the same place again (see the feed's handling of page addresses).
 import type { RouteName } from './types';
+import { INFO_PAGES, LINK_SEGMENT } from '../../../shared/contract';
 
-/** The information pages, each with a path of its own. */
-export const INFO_PAGES = ['about', 'privacy', 'terms', 'contact'] as const;
 export type InfoPageName = (typeof INFO_PAGES)[number];
 
 /** "/search" with the query and tag, as the search screen shows them. */
@@ -13,7 +12,8 @@ export function searchAddress(q: string, tag: string | null): string {
   const text = q.trim();
   if (text !== '') parts.push(`q=${encodeURIComponent(text)}`);
   if (tag !== null && tag !== '') parts.push(`tag=${encodeURIComponent(tag)}`);
-  return parts.length > 0 ? `/search?${parts.join('&')}` : '/search';
+  const path = `/${LINK_SEGMENT.search}`;
+  return parts.length > 0 ? `${path}?${parts.join('&')}` : path;
 }
 
 /** The path of the feed itself: its topic or the Following feed, else the reel in view. */
@@ -24,9 +24,11 @@ export function feedAddress(view: {
 }): string | null {
   if (!view.likedView && view.filter === 'following') return '/following';
   if (!view.likedView && view.filter !== 'all') {
-    return `/topics/${encodeURIComponent(view.filter)}`;
+    return `/${LINK_SEGMENT.topic}/${encodeURIComponent(view.filter)}`;
   }
-  return view.reelSlug === null ? null : `/reels/${encodeURIComponent(view.reelSlug)}`;
+  return view.reelSlug === null
+    ? null
+    : `/${LINK_SEGMENT.reel}/${encodeURIComponent(view.reelSlug)}`;
 }
 
 function text(params: Record<string, unknown>, key: string): string {

@@ -3,8 +3,6 @@
 import * as Font from 'expo-font';
 import type { AppFonts } from './fonts_types';
 
-export { DEVANAGARI_FAMILY, DEVANAGARI_RANGE, type AppFonts } from './fonts_types';
-
 /** The family names the phone knows the two faces by. */
 export const NATIVE_FAMILIES = {
   regular: 'NotoSansDevanagari_400Regular',

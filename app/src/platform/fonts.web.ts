@@ -6,8 +6,6 @@
 import { Asset } from 'expo-asset';
 import { DEVANAGARI_FAMILY, DEVANAGARI_RANGE, WEB_FONT_STACK, type AppFonts } from './fonts_types';
 
-export { DEVANAGARI_FAMILY, DEVANAGARI_RANGE, type AppFonts } from './fonts_types';
-
 const STYLE_ID = 'zarvo-fonts';
 
 /**

@@ -8,7 +8,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { ScriptedServer } from '../../test/support/scripted_server';
 import { launchWhenPermitted, type InstallerOutcome } from './installer_flow';
 import { NodePackageFile, nodeUpdateInstaller } from './installer_node';
-import { Sha256, sha256OfChunks } from './installer_sha256';
+import { sha256OfChunks } from './installer_sha256';
 import type { InstallEvent, InstallRequest, UpdateInstaller } from './installer_types';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -54,20 +54,21 @@ describe('the permission to install apps', () => {
 });
 
 describe('SHA-256', () => {
-  it('matches known digests', () => {
-    const text = (s: string) => new TextEncoder().encode(s);
-    assert.equal(
-      new Sha256().hex(),
-      'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
-    );
-    assert.equal(
-      new Sha256().update(text('abc')).hex(),
-      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
-    );
-    assert.equal(
-      new Sha256().update(text('abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq')).hex(),
-      '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
-    );
+  it('matches known digests', async () => {
+    const cases: [string, string][] = [
+      ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+      ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+      [
+        'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
+        '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
+      ],
+    ];
+    for (const [text, digest] of cases) {
+      const data = new TextEncoder().encode(text);
+      let done = false;
+      const reader = { read: () => (done ? new Uint8Array(0) : ((done = true), data)) };
+      assert.equal(await sha256OfChunks(reader), digest, JSON.stringify(text));
+    }
   });
 
   it('gives the same digest whatever the chunk size', async () => {

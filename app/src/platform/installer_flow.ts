@@ -1,12 +1,14 @@
 // The download-check-install sequence shared by every side that can install packages. The
 // platform supplies the three primitives (download a file, read it back, open the system
 // installer); this module runs them in order and turns what happens into status events.
-import { isSha256Hex, sha256OfChunks, type ChunkReader } from './installer_sha256';
-import type {
-  InstallListener,
-  InstallRequest,
-  InstallStatus,
-  InstallSubscription,
+import { sha256OfChunks, type ChunkReader } from './installer_sha256';
+import {
+  isHttpsAddress,
+  isSha256Hex,
+  type InstallListener,
+  type InstallRequest,
+  type InstallStatus,
+  type InstallSubscription,
 } from './installer_types';
 
 /** A downloaded package on local storage. */
@@ -61,14 +63,6 @@ export async function launchWhenPermitted(
     if (permission.granted() === false) return 'denied';
   }
   return launch();
-}
-
-/**
- * An absolute https address with a host. Checked on the text itself: React Native's `URL`
- * accepts anything without complaint.
- */
-export function isHttpsAddress(text: string): boolean {
-  return /^https:\/\/[^\s/?#]+([/?#]\S*)?$/i.test(text);
 }
 
 const _outcomeStatus: Record<InstallerOutcome, InstallStatus> = {

@@ -5,14 +5,9 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import {
-  createInstallFlow,
-  isHttpsAddress,
-  type DownloadedPackage,
-  type InstallerOutcome,
-} from './installer_flow';
+import { createInstallFlow, type DownloadedPackage, type InstallerOutcome } from './installer_flow';
 import type { ChunkReader } from './installer_sha256';
-import type { InstalledPackage, UpdateInstaller } from './installer_types';
+import { isHttpsAddress, type InstalledPackage, type UpdateInstaller } from './installer_types';
 
 export class NodePackageFile implements DownloadedPackage {
   /** Sizes of the reads made so far, for checks on chunking. */

@@ -1,6 +1,7 @@
 // The update download-and-install service, as the app sees it. The native side downloads
 // the package, checks its SHA-256 digest and hands it to the system's package installer;
-// the web side has nothing to install.
+// the web side has nothing to install. The checks of a package's address and digest live
+// here too, so that the update check does not pull in the download flow and its hash.
 
 /** What the installed package says about itself. */
 export interface InstalledPackage {
@@ -59,4 +60,17 @@ export interface UpdateInstaller {
   readonly canInstall: boolean;
   installedPackage(): Promise<InstalledPackage>;
   install(request: InstallRequest, listener: InstallListener): InstallSubscription;
+}
+
+/**
+ * An absolute https address with a host. Checked on the text itself: React Native's `URL`
+ * accepts anything without complaint.
+ */
+export function isHttpsAddress(text: string): boolean {
+  return /^https:\/\/[^\s/?#]+([/?#]\S*)?$/i.test(text);
+}
+
+/** True for 64 hexadecimal digits (either case). */
+export function isSha256Hex(text: string): boolean {
+  return /^[0-9a-fA-F]{64}$/.test(text);
 }

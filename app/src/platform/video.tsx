@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import {
   PlayerBase,
-  playerCensus,
+  countPlayer,
   PROGRESS_INTERVAL_S,
   type PlayerFactory,
   type ReelPlayer,
@@ -112,7 +112,7 @@ class ExpoReelPlayer extends PlayerBase implements ReelPlayer {
     for (const s of this.subs) s.remove();
     this.dropListeners();
     this.native.release();
-    playerCensus.released_();
+    countPlayer(-1);
   }
 }
 
@@ -138,6 +138,3 @@ export function VideoSurface({ player, style }: VideoSurfaceProps): React.JSX.El
     </View>
   );
 }
-
-/** First-frame timings are measured by the web side only. */
-export const webVideoTimings = null;

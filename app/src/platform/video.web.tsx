@@ -6,7 +6,8 @@ import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import {
   PlayerBase,
-  playerCensus,
+  countPlayer,
+  countTicker,
   PROGRESS_INTERVAL_S,
   type PlayerFactory,
   type ReelPlayer,
@@ -23,30 +24,6 @@ interface HlsLike {
   destroy(): void;
   on(event: string, cb: (event: string, data: { fatal?: boolean; type?: string }) => void): void;
 }
-
-/**
- * Timestamps (performance.now()) of the first `play()` of each live player and of the
- * first frame it drew after that; released players move to `recent` (last 64 kept).
- */
-export const webVideoTimings = {
-  playRequestedAt: new Map<number, number>(),
-  firstFrameAt: new Map<number, number>(),
-  recent: [] as { serial: number; playRequestedAt?: number; firstFrameAt?: number }[],
-  /** Progress tickers running now (one per playing player). */
-  tickers: 0,
-  retire(serial: number): void {
-    const entry = {
-      serial,
-      playRequestedAt: this.playRequestedAt.get(serial),
-      firstFrameAt: this.firstFrameAt.get(serial),
-    };
-    this.playRequestedAt.delete(serial);
-    this.firstFrameAt.delete(serial);
-    if (entry.playRequestedAt === undefined) return;
-    this.recent.push(entry);
-    if (this.recent.length > 64) this.recent.shift();
-  },
-};
 
 type FrameCallbackVideo = HTMLVideoElement & {
   requestVideoFrameCallback?: (cb: () => void) => number;
@@ -72,7 +49,6 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
   private _volume = 1;
   private hls: HlsLike | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
-  private frameHandle: number | null = null;
   private readonly ready: Promise<void>;
   private readonly domListeners: [string, () => void][] = [];
 
@@ -195,29 +171,14 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
   private startTicker(): void {
     if (this.ticker !== null) return;
     this.ticker = setInterval(() => this.report(), PROGRESS_INTERVAL_S * 1000);
-    webVideoTimings.tickers += 1;
+    countTicker(1);
   }
 
   private stopTicker(): void {
     if (this.ticker === null) return;
     clearInterval(this.ticker);
     this.ticker = null;
-    webVideoTimings.tickers -= 1;
-  }
-
-  /** Notes when the first frame after a play request reaches the screen. */
-  private watchFirstFrame(): void {
-    if (webVideoTimings.firstFrameAt.has(this.serial)) return;
-    const done = (): void => {
-      this.frameHandle = null;
-      if (this.released) return;
-      webVideoTimings.firstFrameAt.set(this.serial, performance.now());
-    };
-    if (this.video.requestVideoFrameCallback) {
-      this.frameHandle = this.video.requestVideoFrameCallback(done);
-    } else {
-      done();
-    }
+    countTicker(-1);
   }
 
   get playing(): boolean {
@@ -258,10 +219,6 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
 
   play(): void {
     if (this.released || !this.video.paused) return;
-    if (!webVideoTimings.playRequestedAt.has(this.serial)) {
-      webVideoTimings.playRequestedAt.set(this.serial, performance.now());
-      this.watchFirstFrame();
-    }
     if (this.video.requestVideoFrameCallback) {
       _starting.add(this);
       this.video.requestVideoFrameCallback(() => _started(this));
@@ -301,7 +258,6 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     this.cancelWaitingLoad();
     _started(this);
     this.stopTicker();
-    if (this.frameHandle !== null) this.video.cancelVideoFrameCallback?.(this.frameHandle);
     for (const [event, handler] of this.domListeners) {
       this.video.removeEventListener(event, handler);
     }
@@ -312,8 +268,7 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     this.video.removeAttribute('src');
     this.video.load();
     this.video.remove();
-    webVideoTimings.retire(this.serial);
-    playerCensus.released_();
+    countPlayer(-1);
   }
 }
 

@@ -24,7 +24,7 @@ export interface VideoSize {
 }
 
 export interface ReelPlayer {
-  /** A serial number, unique for the run (benchmarks tell players apart by it). */
+  /** A serial number, unique for the run. */
   readonly serial: number;
   /** Initialisation finished: the player knows its media and can show and play it. */
   readonly initialized: boolean;
@@ -78,32 +78,44 @@ export function nextPlayerSerial(): number {
   return _serial;
 }
 
-/** Players alive right now and made so far, across every factory (benchmark hooks). */
+// Benchmark builds only (the bench's own export sets EXPO_PUBLIC_ZARVO_BENCH=1): Metro
+// inlines the value, so in every other build the counting below is dropped as dead code.
+const BENCH = process.env.EXPO_PUBLIC_ZARVO_BENCH === '1';
+
+/**
+ * Players alive and made so far, listeners on live players and progress tickers running,
+ * across every factory. Counted in benchmark builds only; zero everywhere else.
+ */
 export const playerCensus = {
   alive: 0,
   created: 0,
   peak: 0,
-  /** Listeners registered on live players. */
   listeners: 0,
-  created_(): void {
-    this.alive += 1;
-    this.created += 1;
-    if (this.alive > this.peak) this.peak = this.alive;
-  },
-  released_(): void {
-    this.alive -= 1;
-  },
+  tickers: 0,
 };
+
+/** Counts a player made (`+1`) or released (`-1`) in a benchmark build. */
+export function countPlayer(delta: 1 | -1): void {
+  if (!BENCH) return;
+  playerCensus.alive += delta;
+  if (delta > 0) playerCensus.created += 1;
+  if (playerCensus.alive > playerCensus.peak) playerCensus.peak = playerCensus.alive;
+}
+
+/** Counts a progress ticker started (`+1`) or stopped (`-1`) in a benchmark build. */
+export function countTicker(delta: 1 | -1): void {
+  if (BENCH) playerCensus.tickers += delta;
+}
 
 /** A tiny listener list shared by the player sides. */
 export class ListenerSet<T extends unknown[]> {
   private readonly set = new Set<(...args: T) => void>();
 
   add(listener: (...args: T) => void): () => void {
-    if (!this.set.has(listener)) playerCensus.listeners += 1;
+    if (BENCH && !this.set.has(listener)) playerCensus.listeners += 1;
     this.set.add(listener);
     return () => {
-      if (this.set.delete(listener)) playerCensus.listeners -= 1;
+      if (this.set.delete(listener) && BENCH) playerCensus.listeners -= 1;
     };
   }
 
@@ -112,7 +124,7 @@ export class ListenerSet<T extends unknown[]> {
   }
 
   clear(): void {
-    playerCensus.listeners -= this.set.size;
+    if (BENCH) playerCensus.listeners -= this.set.size;
     this.set.clear();
   }
 }
@@ -132,7 +144,7 @@ export abstract class PlayerBase {
   protected readonly changes = new ListenerSet<[]>();
 
   constructor() {
-    playerCensus.created_();
+    countPlayer(1);
   }
 
   addProgressListener(listener: (p: PlayerProgress) => void): () => void {

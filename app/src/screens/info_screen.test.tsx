@@ -3,7 +3,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ZV, darkTheme } from '../theme';
-import { InfoScreen, type InfoPage } from './info_screen';
+import { InfoScreen } from './info_screen';
+import type { InfoPage } from './info_texts';
 import { infoSections } from './info_texts';
 
 const contact = 'desk@zarvo.example';

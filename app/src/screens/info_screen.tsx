@@ -19,8 +19,6 @@ import {
   infoSections,
 } from './info_texts';
 
-export { type InfoPage, infoPageTitles, infoPages } from './info_texts';
-
 export type InfoScreenProps = ScreenProps<RouteParams['info']> & {
   /** Injected in tests; the settings' contact address otherwise. */
   contactEmail?: string;

@@ -53,7 +53,7 @@ test('without categories:read only the access text shows', async () => {
 test('read without write lists the topics with no Add Topic button and no menus', async () => {
   await signIn(h.api, { permissions: ['reels:read', 'categories:read'] });
   mount();
-  expect(await screen.findByText('1 Categories')).toBeTruthy();
+  expect(await screen.findByText('1 Category')).toBeTruthy();
   expect(screen.getByText('Hidden')).toBeTruthy();
   expect(screen.getByText('Order 1 · 1 reel')).toBeTruthy();
   expect(screen.queryByText('Add Topic')).toBeNull();

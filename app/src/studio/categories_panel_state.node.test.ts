@@ -67,10 +67,12 @@ describe('categories panel: list', () => {
     assert.equal(state.canRead, false);
   });
 
-  it('says Categories in the plural always, reel in the singular for exactly one', async () => {
+  it('counts categories and reels in the singular for exactly one, else in the plural', async () => {
     const state = await panel([topic()]);
-    assert.equal(state.headerText, '1 Categories');
+    assert.equal(state.headerText, '1 Category');
     assert.equal(state._items.length, 1);
+    assert.equal((await panel([])).headerText, '0 Categories');
+    assert.equal((await panel([topic(), topic({ id: 'c2' })])).headerText, '2 Categories');
     assert.equal(orderLine({ order: 3, reelCount: 1 }), 'Order 3 · 1 reel');
     assert.equal(orderLine({ order: 0, reelCount: 0 }), 'Order 0 · 0 reels');
     assert.equal(orderLine({ order: -2, reelCount: 12 }), 'Order -2 · 12 reels');

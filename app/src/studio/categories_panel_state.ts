@@ -81,7 +81,8 @@ export class _CategoriesPanelState extends PanelListState {
 
   /** The header: the number of entries and " Categories", plural whatever the number. */
   get headerText(): string {
-    return `${this._items.length} Categories`;
+    const n = this._items.length;
+    return `${n} ${n === 1 ? 'Category' : 'Categories'}`;
   }
 
   protected async _fetch(): Promise<() => void> {

@@ -5,6 +5,7 @@ import { AVATAR_IMAGE, type ImagePickOptions } from '../platform/pickers_types';
 import type { PickedFile } from '../platform/types';
 import { ScreenState, apiMessage } from '../state/screen_state';
 import { type ShowNotice, graphemes } from './panel_dialogs';
+import { passwordTooShort } from '../../../shared/contract';
 
 export type ProfileApi = Pick<
   Api,
@@ -186,7 +187,7 @@ export class _ProfilePanelsState extends ScreenState {
     const { current, next, confirm } = this._password;
     const errors = this._passwordErrors;
     errors.current = current === '' ? 'Enter your current password' : null;
-    errors.next = next.length < 8 ? 'Minimum 8 characters' : null;
+    errors.next = passwordTooShort(next) ? 'Minimum 8 characters' : null;
     errors.confirm = confirm === next ? null : 'Passwords do not match';
     if (errors.current !== null || errors.next !== null || errors.confirm !== null) {
       this.notify();

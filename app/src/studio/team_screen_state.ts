@@ -6,6 +6,7 @@ import type { Api } from '../api';
 import { ApiException, type TeamUser } from '../models';
 import { PanelListState } from './panel_list_state';
 import { type PresentDialog, SavingDialogState, type ShowNotice, graphemes } from './panel_dialogs';
+import { passwordTooShort } from '../../../shared/contract';
 
 export type TeamApi = Pick<
   Api,
@@ -188,7 +189,8 @@ export class _UserEditorState extends SavingDialogState {
     if (this.saving) return;
     this.emailError =
       this.email.includes('@') && this.email.includes('.') ? null : 'Valid email required';
-    this.passwordError = this.isNew && this.password.length < 8 ? 'Minimum 8 characters' : null;
+    this.passwordError =
+      this.isNew && passwordTooShort(this.password) ? 'Minimum 8 characters' : null;
     if (this.emailError !== null || this.passwordError !== null) {
       this.notify();
       return;
@@ -249,7 +251,7 @@ export class _ResetPasswordState extends SavingDialogState {
 
   async submit(): Promise<void> {
     if (this.saving) return;
-    this.nextError = this.next.length < 8 ? 'Minimum 8 characters' : null;
+    this.nextError = passwordTooShort(this.next) ? 'Minimum 8 characters' : null;
     this.confirmError = this.confirm === this.next ? null : 'Passwords do not match';
     if (this.nextError !== null || this.confirmError !== null) {
       this.notify();

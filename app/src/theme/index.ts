@@ -3,5 +3,4 @@ export * from './palette';
 export * from './context';
 export * from './glass';
 export * from './brand';
-export * from './fonts';
 export * from './colors';

@@ -311,20 +311,6 @@ const HomePainter = React.memo(function _HomePainter(props: {
 
 export const PAGE_BAR_HEIGHT = 54;
 
-/** One of the page bar's action buttons, for callers' `extra` lists. */
-export function PageBarButton(props: {
-  label: string;
-  onPress: () => void;
-  icon: React.ComponentProps<typeof Glyph>['name'];
-  testID?: string;
-}): React.JSX.Element {
-  return (
-    <IconButton hitSlop={6} label={props.label} onPress={props.onPress} testID={props.testID}>
-      <Glyph name={props.icon} size={21} />
-    </IconButton>
-  );
-}
-
 export interface PageBarProps {
   title: string;
   extra?: readonly React.ReactNode[];

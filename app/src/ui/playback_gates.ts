@@ -63,7 +63,7 @@ export class RouteObserver {
     };
   }
 
-  /** Number of live subscriptions (the benchmark hooks read it). */
+  /** Number of live subscriptions. */
   get listenerCount(): number {
     let n = 0;
     for (const set of this._listeners.values()) n += set.size;

@@ -1,8 +1,7 @@
 // App updates without a store: the installed version, the release manifest, when an update
 // is offered or required, and the update sheet's state. No views here.
 import { DataFormatError, type Json, type JsonObject } from '../models';
-import { isHttpsAddress } from '../platform/installer_flow';
-import { isSha256Hex } from '../platform/installer_sha256';
+import { isHttpsAddress, isSha256Hex } from '../platform/installer_types';
 import type {
   InstallEvent,
   InstallSubscription,

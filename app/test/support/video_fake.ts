@@ -3,7 +3,7 @@
 import {
   ListenerSet,
   nextPlayerSerial,
-  playerCensus,
+  countPlayer,
   type PlayerFactory,
   type PlayerProgress,
   type ReelPlayer,
@@ -33,7 +33,7 @@ export class FakeReelPlayer implements ReelPlayer {
   private readonly ready: Promise<void>;
 
   constructor(readonly source: VideoSource) {
-    playerCensus.created_();
+    countPlayer(1);
     this.ready = new Promise<void>((resolve, reject) => {
       this.resolveInit = resolve;
       this.rejectInit = reject;
@@ -103,7 +103,7 @@ export class FakeReelPlayer implements ReelPlayer {
     this.playing = false;
     this.progress.clear();
     this.changes.clear();
-    playerCensus.released_();
+    countPlayer(-1);
   }
 }
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { HashPool, type ScryptParams } from './hashPool.ts';
+import { PASSWORD_MIN_LENGTH, passwordTooShort } from '../../../shared/contract.ts';
 
 // Hashes run on threads of their own, never on the pool that file reads use.
 const pool = new HashPool();
@@ -39,13 +40,12 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash;
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
 
 /** Gives the problem with a new password, or null when it is acceptable. */
 export function passwordProblem(password: string): string | null {
-  if (password.length < MIN_PASSWORD_LENGTH)
-    return `Password must be at least ${MIN_PASSWORD_LENGTH} characters long.`;
+  if (passwordTooShort(password))
+    return `Password must be at least ${PASSWORD_MIN_LENGTH} characters long.`;
   if (password.length > MAX_PASSWORD_LENGTH)
     return `Password must be at most ${MAX_PASSWORD_LENGTH} characters long.`;
   if (password.trim() === '') return 'Password cannot be only spaces.';

@@ -8,8 +8,6 @@ import { notFound } from '../errors.ts';
 
 export type ReelRow = Selectable<ReelsTable>;
 
-export const REEL_STATUSES = ['uploading', 'processing', 'ready', 'failed'] as const;
-
 export interface Author {
   id: string;
   name: string;
@@ -70,6 +68,8 @@ export function reelJson(row: ReelRow, author: Author | undefined, storage: Stor
     created_at: iso(row.created_at),
     created_by: row.created_by,
     error: row.error,
+    // Whether Retry can help this failure (false: the same file will fail again).
+    retryable: row.status === 'failed' && row.error_retryable !== 0,
     hls_url: ready ? url(row.hls_key) : null,
     mp4_url: ready ? url(row.mp4_key) : null,
     cover_url: url(row.custom_cover_key ?? row.cover_key),
@@ -183,6 +183,7 @@ export type NewReel = Omit<
   | 'shares'
   | 'created_at'
   | 'updated_at'
+  | 'error_retryable'
   | keyof SearchColumns
 > & {
   slug?: string;
@@ -219,13 +220,32 @@ export async function insertReel(
   return row;
 }
 
+type ReelChanges = Partial<Omit<ReelRow, 'seq' | 'tags'>> & { tags?: readonly string[] };
+
 /** Updates a reel's fields; keeps the tag index in step when `tags` changes. */
 export async function updateReel(
   db: Kysely<Database>,
   seq: number,
-  changes: Partial<Omit<ReelRow, 'seq' | 'tags'>> & { tags?: readonly string[] },
+  changes: ReelChanges,
   now: number,
 ): Promise<ReelRow> {
+  const row = await updateReelIf(db, seq, {}, changes, now);
+  if (!row) throw new Error(`reel ${seq} does not exist`);
+  return row;
+}
+
+/**
+ * Updates a reel only while it is still in the state `expect` names, in one statement, so a
+ * decision taken on an earlier read (who may change it, whether it may go live) cannot be
+ * overtaken by a concurrent change. Resolves undefined when the reel has moved on.
+ */
+export async function updateReelIf(
+  db: Kysely<Database>,
+  seq: number,
+  expect: { published?: number; status?: string },
+  changes: ReelChanges,
+  now: number,
+): Promise<ReelRow | undefined> {
   const { tags, ...rest } = changes;
   const cleaned = tags ? cleanTags(tags) : undefined;
   let search: SearchColumns | undefined;
@@ -243,7 +263,7 @@ export async function updateReel(
       });
     }
   }
-  const row = await db
+  let query = db
     .updateTable('reels')
     .set({
       ...rest,
@@ -251,9 +271,10 @@ export async function updateReel(
       ...search,
       updated_at: now,
     })
-    .where('seq', '=', seq)
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  if (cleaned) await setReelTags(db, seq, cleaned);
+    .where('seq', '=', seq);
+  if (expect.published !== undefined) query = query.where('published', '=', expect.published);
+  if (expect.status !== undefined) query = query.where('status', '=', expect.status);
+  const row = await query.returningAll().executeTakeFirst();
+  if (row && cleaned) await setReelTags(db, seq, cleaned);
   return row;
 }

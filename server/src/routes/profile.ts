@@ -17,14 +17,9 @@ import { scrubStoredImage } from '../media/imageMeta.ts';
 import { emailKey } from '../lib/text.ts';
 import { formatBytes } from '../storage/local.ts';
 import { emailCodeBody, password, str } from './authSchemas.ts';
+import { AVATAR_IMAGE_EXTENSIONS, typeToExtension } from '../../../shared/contract.ts';
 
-const AVATAR_TYPES: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/avif': 'avif',
-  'image/gif': 'gif',
-};
+const AVATAR_TYPES = typeToExtension(AVATAR_IMAGE_EXTENSIONS);
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 const TOO_LARGE = `The photo is larger than ${formatBytes(MAX_AVATAR_BYTES)}. Please choose a smaller one.`;
 
@@ -70,7 +65,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
             await ctx.storage.delete(key).catch(() => undefined);
             throw unprocessable(TOO_LARGE);
           }
-          if (key !== user.avatar_key) await scrubStoredImage(ctx.storage, key);
+          if (key !== user.avatar_key && !(await scrubStoredImage(ctx.storage, key))) {
+            await ctx.storage.delete(key).catch(() => undefined);
+            throw unprocessable('This file is not a photo. Choose a JPEG, PNG or WebP image.');
+          }
         }
         if (user.avatar_key && user.avatar_key !== key) oldAvatar = user.avatar_key;
         changes.avatar_key = key || null;

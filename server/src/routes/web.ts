@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentTypeFor, fileInside, sendFile } from '../lib/sendFile.ts';
 import { LIVE, type ReelRow } from '../content/reels.ts';
+import { LINK_SEGMENT, PAGE_SEGMENTS } from '../../../shared/contract.ts';
 
 const MISSING_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Zarvo</title>
@@ -17,16 +18,21 @@ const MISSING_PAGE = `<!doctype html>
 </body></html>
 `;
 
+const { reel, shortCode, topic, search } = LINK_SEGMENT;
+
 /** Paths of incoming links that the web app handles itself. */
 const APP_PATHS = [
-  /^\/reels\/?$/,
+  new RegExp(`^/${reel}/?$`),
   // Segments after the slug, code or topic are ignored by the app, so they load it too.
-  /^\/(reels|r|topics)\/[^/]+(\/[^/]*)*$/,
-  /^\/search(\/[^/]*)*$/,
+  new RegExp(`^/(${reel}|${shortCode}|${topic})/[^/]+(/[^/]*)*$`),
+  new RegExp(`^/${search}(/[^/]*)*$`),
   // The app's own pages, so that a reload or a copied address opens them again.
-  /^\/(about|privacy|terms|contact|explore|account|following|studio)$/,
+  new RegExp(`^/(${PAGE_SEGMENTS.join('|')})$`),
   /^\/$/,
 ];
+
+/** A reel link: its kind (slug or short code) and the slug or code. */
+const REEL_LINK = new RegExp(`^/(${reel}|${shortCode})/([^/]+)(/|$)`);
 
 /** Serves the app's web export at "/" and hands its link paths to index.html. */
 export async function webRoutes(app: FastifyInstance, opts: { webDir?: string }): Promise<void> {
@@ -37,9 +43,9 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
 
   /** The reel a share link names, for the link preview; null when it is not live. */
   const linkedReel = async (pathname: string): Promise<ReelRow | null> => {
-    const m = /^\/(reels|r)\/([^/]+)(\/|$)/.exec(pathname);
+    const m = REEL_LINK.exec(pathname);
     if (!m || (m[2] ?? '').length > 200) return null;
-    const column = m[1] === 'r' ? 'reels.short_code' : 'reels.slug';
+    const column = m[1] === shortCode ? 'reels.short_code' : 'reels.slug';
     const row = await ctx.db.kysely
       .selectFrom('reels')
       .selectAll('reels')
@@ -144,8 +150,9 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
       const file = path.resolve(root, `.${pathname}`);
       if (file.startsWith(root + path.sep) && !file.includes('\u0000')) {
         if (await fileInside(root, file)) {
-          // Bundles carry a content hash in their names; the rest must revalidate.
-          const hashed = /[.-][0-9a-f]{8,}\.(js|css|map|woff2?|ttf|png|jpg|svg)$/i.test(file);
+          // Bundles and assets (the intro clips too) carry a content hash in their names; the
+          // rest must revalidate.
+          const hashed = /[.-][0-9a-f]{8,}\.(js|css|map|woff2?|ttf|png|jpg|svg|mp4)$/i.test(file);
           const cacheControl = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
           const encoding = COMPRESSIBLE.test(file) ? acceptedEncoding(request) : null;
           if (encoding) return sendCompressed(request, reply, file, encoding, cacheControl);

@@ -2,10 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { unprocessable } from '../errors.ts';
 import { hasVisibleText } from '../lib/text.ts';
+import { MAX_TAG_LENGTH, MAX_TAGS } from '../../../shared/contract.ts';
 
 export const LANGUAGES = ['hi', 'en'] as const;
-export const MAX_TAGS = 20;
-export const MAX_TAG_LENGTH = 40;
 export const MAX_TITLE = 200;
 export const MAX_CAPTION = 5000;
 export const MAX_LINK_LABEL = 80;

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { hasPermission } from '../../auth/roles.ts';
-import { reelsJson, updateReel, type ReelRow } from '../../content/reels.ts';
+import type { UserRow } from '../../auth/session.ts';
+import {
+  reelsJson,
+  updateReel,
+  updateReelIf,
+  type ReelJson,
+  type ReelRow,
+} from '../../content/reels.ts';
 import { conflict, forbidden, notFound, unprocessable } from '../../errors.ts';
 import { randomAlnum } from '../../lib/crypto.ts';
 import { scrubStoredImage } from '../../media/imageMeta.ts';
@@ -15,18 +22,46 @@ import {
   announceUpload,
   completeUpload,
   markDeleted,
+  uploadStatus,
   type Announcement,
   type UploadDeps,
 } from '../uploads/service.ts';
+import { COVER_IMAGE_EXTENSIONS, typeToExtension } from '../../../../shared/contract.ts';
 
-export const COVER_TYPES: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-};
+export const COVER_TYPES = typeToExtension(COVER_IMAGE_EXTENSIONS);
 export const MAX_COVER_BYTES = 10 * 1024 * 1024;
 
 const objectBody = { type: 'object' } as const;
+
+/**
+ * A reel of the Studio's list: only what its card and the edit dialog read (the list is
+ * polled while reels are processing, often over mobile data).
+ */
+export function cardJson(r: ReelJson, canDelete: boolean) {
+  return {
+    id: r.id,
+    slug: r.slug,
+    title: r.title,
+    caption: r.caption,
+    language: r.language,
+    category: r.category,
+    tags: r.tags,
+    link_url: r.link_url,
+    link_label: r.link_label,
+    duration_sec: r.duration_sec,
+    views: r.views,
+    status: r.status,
+    progress: r.progress,
+    stage: r.stage,
+    published: r.published,
+    error: r.error,
+    retryable: r.retryable,
+    cover_url: r.cover_url,
+    custom_cover: r.custom_cover,
+    google: { indexed: r.google.indexed, coverage: r.google.coverage },
+    can_delete: canDelete,
+  };
+}
 
 /** The Studio's reel operations: list, read, change, delete, retry, index check, uploads, covers. */
 export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
@@ -50,7 +85,18 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     if (!row) throw notFound('This reel does not exist or was deleted.');
     return row;
   };
-  const json = async (row: ReelRow) => (await reelsJson(db, ctx.storage, [row]))[0];
+  /**
+   * Who may delete a reel: those with "reels:delete", and its uploader while it never got
+   * processed (an upload under way, given up, or one that failed), since nobody saw it.
+   */
+  const canDelete = (user: UserRow, reel: Pick<ReelRow, 'created_by' | 'status'>) =>
+    hasPermission(user.role, 'reels:delete') ||
+    (reel.created_by === user.id && (reel.status === 'uploading' || reel.status === 'failed'));
+  /** A reel as the Studio reads it: with whether this user may delete it. */
+  const json = async (row: ReelRow, user: UserRow) => ({
+    ...(await reelsJson(db, ctx.storage, [row]))[0]!,
+    can_delete: canDelete(user, row),
+  });
 
   app.get<{ Querystring: { per_page?: number; page?: number } }>(
     '/v1/admin/reels',
@@ -66,7 +112,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      need(request, 'reels:read', 'open the Studio');
+      const user = need(request, 'reels:read', 'open the Studio');
       const perPage = request.query.per_page ?? 100;
       const page = request.query.page ?? 1;
       const [rows, count] = await Promise.all([
@@ -85,8 +131,9 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
           .where('status', '!=', 'deleted')
           .executeTakeFirstOrThrow(),
       ]);
+      const items = await reelsJson(db, ctx.storage, rows);
       return {
-        items: await reelsJson(db, ctx.storage, rows),
+        items: items.map((item, i) => cardJson(item, canDelete(user, rows[i]!))),
         total: Number(count.n),
         page,
         per_page: perPage,
@@ -104,8 +151,8 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Params: { id: string } }>('/v1/admin/reels/:id', async (request) => {
-    need(request, 'reels:read', 'open the Studio');
-    return json(await reelById(request.params.id));
+    const user = need(request, 'reels:read', 'open the Studio');
+    return json(await reelById(request.params.id), user);
   });
 
   app.patch<{
@@ -113,8 +160,40 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     Body: ReelFieldsInput & { cover_key?: unknown; published?: unknown };
   }>('/v1/admin/reels/:id', { schema: { body: objectBody } }, async (request) => {
     const user = need(request, 'reels:edit', 'change reels');
-    const reel = await reelById(request.params.id);
-    const body = request.body;
+    // Each decision below rests on one read of the reel; the write only lands while the reel
+    // is still as read, else the decisions are taken again on a fresh read.
+    for (let attempt = 0; ; attempt++) {
+      const reel = await reelById(request.params.id);
+      const changes = await reelChanges(user, reel, request.body);
+      if (Object.keys(changes).length === 0) return json(reel, user);
+      const row = await updateReelIf(
+        db,
+        reel.seq,
+        { published: reel.published, status: reel.status },
+        changes,
+        ctx.now(),
+      );
+      if (!row) {
+        if (attempt < 2) continue;
+        throw conflict('This reel was changed at the same moment. Try again.');
+      }
+      if (
+        changes.custom_cover_key !== undefined &&
+        reel.custom_cover_key &&
+        reel.custom_cover_key !== changes.custom_cover_key
+      ) {
+        await ctx.storage.delete(reel.custom_cover_key).catch(() => undefined);
+      }
+      return json(row, user);
+    }
+  });
+
+  /** The changes a PATCH asks of `reel`, checked against what `user` may do to it now. */
+  const reelChanges = async (
+    user: { role: string },
+    reel: ReelRow,
+    body: ReelFieldsInput & { cover_key?: unknown; published?: unknown },
+  ): Promise<Partial<Omit<ReelRow, 'tags'>> & { tags?: string[] }> => {
     const changes: Partial<Omit<ReelRow, 'tags'>> & { tags?: string[] } = {
       ...(await validateReelFields(db, body)),
     };
@@ -134,7 +213,10 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
         if (stored.size > MAX_COVER_BYTES) {
           throw unprocessable('The cover image is larger than 10 MB. Choose a smaller image.');
         }
-        if (key !== reel.custom_cover_key) await scrubStoredImage(ctx.storage, key);
+        if (key !== reel.custom_cover_key && !(await scrubStoredImage(ctx.storage, key))) {
+          await ctx.storage.delete(key).catch(() => undefined);
+          throw unprocessable('This file is not an image. Choose a JPEG, PNG or WebP picture.');
+        }
         changes.custom_cover_key = key;
       }
     }
@@ -154,36 +236,38 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
         if (body.published && reel.published_at === null) changes.published_at = ctx.now();
       }
     }
-    if (Object.keys(changes).length === 0) return json(reel);
     // What viewers see may only be changed by someone who may put it live.
-    if (reel.published && !hasPermission(user.role, 'reels:publish')) {
+    if (
+      Object.keys(changes).length > 0 &&
+      reel.published &&
+      !hasPermission(user.role, 'reels:publish')
+    ) {
       throw forbidden(
         `Your role (${user.role}) cannot change a live reel: it needs the "reels:publish" permission.`,
       );
     }
-    const row = await updateReel(db, reel.seq, changes, ctx.now());
-    if (
-      changes.custom_cover_key !== undefined &&
-      reel.custom_cover_key &&
-      reel.custom_cover_key !== changes.custom_cover_key
-    ) {
-      await ctx.storage.delete(reel.custom_cover_key).catch(() => undefined);
-    }
-    return json(row);
-  });
+    return changes;
+  };
 
   app.delete<{ Params: { id: string } }>('/v1/admin/reels/:id', async (request, reply) => {
-    const user = need(request, 'reels:delete', 'delete reels');
+    const user = need(request, 'reels:read', 'open the Studio');
     const reel = await reelById(request.params.id);
-    await markDeleted(ctx, reel.id, user.id);
+    if (!canDelete(user, reel)) need(request, 'reels:delete', 'delete reels');
+    // An upload still open is dropped with its parts.
+    if (reel.status === 'uploading') await abortUpload(deps, reel.id, user);
+    else await markDeleted(ctx, reel.id, user.id);
     return reply.code(200).send({ ok: true });
   });
 
   app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/retry', async (request) => {
-    need(request, 'reels:retry', 'retry processing');
+    const user = need(request, 'reels:retry', 'retry processing');
     const reel = await reelById(request.params.id);
     if (reel.status !== 'failed') {
       throw conflict('Only a reel whose processing failed can be retried.');
+    }
+    if (reel.error_retryable === 0) {
+      // Processing the same file again would fail the same way.
+      throw conflict(reel.error ?? 'Trying this video again cannot help. Upload another file.');
     }
     if (!reel.source_key || !(await ctx.storage.stat(reel.source_key).catch(() => null))) {
       throw conflict(
@@ -199,6 +283,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
           progress: 0,
           stage: STAGE_TEXT.queued,
           error: null,
+          error_retryable: null,
           updated_at: now,
         })
         .where('id', '=', reel.id)
@@ -210,11 +295,11 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
       return updated;
     });
     studio.worker?.wake();
-    return json(row);
+    return json(row, user);
   });
 
   app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/google', async (request) => {
-    need(request, 'reels:read', 'check search indexing');
+    const user = need(request, 'reels:read', 'check search indexing');
     const reel = await reelById(request.params.id);
     if (reel.status !== 'ready' || !reel.published) {
       throw conflict('Only a live reel can be checked. Publish it first.');
@@ -232,15 +317,21 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
       },
       ctx.now(),
     );
-    return json(row);
+    return json(row, user);
   });
 
   app.post<{ Params: { id: string }; Body: { content_type?: unknown } }>(
     '/v1/admin/reels/:id/cover',
     { schema: { body: objectBody } },
     async (request) => {
-      need(request, 'reels:upload', 'upload covers');
+      const user = need(request, 'reels:upload', 'upload covers');
       const reel = await reelById(request.params.id);
+      if (reel.published && !hasPermission(user.role, 'reels:publish')) {
+        throw forbidden(
+          `Your role (${user.role}) cannot change a live reel: it needs the "reels:publish" permission.`,
+        );
+      }
+      ctx.limiter.hit(`upload:${user.id}`, ctx.limits.uploadPerUser, 'Too many uploads.');
       const ct =
         typeof request.body.content_type === 'string'
           ? request.body.content_type.trim().toLowerCase()
@@ -261,11 +352,16 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     '/v1/admin/reels/:id/complete',
     { schema: { body: objectBody } },
     async (request) => {
-      need(request, 'reels:upload', 'upload reels');
-      await completeUpload(deps, request.params.id, request.body);
-      return json(await reelById(request.params.id));
+      const user = need(request, 'reels:upload', 'upload reels');
+      await completeUpload(deps, request.params.id, request.body, user);
+      return json(await reelById(request.params.id), user);
     },
   );
+
+  app.get<{ Params: { id: string } }>('/v1/admin/reels/:id/upload', async (request) => {
+    const user = need(request, 'reels:upload', 'upload reels');
+    return uploadStatus(deps, request.params.id, user);
+  });
 
   app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/abort', async (request) => {
     const user = need(request, 'reels:upload', 'upload reels');

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import type { Database } from '../../db/index.ts';
 import { insertReel } from '../../content/reels.ts';
 import { hasPermission } from '../../auth/roles.ts';
 import { conflict, forbidden, HttpError, notFound, unprocessable } from '../../errors.ts';
@@ -14,13 +16,22 @@ import type { StudioSettings } from '../options.ts';
 import { studioDb } from '../schema.ts';
 import { validateReelFields } from '../validate.ts';
 import type { UserRow } from '../../auth/session.ts';
+import { typeToExtension, UPLOAD_VIDEO_EXTENSIONS } from '../../../../shared/contract.ts';
 
-export const VIDEO_TYPES: Record<string, string> = {
-  'video/mp4': 'mp4',
-  'video/quicktime': 'mov',
-  'video/webm': 'webm',
-};
+export const VIDEO_TYPES = typeToExtension(UPLOAD_VIDEO_EXTENSIONS);
 const MAX_PARTS = 10_000;
+/**
+ * About this many parts per video: a small clip goes in parts of the smallest size (a part
+ * lost to a dropping link costs little), a large one in fewer, larger parts (fewer round
+ * trips on a good link).
+ */
+const PARTS_PER_VIDEO = 24;
+
+/** Bytes per part for a video of `size`: at least the setting (S3: 5 MB), at most 10,000 parts. */
+export function choosePartSize(size: number, smallest: number): number {
+  const even = Math.ceil(size / PARTS_PER_VIDEO / 1024) * 1024;
+  return Math.max(smallest, even, Math.ceil(size / MAX_PARTS));
+}
 
 export interface UploadDeps {
   ctx: AppContext;
@@ -88,87 +99,87 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
   }
   const fields = await validateReelFields(db, body);
   const now = ctx.now();
-  const open = await studioDb(db)
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('created_by', '=', user.id)
-    .where('status', '=', 'open')
-    .where('expires_at', '>', now)
-    .executeTakeFirstOrThrow();
-  if (Number(open.n) >= settings.maxOpenUploads) {
-    throw new HttpError(
-      429,
-      `You have ${Number(open.n)} uploads that have not finished. Finish or cancel one of them first.`,
-    );
-  }
-  const partSize = Math.max(settings.partSize, Math.ceil(size / MAX_PARTS));
+  // A cheap look first, so a reporter at the limit costs no storage call; the count that
+  // holds is taken again below, in the transaction that adds the upload.
+  await refuseOverOpenLimit(db, user.id, now, settings.maxOpenUploads);
+  const partSize = choosePartSize(size, settings.partSize);
   const partCount = Math.ceil(size / partSize);
 
   const reelId = newId();
   const sourceKey = `${PRIVATE_UPLOADS}/${reelId}/source.${ext}`;
-  await insertReel(
-    db,
-    {
-      id: reelId,
-      title: fields.title ?? '',
-      caption: fields.caption ?? '',
-      language: fields.language ?? 'hi',
-      category: fields.category ?? 'news',
-      tags: fields.tags ?? [],
-      link_url: fields.link_url ?? null,
-      link_label: fields.link_label ?? null,
-      duration_sec: null,
-      width: null,
-      height: null,
-      status: 'uploading',
-      progress: 0,
-      stage: 'Waiting for the upload',
-      error: null,
-      published: 0,
-      published_at: null,
-      hls_key: null,
-      mp4_key: null,
-      cover_key: null,
-      custom_cover_key: null,
-      source_key: sourceKey,
-      created_by: user.id,
-      google_indexed: null,
-      google_coverage: null,
-      google_link: null,
-      google_checked_at: null,
-    },
-    now,
-  );
+  const storageUploadId = await multipart.createMultipart(sourceKey, contentType);
+  const expiresAt = now + settings.uploadTtlMs;
   try {
-    const storageUploadId = await multipart.createMultipart(sourceKey, contentType);
-    const expiresAt = now + settings.uploadTtlMs;
-    await studioDb(db)
-      .insertInto('uploads')
-      .values({
-        id: newId(),
-        reel_id: reelId,
-        storage_key: sourceKey,
-        storage_upload_id: storageUploadId,
-        content_type: contentType,
-        size,
-        part_size: partSize,
-        part_count: partCount,
-        status: 'open',
-        created_by: user.id,
-        created_at: now,
-        expires_at: expiresAt,
-      })
-      .execute();
-    const partUrls: string[] = [];
-    for (let n = 1; n <= partCount; n++) {
-      partUrls.push(
-        await multipart.presignPart(sourceKey, storageUploadId, n, {
-          maxBytes: partLength(size, partSize, n),
-          offset: partSize * (n - 1),
-          expiresAt,
-        }),
+    await db.transaction().execute(async (trx) => {
+      // Announcements of one account take turns here: PostgreSQL locks the account's row,
+      // SQLite's transactions hold the write lock from their start.
+      if (ctx.db.dialect === 'postgres')
+        await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
+      await refuseOverOpenLimit(trx, user.id, now, settings.maxOpenUploads);
+      await insertReel(
+        trx,
+        {
+          id: reelId,
+          title: fields.title ?? '',
+          caption: fields.caption ?? '',
+          language: fields.language ?? 'hi',
+          category: fields.category ?? 'news',
+          tags: fields.tags ?? [],
+          link_url: fields.link_url ?? null,
+          link_label: fields.link_label ?? null,
+          duration_sec: null,
+          width: null,
+          height: null,
+          status: 'uploading',
+          progress: 0,
+          stage: 'Waiting for the upload',
+          error: null,
+          published: 0,
+          published_at: null,
+          hls_key: null,
+          mp4_key: null,
+          cover_key: null,
+          custom_cover_key: null,
+          source_key: sourceKey,
+          created_by: user.id,
+          google_indexed: null,
+          google_coverage: null,
+          google_link: null,
+          google_checked_at: null,
+        },
+        now,
       );
-    }
+      await studioDb(trx)
+        .insertInto('uploads')
+        .values({
+          id: newId(),
+          reel_id: reelId,
+          storage_key: sourceKey,
+          storage_upload_id: storageUploadId,
+          content_type: contentType,
+          size,
+          part_size: partSize,
+          part_count: partCount,
+          status: 'open',
+          created_by: user.id,
+          created_at: now,
+          expires_at: expiresAt,
+        })
+        .execute();
+    });
+  } catch (err) {
+    await multipart.abortMultipart(sourceKey, storageUploadId).catch(() => undefined);
+    throw err;
+  }
+  try {
+    const partUrls = await partUrlsOf(multipart, {
+      storage_key: sourceKey,
+      storage_upload_id: storageUploadId,
+      size,
+      part_size: partSize,
+      part_count: partCount,
+      expires_at: expiresAt,
+    });
     return {
       reel_id: reelId,
       upload_id: storageUploadId,
@@ -178,7 +189,98 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
     };
   } catch (err) {
     await db.deleteFrom('reels').where('id', '=', reelId).execute();
+    await multipart.abortMultipart(sourceKey, storageUploadId).catch(() => undefined);
     throw err;
+  }
+}
+
+/** The part addresses of an upload, from part 1 on. */
+async function partUrlsOf(
+  multipart: MultipartStorage,
+  upload: {
+    storage_key: string;
+    storage_upload_id: string;
+    size: number;
+    part_size: number;
+    part_count: number;
+    expires_at: number;
+  },
+): Promise<string[]> {
+  const size = Number(upload.size);
+  const partSize = Number(upload.part_size);
+  const urls: string[] = [];
+  for (let n = 1; n <= Number(upload.part_count); n++) {
+    urls.push(
+      await multipart.presignPart(upload.storage_key, upload.storage_upload_id, n, {
+        maxBytes: partLength(size, partSize, n),
+        offset: partSize * (n - 1),
+        expiresAt: Number(upload.expires_at),
+      }),
+    );
+  }
+  return urls;
+}
+
+/**
+ * Where an unfinished upload stands, so that the uploader can go on from the first part
+ * storage does not hold: the parts stored whole (from storage's own part list), and the
+ * part addresses again. Only the uploader may ask, since the answer lets one send parts.
+ */
+export async function uploadStatus(deps: UploadDeps, reelId: string, user: UserRow) {
+  const { ctx, multipart } = deps;
+  const db = studioDb(ctx.db.kysely);
+  const reel = await reelForUpload(ctx, reelId);
+  if (reel.created_by !== user.id) {
+    throw forbidden('Only the person who started this upload can continue it.');
+  }
+  const upload = await db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('reel_id', '=', reelId)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  if (!upload) throw notFound('There is no upload for this reel.');
+  if (upload.status !== 'open' || upload.expires_at < ctx.now() || reel.status !== 'uploading') {
+    throw conflict('This upload was cancelled or has ended. Start the upload again.');
+  }
+  const size = Number(upload.size);
+  const partSize = Number(upload.part_size);
+  const listing = (await multipart.listParts(upload.storage_key, upload.storage_upload_id)) ?? [];
+  // A part counts as held only when it is stored whole.
+  const parts = listing
+    .filter((p) => p.partNumber >= 1 && p.partNumber <= Number(upload.part_count))
+    .filter((p) => p.size === partLength(size, partSize, p.partNumber))
+    .map((p) => ({ part_number: p.partNumber, etag: p.etag, size: p.size }));
+  return {
+    reel_id: reelId,
+    upload_id: upload.storage_upload_id,
+    size,
+    part_size: partSize,
+    part_urls: await partUrlsOf(multipart, upload),
+    parts,
+    expires_at: new Date(Number(upload.expires_at)).toISOString(),
+  };
+}
+
+/** 429 when `userId` has `max` uploads open already. */
+async function refuseOverOpenLimit(
+  db: Kysely<Database>,
+  userId: string,
+  now: number,
+  max: number,
+): Promise<void> {
+  const open = await studioDb(db)
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_by', '=', userId)
+    .where('status', '=', 'open')
+    .where('expires_at', '>', now)
+    .executeTakeFirstOrThrow();
+  if (Number(open.n) >= max) {
+    throw new HttpError(
+      429,
+      `You have ${Number(open.n)} uploads that have not finished. Finish or cancel one of them first.`,
+    );
   }
 }
 
@@ -201,10 +303,17 @@ export async function completeUpload(
   deps: UploadDeps,
   reelId: string,
   body: { upload_id?: unknown; parts?: unknown },
+  user: UserRow,
 ): Promise<void> {
   const { ctx, multipart } = deps;
   const db = studioDb(ctx.db.kysely);
   const reel = await reelForUpload(ctx, reelId);
+  // Like cancelling: an upload is its uploader's, or of someone who may delete reels.
+  if (reel.created_by !== user.id && !hasPermission(user.role, 'reels:delete')) {
+    throw forbidden(
+      `Your role (${user.role}) cannot complete someone else's upload: it needs the "reels:delete" permission.`,
+    );
+  }
   if (typeof body.upload_id !== 'string' || !body.upload_id) {
     throw unprocessable('upload_id is required.');
   }
@@ -299,6 +408,7 @@ export async function completeUpload(
         progress: 0,
         stage: STAGE_TEXT.queued,
         error: null,
+        error_retryable: null,
         updated_at: now,
       })
       .where('id', '=', reelId)
@@ -362,30 +472,57 @@ export async function abortUpload(deps: UploadDeps, reelId: string, user: UserRo
   if (reel.status === 'uploading') await markDeleted(ctx, reelId, user.id);
 }
 
+/** The failure text of a reel whose upload was given up. */
+export const UPLOAD_NOT_FINISHED =
+  'The upload was not finished: no part of the video arrived for a long time. Upload the video again, or delete this reel.';
+
 /**
- * Housekeeping: aborts uploads left unfinished past their time (their reels are deleted) and
- * removes the media of reels deleted longer ago than the grace period.
+ * Housekeeping: gives up uploads left unfinished (no part for the idle time, or past their
+ * life): their parts are dropped and their reels end "failed" with a text that says so, so
+ * the uploader sees what happened and can delete them. Also removes the media of reels
+ * deleted longer ago than the grace period.
  */
 export async function sweep(deps: UploadDeps): Promise<{ expired: number; purged: number }> {
   const { ctx, settings, multipart } = deps;
   const db = studioDb(ctx.db.kysely);
   const now = ctx.now();
-  const stale = await db
+  const idleSince = now - settings.uploadIdleMs;
+  const candidates = await db
     .selectFrom('uploads')
     .selectAll()
     .where('status', '=', 'open')
-    .where('expires_at', '<', now)
+    .where((eb) => eb.or([eb('expires_at', '<', now), eb('created_at', '<', idleSince)]))
+    .orderBy('created_at')
     .limit(500)
     .execute();
+  const stale: typeof candidates = [];
+  for (const u of candidates) {
+    if (u.expires_at < now) {
+      stale.push(u);
+      continue;
+    }
+    // Idle when storage got no part since the cut-off (the parts say when they arrived).
+    const parts = await multipart.listParts(u.storage_key, u.storage_upload_id).catch(() => null);
+    if (parts === null) continue;
+    const last = Math.max(Number(u.created_at), ...parts.map((p) => p.storedAt ?? 0));
+    if (last < idleSince) stale.push(u);
+  }
   for (const u of stale) {
     await multipart.abortMultipart(u.storage_key, u.storage_upload_id);
     await db.updateTable('uploads').set({ status: 'expired' }).where('id', '=', u.id).execute();
-    const reel = await db
-      .selectFrom('reels')
-      .select('status')
+    await db
+      .updateTable('reels')
+      .set({
+        status: 'failed',
+        stage: 'Failed',
+        progress: 0,
+        error: UPLOAD_NOT_FINISHED,
+        error_retryable: 0,
+        updated_at: now,
+      })
       .where('id', '=', u.reel_id)
-      .executeTakeFirst();
-    if (reel?.status === 'uploading') await markDeleted(ctx, u.reel_id, null);
+      .where('status', '=', 'uploading')
+      .execute();
   }
   const due = await db
     .selectFrom('reel_deletions')
