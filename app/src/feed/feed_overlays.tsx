@@ -18,6 +18,7 @@ import { _FeedScreenState } from './feed_screen_state';
 
 export { _FeedScreenState } from './feed_screen_state';
 import { styles } from './feed_styles';
+import { hindiProps, isHindiText } from '../ui/lang';
 
 /** The reel's topic, language and title over a dark gradient; a tap opens the details. */
 export function TitlePanel(props: {
@@ -48,6 +49,7 @@ export function TitlePanel(props: {
       testID="title-panel"
       accessibilityRole="button"
       accessibilityLabel={`${reel.title}, details`}
+      {...hindiProps(isHindiText(reel.title, reel.language))}
       onPress={props.onOpen}
       style={styles.panel}
     >

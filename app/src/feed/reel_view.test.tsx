@@ -46,11 +46,11 @@ describe('ReelView', () => {
     act(() => player.finishInit(65));
     act(() => player.emitProgress(12));
     const bar = screen.getByRole('adjustable', { name: 'Seek' });
-    expect(bar.props.accessibilityValue).toMatchObject({
-      min: 0,
-      max: 65,
-      now: 12,
-      text: '0:12 of 1:05',
+    expect(bar.props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 65,
+      'aria-valuenow': 12,
+      'aria-valuetext': '0:12 of 1:05',
     });
     fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     expect(player.position).toBe(17);

@@ -274,12 +274,10 @@ function SeekBar(props: { player: ReelPlayer; active: boolean; width: number }):
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="Seek"
-      accessibilityValue={{
-        min: 0,
-        max: Math.round(d),
-        now: Math.round(progress.position),
-        text: `${clock(progress.position)} of ${clock(d)}`,
-      }}
+      aria-valuemin={0}
+      aria-valuemax={Math.round(d)}
+      aria-valuenow={Math.round(progress.position)}
+      aria-valuetext={`${clock(progress.position)} of ${clock(d)}`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? 5 : -5)}
       focusable

@@ -62,18 +62,25 @@ export const ReelTile = React.memo(function ReelTile(props: ReelTileProps): Reac
     >
       <View style={[styles.tile, { width, height: width / tileAspect }]}>
         {reel.coverUrl !== null && reel.coverUrl !== '' && !failed && (
-          <Image
-            source={{ uri: reel.coverUrl }}
+          // The cover is decoration: the tile is named by the title.
+          <View
             style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            allowDownscaling
-            cachePolicy="memory-disk"
-            recyclingKey={reel.id}
-            transition={120}
-            onError={() => setFailed(true)}
-            accessible={false}
-            alt=""
-          />
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            <Image
+              source={{ uri: reel.coverUrl }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              allowDownscaling
+              cachePolicy="memory-disk"
+              recyclingKey={reel.id}
+              transition={120}
+              onError={() => setFailed(true)}
+              accessible={false}
+              alt=""
+            />
+          </View>
         )}
         <View style={styles.shade} pointerEvents="none">
           <GradientFill colors={[blackAt(0), blackAt(54.9)]} vertical />
