@@ -105,7 +105,17 @@ export function SearchScreen(props: SearchScreenProps): React.JSX.Element {
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="search-screen">
       {pageBar('Search reels', [], false)}
       <View style={styles.fieldRow}>
-        <View style={[styles.field, { backgroundColor: colorAt(ZV.text(theme), 9) }]}>
+        <View
+          testID="search-field"
+          style={[
+            styles.field,
+            {
+              backgroundColor: colorAt(ZV.text(theme), 9),
+              // The focus ring: the field's own outline is drawn by this box.
+              borderColor: state.focused ? ZV.brand(theme) : CLEAR,
+            },
+          ]}
+        >
           <Glyph name="search" size={20} color={ZV.muted(theme)} />
           <TextInput
             ref={field}
@@ -454,6 +464,7 @@ const styles = StyleSheet.create({
   field: {
     height: 40,
     borderRadius: 12,
+    borderWidth: 2,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
