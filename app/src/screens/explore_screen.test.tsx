@@ -5,7 +5,7 @@ import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { CategoryItem } from '../models';
 import { nodeApiDeps } from '../platform/node';
-import { ExploreScreen } from './explore_screen';
+import { ExploreScreen, tileDescription } from './explore_screen';
 
 let server: ScriptedServer;
 let api: Api;
@@ -105,4 +105,13 @@ test('the Following card appears with the first followed topic and hands back "f
   await waitFor(() => expect(screen.getByTestId('explore-following')).toBeTruthy());
   fireEvent.press(screen.getByTestId('explore-following'));
   expect(finish).toHaveBeenCalledWith('following');
+});
+
+test.each([
+  ['Parliament, states and elections · सरकार और चुनाव', 'Parliament, states and elections'],
+  ['सेहत की बात · Wellbeing and medicine', 'Wellbeing and medicine'],
+  ['Only one script', 'Only one script'],
+  ['केवल हिंदी · फिर हिंदी', 'केवल हिंदी · फिर हिंदी'],
+])('a tile shows the description %p as %p', (description, shown) => {
+  expect(tileDescription(description)).toBe(shown);
 });

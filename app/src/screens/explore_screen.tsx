@@ -138,6 +138,17 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
   );
 }
 
+/**
+ * A description written in both scripts ("Parliament and elections · संसद और चुनाव") shows
+ * the half in the app's script: both halves do not fit a tile's two lines on a phone.
+ */
+export function tileDescription(description: string): string {
+  const halves = description.split(' · ');
+  if (halves.length !== 2) return description;
+  const latin = halves.find((h) => h.trim() !== '' && !/[\u0900-\u097f]/.test(h));
+  return latin?.trim() ?? description;
+}
+
 function ForYou({ theme, onPress }: { theme: AppTheme; onPress(): void }) {
   return (
     <Pressable
@@ -227,7 +238,7 @@ function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; the
           ellipsizeMode="tail"
           style={[styles.tileDesc, { color: ZV.muted(theme) }]}
         >
-          {topic.description}
+          {tileDescription(topic.description)}
         </Text>
       </View>
       <Pressable
