@@ -36,6 +36,7 @@ export type ExploreScreenProps = ScreenProps<RouteParams['explore'], ExploreResu
 };
 
 const tileGap = 8;
+const readableWidth = 960;
 const sideMargin = 15;
 
 export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
@@ -68,7 +69,7 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
   const columns = gridColumns(width);
   // The grid's own width once laid out: a browser's scroll bar takes part of the window.
   const [gridWidth, setGridWidth] = React.useState<number | null>(null);
-  const inner = gridWidth ?? Math.max(0, width - 2 * sideMargin);
+  const inner = gridWidth ?? Math.max(0, Math.min(width, readableWidth) - 2 * sideMargin);
   const tileWidth = Math.max(1, (inner - tileGap * (columns - 1)) / columns);
 
   return (
@@ -270,7 +271,15 @@ function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; the
 const styles = StyleSheet.create({
   loadError: { alignItems: 'center', gap: 8 },
   page: { flex: 1 },
-  content: { paddingHorizontal: sideMargin, paddingTop: 22, flexGrow: 1 },
+  // On a wide window the page keeps to a readable column in the middle.
+  content: {
+    paddingHorizontal: sideMargin,
+    paddingTop: 22,
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: readableWidth,
+    alignSelf: 'center',
+  },
   searchEntry: {
     height: 44,
     borderRadius: 14,
