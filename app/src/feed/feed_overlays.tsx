@@ -19,6 +19,7 @@ import { _FeedScreenState } from './feed_screen_state';
 export { _FeedScreenState } from './feed_screen_state';
 import { styles } from './feed_styles';
 import { hindiProps, isHindiText } from '../ui/lang';
+import { useModalFocus } from '../ui/modal_focus';
 
 /** The reel's topic, language and title over a dark gradient; a tap opens the details. */
 export function TitlePanel(props: {
@@ -95,6 +96,8 @@ export function DrawerLayer(props: {
 }): React.JSX.Element | null {
   const progress = useRef(new Animated.Value(props.open ? 1 : 0)).current;
   const [shown, setShown] = useState(props.open);
+  const panel = useRef<View>(null);
+  useModalFocus(panel, props.open && shown);
   useEffect(() => {
     if (props.open) setShown(true);
     Animated.timing(progress, {
@@ -117,6 +120,12 @@ export function DrawerLayer(props: {
         />
       </Animated.View>
       <Animated.View
+        ref={panel}
+        testID="drawer"
+        role="dialog"
+        aria-modal
+        aria-label="Menu"
+        accessibilityViewIsModal
         style={[
           StyleSheet.absoluteFill,
           {
