@@ -413,6 +413,8 @@ export interface FeedPage {
 export interface SearchResult {
   readonly items: readonly Reel[];
   readonly nextOffset: number | null;
+  /** Slugs of the topics the query's words name (first page only; may be empty). */
+  readonly topics?: readonly string[];
 }
 
 /** One page of the Studio's reel list; `total` counts every reel, not only this page. */

@@ -232,7 +232,13 @@ export class Harness {
 
   async topic(
     slug: string,
-    fields: { active?: number; order?: number; name?: string } = {},
+    fields: {
+      active?: number;
+      order?: number;
+      name?: string;
+      name_hi?: string;
+      description?: string;
+    } = {},
   ): Promise<void> {
     await this.db
       .insertInto('categories')
@@ -240,8 +246,8 @@ export class Harness {
         id: newId(),
         slug,
         name: fields.name ?? slug,
-        name_hi: '',
-        description: '',
+        name_hi: fields.name_hi ?? '',
+        description: fields.description ?? '',
         color: '#123456',
         icon: null,
         sort_order: fields.order ?? 0,

@@ -129,6 +129,18 @@ onEachDatabase('search across Devanagari and Latin', (kind) => {
     }
     assert.deepEqual(wrong, []);
   });
+
+  it('a short word sounds like no other: "rain" finds neither रन nor "buses run"', async () => {
+    await h.reel({ slug: 'runs', title: 'रन', language: 'hi' });
+    await h.reel({ slug: 'buses', title: 'Buses run late', language: 'en' });
+    await h.reel({ slug: 'rain', title: 'Rain today', language: 'en' });
+    const found = await find('rain');
+    assert.ok(found.includes('rain'));
+    assert.deepEqual(
+      found.filter((s) => s === 'runs' || s === 'buses'),
+      [],
+    );
+  });
 });
 
 onEachDatabase('search ranks', (kind) => {
@@ -201,6 +213,40 @@ it("the demo reels cover the search field's examples in Hindi and English", () =
     assert.ok(tagged(tag, 'en') > 0 && tagged(tag, 'hi') > 0, tag);
   }
   assert.ok(REELS.some((r) => r.language === 'hi' && r.title.includes('बिहार')));
+});
+
+onEachDatabase('search names the topics its words match', (kind) => {
+  const h = useHarness(kind);
+
+  before(async () => {
+    await h.topic('weather', {
+      name: 'Weather',
+      name_hi: 'मौसम',
+      description: 'Monsoon, heat and forecasts · मौसम का हाल',
+    });
+    await h.topic('business', { name: 'Business', description: 'Markets, prices and money' });
+    await h.topic('old', { name: 'Old weather', active: 0 });
+    await h.reel({ slug: 'one', title: 'Budget day', category: 'business' });
+  });
+
+  const topicsFor = async (q: string) =>
+    (await h.req('GET', `/v1/reels/search?q=${encodeURIComponent(q)}`)).body.topics ?? [];
+
+  it('by either name, by sound across scripts, by description; only active topics', async () => {
+    for (const [q, want] of [
+      ['मौसम', ['weather']],
+      ['mausam', ['weather']],
+      ['weather', ['weather']],
+      ['forecasts', ['weather']],
+      ['petrol price', ['business']],
+      ['budget', []],
+    ] as const) {
+      assert.deepEqual(await topicsFor(q), want, q);
+    }
+    // Further pages carry only reels.
+    const next = await h.req('GET', '/v1/reels/search?q=weather&offset=30');
+    assert.equal(next.body.topics, undefined);
+  });
 });
 
 onEachDatabase('search limits', (kind) => {

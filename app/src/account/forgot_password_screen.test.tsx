@@ -27,7 +27,7 @@ test('walks the three steps and closes with the identifier', async () => {
   const finish = jest.fn();
   const nav = { push: jest.fn(), popToRoot: jest.fn(), maybePop: jest.fn() };
   render(<ForgotPasswordScreen params={{ identifier: ' asha ' }} finish={finish} nav={nav} />);
-  expect(screen.getByText('Reset via Email OTP')).toBeTruthy();
+  expect(screen.getByText('Reset via Email Code')).toBeTruthy();
   expect(screen.getByTestId('forgot-identifier').props.value).toBe('asha');
 
   fireEvent.press(screen.getByTestId('forgot-submit'));

@@ -97,12 +97,13 @@ describe('password recovery: steps', () => {
     h.server.on('POST', RESET, { json: {} });
     const state = open('  asha@example.com ');
     assert.equal(state.input('identifier'), 'asha@example.com');
-    assert.equal(state.title, 'Reset via Email OTP');
+    assert.equal(state.title, 'Reset via Email Code');
 
     await state.primary();
     assert.deepEqual(bodies(REQUEST), [{ identifier: 'asha@example.com' }]);
     assert.equal(state._info, 'Verification code sent.');
     assert.equal(state.title, 'Verify 6-Digit Code');
+    assert.equal(state.leadText, null, 'the code step says once where the code went');
 
     state.setInput('code', ' 12-34 56 ');
     await state.primary();

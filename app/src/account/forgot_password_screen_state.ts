@@ -45,6 +45,8 @@ export class _ForgotPasswordScreenState extends BusyScreenState {
   }
 
   get leadText(): string | null {
+    // Once the server has said where the code went, the lead would only repeat it.
+    if (this._step === 1 && this._info !== null) return null;
     const lead = _leads[this._step];
     return lead === null ? null : t(lead);
   }

@@ -143,12 +143,14 @@ describe('search', () => {
     }
   });
 
-  test('reads items and the next offset', async () => {
-    h.server.on('GET', '/v1/reels/search', { json: { items: [reel('a')], next_offset: 30.0 } });
+  test('reads items, the next offset and the matching topics', async () => {
+    h.server.on('GET', '/v1/reels/search', {
+      json: { items: [reel('a')], next_offset: 30.0, topics: ['weather', 7] },
+    });
     const r = await h.api.search({ q: 'x' });
-    assert.deepEqual([r.items.length, r.nextOffset], [1, 30]);
+    assert.deepEqual([r.items.length, r.nextOffset, r.topics], [1, 30, ['weather']]);
     h.server.on('GET', '/v1/reels/search', { json: { next_offset: null } });
-    assert.deepEqual(await h.api.search(), { items: [], nextOffset: null });
+    assert.deepEqual(await h.api.search(), { items: [], nextOffset: null, topics: [] });
   });
 });
 

@@ -73,6 +73,7 @@ export async function search(api: ApiCore, options: SearchOptions = {}): Promise
   return {
     items: arrayOrEmpty(o, 'items').map((r) => Reel.fromJson(r)),
     nextOffset: optInt(o, 'next_offset'),
+    topics: arrayOrEmpty(o, 'topics').filter((t): t is string => typeof t === 'string'),
   };
 }
 

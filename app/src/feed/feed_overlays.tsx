@@ -29,6 +29,8 @@ export { _FeedScreenState } from './feed_screen_state';
 import { styles } from './feed_styles';
 import { t } from '../i18n/i18n';
 import { useLanguage } from '../i18n/texts';
+import { hindiProps, isHindiText } from '../ui/lang';
+import { useModalFocus } from '../ui/modal_focus';
 
 /** The reel's topic, language and title over a dark gradient; a tap opens the details. */
 export function TitlePanel(props: {
@@ -62,6 +64,7 @@ export function TitlePanel(props: {
       testID="title-panel"
       accessibilityRole="button"
       accessibilityLabel={t('feed.details', { title: reel.title })}
+      {...hindiProps(isHindiText(reel.title, reel.language))}
       onPress={props.onOpen}
       onLayout={(e: LayoutChangeEvent) => props.onHeight?.(Math.round(e.nativeEvent.layout.height))}
       style={styles.panel}
@@ -109,6 +112,8 @@ export function DrawerLayer(props: {
   useLanguage();
   const progress = useRef(new Animated.Value(props.open ? 1 : 0)).current;
   const [shown, setShown] = useState(props.open);
+  const panel = useRef<View>(null);
+  useModalFocus(panel, props.open && shown);
   useEffect(() => {
     if (props.open) setShown(true);
     Animated.timing(progress, {
@@ -131,6 +136,12 @@ export function DrawerLayer(props: {
         />
       </Animated.View>
       <Animated.View
+        ref={panel}
+        testID="drawer"
+        role="dialog"
+        aria-modal
+        aria-label="Menu"
+        accessibilityViewIsModal
         style={[
           StyleSheet.absoluteFill,
           {

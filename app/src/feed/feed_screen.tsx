@@ -79,7 +79,12 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
     firstPage: () => takeFirstFeedPage(Api.instance),
     sound: soundMemory,
     addressBar:
-      Platform.OS === 'web' ? { setRoot: (path) => addressBook.setRoot(path) } : undefined,
+      Platform.OS === 'web'
+        ? {
+            setRoot: (path) => addressBook.setRoot(path),
+            onReopen: (listener) => addressBook.onReopen(listener),
+          }
+        : undefined,
   };
 }
 

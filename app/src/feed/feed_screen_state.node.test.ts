@@ -641,6 +641,27 @@ describe('navigation', () => {
     assert.equal(zero.playing, false);
   });
 
+  it('Home from another page keeps the reel in view; from a topic it goes to the whole feed', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    h.state._onPageChanged(1);
+    const search = h.state._openSearch();
+    await until(() => h.nav.pushes.length === 1);
+    h.nav.finish('home');
+    await search;
+    h.frames.splice(0).forEach((f) => f());
+    assert.equal(h.state._index, 1, 'still on the reel the viewer was watching');
+    h.state._selectCategory('sports');
+    await until(() => server.requestsTo('GET', FEED).length === 2 && !h.state._loading);
+    const again = h.state._openSearch();
+    await until(() => h.nav.pushes.length === 1);
+    h.nav.finish('home');
+    await again;
+    h.frames.splice(0).forEach((f) => f());
+    assert.equal(h.state._filter, 'all');
+    await until(() => server.requestsTo('GET', FEED).length === 3 && !h.state._loading);
+  });
+
   it('reloads a following feed when explore closes without a choice', async () => {
     api.followedTopics = ['sports', 'world'];
     const h = build();

@@ -54,6 +54,8 @@ export interface SoundMemory {
 /** The browser's address bar, told what the feed shows (web only). */
 export interface FeedAddressBar {
   setRoot(path: string | null): void;
+  /** The browser went back to a page left earlier: its full address, to open it again. */
+  onReopen?(listener: (address: string) => void): () => void;
 }
 
 export interface FeedDeps {
@@ -327,6 +329,9 @@ export class _FeedScreenState extends ScreenState {
         ),
       );
     }
+    if (d.addressBar?.onReopen) {
+      this._cleanups.push(d.addressBar.onReopen((url) => this._fire(this._onIncomingLink(url))));
+    }
     this._subscribeRoute();
     this._fire(this._loadLiked());
     this._fire(this._loadSaved());
@@ -532,7 +537,9 @@ export class _FeedScreenState extends ScreenState {
         this._fire(this._openEditor(true));
         break;
       case 'home':
-        this._selectCategory('all');
+        // Back from another page to a feed already at home: the viewer keeps their reel.
+        if (this._filter === 'all' && !this._likedView) this.notify();
+        else this._selectCategory('all');
         break;
       case 'liked':
         if (!this._likedView) this._fire(this._toggleLikedView());

@@ -26,9 +26,25 @@ describe('action rail', () => {
     view.rerender(
       <ActionRail liked saved likes={3} onLike={onLike} onSave={onSave} onShare={onShare} />,
     );
-    expect(screen.getByLabelText('Like, 3 likes').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
-    expect(screen.getByLabelText('Saved')).toBeTruthy();
+    // Liked and saved say so by name and by pressed state; share is no toggle.
+    for (const [label, pressed] of [
+      ['Liked, 3 likes', true],
+      ['Saved', true],
+      ['Share', undefined],
+    ] as const) {
+      expect(screen.getByLabelText(label).props['aria-pressed']).toBe(pressed);
+    }
+    view.rerender(
+      <ActionRail
+        liked={false}
+        saved={false}
+        likes={2}
+        onLike={onLike}
+        onSave={onSave}
+        onShare={onShare}
+      />,
+    );
+    expect(screen.getByLabelText('Like, 2 likes').props['aria-pressed']).toBe(false);
+    expect(screen.getByLabelText('Save').props['aria-pressed']).toBe(false);
   });
 });

@@ -17,6 +17,8 @@ export interface RailActionProps {
   a11yLabel?: string;
   onTap: () => void;
   active: boolean;
+  /** A toggle (like, save): its pressed state is told to assistive technology. */
+  toggle?: boolean;
   angle: number;
   size: number;
   testID: string;
@@ -40,7 +42,12 @@ function RailAction(props: RailActionProps): React.JSX.Element {
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.a11yLabel ?? props.label}
-      accessibilityState={{ selected: props.active }}
+      accessibilityState={
+        props.toggle
+          ? { selected: props.active, checked: props.active }
+          : { selected: props.active }
+      }
+      aria-pressed={props.toggle ? props.active : undefined}
       onPress={props.onTap}
       style={styles.railButton}
       hitSlop={4}
@@ -76,9 +83,10 @@ export function ActionRail(props: {
         testID="like-button"
         icon={props.liked ? 'favorite' : 'favorite-border'}
         label={compact(props.likes)}
-        a11yLabel={`Like, ${compact(props.likes)} likes`}
+        a11yLabel={`${props.liked ? 'Liked' : 'Like'}, ${compact(props.likes)} likes`}
         onTap={props.onLike}
         active={props.liked}
+        toggle
         angle={0}
         size={22}
       />
@@ -88,6 +96,7 @@ export function ActionRail(props: {
         label={props.saved ? t('common.saved') : t('reel.save')}
         onTap={props.onSave}
         active={props.saved}
+        toggle
         angle={0}
         size={20}
       />

@@ -40,6 +40,28 @@ function show(
 }
 
 describe('ReelView', () => {
+  it('offers the seek bar as a slider named "Seek", valued in time, stepped by actions and arrows', () => {
+    const player = new FakeReelPlayer({ uri: 'v.mp4', hls: false });
+    show(player);
+    act(() => player.finishInit(65));
+    act(() => player.emitProgress(12));
+    const bar = screen.getByRole('adjustable', { name: 'Seek' });
+    expect(bar.props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 65,
+      'aria-valuenow': 12,
+      'aria-valuetext': '0:12 of 1:05',
+    });
+    fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(player.position).toBe(17);
+    fireEvent(bar, 'keyDown', { key: 'ArrowLeft', preventDefault: () => undefined });
+    expect(player.position).toBe(12);
+    fireEvent(bar, 'keyDown', { key: 'ArrowLeft' });
+    fireEvent(bar, 'keyDown', { key: 'ArrowLeft' });
+    fireEvent(bar, 'keyDown', { key: 'ArrowLeft' });
+    expect(player.position).toBe(0);
+  });
+
   it('keeps the cover until the first frame is drawn, with a spinner while loading', () => {
     const player = new FakeReelPlayer({ uri: 'v.mp4', hls: false });
     show(player);

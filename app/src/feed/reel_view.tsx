@@ -266,9 +266,26 @@ function SeekBar(props: { player: ReelPlayer; active: boolean; width: number }):
   const d = progress.duration;
   const played = d > 0 ? Math.min(1, progress.position / d) : 0;
   const buffered = d > 0 ? Math.min(1, progress.buffered / d) : 0;
+  // A slider for screen readers and the keyboard: its value is the time, arrows step 5 s.
+  const step = (by: number): void => {
+    if (player.duration > 0) {
+      player.seekTo(Math.min(player.duration, Math.max(0, player.position + by)));
+    }
+  };
   return (
     <View
       testID="seek-bar"
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel="Seek"
+      aria-valuemin={0}
+      aria-valuemax={Math.round(d)}
+      aria-valuenow={Math.round(progress.position)}
+      aria-valuetext={`${clock(progress.position)} of ${clock(d)}`}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? 5 : -5)}
+      focusable
+      {...seekKeys(step)}
       style={styles.seekArea}
       onLayout={(e: LayoutChangeEvent) => (barWidth.current = e.nativeEvent.layout.width)}
       {...pan.panHandlers}
@@ -279,6 +296,24 @@ function SeekBar(props: { player: ReelPlayer; active: boolean; width: number }):
       </View>
     </View>
   );
+}
+
+/** 65.4 → "1:05". */
+function clock(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds));
+  return `${Math.trunc(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** Left and right arrows on the focused bar (the browser); the feed keeps up and down. */
+function seekKeys(step: (by: number) => void): object {
+  return {
+    onKeyDown: (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?(): void }) => {
+      const key = e.key ?? e.nativeEvent?.key;
+      if (key !== 'ArrowRight' && key !== 'ArrowLeft') return;
+      e.preventDefault?.();
+      step(key === 'ArrowRight' ? 5 : -5);
+    },
+  };
 }
 
 const styles = StyleSheet.create({

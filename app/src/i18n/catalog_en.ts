@@ -183,14 +183,14 @@ export const en = {
     verifyCreate: 'Verify & create account',
   },
   recovery: {
-    title0: 'Reset via Email OTP',
+    title0: 'Reset via Email Code',
     title1: 'Verify 6-Digit Code',
     title2: 'Set New Password',
-    primary0: 'Send 6-Digit OTP',
+    primary0: 'Send 6-Digit Code',
     primary1: 'Verify Code',
     primary2: 'Reset Password',
     lead0:
-      'Enter your email, username, or mobile number to receive a 6-digit OTP at your registered email.',
+      'Enter your email, username, or mobile number to receive a 6-digit code at your registered email.',
     lead1: 'Enter the 6-digit verification code sent from Zarvo.',
     needIdentifier: 'Enter your account identifier',
     needCode: 'Enter 6 digits',

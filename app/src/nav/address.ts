@@ -99,6 +99,7 @@ export class AddressBook {
   private _root: string | null = null;
   private readonly _pages = new Map<string, string>();
   private readonly _listeners = new Set<() => void>();
+  private readonly _reopeners = new Set<(address: string) => void>();
 
   get root(): string | null {
     return this._root;
@@ -129,6 +130,18 @@ export class AddressBook {
     this._listeners.add(listener);
     return () => {
       this._listeners.delete(listener);
+    };
+  }
+
+  /** The browser went back to a page left earlier: open it again from `address`. */
+  reopen(address: string): void {
+    for (const l of [...this._reopeners]) l(address);
+  }
+
+  onReopen(listener: (address: string) => void): () => void {
+    this._reopeners.add(listener);
+    return () => {
+      this._reopeners.delete(listener);
     };
   }
 

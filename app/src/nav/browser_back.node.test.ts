@@ -48,6 +48,7 @@ function setup() {
   const history = new FakeHistory();
   const overlays = new FakeOverlays();
   let depth = 0;
+  const reopened: number[] = [];
   const sync = new BrowserBack(
     history,
     (count) => {
@@ -55,6 +56,8 @@ function setup() {
       sync.onStack(depth);
     },
     overlays,
+    null,
+    () => reopened.push(history.index),
   );
   const push = () => sync.onStack(++depth);
   const closeInApp = () => sync.onStack(--depth);
@@ -86,8 +89,67 @@ function setup() {
     closeSheetInApp,
     deliver,
     depth: () => depth,
+    reopened,
+    /** The top page closes with a choice for the page (or feed) under it. */
+    choose: () => {
+      sync.onForwardClose();
+      sync.onStack(--depth);
+    },
+    /** The page the browser went back to is opened again. */
+    reopen: () => sync.onStack(++depth),
   };
 }
+
+describe('a page closed with a choice is a step forward', () => {
+  it('search, a result, back: the search comes back, then the feed', () => {
+    const t = setup();
+    t.push(); // search
+    t.choose(); // a result: the feed shows the reel
+    t.deliver();
+    assert.equal(t.history.index, 3, 'the feed has an entry above the search');
+    t.history.press(-1);
+    t.deliver();
+    assert.deepEqual(t.reopened, [2]);
+    t.reopen();
+    assert.equal(t.history.index, 2, 'the reopened search keeps its entry');
+    t.history.press(-1);
+    t.deliver();
+    assert.equal(t.depth(), 0);
+    assert.equal(t.history.index, 1);
+    // Back once more would leave the app: nothing of ours is left above the start.
+    assert.equal(t.reopened.length, 1);
+  });
+
+  it('explore, its search, a reel: the search closed into explore, so back is explore', () => {
+    const t = setup();
+    t.push(); // explore
+    t.push(); // search from explore
+    t.choose(); // the search hands the reel to explore
+    t.choose(); // explore hands it to the feed
+    t.deliver();
+    assert.equal(t.history.index, 3);
+    t.history.press(-1);
+    t.deliver();
+    assert.deepEqual(t.reopened, [2]);
+    t.reopen();
+    t.history.press(-1);
+    t.deliver();
+    assert.equal(t.depth(), 0);
+    assert.equal(t.history.index, 1);
+  });
+
+  it('a page closed without a choice still takes its entry with it', () => {
+    const t = setup();
+    t.push();
+    t.choose();
+    t.deliver();
+    t.push();
+    t.closeInApp();
+    t.deliver();
+    assert.equal(t.history.index, 3);
+    assert.deepEqual(t.reopened, []);
+  });
+});
 
 it('the browser back closes the top page, one page at a time', () => {
   const t = setup();
@@ -203,7 +265,7 @@ it('a page pushed while an in-app close is still moving the history gets its own
   t.push();
   t.deliver();
   assert.equal(t.history.index, 2);
-  assert.deepEqual(t.history.state, { zarvoDepth: 1 });
+  assert.deepEqual(t.history.state, { zarvoDepth: 1, zarvoRoot: 0 });
   // Explore closes with a target: back at the app's own entry, not before it.
   t.closeInApp();
   t.deliver();

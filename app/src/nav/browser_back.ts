@@ -27,11 +27,21 @@ export interface AddressBarLike {
 }
 
 const KEY = 'zarvoDepth';
+/** The depth of the feed's entry that the entry was pushed above. */
+const ROOT_KEY = 'zarvoRoot';
+
+function countOf(state: unknown, key: string): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[key];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
 
 function depthOf(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0;
-  const depth = (state as Record<string, unknown>)[KEY];
-  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+  return countOf(state, KEY);
+}
+
+function rootOf(state: unknown): number {
+  return Math.min(countOf(state, ROOT_KEY), depthOf(state));
 }
 
 export class BrowserBack {
@@ -50,12 +60,22 @@ export class BrowserBack {
   private _root: string | null = null;
   /** The address of each page above the feed, lowest first; null keeps the one below. */
   private _addresses: readonly (string | null)[] = [];
+  /** The depth of the feed's current entry: entries below it were left by steps forward. */
+  private _base = 0;
+  /** The page about to close hands a choice back: its entry stays (a step forward). */
+  private _forward = false;
+  /** The last page closed with a choice: the feed's new entry is still to be pushed. */
+  private _stepForward = false;
+  /** A page left behind is being opened again from its entry; the stack has yet to grow. */
+  private _reopening = false;
 
   constructor(
     private readonly _history: HistoryLike,
     private readonly _popPages: (count: number) => void,
     private readonly _overlays: OverlayBackLike = { isOpen: () => false, back: () => true },
     private readonly _bar: AddressBarLike | null = null,
+    /** Opens again the page whose entry the browser is now on, from the entry's address. */
+    private readonly _reopen: () => void = () => undefined,
   ) {
     // A reload on one of our pages' entries: that entry is where the app starts now, and
     // the page it named is opened again from its address, above it.
@@ -64,7 +84,12 @@ export class BrowserBack {
 
   /** Entries the history should hold above the app's own. */
   private get _depth(): number {
-    return this._pages + (this._overlaysOpen ? 1 : 0);
+    return this._base + this._pages + (this._overlaysOpen ? 1 : 0);
+  }
+
+  /** The top page is closing with a choice that moves the feed on. */
+  onForwardClose(): void {
+    this._forward = true;
   }
 
   /**
@@ -72,6 +97,11 @@ export class BrowserBack {
    * lowest first (null or missing: the page keeps the address of the one below).
    */
   onStack(depth: number, addresses: readonly (string | null)[] = []): void {
+    if (depth < this._pages && this._forward) {
+      this._forward = false;
+      // A choice handed to a page below is a step inside that page, not a new entry.
+      this._stepForward = depth === 0;
+    }
     this._pages = depth;
     this._addresses = addresses;
     this._sync();
@@ -85,7 +115,7 @@ export class BrowserBack {
 
   /** The address of the entry at `depth` (the overlay entry keeps its page's). */
   private _addressAt(depth: number): string | null {
-    for (let d = Math.min(depth, this._pages); d > 0; d -= 1) {
+    for (let d = Math.min(depth - this._base, this._pages); d > 0; d -= 1) {
       const a = this._addresses[d - 1];
       if (a !== null && a !== undefined) return a;
     }
@@ -101,11 +131,22 @@ export class BrowserBack {
   /** Brings the history to the wanted depth, unless a move is still on its way. */
   private _sync(): void {
     if (this._moving) return;
+    if (this._reopening) {
+      if (this._pages === 0) return;
+      this._reopening = false;
+    }
+    if (this._stepForward) {
+      this._stepForward = false;
+      // The feed's new entry goes above the closed page's, which stays for back.
+      if (this._pages === 0 && this._historyDepth > this._depth)
+        this._base = this._historyDepth + 1;
+    }
     while (this._historyDepth < this._depth) {
       this._historyDepth += 1;
+      const state = { [KEY]: this._historyDepth, [ROOT_KEY]: this._base };
       const address = this._bar ? this._addressAt(this._historyDepth) : null;
-      if (address !== null) this._history.pushState({ [KEY]: this._historyDepth }, '', address);
-      else this._history.pushState({ [KEY]: this._historyDepth }, '');
+      if (address !== null) this._history.pushState(state, '', address);
+      else this._history.pushState(state, '');
     }
     if (this._historyDepth > this._depth) {
       // Pages or sheets closed inside the app: drop their history entries too.
@@ -136,6 +177,23 @@ export class BrowserBack {
     }
     const depth = this._depth;
     this._historyDepth = target;
+    this._forward = false;
+    this._stepForward = false;
+    const root = rootOf(state);
+    if (root !== this._base && target <= depth) {
+      // Back to an entry left by a step forward: what it showed is opened again.
+      this._reopening = false;
+      if (this._overlaysOpen) this._overlays.back();
+      if (this._pages > 0) this._popPages(this._pages);
+      if (target > root) {
+        this._base = target - 1;
+        this._reopening = true;
+        this._reopen();
+      } else {
+        this._base = target;
+      }
+      return;
+    }
     if (target > depth) {
       // Forward to a page that is gone: step back to where the stack is.
       this._move(depth - target);

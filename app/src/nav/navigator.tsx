@@ -126,6 +126,9 @@ export function usePageAddress(path: string | null): void {
   );
 }
 
+/** Called when a page closes with a result (a choice the page under it acts on). */
+export const forwardClose = { listener: null as (() => void) | null };
+
 /** Called when a page refused to be left (the browser's history is put back in step). */
 export const refusedBack = { listener: null as (() => void) | null };
 
@@ -203,6 +206,7 @@ export function makeScreenHost(
         finish: (result?: unknown) => {
           if (closing.current) return;
           closing.current = true;
+          if (result !== undefined) forwardClose.listener?.();
           pendingResults.settle(id, result);
           navigation.dispatch({ ...StackActions.pop(), source: route.key });
         },

@@ -5,7 +5,7 @@ import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import { CategoryItem } from '../models';
 import { nodeApiDeps } from '../platform/node';
-import { ExploreScreen } from './explore_screen';
+import { ExploreScreen, tileDescription } from './explore_screen';
 
 let server: ScriptedServer;
 let api: Api;
@@ -33,6 +33,7 @@ function show(
 ) {
   const finish = jest.fn();
   const notice = jest.fn();
+  const promptLogin = jest.fn(async () => 'login' as const);
   const nav = { push: jest.fn(push), popToRoot: jest.fn(), maybePop: jest.fn() };
   render(
     <ExploreScreen
@@ -41,9 +42,10 @@ function show(
       nav={nav as never}
       api={api}
       notice={notice}
+      promptLogin={promptLogin}
     />,
   );
-  return { finish, notice, nav };
+  return { finish, notice, nav, promptLogin };
 }
 
 test('an empty topic list still shows search, For You, the label and the footer', async () => {
@@ -65,11 +67,13 @@ test('tiles show their icons and hand back the topic; For You hands back "all"',
   expect(finish.mock.calls).toEqual([['jobs'], ['all']]);
 });
 
-test('following flips only after the server answers; signed out gets the notice', async () => {
-  const { notice } = show();
+test('following flips only after the server answers; signed out is asked to sign in', async () => {
+  const { nav, promptLogin } = show();
   await act(async () => {});
   fireEvent.press(screen.getByTestId('follow-sports'));
-  expect(notice).toHaveBeenCalledWith('Log in to follow topics.');
+  await act(async () => {});
+  expect(promptLogin).toHaveBeenCalledTimes(1);
+  expect(nav.push).toHaveBeenCalledWith('account', {});
   expect(server.requests).toHaveLength(0);
 
   api.token = 'tok';
@@ -101,4 +105,13 @@ test('the Following card appears with the first followed topic and hands back "f
   await waitFor(() => expect(screen.getByTestId('explore-following')).toBeTruthy());
   fireEvent.press(screen.getByTestId('explore-following'));
   expect(finish).toHaveBeenCalledWith('following');
+});
+
+test.each([
+  ['Parliament, states and elections · सरकार और चुनाव', 'Parliament, states and elections'],
+  ['सेहत की बात · Wellbeing and medicine', 'Wellbeing and medicine'],
+  ['Only one script', 'Only one script'],
+  ['केवल हिंदी · फिर हिंदी', 'केवल हिंदी · फिर हिंदी'],
+])('a tile shows the description %p as %p', (description, shown) => {
+  expect(tileDescription(description)).toBe(shown);
 });

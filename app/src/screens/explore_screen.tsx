@@ -1,7 +1,15 @@
 // The explore screen: a For You card, every topic as a tile with a follow button, and a
 // way into search. Hands the viewer's choice back to the feed.
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
@@ -10,7 +18,9 @@ import { GradientFill, type AppTheme, useAppTheme, WHITE, ZV, colorAt, blendOver
 import type { CategoryItem } from '../models';
 import type { RouteParams, ScreenProps } from '../nav/types';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
+import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
+import { showLoginPrompt } from '../ui/login_prompt';
 import { showNotice } from '../ui/notices';
 import { CategoryTileIcon } from '../ui/topic_icons';
 import { type ExploreApi, type ExploreResult, _ExploreScreenState } from './explore_screen_state';
@@ -24,9 +34,11 @@ export type ExploreScreenProps = ScreenProps<RouteParams['explore'], ExploreResu
   /** Injected in tests; the app's shared client otherwise. */
   api?: ExploreApi & Pick<Api, 'userChanged'>;
   notice?: (text: string) => void;
+  promptLogin?: () => Promise<'login' | 'signup' | undefined>;
 };
 
 const tileGap = 8;
+const readableWidth = 960;
 const sideMargin = 15;
 
 export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
@@ -42,10 +54,13 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
         nav: props.nav,
         finish: (result) => props.finish(result),
         notice: props.notice ?? ((text) => showNotice(text)),
+        topics: props.params.categories,
+        promptLogin: props.promptLogin ?? (() => showLoginPrompt(false, false, true)),
       }),
   );
   useScreenState(state);
   React.useEffect(() => {
+    state.start();
     const off = api.userChanged.subscribe(() => state.refresh());
     return () => {
       off();
@@ -53,11 +68,11 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
     };
   }, [api, state]);
 
-  const topics = props.params.categories ?? [];
+  const topics = state.topics;
   const columns = gridColumns(width);
   // The grid's own width once laid out: a browser's scroll bar takes part of the window.
   const [gridWidth, setGridWidth] = React.useState<number | null>(null);
-  const inner = gridWidth ?? Math.max(0, width - 2 * sideMargin);
+  const inner = gridWidth ?? Math.max(0, Math.min(width, readableWidth) - 2 * sideMargin);
   const tileWidth = Math.max(1, (inner - tileGap * (columns - 1)) / columns);
 
   return (
@@ -107,11 +122,31 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
             </View>
           ))}
         </View>
+        {state.loading ? (
+          <ActivityIndicator testID="explore-loading" color={ZV.brand(theme)} />
+        ) : null}
+        {state.loadError !== null ? (
+          <View style={styles.loadError}>
+            <Text style={[styles.hint, { color: ZV.text(theme) }]}>{state.loadError}</Text>
+            <Button label="Try again" onPress={() => void state.loadTopics()} />
+          </View>
+        ) : null}
         <Text style={[styles.footer, { color: ZV.muted(theme) }]}>{footerLine}</Text>
       </ScrollView>
       <AppDock currentTarget="explore" />
     </View>
   );
+}
+
+/**
+ * A description written in both scripts ("Parliament and elections · संसद और चुनाव") shows
+ * the half in the app's script: both halves do not fit a tile's two lines on a phone.
+ */
+export function tileDescription(description: string): string {
+  const halves = description.split(' · ');
+  if (halves.length !== 2) return description;
+  const latin = halves.find((h) => h.trim() !== '' && !/[\u0900-\u097f]/.test(h));
+  return latin?.trim() ?? description;
 }
 
 function ForYou({ theme, onPress }: { theme: AppTheme; onPress(): void }) {
@@ -201,7 +236,7 @@ function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; the
           ellipsizeMode="tail"
           style={[styles.tileDesc, { color: ZV.muted(theme) }]}
         >
-          {topic.description}
+          {tileDescription(topic.description)}
         </Text>
       </View>
       <Pressable
@@ -235,8 +270,17 @@ function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; the
 }
 
 const styles = StyleSheet.create({
+  loadError: { alignItems: 'center', gap: 8 },
   page: { flex: 1 },
-  content: { paddingHorizontal: sideMargin, paddingTop: 22, flexGrow: 1 },
+  // On a wide window the page keeps to a readable column in the middle.
+  content: {
+    paddingHorizontal: sideMargin,
+    paddingTop: 22,
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: readableWidth,
+    alignSelf: 'center',
+  },
   searchEntry: {
     height: 44,
     borderRadius: 14,

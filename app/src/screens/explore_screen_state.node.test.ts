@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
 import type { RouteName } from '../nav/types';
+import { CategoryItem } from '../models';
 import { nodeApiDeps } from '../platform/node';
 import { _ExploreScreenState, type ExploreResult } from './explore_screen_state';
 import { until } from '../../test/support/wait';
@@ -17,9 +18,14 @@ let results: (ExploreResult | undefined)[];
 let pushes: [RouteName, object | undefined][];
 let pushAnswer: Promise<unknown>;
 
-function open(): _ExploreScreenState {
+function open(
+  topics?: CategoryItem[],
+  promptLogin?: () => Promise<'login' | 'signup' | undefined>,
+): _ExploreScreenState {
   return new _ExploreScreenState({
     api,
+    topics,
+    promptLogin,
     notice: (text) => notices.push(text),
     finish: (result) => results.push(result),
     nav: {
@@ -63,7 +69,57 @@ beforeEach(async () => {
   pushAnswer = Promise.resolve(undefined);
 });
 
+describe('explore screen: its topics', () => {
+  const weather = { slug: 'weather', name: 'Weather', color: '#3399ff' };
+
+  it('opened by its address before the feed has topics, loads them itself', async () => {
+    server.on('GET', '/v1/categories', [
+      { status: 500, json: { detail: 'Server busy' } },
+      { json: { items: [weather] } },
+    ]);
+    const state = open([]);
+    state.start();
+    assert.equal(state.loading, true);
+    await until(() => !state.loading);
+    assert.equal(state.loadError, 'Server busy');
+    await state.loadTopics();
+    assert.deepEqual(
+      state.topics.map((t) => t.slug),
+      ['weather'],
+    );
+    assert.equal(state.loadError, null);
+  });
+
+  it('uses the topics the feed hands over without asking again', () => {
+    const state = open([CategoryItem.fromJson(weather)]);
+    state.start();
+    assert.equal(state.loading, false);
+    assert.equal(server.requests.length, 0);
+  });
+});
+
 describe('explore screen: following', () => {
+  it('asks a signed-out viewer to sign in, as liking and saving do, and sends nothing', async () => {
+    api.token = null;
+    for (const [answer, account] of [
+      ['login', {}],
+      ['signup', { signUp: true }],
+      [undefined, null],
+    ] as const) {
+      pushes = [];
+      let asked = 0;
+      const state = open([], () => {
+        asked += 1;
+        return Promise.resolve(answer);
+      });
+      await state._toggle('world');
+      assert.equal(asked, 1);
+      assert.deepEqual(pushes, account === null ? [] : [['account', account]]);
+    }
+    assert.deepEqual(notices, []);
+    assert.equal(server.requests.length, 0);
+  });
+
   it('asks a signed-out viewer to log in and sends nothing', async () => {
     api.token = null;
     const state = open();

@@ -2,11 +2,11 @@
 // unfollowing topics, and the choice handed back to the feed.
 import type { Api } from '../api';
 import { type DockTarget, type Navigator, isDockTarget } from '../nav/types';
-import { ApiException } from '../models';
+import { ApiException, type CategoryItem } from '../models';
 import { ScreenState } from '../state/screen_state';
 import { t } from '../i18n/i18n';
 
-export type ExploreApi = Pick<Api, 'token' | 'followedTopics' | 'setMyTopics'>;
+export type ExploreApi = Pick<Api, 'token' | 'followedTopics' | 'setMyTopics' | 'categories'>;
 
 /** "all", "following", a topic slug, "reel:" + a reel slug, or a dock move. */
 export type ExploreResult = string | DockTarget;
@@ -17,6 +17,10 @@ export interface ExploreDeps {
   finish(result?: ExploreResult): void;
   /** Shows a transient notice at the bottom of the screen. */
   notice(text: string): void;
+  /** Asks a signed-out viewer to sign in (the login prompt): "login", "signup" or nothing. */
+  promptLogin?(): Promise<'login' | 'signup' | undefined>;
+  /** The feed's topics; when there are none yet, the screen loads them itself. */
+  topics?: readonly CategoryItem[];
 }
 
 export const loginToFollow = (): string => t('explore.loginToFollow');
@@ -26,11 +30,18 @@ export class _ExploreScreenState extends ScreenState {
   private readonly _nav: Pick<Navigator, 'push'>;
   private readonly _finish: (result?: ExploreResult) => void;
   private readonly _notice: (text: string) => void;
+  private readonly _promptLogin: ExploreDeps['promptLogin'];
   /** Slugs of the topics whose follow change is being sent. */
   readonly _busy = new Set<string>();
   // Follow changes go out one after another, each built from the list the previous one
   // stored, so that two quick taps on different topics cannot undo each other.
   private _queue: Promise<unknown> = Promise.resolve();
+  /** The topics shown. */
+  topics: readonly CategoryItem[];
+  /** Loading the topics (opened by its address, before the feed had any). */
+  loading = false;
+  /** Why the topics could not be loaded; null when they could. */
+  loadError: string | null = null;
 
   constructor(deps: ExploreDeps) {
     super();
@@ -38,6 +49,31 @@ export class _ExploreScreenState extends ScreenState {
     this._nav = deps.nav;
     this._finish = deps.finish;
     this._notice = deps.notice;
+    this._promptLogin = deps.promptLogin;
+    this.topics = deps.topics ?? [];
+  }
+
+  /** Loads the topics unless the feed handed some over. */
+  start(): void {
+    if (this.topics.length === 0) void this.loadTopics();
+  }
+
+  async loadTopics(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    this.loadError = null;
+    this.notify();
+    try {
+      const topics = await this._api.categories();
+      if (!this.shown) return;
+      this.topics = topics;
+    } catch (e) {
+      if (!this.shown) return;
+      this.loadError =
+        e instanceof ApiException ? e.message : 'Something went wrong. Please try again.';
+    }
+    this.loading = false;
+    this.notify();
   }
 
   /** Redraws after a session change (for example a sign-out elsewhere). */
@@ -56,7 +92,7 @@ export class _ExploreScreenState extends ScreenState {
   /** Follows or unfollows a topic; the server's answer decides the new state. */
   async _toggle(slug: string): Promise<void> {
     if (this._api.token === null || this._api.token === '') {
-      this._notice(loginToFollow());
+      await this._askToSignIn();
       return;
     }
     if (this._busy.has(slug)) return;
@@ -75,6 +111,18 @@ export class _ExploreScreenState extends ScreenState {
       if (this.shown) this._notice(e.message);
     }
     this._busy.delete(slug);
+    this.notify();
+  }
+
+  /** Following needs an account: the same invitation as liking and saving. */
+  private async _askToSignIn(): Promise<void> {
+    if (this._promptLogin === undefined) {
+      this._notice(loginToFollow());
+      return;
+    }
+    const answer = await this._promptLogin();
+    if (!this.shown || answer === undefined) return;
+    await this._nav.push('account', answer === 'signup' ? { signUp: true } : {});
     this.notify();
   }
 

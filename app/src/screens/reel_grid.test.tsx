@@ -23,3 +23,11 @@ test('mounts only the rows near the viewport of a long list', async () => {
   fireEvent.press(screen.getByLabelText('Reel 4'));
   expect(onOpen).toHaveBeenCalledWith(reels[4], 4);
 });
+
+test('with a title colour, each tile shows its title in two lines under the cover', async () => {
+  render(<ReelGrid reels={reels.slice(0, 3)} onOpen={jest.fn()} titleColor="#fff" />);
+  await act(async () => {});
+  expect(screen.getByText('Reel 1').props.numberOfLines).toBe(2);
+  render(<ReelGrid reels={reels.slice(0, 3)} onOpen={jest.fn()} />);
+  expect(screen.queryByText('Reel 1')).toBeNull();
+});

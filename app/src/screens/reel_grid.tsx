@@ -21,10 +21,13 @@ import {
 import { BLACK, blackAt, GradientFill, WHITE } from '../theme';
 import type { Reel } from '../models';
 import { Glyph } from '../ui/icons';
+import { hindiProps, isHindiText } from '../ui/lang';
 import { _dur } from './search_screen_state';
 
 export const gridGap = 2;
 export const tileAspect = 9 / 16;
+/** Room under a tile for its title in two lines. */
+export const titleBlock = 40;
 
 /** Columns of a cover grid by screen width: 2 below 360, 3 below 600, else 4. */
 export function gridColumns(width: number): number {
@@ -38,6 +41,9 @@ export interface ReelTileProps {
   width: number;
   /** The colour of the reel's topic (CSS), for the dot in the top-right corner. */
   dotColor?: string | null;
+  /** The reel's title in two lines under the cover. */
+  showTitle?: boolean;
+  titleColor?: string;
   onPress(): void;
 }
 
@@ -50,37 +56,58 @@ export const ReelTile = React.memo(function ReelTile(props: ReelTileProps): Reac
       testID={`reel-tile-${reel.slug}`}
       accessibilityRole="button"
       accessibilityLabel={reel.title}
+      {...hindiProps(isHindiText(reel.title, reel.language))}
       onPress={props.onPress}
-      style={[styles.tile, { width, height: width / tileAspect }]}
+      style={{ width }}
     >
-      {reel.coverUrl !== null && reel.coverUrl !== '' && !failed && (
-        <Image
-          source={{ uri: reel.coverUrl }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          allowDownscaling
-          cachePolicy="memory-disk"
-          recyclingKey={reel.id}
-          transition={120}
-          onError={() => setFailed(true)}
-          accessible={false}
-        />
-      )}
-      <View style={styles.shade} pointerEvents="none">
-        <GradientFill colors={[blackAt(0), blackAt(54.9)]} vertical />
-      </View>
-      {dur !== '' && (
-        <View style={styles.duration} pointerEvents="none">
-          <Glyph name="play-arrow" size={13} color={WHITE} />
-          <Text style={styles.durationText}>{dur}</Text>
+      <View style={[styles.tile, { width, height: width / tileAspect }]}>
+        {reel.coverUrl !== null && reel.coverUrl !== '' && !failed && (
+          // The cover is decoration: the tile is named by the title.
+          <View
+            style={StyleSheet.absoluteFill}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            <Image
+              source={{ uri: reel.coverUrl }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              allowDownscaling
+              cachePolicy="memory-disk"
+              recyclingKey={reel.id}
+              transition={120}
+              onError={() => setFailed(true)}
+              accessible={false}
+              alt=""
+            />
+          </View>
+        )}
+        <View style={styles.shade} pointerEvents="none">
+          <GradientFill colors={[blackAt(0), blackAt(54.9)]} vertical />
         </View>
-      )}
-      {props.dotColor !== undefined && props.dotColor !== null && (
-        <View
-          testID="reel-dot"
-          style={[styles.dot, { backgroundColor: props.dotColor }]}
-          pointerEvents="none"
-        />
+        {dur !== '' && (
+          <View style={styles.duration} pointerEvents="none">
+            <Glyph name="play-arrow" size={13} color={WHITE} />
+            <Text style={styles.durationText}>{dur}</Text>
+          </View>
+        )}
+        {props.dotColor !== undefined && props.dotColor !== null && (
+          <View
+            testID="reel-dot"
+            style={[styles.dot, { backgroundColor: props.dotColor }]}
+            pointerEvents="none"
+          />
+        )}
+      </View>
+      {props.showTitle === true && (
+        <Text
+          style={[styles.title, { color: props.titleColor }]}
+          numberOfLines={2}
+          accessible={false}
+          {...hindiProps(isHindiText(reel.title, reel.language))}
+        >
+          {reel.title}
+        </Text>
       )}
     </Pressable>
   );
@@ -90,6 +117,8 @@ export interface ReelGridProps {
   reels: readonly Reel[];
   onOpen(reel: Reel, index: number): void;
   dotColor?(reel: Reel): string | null;
+  /** Titles under the covers, in this colour (the screen's text colour). */
+  titleColor?: string;
   header?: React.ReactElement | null;
   /** Shown in place of the grid when there are no reels (spinner, error, empty text). */
   empty?: React.ReactElement | null;
@@ -115,7 +144,8 @@ export const ReelGrid = React.forwardRef<ReelGridHandle, ReelGridProps>(
     const [width, setWidth] = React.useState(screenWidth);
     const columns = gridColumns(screenWidth);
     const tileWidth = Math.max(1, (width - gridGap * (columns - 1)) / columns);
-    const rowHeight = tileWidth / tileAspect + gridGap;
+    const titles = props.titleColor !== undefined;
+    const rowHeight = tileWidth / tileAspect + (titles ? titleBlock : 0) + gridGap;
     const list = React.useRef<FlatList<Row>>(null);
     const extent = React.useRef({ offset: 0, content: 0, viewport: 0 });
 
@@ -155,13 +185,15 @@ export const ReelGrid = React.forwardRef<ReelGridHandle, ReelGridProps>(
                 reel={reel}
                 width={tileWidth}
                 dotColor={dotColor?.(reel)}
+                showTitle={titles}
+                titleColor={props.titleColor}
                 onPress={() => onOpen(reel, item.start + i)}
               />
             </View>
           ))}
         </View>
       ),
-      [rowHeight, tileWidth, dotColor, onOpen],
+      [rowHeight, tileWidth, dotColor, onOpen, titles, props.titleColor],
     );
 
     return (
@@ -212,6 +244,7 @@ export const ReelGrid = React.forwardRef<ReelGridHandle, ReelGridProps>(
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingBottom: gridGap },
   tile: { backgroundColor: BLACK, overflow: 'hidden' },
+  title: { fontSize: 12, lineHeight: 16, fontWeight: '700', paddingHorizontal: 4, paddingTop: 3 },
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 56 },
   duration: {
     position: 'absolute',

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { ScriptedServer } from '../../test/support/scripted_server';
 import { Api } from '../api';
@@ -101,6 +102,25 @@ test('a failed first page offers "Try again"', async () => {
   expect(await screen.findByText('Resting, back soon')).toBeTruthy();
   fireEvent.press(screen.getByText('Try again'));
   expect(await screen.findByLabelText('Reel a')).toBeTruthy();
+});
+
+test('a search that finds nothing says so once and offers the trending tags and topics', async () => {
+  h.server.on('GET', '/v1/reels/search', { json: { items: [], topics: ['sports'] } });
+  show({ q: 'petrol price' });
+  expect(await screen.findByTestId('offer-topic-sports')).toHaveTextContent('Sports');
+  expect(screen.getByTestId('offer-tag-rain')).toHaveTextContent('#rain');
+  expect(screen.getAllByText(/Try fewer or different words/)).toHaveLength(1);
+});
+
+test('the search field shows a focus ring while it has focus', async () => {
+  show();
+  await screen.findByLabelText('Reel a');
+  const ring = () => StyleSheet.flatten(screen.getByTestId('search-field').props.style).borderColor;
+  const off = ring();
+  fireEvent(screen.getByTestId('search-input'), 'focus');
+  expect(ring()).not.toEqual(off);
+  fireEvent(screen.getByTestId('search-input'), 'blur');
+  expect(ring()).toEqual(off);
 });
 
 test.each([

@@ -108,7 +108,17 @@ export function SearchScreen(props: SearchScreenProps): React.JSX.Element {
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="search-screen">
       {pageBar(t('search.title'), [], false)}
       <View style={styles.fieldRow}>
-        <View style={[styles.field, { backgroundColor: colorAt(ZV.text(theme), 9) }]}>
+        <View
+          testID="search-field"
+          style={[
+            styles.field,
+            {
+              backgroundColor: colorAt(ZV.text(theme), 9),
+              // The focus ring: the field's own outline is drawn by this box.
+              borderColor: state.focused ? ZV.brand(theme) : CLEAR,
+            },
+          ]}
+        >
           <Glyph name="search" size={20} color={ZV.muted(theme)} />
           <TextInput
             ref={field}
@@ -149,6 +159,7 @@ export function SearchScreen(props: SearchScreenProps): React.JSX.Element {
           reels={body === 'grid' ? state._items : []}
           onOpen={onOpen}
           dotColor={dotColor}
+          titleColor={ZV.text(theme)}
           onScrollExtent={onScrollExtent}
           refreshing={false}
           onRefresh={() => void state._run()}
@@ -168,6 +179,7 @@ export function SearchScreen(props: SearchScreenProps): React.JSX.Element {
               {heading.hint && (
                 <Text style={[styles.hint, { color: ZV.muted(theme) }]}>{noResultsHint()}</Text>
               )}
+              <Offers state={state} theme={theme} />
             </View>
           }
           empty={<GridPlaceholder state={state} theme={theme} />}
@@ -211,6 +223,8 @@ function GridPlaceholder(props: { state: _SearchScreenState; theme: AppTheme }) 
         </View>
       );
     case 'empty':
+      // A search that found nothing says so in its heading, with offers under it.
+      if (state.heading.hint) return null;
       return (
         <View style={styles.fill}>
           <Text style={[styles.centred, { color: ZV.muted(theme) }]}>
@@ -252,6 +266,49 @@ function Pill(props: {
         {props.label}
       </Text>
     </Pressable>
+  );
+}
+
+/** Topics the words name and, when nothing was found, what is trending. */
+function Offers({ state, theme }: { state: _SearchScreenState; theme: AppTheme }) {
+  const topics = state.matchedTopics;
+  const trending = state.trendingOffers;
+  if (topics.length === 0 && trending.length === 0) return null;
+  return (
+    <View style={styles.offers} testID="search-offers">
+      {topics.length > 0 && (
+        <View style={styles.chips}>
+          {topics.map((t) => (
+            <Pill
+              key={t.slug}
+              testID={`offer-topic-${t.slug}`}
+              label={t.name}
+              selected={false}
+              theme={theme}
+              onPress={() => state.openTopic(t.slug)}
+            />
+          ))}
+        </View>
+      )}
+      {trending.length > 0 && (
+        <>
+          <Text style={[styles.trendingTitle, { color: ZV.muted(theme) }]}>TRENDING</Text>
+          <View style={styles.chips}>
+            {trending.map((tag) => (
+              <Pressable
+                key={tag}
+                accessibilityRole="button"
+                testID={`offer-tag-${tag}`}
+                onPress={() => state._applyTag(tag)}
+                style={[styles.chip, { backgroundColor: colorAt(ZV.brand(theme), 10) }]}
+              >
+                <Text style={[styles.chipText, { color: ZV.brand(theme) }]}>#{tag}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </>
+      )}
+    </View>
   );
 }
 
@@ -396,6 +453,7 @@ function Overlay({ state, theme }: { state: _SearchScreenState; theme: AppTheme 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  offers: { marginTop: 10, gap: 8 },
   // On a wide window the field and the grid keep a readable width in the middle.
   fieldRow: {
     paddingHorizontal: 15,
@@ -409,6 +467,7 @@ const styles = StyleSheet.create({
   field: {
     height: 40,
     borderRadius: 12,
+    borderWidth: 2,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,

@@ -527,3 +527,33 @@ describe('search screen: leaving', () => {
     for (const [s, want] of cases) assert.equal(_dur(s), want, String(s));
   });
 });
+
+describe('search screen: a search that finds nothing', () => {
+  it('offers the topics its words name and what is trending, and opens a topic', async () => {
+    server.on('GET', SEARCH, { json: { items: [], topics: ['jobs', 'old', 'nope'] } });
+    const state = await started('petrol price');
+    assert.equal(state.heading.hint, true);
+    // Only active topics the screen knows are offered.
+    assert.deepEqual(
+      state.matchedTopics.map((t) => t.slug),
+      ['jobs'],
+    );
+    assert.deepEqual(state.trendingOffers, ['rain']);
+    state.openTopic('jobs');
+    await until(() => !state._loading);
+    assert.deepEqual(query(FEED), { limit: '20', category: 'jobs' });
+    assert.equal(state.text, '');
+    assert.deepEqual(state.matchedTopics, []);
+    assert.deepEqual(state.trendingOffers, []);
+  });
+
+  it('names the matching topics beside results too, but offers no trending then', async () => {
+    server.on('GET', SEARCH, { json: { items: [reel('s1')], topics: ['sports'] } });
+    const state = await started('mausam');
+    assert.deepEqual(
+      state.matchedTopics.map((t) => t.slug),
+      ['sports'],
+    );
+    assert.deepEqual(state.trendingOffers, []);
+  });
+});

@@ -80,6 +80,8 @@ export class _SearchScreenState extends ScreenState {
   _gen = 0;
   _topics: CategoryItem[] = [];
   _trending: string[] = [];
+  /** Slugs of the topics the words of the last search name. */
+  _matchedSlugs: readonly string[] = [];
   _suggestions: Suggestion[] = [];
 
   /** Set by the view: drops the keyboard focus of the query field. */
@@ -147,6 +149,28 @@ export class _SearchScreenState extends ScreenState {
       muted: true,
       hint: false,
     };
+  }
+
+  /** The topics the search's words name, offered as a way in (none while browsing). */
+  get matchedTopics(): CategoryItem[] {
+    if (this._loading || this._browsing) return [];
+    return this._matchedSlugs
+      .map((slug) => this._topics.find((t) => t.slug === slug))
+      .filter((t): t is CategoryItem => t !== undefined && t.slug !== this._topic);
+  }
+
+  /** Trending tags offered when a search found nothing. */
+  get trendingOffers(): string[] {
+    return this.heading.hint ? this._trending.slice(0, 12) : [];
+  }
+
+  /** A topic offered for the search: its reels, without the words that named it. */
+  openTopic(slug: string): void {
+    this._text = '';
+    this._tag = null;
+    this._suggestions = [];
+    this._dropFocus();
+    this.setTopic(slug);
   }
 
   get gridBody(): GridBody {
@@ -328,12 +352,14 @@ export class _SearchScreenState extends ScreenState {
         this._items = [...page.items];
         this._nextCursor = page.nextCursor;
         this._nextOffset = null;
+        this._matchedSlugs = [];
       } else {
         const result = await this._api.search(this._searchQuery(0));
         if (!current()) return;
         this._items = [...result.items];
         this._nextOffset = result.nextOffset;
         this._nextCursor = null;
+        this._matchedSlugs = result.topics ?? [];
       }
       this._loading = false;
       this.notify();

@@ -19,6 +19,7 @@ import {
   ROOT_ROUTE,
   makeScreenHost,
   markNavigationReady,
+  forwardClose,
   navigationRef,
   refusedBack,
 } from '../nav/navigator';
@@ -88,8 +89,10 @@ function useBrowserBack(): void {
         current: () => window.location.pathname + window.location.search,
         replace: (state, path) => window.history.replaceState(state, '', path),
       },
+      () => addressBook.reopen(window.location.href),
     );
     browserBack = sync;
+    forwardClose.listener = () => sync.onForwardClose();
     // A page that refused the back keeps its place: its history entry is pushed again.
     refusedBack.listener = reportState;
     const onPop = (event: PopStateEvent) => sync.onPopState(event.state);
@@ -107,6 +110,7 @@ function useBrowserBack(): void {
       window.removeEventListener('popstate', onPop);
       if (browserBack === sync) browserBack = null;
       if (refusedBack.listener === reportState) refusedBack.listener = null;
+      forwardClose.listener = null;
     };
   }, []);
 }

@@ -110,13 +110,13 @@ export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element
         <View style={styles.links}>
           <TextLink
             testID="studio-login-forgot"
-            label="Forgot password? Reset via Email OTP"
+            label="Forgot password? Reset via Email Code"
             disabled={busy}
             onPress={() => void state.forgotPassword()}
           />
           <TextLink
             testID="studio-login-signup"
-            label="Reader Sign Up with Email OTP →"
+            label="Reader Sign Up with Email Code →"
             disabled={busy}
             muted
             onPress={() => void state.readerSignUp()}

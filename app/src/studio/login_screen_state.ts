@@ -74,7 +74,7 @@ export class _LoginScreenState extends BusyScreenState {
     this.notify();
   }
 
-  /** "Reader Sign Up with Email OTP →": the viewer's sign-up; its result is ignored. */
+  /** "Reader Sign Up with Email Code →": the viewer's sign-up; its result is ignored. */
   async readerSignUp(): Promise<void> {
     if (this._busy) return;
     await this.deps.nav.push('account', { signUp: true, tab: 0 });

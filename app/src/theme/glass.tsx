@@ -76,17 +76,31 @@ export function GradientFill(props: {
 }): React.JSX.Element {
   const id = React.useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const stops = props.stops ?? props.colors.map((_, i) => i / Math.max(1, props.colors.length - 1));
+  // A fill is decoration: hidden from assistive technology (no unnamed image).
   return (
-    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
-      <Defs>
-        <LinearGradient id={`g${id}`} x1="0" y1="0" x2={props.vertical === true ? '0' : '1'} y2="1">
-          {props.colors.map((c, i) => (
-            <Stop key={i} offset={stops[i] ?? 1} stopColor={c} />
-          ))}
-        </LinearGradient>
-      </Defs>
-      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#g${id})`} />
-    </Svg>
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
+        <Defs>
+          <LinearGradient
+            id={`g${id}`}
+            x1="0"
+            y1="0"
+            x2={props.vertical === true ? '0' : '1'}
+            y2="1"
+          >
+            {props.colors.map((c, i) => (
+              <Stop key={i} offset={stops[i] ?? 1} stopColor={c} />
+            ))}
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#g${id})`} />
+      </Svg>
+    </View>
   );
 }
 

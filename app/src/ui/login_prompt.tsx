@@ -15,7 +15,15 @@ export type LoginPromptResult = 'login' | 'signup';
 export function loginPromptWording(
   likedView: boolean,
   save: boolean,
-): { title: string; text: string; icon: 'bookmark' | 'favorite' } {
+  follow = false,
+): { title: string; text: string; icon: 'bookmark' | 'favorite' | 'add-circle' } {
+  if (follow) {
+    return {
+      title: 'Follow this topic?',
+      text: 'Log in or create a free account to follow topics and build your Following feed.',
+      icon: 'add-circle',
+    };
+  }
   if (save) {
     return {
       title: t('prompt.saveTitle'),
@@ -41,13 +49,18 @@ export function loginPromptWording(
 export function LoginPromptCard(props: {
   likedView?: boolean;
   save?: boolean;
+  follow?: boolean;
   onResult: (result?: LoginPromptResult) => void;
 }): React.JSX.Element {
   useLanguage();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const wording = loginPromptWording(props.likedView === true, props.save === true);
+  const wording = loginPromptWording(
+    props.likedView === true,
+    props.save === true,
+    props.follow === true,
+  );
   const brand = ZV.brand(theme);
   return (
     <View
@@ -106,9 +119,10 @@ export function LoginPromptCard(props: {
 export function showLoginPrompt(
   likedView = false,
   save = false,
+  follow = false,
 ): Promise<LoginPromptResult | undefined> {
   return presentSheet<LoginPromptResult>((close) => (
-    <LoginPromptCard likedView={likedView} save={save} onResult={close} />
+    <LoginPromptCard likedView={likedView} save={save} follow={follow} onResult={close} />
   ));
 }
 

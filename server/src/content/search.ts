@@ -1,7 +1,12 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/index.ts';
-import { queryKeyPrefixes, searchTokens, type SearchColumns } from '../lib/searchText.ts';
+import {
+  queryKeyPrefixes,
+  searchTokens,
+  wordMatchesText,
+  type SearchColumns,
+} from '../lib/searchText.ts';
 import { escapeLike } from '../lib/text.ts';
 import { contentVersion, VersionedCache } from './changes.ts';
 import { LIVE_IN_ACTIVE_TOPIC, type ReelRow } from './reels.ts';
@@ -525,4 +530,27 @@ export async function trendingTags(
     }
   }
   return out;
+}
+
+/**
+ * The slugs of the active topics that a word of the query names: by their name in either
+ * script or their description, as reels are matched (word beginnings, sound in the other
+ * script). Offered beside the reels, and in place of them when none is found.
+ */
+export async function matchingTopics(db: Db, q: string): Promise<string[]> {
+  const words = queryWords(q);
+  if (words.length === 0) return [];
+  const topics = await db.kysely
+    .selectFrom('categories')
+    .select(['slug', 'name', 'name_hi', 'description'])
+    .where('active', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('name')
+    .execute();
+  return topics
+    .filter((t) => {
+      const text = `${t.name} ${t.name_hi} ${t.description}`;
+      return words.some((w) => wordMatchesText(w, text));
+    })
+    .map((t) => t.slug);
 }

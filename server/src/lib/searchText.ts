@@ -17,7 +17,7 @@ export function searchTokens(text: string): string[] {
   return plain.split(/[^\p{L}\p{M}\p{N}]+/u).filter(Boolean);
 }
 
-const isDevanagari = (word: string) => /[\u0900-\u097f]/.test(word);
+export const isDevanagari = (word: string) => /[\u0900-\u097f]/.test(word);
 
 // Devanagari consonants, with aspiration and nukta already folded.
 const DEVA_CONSONANT: Record<string, string> = {
@@ -192,7 +192,11 @@ export function keyToken(key: string, devanagari: boolean, caption: boolean): st
  * Latin words only; a Latin word's key finds both scripts (other Latin spellings too).
  */
 export function queryKeyPrefixes(word: string, anywhere: boolean): string[] {
-  const forms = keyForms(phoneticKey(word));
+  const key = phoneticKey(word);
+  // Two consonants are many words: "rain" is not रन nor "run". A short Latin word sounds
+  // like another only with plain "a" vowels (pyaj, baadh, "ran" for रन).
+  if (key.length === 2 && !isDevanagari(word) && /[eiou]/.test(word.toLowerCase())) return [];
+  const forms = keyForms(key);
   if (!isDevanagari(word)) return forms.map((k) => (anywhere ? `${k}0` : `${k}0t`));
   return forms.flatMap((k) =>
     anywhere ? [keyToken(k, false, false), keyToken(k, false, true)] : [keyToken(k, false, false)],
@@ -234,4 +238,22 @@ export function searchColumns(reel: {
     caption_words: spaced(caption),
     search_keys: spaced(keys),
   };
+}
+
+/**
+ * Whether a query word names a word of `text`: it begins one of its words, or sounds like
+ * one in the other script (as the reels' sound index matches: मौसम for "mausam").
+ */
+export function wordMatchesText(word: string, text: string): boolean {
+  const tokens = searchTokens(text);
+  const [q] = searchTokens(word);
+  if (q === undefined) return false;
+  if (tokens.some((t) => t.startsWith(q))) return true;
+  const prefixes = queryKeyPrefixes(q, false);
+  return tokens.some((t) => {
+    const key = phoneticKey(t);
+    if (key.length < MIN_KEY) return false;
+    const token = keyToken(key, isDevanagari(t), false);
+    return prefixes.some((p) => token.startsWith(p));
+  });
 }

@@ -7,7 +7,7 @@ import { ListCache } from '../content/listCache.ts';
 import { EVENT_TYPES, recordEvent, type EventType } from '../content/events.ts';
 import { feedPage } from '../content/feed.ts';
 import { LIVE, liveReelBySlug, reelsJson } from '../content/reels.ts';
-import { searchReels, suggest, trendingTags } from '../content/search.ts';
+import { matchingTopics, searchReels, suggest, trendingTags } from '../content/search.ts';
 import { notFound, unprocessable } from '../errors.ts';
 import { sha256Hex } from '../lib/crypto.ts';
 
@@ -157,13 +157,16 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
         ctx.limiter.hit(`search:viewer:${viewerIdOf(request)}`, ctx.limits.searchPerViewer, wait);
         const result = await searchReels(ctx.db, search);
         const items = await reelsJson(ctx.db.kysely, ctx.storage, result.rows);
+        // The first page also names the topics the words match (both scripts, descriptions).
+        const topics = search.offset === 0 ? await matchingTopics(ctx.db, search.q) : [];
         const next = result.nextOffset;
         return {
           rows: result.rows,
-          body:
-            next !== undefined && next < MAX_SEARCH_OFFSET
-              ? { items, next_offset: next }
-              : { items },
+          body: {
+            items,
+            ...(next !== undefined && next < MAX_SEARCH_OFFSET ? { next_offset: next } : {}),
+            ...(topics.length > 0 ? { topics } : {}),
+          },
         };
       });
       return reply.type(JSON_TYPE).send(body);

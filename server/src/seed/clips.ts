@@ -17,7 +17,7 @@ export interface ClipSpec {
   tone: number;
 }
 
-const CACHE_VERSION = 'v3';
+const CACHE_VERSION = 'v4';
 // Lettering is laid out on a 720 × 1280 page; the clip itself is SIZE wide (9:16).
 const WIDTH = 720;
 const HEIGHT = 1280;
@@ -70,7 +70,11 @@ const assText = (text: string) =>
 
 const HEADLINE_SIZE = 76;
 const LINE = 76;
-const PANEL_BOTTOM = 1200;
+/**
+ * The clip's lower third ends above the picture's bottom third: the app lays its own title
+ * panel there, and the clip's text under it would show every title twice.
+ */
+export const PANEL_BOTTOM = 840;
 
 /**
  * Where the lower third's rows go, from the headline's length: libass wraps it, and the panel
