@@ -116,7 +116,6 @@ export class _FeedScreenState extends ScreenState {
   _likedView = false;
   _likedReels: Reel[] | null = null;
   _likedLoading = false;
-  private readonly _running = new Set<Promise<void>>();
   _cursor: string | null = null;
   _loading = false;
   _exhausted = false;
@@ -224,20 +223,9 @@ export class _FeedScreenState extends ScreenState {
     return this._mounted;
   }
 
-  /** Starts work whose failure has nowhere to go; `settled()` waits for it. */
+  /** Starts work in the background; `settled()` waits for it. */
   private _fire(work: Promise<unknown>): void {
-    const running: Promise<void> = work
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .finally(() => this._running.delete(running));
-    this._running.add(running);
-  }
-
-  /** Resolves once the work this state started in the background (and what that started) is over. */
-  async settled(): Promise<void> {
-    while (this._running.size > 0) await Promise.all(this._running);
+    this.background(work);
   }
 
   // -------------------------------------------------------------------------------------

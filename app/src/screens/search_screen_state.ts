@@ -175,8 +175,8 @@ export class _SearchScreenState extends ScreenState {
 
   /** Loads the first page and, alongside it, the topics and the trending tags. */
   start(): void {
-    void this._run();
-    void this._loadExtras();
+    this.background(this._run());
+    this.background(this._loadExtras());
   }
 
   /** The screen is gone: timers stop and every later answer is dropped. */
@@ -220,7 +220,7 @@ export class _SearchScreenState extends ScreenState {
     this._debounce?.cancel();
     this._debounce = this.startTimer(() => {
       this._debounce = null;
-      void this._run();
+      this.background(this._run());
     }, searchDebounceMs);
     this._suggestTimer?.cancel();
     this._suggestTimer = null;
@@ -228,7 +228,7 @@ export class _SearchScreenState extends ScreenState {
     if (t.length > 1) {
       this._suggestTimer = this.startTimer(() => {
         this._suggestTimer = null;
-        void this._suggest(t);
+        this.background(this._suggest(t));
       }, suggestDelayMs);
     } else if (this._suggestions.length > 0) {
       this._suggestions = [];
@@ -257,7 +257,7 @@ export class _SearchScreenState extends ScreenState {
     }
     this._dropFocus();
     this._suggestions = [];
-    void this._run();
+    this.background(this._run());
   }
 
   /** A tag suggestion or trending chip was tapped, or "#tag" was submitted. */
@@ -266,7 +266,7 @@ export class _SearchScreenState extends ScreenState {
     this._dropFocus();
     this._tag = tag;
     this._suggestions = [];
-    void this._run();
+    this.background(this._run());
   }
 
   /** A plain suggestion was tapped. */
@@ -279,7 +279,7 @@ export class _SearchScreenState extends ScreenState {
   clearText(): void {
     this._text = '';
     this._suggestions = [];
-    void this._run();
+    this.background(this._run());
   }
 
   // -------------------------------------------------------------------------------------
@@ -287,22 +287,22 @@ export class _SearchScreenState extends ScreenState {
 
   removeTag(): void {
     this._tag = null;
-    void this._run();
+    this.background(this._run());
   }
 
   setLang(lang: 'hi' | 'en' | null): void {
     this._lang = lang;
-    void this._run();
+    this.background(this._run());
   }
 
   setTopic(slug: string | null): void {
     this._topic = slug;
-    void this._run();
+    this.background(this._run());
   }
 
   setSort(sort: '' | 'latest'): void {
     this._sort = sort;
-    void this._run();
+    this.background(this._run());
   }
 
   // -------------------------------------------------------------------------------------
@@ -360,7 +360,7 @@ export class _SearchScreenState extends ScreenState {
 
   /** Called as the results scroll; loads the next page near the end. */
   onScroll(offset: number, maxExtent: number): void {
-    if (offset > maxExtent - 600) void this._loadMore();
+    if (offset > maxExtent - 600) this.background(this._loadMore());
   }
 
   /** Appends the next page, keeping the current run. */
@@ -414,7 +414,7 @@ export class _SearchScreenState extends ScreenState {
   /** A result tile was tapped: remember the search when there was text, then close. */
   openReel(reel: Reel): void {
     if (this._typed) {
-      void this._api.addRecentSearch(this._text).catch(() => undefined);
+      this.background(this._api.addRecentSearch(this._text).catch(() => undefined));
     }
     this._finish(reel.slug);
   }
