@@ -1,8 +1,11 @@
 // The harness under Jest: the React Native preset puts its own fetch in place of Node's,
 // so the Api must reach the scripted server through the node:http client.
+import { REQUEST_TIMEOUT_MS } from '../src/api';
 import { ApiException } from '../src/models';
 import { memoryPickedFile } from '../src/platform/node';
 import { VIEWER_ID, signIn, startHarness, type Harness } from './support/api_harness';
+import { ManualTimers } from './support/manual_timers';
+import { until } from './support/wait';
 
 let h: Harness;
 beforeEach(async () => {
@@ -35,11 +38,22 @@ test('plain and signed-in requests reach the scripted server', async () => {
 test('error answers, time-outs and refused connections map as under Node', async () => {
   h.server.on('GET', '/v1/categories', { status: 500, json: { detail: 'Database down' } });
   await expect(h.api.categories()).rejects.toEqual(new ApiException(500, 'Database down'));
-  h.server.on('GET', '/v1/categories', { hold: 'body', json: { items: [] } });
-  await expect(h.api.categories()).rejects.toMatchObject({
-    statusCode: 0,
-    message: 'The server took too long to respond. Please try again.',
-  });
+  // The time limit runs on the harness's clock, the body held back after the headers.
+  const clock = new ManualTimers();
+  const timed = await startHarness({ clock });
+  try {
+    timed.server.on('GET', '/v1/categories', { hold: 'body', json: { items: [] } });
+    const failure = timed.api.categories();
+    failure.catch(() => undefined);
+    await until(() => timed.server.requestsTo('GET', '/v1/categories').length === 1);
+    clock.advance(REQUEST_TIMEOUT_MS);
+    await expect(failure).rejects.toMatchObject({
+      statusCode: 0,
+      message: 'The server took too long to respond. Please try again.',
+    });
+  } finally {
+    await timed.close();
+  }
   h.server.on('GET', '/v1/categories', { drop: true });
   await expect(h.api.categories()).rejects.toMatchObject({ message: 'No internet connection' });
 });

@@ -2,10 +2,13 @@ import assert from 'node:assert/strict';
 import { createServer as createTcpServer } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { Api } from './api';
+import { REQUEST_TIMEOUT_MS } from './core';
 import { ApiException, DataFormatError } from '../models';
 import { MemoryKvStore, nodeApiDeps, nodeHttp } from '../platform/node';
 import type { ScriptEntry } from '../../test/support/scripted_server';
 import { VIEWER_ID, signIn, startHarness, type Harness } from '../../test/support/api_harness';
+import { ManualTimers } from '../../test/support/manual_timers';
+import { until } from '../../test/support/wait';
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -155,17 +158,28 @@ describe('_send', () => {
     ]);
   });
 
-  test('the time limit covers the whole answer, body included', async () => {
-    h.server.on('GET', '/v1/categories', { hold: 'answer', json: { items: [] } });
-    assert.deepEqual(await apiFailure(h.api.categories()), [
-      0,
-      'The server took too long to respond. Please try again.',
-    ]);
-    h.server.on('GET', '/v1/categories', { hold: 'body', json: { items: [] } });
-    assert.deepEqual(await apiFailure(h.api.categories()), [
-      0,
-      'The server took too long to respond. Please try again.',
-    ]);
+  test('the time limit of 30 s covers the whole answer, body included', async () => {
+    const clock = new ManualTimers();
+    const timed = await startHarness({ clock });
+    try {
+      for (const hold of ['answer', 'body'] as const) {
+        timed.server.reset();
+        timed.server.on('GET', '/v1/categories', { hold, json: { items: [] } });
+        const failure = apiFailure(timed.api.categories());
+        await until(() => timed.server.requestsTo('GET', '/v1/categories').length === 1);
+        clock.advance(REQUEST_TIMEOUT_MS - 1);
+        assert.equal(clock.pendingCount, 1, hold);
+        clock.advance(1);
+        assert.deepEqual(
+          await failure,
+          [0, 'The server took too long to respond. Please try again.'],
+          hold,
+        );
+        assert.equal(clock.pendingCount, 0, hold);
+      }
+    } finally {
+      await timed.close();
+    }
   });
 
   test('a failure of the HTTP client itself', async () => {

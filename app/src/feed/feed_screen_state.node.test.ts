@@ -7,7 +7,7 @@ import { Signal } from '../api/signal';
 import { Reel, type JsonObject } from '../models';
 import { MemoryKvStore, nodeApiDeps } from '../platform/node';
 import { FakePlayerFactory, type FakeReelPlayer } from '../../test/support/video_fake';
-import { drain, settle, until } from '../../test/support/wait';
+import { drain, until } from '../../test/support/wait';
 import {
   OpenLikedReel,
   OpenReelSlug,
@@ -247,11 +247,10 @@ describe('paging', () => {
       }
       return { delayMs: 150, json: { items: [reel(0), reel(1)], next_cursor: 'x' } };
     });
-    const h = build();
-    await settle();
+    const h = build(); // its first page request is on the way now
     h.state._selectCategory('sports');
-    await until(() => server.requestsTo('GET', FEED).length === 2);
-    await new Promise((r) => setTimeout(r, 250));
+    await h.state.settled();
+    assert.ok(server.requestsTo('GET', FEED).some((r) => r.rawQuery.includes('category=sports')));
     assert.deepEqual(
       h.state._reels.map((r) => r.id),
       ['id50'],
@@ -430,7 +429,7 @@ describe('viewing events', () => {
     const p = playerOf(h, 'id0');
     for (const pos of [9.5, 9.6, 9.9, 0.2, 9.7]) p.emitProgress(pos);
     await until(() => events().length === 2);
-    await settle();
+    await h.state.settled();
     assert.deepEqual(
       events().map((e) => [e.type, e.watched]),
       [
@@ -447,7 +446,7 @@ describe('likes and saves', () => {
     server.on('POST', '/v1/reels/s0/like', { delayMs: 60, json: { liked: true, likes: 120 } });
     const h = build();
     await until(() => h.state._reels.length === 5);
-    await settle();
+    await h.state.settled();
     const r0 = h.state._reels[0]!;
     const done = h.state._like(r0);
     assert.ok(h.state._liked.has('s0'));
@@ -462,7 +461,7 @@ describe('likes and saves', () => {
     server.on('POST', '/v1/reels/s0/like', { json: { liked: true, likes: 101 } });
     const h = build();
     await until(() => h.state._reels.length === 5);
-    await settle();
+    await h.state.settled();
     const r0 = h.state._reels[0]!;
     await h.state._like(r0);
     // The liked list is fetched after the like and already counts it.
@@ -478,7 +477,7 @@ describe('likes and saves', () => {
     server.on('POST', '/v1/reels/s0/like', { drop: true });
     const h = build();
     await until(() => h.state._reels.length === 5);
-    await settle(); // the liked set of the start has arrived
+    await h.state.settled(); // the liked set of the start has arrived
     const r0 = h.state._reels[0]!;
     const done = h.state._like(r0);
     assert.equal(h.state.likesShown(r0), 101);
@@ -492,7 +491,7 @@ describe('likes and saves', () => {
     server.on('POST', '/v1/reels/s0/like', { delayMs: 80, drop: true });
     const h = build();
     await until(() => h.state._reels.length === 5);
-    await settle();
+    await h.state.settled();
     const r0 = h.state._reels[0]!;
     const done = h.state._like(r0);
     await h.state._loadLiked();
@@ -874,10 +873,9 @@ describe('opening story links', () => {
 describe('take-down', () => {
   it('releases every player and drops late answers', async () => {
     server.on('GET', FEED, { delayMs: 80, json: { items: [reel(0)], next_cursor: null } });
-    const h = build();
-    await settle();
+    const h = build(); // its first page request is on the way now
     h.state.dispose();
-    await new Promise((r) => setTimeout(r, 120));
+    await h.state.settled();
     assert.equal(h.state._reels.length, 0);
     assert.equal(h.players.created.length, 0);
     assert.equal(h.state.listenerCount, 0);

@@ -226,9 +226,9 @@ export class _FeedScreenState extends ScreenState {
     return this._mounted;
   }
 
-  /** Starts work whose failure has nowhere to go. */
+  /** Starts work in the background; `settled()` waits for it. */
   private _fire(work: Promise<unknown>): void {
-    work.catch(() => undefined);
+    this.background(work);
   }
 
   // -------------------------------------------------------------------------------------

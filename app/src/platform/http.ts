@@ -1,6 +1,13 @@
 // HTTP over the platform's fetch. The time limit covers the whole answer, body included: it
 // aborts the request and ends the wait, not only the wait for the headers.
-import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpResponse } from './types';
+import {
+  HttpFailure,
+  startLimit,
+  type HttpClient,
+  type HttpFailureKind,
+  type HttpResponse,
+  type Timers,
+} from './types';
 
 /** Tells what kind of transport failure a rejected fetch was. */
 export type FailureClassifier = (error: unknown) => HttpFailureKind;
@@ -51,6 +58,7 @@ export const deviceClassifier: FailureClassifier = (error) => {
 export function createFetchHttp(
   fetchImpl: typeof fetch = fetch,
   classify: FailureClassifier = deviceClassifier,
+  timers?: Timers,
 ): HttpClient {
   return {
     async send(request): Promise<HttpResponse> {
@@ -60,15 +68,19 @@ export function createFetchHttp(
       if (caller?.aborted) controller.abort();
       else caller?.addEventListener('abort', onAbort, { once: true });
       let timedOut = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let cancelLimit = (): void => undefined;
       // The limit ends the wait even where a client does not give up on the abort signal
       // (a body read that never settles).
       const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-          reject(new HttpFailure('timeout', 'The request timed out'));
-        }, request.timeoutMs);
+        cancelLimit = startLimit(
+          timers,
+          () => {
+            timedOut = true;
+            controller.abort();
+            reject(new HttpFailure('timeout', 'The request timed out'));
+          },
+          request.timeoutMs,
+        );
       });
       const exchange = (async (): Promise<HttpResponse> => {
         const res = await fetchImpl(request.url, {
@@ -98,7 +110,7 @@ export function createFetchHttp(
           cause: e,
         });
       } finally {
-        clearTimeout(timer);
+        cancelLimit();
         caller?.removeEventListener('abort', onAbort);
       }
     },

@@ -121,11 +121,23 @@ export interface PickedFile {
 /** Waiting, so that tests can pass time without waiting for real. */
 export interface Timers {
   sleep(ms: number): Promise<void>;
+  /** Calls `fn` once after `ms` (a request's time limit); the handle cancels it. Real time without. */
+  start?(fn: () => void, ms: number): { cancel(): void };
 }
 
 export const realTimers: Timers = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
+
+/** Starts a request's time limit on `timers`, or in real time; returns what cancels it. */
+export function startLimit(timers: Timers | undefined, fn: () => void, ms: number): () => void {
+  if (timers?.start !== undefined) {
+    const handle = timers.start(fn, ms);
+    return () => handle.cancel();
+  }
+  const id = setTimeout(fn, ms);
+  return () => clearTimeout(id);
+}
 
 /** The addresses the client talks to (scheme and host, no trailing slash). */
 export interface ApiSettings {

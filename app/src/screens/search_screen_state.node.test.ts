@@ -7,7 +7,7 @@ import { Reel } from '../models';
 import { MemoryKvStore, nodeApiDeps } from '../platform/node';
 import { _SearchScreenState, _dur, type SearchResultValue } from './search_screen_state';
 import { ManualTimers } from '../../test/support/manual_timers';
-import { settle, until } from '../../test/support/wait';
+import { until } from '../../test/support/wait';
 
 const FEED = '/v1/reels/feed';
 const SEARCH = '/v1/reels/search';
@@ -110,8 +110,7 @@ describe('search screen: start', () => {
     server.on('GET', '/v1/reels/trending-tags', { drop: true });
     const state = open();
     state.start();
-    await until(() => !state._loading);
-    await settle();
+    await state.settled();
     assert.deepEqual(state._topics, []);
     assert.deepEqual(state._trending, []);
     assert.equal(state.gridBody, 'grid');
@@ -149,7 +148,7 @@ describe('search screen: typing', () => {
     state._onChanged(' r ');
     assert.deepEqual(state._suggestions, []);
     timers.advance(450);
-    await settle();
+    await state.settled();
     assert.equal(server.requestsTo('GET', SUGGEST).length, 1);
     // The search itself still runs for one character.
     await until(() => server.requestsTo('GET', SEARCH).length === 1);
@@ -168,7 +167,7 @@ describe('search screen: typing', () => {
     timers.advance(200);
     await until(() => server.requestsTo('GET', SUGGEST).length === 1);
     state._onChanged('elect');
-    await settle(250);
+    await state.settled(); // the older answer has come and was dropped
     assert.deepEqual(state._suggestions, []);
     timers.advance(200);
     await until(() => state._suggestions.length === 1);
@@ -180,8 +179,8 @@ describe('search screen: typing', () => {
     const state = await started();
     state._onChanged('rain');
     timers.advance(200);
-    await until(() => server.requestsTo('GET', SUGGEST).length === 1);
-    await settle();
+    await state.settled();
+    assert.equal(server.requestsTo('GET', SUGGEST).length, 1);
     assert.deepEqual(state._suggestions, []);
     assert.equal(state._error, null);
   });
@@ -308,11 +307,9 @@ describe('search screen: runs and pages', () => {
     });
     const state = await started();
     state._onChanged('slow');
-    void state._run();
+    const slow = state._run();
     state._onChanged('fast');
-    void state._run();
-    await until(() => !state._loading);
-    await settle(300);
+    await Promise.all([slow, state._run()]);
     assert.deepEqual(
       state._items.map((r) => r.id),
       ['new'],
@@ -412,7 +409,7 @@ describe('search screen: runs and pages', () => {
     state._onChanged('ra');
     state.dispose();
     assert.equal(timers.pendingCount, 0);
-    await settle(200);
+    await state.settled();
     assert.deepEqual(state._items, []);
     assert.equal(changes, 2);
   });
@@ -498,8 +495,8 @@ describe('search screen: leaving', () => {
     const first = state._items[0];
     assert.ok(first);
     state.openReel(first);
-    await until(() => results.length === 1);
-    await settle(20);
+    await state.settled();
+    assert.deepEqual(results, ['slug-s1']);
     assert.deepEqual(await kv.getStringList('recent_searches'), ['rain']);
     assert.deepEqual(results, ['slug-s1']);
 
@@ -508,7 +505,7 @@ describe('search screen: leaving', () => {
     assert.ok(tile);
     await kv.remove('recent_searches');
     browsing.openReel(tile);
-    await settle(20);
+    await browsing.settled();
     assert.equal(await kv.getStringList('recent_searches'), null);
     assert.deepEqual(results, ['slug-s1', 'slug-f1']);
   });

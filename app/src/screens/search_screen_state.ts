@@ -199,8 +199,8 @@ export class _SearchScreenState extends ScreenState {
 
   /** Loads the first page and, alongside it, the topics and the trending tags. */
   start(): void {
-    void this._run();
-    void this._loadExtras();
+    this.background(this._run());
+    this.background(this._loadExtras());
   }
 
   /** The screen is gone: timers stop and every later answer is dropped. */
@@ -244,7 +244,7 @@ export class _SearchScreenState extends ScreenState {
     this._debounce?.cancel();
     this._debounce = this.startTimer(() => {
       this._debounce = null;
-      void this._run();
+      this.background(this._run());
     }, searchDebounceMs);
     this._suggestTimer?.cancel();
     this._suggestTimer = null;
@@ -252,7 +252,7 @@ export class _SearchScreenState extends ScreenState {
     if (t.length > 1) {
       this._suggestTimer = this.startTimer(() => {
         this._suggestTimer = null;
-        void this._suggest(t);
+        this.background(this._suggest(t));
       }, suggestDelayMs);
     } else if (this._suggestions.length > 0) {
       this._suggestions = [];
@@ -281,7 +281,7 @@ export class _SearchScreenState extends ScreenState {
     }
     this._dropFocus();
     this._suggestions = [];
-    void this._run();
+    this.background(this._run());
   }
 
   /** A tag suggestion or trending chip was tapped, or "#tag" was submitted. */
@@ -290,7 +290,7 @@ export class _SearchScreenState extends ScreenState {
     this._dropFocus();
     this._tag = tag;
     this._suggestions = [];
-    void this._run();
+    this.background(this._run());
   }
 
   /** A plain suggestion was tapped. */
@@ -303,7 +303,7 @@ export class _SearchScreenState extends ScreenState {
   clearText(): void {
     this._text = '';
     this._suggestions = [];
-    void this._run();
+    this.background(this._run());
   }
 
   // -------------------------------------------------------------------------------------
@@ -311,22 +311,22 @@ export class _SearchScreenState extends ScreenState {
 
   removeTag(): void {
     this._tag = null;
-    void this._run();
+    this.background(this._run());
   }
 
   setLang(lang: 'hi' | 'en' | null): void {
     this._lang = lang;
-    void this._run();
+    this.background(this._run());
   }
 
   setTopic(slug: string | null): void {
     this._topic = slug;
-    void this._run();
+    this.background(this._run());
   }
 
   setSort(sort: '' | 'latest'): void {
     this._sort = sort;
-    void this._run();
+    this.background(this._run());
   }
 
   // -------------------------------------------------------------------------------------
@@ -386,7 +386,7 @@ export class _SearchScreenState extends ScreenState {
 
   /** Called as the results scroll; loads the next page near the end. */
   onScroll(offset: number, maxExtent: number): void {
-    if (offset > maxExtent - 600) void this._loadMore();
+    if (offset > maxExtent - 600) this.background(this._loadMore());
   }
 
   /** Appends the next page, keeping the current run. */
@@ -440,7 +440,7 @@ export class _SearchScreenState extends ScreenState {
   /** A result tile was tapped: remember the search when there was text, then close. */
   openReel(reel: Reel): void {
     if (this._typed) {
-      void this._api.addRecentSearch(this._text).catch(() => undefined);
+      this.background(this._api.addRecentSearch(this._text).catch(() => undefined));
     }
     this._finish(reel.slug);
   }

@@ -15,6 +15,9 @@ class Probe extends BusyScreenState {
   poke() {
     this.notify();
   }
+  later(work: Promise<unknown>) {
+    this.background(work);
+  }
 }
 
 test('owned timers fire once, can be cancelled, and die with the state', () => {
@@ -75,4 +78,27 @@ test('listeners hear changes until dispose; busy runs show the backend message o
   assert.equal(state.shown, false);
   assert.equal(failureText(new Error('x')), 'Something went wrong. Please try again.');
   assert.equal(failureText(new ApiException(0, 'Offline')), 'Offline');
+});
+
+test('settled() waits for background work, failed or not, and for the work it starts', async () => {
+  const state = new Probe(new ManualTimers());
+  const done: string[] = [];
+  let release = (): void => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  state.later(
+    gate.then(() => {
+      done.push('first');
+      state.later(Promise.resolve().then(() => done.push('second')));
+    }),
+  );
+  state.later(Promise.reject(new ApiException(500, 'down')));
+  state.later(Promise.reject(new Error('a fault')));
+  let over = false;
+  const settled = state.settled().then(() => (over = true));
+  await Promise.resolve();
+  assert.equal(over, false);
+  release();
+  await settled;
+  assert.deepEqual(done, ['first', 'second']);
+  await state.settled();
 });

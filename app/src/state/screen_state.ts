@@ -1,6 +1,7 @@
 // The base of every screen's state class: change notification for the view, a `shown` flag
 // that drops late results once the screen is gone, owned one-shot timers that are cancelled
-// on take-down, and the busy/error handling of screens that run one operation at a time.
+// on take-down, background work that can be waited for, and the busy/error handling of
+// screens that run one operation at a time.
 import { ApiException } from '../models';
 import { realTimerHost, type TimerHandle, type TimerHost } from './timers';
 import { t } from '../i18n/i18n';
@@ -10,6 +11,7 @@ export type Listener = () => void;
 export abstract class ScreenState {
   private readonly _listeners = new Set<Listener>();
   private readonly _timers = new Set<TimerHandle>();
+  private readonly _background = new Set<Promise<void>>();
   private _version = 0;
   private _disposed = false;
 
@@ -68,6 +70,27 @@ export abstract class ScreenState {
       fn();
     }, ms);
     return owned;
+  }
+
+  /**
+   * Runs `work` in the background: nothing waits for it but `settled()`. A failure that is
+   * not the backend's answer is a fault in the app and is reported; the rest have nowhere to go.
+   */
+  protected background(work: Promise<unknown>): void {
+    const running: Promise<void> = work
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (!(error instanceof ApiException)) reportUnexpected(error);
+        },
+      )
+      .finally(() => this._background.delete(running));
+    this._background.add(running);
+  }
+
+  /** Resolves once the background work (and whatever it started in turn) is over. */
+  async settled(): Promise<void> {
+    while (this._background.size > 0) await Promise.all(this._background);
   }
 
   /** Releases what the state holds; later results and timers are dropped. */

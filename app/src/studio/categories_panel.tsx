@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Api } from '../api';
 import type { CategoryItem } from '../models';
 import { useOwnedState, useScreenState } from '../state/hooks';
-import { argb, useAppTheme, WHITE, withAlpha, ZV, hueAt } from '../theme';
+import { argb, useAppTheme, WHITE, withAlpha, ZV, hueAt, Hue } from '../theme';
 import { PressableRow, RowGroup } from '../ui/cards';
 import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
@@ -25,7 +25,6 @@ import {
 import type { DialogState } from './panel_dialogs';
 import {
   EditorDialog,
-  GREEN,
   DialogField,
   Pill,
   PanelCard,
@@ -135,7 +134,7 @@ function TopicCard(props: {
             {item.name}
           </Text>
           {item.active ? (
-            <Pill text="Active" color={argb(GREEN)} background={withAlpha(GREEN, 14)} />
+            <Pill text="Active" color={argb(Hue.success)} background={withAlpha(Hue.success, 14)} />
           ) : (
             <Pill text="Hidden" color={ZV.muted(theme)} background={hueAt('silver', 14)} />
           )}

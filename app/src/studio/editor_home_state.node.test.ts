@@ -8,7 +8,7 @@ import { Reel } from '../models';
 import type { Navigator, RouteName } from '../nav/types';
 import { ScriptedPickers } from '../../test/support/pickers_memory';
 import { ManualTimers } from '../../test/support/manual_timers';
-import { settle, until } from '../../test/support/wait';
+import { until } from '../../test/support/wait';
 import {
   _EditorHomeState,
   INDEX_NOTICE,
@@ -331,8 +331,8 @@ describe('automatic refresh', () => {
     const slow = state._load();
     timers.advance(2000);
     await slow;
-    await until(() => h.server.requestsTo('GET', REELS).length === 6);
-    await settle(80);
+    await state.settled();
+    assert.equal(h.server.requestsTo('GET', REELS).length, 6);
     assert.equal(timers.pendingCount, 1);
   });
 

@@ -169,7 +169,7 @@ export class _EditorHomeState extends ScreenState {
       this._cancelPoll();
       return;
     }
-    if (this._reels.some((r) => isProcessingStatus(r.status))) void this._loadQuietly();
+    if (this._reels.some((r) => isProcessingStatus(r.status))) this.background(this._loadQuietly());
   }
 
   private get api(): StudioApi {
@@ -181,7 +181,7 @@ export class _EditorHomeState extends ScreenState {
     if (this._started) return;
     this._started = true;
     this._screenOff = this.deps.onScreen?.subscribe((on) => this._setOnScreen(on)) ?? null;
-    void this._loadQuietly();
+    this.background(this._loadQuietly());
   }
 
   /** Whether the automatic refresh is pending. */
@@ -228,7 +228,7 @@ export class _EditorHomeState extends ScreenState {
       if (this._onScreen && this._reels.some((r) => isProcessingStatus(r.status))) {
         this._poll = this.startTimer(() => {
           this._poll = null;
-          void this._loadQuietly();
+          this.background(this._loadQuietly());
         }, REFRESH_MS);
       }
     } catch (error) {
@@ -262,9 +262,11 @@ export class _EditorHomeState extends ScreenState {
    * the generic notice rather than an unhandled rejection.
    */
   private _fire(action: Promise<void>): void {
-    action.catch((error: unknown) => {
-      if (this.shown) this.deps.notice(failureText(error));
-    });
+    this.background(
+      action.catch((error: unknown) => {
+        if (this.shown) this.deps.notice(failureText(error));
+      }),
+    );
   }
 
   private _cancelPoll(): void {

@@ -22,10 +22,6 @@ import { OutlinedField, type OutlinedFieldProps } from '../ui/outlined_field';
 import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sheets';
 import type { Confirm, DialogState, SavingDialogState } from './panel_dialogs';
 
-/** The Studio's brand red. */
-export const STUDIO_RED = Hue.studioRed;
-export const GREEN = Hue.success;
-
 /**
  * Presents `state` in a centred dialog drawn by `render`; the dialog closes when the state
  * asks for it (or the user dismisses it), and the state is disposed once it is gone.
@@ -213,7 +209,7 @@ export function RoundAvatar(props: {
       style={[
         styles.avatar,
         { width: size, height: size, borderRadius: props.radius },
-        { backgroundColor: withAlpha(STUDIO_RED, 14) },
+        { backgroundColor: withAlpha(Hue.studioRed, 14) },
       ]}
     >
       {url !== null ? (
@@ -223,7 +219,7 @@ export function RoundAvatar(props: {
           style={{ width: size, height: size }}
         />
       ) : (
-        <Text style={[styles.initials, { fontSize: props.fontSize, color: argb(STUDIO_RED) }]}>
+        <Text style={[styles.initials, { fontSize: props.fontSize, color: argb(Hue.studioRed) }]}>
           {props.initials}
         </Text>
       )}

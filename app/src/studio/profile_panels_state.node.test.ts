@@ -5,7 +5,7 @@ import { signIn } from '../../test/support/api_harness';
 import type { ScriptedAnswer } from '../../test/support/scripted_server';
 import { ScriptedPickers, memoryFile } from '../../test/support/pickers_memory';
 import { AVATAR_IMAGE } from '../platform/pickers_types';
-import { settle, until } from '../../test/support/wait';
+import { until } from '../../test/support/wait';
 import { panelTest } from '../../test/support/panel_test_setup';
 import { _ProfilePanelsState, _initials } from './profile_panels_state';
 
@@ -104,8 +104,8 @@ describe('profile panels: start', () => {
   it('ignores a failed reload quietly and keeps what was typed', async () => {
     const state = await panels({ status: 500, json: { detail: 'down' } });
     state.setInput('name', 'typed');
-    await until(() => t.h.server.requestsTo('GET', ME).length === 1);
-    await settle();
+    await state.settled();
+    assert.equal(t.h.server.requestsTo('GET', ME).length, 1);
     assert.equal(state._name, 'typed');
     assert.equal(profileChanged, 0);
     assert.deepEqual(t.notices, []);

@@ -74,6 +74,7 @@ export class _ProfilePanelsState extends ScreenState {
     this._deps = deps;
     this._fill();
     this._sync = this._syncLatest();
+    this.background(this._sync);
   }
 
   get _api(): ProfileApi {

@@ -8,7 +8,7 @@ import { Api } from '../api';
 import type { TeamUser } from '../models';
 import type { ScreenProps } from '../nav/types';
 import { useOwnedState, useScreenState } from '../state/hooks';
-import { argb, shadow, useAppTheme, withAlpha, ZV, hueAt } from '../theme';
+import { argb, shadow, useAppTheme, withAlpha, ZV, hueAt, Hue } from '../theme';
 import { Dropdown } from '../ui/dropdown';
 import { BackTitleBar } from '../ui/back_title_bar';
 import { Button } from '../ui/buttons';
@@ -18,13 +18,11 @@ import { FooterLine } from '../ui/form_parts';
 import type { DialogState } from './panel_dialogs';
 import {
   EditorDialog,
-  GREEN,
   DialogField,
   DialogPasswordField,
   PanelCard,
   Pill,
   RoundAvatar,
-  STUDIO_RED,
   presentStateDialog,
   usePullToRefresh,
 } from './panel_parts';
@@ -148,13 +146,13 @@ function MemberCard(props: {
         <View style={styles.side}>
           <Pill
             text={user.role.toUpperCase()}
-            color={argb(STUDIO_RED)}
-            background={withAlpha(STUDIO_RED, 12)}
+            color={argb(Hue.studioRed)}
+            background={withAlpha(Hue.studioRed, 12)}
             fontSize={10.5}
           />
           <Text
             testID={`member-state-${user.email}`}
-            style={[styles.state, { color: user.active ? argb(GREEN) : theme.error }]}
+            style={[styles.state, { color: user.active ? argb(Hue.success) : theme.error }]}
           >
             {user.active ? 'Active' : 'Suspended'}
           </Text>
@@ -184,12 +182,12 @@ function MemberCard(props: {
               size="sm"
               testID={`member-toggle-${user.email}`}
               label={user.active ? 'Suspend' : 'Activate'}
-              color={user.active ? theme.error : argb(GREEN)}
+              color={user.active ? theme.error : argb(Hue.success)}
               icon={
                 <Glyph
                   name={user.active ? 'block' : 'check-circle-outline'}
                   size={16}
-                  color={user.active ? theme.error : argb(GREEN)}
+                  color={user.active ? theme.error : argb(Hue.success)}
                 />
               }
               onPress={props.onToggle}
@@ -315,7 +313,7 @@ const styles = StyleSheet.create({
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   cardText: { flex: 1, gap: 2 },
   name: { fontSize: 15, fontWeight: '700' },
-  you: { color: argb(STUDIO_RED), fontSize: 12, fontWeight: '700' },
+  you: { color: argb(Hue.studioRed), fontSize: 12, fontWeight: '700' },
   email: { fontSize: 12.5 },
   details: { fontSize: 12 },
   side: { alignItems: 'flex-end', gap: 6 },

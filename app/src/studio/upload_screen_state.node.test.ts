@@ -7,7 +7,7 @@ import { MemoryKvStore } from '../platform/node';
 import { ScriptedPickers, memoryFile } from '../../test/support/pickers_memory';
 import { FakePlayerFactory, type FakeReelPlayer } from '../../test/support/video_fake';
 import { ManualTimers } from '../../test/support/manual_timers';
-import { settle, until } from '../../test/support/wait';
+import { until } from '../../test/support/wait';
 import {
   COVER_FAILED,
   COVER_IMAGE,
@@ -278,7 +278,7 @@ describe('the form', () => {
 
   it('offers only "News" without topics and uploads with category "news"', async () => {
     const s = screen({ categories: { status: 500, json: { detail: 'down' } } });
-    await settle();
+    await s.settled();
     assert.deepEqual(
       s.topics.map((t) => [t.slug, t.name, t.cssColor]),
       [['news', 'News', '#e5482b']],
@@ -563,7 +563,7 @@ describe('after the upload', () => {
     assert.equal(processingLine(s._uploaded!), 'Transcoding 720p');
     timers.advance(2000);
     await until(() => h.server.requestsTo('GET', REEL).length === 2);
-    await settle();
+    await s.settled();
     assert.equal(s._uploaded?.progress, 40);
     timers.advance(2000);
     await until(() => s._uploaded?.status === 'ready');
@@ -607,8 +607,8 @@ describe('after the upload', () => {
     timers.advance(2000);
     await until(() => s._uploaded?.status === 'ready');
     late();
-    await until(() => lateSent);
-    await settle(200);
+    await s.settled();
+    assert.ok(lateSent);
     assert.equal(s._uploaded?.status, 'ready');
   });
 

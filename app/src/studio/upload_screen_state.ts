@@ -244,15 +244,17 @@ export class _UploadScreenState extends ScreenState {
   start(): void {
     this._linkOff = this.deps.onLinkBack?.(() => this._onLinkBack()) ?? null;
     void this._reopenPending();
-    this.deps.api.adminCategories().then(
-      (items) => {
-        if (!this.shown || items.length === 0) return;
-        const active = items.filter((c) => c.active);
-        this._categories = active.length > 0 ? active : items;
-        this._category = this._categories[0]!.slug;
-        this.notify();
-      },
-      () => undefined,
+    this.background(
+      this.deps.api.adminCategories().then(
+        (items) => {
+          if (!this.shown || items.length === 0) return;
+          const active = items.filter((c) => c.active);
+          this._categories = active.length > 0 ? active : items;
+          this._category = this._categories[0]!.slug;
+          this.notify();
+        },
+        () => undefined,
+      ),
     );
   }
 
@@ -673,16 +675,18 @@ export class _UploadScreenState extends ScreenState {
       // The next tick is due 2 s after this one, whatever this fetch takes.
       this._poll = this.startTimer(tick, POLL_INTERVAL_MS);
       const serial = ++this._pollSent;
-      this.deps.api.getAdminReel(reelId).then(
-        (reel) => {
-          if (!this.shown || serial < this._pollApplied) return;
-          this._pollApplied = serial;
-          this._uploaded = reel;
-          if (!isProcessingStatus(reel.status)) this._stopPolling();
-          this.notify();
-        },
-        // A failed fetch is left to the next tick.
-        () => undefined,
+      this.background(
+        this.deps.api.getAdminReel(reelId).then(
+          (reel) => {
+            if (!this.shown || serial < this._pollApplied) return;
+            this._pollApplied = serial;
+            this._uploaded = reel;
+            if (!isProcessingStatus(reel.status)) this._stopPolling();
+            this.notify();
+          },
+          // A failed fetch is left to the next tick.
+          () => undefined,
+        ),
       );
     };
     this._poll = this.startTimer(tick, POLL_INTERVAL_MS);

@@ -4,6 +4,7 @@
 import { Api } from '../../src/api';
 import { MemoryKvStore, MemorySecureStore, nodeApiDeps } from '../../src/platform/node';
 import type { HttpClient, HttpRequest, Timers } from '../../src/platform/types';
+import type { ManualTimers } from './manual_timers';
 import { ScriptedServer } from './scripted_server';
 
 export interface Harness {
@@ -33,6 +34,12 @@ export interface HarnessOptions {
   onRequest?: (request: HttpRequest) => void;
   /** Skip `init` (it runs by default, with a fixed viewer id unless `kv` holds one). */
   noInit?: boolean;
+  /**
+   * The clock of the requests' time limits: a held request then waits for the test to move
+   * it on, with the limit the Api gives it. Without, limits run in real time and a held
+   * request gets `HELD_REQUEST_LIMIT_MS`.
+   */
+  clock?: ManualTimers;
 }
 
 export const VIEWER_ID = '0123456789abcdef0123456789abcdef';
@@ -43,10 +50,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const secure = options.secure ?? new MemorySecureStore();
   if (options.kv === undefined) kv.data.set('viewer_id', VIEWER_ID);
   const sleeps: number[] = [];
+  const { clock } = options;
   const timers: Timers = {
     sleep: async (ms) => {
       sleeps.push(ms);
     },
+    ...(clock && { start: (fn: () => void, ms: number) => clock.start(fn, ms) }),
   };
   const build = () => {
     const deps = nodeApiDeps({
@@ -62,7 +71,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       send: (r) => {
         onRequest?.(r);
         const url = new URL(r.url);
-        const held = url.origin === server.origin && server.holdsNext(r.method, url.pathname);
+        const held =
+          clock === undefined &&
+          url.origin === server.origin &&
+          server.holdsNext(r.method, url.pathname);
         return inner.send(held ? { ...r, timeoutMs: HELD_REQUEST_LIMIT_MS } : r);
       },
     };

@@ -49,11 +49,3 @@ export function freePort(): Promise<number> {
     });
   });
 }
-
-/**
- * Waits a little real time. Left only where a test has no signal yet that the work it
- * checks is over; every new wait uses `until`, `untilValue` or `drain` instead.
- */
-export function settle(ms = 60): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

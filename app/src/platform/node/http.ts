@@ -12,6 +12,8 @@ import {
   type HttpRequest,
   type HttpResponse,
   type RangeSend,
+  startLimit,
+  type Timers,
 } from '../types';
 
 const _socketCodes = new Set([
@@ -120,15 +122,19 @@ function exchange(
 }
 
 /** The client over node:http / node:https, for where the global fetch is not Node's. */
-export function nodeRequestHttp(): HttpClient {
+export function nodeRequestHttp(timers?: Timers): HttpClient {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
       let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, request.timeoutMs);
+      const cancelLimit = startLimit(
+        timers,
+        () => {
+          timedOut = true;
+          controller.abort();
+        },
+        request.timeoutMs,
+      );
       const caller = request.signal;
       const onAbort = () => controller.abort();
       if (caller?.aborted) controller.abort();
@@ -176,7 +182,7 @@ export function nodeRequestHttp(): HttpClient {
           cause: e,
         });
       } finally {
-        clearTimeout(timer);
+        cancelLimit();
         caller?.removeEventListener('abort', onAbort);
       }
     },
@@ -255,6 +261,8 @@ export async function nodeSendRange(bytes: Uint8Array, request: RangeSend): Prom
 }
 
 /** Node's fetch where it is the global one; otherwise the node:http client. */
-export function nodeHttp(): HttpClient {
-  return globalFetchIsNodes() ? createFetchHttp(fetch, nodeClassifier) : nodeRequestHttp();
+export function nodeHttp(timers?: Timers): HttpClient {
+  return globalFetchIsNodes()
+    ? createFetchHttp(fetch, nodeClassifier, timers)
+    : nodeRequestHttp(timers);
 }

@@ -13,7 +13,7 @@ export function nodeApiDeps(
 ): ApiDeps {
   const { apiOrigin, webOrigin, ...parts } = options;
   return {
-    http: parts.http ?? nodeHttp(),
+    http: parts.http ?? nodeHttp(parts.timers),
     kv: parts.kv ?? new MemoryKvStore(),
     secure: parts.secure ?? new MemorySecureStore(),
     random: parts.random ?? nodeRandom,
