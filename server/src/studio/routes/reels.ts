@@ -9,6 +9,7 @@ import { enqueueProcessing } from '../queue/jobs.ts';
 import { STAGE_TEXT } from '../queue/processReel.ts';
 import { need } from '../context.ts';
 import { studioDb } from '../schema.ts';
+import { readSchedule, type ScheduleInput } from '../schedule.ts';
 import { validateReelFields, type ReelFieldsInput } from '../validate.ts';
 import {
   abortUpload,
@@ -107,7 +108,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{
     Params: { id: string };
-    Body: ReelFieldsInput & { cover_key?: unknown; published?: unknown };
+    Body: ReelFieldsInput & ScheduleInput & { cover_key?: unknown; published?: unknown };
   }>('/v1/admin/reels/:id', { schema: { body: objectBody } }, async (request) => {
     const user = need(request, 'reels:edit', 'change reels');
     const reel = await reelById(request.params.id);
@@ -151,6 +152,12 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
         if (body.published && reel.published_at === null) changes.published_at = ctx.now();
       }
     }
+    Object.assign(changes, readSchedule(body, user, ctx.now()));
+    if (changes.publish_at != null && (changes.published ?? reel.published)) {
+      throw conflict('This reel is live already. Unpublish it before you give it a time.');
+    }
+    // Going live by hand ends any schedule.
+    if (changes.published === 1) changes.publish_at = null;
     if (Object.keys(changes).length === 0) return json(reel);
     // What viewers see may only be changed by someone who may put it live.
     if (reel.published && !hasPermission(user.role, 'reels:publish')) {

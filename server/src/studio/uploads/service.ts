@@ -13,6 +13,7 @@ import { STAGE_TEXT } from '../queue/processReel.ts';
 import type { StudioSettings } from '../options.ts';
 import { studioDb } from '../schema.ts';
 import { validateReelFields } from '../validate.ts';
+import { readSchedule } from '../schedule.ts';
 import type { UserRow } from '../../auth/session.ts';
 import { typeToExtension, UPLOAD_VIDEO_EXTENSIONS } from '../../../../shared/contract.ts';
 
@@ -38,6 +39,8 @@ export interface Announcement {
   tags?: unknown;
   link_url?: unknown;
   link_label?: unknown;
+  keep_draft?: unknown;
+  publish_at?: unknown;
 }
 
 /** Size in bytes of part `n` (from 1) of an upload. */
@@ -85,6 +88,7 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
   }
   const fields = await validateReelFields(db, body);
   const now = ctx.now();
+  const schedule = readSchedule(body, user, now);
   const open = await studioDb(db)
     .selectFrom('uploads')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -123,6 +127,8 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
       error: null,
       published: 0,
       published_at: null,
+      keep_draft: schedule.keep_draft ?? 0,
+      publish_at: schedule.publish_at ?? null,
       hls_key: null,
       mp4_key: null,
       cover_key: null,
