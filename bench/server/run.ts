@@ -69,6 +69,11 @@ try {
         publicOrigin: 'http://127.0.0.1',
         logger: false,
         forceCloseConnections: true,
+        // One client sends every search: measure the searches, not the limit.
+        rateLimits: {
+          searchPerIp: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 },
+          searchPerViewer: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 },
+        },
       });
       const tLoad = performance.now();
       await load(app, n);

@@ -94,6 +94,9 @@ async function startServers(
       ZARVO_SEED: 'none',
       ZARVO_WORKER: '0',
       ZARVO_PROCESSES: String(processes),
+      // The clients are few addresses sending many new searches: measure them, not the limit.
+      ZARVO_SEARCH_PER_IP_PER_MIN: '100000000',
+      ZARVO_SEARCH_PER_VIEWER_PER_MIN: '100000000',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -107,7 +107,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
           level: typeof loggerOpt === 'object' ? loggerOpt.level : 'info',
           // Paths only: query strings may carry upload signatures or search text.
           serializers: {
-            req: (req) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+            req: (req) => ({ method: req.method, path: loggedPath(req.url ?? '') }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
           redact: ['req.headers.authorization', '*.password', '*.otp', '*.access_token'],
@@ -205,6 +205,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         .header('retry-after', String(error.retryAfterSec))
         .send({ detail: 'The service is briefly unavailable. Please try again in a moment.' });
     }
+    if (outOfSpace(error)) {
+      request.log.error({ err: { message: error.message } }, 'out of storage space');
+      return reply
+        .code(503)
+        .header('retry-after', '60')
+        .send({ detail: 'The server is out of storage space. Please try again later.' });
+    }
     const fe = error as FastifyError;
     if (fe.validation) {
       return reply
@@ -284,4 +291,27 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
   }
   return app;
+}
+
+/**
+ * The path of a request as logged: no query string, and no upload id (whoever holds one could
+ * read or complete what is being uploaded).
+ */
+export function loggedPath(url: string): string {
+  return (url.split('?')[0] ?? '').replace(/^(\/v1\/storage-parts\/)[^/]+/, '$1…');
+}
+
+/**
+ * A write that failed because a disk (or the database's) is full: the machine's fault, for a
+ * while, and not the request's. Looks through wrapped causes.
+ */
+function outOfSpace(error: unknown): boolean {
+  for (let e = error, depth = 0; e && depth < 5; depth++) {
+    const code = (e as { code?: unknown }).code;
+    // ENOSPC / EDQUOT: the file system; SQLITE_FULL; PostgreSQL's disk_full (53100).
+    if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100')
+      return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
 }

@@ -38,6 +38,8 @@ export interface Config {
   mailFrom: string;
   eventRetentionDays: number;
   tokenTtlDays: number;
+  /** New searches a minute from one address and from one viewer id. */
+  searchesPerMinute: { ip: number; viewer: number };
   logLevel: string;
   trustProxy: boolean | number | string;
   /** Longest a PostgreSQL statement may run, in ms. */
@@ -105,6 +107,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom,
     eventRetentionDays: int(env.ZARVO_EVENT_RETENTION_DAYS, 30, 'ZARVO_EVENT_RETENTION_DAYS'),
     tokenTtlDays: int(env.ZARVO_TOKEN_TTL_DAYS, 30, 'ZARVO_TOKEN_TTL_DAYS'),
+    searchesPerMinute: {
+      ip: int(env.ZARVO_SEARCH_PER_IP_PER_MIN, 120, 'ZARVO_SEARCH_PER_IP_PER_MIN'),
+      viewer: int(env.ZARVO_SEARCH_PER_VIEWER_PER_MIN, 30, 'ZARVO_SEARCH_PER_VIEWER_PER_MIN'),
+    },
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.ZARVO_TRUST_PROXY),
     dbStatementTimeoutMs: int(

@@ -19,6 +19,10 @@ async function main(): Promise<void> {
     smtp: config.smtp,
     mailFrom: config.mailFrom,
     tokenTtlDays: config.tokenTtlDays,
+    rateLimits: {
+      searchPerIp: { max: config.searchesPerMinute.ip, windowMs: 60_000 },
+      searchPerViewer: { max: config.searchesPerMinute.viewer, windowMs: 60_000 },
+    },
     eventRetentionDays: config.eventRetentionDays,
     production: config.production,
     seed,

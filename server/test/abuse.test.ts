@@ -21,7 +21,16 @@ async function codesTo(h: Harness, to: string): Promise<string[]> {
   return out;
 }
 
-const INVISIBLE_NAMES = ['\u200b\u200c\u200d', '\u3164', ' \u2060\ufeff ', '\u2800', '\u{e0041}'];
+const INVISIBLE_NAMES = [
+  '\u200b\u200c\u200d',
+  '\u3164',
+  ' \u2060\ufeff ',
+  '\u2800',
+  '\u{e0041}',
+  '\ufffc\ufffc',
+  '\u0301\u0301\u0301',
+  '\u093c\u094d',
+];
 
 describe('invisible text and look-alike e-mail addresses', () => {
   it('tells text that shows nothing, and folds or refuses look-alike addresses', () => {
@@ -72,14 +81,45 @@ onEachDatabase('accounts against abuse', (kind) => {
     assert.equal((await verify(attacker, attackerCode)).status, 409);
   });
 
+  it('without a device id, a second sign-up from the address never decides the password', async () => {
+    const email = 'nodevice@example.com';
+    const ask = (password: string) =>
+      h.req('POST', '/v1/auth/signup/request', {
+        viewer: '',
+        body: { email, name: 'No Device', password },
+      });
+    assert.equal((await ask('first password')).status, 200);
+    const second = await ask('second password');
+    assert.equal(second.status, 409, second.text);
+    assert.match(second.body.detail, /just sent from this network/);
+    assert.equal((await ask('first password')).status, 200, 'the same sign-up may ask again');
+    const code = await h.latestCode(email);
+    const made = await h.req('POST', '/v1/auth/signup/verify', {
+      viewer: '',
+      body: { email, otp: code },
+    });
+    assert.equal(made.status, 200, made.text);
+    const login = await h.req('POST', '/v1/auth/login', {
+      body: { identifier: email, password: 'first password' },
+    });
+    assert.equal(login.status, 200);
+  });
+
   it('stores and compares e-mail addresses in NFKC lower case; refuses invisible names and titles', async () => {
     await h.user({ email: 'taken@example.com' });
     const signup = (email: string, name = 'Someone') =>
       h.req('POST', '/v1/auth/signup/request', {
         body: { email, name, password: 'long enough' },
       });
-    assert.equal((await signup('ｔaken@example.com')).status, 409);
-    assert.equal((await signup('TAKEN@EXAMPLE.COM')).status, 409);
+    // Both name the taken account: its owner is told (no code), the answer is the usual one.
+    const before = await h.outboxCount();
+    assert.equal((await signup('ｔaken@example.com')).status, 200);
+    assert.equal((await signup('TAKEN@EXAMPLE.COM')).status, 200);
+    assert.equal(await h.outboxCount(), before + 2);
+    const dir = path.join(h.dataDir, 'outbox');
+    const newest = (await fs.promises.readdir(dir)).sort().slice(-2);
+    for (const f of newest)
+      assert.match(await fs.promises.readFile(path.join(dir, f), 'utf8'), /already has one/);
     assert.equal((await signup('ᴛaken@example.com')).status, 422);
     for (const name of INVISIBLE_NAMES) {
       const r = await signup('fresh@example.com', name);
@@ -156,11 +196,13 @@ describe('password guessing', () => {
       loginPerIp: { max: 1000, windowMs: 15 * 60_000 },
     },
   });
-  const login = (ip: string, identifier: string, password: string) =>
+  // Sign-ins come from a device that never signed in before unless `viewer` says otherwise.
+  const login = (ip: string, identifier: string, password: string, viewer = 'strangerdevice01') =>
     h
       .req('POST', '/v1/auth/login', {
         headers: { 'X-Forwarded-For': ip },
         body: { identifier, password },
+        viewer,
       })
       .then((r) => r.status);
 
@@ -184,9 +226,24 @@ describe('password guessing', () => {
     for (let i = 1; i <= 5; i++) assert.equal(await login(`192.0.2.${i}`, u.email, 'guess'), 401);
     // The account has had its five wrong passwords: failed addresses wait, even below three.
     assert.equal(await login('192.0.2.1', u.email, u.password), 429);
-    assert.equal(await login('192.0.2.50', u.email, u.password), 200, 'a clean address signs in');
+    assert.equal(
+      await login('192.0.2.50', u.email, u.password, 'ownerlaptop00001'),
+      200,
+      'a clean address signs in',
+    );
     assert.equal(await login('192.0.2.51', u.email, 'guess'), 401, 'one guess per new address');
     assert.equal(await login('192.0.2.51', u.email, 'guess'), 429);
+  });
+
+  it("keeps the tries of the owner's own device when others have used up the account's", async () => {
+    // `h.user` signed in from the harness's device: that device is the owner's.
+    const u = await h.user({ email: 'owned@example.com' });
+    for (let i = 1; i <= 5; i++) assert.equal(await login(`192.0.2.${100 + i}`, u.email, 'x'), 401);
+    const own = 'viewer0000000000';
+    assert.equal(await login('198.51.100.20', u.email, 'typo', own), 401);
+    assert.equal(await login('198.51.100.20', u.email, u.password, own), 200, 'after a typo');
+    assert.equal(await login('198.51.100.20', u.email, 'typo'), 401);
+    assert.equal(await login('198.51.100.20', u.email, u.password), 429, 'another device waits');
   });
 });
 

@@ -44,7 +44,7 @@ onEachDatabase('admin operations', (kind) => {
       ['PATCH', `/v1/admin/categories/${spare.body.id}`, 'reporter', { order: 2 }, 'editor'],
       ['DELETE', `/v1/admin/categories/${spare.body.id}`, 'reporter', undefined, 'editor'],
       ['POST', `/v1/admin/reels/${reel.id}/google`, 'user', undefined, 'reporter'],
-      ['POST', `/v1/admin/reels/${reel.id}/complete`, 'user', { upload_id: 'x' }, 'reporter'],
+      ['POST', `/v1/admin/reels/${reel.id}/complete`, 'user', { upload_id: 'x' }, 'editor'],
       ['POST', `/v1/admin/reels/${reel.id}/abort`, 'user', undefined, 'editor'],
       ['GET', '/v1/admin/users', 'editor', undefined, 'admin'],
       ['POST', '/v1/admin/users', 'editor', { email: 'gated@zarvo.test' }, 'admin'],
@@ -192,7 +192,7 @@ onEachDatabase('admin operations', (kind) => {
     const put = await fetch(presign.body.url, {
       method: 'PUT',
       headers: { 'Content-Type': 'image/png' },
-      body: new Uint8Array([137, 80, 78, 71, 1, 2, 3]),
+      body: new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]),
     });
     assert.equal(put.status, 200);
     const set = await h.req('PATCH', `/v1/admin/reels/${reel.id}`, {

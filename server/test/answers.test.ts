@@ -62,24 +62,25 @@ describe('answer encoding and cross-origin headers', () => {
     assert.match(JSON.parse(small.body.toString()).detail, /sign in/i);
 
     // Media: never encoded, whole or in part, and revalidation still answers 304.
+    const media = `reels/${(await h.reel({ title: 'Encoded?' })).id}`;
     const video = Buffer.alloc(64 * 1024, 'video bytes ');
-    await h.ctx.storage.put('avatars/none/clip.mp4', video);
+    await h.ctx.storage.put(`${media}/clip.mp4`, video);
     await h.ctx.storage.put(
-      'avatars/none/data.json',
+      `${media}/data.json`,
       Buffer.from(JSON.stringify({ a: 'x'.repeat(4000) })),
     );
-    const whole = await raw(h.origin, '/media/avatars/none/clip.mp4', { 'accept-encoding': 'br' });
+    const whole = await raw(h.origin, `/media/${media}/clip.mp4`, { 'accept-encoding': 'br' });
     assert.equal(whole.status, 200);
     assert.equal(whole.headers['content-encoding'], undefined);
     assert.equal(whole.headers['content-length'], String(video.length));
     assert.deepEqual(whole.body, video);
-    for (const p of ['/media/avatars/none/clip.mp4', '/media/avatars/none/data.json']) {
+    for (const p of [`/media/${media}/clip.mp4`, `/media/${media}/data.json`]) {
       const part = await raw(h.origin, p, { 'accept-encoding': 'br', range: 'bytes=100-199' });
       assert.equal(part.status, 206, p);
       assert.equal(part.headers['content-encoding'], undefined, p);
       assert.equal(part.body.length, 100, p);
     }
-    const again = await raw(h.origin, '/media/avatars/none/clip.mp4', {
+    const again = await raw(h.origin, `/media/${media}/clip.mp4`, {
       'accept-encoding': 'br',
       'if-none-match': String(whole.headers.etag),
     });

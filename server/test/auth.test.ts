@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { onEachDatabase, useHarness } from './helpers.ts';
 
@@ -46,7 +48,6 @@ onEachDatabase('accounts', (kind) => {
     it('refuses taken e-mails (any case), usernames and phones, and bad fields, with readable details', async () => {
       await h.user({ email: 'taken@example.com', username: 'Taken', phone: '+919999999999' });
       const cases: [Record<string, string>, number, RegExp][] = [
-        [{ email: 'TAKEN@example.com' }, 409, /already exists/],
         [{ username: 'taken' }, 409, /username is taken/],
         [{ phone: '9999999999' }, 409, /phone number is already/],
         [{ email: 'not-an-email' }, 422, /valid e-mail/],
@@ -66,6 +67,29 @@ onEachDatabase('accounts', (kind) => {
         assert.equal(r.status, status, `${JSON.stringify(change)}: ${r.text}`);
         assert.match(r.body.detail, detail);
       }
+      // A taken address (in any case) answers as a free one does; its owner gets a notice, no code.
+      const ask = (email: string) =>
+        h.req('POST', '/v1/auth/signup/request', {
+          body: { email, name: 'Fresh', password: 'long enough' },
+        });
+      const free = await ask('free-one@example.com');
+      const taken = await ask('TAKEN@example.com');
+      assert.equal(taken.status, 200, taken.text);
+      assert.equal(
+        taken.body.message,
+        free.body.message.replace('free-one@example.com', 'TAKEN@example.com'),
+      );
+      await h.outboxCount();
+      const outbox = path.join(h.dataDir, 'outbox');
+      const mails = await Promise.all(
+        (await fs.promises.readdir(outbox)).map((f) =>
+          fs.promises.readFile(path.join(outbox, f), 'utf8'),
+        ),
+      );
+      const toOwner = mails.filter((m) => m.includes('To: TAKEN@example.com'));
+      assert.equal(toOwner.length, 1);
+      assert.match(toOwner[0] as string, /already has one/);
+      assert.doesNotMatch(toOwner[0] as string, /\b\d{6}\b/);
       const missing = await h.req('POST', '/v1/auth/signup/request', {
         body: { email: 'x@example.com' },
       });

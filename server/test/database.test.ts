@@ -287,3 +287,27 @@ describe('SQLite write lock held by another process', () => {
     });
   });
 });
+
+describe('a full disk', () => {
+  const h = useHarness('sqlite', {
+    rateLimits: { eventsPerIp: { max: 10_000, windowMs: 600_000 } },
+  });
+
+  it('answers 503 with Retry-After, not 500', async () => {
+    await h.reel({ slug: 'full' });
+    const pages = await sql<{ page_count: number }>`PRAGMA page_count`.execute(h.db);
+    await sql.raw(`PRAGMA max_page_count = ${Number(pages.rows[0]?.page_count)}`).execute(h.db);
+    let answer: Res | undefined;
+    for (let i = 0; i < 2000 && !answer; i++) {
+      const r = await h.req('POST', `/v1/reels/full/events`, {
+        body: { type: 'view_3s' },
+        viewer: `viewer${String(i).padStart(10, '0')}`,
+      });
+      if (r.status !== 202) answer = r;
+    }
+    assert.ok(answer, 'the database filled up');
+    assert.equal(answer.status, 503, answer.text);
+    assert.equal(answer.headers.get('retry-after'), '60');
+    assert.match(answer.body.detail, /out of storage space/);
+  });
+});

@@ -78,6 +78,8 @@ export interface RequestOptions {
   viewer?: string;
 }
 
+const UNLIMITED = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
+
 /** A running server on 127.0.0.1 with its own data folder (and database) and a settable clock. */
 export class Harness {
   app!: FastifyInstance;
@@ -111,6 +113,12 @@ export class Harness {
       now: () => this.time,
       forceCloseConnections: true,
       ...this.options,
+      // Suites send many new searches from one viewer; the search limits have tests of their own.
+      rateLimits: {
+        searchPerIp: UNLIMITED,
+        searchPerViewer: UNLIMITED,
+        ...this.options.rateLimits,
+      },
     });
     await this.app.listen({ port, host: '127.0.0.1' });
     return this;

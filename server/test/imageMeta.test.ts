@@ -157,6 +157,10 @@ describe('published photos', () => {
       });
       assert.equal(put.status, 200);
     }
+    for (const key of [avatar.body.key, cover.body.key]) {
+      const early = await fetch(`${h.origin}/media/${key}`);
+      assert.equal(early.status, 404, `${key} has no address before it is set`);
+    }
     const me = await h.req('PATCH', '/v1/auth/me', {
       token: user.token,
       body: { avatar_key: avatar.body.key },
@@ -172,5 +176,82 @@ describe('published photos', () => {
       assert.ok(!served.toString('latin1').includes(SECRET), url);
       await decodes(served, 'jpg');
     }
+  });
+});
+
+describe('uploaded images that are not what they claim', () => {
+  const h = useHarness('sqlite', {
+    studio: { worker: false },
+    rateLimits: { uploadPerUser: { max: 3, windowMs: 15 * 60_000 } },
+  });
+
+  it('refuses bytes that are not an image, and hands out cover addresses sparingly', async () => {
+    await h.topic('news');
+    const editor = await h.user({ role: 'editor' });
+    const reporter = await h.user({ role: 'reporter' });
+    const draft = await h.reel({ title: 'Draft', published: 0, published_at: null });
+    const html = Buffer.from('<html><script>alert(1)</script></html>');
+    const cover = await h.req('POST', `/v1/admin/reels/${draft.id}/cover`, {
+      token: editor.token,
+      body: { content_type: 'image/png' },
+    });
+    const avatar = await h.req('POST', '/v1/auth/me/avatar', {
+      token: editor.token,
+      body: { content_type: 'image/png', size: html.length },
+    });
+    for (const url of [cover.body.url, avatar.body.upload_url]) {
+      const put = await fetch(url, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'image/png' },
+        body: new Uint8Array(html),
+      });
+      assert.equal(put.status, 200);
+    }
+    const setCover = await h.req('PATCH', `/v1/admin/reels/${draft.id}`, {
+      token: editor.token,
+      body: { cover_key: cover.body.key },
+    });
+    assert.equal(setCover.status, 422);
+    assert.match(setCover.body.detail, /not an image/);
+    const setAvatar = await h.req('PATCH', '/v1/auth/me', {
+      token: editor.token,
+      body: { avatar_key: avatar.body.key },
+    });
+    assert.equal(setAvatar.status, 422);
+    assert.match(setAvatar.body.detail, /not a photo/);
+
+    const live = await h.reel({ title: 'Live' });
+    const asReporter = await h.req('POST', `/v1/admin/reels/${live.id}/cover`, {
+      token: reporter.token,
+      body: { content_type: 'image/png' },
+    });
+    assert.equal(asReporter.status, 403, 'no cover address for a live reel without publishing');
+    const third = await h.req('POST', `/v1/admin/reels/${draft.id}/cover`, {
+      token: editor.token,
+      body: { content_type: 'image/png' },
+    });
+    assert.equal(third.status, 200);
+    const fourth = await h.req('POST', `/v1/admin/reels/${draft.id}/cover`, {
+      token: editor.token,
+      body: { content_type: 'image/png' },
+    });
+    assert.equal(fourth.status, 429, 'covers and photos share the upload limit');
+  });
+
+  it("serves a reel's video only while it is live; its automatic cover stays for the Studio", async () => {
+    const reel = await h.reel({ title: 'Withdrawn' });
+    const video = `reels/${reel.id}/video.mp4`;
+    const auto = `reels/${reel.id}/cover.jpg`;
+    await h.ctx.storage.put(video, Buffer.from('mp4 bytes'));
+    await h.ctx.storage.put(auto, Buffer.from('jpeg bytes'));
+    await h.db
+      .updateTable('reels')
+      .set({ mp4_key: video, cover_key: auto })
+      .where('id', '=', reel.id)
+      .execute();
+    const status = async (key: string) => (await fetch(`${h.origin}/media/${key}`)).status;
+    assert.deepEqual([await status(video), await status(auto)], [200, 200]);
+    await h.db.updateTable('reels').set({ published: 0 }).where('id', '=', reel.id).execute();
+    assert.deepEqual([await status(video), await status(auto)], [404, 200]);
   });
 });

@@ -9,9 +9,23 @@ import { Harness, useHarness } from './helpers.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-media-'));
 
-async function clip(name: string, size: string, seconds: number, audio: boolean): Promise<string> {
+async function clip(
+  name: string,
+  size: string,
+  seconds: number,
+  audio: boolean,
+  fps = 25,
+): Promise<string> {
   const file = path.join(tmp, name);
-  const args = ['-y', '-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=${size}:d=${seconds}:r=25`];
+  const args = [
+    '-y',
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=s=${size}:d=${seconds}:r=${fps}`,
+  ];
   if (audio) args.push('-f', 'lavfi', '-i', `sine=d=${seconds}`);
   if (name.endsWith('.webm'))
     args.push('-c:v', 'libvpx', '-deadline', 'realtime', '-c:a', 'libopus');
@@ -22,34 +36,82 @@ async function clip(name: string, size: string, seconds: number, audio: boolean)
 }
 
 describe('media processing', () => {
-  it('makes an H.264/AAC MP4 within 720×1280, an HLS rendition with a short first segment, and a cover', async () => {
-    const cases: [string, string, boolean, number, number][] = [
-      ['tall.mp4', '1080x1920', true, 720, 1280],
-      ['small.mp4', '360x640', true, 360, 640],
-      ['wide-silent.mp4', '1280x720', false, 720, 404],
+  it('makes a ladder of renditions no larger than the source under a master playlist, a small MP4 and a cover', async () => {
+    const cases: [string, string, boolean, number, string[]][] = [
+      ['tall.mp4', '1080x1920', true, 60, ['240x426', '360x640', '540x960', '720x1280']],
+      ['small.mp4', '360x640', true, 25, ['240x426', '360x640']],
+      ['wide-silent.mp4', '1280x720', false, 25, ['426x240', '640x360', '960x540', '1280x720']],
+      ['tiny.mp4', '180x320', true, 25, ['180x320']],
     ];
     await Promise.all(
-      cases.map(async ([name, size, audio, w, hgt]) => {
+      cases.map(async ([name, size, audio, fps, sizes]) => {
         const out = await processVideo(
-          await clip(name, size, 6, audio),
+          await clip(name, size, 8, audio, fps),
           path.join(tmp, `${name}.out`),
         );
-        assert.equal(out.width, w, name);
-        assert.ok(Math.abs((out.height ?? 0) - hgt) <= 2, `${name}: ${out.height}`);
+        const master = fs.readFileSync(path.join(out.hlsDir, 'master.m3u8'), 'utf8');
+        const variants = [...master.matchAll(/#EXT-X-STREAM-INF:(.*)\n(.*)/g)].map((m) => {
+          const attr = (k: string) =>
+            new RegExp(`(?:^|,)${k}=("[^"]*"|[^,]*)`).exec(m[1] ?? '')?.[1];
+          return {
+            uri: m[2] ?? '',
+            bandwidth: Number(attr('BANDWIDTH')),
+            average: Number(attr('AVERAGE-BANDWIDTH')),
+            resolution: attr('RESOLUTION'),
+            codecs: attr('CODECS'),
+            fps: Number(attr('FRAME-RATE')),
+          };
+        });
+        assert.deepEqual(variants.map((v) => v.resolution).sort(), [...sizes].sort(), name);
+        const [sw, sh] = size.split('x').map(Number);
+        for (const v of variants) {
+          const [w, hgt] = (v.resolution ?? '').split('x').map(Number);
+          assert.ok((w ?? 0) <= (sw ?? 0) && (hgt ?? 0) <= (sh ?? 0), `${name} ${v.resolution}`);
+          assert.match(v.codecs ?? '', /^"avc1\.64001[ef],mp4a\.40\.2"$/, name);
+          assert.ok(v.average > 0 && v.average <= v.bandwidth, `${name} ${v.average}`);
+          assert.equal(v.fps, Math.min(fps, 30), `${name}: frames capped at 30 a second`);
+          // What the playlist says is what ffprobe finds in the rendition.
+          const rendition = path.join(out.hlsDir, v.uri);
+          const info = JSON.parse(
+            await run(FFPROBE, [
+              ...['-v', 'error', '-allowed_extensions', 'ALL', '-show_streams'],
+              ...['-of', 'json', rendition],
+            ]),
+          ) as {
+            streams: { codec_type: string; width?: number; height?: number; level?: number }[];
+          };
+          const video = info.streams.find((st) => st.codec_type === 'video');
+          assert.equal(`${video?.width}x${video?.height}`, v.resolution);
+          assert.equal(v.codecs?.slice(10, 12), (video?.level ?? 0).toString(16), `${name} level`);
+          const playlist = fs.readFileSync(rendition, 'utf8');
+          const durations = [...playlist.matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]));
+          assert.ok((durations[0] ?? 99) <= 1.1, `${name} first segment ${durations[0]}`);
+          assert.ok(
+            durations.slice(1).every((d) => d <= 3.1),
+            durations.join(),
+          );
+          assert.match(playlist, /#EXT-X-MAP:URI="init[^"]*\.mp4"/);
+          assert.match(playlist, /#EXT-X-ENDLIST/);
+        }
+        // Larger pictures cost more: the ladder's bandwidths rise with the resolution.
+        const pixels = (v: { resolution?: string }) =>
+          (v.resolution ?? '').split('x').reduce((a, b) => a * Number(b), 1);
+        const rates = [...variants].sort((a, b) => pixels(a) - pixels(b)).map((v) => v.bandwidth);
+        assert.deepEqual(
+          rates,
+          [...rates].sort((a, b) => a - b),
+          `${name}: ${rates.join()}`,
+        );
         assert.ok(
-          out.durationSec && Math.abs(out.durationSec - 6) < 0.3,
+          out.durationSec && Math.abs(out.durationSec - 8) < 0.3,
           `${name}: ${out.durationSec}`,
         );
         const mp4 = await probe(out.mp4);
         assert.ok(mp4.hasAudio, `${name} has a sound track`);
-        const playlist = fs.readFileSync(path.join(out.hlsDir, 'index.m3u8'), 'utf8');
-        const durations = [...playlist.matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]));
-        assert.ok((durations[0] ?? 99) <= 1.5, `first segment ${durations[0]}`);
-        assert.ok(
-          durations.slice(1).every((d) => d <= 4.5),
-          durations.join(),
-        );
-        assert.match(playlist, /#EXT-X-ENDLIST/);
+        assert.ok(Math.min(mp4.width ?? 0, mp4.height ?? 0) <= 360, `${name}: a small MP4`);
+        // Fast start: the index (moov) comes before the media data.
+        const head = fs.readFileSync(out.mp4).subarray(0, 4096).toString('latin1');
+        assert.ok(head.includes('moov') && !head.slice(0, head.indexOf('moov')).includes('mdat'));
         assert.ok(fs.statSync(out.cover).size > 1000);
       }),
     );
@@ -115,10 +177,18 @@ describe('demo seed (small)', () => {
     assert.deepEqual(streams.trim().split(/\s+/).sort(), ['audio', 'video'], 'picture and sound');
     const m3u8 = await fetch(reel.hls_url);
     assert.equal(m3u8.headers.get('content-type'), 'application/vnd.apple.mpegurl');
-    const segment = (await m3u8.text()).split('\n').find((l) => l.endsWith('.ts'));
-    const ts = await fetch(new URL(segment as string, reel.hls_url));
-    assert.equal(ts.headers.get('content-type'), 'video/mp2t');
-    assert.ok((await ts.arrayBuffer()).byteLength > 1000);
+    const master = await m3u8.text();
+    assert.match(master, /RESOLUTION=540x960/, 'the clips go through the whole ladder');
+    const variant = new URL(
+      master.split('\n').find((l) => l.endsWith('.m3u8')) as string,
+      reel.hls_url,
+    );
+    const segment = (await (await fetch(variant)).text())
+      .split('\n')
+      .find((l) => l.endsWith('.m4s'));
+    const seg = await fetch(new URL(segment as string, variant));
+    assert.equal(seg.headers.get('content-type'), 'video/iso.segment');
+    assert.ok((await seg.arrayBuffer()).byteLength > 1000);
     const part = await fetch(reel.mp4_url, { headers: { Range: 'bytes=0-1023' } });
     assert.equal(part.status, 206);
     assert.equal((await part.arrayBuffer()).byteLength, 1024);

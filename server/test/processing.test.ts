@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { probe } from '../src/media/ffmpeg.ts';
 import { onEachDatabase, useHarness, type Harness } from './helpers.ts';
+import { ladderUrls } from './hlsHelpers.ts';
 import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts';
 import { until } from './wait.ts';
 
@@ -99,14 +100,12 @@ onEachDatabase('processing', (kind) => {
     assert.equal(reel.published, true, 'an uploader who may publish goes live at once');
     assert.ok(Math.abs((reel.durationSec ?? 0) - 3) < 0.5);
 
-    const playlist = await fetch(reel.hlsUrl!);
-    assert.equal(playlist.status, 200);
-    const text = await playlist.text();
-    const segment = text.split('\n').find((l) => l.endsWith('.ts'));
-    assert.ok(segment, text);
-    const seg = await fetch(new URL(segment, reel.hlsUrl).href);
+    assert.match(reel.hlsUrl!, /\/master\.m3u8$/);
+    const { playlists, segments } = await ladderUrls(reel.hlsUrl!);
+    assert.equal(playlists.length, 2, '240p and 360p from a 360×640 upload');
+    const seg = await fetch(segments[0]!);
     assert.equal(seg.status, 200);
-    assert.equal(seg.headers.get('content-type'), 'video/mp2t');
+    assert.equal(seg.headers.get('content-type'), 'video/iso.segment');
     const mp4 = await fetch(reel.mp4Url!);
     assert.equal(mp4.headers.get('content-type'), 'video/mp4');
     const local = path.join(fixtures, 'served.mp4');

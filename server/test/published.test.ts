@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { FFMPEG, run } from '../src/media/ffmpeg.ts';
 import { onEachDatabase, useHarness } from './helpers.ts';
+import { ladderUrls } from './hlsHelpers.ts';
 import { announce, putParts, type Announced } from './uploadHelpers.ts';
 
 const fixtures = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'zarvo-meta-'));
@@ -72,15 +73,13 @@ onEachDatabase('published media', (kind) => {
     }
     assert.equal(reel.status, 'ready', reel.error);
 
-    const playlist = await bytesOf(reel.hls_url);
-    const segments = playlist.split('\n').filter((l) => l.endsWith('.ts'));
-    assert.ok(segments.length > 0, playlist);
+    const ladder = await ladderUrls(reel.hls_url);
+    const files = [...ladder.playlists, ...ladder.inits, ...ladder.segments];
+    assert.ok(ladder.segments.length > 0 && ladder.inits.length > 0, files.join());
     const published = [
       ['video.mp4', await bytesOf(reel.mp4_url)],
       ['cover', await bytesOf(reel.cover_url)],
-      ...(await Promise.all(
-        segments.map(async (s) => [s, await bytesOf(new URL(s, reel.hls_url).href)] as const),
-      )),
+      ...(await Promise.all(files.map(async (f) => [f, await bytesOf(f)] as const))),
     ];
     for (const [name, body] of published) {
       for (const s of SECRETS) assert.ok(!body.includes(s), `${name} carries ${s}`);
@@ -96,7 +95,7 @@ onEachDatabase('published media', (kind) => {
       assert.equal((await fetch(url)).status, 404, `${url} after deletion`);
     }
     assert.ok(
-      fs.existsSync(path.join(h.dataDir, 'storage', 'reels', a.reel_id, 'video.mp4')),
+      fs.existsSync(path.join(h.dataDir, 'storage', 'reels', a.reel_id, 'ladder', 'video.mp4')),
       'the files wait out the grace period',
     );
   });

@@ -105,10 +105,11 @@ describe('multipart uploads against an S3 emulator (s3rver)', () => {
     while (await worker.runOnce());
     const reel = await h.req('GET', `/v1/admin/reels/${a.reel_id}`, { token });
     assert.equal(reel.body.status, 'ready', reel.body.error);
-    assert.equal(reel.body.hls_url, storage.publicUrl(`reels/${a.reel_id}/hls/index.m3u8`));
+    assert.equal(reel.body.hls_url, storage.publicUrl(`reels/${a.reel_id}/ladder/master.m3u8`));
+    // Only the master: this emulator keeps the SDK's chunked framing in streamed uploads.
     const playlist = await fetch(reel.body.hls_url);
     assert.equal(playlist.status, 200);
-    assert.match(await playlist.text(), /seg_000\.ts/);
+    assert.match(await playlist.text(), /RESOLUTION=\d+x\d+[^\n]*\n\d+p\/index\.m3u8/);
     assert.equal((await fetch(reel.body.mp4_url)).status, 200);
 
     // The bucket serves its objects itself: a deleted reel's renditions leave it at once, the
@@ -155,7 +156,8 @@ describe('multipart uploads against an S3 emulator (s3rver)', () => {
     const put = await fetch(cover.body.url, {
       method: 'PUT',
       headers: { 'Content-Type': 'image/jpeg' },
-      body: 'jpeg bytes',
+      // A JPEG's start: only image bytes are taken as a cover.
+      body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('jpeg bytes')]),
     });
     assert.equal(put.status, 200, await put.text());
     const set = await h.req('PATCH', `/v1/admin/reels/${reel.id}`, {

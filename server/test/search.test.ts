@@ -202,3 +202,45 @@ it("the demo reels cover the search field's examples in Hindi and English", () =
   }
   assert.ok(REELS.some((r) => r.language === 'hi' && r.title.includes('बिहार')));
 });
+
+onEachDatabase('search limits', (kind) => {
+  const h = useHarness(kind, {
+    rateLimits: {
+      searchPerIp: { max: 5, windowMs: 60_000 },
+      searchPerViewer: { max: 3, windowMs: 60_000 },
+    },
+  });
+  before(async () => {
+    await h.topic('news');
+    const t = h.time;
+    for (let i = 0; i < 520; i++) await h.reel({ title: `Monsoon update ${i}`, ageMin: i });
+    h.time = t;
+  });
+
+  it('counts new searches per viewer and per address; answers from memory are free', async () => {
+    const search = (q: string, viewer: string) =>
+      h.req('GET', `/v1/reels/search?q=${q}`, { viewer });
+    for (const q of ['monsoon', 'update', 'monsoon%20update'])
+      assert.equal((await search(q, 'viewerAAAAAAAAAA')).status, 200);
+    const over = await search('mon', 'viewerAAAAAAAAAA');
+    assert.equal(over.status, 429);
+    assert.match(over.body.detail, /^Too many searches\./);
+    assert.ok(Number(over.headers.get('retry-after')) > 0);
+    assert.equal((await search('monsoon', 'viewerAAAAAAAAAA')).status, 200, 'cached');
+    // Fresh viewer ids from the same address run into the address's limit (refused ones count).
+    assert.equal((await search('upd', 'viewerBBBBBBBBBB')).status, 200);
+    assert.equal((await search('monso', 'viewerCCCCCCCCCC')).status, 429);
+    h.advance(60_000);
+    assert.equal((await search('mons', 'viewerAAAAAAAAAA')).status, 200, 'the window passes');
+  });
+
+  it('ends the list at offset 500', async () => {
+    h.advance(60_000);
+    const last = await h.req('GET', '/v1/reels/search?q=monsoon&offset=480&limit=20');
+    assert.equal(last.body.items.length, 20);
+    assert.equal('next_offset' in last.body, false, 'no page past the cap');
+    h.advance(60_000);
+    const deep = await h.req('GET', '/v1/reels/search?q=monsoon&offset=510');
+    assert.deepEqual([deep.status, deep.body.items], [200, []]);
+  });
+});

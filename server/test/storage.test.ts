@@ -41,14 +41,18 @@ describe('presigned uploads and media serving', () => {
     h.ctx.storage.presignPut(key, { contentType: 'image/png', maxBytes, expiresInSec: 60 });
 
   it('stores a signed PUT, answers its ETag, and serves it back with byte ranges', async () => {
-    const put = await fetch((await presign()).url, {
+    // Served once it is someone's photo.
+    const owner = await h.user();
+    const key = `avatars/${owner.id}/file.png`;
+    await h.db.updateTable('users').set({ avatar_key: key }).where('id', '=', owner.id).execute();
+    const put = await fetch((await presign(key)).url, {
       method: 'PUT',
       headers: { 'Content-Type': 'image/png' },
       body,
     });
     assert.equal(put.status, 200);
     assert.match(put.headers.get('etag') ?? '', /^"[0-9a-f]{32}"$/);
-    const url = `${h.origin}/media/avatars/test/file.png`;
+    const url = `${h.origin}/media/${key}`;
     const whole = await fetch(url);
     assert.equal(whole.headers.get('content-type'), 'image/png');
     assert.equal(whole.headers.get('accept-ranges'), 'bytes');

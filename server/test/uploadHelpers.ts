@@ -74,3 +74,29 @@ export async function makeClip(dir: string, name: string, seconds: number, size:
   }
   return file;
 }
+
+/**
+ * A copy of an MP4 whose header (movie, track and media durations) claims `seconds`, while its
+ * streams play as long as before: what a hand-edited file that lies about its length looks like.
+ */
+export async function withLyingHeader(file: string, out: string, seconds: number) {
+  const b = await fs.promises.readFile(file);
+  let movieScale = 1000;
+  const walk = (start: number, end: number) => {
+    for (let i = start; i + 8 <= end;) {
+      const size = b.readUInt32BE(i);
+      const type = b.toString('latin1', i + 4, i + 8);
+      if (size < 8) break;
+      if (['moov', 'trak', 'mdia'].includes(type)) walk(i + 8, i + size);
+      // Version-0 boxes: the timescale sits before the duration (tkhd counts in the movie's).
+      if (type === 'mvhd') movieScale = b.readUInt32BE(i + 20);
+      if (type === 'mvhd' || type === 'mdhd')
+        b.writeUInt32BE(Math.round(seconds * b.readUInt32BE(i + 20)), i + 24);
+      if (type === 'tkhd') b.writeUInt32BE(Math.round(seconds * movieScale), i + 28);
+      i += size;
+    }
+  };
+  walk(0, b.length);
+  await fs.promises.writeFile(out, b);
+  return out;
+}

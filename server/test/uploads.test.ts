@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { before, it } from 'node:test';
 import { sweep } from '../src/studio/uploads/service.ts';
 import { onEachDatabase, useHarness } from './helpers.ts';
@@ -300,5 +301,47 @@ onEachDatabase('multipart uploads (local storage)', (kind) => {
     h.advance(h.app.studio.settings.deleteGraceMs + 1);
     assert.equal((await sweep(deps)).purged >= 1, true);
     assert.equal(await h.ctx.storage.stat(key), null);
+  });
+});
+
+onEachDatabase('what an unfinished upload gives away', (kind) => {
+  let log = '';
+  const h = useHarness(kind, {
+    studio: { worker: false, partSize: PART },
+    logger: {
+      level: 'info',
+      stream: new Writable({
+        write(chunk: Buffer, _enc, done) {
+          log += chunk.toString();
+          done();
+        },
+      }),
+    },
+  });
+  let owner = '';
+  before(async () => {
+    await h.topic('news');
+    owner = (await h.user({ role: 'reporter' })).token;
+  });
+
+  it('serves no part of it, logs no upload id, and lets only its uploader complete it', async () => {
+    const bytes = crypto.randomBytes(PART + 100);
+    const a = (await announce(h, owner, bytes.length)).body as Announced;
+    const parts = await putParts(a, bytes);
+    assert.ok(log.includes('/v1/storage-parts/'), 'part PUTs are logged');
+    assert.equal(log.includes(a.upload_id), false, 'without the upload id');
+    for (const p of [`multipart/${a.upload_id}/data`, `uploads/${a.reel_id}/source.mp4`]) {
+      assert.equal((await h.req('GET', `/media/${p}`)).status, 404, p);
+    }
+
+    const complete = (token: string) =>
+      h.req('POST', `/v1/admin/reels/${a.reel_id}/complete`, {
+        token,
+        body: { upload_id: a.upload_id, parts },
+      });
+    const other = await complete((await h.user({ role: 'reporter' })).token);
+    assert.equal(other.status, 403, other.text);
+    assert.match(other.body.detail, /someone else's upload.*"reels:delete"/);
+    assert.equal((await complete(owner)).status, 200);
   });
 });

@@ -50,6 +50,16 @@ describe('web app and link paths', () => {
     const js = await fetch(`${h.origin}/_expo/static/js/entry-0123456789abcdef.js`);
     assert.match(js.headers.get('content-type') ?? '', /javascript/);
     assert.match(js.headers.get('cache-control') ?? '', /immutable/);
+    // The intro clip, an asset named by its content like the scripts.
+    const clipDir = path.join(webDir, 'assets', 'assets', 'intro');
+    fs.mkdirSync(clipDir, { recursive: true });
+    fs.writeFileSync(path.join(clipDir, 'intro-dark.0123456789abcdef0123456789abcdef.mp4'), 'mp4');
+    const clip = await fetch(
+      `${h.origin}/assets/assets/intro/intro-dark.0123456789abcdef0123456789abcdef.mp4`,
+    );
+    assert.equal(clip.headers.get('content-type'), 'video/mp4');
+    assert.match(clip.headers.get('cache-control') ?? '', /max-age=31536000, immutable/);
+    await clip.arrayBuffer();
     // An unknown address: the app itself says so (and leads to the feed), with a 404.
     const missing = await fetch(`${h.origin}/no/such/page`);
     assert.equal(missing.status, 404);

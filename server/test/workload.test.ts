@@ -3,11 +3,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
+import { measureVideoLength } from '../src/media/ffmpeg.ts';
 import { enqueueProcessing } from '../src/studio/queue/jobs.ts';
 import { Worker } from '../src/studio/queue/worker.ts';
 import { studioDb } from '../src/studio/schema.ts';
 import { onEachDatabase, useHarness, type Harness } from './helpers.ts';
-import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts';
+import { announce, makeClip, putParts, withLyingHeader, type Announced } from './uploadHelpers.ts';
 import { until } from './wait.ts';
 
 const fixtures = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'zarvo-load-'));
@@ -43,20 +44,27 @@ onEachDatabase('processing limits', (kind) => {
     token = (await h.user({ role: 'editor' })).token;
   });
 
-  it('refuses a video longer than a reel may be as soon as it is probed', async () => {
-    const id = await uploadFile(h, token, await makeClip(fixtures, 'long.mp4', 125, '64x112'));
-    const reel = await until('processing to end', async () => {
-      const r = (await h.req('GET', `/v1/admin/reels/${id}`, { token })).body;
-      return r.status === 'ready' || r.status === 'failed' ? r : undefined;
-    });
-    assert.equal(reel.status, 'failed');
-    assert.match(reel.error, /125 s long; a reel can be at most 121 s\. Trim it/);
-    const job = await studioDb(h.db)
-      .selectFrom('jobs')
-      .select(['status', 'attempts'])
-      .where('reel_id', '=', id)
-      .executeTakeFirstOrThrow();
-    assert.deepEqual([job.status, Number(job.attempts)], ['failed', 1], 'not tried again');
+  it('refuses a video longer than a reel may be before converting it, whatever its header says', async () => {
+    const long = await makeClip(fixtures, 'long.mp4', 125, '64x112');
+    const lying = await withLyingHeader(long, path.join(fixtures, 'lying.mp4'), 10);
+    for (const [file, error] of [
+      [long, /125 s long; a reel can be at most 121 s\. Trim it/],
+      [lying, /longer than 121 s; a reel can be at most 121 s\. Trim it/],
+    ] as const) {
+      const id = await uploadFile(h, token, file);
+      const reel = await until('processing to end', async () => {
+        const r = (await h.req('GET', `/v1/admin/reels/${id}`, { token })).body;
+        return r.status === 'ready' || r.status === 'failed' ? r : undefined;
+      });
+      assert.equal(reel.status, 'failed', file);
+      assert.match(reel.error, error);
+      const job = await studioDb(h.db)
+        .selectFrom('jobs')
+        .select(['status', 'attempts'])
+        .where('reel_id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual([job.status, Number(job.attempts)], ['failed', 1], 'not tried again');
+    }
   });
 
   it('limits the unfinished uploads of one account', async () => {
@@ -70,6 +78,14 @@ onEachDatabase('processing limits', (kind) => {
     await h.req('POST', `/v1/admin/reels/${first.reel_id}/abort`, { token });
     assert.equal((await announce(h, token, 1000)).status, 200, 'a cancelled one frees a place');
   });
+});
+
+it('reads a video stream only up to the cap when measuring it', async () => {
+  const long = await makeClip(fixtures, 'long.mp4', 125, '64x112');
+  const lying = await withLyingHeader(long, path.join(fixtures, 'lying-30.mp4'), 10);
+  const measured = await measureVideoLength(lying, 30);
+  assert.ok(measured !== null && measured > 30 && measured < 32, `measured ${measured} s`);
+  assert.ok(((await measureVideoLength(long, 200)) ?? 0) > 124, 'a shorter video is read whole');
 });
 
 onEachDatabase('processing concurrency', (kind) => {

@@ -103,6 +103,16 @@ export async function setPassword(ctx: AppContext, userId: string, pw: string): 
 }
 
 /** 409 when another account (than `exceptUserId`) already uses one of these details. */
+/** Whether an account has this e-mail address (compared in its stored form). */
+export async function emailTaken(ctx: AppContext, email: string): Promise<boolean> {
+  const row = await ctx.db.kysely
+    .selectFrom('users')
+    .select('id')
+    .where('email_lower', '=', emailKey(email))
+    .executeTakeFirst();
+  return Boolean(row);
+}
+
 export async function assertFree(
   ctx: AppContext,
   fields: { email?: string; username?: string | null; phone?: string | null },

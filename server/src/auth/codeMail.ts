@@ -70,8 +70,29 @@ export async function mailCode(
   payload: Record<string, unknown> = {},
 ): Promise<void> {
   const code = await issueCode(ctx, purpose, subject, payload);
+  await sendOr502(ctx, codeMessage(ctx, purpose, to, code));
+}
+
+/**
+ * Tells the owner of `to` that someone asked to sign up with it, in place of a code, so that
+ * the sign-up answers alike whether the address has an account; 502 when the mail cannot go.
+ */
+export async function mailAccountExists(ctx: AppContext, to: string): Promise<void> {
+  const text = [
+    'Hello,',
+    '',
+    'Someone asked to create a Zarvo account with this e-mail address, which already has one.',
+    'If it was you, sign in instead, or reset your password from the sign-in screen.',
+    'If it was not you, you can ignore this e-mail: nothing has changed.',
+    '',
+    '— Zarvo',
+  ].join('\n');
+  await sendOr502(ctx, { to, subject: 'You already have a Zarvo account', text });
+}
+
+async function sendOr502(ctx: AppContext, message: { to: string; subject: string; text: string }) {
   try {
-    await ctx.mailer.send(codeMessage(ctx, purpose, to, code));
+    await ctx.mailer.send(message);
   } catch {
     throw new HttpError(
       502,

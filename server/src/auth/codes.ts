@@ -53,6 +53,22 @@ export async function issueCode(
   return code;
 }
 
+/** The payload of the code waiting for (purpose, subject), if one is and has not expired. */
+export async function pendingPayload(
+  ctx: AppContext,
+  purpose: CodePurpose,
+  subject: string,
+): Promise<Record<string, unknown> | null> {
+  const row = await ctx.db.kysely
+    .selectFrom('codes')
+    .select(['payload', 'expires_at'])
+    .where('purpose', '=', purpose)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+  if (!row || row.expires_at <= ctx.now()) return null;
+  return JSON.parse(row.payload) as Record<string, unknown>;
+}
+
 /**
  * Checks a code. A right code is used up and its payload returned; a wrong one counts an
  * attempt, and after five wrong attempts the code no longer works at all.

@@ -223,13 +223,32 @@ export async function insertReel(
   return row;
 }
 
+type ReelChanges = Partial<Omit<ReelRow, 'seq' | 'tags'>> & { tags?: readonly string[] };
+
 /** Updates a reel's fields; keeps the tag index in step when `tags` changes. */
 export async function updateReel(
   db: Kysely<Database>,
   seq: number,
-  changes: Partial<Omit<ReelRow, 'seq' | 'tags'>> & { tags?: readonly string[] },
+  changes: ReelChanges,
   now: number,
 ): Promise<ReelRow> {
+  const row = await updateReelIf(db, seq, {}, changes, now);
+  if (!row) throw new Error(`reel ${seq} does not exist`);
+  return row;
+}
+
+/**
+ * Updates a reel only while it is still in the state `expect` names, in one statement, so a
+ * decision taken on an earlier read (who may change it, whether it may go live) cannot be
+ * overtaken by a concurrent change. Resolves undefined when the reel has moved on.
+ */
+export async function updateReelIf(
+  db: Kysely<Database>,
+  seq: number,
+  expect: { published?: number; status?: string },
+  changes: ReelChanges,
+  now: number,
+): Promise<ReelRow | undefined> {
   const { tags, ...rest } = changes;
   const cleaned = tags ? cleanTags(tags) : undefined;
   let search: SearchColumns | undefined;
@@ -247,7 +266,7 @@ export async function updateReel(
       });
     }
   }
-  const row = await db
+  let query = db
     .updateTable('reels')
     .set({
       ...rest,
@@ -255,9 +274,10 @@ export async function updateReel(
       ...search,
       updated_at: now,
     })
-    .where('seq', '=', seq)
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  if (cleaned) await setReelTags(db, seq, cleaned);
+    .where('seq', '=', seq);
+  if (expect.published !== undefined) query = query.where('published', '=', expect.published);
+  if (expect.status !== undefined) query = query.where('status', '=', expect.status);
+  const row = await query.returningAll().executeTakeFirst();
+  if (row && cleaned) await setReelTags(db, seq, cleaned);
   return row;
 }

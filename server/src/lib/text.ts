@@ -31,8 +31,11 @@ const LOOKALIKE_LATIN = /[\u0250-\u02af\u1d00-\u1dbf\ua720-\ua7ff]/u;
  * them between letters); text made of nothing else is what gets refused.
  */
 export function hasVisibleText(text: string): boolean {
-  return text.replace(INVISIBLE_ALL, '') !== '';
+  // Marks draw only on a base letter, and the object replacement character on nothing.
+  return text.replace(INVISIBLE_ALL, '').replace(NO_BASE_ALL, '') !== '';
 }
+
+const NO_BASE_ALL = /[\p{M}\ufffc]/gu;
 
 /**
  * The forms of an e-mail address: `key`, which accounts are stored and compared under (NFKC,

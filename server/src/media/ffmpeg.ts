@@ -1,19 +1,50 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  describeVariant,
+  frameRate,
+  ladderArgs,
+  MASTER,
+  masterPlaylist,
+  phoneRendition,
+  planLadder,
+  progressiveMp4Args,
+  type LadderInput,
+  type SegmentFormat,
+  type StreamInfo,
+  type Variant,
+} from './ladder.ts';
 
 export const FFMPEG = process.env.FFMPEG_PATH || 'ffmpeg';
 export const FFPROBE = process.env.FFPROBE_PATH || 'ffprobe';
 
-export class MediaError extends Error {}
+/**
+ * A media tool failed. `fault` says whose: 'file' when the tool refused what it was given,
+ * 'machine' when the tool was killed or crashed, ran out of disk, was missing or took too long,
+ * which another attempt may get past.
+ */
+export class MediaError extends Error {
+  constructor(
+    message: string,
+    readonly fault: 'file' | 'machine' = 'file',
+  ) {
+    super(message);
+  }
+}
 
-/** A video longer than reels may be, found when it was probed (before any converting). */
+/**
+ * A video longer than reels may be, found before any converting. `durationSec` is null when
+ * only the reading of its stream, stopped past the cap, showed it.
+ */
 export class TooLongError extends MediaError {
   constructor(
-    readonly durationSec: number,
+    readonly durationSec: number | null,
     readonly maxSec: number,
   ) {
-    super(`The video is ${durationSec} s long; at most ${maxSec} s are allowed.`);
+    super(
+      `The video is ${durationSec === null ? `over ${maxSec}` : durationSec} s long; at most ${maxSec} s are allowed.`,
+    );
   }
 }
 
@@ -75,8 +106,12 @@ export function run(
       err += d.toString();
       if (err.length > 20_000) err = err.slice(-10_000);
     });
+    let timedOut = false;
     const timer = opts.timeoutMs
-      ? setTimeout(() => child.kill('SIGKILL'), opts.timeoutMs)
+      ? setTimeout(() => {
+          timedOut = true;
+          child.kill('SIGKILL');
+        }, opts.timeoutMs)
       : undefined;
     let failure: MediaError | undefined;
     child.on('error', (e) => {
@@ -85,6 +120,7 @@ export function run(
         (e as NodeJS.ErrnoException).code === 'ENOENT'
           ? `${cmd} is not installed (on Debian: apt-get install -y ffmpeg)`
           : e.message,
+        'machine',
       );
       // A tool that was started (and is now being killed) is waited for until it has exited.
       if (child.pid === undefined) reject(failure);
@@ -94,15 +130,37 @@ export function run(
       if (failure) reject(failure);
       else if (code === 0) resolve(out);
       else if (SETPRIV && code === NOT_INSTALLED && /setpriv: failed to execute/.test(err))
-        reject(new MediaError(`${cmd} is not installed (on Debian: apt-get install -y ffmpeg)`));
+        reject(
+          new MediaError(
+            `${cmd} is not installed (on Debian: apt-get install -y ffmpeg)`,
+            'machine',
+          ),
+        );
       else
         reject(
           new MediaError(
-            `${path.basename(cmd)} failed (${signal ?? code}): ${err.trim().split('\n').slice(-3).join(' | ')}`,
+            `${path.basename(cmd)} ${timedOut ? 'took too long' : 'failed'} (${signal ?? code}): ${err.trim().split('\n').slice(-3).join(' | ')}`,
+            toolFault(signal, err, timedOut),
           ),
         );
     });
   });
+}
+
+/**
+ * Whose fault a failed tool run was. A tool ended by a signal (a crash, the kernel's OOM
+ * killer, someone's `kill -9`), stopped for taking too long, or short of disk space failed
+ * because of this machine; one that exited with an error of its own refused its input.
+ */
+export function toolFault(
+  signal: NodeJS.Signals | null,
+  stderr: string,
+  timedOut = false,
+): 'file' | 'machine' {
+  if (signal !== null || timedOut) return 'machine';
+  if (/No space left on device|ENOSPC|Cannot allocate memory|Disk quota exceeded/i.test(stderr))
+    return 'machine';
+  return 'file';
 }
 
 export interface ProbeResult {
@@ -156,14 +214,76 @@ export async function probe(file: string, signal?: AbortSignal): Promise<ProbeRe
   };
 }
 
+/**
+ * How long the video stream really plays: its packets are read (not decoded) up to one second
+ * past `capSec`, so a header that understates the length cannot get a long video through and
+ * an hour-long file costs no more than the cap. Seconds, or null when no packet had a time.
+ */
+export async function measureVideoLength(
+  file: string,
+  capSec: number,
+  signal?: AbortSignal,
+): Promise<number | null> {
+  let last: number | null = null;
+  let pending = '';
+  await run(
+    FFMPEG,
+    [
+      ...['-v', 'error', ...SOURCE_FORMATS, '-i', file, '-map', '0:v:0', '-c', 'copy'],
+      ...['-t', String(capSec + 1), '-f', 'null', '-progress', 'pipe:1', '-nostats', '-'],
+    ],
+    {
+      timeoutMs: 60_000,
+      signal,
+      onStdout: (text) => {
+        pending += text;
+        const lines = pending.split('\n');
+        pending = lines.pop() ?? '';
+        for (const line of lines) {
+          const m = /^out_time_us=(\d+)/.exec(line.trim());
+          if (m) last = Number(m[1]) / 1e6;
+        }
+      },
+    },
+  );
+  return last === null ? null : Math.round(last * 1000) / 1000;
+}
+
+/**
+ * Probes an upload and checks it before any converting: it must hold a video, and neither its
+ * header nor its video stream may run past `maxSec`. The length returned is the stream's.
+ */
+export async function probeSource(
+  source: string,
+  maxSec: number | undefined,
+  signal?: AbortSignal,
+): Promise<ProbeResult> {
+  const unreadable = (e: Error): never => {
+    if (e instanceof MediaError && e.fault === 'machine') throw e;
+    throw new MediaError(`The file could not be read as a video (${e.message}).`);
+  };
+  const src = await probe(source, signal).catch(unreadable);
+  if (!src.hasVideo) throw new MediaError('The file has no video track.');
+  if (maxSec === undefined) return src;
+  if (src.durationSec !== null && src.durationSec > maxSec)
+    throw new TooLongError(Math.floor(src.durationSec), maxSec);
+  const measured = await measureVideoLength(source, maxSec, signal).catch(unreadable);
+  if (measured !== null && measured > maxSec) throw new TooLongError(null, maxSec);
+  return { ...src, durationSec: measured ?? src.durationSec };
+}
+
 export interface ProcessedMedia {
-  /** Folder holding index.m3u8 and its segments. */
+  /** Folder holding master.m3u8 and one folder per rendition (its index.m3u8 and segments). */
   hlsDir: string;
+  /** A small progressive MP4 (the rendition nearest 360p, fast start). */
   mp4: string;
   cover: string;
   durationSec: number | null;
+  /** Size of the largest rendition. */
   width: number | null;
   height: number | null;
+  /** The renditions of the master playlist, as measured. */
+  variants: Variant[];
 }
 
 export type StageCallback = (
@@ -172,10 +292,10 @@ export type StageCallback = (
 ) => void;
 
 /**
- * From one source video makes what players need: an H.264/AAC MP4 (at most 720×1280, the
- * source's size when smaller, fast start), an HLS rendition cut from it (a 1-second first
- * segment for a quick start, then 4-second segments) and a JPEG cover from an early frame.
- * Sources without sound get a silent track so every player sees the same layout.
+ * From one source video makes what players need: a ladder of H.264/AAC HLS renditions (240p to
+ * 720p, none larger than the source; fMP4 segments, the first 1 s long, then 3 s) under a
+ * master playlist, a small fast-start MP4 remuxed from one of them, and a JPEG cover from an
+ * early frame. Sources without sound get a silent track so every player sees the same layout.
  */
 export async function processVideo(
   source: string,
@@ -185,60 +305,13 @@ export async function processVideo(
   limits: { maxDurationSec?: number } = {},
 ): Promise<ProcessedMedia> {
   onStage('probing', 5);
-  const src = await probe(source, signal).catch((e: Error) => {
-    throw new MediaError(`The file could not be read as a video (${e.message}).`);
-  });
-  if (!src.hasVideo) throw new MediaError('The file has no video track.');
-  const max = limits.maxDurationSec;
-  if (max !== undefined && src.durationSec !== null && src.durationSec > max)
-    throw new TooLongError(Math.floor(src.durationSec), max);
+  const src = await probeSource(source, limits.maxDurationSec, signal);
   await fs.promises.mkdir(outDir, { recursive: true });
   const mp4 = path.join(outDir, 'video.mp4');
   const hlsDir = path.join(outDir, 'hls');
   const cover = path.join(outDir, 'cover.jpg');
 
   onStage('transcoding', 10);
-  const args = ['-y', '-v', 'error', ...SOURCE_FORMATS, '-i', source];
-  if (!src.hasAudio)
-    args.push('-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=44100');
-  args.push(
-    '-map',
-    '0:v:0',
-    '-map',
-    src.hasAudio ? '0:a:0' : '1:a:0',
-    '-vf',
-    "scale=w='min(720,iw)':h='min(1280,ih)':force_original_aspect_ratio=decrease:force_divisible_by=2,format=yuv420p",
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
-    '-crf',
-    '23',
-    '-profile:v',
-    'high',
-    '-level:v',
-    '4.0',
-    '-force_key_frames',
-    'expr:gte(t,n_forced*1)',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '128k',
-    '-ac',
-    '2',
-    '-ar',
-    '44100',
-    '-shortest',
-    ...NO_METADATA,
-    '-movflags',
-    '+faststart',
-    '-threads',
-    '2',
-    '-progress',
-    'pipe:1',
-    '-nostats',
-    mp4,
-  );
   // ffmpeg's own progress report: "out_time_us=<microseconds written>" lines on stdout.
   let pending = '';
   const onStdout = (text: string) => {
@@ -249,55 +322,126 @@ export async function processVideo(
       const m = /^out_time_us=(\d+)/.exec(line.trim());
       if (m && src.durationSec) {
         const done = Math.min(1, Number(m[1]) / 1e6 / src.durationSec);
-        onStage('transcoding', 10 + Math.floor(done * 60));
+        onStage('transcoding', 10 + Math.floor(done * 70));
       }
     }
   };
-  await run(FFMPEG, args, { timeoutMs: 15 * 60_000, onStdout, signal });
+  const ladder = await encodeLadder(source, src, hlsDir, { onStdout, signal });
 
+  onStage('packaging', 80);
+  const top = ladder.variants[ladder.variants.length - 1];
+  const small = phoneRendition(ladder.variants);
+  if (!small || !top) throw new MediaError('The video could not be converted.');
+  await run(FFMPEG, progressiveMp4Args(path.join(hlsDir, small.name), mp4, NO_METADATA), {
+    timeoutMs: 5 * 60_000,
+    signal,
+  });
   const out = await probe(mp4, signal);
-  onStage('packaging', 70);
-  await fs.promises.rm(hlsDir, { recursive: true, force: true });
-  await fs.promises.mkdir(hlsDir, { recursive: true });
-  // Cut at 1 s, then every 4 s (key frames fall on every second of the MP4).
-  const cuts: number[] = [];
-  for (let t = 1; t < (out.durationSec ?? 0) - 0.5; t += 4) cuts.push(t);
-  const segArgs = cuts.length > 0 ? ['-segment_times', cuts.join(',')] : ['-segment_time', '3600'];
-  await run(
-    FFMPEG,
+
+  onStage('cover', 90);
+  await makeCover(source, cover, out.durationSec, top, signal);
+  return {
+    hlsDir,
+    mp4,
+    cover,
+    durationSec: out.durationSec,
+    width: top.width,
+    height: top.height,
+    variants: ladder.variants,
+  };
+}
+
+/** Encodes the ladder of `source` into `dir` and writes its master playlist. */
+export async function encodeLadder(
+  source: string,
+  src: ProbeResult,
+  dir: string,
+  opts: { onStdout?: (text: string) => void; signal?: AbortSignal; format?: SegmentFormat } = {},
+): Promise<{ dir: string; variants: Variant[] }> {
+  const fps = await sourceFrameRate(source, opts.signal);
+  const input: LadderInput = {
+    source,
+    inputArgs: SOURCE_FORMATS,
+    hasAudio: src.hasAudio,
+    width: src.width ?? 720,
+    height: src.height ?? 1280,
+    fps,
+    metadataArgs: NO_METADATA,
+  };
+  const renditions = planLadder(input.width, input.height);
+  await fs.promises.rm(dir, { recursive: true, force: true });
+  await fs.promises.mkdir(dir, { recursive: true });
+  await run(FFMPEG, ladderArgs(input, renditions, dir, opts.format), {
+    timeoutMs: 15 * 60_000,
+    onStdout: opts.onStdout,
+    signal: opts.signal,
+  });
+  const variants: Variant[] = [];
+  for (const r of renditions) {
+    variants.push(await describeVariant(path.join(dir, r.name), (f) => streamsOf(f, opts.signal)));
+  }
+  // Replaces the one ffmpeg wrote, which lacks the average bandwidth and the frame rate.
+  await fs.promises.writeFile(path.join(dir, MASTER), masterPlaylist(variants));
+  return { dir, variants };
+}
+
+async function streamsOf(file: string, signal?: AbortSignal): Promise<StreamInfo[]> {
+  const out = await run(
+    FFPROBE,
     [
-      '-y',
       '-v',
       'error',
-      '-i',
-      mp4,
-      '-map',
-      '0',
-      ...NO_METADATA,
-      '-c',
-      'copy',
-      '-f',
-      'segment',
-      '-segment_format',
-      'mpegts',
-      '-segment_list',
-      path.join(hlsDir, 'index.m3u8'),
-      '-segment_list_type',
-      'm3u8',
-      ...segArgs,
-      path.join(hlsDir, 'seg_%03d.ts'),
+      '-protocol_whitelist',
+      'file',
+      '-allowed_extensions',
+      'ALL',
+      '-show_streams',
+      '-of',
+      'json',
+      file,
     ],
-    { timeoutMs: 5 * 60_000, signal },
+    { timeoutMs: 60_000, signal },
   );
-  onStage('cover', 90);
-  const at = out.durationSec ? Math.min(1, out.durationSec / 4) : 0;
+  return (JSON.parse(out) as { streams?: StreamInfo[] }).streams ?? [];
+}
+
+async function sourceFrameRate(file: string, signal?: AbortSignal): Promise<number | null> {
+  const out = await run(
+    FFPROBE,
+    [
+      '-v',
+      'error',
+      ...SOURCE_FORMATS,
+      '-select_streams',
+      'v:0',
+      '-show_streams',
+      '-of',
+      'json',
+      file,
+    ],
+    { timeoutMs: 60_000, signal },
+  );
+  const s = ((JSON.parse(out) as { streams?: StreamInfo[] }).streams ?? [])[0];
+  return frameRate(s?.avg_frame_rate) ?? frameRate(s?.r_frame_rate);
+}
+
+/** A JPEG of an early frame, at the largest rendition's size. */
+async function makeCover(
+  source: string,
+  cover: string,
+  durationSec: number | null,
+  size: { width: number; height: number },
+  signal?: AbortSignal,
+): Promise<void> {
+  const at = durationSec ? Math.min(1, durationSec / 4) : 0;
   await run(
     FFMPEG,
     [
-      ...['-y', '-v', 'error', '-ss', at.toFixed(2), '-i', mp4, ...NO_METADATA],
+      ...['-y', '-v', 'error', '-ss', at.toFixed(2), ...SOURCE_FORMATS, '-i', source],
+      ...NO_METADATA,
+      ...['-vf', `scale=${size.width}:${size.height},format=yuvj420p`],
       ...['-frames:v', '1', '-q:v', '3', cover],
     ],
     { timeoutMs: 60_000, signal },
   );
-  return { hlsDir, mp4, cover, durationSec: out.durationSec, width: out.width, height: out.height };
 }

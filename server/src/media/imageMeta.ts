@@ -143,9 +143,25 @@ export function stripImageMetadata(buf: Buffer): Buffer | null {
   return stripJpeg(buf) ?? stripPng(buf) ?? stripWebp(buf);
 }
 
-/** Rewrites a stored image without its metadata (before it is given a public address). */
-export async function scrubStoredImage(storage: Storage, key: string): Promise<void> {
+/** Whether the bytes begin as a JPEG, PNG, WebP, GIF or AVIF image does. */
+export function looksLikeImage(buf: Buffer): boolean {
+  if (buf.length < 8) return false;
+  if (buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return true;
+  if (buf.subarray(0, 8).equals(PNG_SIGNATURE)) return true;
+  const at = (start: number, end: number) => buf.toString('latin1', start, end);
+  if (at(0, 4) === 'RIFF' && at(8, 12) === 'WEBP') return true;
+  if (at(0, 6) === 'GIF87a' || at(0, 6) === 'GIF89a') return true;
+  return at(4, 8) === 'ftyp' && ['avif', 'avis'].includes(at(8, 12));
+}
+
+/**
+ * Rewrites a stored image without its metadata (before it is given a public address). False,
+ * changing nothing, when the stored bytes are not an image at all.
+ */
+export async function scrubStoredImage(storage: Storage, key: string): Promise<boolean> {
   const original = await storage.read(key);
+  if (!looksLikeImage(original)) return false;
   const clean = stripImageMetadata(original);
   if (clean && !clean.equals(original)) await storage.put(key, clean);
+  return true;
 }

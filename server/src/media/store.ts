@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Storage } from '../storage/storage.ts';
 import type { ProcessedMedia } from './ffmpeg.ts';
+import { MASTER } from './ladder.ts';
 
 export interface StoredMedia {
   hls_key: string;
@@ -9,25 +10,58 @@ export interface StoredMedia {
   cover_key: string;
 }
 
-/** Copies a processed rendition into storage under `<prefix>/` (hls/…, video.mp4, cover.jpg). */
+/** Folder of a reel's rendition ladder and progressive MP4, beside the older single rendition. */
+export const LADDER_DIR = 'ladder';
+
+/** Files of a folder and its sub-folders, as paths relative to it. */
+async function filesUnder(dir: string, sub = ''): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await fs.promises.readdir(path.join(dir, sub), { withFileTypes: true })) {
+    const rel = sub ? `${sub}/${e.name}` : e.name;
+    if (e.isDirectory()) out.push(...(await filesUnder(dir, rel)));
+    else out.push(rel);
+  }
+  return out.sort();
+}
+
+/**
+ * Copies a processed ladder into storage under `<prefix>/ladder/` (master.m3u8, one folder per
+ * rendition, video.mp4). Segments go first, then the renditions' playlists, the master last: a
+ * player never sees a playlist whose parts are missing.
+ */
+export async function storeLadder(
+  storage: Storage,
+  prefix: string,
+  media: Pick<ProcessedMedia, 'hlsDir' | 'mp4'>,
+): Promise<{ hls_key: string; mp4_key: string }> {
+  const base = `${prefix}/${LADDER_DIR}`;
+  const files = await filesUnder(media.hlsDir);
+  const rank = (f: string) => (f === MASTER ? 2 : f.endsWith('.m3u8') ? 1 : 0);
+  for (const f of [...files].sort((a, b) => rank(a) - rank(b))) {
+    await storage.putFile(`${base}/${f}`, path.join(media.hlsDir, f));
+  }
+  await storage.putFile(`${base}/video.mp4`, media.mp4);
+  return { hls_key: `${base}/${MASTER}`, mp4_key: `${base}/video.mp4` };
+}
+
+/** Copies a processed reel (its ladder, MP4 and cover) into storage under `<prefix>/`. */
 export async function storeProcessed(
   storage: Storage,
   prefix: string,
   media: ProcessedMedia,
 ): Promise<StoredMedia> {
-  const files = await fs.promises.readdir(media.hlsDir);
-  // Segments first, the playlist last: a player never sees a playlist whose parts are missing.
-  for (const f of files.filter((f) => f !== 'index.m3u8').sort()) {
-    await storage.putFile(`${prefix}/hls/${f}`, path.join(media.hlsDir, f));
-  }
-  await storage.putFile(`${prefix}/hls/index.m3u8`, path.join(media.hlsDir, 'index.m3u8'));
-  await storage.putFile(`${prefix}/video.mp4`, media.mp4);
+  const stored = await storeLadder(storage, prefix, media);
   await storage.putFile(`${prefix}/cover.jpg`, media.cover);
-  return {
-    hls_key: `${prefix}/hls/index.m3u8`,
-    mp4_key: `${prefix}/video.mp4`,
-    cover_key: `${prefix}/cover.jpg`,
-  };
+  return { ...stored, cover_key: `${prefix}/cover.jpg` };
+}
+
+/**
+ * What a reel processed before the ladder kept: one HLS rendition under hls/ and a 720p MP4.
+ * Removed once the reel has been switched to its ladder.
+ */
+export async function removeSingleRendition(storage: Storage, prefix: string): Promise<void> {
+  await storage.deletePrefix(`${prefix}/hls`);
+  await storage.delete(`${prefix}/video.mp4`);
 }
 
 /**

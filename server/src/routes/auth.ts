@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   assertFree,
+  emailTaken,
   checkCurrentPassword,
   checkEmail,
   checkName,
@@ -11,13 +12,14 @@ import {
   ipLimitKey,
   setPassword,
 } from '../auth/accounts.ts';
-import { consumeCode, issueCode } from '../auth/codes.ts';
+import { consumeCode, issueCode, pendingPayload } from '../auth/codes.ts';
 import {
   checkCode,
   codeMinutes,
   codeSentMessage,
   limitCodeCheck,
   limitCodeRequest,
+  mailAccountExists,
   mailCode,
   mailCodeLater,
   mailSettled,
@@ -62,9 +64,33 @@ function signupSubject(request: FastifyRequest, email: string): string {
   return `${emailKey(email)}\n${viewerIdOf(request)}`;
 }
 
+/**
+ * Without an X-Viewer-Id, sign-ups from one address share their pending code, so a second
+ * request with another password would decide the password of the first requester's account
+ * (whoever enters the newest code gets it). Such a request is refused while the first code
+ * waits; asking again with the same password (a new code for the same sign-up) is fine.
+ */
+async function refuseReplacingAnonymousSignup(
+  ctx: AppContext,
+  request: FastifyRequest,
+  email: string,
+  password: string,
+): Promise<void> {
+  if (!viewerIdOf(request).startsWith('ip-')) return;
+  const pending = await pendingPayload(ctx, 'signup', signupSubject(request, email));
+  if (!pending || typeof pending.password_hash !== 'string') return;
+  if (await verifyPassword(password, pending.password_hash)) return;
+  throw conflict(
+    `A sign-up code for this e-mail address was just sent from this network. Enter that code, or try again in ${codeMinutes(ctx)} minutes.`,
+  );
+}
+
 function tokenAnswer(ctx: AppContext, user: UserRow, token: string) {
   return { ...userJson(user, ctx.storage), access_token: token, token_type: 'bearer' };
 }
+
+/** How long a device that signed in is remembered as its account's (see the sign-in). */
+const KNOWN_DEVICE = { max: Number.MAX_SAFE_INTEGER, windowMs: 30 * 24 * 3600 * 1000 };
 
 /** Sign-in, sign-up, password recovery and change, sign-out. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
@@ -98,8 +124,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const who = user ? `user:${user.id}` : `name:${nameKey(identifier)}`;
       const here = `login-fail:${who}:${request.ip}`;
       const anywhere = `login-fail:${who}`;
+      // A device (X-Viewer-Id) that has signed in to this account before is its owner's: the
+      // failures of other addresses do not hold it up, only its own address's.
+      const device = `login-ok:${who}:${sha256Hex(viewerIdOf(request)).slice(0, 32)}`;
       let waitSec = ctx.limiter.waitFor(here, ctx.limits.loginPerIdentifier);
-      if (waitSec === null && ctx.limiter.countOf(here) > 0)
+      if (waitSec === null && ctx.limiter.countOf(here) > 0 && ctx.limiter.countOf(device) === 0)
         waitSec = ctx.limiter.waitFor(anywhere, ctx.limits.loginFailuresPerAccount);
       if (waitSec !== null) throw limitReached(wait, waitSec);
       const ok = await verifyPassword(pw, user?.password_hash ?? (await dummyPasswordHash()));
@@ -109,6 +138,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         throw unauthorized('Incorrect e-mail, username or phone, or password.');
       }
       ctx.limiter.forget(here);
+      ctx.limiter.note(device, KNOWN_DEVICE);
       if (!user.active) throw forbidden('This account has been suspended. Please contact support.');
       const { token } = await issueToken(ctx, user.id);
       return tokenAnswer(ctx, user, token);
@@ -142,14 +172,20 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const phone = b.phone?.trim() ? checkPhone(b.phone) : null;
       checkNewPassword(b.password);
       limitCodeRequest(ctx, request, 'signup', emailKey(email));
-      await assertFree(ctx, { email, username, phone });
-      await mailCode(ctx, 'signup', signupSubject(request, email), email, {
-        email,
-        name,
-        username,
-        phone,
-        password_hash: await hashPassword(b.password),
-      });
+      await assertFree(ctx, { username, phone });
+      const passwordHash = await hashPassword(b.password);
+      // A taken address answers like a free one: its owner is told by mail instead of a code.
+      if (await emailTaken(ctx, email)) await mailAccountExists(ctx, email);
+      else {
+        await refuseReplacingAnonymousSignup(ctx, request, email, b.password);
+        await mailCode(ctx, 'signup', signupSubject(request, email), email, {
+          email,
+          name,
+          username,
+          phone,
+          password_hash: passwordHash,
+        });
+      }
       return { message: codeSentMessage(ctx, email) };
     },
   );

@@ -65,7 +65,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
             await ctx.storage.delete(key).catch(() => undefined);
             throw unprocessable(TOO_LARGE);
           }
-          if (key !== user.avatar_key) await scrubStoredImage(ctx.storage, key);
+          if (key !== user.avatar_key && !(await scrubStoredImage(ctx.storage, key))) {
+            await ctx.storage.delete(key).catch(() => undefined);
+            throw unprocessable('This file is not a photo. Choose a JPEG, PNG or WebP image.');
+          }
         }
         if (user.avatar_key && user.avatar_key !== key) oldAvatar = user.avatar_key;
         changes.avatar_key = key || null;

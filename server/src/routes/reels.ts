@@ -22,6 +22,9 @@ const slugParams = {
   properties: { slug: { type: 'string', minLength: 1, maxLength: 200 } },
 } as const;
 
+/** Search results are paged up to this offset; past it the list ends. */
+export const MAX_SEARCH_OFFSET = 500;
+
 /** The installation's id from "X-Viewer-Id"; anonymous callers are told apart by address. */
 export function viewerIdOf(request: FastifyRequest): string {
   const header = request.headers['x-viewer-id'];
@@ -134,6 +137,8 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const q = request.query;
+      // Deep pages cost the ranking of everything before them: the list ends at the cap.
+      if ((q.offset ?? 0) >= MAX_SEARCH_OFFSET) return { items: [] };
       const text = (q.q ?? '').trim();
       const category = q.category?.trim();
       const search = {
@@ -142,16 +147,23 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
         category: category && category !== 'all' ? category : undefined,
         language: languageFilter(q.language),
         sort: q.sort ?? (text ? 'relevant' : 'latest'),
-        offset: clamp(q.offset, 0, 10_000, 0),
+        offset: clamp(q.offset, 0, MAX_SEARCH_OFFSET, 0),
         limit: clamp(q.limit, 1, 50, 30),
       } as const;
       const body = await lists.answer(ctx.db, JSON.stringify(['search', search]), async () => {
+        // Only searches that are not answered from memory count: they are what costs.
+        const wait = 'Too many searches.';
+        ctx.limiter.hit(`search:ip:${request.ip}`, ctx.limits.searchPerIp, wait);
+        ctx.limiter.hit(`search:viewer:${viewerIdOf(request)}`, ctx.limits.searchPerViewer, wait);
         const result = await searchReels(ctx.db, search);
         const items = await reelsJson(ctx.db.kysely, ctx.storage, result.rows);
+        const next = result.nextOffset;
         return {
           rows: result.rows,
           body:
-            result.nextOffset !== undefined ? { items, next_offset: result.nextOffset } : { items },
+            next !== undefined && next < MAX_SEARCH_OFFSET
+              ? { items, next_offset: next }
+              : { items },
         };
       });
       return reply.type(JSON_TYPE).send(body);

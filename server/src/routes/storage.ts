@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../errors.ts';
 import { fileInside, sendFile } from '../lib/sendFile.ts';
 import { StorageError } from '../storage/local.ts';
-import { isValidKey, PRIVATE_UPLOADS } from '../storage/storage.ts';
+import { isValidKey } from '../storage/storage.ts';
 
 /** Presigned uploads into, and byte-range downloads from, the local-disk storage. */
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
@@ -41,19 +41,33 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
 
   const db = app.ctx.db.kysely;
   /**
-   * Uploaded originals are never public, and a deleted reel's media stop answering at once
-   * (its files stay for the clean-up grace period, without an address).
+   * Uploaded originals are never public, and a deleted or withdrawn reel's media stop answering
+   * at once (a deleted reel's files stay for the clean-up grace period, without an address).
    */
   const isPublic = async (key: string): Promise<boolean> => {
-    const [top, reelId] = key.split('/');
-    if (top === PRIVATE_UPLOADS) return false;
-    if (top !== 'reels' || !reelId) return true;
+    const [top, id, sub] = key.split('/');
+    // Only reels' renditions and profile photos have addresses: never originals, nor the
+    // parts of uploads still being sent (which hold the raw file, metadata and all). An
+    // uploaded image is public only once it was set (and so stripped of its metadata).
+    if (top === 'avatars' && id) {
+      const user = await db
+        .selectFrom('users')
+        .select('avatar_key')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return user?.avatar_key === key;
+    }
+    if (top !== 'reels' || !id) return false;
     const reel = await db
       .selectFrom('reels')
-      .select('status')
-      .where('id', '=', reelId)
+      .select(['status', 'published', 'cover_key', 'custom_cover_key'])
+      .where('id', '=', id)
       .executeTakeFirst();
-    return reel !== undefined && reel.status !== 'deleted';
+    if (!reel || reel.status === 'deleted') return false;
+    if (sub === 'covers') return reel.custom_cover_key === key;
+    // The automatic cover shows in the Studio's list; the video only while the reel is live.
+    if (key === reel.cover_key) return true;
+    return reel.status === 'ready' && Number(reel.published) === 1;
   };
 
   const serve = async (

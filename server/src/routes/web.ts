@@ -150,8 +150,9 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
       const file = path.resolve(root, `.${pathname}`);
       if (file.startsWith(root + path.sep) && !file.includes('\u0000')) {
         if (await fileInside(root, file)) {
-          // Bundles carry a content hash in their names; the rest must revalidate.
-          const hashed = /[.-][0-9a-f]{8,}\.(js|css|map|woff2?|ttf|png|jpg|svg)$/i.test(file);
+          // Bundles and assets (the intro clips too) carry a content hash in their names; the
+          // rest must revalidate.
+          const hashed = /[.-][0-9a-f]{8,}\.(js|css|map|woff2?|ttf|png|jpg|svg|mp4)$/i.test(file);
           const cacheControl = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
           const encoding = COMPRESSIBLE.test(file) ? acceptedEncoding(request) : null;
           if (encoding) return sendCompressed(request, reply, file, encoding, cacheControl);

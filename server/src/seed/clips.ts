@@ -17,7 +17,7 @@ export interface ClipSpec {
   tone: number;
 }
 
-const CACHE_VERSION = 'v2';
+const CACHE_VERSION = 'v3';
 // Lettering is laid out on a 720 × 1280 page; the clip itself is SIZE wide (9:16).
 const WIDTH = 720;
 const HEIGHT = 1280;
@@ -195,7 +195,7 @@ export async function demoClip(cacheDir: string, look: ClipSpec): Promise<Proces
   if (fs.existsSync(meta)) {
     const m = JSON.parse(await fs.promises.readFile(meta, 'utf8')) as Pick<
       ProcessedMedia,
-      'durationSec' | 'width' | 'height'
+      'durationSec' | 'width' | 'height' | 'variants'
     >;
     return {
       ...m,
@@ -214,7 +214,12 @@ export async function demoClip(cacheDir: string, look: ClipSpec): Promise<Proces
     const media = await processVideo(source, tmpOut);
     await fs.promises.writeFile(
       path.join(tmpOut, 'meta.json'),
-      JSON.stringify({ durationSec: media.durationSec, width: media.width, height: media.height }),
+      JSON.stringify({
+        durationSec: media.durationSec,
+        width: media.width,
+        height: media.height,
+        variants: media.variants,
+      }),
     );
     try {
       await fs.promises.rename(tmpOut, dir);

@@ -1,5 +1,4 @@
 import { hasPermission } from '../auth/roles.ts';
-import type { UserRow } from '../auth/session.ts';
 import { forbidden, unprocessable } from '../errors.ts';
 import type { StudioDb } from './schema.ts';
 
@@ -17,7 +16,11 @@ export interface ScheduleChanges {
  * Reads "keep as draft" and "publish at" from a request. A time to go live is set, changed or
  * cleared (null or "") only by a role that may publish, and must lie ahead of `now`.
  */
-export function readSchedule(body: ScheduleInput, user: UserRow, now: number): ScheduleChanges {
+export function readSchedule(
+  body: ScheduleInput,
+  user: { role: string },
+  now: number,
+): ScheduleChanges {
   const out: ScheduleChanges = {};
   if (body.keep_draft !== undefined) {
     if (typeof body.keep_draft !== 'boolean')

@@ -4,7 +4,13 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { hasPermission } from '../../auth/roles.ts';
 import type { Database } from '../../db/schema.ts';
-import { MediaError, processVideo, TooLongError, type StageCallback } from '../../media/ffmpeg.ts';
+import {
+  MediaError,
+  processVideo,
+  TooLongError,
+  type ProcessedMedia,
+  type StageCallback,
+} from '../../media/ffmpeg.ts';
 import { storeProcessed } from '../../media/store.ts';
 import type { Storage } from '../../storage/storage.ts';
 import { workDirPrefix } from './workDirs.ts';
@@ -36,7 +42,7 @@ export function explainFailure(err: unknown): ProcessingFailure {
   const message = err instanceof Error ? err.message : String(err);
   if (err instanceof TooLongError) {
     return new ProcessingFailure(
-      `This video is ${err.durationSec} s long; a reel can be at most ${err.maxSec} s. Trim it and upload it again.`,
+      `This video is ${err.durationSec === null ? `longer than ${err.maxSec} s` : `${err.durationSec} s long`}; a reel can be at most ${err.maxSec} s. Trim it and upload it again.`,
       false,
     );
   }
@@ -52,6 +58,12 @@ export function explainFailure(err: unknown): ProcessingFailure {
     }
     if (message.includes('is not installed')) {
       return new ProcessingFailure(`Processing is not available on the server: ${message}.`, true);
+    }
+    if (err.fault === 'machine') {
+      return new ProcessingFailure(
+        'Processing was interrupted on the server. It is tried again by itself; if it keeps failing, press Retry later.',
+        true,
+      );
     }
     return new ProcessingFailure(
       'The video could not be converted. Try exporting it again as MP4 (H.264) and upload it again.',
@@ -80,6 +92,51 @@ export interface ProcessHooks {
   signal?: AbortSignal;
   /** Longest video accepted, in seconds; a longer one fails as soon as it is probed. */
   maxDurationSec?: number;
+  /** Longest a job may run (default: from `maxDurationSec`, see `jobTimeLimitMs`). */
+  timeLimitMs?: number;
+}
+
+/**
+ * How long one job may take: converting a video of at most `maxSec` seconds takes a fraction
+ * of its length here, so three times its length and a minute besides leave room for a busy
+ * machine while a file that makes the tools crawl cannot hold a worker for long.
+ */
+export function jobTimeLimitMs(maxSec: number | undefined): number {
+  return (60 + 3 * (maxSec ?? 300)) * 1000;
+}
+
+/** A signal that aborts with `outer` or once `ms` have passed; `expired` tells which. */
+function deadline(ms: number, outer?: AbortSignal) {
+  const timeout = AbortSignal.timeout(ms);
+  return {
+    signal: outer ? AbortSignal.any([outer, timeout]) : timeout,
+    expired: () => timeout.aborted && !outer?.aborted,
+  };
+}
+
+/**
+ * Stores one attempt's renditions; when storing fails half-way, what this attempt did store is
+ * removed again, so no segment of a failed attempt stays behind under the reel's address.
+ */
+async function storeAttempt(storage: Storage, prefix: string, media: ProcessedMedia) {
+  const written: string[] = [];
+  const recording = new Proxy(storage, {
+    get(target, prop) {
+      if (prop === 'putFile')
+        return (key: string, file: string) => {
+          written.push(key);
+          return target.putFile(key, file);
+        };
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  try {
+    return await storeProcessed(recording, prefix, media);
+  } catch (err) {
+    await Promise.all(written.map((key) => storage.delete(key).catch(() => undefined)));
+    throw err;
+  }
 }
 
 /** Makes a reel's HLS, MP4 and cover from its uploaded source and stores them. */
@@ -119,15 +176,22 @@ export async function processReelMedia(
       if (download) await download.call(storage, reel.source_key, source);
       else await fs.promises.writeFile(source, await storage.read(reel.source_key));
     }
+    const limit = deadline(hooks.timeLimitMs ?? jobTimeLimitMs(hooks.maxDurationSec), hooks.signal);
     const media = await processVideo(
       source,
       path.join(work, 'out'),
       (stage, progress) => hooks.onProgress(STAGE_TEXT[stage], progress),
-      hooks.signal,
+      limit.signal,
       { maxDurationSec: hooks.maxDurationSec },
-    );
+    ).catch((err: unknown) => {
+      if (!limit.expired()) throw err;
+      throw new ProcessingFailure(
+        'Processing took much longer than a reel should. It is tried again by itself; if it keeps failing, export the video again at a usual size and frame rate.',
+        true,
+      );
+    });
     hooks.onProgress(STAGE_TEXT.saving, 95);
-    const stored = await storeProcessed(storage, `reels/${reel.id}`, media);
+    const stored = await storeAttempt(storage, `reels/${reel.id}`, media);
     let publish = false;
     if (reel.created_by) {
       const uploader = await db

@@ -6,6 +6,7 @@ import type { Storage } from '../../storage/storage.ts';
 import { studioDb } from '../schema.ts';
 import { publishDue } from '../schedule.ts';
 import { claimJob, finishJob, renewLease, type JobRow } from './jobs.ts';
+import { BACKFILL_KINDS, BACKFILL_LADDER, queueNextBackfill, runBackfillJob } from './backfill.ts';
 import { cleanStaleWorkDirs } from './workDirs.ts';
 import { explainFailure, ProcessingFailure, processReelMedia, STAGE_TEXT } from './processReel.ts';
 
@@ -25,6 +26,8 @@ export interface WorkerOptions {
   maxAttempts?: number;
   workerId?: string;
   tmpDir?: string;
+  /** How long a reel given its ladder keeps its single rendition (players may still read it). */
+  oldRenditionGraceMs?: number;
   onError?: (message: string) => void;
 }
 
@@ -129,14 +132,57 @@ export class Worker {
     });
   }
 
-  /** Publishes the reels whose time has come, then claims and runs one job; false when there was none. */
+  /** Publishes reels whose time has come, then claims and runs one job; false when none. */
   async runOnce(): Promise<boolean> {
     const db = studioDb(this.opts.db.kysely);
     await publishDue(db, this.now());
     const job = await claimJob(db, this.opts.db.dialect, this.id, this.now(), this.leaseMs);
     if (!job) return false;
-    await this.run(job);
+    if (BACKFILL_KINDS.has(job.kind)) await this.runBackfill(job);
+    else await this.run(job);
     return true;
+  }
+
+  /**
+   * A ladder backfill or the clean-up after one: the reel stays on air whatever happens, so a
+   * failure only marks the job (tried again like any other) and never touches the reel.
+   */
+  private async runBackfill(job: JobRow): Promise<void> {
+    const db = studioDb(this.opts.db.kysely);
+    const abort = new AbortController();
+    this.aborts.add(abort);
+    const heartbeat = setInterval(
+      () => void renewLease(db, job.id, this.id, this.now(), this.leaseMs).catch(() => undefined),
+      Math.max(200, Math.floor(this.leaseMs / 3)),
+    );
+    try {
+      await runBackfillJob(db, this.opts.storage, job, {
+        tmpDir: this.opts.tmpDir,
+        signal: abort.signal,
+        now: this.now,
+        graceMs: this.opts.oldRenditionGraceMs ?? 10 * 60_000,
+      });
+      await finishJob(db, job.id, this.id, 'done', null, this.now());
+    } catch (err) {
+      if (this.released) return;
+      const message = err instanceof Error ? err.message : String(err);
+      const t = this.now();
+      if (job.attempts < this.maxAttempts) {
+        await db
+          .updateTable('jobs')
+          .set({ status: 'queued', run_at: t + 5000 * job.attempts, lease_until: null })
+          .set({ worker_id: null, error: message, updated_at: t })
+          .where('id', '=', job.id)
+          .where('worker_id', '=', this.id)
+          .execute();
+      } else if (await finishJob(db, job.id, this.id, 'failed', message, t)) {
+        this.opts.onError?.(`backfill of reel ${job.reel_id} gave up: ${message}`);
+        if (job.kind === BACKFILL_LADDER) await queueNextBackfill(db, t);
+      }
+    } finally {
+      clearInterval(heartbeat);
+      this.aborts.delete(abort);
+    }
   }
 
   private async run(job: JobRow): Promise<void> {

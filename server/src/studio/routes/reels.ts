@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { hasPermission } from '../../auth/roles.ts';
-import { reelsJson, updateReel, type ReelRow } from '../../content/reels.ts';
+import { reelsJson, updateReel, updateReelIf, type ReelRow } from '../../content/reels.ts';
 import { conflict, forbidden, notFound, unprocessable } from '../../errors.ts';
 import { randomAlnum } from '../../lib/crypto.ts';
 import { scrubStoredImage } from '../../media/imageMeta.ts';
@@ -111,8 +111,40 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     Body: ReelFieldsInput & ScheduleInput & { cover_key?: unknown; published?: unknown };
   }>('/v1/admin/reels/:id', { schema: { body: objectBody } }, async (request) => {
     const user = need(request, 'reels:edit', 'change reels');
-    const reel = await reelById(request.params.id);
-    const body = request.body;
+    // Each decision below rests on one read of the reel; the write only lands while the reel
+    // is still as read, else the decisions are taken again on a fresh read.
+    for (let attempt = 0; ; attempt++) {
+      const reel = await reelById(request.params.id);
+      const changes = await reelChanges(user, reel, request.body);
+      if (Object.keys(changes).length === 0) return json(reel);
+      const row = await updateReelIf(
+        db,
+        reel.seq,
+        { published: reel.published, status: reel.status },
+        changes,
+        ctx.now(),
+      );
+      if (!row) {
+        if (attempt < 2) continue;
+        throw conflict('This reel was changed at the same moment. Try again.');
+      }
+      if (
+        changes.custom_cover_key !== undefined &&
+        reel.custom_cover_key &&
+        reel.custom_cover_key !== changes.custom_cover_key
+      ) {
+        await ctx.storage.delete(reel.custom_cover_key).catch(() => undefined);
+      }
+      return json(row);
+    }
+  });
+
+  /** The changes a PATCH asks of `reel`, checked against what `user` may do to it now. */
+  const reelChanges = async (
+    user: { role: string },
+    reel: ReelRow,
+    body: ReelFieldsInput & ScheduleInput & { cover_key?: unknown; published?: unknown },
+  ): Promise<Partial<Omit<ReelRow, 'tags'>> & { tags?: string[] }> => {
     const changes: Partial<Omit<ReelRow, 'tags'>> & { tags?: string[] } = {
       ...(await validateReelFields(db, body)),
     };
@@ -132,7 +164,10 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
         if (stored.size > MAX_COVER_BYTES) {
           throw unprocessable('The cover image is larger than 10 MB. Choose a smaller image.');
         }
-        if (key !== reel.custom_cover_key) await scrubStoredImage(ctx.storage, key);
+        if (key !== reel.custom_cover_key && !(await scrubStoredImage(ctx.storage, key))) {
+          await ctx.storage.delete(key).catch(() => undefined);
+          throw unprocessable('This file is not an image. Choose a JPEG, PNG or WebP picture.');
+        }
         changes.custom_cover_key = key;
       }
     }
@@ -158,23 +193,18 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     }
     // Going live by hand ends any schedule.
     if (changes.published === 1) changes.publish_at = null;
-    if (Object.keys(changes).length === 0) return json(reel);
     // What viewers see may only be changed by someone who may put it live.
-    if (reel.published && !hasPermission(user.role, 'reels:publish')) {
+    if (
+      Object.keys(changes).length > 0 &&
+      reel.published &&
+      !hasPermission(user.role, 'reels:publish')
+    ) {
       throw forbidden(
         `Your role (${user.role}) cannot change a live reel: it needs the "reels:publish" permission.`,
       );
     }
-    const row = await updateReel(db, reel.seq, changes, ctx.now());
-    if (
-      changes.custom_cover_key !== undefined &&
-      reel.custom_cover_key &&
-      reel.custom_cover_key !== changes.custom_cover_key
-    ) {
-      await ctx.storage.delete(reel.custom_cover_key).catch(() => undefined);
-    }
-    return json(row);
-  });
+    return changes;
+  };
 
   app.delete<{ Params: { id: string } }>('/v1/admin/reels/:id', async (request, reply) => {
     const user = need(request, 'reels:delete', 'delete reels');
@@ -243,8 +273,14 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     '/v1/admin/reels/:id/cover',
     { schema: { body: objectBody } },
     async (request) => {
-      need(request, 'reels:upload', 'upload covers');
+      const user = need(request, 'reels:upload', 'upload covers');
       const reel = await reelById(request.params.id);
+      if (reel.published && !hasPermission(user.role, 'reels:publish')) {
+        throw forbidden(
+          `Your role (${user.role}) cannot change a live reel: it needs the "reels:publish" permission.`,
+        );
+      }
+      ctx.limiter.hit(`upload:${user.id}`, ctx.limits.uploadPerUser, 'Too many uploads.');
       const ct =
         typeof request.body.content_type === 'string'
           ? request.body.content_type.trim().toLowerCase()
@@ -265,8 +301,8 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     '/v1/admin/reels/:id/complete',
     { schema: { body: objectBody } },
     async (request) => {
-      need(request, 'reels:upload', 'upload reels');
-      await completeUpload(deps, request.params.id, request.body);
+      const user = need(request, 'reels:upload', 'upload reels');
+      await completeUpload(deps, request.params.id, request.body, user);
       return json(await reelById(request.params.id));
     },
   );

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import type { Database } from '../../db/index.ts';
 import { insertReel } from '../../content/reels.ts';
 import { hasPermission } from '../../auth/roles.ts';
 import { conflict, forbidden, HttpError, notFound, unprocessable } from '../../errors.ts';
@@ -89,79 +91,81 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
   const fields = await validateReelFields(db, body);
   const now = ctx.now();
   const schedule = readSchedule(body, user, now);
-  const open = await studioDb(db)
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('created_by', '=', user.id)
-    .where('status', '=', 'open')
-    .where('expires_at', '>', now)
-    .executeTakeFirstOrThrow();
-  if (Number(open.n) >= settings.maxOpenUploads) {
-    throw new HttpError(
-      429,
-      `You have ${Number(open.n)} uploads that have not finished. Finish or cancel one of them first.`,
-    );
-  }
+  // A cheap look first, so a reporter at the limit costs no storage call; the count that
+  // holds is taken again below, in the transaction that adds the upload.
+  await refuseOverOpenLimit(db, user.id, now, settings.maxOpenUploads);
   const partSize = Math.max(settings.partSize, Math.ceil(size / MAX_PARTS));
   const partCount = Math.ceil(size / partSize);
 
   const reelId = newId();
   const sourceKey = `${PRIVATE_UPLOADS}/${reelId}/source.${ext}`;
-  await insertReel(
-    db,
-    {
-      id: reelId,
-      title: fields.title ?? '',
-      caption: fields.caption ?? '',
-      language: fields.language ?? 'hi',
-      category: fields.category ?? 'news',
-      tags: fields.tags ?? [],
-      link_url: fields.link_url ?? null,
-      link_label: fields.link_label ?? null,
-      duration_sec: null,
-      width: null,
-      height: null,
-      status: 'uploading',
-      progress: 0,
-      stage: 'Waiting for the upload',
-      error: null,
-      published: 0,
-      published_at: null,
-      keep_draft: schedule.keep_draft ?? 0,
-      publish_at: schedule.publish_at ?? null,
-      hls_key: null,
-      mp4_key: null,
-      cover_key: null,
-      custom_cover_key: null,
-      source_key: sourceKey,
-      created_by: user.id,
-      google_indexed: null,
-      google_coverage: null,
-      google_link: null,
-      google_checked_at: null,
-    },
-    now,
-  );
+  const storageUploadId = await multipart.createMultipart(sourceKey, contentType);
+  const expiresAt = now + settings.uploadTtlMs;
   try {
-    const storageUploadId = await multipart.createMultipart(sourceKey, contentType);
-    const expiresAt = now + settings.uploadTtlMs;
-    await studioDb(db)
-      .insertInto('uploads')
-      .values({
-        id: newId(),
-        reel_id: reelId,
-        storage_key: sourceKey,
-        storage_upload_id: storageUploadId,
-        content_type: contentType,
-        size,
-        part_size: partSize,
-        part_count: partCount,
-        status: 'open',
-        created_by: user.id,
-        created_at: now,
-        expires_at: expiresAt,
-      })
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      // Announcements of one account take turns here: PostgreSQL locks the account's row,
+      // SQLite's transactions hold the write lock from their start.
+      if (ctx.db.dialect === 'postgres')
+        await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
+      await refuseOverOpenLimit(trx, user.id, now, settings.maxOpenUploads);
+      await insertReel(
+        trx,
+        {
+          id: reelId,
+          title: fields.title ?? '',
+          caption: fields.caption ?? '',
+          language: fields.language ?? 'hi',
+          category: fields.category ?? 'news',
+          tags: fields.tags ?? [],
+          link_url: fields.link_url ?? null,
+          link_label: fields.link_label ?? null,
+          duration_sec: null,
+          width: null,
+          height: null,
+          status: 'uploading',
+          progress: 0,
+          stage: 'Waiting for the upload',
+          error: null,
+          published: 0,
+          published_at: null,
+          keep_draft: schedule.keep_draft ?? 0,
+          publish_at: schedule.publish_at ?? null,
+          hls_key: null,
+          mp4_key: null,
+          cover_key: null,
+          custom_cover_key: null,
+          source_key: sourceKey,
+          created_by: user.id,
+          google_indexed: null,
+          google_coverage: null,
+          google_link: null,
+          google_checked_at: null,
+        },
+        now,
+      );
+      await studioDb(trx)
+        .insertInto('uploads')
+        .values({
+          id: newId(),
+          reel_id: reelId,
+          storage_key: sourceKey,
+          storage_upload_id: storageUploadId,
+          content_type: contentType,
+          size,
+          part_size: partSize,
+          part_count: partCount,
+          status: 'open',
+          created_by: user.id,
+          created_at: now,
+          expires_at: expiresAt,
+        })
+        .execute();
+    });
+  } catch (err) {
+    await multipart.abortMultipart(sourceKey, storageUploadId).catch(() => undefined);
+    throw err;
+  }
+  try {
     const partUrls: string[] = [];
     for (let n = 1; n <= partCount; n++) {
       partUrls.push(
@@ -181,7 +185,30 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
     };
   } catch (err) {
     await db.deleteFrom('reels').where('id', '=', reelId).execute();
+    await multipart.abortMultipart(sourceKey, storageUploadId).catch(() => undefined);
     throw err;
+  }
+}
+
+/** 429 when `userId` has `max` uploads open already. */
+async function refuseOverOpenLimit(
+  db: Kysely<Database>,
+  userId: string,
+  now: number,
+  max: number,
+): Promise<void> {
+  const open = await studioDb(db)
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_by', '=', userId)
+    .where('status', '=', 'open')
+    .where('expires_at', '>', now)
+    .executeTakeFirstOrThrow();
+  if (Number(open.n) >= max) {
+    throw new HttpError(
+      429,
+      `You have ${Number(open.n)} uploads that have not finished. Finish or cancel one of them first.`,
+    );
   }
 }
 
@@ -204,10 +231,17 @@ export async function completeUpload(
   deps: UploadDeps,
   reelId: string,
   body: { upload_id?: unknown; parts?: unknown },
+  user: UserRow,
 ): Promise<void> {
   const { ctx, multipart } = deps;
   const db = studioDb(ctx.db.kysely);
   const reel = await reelForUpload(ctx, reelId);
+  // Like cancelling: an upload is its uploader's, or of someone who may delete reels.
+  if (reel.created_by !== user.id && !hasPermission(user.role, 'reels:delete')) {
+    throw forbidden(
+      `Your role (${user.role}) cannot complete someone else's upload: it needs the "reels:delete" permission.`,
+    );
+  }
   if (typeof body.upload_id !== 'string' || !body.upload_id) {
     throw unprocessable('upload_id is required.');
   }
