@@ -204,6 +204,8 @@ export class Reel {
   readonly views: number;
   readonly likes: number;
   readonly publishedAt: Date | null;
+  /** When a waiting reel goes live by itself; null without a schedule. */
+  readonly publishAt: Date | null;
   readonly hlsUrl: string | null;
   readonly mp4Url: string | null;
   readonly coverUrl: string | null;
@@ -237,6 +239,7 @@ export class Reel {
     this.views = optInt(o, 'views') ?? 0;
     this.likes = optInt(o, 'likes') ?? 0;
     this.publishedAt = readTime(o, 'published_at');
+    this.publishAt = readTime(o, 'publish_at');
     this.hlsUrl = optString(o, 'hls_url');
     this.mp4Url = optString(o, 'mp4_url');
     this.coverUrl = optString(o, 'cover_url');

@@ -568,6 +568,7 @@ export class _EditorHomeState extends ScreenState {
       categories: this._categories,
       reload: () => (this.shown ? this._load() : Promise.resolve()),
       signedOut: () => this._signedOut(),
+      canPublish: this.api.hasPerm('reels:publish'),
     });
     this._editor = editor;
     try {

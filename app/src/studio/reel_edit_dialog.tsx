@@ -239,6 +239,19 @@ export function EditReelDialog(props: { state: _EditReelState }): React.JSX.Elem
           inputProps={{ autoCapitalize: 'none', autoCorrect: false, keyboardType: 'url' }}
         />
         <Field state={state} field="linkLabel" label="Link Button Label" />
+        {state.schedulable && (
+          <Field
+            state={state}
+            field="publishAt"
+            label="Publish at (empty: not scheduled)"
+            error={state._publishAtError}
+            inputProps={{
+              autoCapitalize: 'none',
+              autoCorrect: false,
+              placeholder: '2026-03-01 09:30',
+            }}
+          />
+        )}
       </ScrollView>
       <View style={styles.buttons}>
         <Button

@@ -7,6 +7,7 @@ import { stateTestSetup } from '../../test/support/state_test_setup';
 import { CategoryItem, Reel } from '../models';
 import { memoryFile, ScriptedPickers } from '../../test/support/pickers_memory';
 import { COVER_IMAGE, PICKER_FAILED, _EditReelState, splitTags } from './reel_edit_state';
+import { SCHEDULE_FORMAT_ERROR, scheduleFieldText } from './schedule_time';
 
 const PATCH = '/v1/admin/reels/r1';
 const COVER = '/v1/admin/reels/r1/cover';
@@ -33,7 +34,7 @@ const topics = [
 
 function open(
   extra: Record<string, unknown> = {},
-  options: { categories?: CategoryItem[]; pickers?: ScriptedPickers } = {},
+  options: { categories?: CategoryItem[]; pickers?: ScriptedPickers; canPublish?: boolean } = {},
 ): _EditReelState {
   const reel = Reel.fromJson({
     id: 'r1',
@@ -51,6 +52,7 @@ function open(
     pickers: options.pickers ?? new ScriptedPickers(),
     reel,
     categories: options.categories ?? topics,
+    canPublish: options.canPublish,
     reload: async () => {
       reloads += 1;
     },
@@ -196,5 +198,43 @@ describe('edit dialog', () => {
   it('splitTags', () => {
     assert.deepEqual(splitTags(''), []);
     assert.deepEqual(splitTags(' a , b c ,, '), ['a', 'b c']);
+  });
+});
+
+describe('edit dialog: publish at', () => {
+  it('offers the schedule to whoever may publish a reel that is not live, and sends only a change', async () => {
+    const at = new Date(Date.now() + 86_400_000);
+    at.setSeconds(0, 0);
+    assert.equal(open({ published: false }).schedulable, false, 'not without the permission');
+    assert.equal(
+      open({ published: true }, { canPublish: true }).schedulable,
+      false,
+      'not when live',
+    );
+
+    const state = open({ published: false, publish_at: at.toISOString() }, { canPublish: true });
+    assert.equal(state._fields.publishAt, scheduleFieldText(at));
+    await state.save();
+    assert.equal((sent() as Record<string, unknown>)['publish_at'], undefined, 'unchanged');
+
+    const cases: [string, unknown, string | null][] = [
+      ['31 Feb', undefined, SCHEDULE_FORMAT_ERROR],
+      ['2020-01-01 10:00', undefined, 'Choose a time that is still ahead'],
+      ['', null, null],
+      [
+        scheduleFieldText(new Date(at.getTime() + 3_600_000)),
+        new Date(at.getTime() + 3_600_000).toISOString(),
+        null,
+      ],
+    ];
+    for (const [text, publishAt, error] of cases) {
+      const edit = open({ published: false, publish_at: at.toISOString() }, { canPublish: true });
+      const before = h.server.requestsTo('PATCH', PATCH).length;
+      edit.setField('publishAt', text);
+      await edit.save();
+      assert.equal(edit._publishAtError, error, text);
+      if (error !== null) assert.equal(h.server.requestsTo('PATCH', PATCH).length, before, text);
+      else assert.equal((sent() as Record<string, unknown>)['publish_at'], publishAt, text);
+    }
   });
 });

@@ -6,6 +6,7 @@ import { ApiException, type CategoryItem, type Json, type Reel } from '../models
 import type { PickedFile } from '../platform/types';
 import type { ImagePickOptions, Pickers } from '../platform/pickers_types';
 import { failureText, ScreenState } from '../state/screen_state';
+import { parseScheduleField, SCHEDULE_FORMAT_ERROR, scheduleFieldText } from './schedule_time';
 
 /** The cover picked in the dialog: at most 720 × 1280 at quality 85. */
 export const COVER_IMAGE: ImagePickOptions = { maxWidth: 720, maxHeight: 1280, quality: 0.85 };
@@ -18,7 +19,7 @@ export const LANGUAGES = [
 ] as const;
 export type ReelLanguage = (typeof LANGUAGES)[number]['value'];
 
-export type EditField = 'title' | 'caption' | 'tags' | 'linkUrl' | 'linkLabel';
+export type EditField = 'title' | 'caption' | 'tags' | 'linkUrl' | 'linkLabel' | 'publishAt';
 
 export interface EditReelDeps {
   api: Pick<Api, 'patchReel' | 'uploadReelCover'>;
@@ -29,6 +30,8 @@ export interface EditReelDeps {
   reload(): Promise<void>;
   /** The session ended (a 401): the Studio is left. */
   signedOut?(): void;
+  /** Whether the editor may publish: only then is "Publish at" offered. */
+  canPublish?: boolean;
 }
 
 /** The tags of a comma-separated field: trimmed, empty pieces dropped, nothing else. */
@@ -48,6 +51,7 @@ export class _EditReelState extends ScreenState {
   _saving = false;
   _error: string | null = null;
   _titleError: string | null = null;
+  _publishAtError: string | null = null;
   _newCover: PickedFile | null = null;
   _backToAutomatic = false;
 
@@ -66,6 +70,7 @@ export class _EditReelState extends ScreenState {
       tags: reel.tags.join(', '),
       linkUrl: reel.linkUrl ?? '',
       linkLabel: reel.linkLabel ?? '',
+      publishAt: scheduleFieldText(reel.publishAt),
     };
     const known = deps.categories.some((c) => c.slug === reel.category);
     this._category =
@@ -135,10 +140,22 @@ export class _EditReelState extends ScreenState {
     this.notify();
   }
 
+  /** "Publish at" is offered for a reel that is not live, to whoever may publish. */
+  get schedulable(): boolean {
+    return this.deps.canPublish === true && !this.reel.published;
+  }
+
   private _validate(): boolean {
     this._titleError = this._fields.title.trim().length < 3 ? 'Minimum 3 characters' : null;
+    this._publishAtError = null;
+    if (this.schedulable) {
+      const at = parseScheduleField(this._fields.publishAt);
+      if (at === undefined) this._publishAtError = SCHEDULE_FORMAT_ERROR;
+      else if (at !== null && at.getTime() !== this.reel.publishAt?.getTime() && at <= new Date())
+        this._publishAtError = 'Choose a time that is still ahead';
+    }
     this.notify();
-    return this._titleError === null;
+    return this._titleError === null && this._publishAtError === null;
   }
 
   /** "Save": cover upload (when picked), the change set, close, then the list reloads. */
@@ -166,6 +183,12 @@ export class _EditReelState extends ScreenState {
       changes['tags'] = tags;
       changes['link_url'] = f.linkUrl.trim() === '' ? null : f.linkUrl.trim();
       changes['link_label'] = f.linkLabel.trim() === '' ? null : f.linkLabel.trim();
+      if (this.schedulable) {
+        const at = parseScheduleField(f.publishAt) ?? null;
+        // Sent only when it changes: an unchanged schedule whose time has passed stays as is.
+        if (at?.getTime() !== this.reel.publishAt?.getTime())
+          changes['publish_at'] = at === null ? null : at.toISOString();
+      }
       await this.deps.api.patchReel(this.reel.id, changes);
       this._close();
       await this.deps.reload();

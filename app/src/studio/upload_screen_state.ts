@@ -13,6 +13,7 @@ import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
 import { ScreenState } from '../state/screen_state';
 import type { TimerHandle, TimerHost } from '../state/timers';
 import { isProcessingStatus } from './reel_status';
+import { parseScheduleField, SCHEDULE_FORMAT_ERROR } from './schedule_time';
 import { STUDIO_RED_HEX } from '../theme/colors';
 import { MAX_TAG_LENGTH, MAX_TAGS } from '../../../shared/contract';
 
@@ -157,6 +158,10 @@ export class _UploadScreenState extends ScreenState {
   _tags = '';
   _linkUrl = '';
   _linkLabel = '';
+  /** "Keep as draft" (false: "Publish when ready"), for an uploader who may publish. */
+  _keepDraft = false;
+  _publishAt = '';
+  _publishAtError: string | null = null;
   _categories: readonly CategoryItem[] = [];
   _category = 'news';
   _language: Language = 'hi';
@@ -286,6 +291,35 @@ export class _UploadScreenState extends ScreenState {
     this.notify();
   }
 
+  /** Whether the uploader chooses when the reel goes live (draft, when ready, or at a time). */
+  get mayPublish(): boolean {
+    return this.deps.api.hasPerm('reels:publish');
+  }
+
+  setKeepDraft(keep: boolean): void {
+    this._keepDraft = keep;
+    this.notify();
+  }
+
+  setPublishAt(text: string): void {
+    this._publishAt = text;
+    if (this._publishAtError !== null) this._publishAtError = null;
+    this.notify();
+  }
+
+  /** The "Publish at" time: null for none, undefined (with the error set) for a bad text. */
+  private _readPublishAt(): Date | null | undefined {
+    if (!this.mayPublish) return null;
+    const at = parseScheduleField(this._publishAt);
+    this._publishAtError =
+      at === undefined
+        ? SCHEDULE_FORMAT_ERROR
+        : at !== null && at <= new Date()
+          ? 'Choose a time that is still ahead'
+          : null;
+    return this._publishAtError === null ? at : undefined;
+  }
+
   setCategory(slug: string): void {
     if (this.busy) return;
     this._category = slug;
@@ -386,7 +420,8 @@ export class _UploadScreenState extends ScreenState {
   async _upload(): Promise<void> {
     if (this.busy) return;
     this._linkError = linkError(this._linkUrl);
-    if (this._linkError !== null || !this.videoOk || !this.headlineOk) {
+    const publishAt = this._readPublishAt();
+    if (this._linkError !== null || publishAt === undefined || !this.videoOk || !this.headlineOk) {
       this.notify();
       return;
     }
@@ -409,6 +444,8 @@ export class _UploadScreenState extends ScreenState {
           linkUrl: link === '' ? null : link,
           linkLabel: label === '' ? null : label,
           file: video,
+          keepDraft: this.mayPublish && this._keepDraft,
+          publishAt,
         },
         {
           onProgress: (fraction) => {
