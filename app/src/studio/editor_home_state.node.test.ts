@@ -469,6 +469,17 @@ describe('permissions', () => {
     assert.deepEqual(popped, ['one']);
   });
 
+  it('a reporter edits drafts but gets no Edit on a live reel (the backend would refuse it)', async () => {
+    await signIn(h.api, { permissions: ['reels:read', 'reels:edit', 'reels:upload'] });
+    h.server.on('GET', REELS, {
+      json: { items: [reel('live'), reel('draft', { published: false })], total: 2 },
+    });
+    const state = await started();
+    const [live, draft] = state._reels as [Reel, Reel];
+    assert.equal(state.cardActions(live).edit, false);
+    assert.equal(state.cardActions(draft).edit, true);
+  });
+
   it('every permission: dock, drawer, cards and their actions', async () => {
     h.server.on('GET', REELS, {
       json: {

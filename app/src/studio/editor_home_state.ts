@@ -522,7 +522,8 @@ export class _EditorHomeState extends ScreenState {
     return {
       publishSwitch: reel.status === 'ready' && can('reels:publish'),
       indexButtons: isLive(reel),
-      edit: can('reels:edit'),
+      // A live reel is changed only by whoever may publish: no Edit that ends in a refusal.
+      edit: can('reels:edit') && (!isLive(reel) || can('reels:publish')),
       retry: reel.status === 'failed' && can('reels:retry'),
       delete: can('reels:delete'),
     };
