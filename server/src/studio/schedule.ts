@@ -1,6 +1,7 @@
 import { hasPermission } from '../auth/roles.ts';
 import { forbidden, unprocessable } from '../errors.ts';
 import type { StudioDb } from './schema.ts';
+import { recordEvent } from './history.ts';
 
 export interface ScheduleInput {
   keep_draft?: unknown;
@@ -66,5 +67,14 @@ export async function publishDue(db: StudioDb, now: number): Promise<string[]> {
     .where('status', '=', 'ready')
     .returning('id')
     .execute();
+  for (const r of rows) {
+    await recordEvent(db, {
+      reelId: r.id,
+      action: 'published',
+      userId: null,
+      at: now,
+      detail: 'on schedule',
+    });
+  }
   return rows.map((r) => r.id);
 }

@@ -5,6 +5,7 @@ import { withdrawPublicMedia } from '../../media/store.ts';
 import type { Storage } from '../../storage/storage.ts';
 import { studioDb } from '../schema.ts';
 import { publishDue } from '../schedule.ts';
+import { recordEvent } from '../history.ts';
 import { claimJob, finishJob, renewLease, type JobRow } from './jobs.ts';
 import { BACKFILL_KINDS, BACKFILL_LADDER, queueNextBackfill, runBackfillJob } from './backfill.ts';
 import { cleanStaleWorkDirs } from './workDirs.ts';
@@ -291,6 +292,15 @@ export class Worker {
           .executeTakeFirst();
         if (now?.status === 'deleted') await withdrawPublicMedia(this.opts.storage, job.reel_id);
       } else if (current?.publish_at != null) await publishDue(db, t);
+      else if (publish && current?.published_at === null) {
+        await recordEvent(db, {
+          reelId: job.reel_id,
+          action: 'published',
+          userId: result.uploaderId,
+          at: t,
+          detail: 'when ready',
+        });
+      }
     } catch (err) {
       await writing;
       if (lost()) return;

@@ -10,6 +10,7 @@ import { STAGE_TEXT } from '../queue/processReel.ts';
 import { need } from '../context.ts';
 import { studioDb } from '../schema.ts';
 import { readSchedule, type ScheduleInput } from '../schedule.ts';
+import { changeEvents, recordEvent, reelHistory } from '../history.ts';
 import { validateReelFields, type ReelFieldsInput } from '../validate.ts';
 import {
   abortUpload,
@@ -128,6 +129,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
         if (attempt < 2) continue;
         throw conflict('This reel was changed at the same moment. Try again.');
       }
+      for (const e of changeEvents(reel, changes, user.id, ctx.now())) await recordEvent(db, e);
       if (
         changes.custom_cover_key !== undefined &&
         reel.custom_cover_key &&
@@ -210,11 +212,18 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     const user = need(request, 'reels:delete', 'delete reels');
     const reel = await reelById(request.params.id);
     await markDeleted(ctx, reel.id, user.id);
+    await recordEvent(db, { reelId: reel.id, action: 'deleted', userId: user.id, at: ctx.now() });
     return reply.code(200).send({ ok: true });
   });
 
+  app.get<{ Params: { id: string } }>('/v1/admin/reels/:id/history', async (request) => {
+    need(request, 'reels:read', 'open the Studio');
+    const reel = await reelById(request.params.id);
+    return { items: await reelHistory(db, reel.id) };
+  });
+
   app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/retry', async (request) => {
-    need(request, 'reels:retry', 'retry processing');
+    const user = need(request, 'reels:retry', 'retry processing');
     const reel = await reelById(request.params.id);
     if (reel.status !== 'failed') {
       throw conflict('Only a reel whose processing failed can be retried.');
@@ -241,6 +250,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
         .executeTakeFirst();
       if (!updated) throw conflict('This reel is being processed already.');
       await enqueueProcessing(studioDb(trx), reel.id, now);
+      await recordEvent(trx, { reelId: reel.id, action: 'retried', userId: user.id, at: now });
       return updated;
     });
     studio.worker?.wake();

@@ -16,6 +16,7 @@ import type { StudioSettings } from '../options.ts';
 import { studioDb } from '../schema.ts';
 import { validateReelFields } from '../validate.ts';
 import { readSchedule } from '../schedule.ts';
+import { recordEvent } from '../history.ts';
 import type { UserRow } from '../../auth/session.ts';
 import { typeToExtension, UPLOAD_VIDEO_EXTENSIONS } from '../../../../shared/contract.ts';
 
@@ -143,6 +144,7 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
         },
         now,
       );
+      await recordEvent(trx, { reelId, action: 'uploaded', userId: user.id, at: now });
       await studioDb(trx)
         .insertInto('uploads')
         .values({
