@@ -8,6 +8,7 @@ import { searchKeyScripts } from './006_search_key_scripts.ts';
 import { searchKeyMarks } from './007_search_key_marks.ts';
 import { publishSchedule } from './008_publish_schedule.ts';
 import { reelHistory } from './009_reel_history.ts';
+import { restoreDeleted } from './010_restore_deleted.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
 export const migrations: Migration[] = [
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   searchKeyMarks,
   publishSchedule,
   reelHistory,
+  restoreDeleted,
 ];

@@ -11,6 +11,7 @@ import { need } from '../context.ts';
 import { studioDb } from '../schema.ts';
 import { readSchedule, type ScheduleInput } from '../schedule.ts';
 import { changeEvents, recordEvent, reelHistory } from '../history.ts';
+import { recentlyDeleted, restoreReel } from '../restore.ts';
 import { validateReelFields, type ReelFieldsInput } from '../validate.ts';
 import {
   abortUpload,
@@ -214,6 +215,27 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     await markDeleted(ctx, reel.id, user.id);
     await recordEvent(db, { reelId: reel.id, action: 'deleted', userId: user.id, at: ctx.now() });
     return reply.code(200).send({ ok: true });
+  });
+
+  app.get('/v1/admin/reels/deleted', async (request) => {
+    need(request, 'reels:delete', 'see deleted reels');
+    const grace = studio.settings.deleteGraceMs;
+    const rows = await recentlyDeleted(ctx, grace);
+    const items = await reelsJson(db, ctx.storage, rows);
+    return {
+      items: items.map((item, i) => ({
+        ...item,
+        deleted_at: new Date(Number(rows[i]!.deleted_at)).toISOString(),
+        restorable_until: new Date(Number(rows[i]!.deleted_at) + grace).toISOString(),
+      })),
+    };
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/restore', async (request) => {
+    const user = need(request, 'reels:delete', 'restore deleted reels');
+    await restoreReel(ctx, request.params.id, user.id, studio.settings.deleteGraceMs);
+    studio.worker?.wake();
+    return json(await reelById(request.params.id));
   });
 
   app.get<{ Params: { id: string } }>('/v1/admin/reels/:id/history', async (request) => {

@@ -356,6 +356,11 @@ export async function markDeleted(
   const db = studioDb(ctx.db.kysely);
   const now = ctx.now();
   await db.transaction().execute(async (trx) => {
+    const was = await trx
+      .selectFrom('reels')
+      .select(['published', 'status'])
+      .where('id', '=', reelId)
+      .executeTakeFirst();
     await trx
       .updateTable('reels')
       .set({ status: 'deleted', published: 0, stage: '', updated_at: now })
@@ -363,7 +368,13 @@ export async function markDeleted(
       .execute();
     await trx
       .insertInto('reel_deletions')
-      .values({ reel_id: reelId, deleted_by: userId, deleted_at: now, purged_at: null })
+      .values({
+        reel_id: reelId,
+        deleted_by: userId,
+        deleted_at: now,
+        purged_at: null,
+        was_published: was?.status !== 'deleted' && was?.published ? 1 : 0,
+      })
       .onConflict((oc) => oc.doNothing())
       .execute();
     await trx
