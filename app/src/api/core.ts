@@ -252,6 +252,8 @@ export class ApiCore {
             throw new ApiException(0, 'Network error. Please check your connection.');
           case 'tls':
             throw new ApiException(0, 'Secure connection failed. Please try again.');
+          case 'aborted':
+            throw new ApiException(499, 'Request cancelled');
         }
       }
       throw e;

@@ -6,9 +6,10 @@ import { emailKeys } from './004_email_keys.ts';
 import { searchKeys } from './005_search_keys.ts';
 import { searchKeyScripts } from './006_search_key_scripts.ts';
 import { searchKeyMarks } from './007_search_key_marks.ts';
-import { publishSchedule } from './008_publish_schedule.ts';
-import { reelHistory } from './009_reel_history.ts';
-import { restoreDeleted } from './010_restore_deleted.ts';
+import { reelErrorRetryable } from './008_reel_error_retryable.ts';
+import { publishSchedule } from './009_publish_schedule.ts';
+import { reelHistory } from './010_reel_history.ts';
+import { restoreDeleted } from './011_restore_deleted.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
 export const migrations: Migration[] = [
@@ -19,6 +20,7 @@ export const migrations: Migration[] = [
   searchKeys,
   searchKeyScripts,
   searchKeyMarks,
+  reelErrorRetryable,
   publishSchedule,
   reelHistory,
   restoreDeleted,

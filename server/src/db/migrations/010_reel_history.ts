@@ -3,7 +3,7 @@ import type { Migration } from '../migrate.ts';
 
 /** What happened to each reel, by whom and when: kept for the Studio's history. */
 export const reelHistory: Migration = {
-  version: '009_reel_history',
+  version: '010_reel_history',
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('reel_history')

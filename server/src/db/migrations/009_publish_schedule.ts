@@ -6,7 +6,7 @@ import type { Migration } from '../migrate.ts';
  * is the queue of scheduled publications (an index over the waiting ones keeps the sweep cheap).
  */
 export const publishSchedule: Migration = {
-  version: '008_publish_schedule',
+  version: '009_publish_schedule',
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable('reels').addColumn('publish_at', 'bigint').execute();
     await db.schema

@@ -3,7 +3,7 @@ import type { Migration } from '../migrate.ts';
 
 /** A deleted reel remembers whether it was live, so restoring it puts it back as it was. */
 export const restoreDeleted: Migration = {
-  version: '010_restore_deleted',
+  version: '011_restore_deleted',
   async up(db: Kysely<unknown>) {
     await db.schema
       .alterTable('reel_deletions')
