@@ -46,7 +46,8 @@ export function editorHomeDeps(props: ScreenProps<object>): EditorHomeDeps {
     api: Api.instance,
     nav: props.nav,
     close: () => props.finish(),
-    notice: (text, durationMs) => showNotice(text, durationMs ?? 4000),
+    notice: (text, durationMs, action) =>
+      showNotice(text, { durationMs: durationMs ?? 4000, action }),
     confirm: presentConfirm,
     presentEditor: presentEditReel,
     pickers,

@@ -47,6 +47,7 @@ const topics = {
 let h: Harness;
 let timers: ManualTimers;
 let notices: string[];
+let noticeAction: { label: string; onPress(): void } | null = null;
 let closed: number;
 let pushes: RouteName[];
 let popped: string[];
@@ -110,7 +111,10 @@ function open(options: { webOrigin?: string; console?: string } = {}): _EditorHo
       api: h.api,
       nav: nav(),
       close: () => (closed += 1),
-      notice: (text) => notices.push(text),
+      notice: (text, _ms, action) => {
+        notices.push(text);
+        noticeAction = action ?? null;
+      },
       confirm: async (request, bindClose) => {
         confirms.push(request);
         return confirmHost !== null ? confirmHost(bindClose) : confirmAnswer;
@@ -564,14 +568,23 @@ describe('reel actions', () => {
   it('publish switch sends only "published" and reloads; a refusal shows the message and does not reload', async () => {
     const state = await started();
     h.server.on('PATCH', `${REELS}/r1`, { json: reel('r1', { published: false }) });
-    await state.setPublished(state._reels[0] as Reel, false);
+    const target = state._reels[0] as Reel;
+    await state.setPublished(target, false);
     assert.deepEqual(h.server.requestsTo('PATCH', `${REELS}/r1`)[0]?.json(), { published: false });
     assert.equal(h.server.requestsTo('GET', REELS).length, 2);
+    // Unpublishing offers to undo it: "Undo" puts the reel live again.
+    assert.deepEqual(notices, [`"${target.title}" is no longer live.`]);
+    assert.equal(noticeAction?.label, 'Undo');
+    noticeAction?.onPress();
+    await until(() => h.server.requestsTo('PATCH', `${REELS}/r1`).length === 2);
+    assert.deepEqual(h.server.requestsTo('PATCH', `${REELS}/r1`)[1]?.json(), { published: true });
+    await until(() => h.server.requestsTo('GET', REELS).length === 3);
+    notices.length = 0;
 
     h.server.on('PATCH', `${REELS}/r1`, { status: 403, json: { detail: 'Missing reels:publish' } });
     await state.setPublished(state._reels[0] as Reel, true);
     assert.deepEqual(notices, ['Missing reels:publish']);
-    assert.equal(h.server.requestsTo('GET', REELS).length, 2);
+    assert.equal(h.server.requestsTo('GET', REELS).length, 3);
   });
 
   it('delete asks first; "no" sends nothing, "yes" deletes and reloads', async () => {

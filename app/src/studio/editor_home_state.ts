@@ -60,7 +60,7 @@ export interface EditorHomeDeps {
   /** Closes the Studio home (one screen back, to the feed). */
   close(): void;
   /** A transient notice at the bottom of the screen. */
-  notice(text: string, durationMs?: number): void;
+  notice(text: string, durationMs?: number, action?: { label: string; onPress(): void }): void;
   /**
    * Asks a yes/no question; closing it any other way answers no. `bindClose` gets a way to
    * take the question away (answering no), for when the Studio is left meanwhile.
@@ -103,6 +103,9 @@ export interface DrawerEntry {
   label: string;
   selected: boolean;
 }
+
+/** How long the "Undo" of an unpublish stays offered. */
+export const UNDO_MS = 6000;
 
 export interface CardActions {
   publishSwitch: boolean;
@@ -555,7 +558,16 @@ export class _EditorHomeState extends ScreenState {
 
   /** The publish switch: the change set `published` = the new value. */
   setPublished(reel: Reel, published: boolean): Promise<void> {
-    return this._run(() => this.api.patchReel(reel.id, { published }));
+    return this._run(async () => {
+      await this.api.patchReel(reel.id, { published });
+      // Taking a reel off the feed by a slip of the finger is undone from the notice.
+      if (!published && this.shown) {
+        this.deps.notice(`"${reel.title}" is no longer live.`, UNDO_MS, {
+          label: 'Undo',
+          onPress: () => void this.setPublished(reel, true),
+        });
+      }
+    });
   }
 
   retryReel(reel: Reel): Promise<void> {
