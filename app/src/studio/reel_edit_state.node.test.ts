@@ -7,7 +7,8 @@ import { stateTestSetup } from '../../test/support/state_test_setup';
 import { CategoryItem, Reel } from '../models';
 import { memoryFile, ScriptedPickers } from '../../test/support/pickers_memory';
 import { COVER_IMAGE, PICKER_FAILED, _EditReelState, splitTags } from './reel_edit_state';
-import { SCHEDULE_FORMAT_ERROR, scheduleFieldText } from './schedule_time';
+import { SCHEDULE_FORMAT_ERROR, scheduleFieldText, shortTime } from './schedule_time';
+import { historyLine } from './reel_history';
 
 const PATCH = '/v1/admin/reels/r1';
 const COVER = '/v1/admin/reels/r1/cover';
@@ -236,5 +237,45 @@ describe('edit dialog: publish at', () => {
       if (error !== null) assert.equal(h.server.requestsTo('PATCH', PATCH).length, before, text);
       else assert.equal((sent() as Record<string, unknown>)['publish_at'], publishAt, text);
     }
+  });
+});
+
+describe('edit dialog: history', () => {
+  it('shows who did what, with the fields an edit changed; a failure says so', async () => {
+    h.server.on('GET', '/v1/admin/reels/r1/history', {
+      json: {
+        items: [
+          {
+            action: 'uploaded',
+            fields: [],
+            detail: null,
+            by: { id: 'u', name: 'Asha' },
+            at: '2026-03-01T09:30:00Z',
+          },
+          {
+            action: 'edited',
+            fields: ['title', 'tags'],
+            detail: null,
+            by: { id: 'u', name: 'Ravi' },
+            at: null,
+          },
+          { action: 'published', fields: [], detail: 'on schedule', by: null, at: null },
+          { action: 'deleted', fields: [], detail: null, by: { id: 'x', name: '' }, at: null },
+        ],
+      },
+    });
+    const state = open();
+    await state.loadHistory();
+    assert.deepEqual(state._history?.map(historyLine), [
+      `Uploaded · Asha · ${shortTime(new Date('2026-03-01T09:30:00Z'))}`,
+      'Edited title, tags · Ravi',
+      'Published on schedule · Zarvo',
+      'Deleted · A former member',
+    ]);
+    h.server.on('GET', '/v1/admin/reels/r1/history', { status: 500, json: { detail: 'Down' } });
+    const failing = open();
+    await failing.loadHistory();
+    assert.equal(failing._history, null);
+    assert.notEqual(failing._historyError, null);
   });
 });

@@ -2,6 +2,7 @@
 // and its save (cover first, then one change set). The dialog stays open with the error
 // when saving fails; on success it closes and the Studio list reloads.
 import type { Api } from '../api';
+import type { ReelHistoryEntry } from '../api/studio';
 import { ApiException, type CategoryItem, type Json, type Reel } from '../models';
 import type { PickedFile } from '../platform/types';
 import type { ImagePickOptions, Pickers } from '../platform/pickers_types';
@@ -22,7 +23,7 @@ export type ReelLanguage = (typeof LANGUAGES)[number]['value'];
 export type EditField = 'title' | 'caption' | 'tags' | 'linkUrl' | 'linkLabel' | 'publishAt';
 
 export interface EditReelDeps {
-  api: Pick<Api, 'patchReel' | 'uploadReelCover'>;
+  api: Pick<Api, 'patchReel' | 'uploadReelCover' | 'reelHistory'>;
   pickers: Pickers;
   reel: Reel;
   categories: readonly CategoryItem[];
@@ -54,6 +55,9 @@ export class _EditReelState extends ScreenState {
   _publishAtError: string | null = null;
   _newCover: PickedFile | null = null;
   _backToAutomatic = false;
+  /** The reel's history, oldest first; null while it loads. */
+  _history: ReelHistoryEntry[] | null = null;
+  _historyError: string | null = null;
 
   /** Set by whoever shows the dialog: closes it. */
   onClose: (() => void) | null = null;
@@ -76,6 +80,20 @@ export class _EditReelState extends ScreenState {
     this._category =
       deps.categories.length > 0 && !known ? (deps.categories[0]?.slug ?? '') : reel.category;
     this._language = reel.language === 'en' ? 'en' : 'hi';
+  }
+
+  /** Loads who did what to the reel (shown under the fields). */
+  async loadHistory(): Promise<void> {
+    try {
+      const history = await this.deps.api.reelHistory(this.reel.id);
+      if (!this.open) return;
+      this._history = history;
+      this._historyError = null;
+    } catch (error) {
+      if (!this.open) return;
+      this._historyError = failureText(error);
+    }
+    this.notify();
   }
 
   setField(field: EditField, value: string): void {

@@ -36,8 +36,14 @@ export function parseScheduleField(text: string): Date | null | undefined {
 
 export const SCHEDULE_FORMAT_ERROR = 'Write the date and time as 2026-03-01 09:30';
 
+const MONTHS = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
+
+/** "1 Mar, 09:30", in the device's time zone. */
+export function shortTime(at: Date): string {
+  return `${at.getDate()} ${MONTHS[at.getMonth()]}, ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
 /** The chip of a waiting reel: "Scheduled · 1 Mar, 09:30". */
 export function scheduledLabel(at: Date): string {
-  const months = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
-  return `Scheduled · ${at.getDate()} ${months[at.getMonth()]}, ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  return `Scheduled · ${shortTime(at)}`;
 }
