@@ -211,6 +211,7 @@ export class Reel {
   readonly coverUrl: string | null;
   readonly customCover: boolean;
   readonly shortCode: string | null;
+  readonly authorId: string | null;
   readonly authorName: string | null;
   readonly authorUsername: string | null;
   readonly authorAvatarUrl: string | null;
@@ -253,6 +254,7 @@ export class Reel {
     this.customCover = optBool(o, 'custom_cover') ?? false;
     this.shortCode = optString(o, 'short_code');
     const author = optObject(o, 'author');
+    this.authorId = author ? optString(author, 'id') : null;
     this.authorName = author ? optString(author, 'name') : null;
     this.authorUsername = author ? optString(author, 'username') : null;
     this.authorAvatarUrl = author ? optString(author, 'avatar_url') : null;

@@ -462,6 +462,34 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
             </Pressable>
           );
         })}
+        <Pressable
+          testID="filter-mine"
+          accessibilityRole="switch"
+          accessibilityLabel="Mine"
+          accessibilityState={{ checked: state._mineOnly }}
+          onPress={() => state.toggleMine()}
+          style={[
+            styles.filterChip,
+            {
+              borderColor: state._mineOnly ? ZV.brand(theme) : ZV.border(theme),
+              backgroundColor: state._mineOnly ? hueAt('studioRed', 16) : ZV.fill(theme),
+            },
+          ]}
+        >
+          <Glyph
+            name="person"
+            size={15}
+            color={state._mineOnly ? ZV.brand(theme) : ZV.muted(theme)}
+          />
+          <Text
+            style={[
+              styles.filterText,
+              { color: state._mineOnly ? ZV.brand(theme) : ZV.text(theme) },
+            ]}
+          >
+            Mine
+          </Text>
+        </Pressable>
       </ScrollView>
     </View>
   );

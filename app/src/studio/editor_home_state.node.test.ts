@@ -564,6 +564,37 @@ describe('permissions', () => {
   });
 });
 
+describe('mine', () => {
+  it('"Mine" keeps the reels the signed-in member uploaded, with the other filters', async () => {
+    h.server.on('GET', REELS, {
+      json: {
+        items: [
+          reel('a', { author: { id: 'me', name: 'Asha' } }),
+          reel('b', { author: { id: 'other', name: 'Ravi' } }),
+          reel('c', { author: { id: 'me', name: 'Asha' }, published: false }),
+          reel('d'),
+        ],
+        total: 4,
+      },
+    });
+    h.api.userId = 'me';
+    const state = await started();
+    state.toggleMine();
+    assert.deepEqual(
+      state._filtered.map((r) => r.id),
+      ['a', 'c'],
+    );
+    state.setStatusFilter('draft');
+    assert.deepEqual(
+      state._filtered.map((r) => r.id),
+      ['c'],
+    );
+    state.toggleMine();
+    state.setStatusFilter('all');
+    assert.equal(state._filtered.length, 4);
+  });
+});
+
 describe('reel actions', () => {
   it('publish switch sends only "published" and reloads; a refusal shows the message and does not reload', async () => {
     const state = await started();

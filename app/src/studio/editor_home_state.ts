@@ -47,6 +47,7 @@ export type StudioApi = Pick<
   | 'logout'
   | 'toggleTheme'
   | 'name'
+  | 'userId'
   | 'email'
   | 'avatarUrl'
 >;
@@ -356,6 +357,14 @@ export class _EditorHomeState extends ScreenState {
     this.notify();
   }
 
+  /** "Mine": only the reels the signed-in member uploaded. */
+  _mineOnly = false;
+
+  toggleMine(): void {
+    this._mineOnly = !this._mineOnly;
+    this.notify();
+  }
+
   setCategoryFilter(value: string): void {
     this._categoryFilter = value;
     this.notify();
@@ -367,10 +376,16 @@ export class _EditorHomeState extends ScreenState {
   }
 
   get _filtered(): Reel[] {
-    const key = [this._reels, this._statusFilter, this._categoryFilter, this._query];
+    const mine = this._mineOnly ? (this.api.userId ?? '') : null;
+    const key = [this._reels, this._statusFilter, this._categoryFilter, this._query, mine];
     const cached = this._filteredCache;
     if (cached !== null && cached.key.every((k, i) => k === key[i])) return cached.value;
-    const value = filterReels(this._reels, this._statusFilter, this._categoryFilter, this._query);
+    const value = filterReels(
+      this._reels,
+      this._statusFilter,
+      this._categoryFilter,
+      this._query,
+    ).filter((r) => mine === null || r.authorId === mine);
     this._filteredCache = { key, value };
     return value;
   }
