@@ -595,6 +595,39 @@ describe('mine', () => {
   });
 });
 
+describe('recently deleted', () => {
+  it('a delete offers Undo; "Recently deleted" lists what can come back and restores it', async () => {
+    const state = await started();
+    const target = state._reels[1] as Reel;
+    h.server.on('DELETE', `${REELS}/${target.id}`, { status: 204 });
+    h.server.on('POST', `${REELS}/${target.id}/restore`, { json: reel(target.id) });
+    h.server.on('GET', `${REELS}/deleted`, {
+      json: { items: [{ ...reel(target.id), restorable_until: '2026-03-08T09:00:00Z' }] },
+    });
+    confirmAnswer = true;
+    await state._delete(target);
+    assert.equal(noticeAction?.label, 'Undo');
+    noticeAction?.onPress();
+    await until(() => h.server.requestsTo('POST', `${REELS}/${target.id}/restore`).length === 1);
+
+    assert.equal(state.canRestore, true);
+    await state.toggleDeleted();
+    assert.deepEqual(
+      state._deleted?.map((d) => [d.reel.id, d.restorableUntil?.toISOString()]),
+      [[target.id, '2026-03-08T09:00:00.000Z']],
+    );
+    const lists = h.server.requestsTo('GET', `${REELS}/deleted`).length;
+    await state.restore(state._deleted![0]!.reel);
+    assert.equal(h.server.requestsTo('POST', `${REELS}/${target.id}/restore`).length, 2);
+    assert.equal(
+      h.server.requestsTo('GET', `${REELS}/deleted`).length,
+      lists + 1,
+      'the list follows',
+    );
+    assert.equal(notices.at(-1), `"${target.title}" is back.`);
+  });
+});
+
 describe('reel actions', () => {
   it('publish switch sends only "published" and reloads; a refusal shows the message and does not reload', async () => {
     const state = await started();

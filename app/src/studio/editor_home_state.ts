@@ -4,6 +4,7 @@
 // (`editor_home.tsx`) renders it; everything from the outside comes in through the deps.
 import { ADMIN_PAGE_SIZE, type Api } from '../api';
 import { ApiException, type CategoryItem, type Reel } from '../models';
+import type { DeletedReel } from '../api/studio';
 import type { Navigator } from '../nav/types';
 import type { Pickers } from '../platform/pickers_types';
 import { failureText, ScreenState } from '../state/screen_state';
@@ -611,7 +612,57 @@ export class _EditorHomeState extends ScreenState {
       if (close !== null && this._closeConfirm === close) this._closeConfirm = null;
     }
     if (!yes || !this.shown) return;
-    await this._run(() => this.api.deleteReel(reel.id));
+    await this._run(async () => {
+      await this.api.deleteReel(reel.id);
+      if (this.shown && this.api.hasPerm('reels:delete')) {
+        this.deps.notice(`"${reel.title}" was deleted.`, UNDO_MS, {
+          label: 'Undo',
+          onPress: () => void this.restore(reel),
+        });
+      }
+    });
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Recently deleted
+
+  /** Deleted reels that can still come back; null until the list is opened. */
+  _deleted: DeletedReel[] | null = null;
+  _deletedOpen = false;
+  _deletedError: string | null = null;
+
+  get canRestore(): boolean {
+    return this.api.hasPerm('reels:delete');
+  }
+
+  /** Opens (and loads) or closes "Recently deleted". */
+  async toggleDeleted(): Promise<void> {
+    this._deletedOpen = !this._deletedOpen;
+    this.notify();
+    if (this._deletedOpen) await this._loadDeleted();
+  }
+
+  private async _loadDeleted(): Promise<void> {
+    try {
+      const list = await this.api.recentlyDeleted();
+      if (!this.shown) return;
+      this._deleted = list;
+      this._deletedError = null;
+    } catch (error) {
+      if (!this.shown) return;
+      if (error instanceof ApiException && this._leaveOn401(error)) return;
+      this._deletedError = failureText(error);
+    }
+    this.notify();
+  }
+
+  /** Brings a deleted reel back; the list and "Recently deleted" follow. */
+  async restore(reel: Reel): Promise<void> {
+    await this._run(async () => {
+      await this.api.restoreReel(reel.id);
+      if (this.shown) this.deps.notice(`"${reel.title}" is back.`);
+    });
+    if (this.shown && this._deletedOpen) await this._loadDeleted();
   }
 
   /** Opens the edit dialog and returns when it is closed. */
