@@ -3,6 +3,7 @@
 // and one for the password.
 import type { Api, ThemeMode } from '../api';
 import type { PickedFile } from '../platform/types';
+import { pickFailureText } from '../platform/pickers_types';
 import type { DockTarget, RouteParams } from '../nav/types';
 import { BusyScreenState, ScreenState, apiMessage } from '../state/screen_state';
 import { hue } from '../theme/colors';
@@ -201,8 +202,11 @@ export class _SettingsListState extends ScreenState {
         let file: PickedFile | null;
         try {
           file = await this._deps.pickImage();
-        } catch {
-          this._snack('Could not open your photos. Check the app has permission.', true);
+        } catch (error) {
+          this._snack(
+            pickFailureText(error, 'Could not open your photos. Check the app has permission.'),
+            true,
+          );
           return;
         }
         if (file === null) return;

@@ -6,6 +6,7 @@ import { signIn } from '../../test/support/api_harness';
 import { stateTestSetup } from '../../test/support/state_test_setup';
 import { CategoryItem, Reel } from '../models';
 import { memoryFile, ScriptedPickers } from '../../test/support/pickers_memory';
+import { NOT_AN_IMAGE, NotAnImageError } from '../platform/pickers_types';
 import { COVER_IMAGE, PICKER_FAILED, _EditReelState, splitTags } from './reel_edit_state';
 import { SCHEDULE_FORMAT_ERROR, scheduleFieldText, shortTime } from './schedule_time';
 import { historyLine } from './reel_history';
@@ -163,13 +164,15 @@ describe('edit dialog', () => {
 
   it('a refused change shows the backend message; a picker that cannot open says so; cancelling the picker changes nothing', async () => {
     h.server.on('PATCH', PATCH, { status: 422, json: { detail: 'Title is taken' } });
-    const pickers = new ScriptedPickers([null, new Error('denied')]);
+    const pickers = new ScriptedPickers([null, new Error('denied'), new NotAnImageError()]);
     const state = open({}, { pickers });
     await state.pickCover();
     assert.equal(state._newCover, null);
     assert.equal(state._error, null);
     await state.pickCover();
     assert.equal(state._error, PICKER_FAILED);
+    await state.pickCover();
+    assert.equal(state._error, NOT_AN_IMAGE, 'a file that is no picture is named as such');
     state.setField('title', 'Kept as typed');
     await state.save();
     assert.equal(state._error, 'Title is taken');

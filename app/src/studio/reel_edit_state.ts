@@ -5,7 +5,7 @@ import type { Api } from '../api';
 import type { ReelHistoryEntry } from '../api/studio';
 import { ApiException, type CategoryItem, type Json, type Reel } from '../models';
 import type { PickedFile } from '../platform/types';
-import type { ImagePickOptions, Pickers } from '../platform/pickers_types';
+import { pickFailureText, type ImagePickOptions, type Pickers } from '../platform/pickers_types';
 import { failureText, ScreenState } from '../state/screen_state';
 import { parseScheduleField, SCHEDULE_FORMAT_ERROR, scheduleFieldText } from './schedule_time';
 
@@ -138,9 +138,9 @@ export class _EditReelState extends ScreenState {
     let file: PickedFile | null;
     try {
       file = await this.deps.pickers.pickImage(COVER_IMAGE);
-    } catch {
+    } catch (error) {
       if (!this.open) return;
-      this._error = PICKER_FAILED;
+      this._error = pickFailureText(error, PICKER_FAILED);
       this.notify();
       return;
     }

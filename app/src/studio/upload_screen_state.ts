@@ -7,6 +7,7 @@ import type {
   Pickers,
   VideoSource as PickSource,
 } from '../platform/pickers_types';
+import { pickFailureText } from '../platform/pickers_types';
 import type { LocalFileUri } from '../platform/local_uri';
 import { HttpFailure, type PickedFile } from '../platform/types';
 import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
@@ -445,8 +446,8 @@ export class _UploadScreenState extends ScreenState {
     let image: PickedFile | null;
     try {
       image = await this.deps.pickers.pickImage(COVER_IMAGE);
-    } catch {
-      this._pickError(COVER_PICK_FAILED);
+    } catch (error) {
+      this._pickError(pickFailureText(error, COVER_PICK_FAILED));
       return;
     }
     if (image === null || !this.shown || this.busy) return;
