@@ -39,11 +39,18 @@ export interface ReelEvent {
   detail?: string | null;
 }
 
+let serial = 0;
+/** Sorts by time, then in the order this process recorded (several steps share a moment). */
+function eventId(at: number): string {
+  serial = (serial + 1) % 1_000_000;
+  return `${at.toString(36).padStart(10, '0')}-${String(serial).padStart(6, '0')}-${newId()}`;
+}
+
 export async function recordEvent(db: Kysely<Database>, e: ReelEvent): Promise<void> {
   await historyDb(db)
     .insertInto('reel_history')
     .values({
-      id: newId(),
+      id: eventId(e.at),
       reel_id: e.reelId,
       action: e.action,
       fields: JSON.stringify(e.fields ?? []),
