@@ -9,24 +9,29 @@ import { studioDb } from './schema.ts';
 export async function recentlyDeleted(ctx: AppContext, graceMs: number) {
   const db = studioDb(ctx.db.kysely);
   const now = ctx.now();
-  return db
-    .selectFrom('reel_deletions')
-    .innerJoin('reels', 'reels.id', 'reel_deletions.reel_id')
-    .selectAll('reels')
-    .select(['reel_deletions.deleted_at', 'reel_deletions.deleted_by'])
-    .where('reels.status', '=', 'deleted')
-    .where('reel_deletions.purged_at', 'is', null)
-    .where('reel_deletions.deleted_at', '>=', now - graceMs)
-    .where('reels.source_key', 'is not', null)
-    .orderBy('reel_deletions.deleted_at', 'desc')
-    .limit(200)
-    .execute();
+  return (
+    db
+      .selectFrom('reel_deletions')
+      .innerJoin('reels', 'reels.id', 'reel_deletions.reel_id')
+      .selectAll('reels')
+      .select(['reel_deletions.deleted_at', 'reel_deletions.deleted_by'])
+      .where('reels.status', '=', 'deleted')
+      .where('reel_deletions.purged_at', 'is', null)
+      .where('reel_deletions.deleted_at', '>=', now - graceMs)
+      // Something to come back to: its renditions or the uploaded original.
+      .where((eb) =>
+        eb.or([eb('reels.hls_key', 'is not', null), eb('reels.source_key', 'is not', null)]),
+      )
+      .orderBy('reel_deletions.deleted_at', 'desc')
+      .limit(200)
+      .execute()
+  );
 }
 
 /**
  * Brings a deleted reel back within the grace period, live again when it was live. When its
  * renditions were withdrawn (a remote bucket drops them at once) it is processed again from
- * the kept original; a reel deleted before its upload finished has nothing to come back to.
+ * the kept original; without either (an upload that never finished) there is nothing to restore.
  */
 export async function restoreReel(
   ctx: AppContext,
@@ -54,9 +59,6 @@ export async function restoreReel(
   if (!found || found.status !== 'deleted') throw notFound('This reel is not in Recently deleted.');
   if (found.purged_at !== null || Number(found.deleted_at) < now - graceMs) {
     throw conflict('This reel was deleted too long ago: its video has been removed.');
-  }
-  if (found.source_key === null) {
-    throw conflict('This upload never finished, so there is no video to restore.');
   }
   const stat = (key: string | null) =>
     key ? ctx.storage.stat(key).then(Boolean, () => false) : Promise.resolve(false);
