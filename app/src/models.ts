@@ -227,11 +227,14 @@ export class Reel {
   readonly views: number;
   readonly likes: number;
   readonly publishedAt: Date | null;
+  /** When a waiting reel goes live by itself; null without a schedule. */
+  readonly publishAt: Date | null;
   readonly hlsUrl: string | null;
   readonly mp4Url: string | null;
   readonly coverUrl: string | null;
   readonly customCover: boolean;
   readonly shortCode: string | null;
+  readonly authorId: string | null;
   readonly authorName: string | null;
   readonly authorUsername: string | null;
   readonly authorAvatarUrl: string | null;
@@ -269,12 +272,14 @@ export class Reel {
     this.views = optInt(o, 'views') ?? 0;
     this.likes = optInt(o, 'likes') ?? 0;
     this.publishedAt = readTime(o, 'published_at');
+    this.publishAt = readTime(o, 'publish_at');
     this.hlsUrl = optString(o, 'hls_url');
     this.mp4Url = optString(o, 'mp4_url');
     this.coverUrl = optString(o, 'cover_url');
     this.customCover = optBool(o, 'custom_cover') ?? false;
     this.shortCode = optString(o, 'short_code');
     const author = optObject(o, 'author');
+    this.authorId = author ? optString(author, 'id') : null;
     this.authorName = author ? optString(author, 'name') : null;
     this.authorUsername = author ? optString(author, 'username') : null;
     this.authorAvatarUrl = author ? optString(author, 'avatar_url') : null;

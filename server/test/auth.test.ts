@@ -298,6 +298,12 @@ onEachDatabase('accounts', (kind) => {
         body: { current_password: 'not it at all', new_password: 'whatever 123' },
       });
       assert.equal(wrong.status, 400, 'a wrong current password must not look like a lost session');
+      const same = await h.req('POST', '/v1/auth/change-password', {
+        token: u.token,
+        body: { current_password: u.password, new_password: u.password },
+      });
+      assert.equal(same.status, 422);
+      assert.match(same.body.detail, /differs from your current one/);
       const ok = await h.req('POST', '/v1/auth/change-password', {
         token: u.token,
         body: { current_password: u.password, new_password: 'whatever 123' },

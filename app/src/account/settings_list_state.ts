@@ -4,6 +4,7 @@
 import type { Api, ThemeMode } from '../api';
 import { t, type Language } from '../i18n/i18n';
 import type { PickedFile } from '../platform/types';
+import { NotAnImageError } from '../platform/pickers_types';
 import type { DockTarget, RouteParams } from '../nav/types';
 import { BusyScreenState, ScreenState, apiMessage } from '../state/screen_state';
 import { hue } from '../theme/colors';
@@ -248,8 +249,13 @@ export class _SettingsListState extends ScreenState {
         let file: PickedFile | null;
         try {
           file = await this._deps.pickImage();
-        } catch {
-          this._snack(t('settings.photosDenied'), true);
+        } catch (error) {
+          this._snack(
+            error instanceof NotAnImageError
+              ? t('settings.notAnImage')
+              : t('settings.photosDenied'),
+            true,
+          );
           return;
         }
         if (file === null) return;

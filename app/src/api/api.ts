@@ -264,6 +264,18 @@ export class Api extends ApiCore {
     return studio.checkGoogle(this, id);
   }
 
+  reelHistory(id: string): Promise<studio.ReelHistoryEntry[]> {
+    return studio.reelHistory(this, id);
+  }
+
+  recentlyDeleted(): Promise<studio.DeletedReel[]> {
+    return studio.recentlyDeleted(this);
+  }
+
+  restoreReel(id: string): Promise<Reel> {
+    return studio.restoreReel(this, id);
+  }
+
   adminCategories(): Promise<CategoryItem[]> {
     return studio.adminCategories(this);
   }

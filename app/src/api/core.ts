@@ -35,6 +35,7 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 const _sessionKeys = [
   'token',
   'role',
+  'user_id',
   'email',
   'username',
   'phone',
@@ -69,6 +70,8 @@ export class ApiCore {
   private readonly _userChanged = new Signal<number>(0);
 
   token: string | null = null;
+  /** The signed-in account's id (the Studio's "Mine"). */
+  userId: string | null = null;
   role: string | null = null;
   email: string | null = null;
   username: string | null = null;
@@ -122,6 +125,7 @@ export class ApiCore {
 
     this.token = await this._secure.get('token');
     this.role = await this._secure.get('role');
+    this.userId = await this._secure.get('user_id');
     this.email = await this._secure.get('email');
     this.username = await this._secure.get('username');
     this.phone = await this._secure.get('phone');
@@ -163,6 +167,7 @@ export class ApiCore {
   /** Copies a backend user object into the session; stores and signals nothing. */
   _applyUserJson(user: JsonObject): void {
     this.role = looseString(user, 'role');
+    if ('id' in user) this.userId = looseString(user, 'id');
     this.email = looseString(user, 'email');
     this.username = looseString(user, 'username');
     this.phone = looseString(user, 'phone');
@@ -179,6 +184,7 @@ export class ApiCore {
     };
     await put('token', this.token);
     await put('role', this.role);
+    await put('user_id', this.userId);
     await put('email', this.email);
     await put('username', this.username);
     await put('phone', this.phone);
@@ -191,6 +197,7 @@ export class ApiCore {
 
   async logout(): Promise<void> {
     this.token = null;
+    this.userId = null;
     this.role = null;
     this.email = null;
     this.username = null;

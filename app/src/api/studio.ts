@@ -62,6 +62,60 @@ export async function checkGoogle(api: ApiCore, id: string): Promise<Reel> {
   );
 }
 
+/** One step of a reel's history: what happened, by whom (null: the system) and when. */
+export interface ReelHistoryEntry {
+  action: string;
+  /** The fields an edit changed. */
+  fields: string[];
+  detail: string | null;
+  by: string | null;
+  at: Date | null;
+}
+
+export async function reelHistory(api: ApiCore, id: string): Promise<ReelHistoryEntry[]> {
+  const o = await api._callObject('GET', `/v1/admin/reels/${seg(id)}/history`, { auth: true });
+  return reqArray(o, 'items').map((item) => {
+    const e = asObject(item);
+    const by = e['by'];
+    const at = optString(e, 'at');
+    return {
+      action: optString(e, 'action') ?? '',
+      fields: Array.isArray(e['fields'])
+        ? e['fields'].filter((f): f is string => typeof f === 'string')
+        : [],
+      detail: optString(e, 'detail'),
+      by:
+        by !== null && typeof by === 'object' && !Array.isArray(by)
+          ? (optString(by, 'name') ?? '')
+          : null,
+      at: at === null || Number.isNaN(Date.parse(at)) ? null : new Date(at),
+    };
+  });
+}
+
+/** A deleted reel that can still be restored, and until when. */
+export interface DeletedReel {
+  reel: Reel;
+  restorableUntil: Date | null;
+}
+
+export async function recentlyDeleted(api: ApiCore): Promise<DeletedReel[]> {
+  const o = await api._callObject('GET', '/v1/admin/reels/deleted', { auth: true });
+  return reqArray(o, 'items').map((item) => {
+    const until = optString(asObject(item), 'restorable_until');
+    return {
+      reel: Reel.fromJson(item),
+      restorableUntil: until === null || Number.isNaN(Date.parse(until)) ? null : new Date(until),
+    };
+  });
+}
+
+export async function restoreReel(api: ApiCore, id: string): Promise<Reel> {
+  return Reel.fromJson(
+    await api._call('POST', `/v1/admin/reels/${seg(id)}/restore`, { auth: true }),
+  );
+}
+
 export async function adminCategories(api: ApiCore): Promise<CategoryItem[]> {
   const o = await api._callObject('GET', '/v1/admin/categories', { auth: true });
   return reqArray(o, 'items').map((c) => CategoryItem.fromJson(c));

@@ -41,6 +41,10 @@ export interface UploadVideoRequest {
   linkUrl: string | null;
   linkLabel: string | null;
   file: PickedFile;
+  /** Stays a draft after processing, even for an uploader who may publish. */
+  keepDraft?: boolean;
+  /** Goes live by itself at this time (only for an uploader who may publish). */
+  publishAt?: Date | null;
 }
 
 /** How a video upload reports back: progress after each part, cancellation before each. */
@@ -89,6 +93,8 @@ export async function announceVideo(
       tags: [...tags],
       link_url: linkUrl,
       link_label: linkLabel,
+      ...(request.keepDraft === true ? { keep_draft: true } : {}),
+      ...(request.publishAt ? { publish_at: request.publishAt.toISOString() } : {}),
     },
   });
   return {

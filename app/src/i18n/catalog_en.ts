@@ -228,6 +228,7 @@ export const en = {
     add: 'Add',
     topicsValue: '{{count}} followed · manage in Explore',
     passwordChanged: 'Your password has been changed.',
+    notAnImage: 'This file is not a picture. Choose a JPEG, PNG or WebP image.',
     photosDenied: 'Could not open your photos. Check the app has permission.',
     photoUpdated: 'Profile photo updated.',
     photoRemoved: 'Profile photo removed.',

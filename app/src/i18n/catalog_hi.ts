@@ -232,6 +232,7 @@ export const hi: Texts<typeof en> = {
     add: 'जोड़ें',
     topicsValue: '{{count}} फ़ॉलो किए · एक्सप्लोर में बदलें',
     passwordChanged: 'आपका पासवर्ड बदल दिया गया है।',
+    notAnImage: 'यह फ़ाइल तस्वीर नहीं है। कोई दूसरी तस्वीर चुनें।',
     photosDenied: 'आपकी फ़ोटो नहीं खुल सकीं। देखें कि ऐप को अनुमति मिली है।',
     photoUpdated: 'प्रोफ़ाइल फ़ोटो बदल दी गई।',
     photoRemoved: 'प्रोफ़ाइल फ़ोटो हटा दी गई।',

@@ -3,6 +3,7 @@
 import {
   AVATAR_IMAGE,
   fitWithin,
+  NotAnImageError,
   type ImagePickOptions,
   type Pickers,
   type VideoPickOptions,
@@ -62,7 +63,11 @@ export async function pickImage(
 ): Promise<PickedFile | null> {
   const file = await chooseFile('image/*');
   if (file === null) return null;
-  const bitmap = await createImageBitmap(file);
+  // The dialog's filter is only a hint: any file can still be chosen.
+  if (file.type !== '' && !file.type.startsWith('image/')) throw new NotAnImageError();
+  const bitmap = await createImageBitmap(file).catch(() => {
+    throw new NotAnImageError();
+  });
   try {
     const size = fitWithin(bitmap.width, bitmap.height, options);
     const canvas = document.createElement('canvas');

@@ -42,3 +42,18 @@ export function fitWithin(
     height: Math.max(1, Math.round(height * scale)),
   };
 }
+
+export const NOT_AN_IMAGE = 'This file is not a picture. Choose a JPEG, PNG or WebP image.';
+
+/** The file chosen for a picture is not an image (or one that cannot be decoded). */
+export class NotAnImageError extends Error {
+  constructor() {
+    super(NOT_AN_IMAGE);
+    this.name = 'NotAnImageError';
+  }
+}
+
+/** What to tell about a picker that failed: a file that is no image says so. */
+export function pickFailureText(error: unknown, otherwise: string): string {
+  return error instanceof NotAnImageError ? NOT_AN_IMAGE : otherwise;
+}

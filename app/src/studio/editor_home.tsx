@@ -31,6 +31,8 @@ import { brandImages, GlassBox, hueAt, MenuGlyph, useAppTheme, ZV, hue } from '.
 import { Dock, HomeGlyph, dockClearance, type DockItem } from '../ui/app_dock';
 import { Dropdown } from '../ui/dropdown';
 import { Glyph } from '../ui/icons';
+import { Button } from '../ui/buttons';
+import { shortTime } from './schedule_time';
 import { showNotice } from '../ui/notices';
 import { routeObserver } from '../ui/playback_gates';
 import { _EditorHomeState, type EditorHomeDeps, type StudioDockSlot } from './editor_home_state';
@@ -47,7 +49,8 @@ export function editorHomeDeps(props: ScreenProps<object>): EditorHomeDeps {
     api: Api.instance,
     nav: props.nav,
     close: () => props.finish(),
-    notice: (text, durationMs) => showNotice(text, durationMs ?? 4000),
+    notice: (text, durationMs, action) =>
+      showNotice(text, { durationMs: durationMs ?? 4000, action }),
     confirm: presentConfirm,
     presentEditor: presentEditReel,
     pickers,
@@ -463,6 +466,34 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
             </Pressable>
           );
         })}
+        <Pressable
+          testID="filter-mine"
+          accessibilityRole="switch"
+          accessibilityLabel="Mine"
+          accessibilityState={{ checked: state._mineOnly }}
+          onPress={() => state.toggleMine()}
+          style={[
+            styles.filterChip,
+            {
+              borderColor: state._mineOnly ? ZV.brand(theme) : ZV.border(theme),
+              backgroundColor: state._mineOnly ? hueAt('studioRed', 16) : ZV.fill(theme),
+            },
+          ]}
+        >
+          <Glyph
+            name="person"
+            size={15}
+            color={state._mineOnly ? ZV.brand(theme) : ZV.muted(theme)}
+          />
+          <Text
+            style={[
+              styles.filterText,
+              { color: state._mineOnly ? ZV.brand(theme) : ZV.text(theme) },
+            ]}
+          >
+            Mine
+          </Text>
+        </Pressable>
       </ScrollView>
     </View>
   );
@@ -470,6 +501,62 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
 
 /** "Load more reels" and the note, while fewer reels are loaded than the backend holds. */
 function ListBottom(props: { state: _EditorHomeState }): React.JSX.Element | null {
+  return (
+    <View>
+      <MoreButton state={props.state} />
+      {props.state.canRestore && <RecentlyDeleted state={props.state} />}
+    </View>
+  );
+}
+
+/** "Recently deleted": reels still inside the grace period, each with Restore. */
+function RecentlyDeleted({ state }: { state: _EditorHomeState }): React.JSX.Element {
+  const theme = useAppTheme();
+  const muted = ZV.muted(theme);
+  const list = state._deleted;
+  return (
+    <View style={styles.more} testID="recently-deleted">
+      <Button
+        variant="text"
+        label={state._deletedOpen ? 'Hide recently deleted' : 'Recently deleted'}
+        testID="recently-deleted-toggle"
+        onPress={() => fire(state.toggleDeleted())}
+      />
+      {state._deletedOpen &&
+        (state._deletedError !== null ? (
+          <Text style={{ color: theme.error }}>{state._deletedError}</Text>
+        ) : list === null ? (
+          <Text style={{ color: muted }}>Loading…</Text>
+        ) : list.length === 0 ? (
+          <Text style={{ color: muted }}>No deleted reels can be restored.</Text>
+        ) : (
+          list.map(({ reel, restorableUntil }) => (
+            <View key={reel.id} style={styles.deletedRow} testID={`deleted-${reel.id}`}>
+              <View style={styles.deletedText}>
+                <Text numberOfLines={1} style={{ color: ZV.text(theme), fontWeight: '600' }}>
+                  {reel.title}
+                </Text>
+                {restorableUntil !== null && (
+                  <Text style={{ color: muted, fontSize: 12.5 }}>
+                    Can be restored until {shortTime(restorableUntil)}
+                  </Text>
+                )}
+              </View>
+              <Button
+                variant="outlined"
+                size="sm"
+                label="Restore"
+                testID={`restore-${reel.id}`}
+                onPress={() => fire(state.restore(reel))}
+              />
+            </View>
+          ))
+        ))}
+    </View>
+  );
+}
+
+function MoreButton(props: { state: _EditorHomeState }): React.JSX.Element | null {
   const { state } = props;
   const theme = useAppTheme();
   if (!state.hasMore) return null;
@@ -501,6 +588,14 @@ function ListBottom(props: { state: _EditorHomeState }): React.JSX.Element | nul
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  deletedRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 6,
+    alignSelf: 'stretch',
+  },
+  deletedText: { flex: 1 },
   safe: { flex: 1 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -47,6 +47,7 @@ const topics = {
 let h: Harness;
 let timers: ManualTimers;
 let notices: string[];
+let noticeAction: { label: string; onPress(): void } | null = null;
 let closed: number;
 let pushes: RouteName[];
 let popped: string[];
@@ -110,7 +111,10 @@ function open(options: { webOrigin?: string; console?: string } = {}): _EditorHo
       api: h.api,
       nav: nav(),
       close: () => (closed += 1),
-      notice: (text) => notices.push(text),
+      notice: (text, _ms, action) => {
+        notices.push(text);
+        noticeAction = action ?? null;
+      },
       confirm: async (request, bindClose) => {
         confirms.push(request);
         return confirmHost !== null ? confirmHost(bindClose) : confirmAnswer;
@@ -490,6 +494,17 @@ describe('permissions', () => {
     assert.deepEqual(popped, ['one']);
   });
 
+  it('a reporter edits drafts but gets no Edit on a live reel (the backend would refuse it)', async () => {
+    await signIn(h.api, { permissions: ['reels:read', 'reels:edit', 'reels:upload'] });
+    h.server.on('GET', REELS, {
+      json: { items: [reel('live'), reel('draft', { published: false })], total: 2 },
+    });
+    const state = await started();
+    const [live, draft] = state._reels as [Reel, Reel];
+    assert.equal(state.cardActions(live).edit, false);
+    assert.equal(state.cardActions(draft).edit, true);
+  });
+
   it('every permission: dock, drawer, cards and their actions', async () => {
     h.server.on('GET', REELS, {
       json: {
@@ -549,18 +564,91 @@ describe('permissions', () => {
   });
 });
 
+describe('mine', () => {
+  it('"Mine" keeps the reels the signed-in member uploaded, with the other filters', async () => {
+    h.server.on('GET', REELS, {
+      json: {
+        items: [
+          reel('a', { author: { id: 'me', name: 'Asha' } }),
+          reel('b', { author: { id: 'other', name: 'Ravi' } }),
+          reel('c', { author: { id: 'me', name: 'Asha' }, published: false }),
+          reel('d'),
+        ],
+        total: 4,
+      },
+    });
+    h.api.userId = 'me';
+    const state = await started();
+    state.toggleMine();
+    assert.deepEqual(
+      state._filtered.map((r) => r.id),
+      ['a', 'c'],
+    );
+    state.setStatusFilter('draft');
+    assert.deepEqual(
+      state._filtered.map((r) => r.id),
+      ['c'],
+    );
+    state.toggleMine();
+    state.setStatusFilter('all');
+    assert.equal(state._filtered.length, 4);
+  });
+});
+
+describe('recently deleted', () => {
+  it('a delete offers Undo; "Recently deleted" lists what can come back and restores it', async () => {
+    const state = await started();
+    const target = state._reels[1] as Reel;
+    h.server.on('DELETE', `${REELS}/${target.id}`, { status: 204 });
+    h.server.on('POST', `${REELS}/${target.id}/restore`, { json: reel(target.id) });
+    h.server.on('GET', `${REELS}/deleted`, {
+      json: { items: [{ ...reel(target.id), restorable_until: '2026-03-08T09:00:00Z' }] },
+    });
+    confirmAnswer = true;
+    await state._delete(target);
+    assert.equal(noticeAction?.label, 'Undo');
+    noticeAction?.onPress();
+    await until(() => h.server.requestsTo('POST', `${REELS}/${target.id}/restore`).length === 1);
+
+    assert.equal(state.canRestore, true);
+    await state.toggleDeleted();
+    assert.deepEqual(
+      state._deleted?.map((d) => [d.reel.id, d.restorableUntil?.toISOString()]),
+      [[target.id, '2026-03-08T09:00:00.000Z']],
+    );
+    const lists = h.server.requestsTo('GET', `${REELS}/deleted`).length;
+    await state.restore(state._deleted![0]!.reel);
+    assert.equal(h.server.requestsTo('POST', `${REELS}/${target.id}/restore`).length, 2);
+    assert.equal(
+      h.server.requestsTo('GET', `${REELS}/deleted`).length,
+      lists + 1,
+      'the list follows',
+    );
+    assert.equal(notices.at(-1), `"${target.title}" is back.`);
+  });
+});
+
 describe('reel actions', () => {
   it('publish switch sends only "published" and reloads; a refusal shows the message and does not reload', async () => {
     const state = await started();
     h.server.on('PATCH', `${REELS}/r1`, { json: reel('r1', { published: false }) });
-    await state.setPublished(state._reels[0] as Reel, false);
+    const target = state._reels[0] as Reel;
+    await state.setPublished(target, false);
     assert.deepEqual(h.server.requestsTo('PATCH', `${REELS}/r1`)[0]?.json(), { published: false });
     assert.equal(h.server.requestsTo('GET', REELS).length, 2);
+    // Unpublishing offers to undo it: "Undo" puts the reel live again.
+    assert.deepEqual(notices, [`"${target.title}" is no longer live.`]);
+    assert.equal(noticeAction?.label, 'Undo');
+    noticeAction?.onPress();
+    await until(() => h.server.requestsTo('PATCH', `${REELS}/r1`).length === 2);
+    assert.deepEqual(h.server.requestsTo('PATCH', `${REELS}/r1`)[1]?.json(), { published: true });
+    await until(() => h.server.requestsTo('GET', REELS).length === 3);
+    notices.length = 0;
 
     h.server.on('PATCH', `${REELS}/r1`, { status: 403, json: { detail: 'Missing reels:publish' } });
     await state.setPublished(state._reels[0] as Reel, true);
     assert.deepEqual(notices, ['Missing reels:publish']);
-    assert.equal(h.server.requestsTo('GET', REELS).length, 2);
+    assert.equal(h.server.requestsTo('GET', REELS).length, 3);
   });
 
   it('delete asks first; "no" sends nothing, "yes" deletes and reloads', async () => {

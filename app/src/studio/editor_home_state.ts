@@ -4,6 +4,7 @@
 // (`editor_home.tsx`) renders it; everything from the outside comes in through the deps.
 import { ADMIN_PAGE_SIZE, type Api } from '../api';
 import { ApiException, type CategoryItem, type Reel } from '../models';
+import type { DeletedReel } from '../api/studio';
 import type { Navigator } from '../nav/types';
 import type { Pickers } from '../platform/pickers_types';
 import type { PickedFile } from '../platform/types';
@@ -43,10 +44,14 @@ export type StudioApi = Pick<
   | 'uploadReelCover'
   | 'putCaptions'
   | 'deleteCaptions'
+  | 'reelHistory'
+  | 'recentlyDeleted'
+  | 'restoreReel'
   | 'hasPerm'
   | 'logout'
   | 'toggleTheme'
   | 'name'
+  | 'userId'
   | 'email'
   | 'avatarUrl'
 >;
@@ -63,7 +68,7 @@ export interface EditorHomeDeps {
   /** Closes the Studio home (one screen back, to the feed). */
   close(): void;
   /** A transient notice at the bottom of the screen. */
-  notice(text: string, durationMs?: number): void;
+  notice(text: string, durationMs?: number, action?: { label: string; onPress(): void }): void;
   /**
    * Asks a yes/no question; closing it any other way answers no. `bindClose` gets a way to
    * take the question away (answering no), for when the Studio is left meanwhile.
@@ -108,6 +113,9 @@ export interface DrawerEntry {
   label: string;
   selected: boolean;
 }
+
+/** How long the "Undo" of an unpublish stays offered. */
+export const UNDO_MS = 6000;
 
 export interface CardActions {
   publishSwitch: boolean;
@@ -357,6 +365,14 @@ export class _EditorHomeState extends ScreenState {
     this.notify();
   }
 
+  /** "Mine": only the reels the signed-in member uploaded. */
+  _mineOnly = false;
+
+  toggleMine(): void {
+    this._mineOnly = !this._mineOnly;
+    this.notify();
+  }
+
   setCategoryFilter(value: string): void {
     this._categoryFilter = value;
     this.notify();
@@ -368,10 +384,16 @@ export class _EditorHomeState extends ScreenState {
   }
 
   get _filtered(): Reel[] {
-    const key = [this._reels, this._statusFilter, this._categoryFilter, this._query];
+    const mine = this._mineOnly ? (this.api.userId ?? '') : null;
+    const key = [this._reels, this._statusFilter, this._categoryFilter, this._query, mine];
     const cached = this._filteredCache;
     if (cached !== null && cached.key.every((k, i) => k === key[i])) return cached.value;
-    const value = filterReels(this._reels, this._statusFilter, this._categoryFilter, this._query);
+    const value = filterReels(
+      this._reels,
+      this._statusFilter,
+      this._categoryFilter,
+      this._query,
+    ).filter((r) => mine === null || r.authorId === mine);
     this._filteredCache = { key, value };
     return value;
   }
@@ -552,7 +574,8 @@ export class _EditorHomeState extends ScreenState {
     return {
       publishSwitch: reel.status === 'ready' && can('reels:publish'),
       indexButtons: isLive(reel),
-      edit: can('reels:edit'),
+      // A live reel is changed only by whoever may publish: no Edit that ends in a refusal.
+      edit: can('reels:edit') && (!isLive(reel) || can('reels:publish')),
       retry: reel.status === 'failed' && reel.retryable && can('reels:retry'),
       // Its uploader may delete a reel nobody saw (an upload given up, a failed one).
       delete: can('reels:delete') || reel.canDelete === true,
@@ -561,7 +584,16 @@ export class _EditorHomeState extends ScreenState {
 
   /** The publish switch: the change set `published` = the new value. */
   setPublished(reel: Reel, published: boolean): Promise<void> {
-    return this._run(() => this.api.patchReel(reel.id, { published }));
+    return this._run(async () => {
+      await this.api.patchReel(reel.id, { published });
+      // Taking a reel off the feed by a slip of the finger is undone from the notice.
+      if (!published && this.shown) {
+        this.deps.notice(`"${reel.title}" is no longer live.`, UNDO_MS, {
+          label: 'Undo',
+          onPress: () => void this.setPublished(reel, true),
+        });
+      }
+    });
   }
 
   retryReel(reel: Reel): Promise<void> {
@@ -587,7 +619,57 @@ export class _EditorHomeState extends ScreenState {
       if (close !== null && this._closeConfirm === close) this._closeConfirm = null;
     }
     if (!yes || !this.shown) return;
-    await this._run(() => this.api.deleteReel(reel.id));
+    await this._run(async () => {
+      await this.api.deleteReel(reel.id);
+      if (this.shown && this.api.hasPerm('reels:delete')) {
+        this.deps.notice(`"${reel.title}" was deleted.`, UNDO_MS, {
+          label: 'Undo',
+          onPress: () => void this.restore(reel),
+        });
+      }
+    });
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Recently deleted
+
+  /** Deleted reels that can still come back; null until the list is opened. */
+  _deleted: DeletedReel[] | null = null;
+  _deletedOpen = false;
+  _deletedError: string | null = null;
+
+  get canRestore(): boolean {
+    return this.api.hasPerm('reels:delete');
+  }
+
+  /** Opens (and loads) or closes "Recently deleted". */
+  async toggleDeleted(): Promise<void> {
+    this._deletedOpen = !this._deletedOpen;
+    this.notify();
+    if (this._deletedOpen) await this._loadDeleted();
+  }
+
+  private async _loadDeleted(): Promise<void> {
+    try {
+      const list = await this.api.recentlyDeleted();
+      if (!this.shown) return;
+      this._deleted = list;
+      this._deletedError = null;
+    } catch (error) {
+      if (!this.shown) return;
+      if (error instanceof ApiException && this._leaveOn401(error)) return;
+      this._deletedError = failureText(error);
+    }
+    this.notify();
+  }
+
+  /** Brings a deleted reel back; the list and "Recently deleted" follow. */
+  async restore(reel: Reel): Promise<void> {
+    await this._run(async () => {
+      await this.api.restoreReel(reel.id);
+      if (this.shown) this.deps.notice(`"${reel.title}" is back.`);
+    });
+    if (this.shown && this._deletedOpen) await this._loadDeleted();
   }
 
   /** Opens the edit dialog and returns when it is closed. */
@@ -602,6 +684,7 @@ export class _EditorHomeState extends ScreenState {
       captions: this.deps.pickCaptionFile
         ? { api: this.api, pickFile: () => this.deps.pickCaptionFile?.() ?? Promise.resolve(null) }
         : undefined,
+      canPublish: this.api.hasPerm('reels:publish'),
     });
     this._editor = editor;
     try {

@@ -181,6 +181,10 @@ describe('profile panels: password', () => {
         ['old', '12345678', '12345678 '],
         [null, null, 'Passwords do not match'],
       ],
+      [
+        ['same pass', 'same pass', 'same pass'],
+        [null, 'Must differ from your current password', null],
+      ],
     ];
     for (const [[current, next, confirm], errors] of cases) {
       state.setPassword('current', current);

@@ -188,7 +188,11 @@ export class _ProfilePanelsState extends ScreenState {
     const { current, next, confirm } = this._password;
     const errors = this._passwordErrors;
     errors.current = current === '' ? 'Enter your current password' : null;
-    errors.next = passwordTooShort(next) ? 'Minimum 8 characters' : null;
+    errors.next = passwordTooShort(next)
+      ? 'Minimum 8 characters'
+      : next === current
+        ? 'Must differ from your current password'
+        : null;
     errors.confirm = confirm === next ? null : 'Passwords do not match';
     if (errors.current !== null || errors.next !== null || errors.confirm !== null) {
       this.notify();

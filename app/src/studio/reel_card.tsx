@@ -18,6 +18,7 @@ import {
   statusLabel,
   type StatusTone,
 } from './reel_status';
+import { scheduledLabel } from './schedule_time';
 
 const TONES: Record<StatusTone, HueName> = {
   ok: 'success',
@@ -156,6 +157,9 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
         </Text>
         <View style={styles.meta}>
           <StatusChip status={reel.status} published={reel.published} />
+          {!reel.published && reel.publishAt !== null && (
+            <Chip text={scheduledLabel(reel.publishAt)} tone="info" testID="scheduled-chip" />
+          )}
           <View style={styles.topic}>
             <View style={[styles.dot, { backgroundColor: props.topicColor }]} />
             <Text style={[styles.metaText, { color: muted }]}>{props.topicName}</Text>
@@ -176,6 +180,15 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
             />
           )}
         </View>
+        {reel.authorName !== null && reel.authorName !== '' && (
+          <Text
+            numberOfLines={1}
+            testID="reel-uploader"
+            style={[styles.metaText, { color: muted }]}
+          >
+            by {reel.authorName}
+          </Text>
+        )}
         {processing && (
           <View style={styles.progress}>
             <ProgressBar progress={reel.progress} />

@@ -17,6 +17,7 @@ import { BLACK, useAppTheme, WHITE, ZV } from '../theme';
 import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sheets';
 import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
+import { historyLine } from './reel_history';
 import { Dropdown } from '../ui/dropdown';
 import type { ConfirmRequest } from './editor_home_state';
 import { CaptionsSection } from './captions_section';
@@ -192,9 +193,39 @@ function Field(props: {
   );
 }
 
+function HistoryList({ state }: { state: _EditReelState }): React.JSX.Element {
+  const theme = useAppTheme();
+  const muted = ZV.muted(theme);
+  return (
+    <View style={styles.field} testID="edit-history">
+      <Text style={[styles.fieldLabel, { color: muted }]}>History</Text>
+      {state._historyError !== null ? (
+        <Text style={{ color: theme.error }}>{state._historyError}</Text>
+      ) : state._history === null ? (
+        <Text style={{ color: muted }}>Loading…</Text>
+      ) : state._history.length === 0 ? (
+        <Text style={{ color: muted }}>Nothing recorded yet.</Text>
+      ) : (
+        state._history.map((e, i) => (
+          <Text
+            key={i}
+            testID="edit-history-entry"
+            style={{ color: ZV.text(theme), marginBottom: 2 }}
+          >
+            {historyLine(e)}
+          </Text>
+        ))
+      )}
+    </View>
+  );
+}
+
 export function EditReelDialog(props: { state: _EditReelState }): React.JSX.Element {
   const { state } = props;
   useScreenState(state);
+  React.useEffect(() => {
+    void state.loadHistory();
+  }, [state]);
   // While saving, neither a tap outside nor back takes the dialog away: the outcome (the
   // close, or the error to keep) lands here.
   useHoldOverlay(state._saving);
@@ -243,6 +274,20 @@ export function EditReelDialog(props: { state: _EditReelState }): React.JSX.Elem
         {state.captions !== null && (
           <CaptionsSection state={state.captions} disabled={state._saving} />
         )}
+        {state.schedulable && (
+          <Field
+            state={state}
+            field="publishAt"
+            label="Publish at (empty: not scheduled)"
+            error={state._publishAtError}
+            inputProps={{
+              autoCapitalize: 'none',
+              autoCorrect: false,
+              placeholder: '2026-03-01 09:30',
+            }}
+          />
+        )}
+        <HistoryList state={state} />
       </ScrollView>
       <View style={styles.buttons}>
         <Button

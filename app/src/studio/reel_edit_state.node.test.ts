@@ -6,7 +6,10 @@ import { signIn } from '../../test/support/api_harness';
 import { stateTestSetup } from '../../test/support/state_test_setup';
 import { CategoryItem, Reel } from '../models';
 import { memoryFile, ScriptedPickers } from '../../test/support/pickers_memory';
+import { NOT_AN_IMAGE, NotAnImageError } from '../platform/pickers_types';
 import { COVER_IMAGE, PICKER_FAILED, _EditReelState, splitTags } from './reel_edit_state';
+import { SCHEDULE_FORMAT_ERROR, scheduleFieldText, shortTime } from './schedule_time';
+import { historyLine } from './reel_history';
 
 const PATCH = '/v1/admin/reels/r1';
 const COVER = '/v1/admin/reels/r1/cover';
@@ -33,7 +36,7 @@ const topics = [
 
 function open(
   extra: Record<string, unknown> = {},
-  options: { categories?: CategoryItem[]; pickers?: ScriptedPickers } = {},
+  options: { categories?: CategoryItem[]; pickers?: ScriptedPickers; canPublish?: boolean } = {},
 ): _EditReelState {
   const reel = Reel.fromJson({
     id: 'r1',
@@ -51,6 +54,7 @@ function open(
     pickers: options.pickers ?? new ScriptedPickers(),
     reel,
     categories: options.categories ?? topics,
+    canPublish: options.canPublish,
     reload: async () => {
       reloads += 1;
     },
@@ -160,13 +164,15 @@ describe('edit dialog', () => {
 
   it('a refused change shows the backend message; a picker that cannot open says so; cancelling the picker changes nothing', async () => {
     h.server.on('PATCH', PATCH, { status: 422, json: { detail: 'Title is taken' } });
-    const pickers = new ScriptedPickers([null, new Error('denied')]);
+    const pickers = new ScriptedPickers([null, new Error('denied'), new NotAnImageError()]);
     const state = open({}, { pickers });
     await state.pickCover();
     assert.equal(state._newCover, null);
     assert.equal(state._error, null);
     await state.pickCover();
     assert.equal(state._error, PICKER_FAILED);
+    await state.pickCover();
+    assert.equal(state._error, NOT_AN_IMAGE, 'a file that is no picture is named as such');
     state.setField('title', 'Kept as typed');
     await state.save();
     assert.equal(state._error, 'Title is taken');
@@ -196,5 +202,83 @@ describe('edit dialog', () => {
   it('splitTags', () => {
     assert.deepEqual(splitTags(''), []);
     assert.deepEqual(splitTags(' a , b c ,, '), ['a', 'b c']);
+  });
+});
+
+describe('edit dialog: publish at', () => {
+  it('offers the schedule to whoever may publish a reel that is not live, and sends only a change', async () => {
+    const at = new Date(Date.now() + 86_400_000);
+    at.setSeconds(0, 0);
+    assert.equal(open({ published: false }).schedulable, false, 'not without the permission');
+    assert.equal(
+      open({ published: true }, { canPublish: true }).schedulable,
+      false,
+      'not when live',
+    );
+
+    const state = open({ published: false, publish_at: at.toISOString() }, { canPublish: true });
+    assert.equal(state._fields.publishAt, scheduleFieldText(at));
+    await state.save();
+    assert.equal((sent() as Record<string, unknown>)['publish_at'], undefined, 'unchanged');
+
+    const cases: [string, unknown, string | null][] = [
+      ['31 Feb', undefined, SCHEDULE_FORMAT_ERROR],
+      ['2020-01-01 10:00', undefined, 'Choose a time that is still ahead'],
+      ['', null, null],
+      [
+        scheduleFieldText(new Date(at.getTime() + 3_600_000)),
+        new Date(at.getTime() + 3_600_000).toISOString(),
+        null,
+      ],
+    ];
+    for (const [text, publishAt, error] of cases) {
+      const edit = open({ published: false, publish_at: at.toISOString() }, { canPublish: true });
+      const before = h.server.requestsTo('PATCH', PATCH).length;
+      edit.setField('publishAt', text);
+      await edit.save();
+      assert.equal(edit._publishAtError, error, text);
+      if (error !== null) assert.equal(h.server.requestsTo('PATCH', PATCH).length, before, text);
+      else assert.equal((sent() as Record<string, unknown>)['publish_at'], publishAt, text);
+    }
+  });
+});
+
+describe('edit dialog: history', () => {
+  it('shows who did what, with the fields an edit changed; a failure says so', async () => {
+    h.server.on('GET', '/v1/admin/reels/r1/history', {
+      json: {
+        items: [
+          {
+            action: 'uploaded',
+            fields: [],
+            detail: null,
+            by: { id: 'u', name: 'Asha' },
+            at: '2026-03-01T09:30:00Z',
+          },
+          {
+            action: 'edited',
+            fields: ['title', 'tags'],
+            detail: null,
+            by: { id: 'u', name: 'Ravi' },
+            at: null,
+          },
+          { action: 'published', fields: [], detail: 'on schedule', by: null, at: null },
+          { action: 'deleted', fields: [], detail: null, by: { id: 'x', name: '' }, at: null },
+        ],
+      },
+    });
+    const state = open();
+    await state.loadHistory();
+    assert.deepEqual(state._history?.map(historyLine), [
+      `Uploaded · Asha · ${shortTime(new Date('2026-03-01T09:30:00Z'))}`,
+      'Edited title, tags · Ravi',
+      'Published on schedule · Zarvo',
+      'Deleted · A former member',
+    ]);
+    h.server.on('GET', '/v1/admin/reels/r1/history', { status: 500, json: { detail: 'Down' } });
+    const failing = open();
+    await failing.loadHistory();
+    assert.equal(failing._history, null);
+    assert.notEqual(failing._historyError, null);
   });
 });

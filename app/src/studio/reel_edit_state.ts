@@ -2,11 +2,13 @@
 // and its save (cover first, then one change set). The dialog stays open with the error
 // when saving fails; on success it closes and the Studio list reloads.
 import type { Api } from '../api';
+import type { ReelHistoryEntry } from '../api/studio';
 import { ApiException, type CategoryItem, type Json, type Reel } from '../models';
 import type { PickedFile } from '../platform/types';
-import type { ImagePickOptions, Pickers } from '../platform/pickers_types';
+import { pickFailureText, type ImagePickOptions, type Pickers } from '../platform/pickers_types';
 import { failureText, ScreenState } from '../state/screen_state';
 import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_state';
+import { parseScheduleField, SCHEDULE_FORMAT_ERROR, scheduleFieldText } from './schedule_time';
 
 /** The cover picked in the dialog: at most 720 × 1280 at quality 85. */
 export const COVER_IMAGE: ImagePickOptions = { maxWidth: 720, maxHeight: 1280, quality: 0.85 };
@@ -19,10 +21,10 @@ export const LANGUAGES = [
 ] as const;
 export type ReelLanguage = (typeof LANGUAGES)[number]['value'];
 
-export type EditField = 'title' | 'caption' | 'tags' | 'linkUrl' | 'linkLabel';
+export type EditField = 'title' | 'caption' | 'tags' | 'linkUrl' | 'linkLabel' | 'publishAt';
 
 export interface EditReelDeps {
-  api: Pick<Api, 'patchReel' | 'uploadReelCover'>;
+  api: Pick<Api, 'patchReel' | 'uploadReelCover' | 'reelHistory'>;
   pickers: Pickers;
   reel: Reel;
   categories: readonly CategoryItem[];
@@ -32,6 +34,8 @@ export interface EditReelDeps {
   signedOut?(): void;
   /** Where given, the dialog offers the reel's caption tracks. */
   captions?: Omit<CaptionsEditorDeps, 'durationSec'>;
+  /** Whether the editor may publish: only then is "Publish at" offered. */
+  canPublish?: boolean;
 }
 
 /** The tags of a comma-separated field: trimmed, empty pieces dropped, nothing else. */
@@ -51,10 +55,14 @@ export class _EditReelState extends ScreenState {
   _saving = false;
   _error: string | null = null;
   _titleError: string | null = null;
+  _publishAtError: string | null = null;
   _newCover: PickedFile | null = null;
   _backToAutomatic = false;
   /** The reel's caption tracks, saved after its fields. */
   readonly captions: CaptionsEditorState | null;
+  /** The reel's history, oldest first; null while it loads. */
+  _history: ReelHistoryEntry[] | null = null;
+  _historyError: string | null = null;
 
   /** Set by whoever shows the dialog: closes it. */
   onClose: (() => void) | null = null;
@@ -71,6 +79,7 @@ export class _EditReelState extends ScreenState {
       tags: reel.tags.join(', '),
       linkUrl: reel.linkUrl ?? '',
       linkLabel: reel.linkLabel ?? '',
+      publishAt: scheduleFieldText(reel.publishAt),
     };
     const known = deps.categories.some((c) => c.slug === reel.category);
     this._category =
@@ -87,6 +96,20 @@ export class _EditReelState extends ScreenState {
   override dispose(): void {
     this.captions?.dispose();
     super.dispose();
+  }
+
+  /** Loads who did what to the reel (shown under the fields). */
+  async loadHistory(): Promise<void> {
+    try {
+      const history = await this.deps.api.reelHistory(this.reel.id);
+      if (!this.open) return;
+      this._history = history;
+      this._historyError = null;
+    } catch (error) {
+      if (!this.open) return;
+      this._historyError = failureText(error);
+    }
+    this.notify();
   }
 
   setField(field: EditField, value: string): void {
@@ -131,9 +154,9 @@ export class _EditReelState extends ScreenState {
     let file: PickedFile | null;
     try {
       file = await this.deps.pickers.pickImage(COVER_IMAGE);
-    } catch {
+    } catch (error) {
       if (!this.open) return;
-      this._error = PICKER_FAILED;
+      this._error = pickFailureText(error, PICKER_FAILED);
       this.notify();
       return;
     }
@@ -151,10 +174,22 @@ export class _EditReelState extends ScreenState {
     this.notify();
   }
 
+  /** "Publish at" is offered for a reel that is not live, to whoever may publish. */
+  get schedulable(): boolean {
+    return this.deps.canPublish === true && !this.reel.published;
+  }
+
   private _validate(): boolean {
     this._titleError = this._fields.title.trim().length < 3 ? 'Minimum 3 characters' : null;
+    this._publishAtError = null;
+    if (this.schedulable) {
+      const at = parseScheduleField(this._fields.publishAt);
+      if (at === undefined) this._publishAtError = SCHEDULE_FORMAT_ERROR;
+      else if (at !== null && at.getTime() !== this.reel.publishAt?.getTime() && at <= new Date())
+        this._publishAtError = 'Choose a time that is still ahead';
+    }
     this.notify();
-    return this._titleError === null;
+    return this._titleError === null && this._publishAtError === null;
   }
 
   /** "Save": cover upload (when picked), the change set, close, then the list reloads. */
@@ -182,6 +217,12 @@ export class _EditReelState extends ScreenState {
       changes['tags'] = tags;
       changes['link_url'] = f.linkUrl.trim() === '' ? null : f.linkUrl.trim();
       changes['link_label'] = f.linkLabel.trim() === '' ? null : f.linkLabel.trim();
+      if (this.schedulable) {
+        const at = parseScheduleField(f.publishAt) ?? null;
+        // Sent only when it changes: an unchanged schedule whose time has passed stays as is.
+        if (at?.getTime() !== this.reel.publishAt?.getTime())
+          changes['publish_at'] = at === null ? null : at.toISOString();
+      }
       await this.deps.api.patchReel(this.reel.id, changes);
       await this.captions?.apply(this.reel.id);
       this._close();

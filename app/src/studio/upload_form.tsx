@@ -14,6 +14,7 @@ import { useAppTheme, whiteAt, ZV, colorAt } from '../theme';
 
 import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
+import { ToggleSwitch } from '../ui/toggle_switch';
 
 import { categoryIcon } from '../ui/topic_icons';
 
@@ -181,6 +182,7 @@ export function Form({ state }: { state: _UploadScreenState }): React.JSX.Elemen
               onChangeText={(t) => state.setLinkLabel(t)}
               placeholder="Read full story"
             />
+            {state.mayPublish && <PublishChoice state={state} />}
           </View>
         ),
       })}
@@ -192,6 +194,38 @@ export function Form({ state }: { state: _UploadScreenState }): React.JSX.Elemen
           done: state.captions.list.some((s) => s.picked !== null),
           children: <CaptionsSection state={state.captions} disabled={busy} hideLabel />,
         })}
+    </View>
+  );
+}
+
+/** "Publish when ready" or "Keep as draft", and an optional "Publish at" time. */
+function PublishChoice({ state }: { state: _UploadScreenState }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View>
+      {_label('When it goes live')}
+      <ToggleSwitch
+        testID="upload-keep-draft"
+        accessibilityLabel="Keep as draft"
+        label={state._keepDraft ? 'Keep as draft' : 'Publish when ready'}
+        value={state._keepDraft}
+        onChange={(v) => state.setKeepDraft(v)}
+      />
+      {_label('Publish at')}
+      <Field
+        label="Publish at"
+        testID="upload-publish-at"
+        value={state._publishAt}
+        onChangeText={(t) => state.setPublishAt(t)}
+        placeholder="2026-03-01 09:30 (optional)"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      {state._publishAtError !== null && (
+        <Text testID="upload-publish-at-error" style={[styles.fieldError, { color: theme.error }]}>
+          {state._publishAtError}
+        </Text>
+      )}
     </View>
   );
 }

@@ -7,6 +7,7 @@ import type {
   Pickers,
   VideoSource as PickSource,
 } from '../platform/pickers_types';
+import { pickFailureText } from '../platform/pickers_types';
 import type { LocalFileUri } from '../platform/local_uri';
 import { HttpFailure, type PickedFile } from '../platform/types';
 import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
@@ -15,6 +16,7 @@ import type { TimerHandle, TimerHost } from '../state/timers';
 import type { PendingUploads } from './pending_upload';
 import { isProcessingStatus } from './reel_status';
 import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_state';
+import { parseScheduleField, SCHEDULE_FORMAT_ERROR } from './schedule_time';
 import { STUDIO_RED_HEX } from '../theme/colors';
 import { MAX_TAG_LENGTH, MAX_TAGS } from '../../../shared/contract';
 
@@ -191,6 +193,10 @@ export class _UploadScreenState extends ScreenState {
   _tags = '';
   _linkUrl = '';
   _linkLabel = '';
+  /** "Keep as draft" (false: "Publish when ready"), for an uploader who may publish. */
+  _keepDraft = false;
+  _publishAt = '';
+  _publishAtError: string | null = null;
   _categories: readonly CategoryItem[] = [];
   _category = 'news';
   _language: Language = 'hi';
@@ -349,6 +355,35 @@ export class _UploadScreenState extends ScreenState {
     this.notify();
   }
 
+  /** Whether the uploader chooses when the reel goes live (draft, when ready, or at a time). */
+  get mayPublish(): boolean {
+    return this.deps.api.hasPerm('reels:publish');
+  }
+
+  setKeepDraft(keep: boolean): void {
+    this._keepDraft = keep;
+    this.notify();
+  }
+
+  setPublishAt(text: string): void {
+    this._publishAt = text;
+    if (this._publishAtError !== null) this._publishAtError = null;
+    this.notify();
+  }
+
+  /** The "Publish at" time: null for none, undefined (with the error set) for a bad text. */
+  private _readPublishAt(): Date | null | undefined {
+    if (!this.mayPublish) return null;
+    const at = parseScheduleField(this._publishAt);
+    this._publishAtError =
+      at === undefined
+        ? SCHEDULE_FORMAT_ERROR
+        : at !== null && at <= new Date()
+          ? 'Choose a time that is still ahead'
+          : null;
+    return this._publishAtError === null ? at : undefined;
+  }
+
   setCategory(slug: string): void {
     if (this.busy) return;
     this._category = slug;
@@ -428,8 +463,8 @@ export class _UploadScreenState extends ScreenState {
     let image: PickedFile | null;
     try {
       image = await this.deps.pickers.pickImage(COVER_IMAGE);
-    } catch {
-      this._pickError(COVER_PICK_FAILED);
+    } catch (error) {
+      this._pickError(pickFailureText(error, COVER_PICK_FAILED));
       return;
     }
     if (image === null || !this.shown || this.busy) return;
@@ -449,7 +484,8 @@ export class _UploadScreenState extends ScreenState {
   async _upload(): Promise<void> {
     if (this.busy) return;
     this._linkError = linkError(this._linkUrl);
-    if (this._linkError !== null || !this.videoOk || !this.headlineOk) {
+    const publishAt = this._readPublishAt();
+    if (this._linkError !== null || publishAt === undefined || !this.videoOk || !this.headlineOk) {
       this.notify();
       return;
     }
@@ -474,6 +510,8 @@ export class _UploadScreenState extends ScreenState {
         linkUrl: link === '' ? null : link,
         linkLabel: label === '' ? null : label,
         file: video,
+        keepDraft: this.mayPublish && this._keepDraft,
+        publishAt,
       });
     } catch (error) {
       this._uploadFailed(error);

@@ -13,12 +13,20 @@ interface Notice {
   text: string;
   durationMs: number;
   error: boolean;
+  action: NoticeAction | null;
+}
+
+/** A button on the notice (such as "Undo"); pressing it also takes the notice down. */
+export interface NoticeAction {
+  label: string;
+  onPress(): void;
 }
 
 export interface NoticeOptions {
   /** Draws the notice on the theme's error colour. */
   error?: boolean;
   durationMs?: number;
+  action?: NoticeAction;
 }
 
 /** The notice being shown, if any. One at a time: a new notice replaces the old one. */
@@ -37,6 +45,7 @@ export function showNotice(text: string, options: NoticeOptions | number = {}): 
     text,
     durationMs: opts.durationMs ?? NOTICE_DURATION_MS,
     error: opts.error === true,
+    action: opts.action ?? null,
   };
 }
 
@@ -82,11 +91,27 @@ export function NoticeHost(): React.JSX.Element | null {
           },
         ]}
       >
-        <Pressable onPress={hideNotice}>
-          <Text style={[styles.noticeText, notice.error && { color: theme.onError }]}>
-            {notice.text}
-          </Text>
-        </Pressable>
+        <View style={styles.row}>
+          <Pressable onPress={hideNotice} style={styles.textBox}>
+            <Text style={[styles.noticeText, notice.error && { color: theme.onError }]}>
+              {notice.text}
+            </Text>
+          </Pressable>
+          {notice.action !== null && (
+            <Pressable
+              testID="notice-action"
+              accessibilityRole="button"
+              onPress={() => {
+                const action = notice.action;
+                hideNotice();
+                action?.onPress();
+              }}
+              style={styles.actionBox}
+            >
+              <Text style={[styles.noticeText, styles.actionText]}>{notice.action.label}</Text>
+            </Pressable>
+          )}
+        </View>
       </Animated.View>
     </View>
   );
@@ -103,4 +128,8 @@ const styles = StyleSheet.create({
     boxShadow: shadow(6, 18, 30),
   },
   noticeText: { color: WHITE, fontSize: 14.5, lineHeight: 20 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  textBox: { flexShrink: 1 },
+  actionBox: { marginLeft: 16, paddingHorizontal: 4, minHeight: 32, justifyContent: 'center' },
+  actionText: { fontWeight: '800', textTransform: 'uppercase' },
 });

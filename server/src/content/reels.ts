@@ -66,6 +66,8 @@ export function reelJson(row: ReelRow, author: Author | undefined, storage: Stor
     stage: row.stage,
     published: Boolean(row.published),
     published_at: iso(row.published_at),
+    publish_at: iso(row.publish_at),
+    keep_draft: Boolean(row.keep_draft),
     created_at: iso(row.created_at),
     created_by: row.created_by,
     error: row.error,
@@ -187,8 +189,12 @@ export type NewReel = Omit<
   | 'updated_at'
   | 'captions'
   | 'error_retryable'
+  | 'publish_at'
+  | 'keep_draft'
   | keyof SearchColumns
 > & {
+  publish_at?: number | null;
+  keep_draft?: number;
   slug?: string;
   short_code?: string;
   tags: readonly string[];

@@ -95,6 +95,10 @@ export interface ReelsTable {
   google_coverage: string | null;
   google_link: string | null;
   google_checked_at: number | null;
+  /** When a waiting reel goes live by itself (null: no schedule). */
+  publish_at: Generated<number | null>;
+  /** 1: stays a draft when processing ends, even for an uploader who may publish. */
+  keep_draft: Generated<number>;
   /** Search columns kept by lib/searchText.ts `searchColumns`. */
   search_words: Generated<string>;
   caption_words: Generated<string>;

@@ -1,6 +1,7 @@
+import { latinFromDevanagari } from './transliterate.ts';
 /** ASCII slug from a title; empty when the title has no Latin letters or digits. */
 export function slugify(text: string, maxLength = 60): string {
-  return text
+  return latinFromDevanagari(text)
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()

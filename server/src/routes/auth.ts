@@ -375,6 +375,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const { current_password: current, new_password: pw } = request.body;
       await checkCurrentPassword(ctx, user, current);
       checkNewPassword(pw);
+      if (pw === current) {
+        throw unprocessable('Choose a new password that differs from your current one.');
+      }
       await setPassword(ctx, user.id, pw);
       const { token } = await issueToken(ctx, user.id);
       return { access_token: token, token_type: 'bearer', message: 'Password changed.' };

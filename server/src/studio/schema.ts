@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 export interface UploadsTable {
@@ -37,6 +37,8 @@ export interface ReelDeletionsTable {
   deleted_by: string | null;
   deleted_at: number;
   purged_at: number | null;
+  /** 1 when the reel was live as it was deleted. */
+  was_published: Generated<number>;
 }
 
 /** The base schema plus the tables of uploads, processing jobs and deletions. */

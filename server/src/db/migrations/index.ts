@@ -8,6 +8,9 @@ import { searchKeyScripts } from './006_search_key_scripts.ts';
 import { searchKeyMarks } from './007_search_key_marks.ts';
 import { reelErrorRetryable } from './008_reel_error_retryable.ts';
 import { captions } from './009_captions.ts';
+import { publishSchedule } from './010_publish_schedule.ts';
+import { reelHistory } from './011_reel_history.ts';
+import { restoreDeleted } from './012_restore_deleted.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
 export const migrations: Migration[] = [
@@ -20,4 +23,7 @@ export const migrations: Migration[] = [
   searchKeyMarks,
   reelErrorRetryable,
   captions,
+  publishSchedule,
+  reelHistory,
+  restoreDeleted,
 ];

@@ -81,6 +81,8 @@ export interface ProcessResult {
   width: number | null;
   height: number | null;
   publish: boolean;
+  /** Who uploaded it (null once the account is gone). */
+  uploaderId: string | null;
 }
 
 export interface ProcessHooks {
@@ -207,6 +209,7 @@ export async function processReelMedia(
       width: media.width,
       height: media.height,
       publish,
+      uploaderId: reel.created_by,
     };
   } finally {
     await fs.promises.rm(work, { recursive: true, force: true });

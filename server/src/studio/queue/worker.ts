@@ -5,6 +5,8 @@ import { withdrawPublicMedia } from '../../media/store.ts';
 import type { Storage } from '../../storage/storage.ts';
 import { syncSubtitleRenditions } from '../../content/subtitleRenditions.ts';
 import { studioDb } from '../schema.ts';
+import { publishDue } from '../schedule.ts';
+import { recordEvent } from '../history.ts';
 import { claimJob, finishJob, renewLease, type JobRow } from './jobs.ts';
 import { BACKFILL_KINDS, BACKFILL_LADDER, queueNextBackfill, runBackfillJob } from './backfill.ts';
 import { cleanStaleWorkDirs } from './workDirs.ts';
@@ -132,9 +134,10 @@ export class Worker {
     });
   }
 
-  /** Claims and runs one job; false when there was none. */
+  /** Publishes reels whose time has come, then claims and runs one job; false when none. */
   async runOnce(): Promise<boolean> {
     const db = studioDb(this.opts.db.kysely);
+    await publishDue(db, this.now());
     const job = await claimJob(db, this.opts.db.dialect, this.id, this.now(), this.leaseMs);
     if (!job) return false;
     if (BACKFILL_KINDS.has(job.kind)) await this.runBackfill(job);
@@ -258,9 +261,12 @@ export class Worker {
       if (!(await finishJob(db, job.id, this.id, 'done', null, t))) return;
       const current = await db
         .selectFrom('reels')
-        .select(['published_at'])
+        .select(['published_at', 'publish_at', 'keep_draft'])
         .where('id', '=', job.reel_id)
         .executeTakeFirst();
+      // A draft stays one, and a scheduled reel waits for its time (the sweep publishes it).
+      const publish =
+        result.publish && !current?.keep_draft && (current?.publish_at ?? null) === null;
       const finished = await db
         .updateTable('reels')
         .set({
@@ -274,7 +280,7 @@ export class Worker {
           duration_sec: result.duration_sec,
           width: result.width,
           height: result.height,
-          ...(result.publish
+          ...(publish
             ? { published: 1, published_at: current?.published_at ?? t }
             : { published: 0 }),
           updated_at: t,
@@ -295,6 +301,15 @@ export class Worker {
           .where('id', '=', job.reel_id)
           .executeTakeFirst();
         if (now?.status === 'deleted') await withdrawPublicMedia(this.opts.storage, job.reel_id);
+      } else if (current?.publish_at != null) await publishDue(db, t);
+      else if (publish && current?.published_at === null) {
+        await recordEvent(db, {
+          reelId: job.reel_id,
+          action: 'published',
+          userId: result.uploaderId,
+          at: t,
+          detail: 'when ready',
+        });
       }
     } catch (err) {
       await writing;

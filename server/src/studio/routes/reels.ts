@@ -16,6 +16,9 @@ import { enqueueProcessing } from '../queue/jobs.ts';
 import { STAGE_TEXT } from '../queue/processReel.ts';
 import { need } from '../context.ts';
 import { studioDb } from '../schema.ts';
+import { readSchedule, type ScheduleInput } from '../schedule.ts';
+import { changeEvents, recordEvent, reelHistory } from '../history.ts';
+import { recentlyDeleted, restoreReel } from '../restore.ts';
 import { validateReelFields, type ReelFieldsInput } from '../validate.ts';
 import {
   abortUpload,
@@ -157,7 +160,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{
     Params: { id: string };
-    Body: ReelFieldsInput & { cover_key?: unknown; published?: unknown };
+    Body: ReelFieldsInput & ScheduleInput & { cover_key?: unknown; published?: unknown };
   }>('/v1/admin/reels/:id', { schema: { body: objectBody } }, async (request) => {
     const user = need(request, 'reels:edit', 'change reels');
     // Each decision below rests on one read of the reel; the write only lands while the reel
@@ -177,6 +180,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
         if (attempt < 2) continue;
         throw conflict('This reel was changed at the same moment. Try again.');
       }
+      for (const e of changeEvents(reel, changes, user.id, ctx.now())) await recordEvent(db, e);
       if (
         changes.custom_cover_key !== undefined &&
         reel.custom_cover_key &&
@@ -192,7 +196,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
   const reelChanges = async (
     user: { role: string },
     reel: ReelRow,
-    body: ReelFieldsInput & { cover_key?: unknown; published?: unknown },
+    body: ReelFieldsInput & ScheduleInput & { cover_key?: unknown; published?: unknown },
   ): Promise<Partial<Omit<ReelRow, 'tags'>> & { tags?: string[] }> => {
     const changes: Partial<Omit<ReelRow, 'tags'>> & { tags?: string[] } = {
       ...(await validateReelFields(db, body)),
@@ -236,6 +240,12 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
         if (body.published && reel.published_at === null) changes.published_at = ctx.now();
       }
     }
+    Object.assign(changes, readSchedule(body, user, ctx.now()));
+    if (changes.publish_at != null && (changes.published ?? reel.published)) {
+      throw conflict('This reel is live already. Unpublish it before you give it a time.');
+    }
+    // Going live by hand ends any schedule.
+    if (changes.published === 1) changes.publish_at = null;
     // What viewers see may only be changed by someone who may put it live.
     if (
       Object.keys(changes).length > 0 &&
@@ -256,7 +266,35 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     // An upload still open is dropped with its parts.
     if (reel.status === 'uploading') await abortUpload(deps, reel.id, user);
     else await markDeleted(ctx, reel.id, user.id);
+    await recordEvent(db, { reelId: reel.id, action: 'deleted', userId: user.id, at: ctx.now() });
     return reply.code(200).send({ ok: true });
+  });
+
+  app.get('/v1/admin/reels/deleted', async (request) => {
+    need(request, 'reels:delete', 'see deleted reels');
+    const grace = studio.settings.deleteGraceMs;
+    const rows = await recentlyDeleted(ctx, grace);
+    const items = await reelsJson(db, ctx.storage, rows);
+    return {
+      items: items.map((item, i) => ({
+        ...item,
+        deleted_at: new Date(Number(rows[i]!.deleted_at)).toISOString(),
+        restorable_until: new Date(Number(rows[i]!.deleted_at) + grace).toISOString(),
+      })),
+    };
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/restore', async (request) => {
+    const user = need(request, 'reels:delete', 'restore deleted reels');
+    await restoreReel(ctx, request.params.id, user.id, studio.settings.deleteGraceMs);
+    studio.worker?.wake();
+    return json(await reelById(request.params.id), user);
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/admin/reels/:id/history', async (request) => {
+    need(request, 'reels:read', 'open the Studio');
+    const reel = await reelById(request.params.id);
+    return { items: await reelHistory(db, reel.id) };
   });
 
   app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/retry', async (request) => {
@@ -292,6 +330,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
         .executeTakeFirst();
       if (!updated) throw conflict('This reel is being processed already.');
       await enqueueProcessing(studioDb(trx), reel.id, now);
+      await recordEvent(trx, { reelId: reel.id, action: 'retried', userId: user.id, at: now });
       return updated;
     });
     studio.worker?.wake();

@@ -15,6 +15,8 @@ import { STAGE_TEXT } from '../queue/processReel.ts';
 import type { StudioSettings } from '../options.ts';
 import { studioDb } from '../schema.ts';
 import { validateReelFields } from '../validate.ts';
+import { readSchedule } from '../schedule.ts';
+import { recordEvent } from '../history.ts';
 import type { UserRow } from '../../auth/session.ts';
 import { typeToExtension, UPLOAD_VIDEO_EXTENSIONS } from '../../../../shared/contract.ts';
 
@@ -52,6 +54,8 @@ export interface Announcement {
   tags?: unknown;
   link_url?: unknown;
   link_label?: unknown;
+  keep_draft?: unknown;
+  publish_at?: unknown;
 }
 
 /** Size in bytes of part `n` (from 1) of an upload. */
@@ -99,6 +103,7 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
   }
   const fields = await validateReelFields(db, body);
   const now = ctx.now();
+  const schedule = readSchedule(body, user, now);
   // A cheap look first, so a reporter at the limit costs no storage call; the count that
   // holds is taken again below, in the transaction that adds the upload.
   await refuseOverOpenLimit(db, user.id, now, settings.maxOpenUploads);
@@ -136,6 +141,8 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
           error: null,
           published: 0,
           published_at: null,
+          keep_draft: schedule.keep_draft ?? 0,
+          publish_at: schedule.publish_at ?? null,
           hls_key: null,
           mp4_key: null,
           cover_key: null,
@@ -149,6 +156,7 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
         },
         now,
       );
+      await recordEvent(trx, { reelId, action: 'uploaded', userId: user.id, at: now });
       await studioDb(trx)
         .insertInto('uploads')
         .values({
@@ -427,6 +435,11 @@ export async function markDeleted(
   const db = studioDb(ctx.db.kysely);
   const now = ctx.now();
   await db.transaction().execute(async (trx) => {
+    const was = await trx
+      .selectFrom('reels')
+      .select(['published', 'status'])
+      .where('id', '=', reelId)
+      .executeTakeFirst();
     await trx
       .updateTable('reels')
       .set({ status: 'deleted', published: 0, stage: '', updated_at: now })
@@ -434,7 +447,13 @@ export async function markDeleted(
       .execute();
     await trx
       .insertInto('reel_deletions')
-      .values({ reel_id: reelId, deleted_by: userId, deleted_at: now, purged_at: null })
+      .values({
+        reel_id: reelId,
+        deleted_by: userId,
+        deleted_at: now,
+        purged_at: null,
+        was_published: was?.status !== 'deleted' && was?.published ? 1 : 0,
+      })
       .onConflict((oc) => oc.doNothing())
       .execute();
     await trx
