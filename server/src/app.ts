@@ -23,6 +23,8 @@ import { watchContent } from './content/changes.ts';
 import { purgeOldEvents } from './content/events.ts';
 import { seedDatabase, type SeedSize } from './seed/seed.ts';
 import { studioPlugin, type StudioOptions } from './studio/index.ts';
+import { Metrics } from './ops/metrics.ts';
+import { opsRoutes, requestId } from './ops/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,6 +66,8 @@ export interface BuildOptions {
   dbStatementTimeoutMs?: number;
   /** Longest a statement waits for a database lock held elsewhere, in ms (both databases). */
   dbLockTimeoutMs?: number;
+  /** When set, /metrics asks for this bearer token. */
+  metricsToken?: string;
 }
 
 /** Paths that pages on other origins (the web app in development, players) may call. */
@@ -117,6 +121,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // Every log line of a request carries its id (reqId), also sent back as X-Request-Id.
+    requestIdHeader: false,
+    genReqId: (req) => requestId(req.headers),
     forceCloseConnections: options.forceCloseConnections ? true : 'idle',
     // Client addresses (rate limits, anonymous viewers) come from X-Forwarded-For only when a
     // trusted proxy is configured; otherwise anyone could pick their own address.
@@ -150,7 +157,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     codeTtlMs: (options.codeTtlMinutes ?? 10) * 60 * 1000,
     eventRetentionMs: (options.eventRetentionDays ?? 30) * 24 * 3600 * 1000,
     production: options.production ?? false,
+    metrics: new Metrics(),
   };
+  ctx.metrics.addSources({ pool: () => db.poolStats?.() ?? null });
   app.decorate('ctx', ctx);
   logDbError = (err) => app.log.warn({ err: err.message }, 'database connection lost');
 
@@ -251,6 +260,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.get('/healthz', { logLevel: 'warn' }, async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
+  await app.register(opsRoutes, { metrics: ctx.metrics, metricsToken: options.metricsToken });
   await app.register(authRoutes);
   await app.register(profileRoutes);
   await app.register(reelRoutes);

@@ -46,7 +46,9 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export async function reelRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   // Feed pages and searches asked for again and again (the first pages above all).
-  const lists = new ListCache(5000, 1000);
+  const lists = new ListCache(5000, 1000, (hit, key) =>
+    ctx.metrics.cacheResult(key.startsWith('["search"') ? 'search' : 'feed', hit),
+  );
 
   app.get<{
     Querystring: {
