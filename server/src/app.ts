@@ -136,13 +136,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       if ((request.url ?? '').startsWith('/v1/')) reply.header('access-control-allow-origin', '*');
       // (Cast: the generic reply type of this hook does not admit a plain status code.)
       // (The hooks that name the request do not run for such an address.)
-      return (reply as FastifyReply)
-        .code(400)
-        .header('x-request-id', request.id)
-        .send({
-          detail: 'This address is not valid: check its percent-encoded characters.',
-          request_id: request.id,
-        });
+      return (reply as FastifyReply).code(400).header('x-request-id', request.id).send({
+        detail: 'This address is not valid: check its percent-encoded characters.',
+        request_id: request.id,
+      });
     },
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true } },
   });
