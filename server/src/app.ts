@@ -2,6 +2,7 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { TimedJob } from './db/lease.ts';
 import { DatabaseUnavailable, openDatabase, type Db, type Migration } from './db/index.ts';
 import type { AppContext } from './context.ts';
 import { HttpError, unprocessable } from './errors.ts';
@@ -271,21 +272,26 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(studioPlugin, options.studio ?? {});
   await app.register(webRoutes, { webDir: options.webDir });
 
-  // Keep the viewing-event log within its retention period, and drop unfinished file writes
-  // that a killed process left (at start, then hourly).
-  const purge = () =>
-    Promise.all([
-      purgeOldEvents(ctx).catch((err: Error) =>
-        app.log.error({ err: err.message }, 'event purge failed'),
-      ),
-      localStorage
-        ?.sweepUnfinished()
-        .catch((err: Error) => app.log.error({ err: err.message }, 'storage sweep failed')),
-    ]);
-  const timer = setInterval(purge, 60 * 60 * 1000);
+  // Keep the viewing-event log within its retention period (once an hour across all server
+  // processes and machines), and drop unfinished file writes that a killed process left in
+  // this machine's storage folder (at start, then hourly).
+  const eventPurge = new TimedJob(db.kysely, {
+    name: 'event-purge',
+    everyMs: 60 * 60 * 1000,
+    run: () => purgeOldEvents(ctx),
+    onError: (err) => app.log.error({ err: err.message }, 'event purge failed'),
+  });
+  const sweepStorage = () =>
+    localStorage
+      ?.sweepUnfinished()
+      .catch((err: Error) => app.log.error({ err: err.message }, 'storage sweep failed'));
+  const timer = setInterval(sweepStorage, 60 * 60 * 1000);
   timer.unref();
   app.addHook('onReady', async () => {
-    await purge();
+    await Promise.all([eventPurge.start(), sweepStorage()]);
+  });
+  app.addHook('preClose', async () => {
+    await eventPurge.stop();
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);

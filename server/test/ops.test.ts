@@ -15,8 +15,8 @@ onEachDatabase('readiness', (kind) => {
 
     const [last] = h.ctx.db.migrationVersions.slice(-1);
     await h.db
-      .deleteFrom('schema_migrations' as never)
-      .where('version' as never, '=', last as never)
+      .deleteFrom('schema_migrations')
+      .where('version', '=', last as string)
       .execute();
     const root = h.ctx.localStorage?.root as string;
     await fs.promises.rename(root, `${root}-gone`);

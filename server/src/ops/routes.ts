@@ -100,11 +100,8 @@ async function readinessProblems(ctx: AppContext, opts: OpsOptions): Promise<str
       return true;
     }),
     check('migrations not applied', async () => {
-      const rows = await ctx.db.kysely
-        .selectFrom('schema_migrations' as never)
-        .select(sql<string>`version`.as('version'))
-        .execute();
-      const applied = new Set(rows.map((r) => (r as { version: string }).version));
+      const rows = await ctx.db.kysely.selectFrom('schema_migrations').select('version').execute();
+      const applied = new Set(rows.map((r) => r.version));
       return ctx.db.migrationVersions.every((v) => applied.has(v));
     }),
     check('storage unreachable', async () => {
