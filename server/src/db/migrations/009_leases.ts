@@ -3,7 +3,7 @@ import type { Migration } from '../migrate.ts';
 
 /** Named leases: which process runs a timed job this period (see db/lease.ts). */
 export const leases: Migration = {
-  version: '008_leases',
+  version: '009_leases',
   async up(db: Kysely<unknown>) {
     await sql`CREATE TABLE leases (
       name text PRIMARY KEY,
