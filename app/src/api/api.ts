@@ -32,6 +32,7 @@ import type {
   Suggestion,
   TeamUser,
 } from '../models';
+import type { Language } from '../i18n/i18n';
 import type { ApiDeps, PickedFile } from '../platform/types';
 import * as account from './account';
 import { ApiCore } from './core';
@@ -79,6 +80,15 @@ export class Api extends ApiCore {
 
   toggleTheme(brightness: Brightness): Promise<void> {
     return this.preferences.toggleTheme(brightness);
+  }
+
+  /** The interface language; changed only by `setLanguage`. */
+  get language(): ReadonlySignal<Language> {
+    return this.preferences.language;
+  }
+
+  setLanguage(language: Language): Promise<void> {
+    return this.preferences.setLanguage(language);
   }
 
   // -------------------------------------------------------------------------------------

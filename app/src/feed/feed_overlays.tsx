@@ -18,6 +18,8 @@ import { _FeedScreenState } from './feed_screen_state';
 
 export { _FeedScreenState } from './feed_screen_state';
 import { styles } from './feed_styles';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 /** The reel's topic, language and title over a dark gradient; a tap opens the details. */
 export function TitlePanel(props: {
@@ -25,6 +27,7 @@ export function TitlePanel(props: {
   reel: Reel;
   onOpen: () => void;
 }): React.JSX.Element {
+  useLanguage();
   const { reel, state } = props;
   // The old title fades out while the new one fades in, in the same place.
   const fade = useRef(new Animated.Value(1)).current;
@@ -42,12 +45,12 @@ export function TitlePanel(props: {
     return () => run.stop();
   }, [reel.id, reel.title, fade]);
   const topic = state.topicOf(reel)?.name ?? reel.category;
-  const language = reel.language === 'en' ? 'English' : 'Hindi';
+  const language = reel.language === 'en' ? t('feed.english') : t('feed.hindi');
   return (
     <Pressable
       testID="title-panel"
       accessibilityRole="button"
-      accessibilityLabel={`${reel.title}, details`}
+      accessibilityLabel={t('feed.details', { title: reel.title })}
       onPress={props.onOpen}
       style={styles.panel}
     >
@@ -91,6 +94,7 @@ export function DrawerLayer(props: {
   onClose: () => void;
   children: React.ReactNode;
 }): React.JSX.Element | null {
+  useLanguage();
   const progress = useRef(new Animated.Value(props.open ? 1 : 0)).current;
   const [shown, setShown] = useState(props.open);
   useEffect(() => {
@@ -109,7 +113,7 @@ export function DrawerLayer(props: {
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
         <Pressable
           testID="drawer-scrim"
-          accessibilityLabel="Close menu"
+          accessibilityLabel={t('common.closeMenu')}
           style={StyleSheet.absoluteFill}
           onPress={props.onClose}
         />
@@ -146,6 +150,7 @@ export function FeedTopBar(props: {
   left: number;
   width: number;
 }): React.JSX.Element {
+  useLanguage();
   const { state } = props;
   const chipText = state.filterChipText;
   return (
@@ -175,19 +180,19 @@ export function FeedTopBar(props: {
         <Pressable
           testID="sound-hint"
           accessibilityRole="button"
-          accessibilityLabel="Tap for sound"
+          accessibilityLabel={t('feed.tapForSound')}
           onPress={() => state._toggleMute()}
           style={styles.soundHint}
         >
           <Glyph name="volume-off" size={16} color={WHITE} />
-          <Text style={styles.soundHintText}>Tap for sound</Text>
+          <Text style={styles.soundHintText}>{t('feed.tapForSound')}</Text>
         </Pressable>
       ) : null}
       {props.showMute ? (
         <_GlassCircle
           testID="mute-button"
           icon={state._muted ? 'volume-off' : 'volume-up'}
-          tooltip={state._muted ? 'Unmute' : 'Mute'}
+          tooltip={state._muted ? t('feed.unmute') : t('feed.mute')}
           onTap={() => state._toggleMute()}
         />
       ) : null}

@@ -39,6 +39,8 @@ import { FeedBody } from './feed_pager';
 import { DrawerLayer, TitlePanel, FeedTopBar, useAppVersion, useDrawerBack } from './feed_overlays';
 import { useFeedDockItems } from './feed_dock_items';
 import { styles } from './feed_styles';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 /** The viewer's sound choice, kept while the app runs. */
 const soundMemory: SoundMemory = { muted: null };
@@ -105,6 +107,7 @@ export function FeedScreen(props: { deps?: Partial<FeedDeps> }): React.JSX.Eleme
 
 /** Draws a feed state (started by `FeedScreen`; tests render it directly). */
 export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Element {
+  useLanguage();
   useScreenState(state);
   const api = state.api;
   const session = useDockSession(api);
@@ -217,7 +220,7 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
       <Dock
         items={dockItems}
         homeIcon={<HomeGlyph filled={homeActive} />}
-        homeLabel="Home"
+        homeLabel={t('common.home')}
         homeActive={homeActive}
         onHome={() => state._selectCategory('all')}
       />
