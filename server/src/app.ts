@@ -2,6 +2,7 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { TimedJob } from './db/lease.ts';
 import { DatabaseUnavailable, openDatabase, type Db, type Migration } from './db/index.ts';
 import type { AppContext } from './context.ts';
 import { HttpError, unprocessable } from './errors.ts';
@@ -24,6 +25,8 @@ import { watchContent } from './content/changes.ts';
 import { purgeOldEvents } from './content/events.ts';
 import { seedDatabase, type SeedSize } from './seed/seed.ts';
 import { studioPlugin, type StudioOptions } from './studio/index.ts';
+import { Metrics } from './ops/metrics.ts';
+import { opsRoutes, requestId } from './ops/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,6 +68,8 @@ export interface BuildOptions {
   dbStatementTimeoutMs?: number;
   /** Longest a statement waits for a database lock held elsewhere, in ms (both databases). */
   dbLockTimeoutMs?: number;
+  /** When set, /metrics asks for this bearer token. */
+  metricsToken?: string;
 }
 
 /** Paths that pages on other origins (the web app in development, players) may call. */
@@ -118,6 +123,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // Every log line of a request carries its id (reqId), also sent back as X-Request-Id.
+    requestIdHeader: false,
+    genReqId: (req) => requestId(req.headers),
     forceCloseConnections: options.forceCloseConnections ? true : 'idle',
     // Client addresses (rate limits, anonymous viewers) come from X-Forwarded-For only when a
     // trusted proxy is configured; otherwise anyone could pick their own address.
@@ -129,9 +137,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     frameworkErrors: (_error, request, reply) => {
       if ((request.url ?? '').startsWith('/v1/')) reply.header('access-control-allow-origin', '*');
       // (Cast: the generic reply type of this hook does not admit a plain status code.)
-      return (reply as FastifyReply)
-        .code(400)
-        .send({ detail: 'This address is not valid: check its percent-encoded characters.' });
+      // (The hooks that name the request do not run for such an address.)
+      return (reply as FastifyReply).code(400).header('x-request-id', request.id).send({
+        detail: 'This address is not valid: check its percent-encoded characters.',
+        request_id: request.id,
+      });
     },
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: true } },
   });
@@ -151,7 +161,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     codeTtlMs: (options.codeTtlMinutes ?? 10) * 60 * 1000,
     eventRetentionMs: (options.eventRetentionDays ?? 30) * 24 * 3600 * 1000,
     production: options.production ?? false,
+    metrics: new Metrics(),
   };
+  ctx.metrics.addSources({ pool: () => db.poolStats?.() ?? null });
   app.decorate('ctx', ctx);
   logDbError = (err) => app.log.warn({ err: err.message }, 'database connection lost');
 
@@ -276,6 +288,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.get('/healthz', { logLevel: 'warn' }, async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
+  await app.register(opsRoutes, { metrics: ctx.metrics, metricsToken: options.metricsToken });
   await app.register(authRoutes);
   await app.register(profileRoutes);
   await app.register(reelRoutes);
@@ -284,21 +297,26 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(studioPlugin, options.studio ?? {});
   await app.register(webRoutes, { webDir: options.webDir });
 
-  // Keep the viewing-event log within its retention period, and drop unfinished file writes
-  // that a killed process left (at start, then hourly).
-  const purge = () =>
-    Promise.all([
-      purgeOldEvents(ctx).catch((err: Error) =>
-        app.log.error({ err: err.message }, 'event purge failed'),
-      ),
-      localStorage
-        ?.sweepUnfinished()
-        .catch((err: Error) => app.log.error({ err: err.message }, 'storage sweep failed')),
-    ]);
-  const timer = setInterval(purge, 60 * 60 * 1000);
+  // Keep the viewing-event log within its retention period (once an hour across all server
+  // processes and machines), and drop unfinished file writes that a killed process left in
+  // this machine's storage folder (at start, then hourly).
+  const eventPurge = new TimedJob(db.kysely, {
+    name: 'event-purge',
+    everyMs: 60 * 60 * 1000,
+    run: () => purgeOldEvents(ctx),
+    onError: (err) => app.log.error({ err: err.message }, 'event purge failed'),
+  });
+  const sweepStorage = () =>
+    localStorage
+      ?.sweepUnfinished()
+      .catch((err: Error) => app.log.error({ err: err.message }, 'storage sweep failed'));
+  const timer = setInterval(sweepStorage, 60 * 60 * 1000);
   timer.unref();
   app.addHook('onReady', async () => {
-    await purge();
+    await Promise.all([eventPurge.start(), sweepStorage()]);
+  });
+  app.addHook('preClose', async () => {
+    await eventPurge.stop();
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);

@@ -25,7 +25,11 @@ export function isPrimary(): boolean {
  * that dies, and stops them all on SIGINT/SIGTERM. Only the first runs the processing worker
  * (unless ZARVO_WORKER says otherwise for all). Resolves once every one is listening.
  */
-export function startProcesses(count: number, env: Record<string, string>): Promise<void> {
+export function startProcesses(
+  count: number,
+  stopAfterMs: number,
+  env: Record<string, string>,
+): Promise<void> {
   let stopping = false;
   const fork = (index: number) => {
     const worker = cluster.fork({
@@ -44,7 +48,7 @@ export function startProcesses(count: number, env: Record<string, string>): Prom
     if (stopping) return;
     stopping = true;
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(signal);
-    const force = setTimeout(() => process.exit(1), 12_000);
+    const force = setTimeout(() => process.exit(1), stopAfterMs);
     force.unref();
     cluster.on('exit', () => {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);

@@ -46,6 +46,10 @@ export interface Config {
   dbStatementTimeoutMs: number;
   /** Longest a statement waits for a database lock held elsewhere, in ms. */
   dbLockTimeoutMs: number;
+  /** Bearer token that /metrics asks for (unset: open, for a scraper on a private network). */
+  metricsToken?: string;
+  /** How long a stopping process waits for requests and jobs in hand before it exits. */
+  shutdownGraceMs: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -119,6 +123,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'ZARVO_DB_STATEMENT_TIMEOUT_MS',
     ),
     dbLockTimeoutMs: int(env.ZARVO_DB_LOCK_TIMEOUT_MS, 5000, 'ZARVO_DB_LOCK_TIMEOUT_MS'),
+    metricsToken: env.ZARVO_METRICS_TOKEN || undefined,
+    shutdownGraceMs: int(env.ZARVO_SHUTDOWN_GRACE_MS, 10_000, 'ZARVO_SHUTDOWN_GRACE_MS'),
   };
 }
 

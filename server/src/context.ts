@@ -4,6 +4,7 @@ import type { RateLimiter, RateLimits } from './auth/rateLimit.ts';
 import type { LocalStorage } from './storage/local.ts';
 import type { Storage } from './storage/storage.ts';
 import type { Secrets } from './lib/secrets.ts';
+import type { Metrics } from './ops/metrics.ts';
 
 /** Everything a route needs, built once by `buildServer` and shared as `app.ctx`. */
 export interface AppContext {
@@ -22,4 +23,5 @@ export interface AppContext {
   codeTtlMs: number;
   eventRetentionMs: number;
   production: boolean;
+  metrics: Metrics;
 }

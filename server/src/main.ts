@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     dbStatementTimeoutMs: config.dbStatementTimeoutMs,
     dbLockTimeoutMs: config.dbLockTimeoutMs,
+    metricsToken: config.metricsToken,
     storage: s3StorageFromEnv(),
     studio: studioOptionsFromEnv(),
   });
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
     // The database is migrated and seeded: hand over to the server processes.
     const announce = demo.drawn && (await adoptDrawnDemoPassword(app.ctx, demo.password));
     await app.close();
-    await startProcesses(processes, {
+    await startProcesses(processes, config.shutdownGraceMs + 2000, {
       ZARVO_SEED: 'none',
       ...(demo.drawn ? { ZARVO_DEMO_PASSWORD: demo.password } : {}),
     });
@@ -55,7 +56,12 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, shutting down`);
-    const force = setTimeout(() => process.exit(1), 10_000);
+    // Closing stops accepting at once, answers what is in flight (a new request on a kept-alive
+    // connection gets 503, /readyz says not ready) and hands the jobs in hand back to the queue.
+    const force = setTimeout(() => {
+      app.log.error('requests still running at the end of the shutdown grace; exiting');
+      process.exit(1);
+    }, config.shutdownGraceMs);
     force.unref();
     app.close().then(
       () => process.exit(0),

@@ -172,7 +172,11 @@ onEachDatabase('accounts', (kind) => {
         body: { identifier: 'ghost', password: 'nope nope' },
       });
       assert.equal(wrong.status, 401);
-      assert.deepEqual(unknown.body, wrong.body);
+      // The same answer whether the account exists (each names its own request).
+      const { request_id: wrongId, ...wrongBody } = wrong.body;
+      const { request_id: unknownId, ...unknownBody } = unknown.body;
+      assert.deepEqual([unknown.status, unknownBody], [wrong.status, wrongBody]);
+      assert.notEqual(wrongId, unknownId);
       await h.db.updateTable('users').set({ active: 0 }).where('id', '=', u.id).execute();
       const suspended = await h.req('POST', '/v1/auth/login', {
         body: { identifier: 'signer', password: u.password },

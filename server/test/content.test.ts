@@ -4,6 +4,31 @@ import { onEachDatabase, useHarness } from './helpers.ts';
 
 const slugsOf = (r: { body: { items: { slug: string }[] } }) => r.body.items.map((i) => i.slug);
 
+const VIEWER_KEYS = [
+  'author',
+  'caption',
+  'captions',
+  'category',
+  'cover_url',
+  'duration_sec',
+  'height',
+  'hls_url',
+  'id',
+  'language',
+  'likes',
+  'link_label',
+  'link_url',
+  'mp4_url',
+  'published_at',
+  'shares',
+  'short_code',
+  'slug',
+  'tags',
+  'title',
+  'views',
+  'width',
+];
+
 onEachDatabase('feed', (kind) => {
   const h = useHarness(kind);
 
@@ -39,11 +64,13 @@ onEachDatabase('feed', (kind) => {
     assert.deepEqual(slugsOf(second), ['n2', 'n1', 'n0']);
     assert.equal('next_cursor' in second.body, false, 'no cursor at the end');
     const reel = first.body.items[0];
-    assert.equal(reel.status, 'ready');
-    assert.equal(reel.progress, 100);
     assert.equal(reel.hls_url, `${h.origin}/media/reels/x/hls/index.m3u8`);
     assert.match(reel.short_code, /^[A-Za-z0-9]{7}$/);
-    assert.equal(typeof reel.google, 'object');
+    // Viewers get the viewer's fields only: nothing of the Studio's (who uploaded, processing
+    // state and errors, search-index checks).
+    assert.deepEqual(Object.keys(reel).sort(), VIEWER_KEYS);
+    const one = await h.req('GET', '/v1/reels/s0');
+    assert.deepEqual(Object.keys(one.body).sort(), VIEWER_KEYS);
   });
 
   it('filters by category, categories and language, and clamps the limit', async () => {

@@ -119,6 +119,15 @@ onEachDatabase('processing', (kind) => {
       feed.items.some((r) => r.id === up.id),
       'the reel is in the public feed',
     );
+    // The job's time is counted once it has ended.
+    await until('the job in the metrics', async () => {
+      const text = await (await fetch(`${h.origin}/metrics`)).text();
+      return /^zarvo_job_duration_seconds_count\{kind="process_reel",outcome="done"\} 1$/m.test(
+        text,
+      )
+        ? true
+        : undefined;
+    });
   });
 
   it("reports ffmpeg's progress and leaves a reporter's reel as a draft", async () => {

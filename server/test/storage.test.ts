@@ -163,6 +163,33 @@ describe('presigned uploads and media serving', () => {
       assert.doesNotMatch(r.body, /storageKey/, p);
     }
   });
+
+  it('lets caches keep files whose address never changes, and re-read the rest', async () => {
+    const reel = await h.reel();
+    const base = `reels/${reel.id}`;
+    const cover = `${base}/covers/abcdefgh12345678.jpg`;
+    await h.db
+      .updateTable('reels')
+      .set({ custom_cover_key: cover })
+      .where('id', '=', reel.id)
+      .execute();
+    const cases: [string, string][] = [
+      [cover, 'public, max-age=31536000, immutable'],
+      [`${base}/ladder/v0/seg_001.m4s`, 'public, max-age=3600'],
+      [`${base}/ladder/master.m3u8`, 'no-cache'],
+    ];
+    for (const [key, cacheControl] of cases) {
+      await h.ctx.storage.put(key, Buffer.from('x'));
+      const r = await fetch(`${h.origin}/media/${key}`);
+      assert.equal(r.status, 200, key);
+      assert.equal(r.headers.get('cache-control'), cacheControl, key);
+      await r.arrayBuffer();
+    }
+    // Taken down: its files stop answering at once, though their access was just looked up.
+    await h.db.updateTable('reels').set({ published: 0 }).where('id', '=', reel.id).execute();
+    const gone = await fetch(`${h.origin}/media/${base}/ladder/v0/seg_001.m4s`);
+    assert.equal(gone.status, 404);
+  });
 });
 
 describe('unfinished writes', () => {

@@ -215,8 +215,10 @@ describe('web app and link paths', () => {
     for (const [name, p, init, status, detail] of cases) {
       const r = await fetch(`${h.origin}${p}`, init);
       assert.equal(r.status, status, name);
-      const body = (await r.json()) as { detail: string };
-      assert.deepEqual(Object.keys(body), ['detail'], name);
+      const body = (await r.json()) as { detail: string; request_id: string };
+      // The text, and the id that finds the request in the logs.
+      assert.deepEqual(Object.keys(body), ['detail', 'request_id'], name);
+      assert.equal(body.request_id, r.headers.get('x-request-id'), name);
       assert.match(body.detail, detail, name);
     }
   });

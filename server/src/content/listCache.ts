@@ -27,6 +27,8 @@ export class ListCache {
   constructor(
     private readonly ttlMs: number,
     private readonly maxEntries = 2000,
+    /** Told of every lookup: whether the answer came from the cache. */
+    private readonly onLookup: (hit: boolean, key: string) => void = () => undefined,
   ) {}
 
   async answer(
@@ -37,8 +39,12 @@ export class ListCache {
     const version = contentVersion(db);
     const e = this.entries.get(key);
     if (e && version !== null && e.version === version && Date.now() - e.at <= this.ttlMs) {
-      if ((await this.currentCounters(db, e.seqs)) === e.counters) return e.body;
+      if ((await this.currentCounters(db, e.seqs)) === e.counters) {
+        this.onLookup(true, key);
+        return e.body;
+      }
     }
+    this.onLookup(false, key);
     const madeAt = contentVersion(db);
     const made = await make();
     const body = JSON.stringify(made.body);

@@ -97,6 +97,50 @@ export function reelJson(row: ReelRow, author: Author | undefined, storage: Stor
 
 export type ReelJson = ReturnType<typeof reelJson>;
 
+/**
+ * The reel as viewers get it: what the feed, search and lists show, without the Studio's
+ * fields (processing state, who uploaded it, errors, search-index checks). Public lists hold
+ * only live reels, so the processing state would say nothing anyway.
+ */
+export function viewerReelJson(full: ReelJson) {
+  const { author } = full;
+  return {
+    id: full.id,
+    slug: full.slug,
+    short_code: full.short_code,
+    title: full.title,
+    caption: full.caption,
+    language: full.language,
+    category: full.category,
+    tags: full.tags,
+    link_url: full.link_url,
+    link_label: full.link_label,
+    duration_sec: full.duration_sec,
+    width: full.width,
+    height: full.height,
+    views: full.views,
+    likes: full.likes,
+    shares: full.shares,
+    published_at: full.published_at,
+    hls_url: full.hls_url,
+    mp4_url: full.mp4_url,
+    cover_url: full.cover_url,
+    captions: full.captions,
+    author: author
+      ? { name: author.name, username: author.username, avatar_url: author.avatar_url }
+      : null,
+  };
+}
+
+/** `reelsJson` for viewers: each reel with only the viewer's fields. */
+export async function viewerReelsJson(
+  db: Kysely<Database>,
+  storage: Storage,
+  rows: ReelRow[],
+): Promise<ReturnType<typeof viewerReelJson>[]> {
+  return (await reelsJson(db, storage, rows)).map(viewerReelJson);
+}
+
 /** Serialises rows in order, loading their authors in one query. */
 export async function reelsJson(
   db: Kysely<Database>,

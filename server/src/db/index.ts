@@ -15,6 +15,10 @@ export { DatabaseUnavailable } from './errors.ts';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /** Versions of every migration this server expects applied (readiness checks them). */
+  migrationVersions: string[];
+  /** Connections of the PostgreSQL pool; absent for SQLite. */
+  poolStats?: () => { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -52,6 +56,7 @@ function openSqlite(file: string, role: 'writer' | 'reader'): SQLite.Database {
 export async function openDatabase(opts: OpenOptions): Promise<Db> {
   let kysely: Kysely<Database>;
   let dialect: Dialect;
+  let poolStats: Db['poolStats'];
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const pool = pgPool({
@@ -61,6 +66,11 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       onError: opts.onError ?? (() => undefined),
     });
     kysely = new Kysely<Database>({ dialect: pgDialect(pool) });
+    poolStats = () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    });
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
@@ -75,14 +85,18 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       }),
     });
   }
+  const all = [...migrations, ...(opts.extraMigrations ?? [])];
   try {
-    await migrate(kysely as unknown as Kysely<unknown>, dialect, [
-      ...migrations,
-      ...(opts.extraMigrations ?? []),
-    ]);
+    await migrate(kysely as unknown as Kysely<unknown>, dialect, all);
   } catch (err) {
     await kysely.destroy();
     throw err;
   }
-  return { kysely, dialect, close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect,
+    migrationVersions: all.map((m) => m.version),
+    poolStats,
+    close: () => kysely.destroy(),
+  };
 }

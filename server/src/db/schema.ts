@@ -159,6 +159,12 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  lease_until: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -173,4 +179,5 @@ export interface Database {
   reel_events: ReelEventsTable;
   reel_views: ReelViewsTable;
   schema_migrations: SchemaMigrationsTable;
+  leases: LeasesTable;
 }

@@ -49,6 +49,31 @@ export async function fileInside(root: string, file: string): Promise<string | n
   }
 }
 
+/**
+ * `fileInside` for one folder that does not move while the server runs: its real path is
+ * read once, and the file's status comes back with it (no second stat to send it).
+ */
+export class FilesInside {
+  private realRoot: Promise<string> | null = null;
+  constructor(private readonly root: string) {}
+
+  async find(file: string): Promise<{ path: string; stat: fs.Stats } | null> {
+    try {
+      this.realRoot ??= fs.promises.realpath(this.root);
+      const realRoot = await this.realRoot.catch((err: unknown) => {
+        this.realRoot = null;
+        throw err;
+      });
+      const real = await fs.promises.realpath(file);
+      if (!real.startsWith(realRoot + path.sep)) return null;
+      const stat = await fs.promises.stat(real);
+      return stat.isFile() ? { path: real, stat } : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
 /** Parses a single "bytes=" range; null when absent or unusable, 'invalid' when unsatisfiable. */
 export function parseRange(
   header: string | undefined,
@@ -79,9 +104,9 @@ export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,
-  opts: { contentType?: string; cacheControl?: string } = {},
+  opts: { contentType?: string; cacheControl?: string; stat?: fs.Stats } = {},
 ): Promise<FastifyReply> {
-  const stat = await fs.promises.stat(file);
+  const stat = opts.stat ?? (await fs.promises.stat(file));
   const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   reply.header('content-type', opts.contentType ?? contentTypeFor(file));
   reply.header('accept-ranges', 'bytes');

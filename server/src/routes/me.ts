@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { parseTopics, requireUser } from '../auth/session.ts';
-import { LIVE, liveReelBySlug, reelsJson } from '../content/reels.ts';
+import { LIVE, liveReelBySlug, viewerReelsJson } from '../content/reels.ts';
 import { notFound, unprocessable } from '../errors.ts';
 
 const LIST_LIMIT = 500;
@@ -31,7 +31,10 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
         .orderBy('reels.seq', 'desc')
         .limit(LIST_LIMIT)
         .execute();
-      return { slugs: rows.map((r) => r.slug), items: await reelsJson(db(), ctx.storage, rows) };
+      return {
+        slugs: rows.map((r) => r.slug),
+        items: await viewerReelsJson(db(), ctx.storage, rows),
+      };
     });
   }
 

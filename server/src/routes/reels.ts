@@ -6,7 +6,7 @@ import { contentVersion, VersionedCache } from '../content/changes.ts';
 import { ListCache } from '../content/listCache.ts';
 import { EVENT_TYPES, recordEvent, type EventType } from '../content/events.ts';
 import { feedPage } from '../content/feed.ts';
-import { LIVE, liveReelBySlug, reelsJson } from '../content/reels.ts';
+import { LIVE, liveReelBySlug, viewerReelsJson } from '../content/reels.ts';
 import { matchingTopics, searchReels, suggest, trendingTags } from '../content/search.ts';
 import { notFound, unprocessable } from '../errors.ts';
 import { sha256Hex } from '../lib/crypto.ts';
@@ -46,7 +46,9 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export async function reelRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   // Feed pages and searches asked for again and again (the first pages above all).
-  const lists = new ListCache(5000, 1000);
+  const lists = new ListCache(5000, 1000, (hit, key) =>
+    ctx.metrics.cacheResult(key.startsWith('["search"') ? 'search' : 'feed', hit),
+  );
 
   app.get<{
     Querystring: {
@@ -97,7 +99,7 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
       const key = JSON.stringify(['feed', feed.limit, feed.cursor, feed.language, categories]);
       const body = await lists.answer(ctx.db, key, async () => {
         const page = await feedPage(ctx.db, feed);
-        const items = await reelsJson(ctx.db.kysely, ctx.storage, page.rows);
+        const items = await viewerReelsJson(ctx.db.kysely, ctx.storage, page.rows);
         return {
           rows: page.rows,
           body: page.nextCursor ? { items, next_cursor: page.nextCursor } : { items },
@@ -156,7 +158,7 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
         ctx.limiter.hit(`search:ip:${request.ip}`, ctx.limits.searchPerIp, wait);
         ctx.limiter.hit(`search:viewer:${viewerIdOf(request)}`, ctx.limits.searchPerViewer, wait);
         const result = await searchReels(ctx.db, search);
-        const items = await reelsJson(ctx.db.kysely, ctx.storage, result.rows);
+        const items = await viewerReelsJson(ctx.db.kysely, ctx.storage, result.rows);
         // The first page also names the topics the words match (both scripts, descriptions).
         const topics = search.offset === 0 ? await matchingTopics(ctx.db, search.q) : [];
         const next = result.nextOffset;
@@ -237,7 +239,7 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: slugParams } },
     async (request) => {
       const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
-      const [json] = await reelsJson(ctx.db.kysely, ctx.storage, [row]);
+      const [json] = await viewerReelsJson(ctx.db.kysely, ctx.storage, [row]);
       return json;
     },
   );

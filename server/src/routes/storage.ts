@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../errors.ts';
-import { fileInside, sendFile } from '../lib/sendFile.ts';
+import { FilesInside, sendFile } from '../lib/sendFile.ts';
+import { contentVersion, VersionedCache } from '../content/changes.ts';
 import { StorageError } from '../storage/local.ts';
 import { isValidKey } from '../storage/storage.ts';
 
@@ -8,6 +9,7 @@ import { isValidKey } from '../storage/storage.ts';
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
   const local = app.ctx.localStorage;
   if (!local) return;
+  const media = new FilesInside(local.root);
 
   await app.register(async (scope) => {
     // Upload bodies are raw bytes of any type: hand the stream to the handler untouched.
@@ -40,6 +42,23 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const db = app.ctx.db.kysely;
+  // What decides whether a reel's files answer, kept while no reel changed through this
+  // process and for at most 2 s (a change made by another process is seen within that time):
+  // a player's segment and range requests then need no query each.
+  const access = new VersionedCache<ReelAccess | null>(2000, 5000);
+  const reelAccess = async (id: string): Promise<ReelAccess | null> => {
+    const known = access.get(app.ctx.db, id);
+    if (known !== undefined) return known;
+    const madeAt = contentVersion(app.ctx.db);
+    const row =
+      (await db
+        .selectFrom('reels')
+        .select(['status', 'published', 'cover_key', 'custom_cover_key'])
+        .where('id', '=', id)
+        .executeTakeFirst()) ?? null;
+    access.set(app.ctx.db, id, row, madeAt);
+    return row;
+  };
   /**
    * Uploaded originals are never public, and a deleted or withdrawn reel's media stop answering
    * at once (a deleted reel's files stay for the clean-up grace period, without an address).
@@ -58,11 +77,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       return user?.avatar_key === key;
     }
     if (top !== 'reels' || !id) return false;
-    const reel = await db
-      .selectFrom('reels')
-      .select(['status', 'published', 'cover_key', 'custom_cover_key'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const reel = await reelAccess(id);
     if (!reel || reel.status === 'deleted') return false;
     if (sub === 'covers') return reel.custom_cover_key === key;
     // The automatic cover shows in the Studio's list; the video only while the reel is live.
@@ -76,14 +91,31 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   ) => {
     const key = request.params['*'];
     if (!isValidKey(key) || !(await isPublic(key))) throw notFound('This file does not exist.');
-    const file = await fileInside(local.root, local.localPath(key));
-    if (!file) throw notFound('This file does not exist.');
+    const found = await media.find(local.localPath(key));
+    if (!found) throw notFound('This file does not exist.');
     // Uploaded files are served as the type their name says, never sniffed into something else.
     reply.header('x-content-type-options', 'nosniff');
     // Playlists are re-read (a re-processed reel may replace them); the rest is cached a while.
-    return sendFile(request, reply, file, {
-      cacheControl: key.endsWith('.m3u8') ? 'no-cache' : 'public, max-age=3600',
-    });
+    return sendFile(request, reply, found.path, { cacheControl: cacheFor(key), stat: found.stat });
   };
   app.get<{ Params: { '*': string } }>('/media/*', serve);
+}
+
+interface ReelAccess {
+  status: string;
+  published: number;
+  cover_key: string | null;
+  custom_cover_key: string | null;
+}
+
+/**
+ * How long a medium may be kept. Chosen covers and profile photos get a new random name each
+ * time, so what is at their address never changes; renditions keep their names when a reel is
+ * processed again, and playlists are re-read every time.
+ */
+function cacheFor(key: string): string {
+  if (key.endsWith('.m3u8')) return 'no-cache';
+  const [top, , sub] = key.split('/');
+  if (top === 'avatars' || sub === 'covers') return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
 }

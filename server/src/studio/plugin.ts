@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Worker } from './queue/worker.ts';
+import { studioDb } from './schema.ts';
 import { adminCategoryRoutes } from './routes/categories.ts';
 import { adminReelRoutes } from './routes/reels.ts';
 import { adminCaptionRoutes } from './routes/captions.ts';
@@ -42,8 +43,19 @@ async function studio(app: FastifyInstance, options: StudioOptions): Promise<voi
         maxDurationSec: settings.maxVideoSec,
         tmpDir: path.join(ctx.dataDir, 'tmp'),
         onError: (msg) => app.log.error(msg),
+        onJobEnded: (kind, status, seconds) => ctx.metrics.job(kind, status, seconds),
       })
     : null;
+  ctx.metrics.addSources({
+    queueDepth: async () => {
+      const row = await studioDb(ctx.db.kysely)
+        .selectFrom('jobs')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('status', '=', 'queued')
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+  });
   app.decorate('studio', {
     settings,
     multipart,

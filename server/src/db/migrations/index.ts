@@ -11,6 +11,7 @@ import { captions } from './009_captions.ts';
 import { publishSchedule } from './010_publish_schedule.ts';
 import { reelHistory } from './011_reel_history.ts';
 import { restoreDeleted } from './012_restore_deleted.ts';
+import { leases } from './013_leases.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
 export const migrations: Migration[] = [
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   publishSchedule,
   reelHistory,
   restoreDeleted,
+  leases,
 ];

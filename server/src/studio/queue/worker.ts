@@ -31,6 +31,8 @@ export interface WorkerOptions {
   /** How long a reel given its ladder keeps its single rendition (players may still read it). */
   oldRenditionGraceMs?: number;
   onError?: (message: string) => void;
+  /** Told when a job this worker ran ends: its kind, status afterwards and seconds taken. */
+  onJobEnded?: (kind: string, status: string, seconds: number) => void;
 }
 
 /** Takes processing jobs from the database queue and runs them until stopped. */
@@ -140,8 +142,18 @@ export class Worker {
     await publishDue(db, this.now());
     const job = await claimJob(db, this.opts.db.dialect, this.id, this.now(), this.leaseMs);
     if (!job) return false;
+    const started = performance.now();
     if (BACKFILL_KINDS.has(job.kind)) await this.runBackfill(job);
     else await this.run(job);
+    if (this.opts.onJobEnded) {
+      const after = await db
+        .selectFrom('jobs')
+        .select('status')
+        .where('id', '=', job.id)
+        .executeTakeFirst()
+        .catch(() => undefined);
+      this.opts.onJobEnded(job.kind, after?.status ?? 'gone', (performance.now() - started) / 1000);
+    }
     return true;
   }
 
