@@ -902,6 +902,26 @@ describe('no dead ends', () => {
     assert.equal(playerOf(h, 'id3').playing, true);
   });
 
+  it('keys step one page at a time back up from the end card, with and without motion', async () => {
+    server.on('GET', FEED, pagedFeed(10));
+    for (const reduce of [true, false]) {
+      const h = build();
+      const jumps: number[] = [];
+      h.state.attachPager({ jumpTo: (i) => jumps.push(i), currentPage: () => 0 });
+      await until(() => h.state._reels.length === 5);
+      while (!h.state._exhausted) await h.state._loadMore();
+      h.state._onPageChanged(9);
+      jumps.length = 0;
+      h.state._go(1, reduce);
+      if (!reduce) h.state._onTrailingPage(true); // the scroll came to rest there
+      assert.equal(h.state._pastEnd, true);
+      for (let n = 0; n < 3; n++) h.state._go(-1, reduce);
+      assert.deepEqual(jumps, [10, 9, 8, 7], `reduced motion ${reduce}`);
+      assert.equal(h.state._index, 7);
+      assert.equal(h.state._pastEnd, false);
+    }
+  });
+
   it('the end card leads back to the top of the same feed without a request', async () => {
     server.on('GET', FEED, { json: { items: [reel(0), reel(1)], next_cursor: null } });
     const h = build();

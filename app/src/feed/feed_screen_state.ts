@@ -484,6 +484,26 @@ export class _FeedScreenState extends ScreenState {
     if (!this._likedView && i >= this._visibleReels.length - 3) this._fire(this._loadMore());
   }
 
+  /**
+   * A key or wheel step of `delta` pages from the page shown, the page after the last reel
+   * included. The incoming reel starts at the input, not when the scroll gets there; with
+   * motion the pager then scrolls to it (`_heading` until it arrives).
+   */
+  _go(delta: number, reduceMotion: boolean): void {
+    const count = this._visibleReels.length;
+    const last = this.trailingPage !== null ? count : count - 1;
+    const from = this._pastEnd ? count : this._index;
+    const target = Math.max(0, Math.min(last, from + delta));
+    if (target === from || count === 0) return;
+    this._heading = reduceMotion ? null : target;
+    this._pager?.jumpTo(target, !reduceMotion);
+    if (target < count) this._onPageChanged(target);
+    else this._onTrailingPage(true);
+  }
+
+  /** The page a stepped scroll is on its way to (its passing pages are not shown ones). */
+  _heading: number | null = null;
+
   /** The pager came to rest on the page after the last reel, or left it. */
   _onTrailingPage(on: boolean): void {
     if (this._pastEnd === on) return;
