@@ -293,6 +293,8 @@ describe('player pool', () => {
     h.state._onPageChanged(5);
     assert.deepEqual(pool(h), ['id4', 'id5', 'id6']);
     assert.ok(h.players.created.find((p) => p.source.uri.endsWith('/3.mp4'))!.released);
+    assert.equal(four.position, 7, 'the rewind waits for the incoming reel to start');
+    await drain();
     assert.equal(four.position, 0, 'the reel left behind is sought back to its start');
     assert.equal(h.players.alive.length, 3);
   });
@@ -410,6 +412,7 @@ describe('viewing events', () => {
     await initAll(h);
     playerOf(h, 'id0').emitProgress(2);
     h.state._onPageChanged(1);
+    await drain(); // the incoming reel reports its start; then the outgoing one's event
     playerOf(h, 'id1').emitProgress(3.4);
     h.state._onPageChanged(2);
     await until(() => events().length === 2);

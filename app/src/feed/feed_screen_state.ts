@@ -97,6 +97,9 @@ export interface FeedDeps {
 
 const _never: ReadonlySignal<boolean> = { value: false, subscribe: () => () => undefined };
 
+/** The longest the page change's other work waits for the incoming reel to start. */
+const START_WAIT_MS = 250;
+
 const _somethingWrong = 'Something went wrong. Please try again.';
 
 export class _FeedScreenState extends ScreenState {
@@ -474,14 +477,39 @@ export class _FeedScreenState extends ScreenState {
     markMoment(MARK_PAGE_CHANGED);
     this._userPaused = false;
     // The incoming reel starts first; the outgoing one's event and rewind, the redraw and
-    // the next page come after it.
+    // the next page wait until it plays, so that none of them holds back its first frame.
     this._ensurePool(i);
-    if (prev) {
-      if (!this._viewed.has(prev.slug)) this._fire(this.api.event(prev.slug, 'skip', 0));
-      this._pool.get(prev.id)?.seekTo(0);
+    const incoming = this._currentReel;
+    this._afterStart(incoming ? this._pool.get(incoming.id) : undefined, () => {
+      if (prev) {
+        if (!this._viewed.has(prev.slug)) this._fire(this.api.event(prev.slug, 'skip', 0));
+        if (prev.id !== this._currentReel?.id) this._pool.get(prev.id)?.seekTo(0);
+      }
+      this.notify();
+      const at = this._index;
+      if (!this._likedView && at >= this._visibleReels.length - 3) this._fire(this._loadMore());
+    });
+  }
+
+  /**
+   * Runs `work` once `player`, just asked to play, reports its start (its next change), or
+   * at once where it cannot start yet; never later than a quarter of a second.
+   */
+  private _afterStart(player: ReelPlayer | undefined, work: () => void): void {
+    if (!player || !player.initialized || player.released || player.error !== null) {
+      work();
+      return;
     }
-    this.notify();
-    if (!this._likedView && i >= this._visibleReels.length - 3) this._fire(this._loadMore());
+    let done = false;
+    const run = (): void => {
+      if (done) return;
+      done = true;
+      off();
+      limit.cancel();
+      if (this._mounted) work();
+    };
+    const off = player.addChangeListener(run);
+    const limit = this.startTimer(run, START_WAIT_MS);
   }
 
   /**
