@@ -220,12 +220,13 @@ export interface SwipeFigures {
   scrollMs: number[];
 }
 
-// The swipe's floor: two stacked videos; the next one is loaded and paused beforehand, and
-// the page's own key handler shows it and calls play() on it.
+// The swipe's floor: two stacked videos, the next one under the shown one (on screen, as
+// the app's neighbour is in its scroll box), loaded and paused beforehand; the page's own
+// key handler brings it to the top and calls play() on it.
 const PRELOADED_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>html,body{margin:0;background:#000;height:100%}
-video{position:fixed;inset:0;width:100vw;height:100vh;object-fit:cover;visibility:hidden}
-video.shown{visibility:visible}</style>
+video{position:fixed;inset:0;width:100vw;height:100vh;object-fit:cover;z-index:0}
+video.shown{z-index:1}</style>
 </head><body><video muted playsinline class="shown"></video><video muted playsinline></video><script>
   const [a, b] = document.querySelectorAll('video');
   let shown = a, next = b;
