@@ -437,14 +437,14 @@ export class _FeedScreenState extends ScreenState {
       this._reels = [...this._reels, ...added];
       this._cursor = page.nextCursor;
       this._exhausted = page.nextCursor === null;
+      // The viewer waited on the page after the last reel: the first new reel is there now.
+      const waited = !reset && this._pastEnd && !this._likedView && added.length > 0;
+      // The players come before the redraw: the reel shown starts loading while the pages
+      // are being drawn.
+      if (!waited) this._ensurePool(this._index);
       this.notify();
       if (reset) this._pager?.jumpTo(0, false);
-      if (!reset && this._pastEnd && !this._likedView && added.length > 0) {
-        // The viewer waited on the page after the last reel: the first new reel is there now.
-        this._onPageChanged(before);
-      } else {
-        this._ensurePool(this._index);
-      }
+      if (waited) this._onPageChanged(before);
     } catch (e) {
       if (gen !== this._loadGen) return;
       if (e instanceof ApiException) {
