@@ -221,7 +221,8 @@ export interface SwipeFigures {
 }
 
 // The swipe's floor: two stacked videos, the next one under the shown one (on screen, as
-// the app's neighbour is in its scroll box), loaded and paused beforehand; the page's own
+// the app's neighbour is in its scroll box), loaded enough to play through and paused
+// beforehand; the page's own
 // key handler brings it to the top and calls play() on it.
 const PRELOADED_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>html,body{margin:0;background:#000;height:100%}
@@ -233,8 +234,8 @@ video.shown{z-index:1}</style>
   window.__benchLoad = (src) => new Promise((resolve) => {
     next.preload = 'auto';
     next.src = src;
-    if (next.readyState >= 2) return resolve();
-    next.addEventListener('loadeddata', () => resolve(), { once: true });
+    if (next.readyState >= 4) return resolve();
+    next.addEventListener('canplaythrough', () => resolve(), { once: true });
   });
   window.addEventListener('keydown', () => {
     next.play().catch(() => {});
