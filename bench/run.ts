@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark of the repository, side by side in one run. Prints each
 // figure with the comparison it makes, then a Markdown table of the latest figures.
-//   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,upload-screen,studio,server   run only some of them
+//   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,upload-screen,upload-link,studio,server   run only some of them
 //   ZARVO_BENCH_MEMORY_CHECKPOINTS=0,100,200   swipes after which the memory figures are taken
 //   ZARVO_BENCH_SWIPE_SETUPS=0,2   only some of the swipe setups (their order below)
 import { spawnSync } from 'node:child_process';
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { benchBundle } from './bundle.ts';
 import { kb, mb, median, ms, percentile } from './lib.ts';
 import { benchStudio, studioRows } from './studio.ts';
+import { benchUploadLink, uploadLinkRows } from './upload_link.ts';
 import { benchUploadScreen, uploadScreenRows } from './upload_screen.ts';
 import {
   benchMemory,
@@ -26,7 +27,8 @@ import { ensureWebBuild } from '../e2e/harness/web_build.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = (
-  process.env.ZARVO_BENCH_ONLY ?? 'bundle,start,swipe,memory,upload-screen,studio,server'
+  process.env.ZARVO_BENCH_ONLY ??
+  'bundle,start,swipe,memory,upload-screen,upload-link,studio,server'
 ).split(',');
 const rows: [string, string][] = [];
 const row = (name: string, value: string): void => {
@@ -139,6 +141,10 @@ if (only.some((o) => ['start', 'swipe', 'memory'].includes(o))) {
 
 if (only.includes('upload-screen')) {
   for (const [name, value] of uploadScreenRows(await benchUploadScreen())) row(name, value);
+}
+
+if (only.includes('upload-link')) {
+  for (const [name, value] of uploadLinkRows(await benchUploadLink())) row(name, value);
 }
 
 if (only.includes('studio')) {
