@@ -492,8 +492,9 @@ export class _FeedScreenState extends ScreenState {
   }
 
   /**
-   * Runs `work` once `player`, just asked to play, reports its start (its next change), or
-   * at once where it cannot start yet; never later than a quarter of a second.
+   * Runs `work` once `player`, just asked to play, shows its first playing frame (where the
+   * platform cannot tell: reports its start, its next change), or at once where it cannot
+   * start yet; never later than a quarter of a second.
    */
   private _afterStart(player: ReelPlayer | undefined, work: () => void): void {
     if (!player || !player.initialized || player.released || player.error !== null) {
@@ -501,15 +502,17 @@ export class _FeedScreenState extends ScreenState {
       return;
     }
     let done = false;
+    let off: (() => void) | null = null;
+    let limit: { cancel(): void } | null = null;
     const run = (): void => {
       if (done) return;
       done = true;
-      off();
-      limit.cancel();
+      off?.();
+      limit?.cancel();
       if (this._mounted) work();
     };
-    const off = player.addChangeListener(run);
-    const limit = this.startTimer(run, START_WAIT_MS);
+    off = player.onNextFrame ? player.onNextFrame(run) : player.addChangeListener(run);
+    if (!done) limit = this.startTimer(run, START_WAIT_MS);
   }
 
   /**

@@ -255,6 +255,22 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     });
   }
 
+  onNextFrame(cb: () => void): () => void {
+    const v = this.video;
+    if (this.released || !v.requestVideoFrameCallback) {
+      cb();
+      return () => undefined;
+    }
+    let live = true;
+    const handle = v.requestVideoFrameCallback(() => {
+      if (live) cb();
+    });
+    return () => {
+      live = false;
+      v.cancelVideoFrameCallback?.(handle);
+    };
+  }
+
   pause(): void {
     _started(this);
     if (!this.released && !this.video.paused) this.video.pause();
