@@ -37,8 +37,11 @@ function appSourcesMtime(): number {
     .readdirSync(APP_DIR)
     .filter((n) => /\.(json|ts)$/.test(n))
     .map((n) => path.join(APP_DIR, n));
-  return newestMtime([path.join(APP_DIR, 'src'), path.join(APP_DIR, 'assets'), ...top], (n) =>
-    n.endsWith('.test.ts') || n.endsWith('.test.tsx') ? true : false,
+  // The app also bundles the modules it shares with the server.
+  const shared = path.join(REPO_ROOT, 'shared');
+  return newestMtime(
+    [path.join(APP_DIR, 'src'), path.join(APP_DIR, 'assets'), shared, ...top],
+    (n) => (n.endsWith('.test.ts') || n.endsWith('.test.tsx') ? true : false),
   );
 }
 

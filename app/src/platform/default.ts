@@ -2,6 +2,7 @@
 import { settings } from '../config';
 import { createFetchHttp } from './http';
 import { platformKvStore } from './kv';
+import { deviceLanguages } from './locale';
 import { platformRandom } from './random';
 import { platformSecureStore } from './secure_store';
 import type { ApiDeps } from './types';
@@ -12,6 +13,7 @@ export function defaultApiDeps(): ApiDeps {
     kv: platformKvStore(),
     secure: platformSecureStore(),
     random: platformRandom,
+    deviceLanguages,
     settings: { apiOrigin: settings.apiOrigin, webOrigin: settings.webOrigin },
   };
 }

@@ -141,4 +141,6 @@ export interface ApiDeps {
   random: RandomSource;
   settings: ApiSettings;
   timers?: Timers;
+  /** The device's or browser's languages, most preferred first; none reads as English. */
+  deviceLanguages?: () => readonly string[];
 }
