@@ -167,6 +167,9 @@ export const MATERIAL_GLYPHS = {
   'volume-up': 0xe050,
   web: 0xe051,
   'work-outline': 0xe943,
+  'closed-caption': 0xe01c,
+  'closed-caption-off': 0xe996,
+  translate: 0xe8e2,
 } as const;
 
 // The font file is an asset module, which only `require` can name.
