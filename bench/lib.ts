@@ -2,8 +2,9 @@
 import type { Page } from 'playwright-core';
 
 /**
- * Runs in every document before the page's own scripts: records each video frame presented
- * on screen (requestVideoFrameCallback), with its source and whether the video was playing.
+ * Runs in every document before the page's own scripts: records the video frames presented
+ * on screen (requestVideoFrameCallback) from a video's play on, with its source and whether it
+ * was playing.
  * Times are performance.now() values, i.e. milliseconds since the navigation started.
  */
 export const FRAME_RECORDER = `(() => {
@@ -45,26 +46,32 @@ export const FRAME_RECORDER = `(() => {
   window.addEventListener('scrollend', onScroll(true), true);
   const plays = [];
   window.__benchPlays = plays;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
-    plays.push({ t: performance.now(), src: this.currentSrc || this.src });
-    return play.apply(this, args);
-  };
-  const seen = new WeakSet();
-  const watch = (v) => {
-    if (seen.has(v) || typeof v.requestVideoFrameCallback !== 'function') return;
-    seen.add(v);
+  // Frames are watched only once a video is asked to play (from the input on, as a viewer
+  // sees them), and only until it shows moving pictures: a pending requestVideoFrameCallback
+  // keeps Chromium from suspending a paused video, which would hide what that costs.
+  const watching = new WeakSet();
+  const arm = (v) => {
+    if (!(v instanceof HTMLVideoElement) || watching.has(v)) return;
+    if (typeof v.requestVideoFrameCallback !== 'function') return;
+    watching.add(v);
+    let moving = 0;
     const cb = (now, meta) => {
       frames.push({ src: v.currentSrc || v.src, t: now, paused: v.paused, mt: meta.mediaTime });
       if (frames.length > 40000) frames.splice(0, 20000);
-      v.requestVideoFrameCallback(cb);
+      if (!v.paused && meta.mediaTime > 0.001) moving++;
+      if (moving >= 2) watching.delete(v);
+      else v.requestVideoFrameCallback(cb);
     };
     v.requestVideoFrameCallback(cb);
   };
-  new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, {
-    subtree: true,
-    childList: true,
-  });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    plays.push({ t: performance.now(), src: this.currentSrc || this.src });
+    arm(this);
+    return play.apply(this, args);
+  };
+  // Media events do not bubble; the capture phase on the window still sees them.
+  window.addEventListener('play', (e) => arm(e.target), true);
 })();`;
 
 export interface ScrollMark {

@@ -2,6 +2,7 @@
 // figure with the comparison it makes, then a Markdown table of the latest figures.
 //   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,captions,upload-screen,upload-link,studio,server   run only some of them
 //   ZARVO_BENCH_MEMORY_CHECKPOINTS=0,100,200   swipes after which the memory figures are taken
+//   ZARVO_BENCH_SWIPE_SETUPS=0,2   only some of the swipe setups (their order below)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -51,10 +52,27 @@ if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
   const rig = await startRig();
   try {
     if (only.includes('start')) {
-      const s = await benchStart(rig, Number(process.env.ZARVO_BENCH_START_RUNS ?? 5));
-      row('Start to first playing frame, reduced motion (median)', ms(median(s.reducedMotionMs)));
+      const runs = Number(process.env.ZARVO_BENCH_START_RUNS ?? 5);
+      const s = await benchStart(rig, runs);
+      const rm = median(s.reducedMotionMs);
+      const bare = median(s.bareMs);
+      row(
+        'Start to first playing frame, reduced motion: app / bare <video> page, cold (medians)',
+        `${ms(rm)} / ${ms(bare)}: ${(rm / bare).toFixed(2)}×`,
+      );
+      row(
+        'Start, reduced motion: bytes / requests before the first playing frame, app / bare (medians)',
+        `${kb(median(s.appBytes))} / ${median(s.appRequests)}, bare ${kb(median(s.bareBytes))} / ${median(s.bareRequests)}: ${(median(s.appBytes) / median(s.bareBytes)).toFixed(2)}×`,
+      );
       row('Start to first playing frame, with the intro (median)', ms(median(s.introMs)));
       row('Intro starts fading to first playing frame (median)', ms(median(s.afterFadeMs)));
+      const slow = await benchStart(rig, runs, 4, [true]);
+      const rm4 = median(slow.reducedMotionMs);
+      const bare4 = median(slow.bareMs);
+      row(
+        'Start, reduced motion, 4× CPU slowdown: app / bare <video> page, cold (medians)',
+        `${ms(rm4)} / ${ms(bare4)}: ${(rm4 / bare4).toFixed(2)}×`,
+      );
     }
     if (only.includes('swipe')) {
       const swipes = Number(process.env.ZARVO_BENCH_SWIPES ?? 50);
@@ -64,7 +82,8 @@ if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
         ['phone 412 × 860, reduced motion', { reducedMotion: true, cpuRate: 1 }],
         ['desktop 1280 × 800', { reducedMotion: false, cpuRate: 1, viewport: DESKTOP }],
       ];
-      for (const [name, opts] of setups) {
+      const pick = process.env.ZARVO_BENCH_SWIPE_SETUPS?.split(',').map(Number);
+      for (const [name, opts] of setups.filter((_, i) => !pick || pick.includes(i))) {
         const s = await benchSwipe(rig, swipes, opts);
         const a = median(s.appMs);
         const b = median(s.bareMs);
@@ -72,17 +91,14 @@ if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
         const mark = (k: Exclude<keyof SwipeBreakdown, 'frameReadyAtKey'>) =>
           ms(median(s.breakdown.map((x) => x[k]).filter(Number.isFinite)));
         row(
-          `Swipe to next first frame, ${name}: app / bare <video> (median / p90, ${s.appMs.length} swipes)`,
-          `${ms(a)} / ${ms(percentile(s.appMs, 90))}, bare ${ms(b)} / ${ms(percentile(s.bareMs, 90))}`,
+          `Swipe to next first frame, ${name}: app / preloaded bare page (median / p90, ${s.appMs.length} swipes)`,
+          `${ms(a)} / ${ms(percentile(s.appMs, 90))}, floor ${ms(b)} / ${ms(percentile(s.bareMs, 90))}: ${(a / b).toFixed(2)}×`,
         );
         row(
-          `Swipe, ${name}: to the first frame past the video's first, app / bare (medians)`,
+          `Swipe, ${name}: to the first frame past the video's first, app / floor (medians)`,
           `${ms(median(s.appMovingMs))} / ${ms(median(s.bareMovingMs))}`,
         );
-        row(
-          `Swipe, ${name}: scroll animation; app / (bare + scroll)`,
-          `${ms(scroll)}; ${(a / (b + scroll)).toFixed(2)}×`,
-        );
+        if (!opts.reducedMotion) row(`Swipe, ${name}: scroll animation`, ms(scroll));
         row(
           `Swipe, ${name}: key → scroll start / half way / page change / play() / first frame / scroll at rest (medians)`,
           [

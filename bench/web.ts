@@ -1,5 +1,5 @@
 // Browser benchmarks of the web build against a seeded backend: start to first playing frame,
-// swipe to the next reel's first frame (against a bare <video> page), memory over swipes.
+// swipe to the next reel's first frame (against a preloaded bare page), memory over swipes.
 import fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { isReelSource, type ReelJson } from '../e2e/harness/app.ts';
@@ -81,23 +81,108 @@ export interface StartFigures {
   introMs: number[];
   /** With the intro: from its fade starting (the feed may play) to the first playing frame. */
   afterFadeMs: number[];
+  /** The floor: a bare page with one `<video>` of the same reel, cold, from the same server. */
+  bareMs: number[];
+  /** Bytes and requests before the first playing frame, reduced motion / the bare page. */
+  appBytes: number[];
+  appRequests: number[];
+  bareBytes: number[];
+  bareRequests: number[];
 }
 
-/** Navigation start to the first reel's first frame while playing, `runs` times per mode. */
-export async function benchStart(rig: Rig, runs = 5): Promise<StartFigures> {
+const COLD_PAGE = (src: string): string => `<!doctype html><html><head>
+<meta name="viewport" content="width=device-width">
+<style>html,body{margin:0;background:#000;height:100%}video{width:100vw;height:100vh;object-fit:cover}</style>
+</head><body><video muted playsinline></video><script>
+  const v = document.querySelector('video');
+  v.src = ${JSON.stringify(src)};
+  v.play().catch(() => {});
+</script></body></html>`;
+
+/** Counts the bytes and requests of a page's network traffic up to a time of its timeline. */
+async function trafficMeter(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let origin = NaN;
+  const sent: number[] = [];
+  const received: { ts: number; bytes: number }[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (Number.isNaN(origin)) origin = e.timestamp;
+    sent.push(e.timestamp);
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    received.push({ ts: e.timestamp, bytes: e.encodedDataLength });
+  });
+  return {
+    /** Up to `t` ms after the first request (the document's, about the navigation start). */
+    upTo(t: number): { bytes: number; requests: number } {
+      const until = origin + t / 1000;
+      return {
+        bytes: received.filter((r) => r.ts <= until).reduce((n, r) => n + r.bytes, 0),
+        requests: sent.filter((ts) => ts <= until).length,
+      };
+    },
+  };
+}
+
+/**
+ * Navigation start to the first reel's first frame while playing, `runs` times per mode, and
+ * in the same run the floor: a bare page playing the same reel's video, cold.
+ */
+export async function benchStart(
+  rig: Rig,
+  runs = 5,
+  cpuRate = 1,
+  modes: boolean[] = [true, false],
+): Promise<StartFigures> {
   const first = rig.reels[0]!;
-  const out: StartFigures = { reducedMotionMs: [], introMs: [], afterFadeMs: [] };
+  const out: StartFigures = {
+    reducedMotionMs: [],
+    introMs: [],
+    afterFadeMs: [],
+    bareMs: [],
+    appBytes: [],
+    appRequests: [],
+    bareBytes: [],
+    bareRequests: [],
+  };
+  // The floor plays what the app played (when it is a plain URL), else the reel's MP4.
+  let played = first.mp4_url ?? '';
   for (let i = 0; i < runs; i++) {
-    for (const reduced of [true, false]) {
+    for (const reduced of modes) {
       const { context, page } = await newPage(rig, { reducedMotion: reduced, record: true });
+      await throttle(context, page, cpuRate);
+      const meter = await trafficMeter(context, page);
       await page.goto(`${APP_ORIGIN}/`);
       const frame = await firstPlayingFrame(page, (src) => isReelSource(src, first), 0, 30_000);
       (reduced ? out.reducedMotionMs : out.introMs).push(frame.t);
+      if (!frame.src.startsWith('blob:')) played = frame.src;
+      if (reduced) {
+        const { bytes, requests } = meter.upTo(frame.t);
+        out.appBytes.push(bytes);
+        out.appRequests.push(requests);
+      }
       const fade = await page.evaluate(
         (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null,
         MARK_INTRO_ENDED,
       );
       if (!reduced && fade !== null) out.afterFadeMs.push(frame.t - fade);
+      await context.close();
+    }
+    {
+      const { context, page } = await newPage(rig, { reducedMotion: true, record: true });
+      await throttle(context, page, cpuRate);
+      const meter = await trafficMeter(context, page);
+      const src = `${APP_ORIGIN}${new URL(played, APP_ORIGIN).pathname}`;
+      await page.route(`${APP_ORIGIN}/__bench/cold`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: COLD_PAGE(src) }),
+      );
+      await page.goto(`${APP_ORIGIN}/__bench/cold`);
+      const frame = await firstPlayingFrame(page, (s) => isReelSource(s, first), 0, 30_000);
+      out.bareMs.push(frame.t);
+      const { bytes, requests } = meter.upTo(frame.t);
+      out.bareBytes.push(bytes);
+      out.bareRequests.push(requests);
       await context.close();
     }
   }
@@ -147,11 +232,30 @@ export interface SwipeFigures {
   scrollMs: number[];
 }
 
-const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
-<style>html,body{margin:0;background:#000;height:100%}video{width:100vw;height:100vh;object-fit:cover}</style>
-</head><body><video muted playsinline autoplay></video><script>
-  const v = document.querySelector('video');
-  window.__benchNext = (src) => { v.src = src; v.play().catch(() => {}); };
+// The swipe's floor: two stacked videos, the next one under the shown one (on screen, as
+// the app's neighbour is in its scroll box), loaded enough to play through and paused
+// beforehand; the page's own
+// key handler brings it to the top and calls play() on it.
+const PRELOADED_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>html,body{margin:0;background:#000;height:100%}
+video{position:fixed;inset:0;width:100vw;height:100vh;object-fit:cover;z-index:0}
+video.shown{z-index:1}</style>
+</head><body><video muted playsinline class="shown"></video><video muted playsinline></video><script>
+  const [a, b] = document.querySelectorAll('video');
+  let shown = a, next = b;
+  window.__benchLoad = (src) => new Promise((resolve) => {
+    next.preload = 'auto';
+    next.src = src;
+    if (next.readyState >= 4) return resolve();
+    next.addEventListener('canplaythrough', () => resolve(), { once: true });
+  });
+  window.addEventListener('keydown', () => {
+    next.play().catch(() => {});
+    next.classList.add('shown');
+    shown.classList.remove('shown');
+    shown.pause();
+    [shown, next] = [next, shown];
+  });
 </script></body></html>`;
 
 async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
@@ -208,8 +312,8 @@ async function breakdownOf(
 /**
  * `swipes` moves through the feed with the arrow keys (down to the end, then back up), each
  * measured from the key event to the first frame of the newly shown reel while playing, with
- * the marks in between. Then the same sources, in the same order, on a bare page whose one
- * <video> switches source on each key: what the browser itself needs, the limit for the app.
+ * the marks in between. Then the same sources, in the same order, on a bare page whose next
+ * <video> is loaded and paused and whose key handler plays it: what the browser itself needs.
  */
 export async function benchSwipe(
   rig: Rig,
@@ -268,21 +372,21 @@ export async function benchSwipe(
       viewport: opts.viewport,
     });
     await throttle(context, page, opts.cpuRate);
-    await page.route(`${APP_ORIGIN}/__bench/bare`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
+    await page.route(`${APP_ORIGIN}/__bench/preloaded`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: PRELOADED_PAGE }),
     );
-    await page.goto(`${APP_ORIGIN}/__bench/bare`);
+    await page.goto(`${APP_ORIGIN}/__bench/preloaded`);
     for (const raw of sources) {
       // A source the app made with MediaSource (blob:) cannot be reused; take the reel's MP4.
       const reel = rig.reels.find((r) => isReelSource(raw, r));
       const src = raw.startsWith('blob:') ? (reel?.mp4_url ?? raw) : raw;
-      await page.waitForTimeout(400);
-      await page.keyboard.press('ArrowDown');
-      const t0 = await lastKeyTime(page);
       await page.evaluate(
-        (s) => (window as unknown as { __benchNext(s: string): void }).__benchNext(s),
+        (s) => (window as unknown as { __benchLoad(s: string): Promise<void> }).__benchLoad(s),
         src,
       );
+      await page.waitForTimeout(400); // as long as the app's neighbour waits
+      await page.keyboard.press('ArrowDown');
+      const t0 = await lastKeyTime(page);
       const same = (s: string) => s === src || s === new URL(src).href;
       const frame = await firstPlayingFrame(page, same, t0);
       out.bareMs.push(frame.t - t0);

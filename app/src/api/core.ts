@@ -112,33 +112,62 @@ export class ApiCore {
   // Session
 
   async init(): Promise<void> {
-    const stored = await this._kv.getString('viewer_id');
-    if (stored !== null && stored !== '') {
-      this.viewerId = stored;
-    } else {
-      const bytes = await this._random.bytes(16);
-      this.viewerId = hex(bytes);
-      await this._kv.setString('viewer_id', this.viewerId);
-    }
-
-    await this.preferences.load();
-
-    this.token = await this._secure.get('token');
-    this.role = await this._secure.get('role');
-    this.userId = await this._secure.get('user_id');
-    this.email = await this._secure.get('email');
-    this.username = await this._secure.get('username');
-    this.phone = await this._secure.get('phone');
-    this.name = await this._secure.get('name');
-    this.avatarUrl = await this._secure.get('avatar_url');
-    this.permissions = await this._readStoredList('permissions');
-    this.followedTopics = await this._readStoredList('followed_topics');
+    // The stored values are independent reads: all of them at once, so that the feed's
+    // first request, which waits for them, goes out as early as it can.
+    const secure = (key: string) => this._secure.get(key);
+    const [
+      ,
+      ,
+      token,
+      role,
+      userId,
+      email,
+      username,
+      phone,
+      name,
+      avatarUrl,
+      permissions,
+      followed,
+    ] = await Promise.all([
+      this._loadViewerId(),
+      this.preferences.load(),
+      secure('token'),
+      secure('role'),
+      secure('user_id'),
+      secure('email'),
+      secure('username'),
+      secure('phone'),
+      secure('name'),
+      secure('avatar_url'),
+      this._readStoredList('permissions'),
+      this._readStoredList('followed_topics'),
+    ]);
+    this.token = token;
+    this.role = role;
+    this.userId = userId;
+    this.email = email;
+    this.username = username;
+    this.phone = phone;
+    this.name = name;
+    this.avatarUrl = avatarUrl;
+    this.permissions = permissions;
+    this.followedTopics = followed;
 
     if (this.token !== null) {
       this.refreshMe().catch(() => {
         // Offline or refused: the stored session stays as read.
       });
     }
+  }
+
+  private async _loadViewerId(): Promise<void> {
+    const stored = await this._kv.getString('viewer_id');
+    if (stored !== null && stored !== '') {
+      this.viewerId = stored;
+      return;
+    }
+    this.viewerId = hex(await this._random.bytes(16));
+    await this._kv.setString('viewer_id', this.viewerId);
   }
 
   private async _readStoredList(key: string): Promise<string[]> {

@@ -83,7 +83,6 @@ export function FeedBody(props: {
     if (trailing !== null && out.length > 0) out.push(trailingPageOf(trailing));
     return out;
   }, [visible, state.trailingPage]);
-  const pageCount = pages.length;
 
   // A jump asked for together with a change of the list is repeated once the new list is
   // laid out: browsers keep a snapped page in view when pages are inserted above it.
@@ -130,9 +129,17 @@ export function FeedBody(props: {
   const settleAt = useCallback(
     (y: number) => {
       offset.current = y;
-      // The page changes as soon as the swipe passes half way, so the next reel starts
-      // while the pager is still settling.
-      const i = Math.round(y / heightRef.current);
+      const at = y / heightRef.current;
+      // A stepped scroll (keys, wheel) changed the page at its start: the pages it passes
+      // on its way are not shown ones.
+      const heading = state._heading;
+      if (heading !== null) {
+        if (Math.abs(at - heading) > 0.02) return;
+        state._heading = null;
+      }
+      // The page changes as soon as a drag passes half way, so the next reel starts while
+      // the pager is still settling.
+      const i = Math.round(at);
       const count = state._visibleReels.length;
       if (i === count && state.trailingPage !== null) {
         state._onTrailingPage(true);
@@ -159,21 +166,7 @@ export function FeedBody(props: {
     };
   }, []);
 
-  const go = useCallback(
-    (delta: number) => {
-      const from = state._index;
-      const target = Math.max(0, Math.min(pageCount - 1, from + delta));
-      if (target === from) return;
-      if (reduceMotion.current) {
-        pager.jumpTo(target, false);
-        // Nothing to wait for: the reel there starts at once (its first frame is decoded).
-        if (target < state._visibleReels.length) state._onPageChanged(target);
-        return;
-      }
-      pager.jumpTo(target, true);
-    },
-    [pageCount, pager, state],
-  );
+  const go = useCallback((delta: number) => state._go(delta, reduceMotion.current), [state]);
 
   // Wheel and arrow keys move one reel at a time in the browser; space pauses, M mutes;
   // a pull at the top reloads.
@@ -237,9 +230,10 @@ export function FeedBody(props: {
       onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) =>
         settleAt(e.nativeEvent.contentOffset.y)
       }
-      onMomentumScrollEnd={(e: NativeSyntheticEvent<NativeScrollEvent>) =>
-        settleAt(e.nativeEvent.contentOffset.y)
-      }
+      onMomentumScrollEnd={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        state._heading = null;
+        settleAt(e.nativeEvent.contentOffset.y);
+      }}
       refreshControl={
         <RefreshControl
           refreshing={pulling}

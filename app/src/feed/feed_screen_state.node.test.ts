@@ -292,6 +292,8 @@ describe('player pool', () => {
     h.state._onPageChanged(5);
     assert.deepEqual(pool(h), ['id4', 'id5', 'id6']);
     assert.ok(h.players.created.find((p) => p.source.uri.endsWith('/3.mp4'))!.released);
+    assert.equal(four.position, 7, 'the rewind waits for the incoming reel to start');
+    await drain();
     assert.equal(four.position, 0, 'the reel left behind is sought back to its start');
     assert.equal(h.players.alive.length, 3);
   });
@@ -409,6 +411,7 @@ describe('viewing events', () => {
     await initAll(h);
     playerOf(h, 'id0').emitProgress(2);
     h.state._onPageChanged(1);
+    await drain(); // the incoming reel reports its start; then the outgoing one's event
     playerOf(h, 'id1').emitProgress(3.4);
     h.state._onPageChanged(2);
     await until(() => events().length === 2);
@@ -919,6 +922,26 @@ describe('no dead ends', () => {
     assert.equal(h.state.trailingPage, 'end');
     await initAll(h);
     assert.equal(playerOf(h, 'id3').playing, true);
+  });
+
+  it('keys step one page at a time back up from the end card, with and without motion', async () => {
+    server.on('GET', FEED, pagedFeed(10));
+    for (const reduce of [true, false]) {
+      const h = build();
+      const jumps: number[] = [];
+      h.state.attachPager({ jumpTo: (i) => jumps.push(i), currentPage: () => 0 });
+      await until(() => h.state._reels.length === 5);
+      while (!h.state._exhausted) await h.state._loadMore();
+      h.state._onPageChanged(9);
+      jumps.length = 0;
+      h.state._go(1, reduce);
+      if (!reduce) h.state._onTrailingPage(true); // the scroll came to rest there
+      assert.equal(h.state._pastEnd, true);
+      for (let n = 0; n < 3; n++) h.state._go(-1, reduce);
+      assert.deepEqual(jumps, [10, 9, 8, 7], `reduced motion ${reduce}`);
+      assert.equal(h.state._index, 7);
+      assert.equal(h.state._pastEnd, false);
+    }
   });
 
   it('the end card leads back to the top of the same feed without a request', async () => {

@@ -100,6 +100,9 @@ export interface FeedDeps {
 
 const _never: ReadonlySignal<boolean> = { value: false, subscribe: () => () => undefined };
 
+/** The longest the page change's other work waits for the incoming reel to start. */
+const START_WAIT_MS = 250;
+
 const _somethingWrong = (): string => t('common.somethingWrong');
 
 export class _FeedScreenState extends ScreenState {
@@ -440,14 +443,14 @@ export class _FeedScreenState extends ScreenState {
       this._reels = [...this._reels, ...added];
       this._cursor = page.nextCursor;
       this._exhausted = page.nextCursor === null;
+      // The viewer waited on the page after the last reel: the first new reel is there now.
+      const waited = !reset && this._pastEnd && !this._likedView && added.length > 0;
+      // The players come before the redraw: the reel shown starts loading while the pages
+      // are being drawn.
+      if (!waited) this._ensurePool(this._index);
       this.notify();
       if (reset) this._pager?.jumpTo(0, false);
-      if (!reset && this._pastEnd && !this._likedView && added.length > 0) {
-        // The viewer waited on the page after the last reel: the first new reel is there now.
-        this._onPageChanged(before);
-      } else {
-        this._ensurePool(this._index);
-      }
+      if (waited) this._onPageChanged(before);
     } catch (e) {
       if (gen !== this._loadGen) return;
       if (e instanceof ApiException) {
@@ -480,15 +483,63 @@ export class _FeedScreenState extends ScreenState {
     markMoment(MARK_PAGE_CHANGED);
     this._userPaused = false;
     // The incoming reel starts first; the outgoing one's event and rewind, the redraw and
-    // the next page come after it.
+    // the next page wait until it plays, so that none of them holds back its first frame.
     this._ensurePool(i);
-    if (prev) {
-      if (!this._viewed.has(prev.slug)) this._fire(this.api.event(prev.slug, 'skip', 0));
-      this._pool.get(prev.id)?.seekTo(0);
-    }
-    this.notify();
-    if (!this._likedView && i >= this._visibleReels.length - 3) this._fire(this._loadMore());
+    const incoming = this._currentReel;
+    this._afterStart(incoming ? this._pool.get(incoming.id) : undefined, () => {
+      if (prev) {
+        if (!this._viewed.has(prev.slug)) this._fire(this.api.event(prev.slug, 'skip', 0));
+        if (prev.id !== this._currentReel?.id) this._pool.get(prev.id)?.seekTo(0);
+      }
+      this.notify();
+      const at = this._index;
+      if (!this._likedView && at >= this._visibleReels.length - 3) this._fire(this._loadMore());
+    });
   }
+
+  /**
+   * Runs `work` once `player`, just asked to play, shows its first playing frame (where the
+   * platform cannot tell: reports its start, its next change), or at once where it cannot
+   * start yet; never later than a quarter of a second.
+   */
+  private _afterStart(player: ReelPlayer | undefined, work: () => void): void {
+    if (!player || !player.initialized || player.released || player.error !== null) {
+      work();
+      return;
+    }
+    let done = false;
+    let off: (() => void) | null = null;
+    let limit: { cancel(): void } | null = null;
+    const run = (): void => {
+      if (done) return;
+      done = true;
+      off?.();
+      limit?.cancel();
+      if (this._mounted) work();
+    };
+    off = player.onNextFrame ? player.onNextFrame(run) : player.addChangeListener(run);
+    if (!done) limit = this.startTimer(run, START_WAIT_MS);
+  }
+
+  /**
+   * A key or wheel step of `delta` pages from the page shown, the page after the last reel
+   * included. The incoming reel starts at the input, not when the scroll gets there; with
+   * motion the pager then scrolls to it (`_heading` until it arrives).
+   */
+  _go(delta: number, reduceMotion: boolean): void {
+    const count = this._visibleReels.length;
+    const last = this.trailingPage !== null ? count : count - 1;
+    const from = this._pastEnd ? count : this._index;
+    const target = Math.max(0, Math.min(last, from + delta));
+    if (target === from || count === 0) return;
+    this._heading = reduceMotion ? null : target;
+    this._pager?.jumpTo(target, !reduceMotion);
+    if (target < count) this._onPageChanged(target);
+    else this._onTrailingPage(true);
+  }
+
+  /** The page a stepped scroll is on its way to (its passing pages are not shown ones). */
+  _heading: number | null = null;
 
   /** The pager came to rest on the page after the last reel, or left it. */
   _onTrailingPage(on: boolean): void {

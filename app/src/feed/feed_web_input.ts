@@ -74,6 +74,8 @@ export function useWebPagerInput<T>(input: WebPagerInput<T>): void {
     let pullFrom: number | null = null;
     let pulled = 0;
     const onTouchStart = (e: TouchEvent) => {
+      // A finger takes over from a stepped scroll still on its way.
+      state._heading = null;
       const y = e.touches[0]?.clientY;
       pullFrom = y !== undefined && e.touches.length === 1 && atTop() && !blocked() ? y : null;
       pulled = 0;

@@ -75,6 +75,7 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
       const onReady = (): void => {
         if (this.initialized || this.error !== null || this.released) return;
         this.initialized = true;
+        this.keepAwake();
         resolve();
         this.changes.emit();
       };
@@ -90,6 +91,7 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     });
     this.on('pause', () => {
       this.stopTicker();
+      this.keepAwake();
       this.changes.emit();
     });
     this.on('resize', () => this.changes.emit());
@@ -106,6 +108,22 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
       this.waitingTimer = setTimeout(load, 400);
       _waitingLoads.push(load);
     }
+  }
+
+  private awake: number | null = null;
+
+  /**
+   * Chromium suspends the decoder of a paused video that nothing waits frames from and
+   * resumes it only at play(), which then costs a swipe tens of milliseconds: a paused
+   * player keeps one frame callback pending (it fires with the next frame shown).
+   */
+  private keepAwake(): void {
+    const v = this.video;
+    if (this.awake !== null || this.released || !v.paused || !v.requestVideoFrameCallback) return;
+    this.awake = v.requestVideoFrameCallback(() => {
+      this.awake = null;
+      this.keepAwake();
+    });
   }
 
   private waitingLoad: (() => void) | null = null;
@@ -237,6 +255,22 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     });
   }
 
+  onNextFrame(cb: () => void): () => void {
+    const v = this.video;
+    if (this.released || !v.requestVideoFrameCallback) {
+      cb();
+      return () => undefined;
+    }
+    let live = true;
+    const handle = v.requestVideoFrameCallback(() => {
+      if (live) cb();
+    });
+    return () => {
+      live = false;
+      v.cancelVideoFrameCallback?.(handle);
+    };
+  }
+
   pause(): void {
     _started(this);
     if (!this.released && !this.video.paused) this.video.pause();
@@ -262,6 +296,8 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
       this.video.removeEventListener(event, handler);
     }
     this.dropListeners();
+    if (this.awake !== null) this.video.cancelVideoFrameCallback?.(this.awake);
+    this.awake = null;
     this.video.pause();
     this.hls?.destroy();
     this.hls = null;

@@ -50,6 +50,11 @@ export interface ReelPlayer {
   addProgressListener(listener: (progress: PlayerProgress) => void): () => void;
   /** Any change of status, playing, size or first frame. */
   addChangeListener(listener: () => void): () => void;
+  /**
+   * Where the platform can tell: calls `cb` once the player's next frame is on screen (for
+   * a player just asked to play, its first playing frame). Returns the cancel.
+   */
+  onNextFrame?(cb: () => void): () => void;
   release(): void;
   readonly released: boolean;
 }

@@ -1,6 +1,6 @@
 // The route table: which component draws each page that can be pushed over the feed.
 // Each screen's owner swaps its own line when the screen lands. Pages other than the feed
-// are loaded on first use (their code is a chunk of its own on the web).
+// are loaded on first use (their code is one chunk of its own on the web: `pages.ts`).
 import type React from 'react';
 import { lazyPage, type LazyPage } from './lazy_page';
 import type { RouteName, RouteParams, ScreenProps } from '../nav/types';
@@ -13,28 +13,18 @@ export type RouteTable = {
 };
 
 const lazyRoutes = {
-  search: lazyPage('search', () => import('../screens/search_screen').then((m) => m.SearchScreen)),
-  explore: lazyPage('explore', () =>
-    import('../screens/explore_screen').then((m) => m.ExploreScreen),
-  ),
-  account: lazyPage('account', () =>
-    import('../account/account_screen').then((m) => m.AccountScreen),
-  ),
+  search: lazyPage('search', () => import('./pages').then((m) => m.SearchScreen)),
+  explore: lazyPage('explore', () => import('./pages').then((m) => m.ExploreScreen)),
+  account: lazyPage('account', () => import('./pages').then((m) => m.AccountScreen)),
   forgotPassword: lazyPage('forgotPassword', () =>
-    import('../account/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+    import('./pages').then((m) => m.ForgotPasswordScreen),
   ),
-  info: lazyPage('info', () => import('../screens/info_screen').then((m) => m.InfoScreen)),
-  upload: lazyPage('upload', () => import('../studio/upload_screen').then((m) => m.UploadScreen)),
-  team: lazyPage('team', () => import('../studio/team_screen').then((m) => m.TeamScreen)),
-  studioLogin: lazyPage('studioLogin', () =>
-    import('../studio/login_screen').then((m) => m.LoginScreen),
-  ),
-  studioHome: lazyPage('studioHome', () =>
-    import('../studio/editor_home').then((m) => m.EditorHome),
-  ),
-  notFound: lazyPage('notFound', () =>
-    import('../screens/not_found_screen').then((m) => m.NotFoundScreen),
-  ),
+  info: lazyPage('info', () => import('./pages').then((m) => m.InfoScreen)),
+  upload: lazyPage('upload', () => import('./pages').then((m) => m.UploadScreen)),
+  team: lazyPage('team', () => import('./pages').then((m) => m.TeamScreen)),
+  studioLogin: lazyPage('studioLogin', () => import('./pages').then((m) => m.LoginScreen)),
+  studioHome: lazyPage('studioHome', () => import('./pages').then((m) => m.EditorHome)),
+  notFound: lazyPage('notFound', () => import('./pages').then((m) => m.NotFoundScreen)),
 } satisfies Partial<{ [K in RouteName]: LazyPage<RouteParams[K]> }>;
 
 export const routes: RouteTable = {

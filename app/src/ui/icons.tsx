@@ -1,7 +1,7 @@
 // Icons that follow the surrounding icon settings (size and colour set by the dock's slots).
 import React from 'react';
 import { type StyleProp, type ViewStyle } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './material_icons';
 import MaterialCommunityIcons from './community_icons';
 import { ZV, useAppTheme } from '../theme';
 

@@ -1,7 +1,7 @@
 // Topic icons: the table of icon keys an editor can pick from, the guess from a topic's
 // name when none is picked, the small coloured badge that draws a topic's icon, and the
 // picker of the topic editor.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './material_icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -69,7 +69,8 @@ export class FakeReelPlayer implements ReelPlayer {
     if (this.playing) return;
     this.playing = true;
     this.calls.push('play');
-    this.changes.emit();
+    // A real player reports its start a moment later, from its own event.
+    queueMicrotask(() => this.changes.emit());
   }
 
   pause(): void {
