@@ -9,11 +9,25 @@ export type ThemeMode = 'dark' | 'light' | 'system';
 export type Brightness = 'dark' | 'light';
 
 const THEME_KEY = 'theme_mode';
+const DATA_SAVER_KEY = 'data_saver';
 
 export class Preferences {
   private readonly _themeMode = new Signal<ThemeMode>('dark');
+  private readonly _dataSaver = new Signal<boolean>(false);
 
-  constructor(private readonly _kv: KvStore) {}
+  /** `savesData`: the platform says the link is metered or asks to save data. */
+  constructor(
+    private readonly _kv: KvStore,
+    private readonly _savesData: () => boolean = () => false,
+  ) {}
+
+  /**
+   * Data saver: streams at their lowest rendition. Until the viewer chooses, it follows what
+   * the platform says about the link.
+   */
+  get dataSaver(): ReadonlySignal<boolean> {
+    return this._dataSaver;
+  }
 
   /** The theme mode; changed only by `setThemeMode`. */
   get themeMode(): ReadonlySignal<ThemeMode> {
@@ -24,6 +38,14 @@ export class Preferences {
   async load(): Promise<void> {
     const theme = await this._kv.getString(THEME_KEY);
     this._themeMode.value = theme === 'light' ? 'light' : 'dark';
+    const saver = await this._kv.getBool(DATA_SAVER_KEY);
+    this._dataSaver.value = saver ?? this._savesData();
+  }
+
+  /** Keeps the viewer's choice, which from then on wins over the platform's hint. */
+  async setDataSaver(on: boolean): Promise<void> {
+    this._dataSaver.value = on;
+    await this._kv.setBool(DATA_SAVER_KEY, on);
   }
 
   async setThemeMode(mode: ThemeMode): Promise<void> {

@@ -2,6 +2,7 @@
 import { settings } from '../config';
 import { createFetchHttp } from './http';
 import { platformKvStore } from './kv';
+import { networkHints } from './network';
 import { platformRandom } from './random';
 import { platformSecureStore } from './secure_store';
 import type { ApiDeps } from './types';
@@ -13,5 +14,6 @@ export function defaultApiDeps(): ApiDeps {
     secure: platformSecureStore(),
     random: platformRandom,
     settings: { apiOrigin: settings.apiOrigin, webOrigin: settings.webOrigin },
+    savesData: networkHints.savesData,
   };
 }

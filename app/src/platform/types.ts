@@ -119,4 +119,6 @@ export interface ApiDeps {
   random: RandomSource;
   settings: ApiSettings;
   timers?: Timers;
+  /** The link is metered or the browser asks to save data: data saver starts on. */
+  savesData?: () => boolean;
 }
