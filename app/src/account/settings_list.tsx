@@ -110,6 +110,22 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
           onPress={() => void state.toggleTheme()}
         />
         <Row
+          testID="settings-data-saver"
+          icon="data-usage"
+          tint={hue('success')}
+          label="Data saver"
+          value={state.dataSaverValue}
+          chevron={false}
+          trailing={
+            <View style={[styles.pill, { backgroundColor: ZV.fill(theme) }]}>
+              <Text style={[styles.pillText, { color: ZV.text(theme) }]}>
+                {state.dataSaverOn ? 'On' : 'Off'}
+              </Text>
+            </View>
+          }
+          onPress={() => void state.toggleDataSaver()}
+        />
+        <Row
           testID="settings-topics"
           icon="star"
           tint={hue('pink')}

@@ -106,16 +106,19 @@ export class _SettingsListState extends ScreenState {
 
   private readonly _deps: SettingsListDeps;
   private readonly _unsubscribe: () => void;
+  private readonly _unsubscribeSaver: () => void;
 
   constructor(deps: SettingsListDeps) {
     super();
     this._deps = deps;
     // The theme row follows the mode wherever it is changed.
     this._unsubscribe = deps.api.themeMode.subscribe(() => this.notify());
+    this._unsubscribeSaver = deps.api.dataSaver.subscribe(() => this.notify());
   }
 
   override dispose(): void {
     this._unsubscribe();
+    this._unsubscribeSaver();
     super.dispose();
   }
 
@@ -146,6 +149,18 @@ export class _SettingsListState extends ScreenState {
 
   get themePillLabel(): string {
     return this.themeTarget === 'light' ? 'Light' : 'Dark';
+  }
+
+  get dataSaverOn(): boolean {
+    return this._api.dataSaver.value;
+  }
+
+  get dataSaverValue(): string {
+    return this.dataSaverOn ? 'On · lowest quality, less data' : 'Off';
+  }
+
+  toggleDataSaver(): Promise<void> {
+    return this._api.setDataSaver(!this.dataSaverOn);
   }
 
   get topicsValue(): string {
