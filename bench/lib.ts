@@ -20,7 +20,7 @@ export const FRAME_RECORDER = `(() => {
       const videos = [...document.querySelectorAll('video')].map((v) => {
         const pageBox = v.closest('[data-testid^="reel-"]');
         return {
-          src: v.currentSrc || v.src,
+          src: v.dataset.source || v.currentSrc || v.src,
           ready: v.readyState >= 2,
           cover: !!pageBox && !!pageBox.querySelector('[data-testid="reel-cover"]'),
         };
@@ -47,7 +47,7 @@ export const FRAME_RECORDER = `(() => {
   window.__benchPlays = plays;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
-    plays.push({ t: performance.now(), src: this.currentSrc || this.src });
+    plays.push({ t: performance.now(), src: this.dataset.source || this.currentSrc || this.src });
     return play.apply(this, args);
   };
   const seen = new WeakSet();
@@ -55,7 +55,7 @@ export const FRAME_RECORDER = `(() => {
     if (seen.has(v) || typeof v.requestVideoFrameCallback !== 'function') return;
     seen.add(v);
     const cb = (now, meta) => {
-      frames.push({ src: v.currentSrc || v.src, t: now, paused: v.paused, mt: meta.mediaTime });
+      frames.push({ src: v.dataset.source || v.currentSrc || v.src, t: now, paused: v.paused, mt: meta.mediaTime });
       if (frames.length > 40000) frames.splice(0, 20000);
       v.requestVideoFrameCallback(cb);
     };

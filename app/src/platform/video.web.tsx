@@ -84,6 +84,8 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     v.setAttribute('playsinline', '');
     v.setAttribute('webkit-playsinline', '');
     v.disablePictureInPicture = true;
+    // Under hls.js the element plays a blob: the address it shows is kept beside it.
+    v.dataset.source = source.uri;
     Object.assign(v.style, {
       width: '100%',
       height: '100%',
