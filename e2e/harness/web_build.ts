@@ -37,8 +37,9 @@ function appSourcesMtime(): number {
     .readdirSync(APP_DIR)
     .filter((n) => /\.(json|ts)$/.test(n))
     .map((n) => path.join(APP_DIR, n));
-  return newestMtime([path.join(APP_DIR, 'src'), path.join(APP_DIR, 'assets'), ...top], (n) =>
-    n.endsWith('.test.ts') || n.endsWith('.test.tsx') ? true : false,
+  return newestMtime(
+    [path.join(APP_DIR, 'src'), path.join(APP_DIR, 'assets'), path.join(APP_DIR, 'public'), ...top],
+    (n) => (n.endsWith('.test.ts') || n.endsWith('.test.tsx') ? true : false),
   );
 }
 
