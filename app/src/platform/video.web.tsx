@@ -361,14 +361,9 @@ export function VideoSurface({ player, style }: VideoSurfaceProps): React.JSX.El
     const video = player.video;
     node.appendChild(video);
     const mark = (): void => player.markFirstFrame();
-    // A frame handed to the compositor is on screen; `loadeddata` only says one is decoded
-    // (where the browser cannot tell more, it has to do).
-    let frame: number | null = null;
-    if (video.requestVideoFrameCallback) frame = video.requestVideoFrameCallback(mark);
-    else if (video.readyState >= 2) mark();
+    if (video.readyState >= 2) mark();
     else video.addEventListener('loadeddata', mark, { once: true });
     return () => {
-      if (frame !== null) video.cancelVideoFrameCallback?.(frame);
       video.removeEventListener('loadeddata', mark);
       if (video.parentNode === node) node.removeChild(video);
     };
