@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark of the repository, side by side in one run. Prints each
 // figure with the comparison it makes, then a Markdown table of the latest figures.
-//   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,slow-link,upload-screen,studio,server   run only some of them
+//   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,slow-link,upload-screen,upload-link,studio,server   run only some of them
 //   ZARVO_BENCH_SLOW_SWIPES=6   swipes (every 5 s) per slow-link setup
 //   ZARVO_BENCH_MEMORY_CHECKPOINTS=0,100,200   swipes after which the memory figures are taken
 import { spawnSync } from 'node:child_process';
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { benchBundle } from './bundle.ts';
 import { kb, mb, median, ms, percentile } from './lib.ts';
 import { benchStudio, studioRows } from './studio.ts';
+import { benchUploadLink, uploadLinkRows } from './upload_link.ts';
 import { benchUploadScreen, uploadScreenRows } from './upload_screen.ts';
 import { benchSlowLink, SLOW_LINKS } from './slow_link.ts';
 import {
@@ -27,7 +28,8 @@ import { ensureWebBuild } from '../e2e/harness/web_build.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = (
-  process.env.ZARVO_BENCH_ONLY ?? 'bundle,start,swipe,memory,slow-link,upload-screen,studio,server'
+  process.env.ZARVO_BENCH_ONLY ??
+  'bundle,start,swipe,memory,slow-link,upload-screen,upload-link,studio,server'
 ).split(',');
 const rows: [string, string][] = [];
 const row = (name: string, value: string): void => {
@@ -153,6 +155,10 @@ if (only.includes('slow-link')) {
 
 if (only.includes('upload-screen')) {
   for (const [name, value] of uploadScreenRows(await benchUploadScreen())) row(name, value);
+}
+
+if (only.includes('upload-link')) {
+  for (const [name, value] of uploadLinkRows(await benchUploadLink())) row(name, value);
 }
 
 if (only.includes('studio')) {

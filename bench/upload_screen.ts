@@ -53,7 +53,7 @@ export interface UploadScreenFigures {
 }
 
 /** A vertical 720 × 1280 H.264 clip of `sizeMb` MB (within a frame) that the preview plays. */
-function makeVideo(file: string, sizeMb: number): void {
+export function makeVideo(file: string, sizeMb: number): void {
   // Lossless heavy noise barely compresses: the bytes come quickly and each frame weighs
   // the same, so a short trial tells how many frames make the size.
   const encode = (frames: number, out: string) =>
@@ -101,7 +101,7 @@ async function collect(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
 }
 
-async function openUploadScreen(page: Page, file: string): Promise<void> {
+export async function openUploadScreen(page: Page, file: string): Promise<void> {
   await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'domcontentloaded' });
   await introGone(page, 30_000);
   await tapLabel(page, 'Upload');

@@ -218,6 +218,13 @@ export class Reel {
   readonly stage: string;
   readonly published: boolean;
   readonly error: string | null;
+  /**
+   * Whether processing again can get past the failure; false when the same file will fail
+   * again (not a video, too long). A backend that does not say counts as true.
+   */
+  readonly retryable: boolean;
+  /** Whether the signed-in user may delete it (Studio answers); null when not said. */
+  readonly canDelete: boolean | null;
   readonly googleIndexed: boolean | null;
   readonly googleCoverage: string | null;
   private readonly _tags: readonly Json[];
@@ -252,6 +259,8 @@ export class Reel {
     this.stage = optString(o, 'stage') ?? '';
     this.published = optBool(o, 'published') ?? false;
     this.error = optString(o, 'error');
+    this.retryable = optBool(o, 'retryable') ?? true;
+    this.canDelete = optBool(o, 'can_delete');
     const google = optObject(o, 'google');
     this.googleIndexed = google ? optBool(google, 'indexed') : null;
     this.googleCoverage = google ? optString(google, 'coverage') : null;

@@ -32,6 +32,10 @@ export interface SeenRequest {
   path: string;
   /** The body as text (first 8 KB) once it has been read, for JSON requests. */
   body: string;
+  /** Bytes of the request body received so far. */
+  bytes: number;
+  /** When the browser gave the request up before the answer was sent (ms since the epoch). */
+  abortedAt: number | null;
 }
 
 export interface Proxy {
@@ -78,8 +82,20 @@ export async function startProxy(webDir: string): Promise<Proxy> {
       return;
     }
     const pathWithQuery = url.pathname + url.search;
-    const record: SeenRequest = { method: req.method ?? 'GET', path: pathWithQuery, body: '' };
+    const record: SeenRequest = {
+      method: req.method ?? 'GET',
+      path: pathWithQuery,
+      body: '',
+      bytes: 0,
+      abortedAt: null,
+    };
     seen.push(record);
+    req.on('data', (chunk: Buffer) => {
+      record.bytes += chunk.length;
+    });
+    res.on('close', () => {
+      if (!res.writableFinished) record.abortedAt = Date.now();
+    });
     if (/json/.test(req.headers['content-type'] ?? '')) {
       req.on('data', (chunk: Buffer) => {
         if (record.body.length < 8192) record.body += chunk.toString('utf8');

@@ -83,6 +83,7 @@ onEachDatabase('admin operations', (kind) => {
     const p1 = await h.req('GET', '/v1/admin/reels?per_page=4&page=1', { token: t.editor });
     const p2 = await h.req('GET', '/v1/admin/reels?per_page=4&page=2', { token: t.editor });
     assert.equal(p1.body.total, 6);
+    assert.equal(p1.body.items[0].author, undefined, 'the list carries only what its cards show');
     assert.deepEqual(
       [...p1.body.items, ...p2.body.items].map((r: { title: string }) => r.title),
       ['Draft', 'Listed 4', 'Listed 3', 'Listed 2', 'Listed 1', 'Listed 0'],

@@ -26,6 +26,7 @@ interface AppReel {
   stage: string;
   published: boolean;
   error?: string;
+  retryable?: boolean;
   hlsUrl?: string;
   mp4Url?: string;
   coverUrl?: string;
@@ -152,7 +153,7 @@ onEachDatabase('processing', (kind) => {
     assert.equal(live.published, true);
   });
 
-  it('marks a file that is not a video as failed with an error a person can act on; retry re-queues it', async () => {
+  it('marks a file that is not a video as failed with an error a person can act on, and offers no retry', async () => {
     const bad = path.join(fixtures, 'broken.mp4');
     await fs.promises.writeFile(bad, Buffer.alloc(50_000, 7));
     const up = await editor.uploadVideo({
@@ -168,11 +169,11 @@ onEachDatabase('processing', (kind) => {
     const reel = await settled(editor, up.id);
     assert.equal(reel.status, 'failed');
     assert.match(reel.error ?? '', /could not be read as a video/);
+    assert.equal(reel.retryable, false);
     const token = await h.user({ role: 'editor' });
     const retried = await h.req('POST', `/v1/admin/reels/${up.id}/retry`, { token: token.token });
-    assert.equal(retried.status, 200, retried.text);
-    assert.equal(retried.body.status, 'processing');
-    assert.equal((await settled(editor, up.id)).status, 'failed');
+    assert.equal(retried.status, 409, 'the same file would fail again');
+    assert.match(retried.body.detail, /could not be read as a video/);
   });
 });
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { before, it } from 'node:test';
-import { sweep } from '../src/studio/uploads/service.ts';
+import { choosePartSize, sweep } from '../src/studio/uploads/service.ts';
 import { onEachDatabase, useHarness } from './helpers.ts';
 import { announce, putParts, type Announced } from './uploadHelpers.ts';
 
@@ -164,7 +164,7 @@ onEachDatabase('multipart uploads (local storage)', (kind) => {
     assert.match(JSON.parse(await late.text()).detail, /expired/);
   });
 
-  it('abort drops the parts and the unfinished reel; abandoned uploads are swept after their time', async () => {
+  it('abort drops the parts and the unfinished reel', async () => {
     const bytes = crypto.randomBytes(PART + 5);
     const a = (await announce(h, token, bytes.length)).body as Announced;
     await putParts(a, bytes, [0]);
@@ -183,17 +183,78 @@ onEachDatabase('multipart uploads (local storage)', (kind) => {
       body: { upload_id: a.upload_id, parts: [] },
     });
     assert.equal(late.status, 404);
+  });
 
+  it('gives up an upload that gets no part for the idle time: its reel fails, and its uploader may delete it', async () => {
     const deps = { ctx: h.ctx, settings: h.app.studio.settings, multipart: h.app.studio.multipart };
+    const idle = h.app.studio.settings.uploadIdleMs;
     await sweep(deps); // uploads the tests above left behind
-    const b = (await announce(h, token, bytes.length)).body as Announced;
-    await putParts(b, bytes, [0]);
+    const bytes = crypto.randomBytes(PART * 2 + 5);
+    const quiet = (await announce(h, reporter, bytes.length)).body as Announced;
+    const busy = (await announce(h, reporter, bytes.length)).body as Announced;
+    await putParts(quiet, bytes, [0]);
+    await putParts(busy, bytes, [0]);
+    h.advance(idle - 1000);
+    await putParts(busy, bytes, [1]); // a part late in the hour keeps it alive
     assert.deepEqual(await sweep(deps), { expired: 0, purged: 0 });
+    h.advance(2000);
+    assert.equal((await sweep(deps)).expired, 1);
+    assert.ok(!fs.existsSync(path.join(h.dataDir, 'storage', 'multipart', quiet.upload_id)));
+    const failed = await h.req('GET', `/v1/admin/reels/${quiet.reel_id}`, { token: reporter });
+    assert.equal(failed.body.status, 'failed');
+    assert.match(failed.body.error, /upload was not finished/);
+    assert.deepEqual([failed.body.retryable, failed.body.can_delete], [false, true]);
+    const alive = await h.req('GET', `/v1/admin/reels/${busy.reel_id}`, { token: reporter });
+    assert.equal(alive.body.status, 'uploading');
+    // Its uploader, a reporter, may delete it; not a reel of someone else.
+    const gone = await h.req('DELETE', `/v1/admin/reels/${quiet.reel_id}`, { token: reporter });
+    assert.equal(gone.status, 200, gone.text);
+    const theirs = (await announce(h, token, 1000)).body as Announced;
+    const refused = await h.req('DELETE', `/v1/admin/reels/${theirs.reel_id}`, { token: reporter });
+    assert.equal(refused.status, 403);
+    // Past its life an upload ends the same way, whatever arrived.
     h.advance(h.app.studio.settings.uploadTtlMs + 1);
-    const swept = await sweep(deps);
-    assert.equal(swept.expired, 1);
-    assert.ok(!fs.existsSync(path.join(h.dataDir, 'storage', 'multipart', b.upload_id)));
-    assert.equal((await h.req('GET', `/v1/admin/reels/${b.reel_id}`, { token })).status, 404);
+    assert.equal((await sweep(deps)).expired, 2);
+    const late = await h.req('GET', `/v1/admin/reels/${busy.reel_id}`, { token: reporter });
+    assert.equal(late.body.status, 'failed');
+    // An uploader may also drop an upload still under way by deleting its reel.
+    const open = (await announce(h, reporter, bytes.length)).body as Announced;
+    await putParts(open, bytes, [0]);
+    assert.equal(
+      (await h.req('DELETE', `/v1/admin/reels/${open.reel_id}`, { token: reporter })).status,
+      200,
+    );
+    assert.ok(!fs.existsSync(path.join(h.dataDir, 'storage', 'multipart', open.upload_id)));
+  });
+
+  it('tells its uploader which parts storage holds whole, so the upload can go on from there', async () => {
+    const bytes = crypto.randomBytes(PART * 2 + 777);
+    const a = (await announce(h, reporter, bytes.length)).body as Announced;
+    const [, , third] = await putParts(a, bytes, [2]);
+    const [first] = await putParts(a, bytes, [0]);
+    const status = await h.req('GET', `/v1/admin/reels/${a.reel_id}/upload`, { token: reporter });
+    assert.equal(status.status, 200, status.text);
+    assert.equal(status.body.upload_id, a.upload_id);
+    assert.deepEqual(
+      [status.body.size, status.body.part_size, status.body.part_urls.length],
+      [bytes.length, PART, 3],
+    );
+    assert.deepEqual(status.body.parts, [
+      { part_number: 1, etag: first!.etag, size: PART },
+      { part_number: 3, etag: third!.etag, size: 777 },
+    ]);
+    const other = await h.req('GET', `/v1/admin/reels/${a.reel_id}/upload`, { token });
+    assert.equal(other.status, 403, 'the addresses are only for the uploader');
+    // The addresses of the answer carry the missing part.
+    const resumed = { ...a, part_urls: status.body.part_urls as string[] };
+    const [, second] = await putParts(resumed, bytes, [1]);
+    const done = await h.req('POST', `/v1/admin/reels/${a.reel_id}/complete`, {
+      token: reporter,
+      body: { upload_id: a.upload_id, parts: [first, second, third] },
+    });
+    assert.equal(done.status, 200, done.text);
+    const ended = await h.req('GET', `/v1/admin/reels/${a.reel_id}/upload`, { token: reporter });
+    assert.equal(ended.status, 409);
   });
 
   it("cancels someone else's upload only with the right to delete reels", async () => {
@@ -302,6 +363,22 @@ onEachDatabase('multipart uploads (local storage)', (kind) => {
     assert.equal((await sweep(deps)).purged >= 1, true);
     assert.equal(await h.ctx.storage.stat(key), null);
   });
+});
+
+it('chooses parts of at least the smallest size, about 24 a video, at most 10,000', () => {
+  const MiB = 1024 * 1024;
+  const cases: [number, number, number][] = [
+    // video size, smallest part, expected part size
+    [30 * MiB, 5 * MiB, 5 * MiB],
+    [200 * MiB, 5 * MiB, Math.ceil((200 * MiB) / 24 / 1024) * 1024],
+    [1000 * 1000 * MiB, 5 * MiB, Math.ceil((1000 * 1000 * MiB) / 24 / 1024) * 1024],
+    [3000, 64 * 1024, 64 * 1024],
+  ];
+  for (const [size, smallest, want] of cases) {
+    const part = choosePartSize(size, smallest);
+    assert.equal(part, want, `${size}`);
+    assert.ok(Math.ceil(size / part) <= 10_000);
+  }
 });
 
 onEachDatabase('what an unfinished upload gives away', (kind) => {

@@ -44,11 +44,17 @@ onEachDatabase('processing limits', (kind) => {
     token = (await h.user({ role: 'editor' })).token;
   });
 
-  it('refuses a video longer than a reel may be before converting it, whatever its header says', async () => {
+  it('judges the length as the app does and refuses a longer video before converting it, whatever its header says', async () => {
     const long = await makeClip(fixtures, 'long.mp4', 125, '64x112');
     const lying = await withLyingHeader(long, path.join(fixtures, 'lying.mp4'), 10);
-    for (const [file, error] of [
-      [long, /125 s long; a reel can be at most 121 s\. Trim it/],
+    for (const [file, want] of [
+      // The app rounds to whole seconds: 121.3 s is a reel it lets through.
+      [await makeClip(fixtures, 'ok.mp4', 121.3, '64x112'), null],
+      [
+        await makeClip(fixtures, 'over.mp4', 121.6, '64x112'),
+        /This video is 121\.6 s long; a reel can be at most 121 s\. Trim it/,
+      ],
+      [long, /This video is 125\.0 s long; a reel can be at most 121 s\. Trim it/],
       [lying, /longer than 121 s; a reel can be at most 121 s\. Trim it/],
     ] as const) {
       const id = await uploadFile(h, token, file);
@@ -56,8 +62,13 @@ onEachDatabase('processing limits', (kind) => {
         const r = (await h.req('GET', `/v1/admin/reels/${id}`, { token })).body;
         return r.status === 'ready' || r.status === 'failed' ? r : undefined;
       });
+      if (want === null) {
+        assert.equal(reel.status, 'ready', file);
+        continue;
+      }
       assert.equal(reel.status, 'failed', file);
-      assert.match(reel.error, error);
+      assert.match(reel.error, want);
+      assert.equal(reel.retryable, false);
       const job = await studioDb(h.db)
         .selectFrom('jobs')
         .select(['status', 'attempts'])

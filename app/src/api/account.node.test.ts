@@ -202,6 +202,27 @@ describe('profile', () => {
     assert.equal(h.api.name, 'New');
   });
 
+  test('an older refreshMe answer never overwrites a profile edit that answered first', async () => {
+    await signIn(h.api);
+    let answerMe: (() => void) | undefined;
+    const meAsked = new Promise<void>((asked) => {
+      h.server.on('GET', '/v1/auth/me', () => {
+        asked();
+        return new Promise((answer) => {
+          answerMe = () => answer({ json: { ...userJson, name: 'Old' } });
+        });
+      });
+    });
+    h.server.on('PATCH', '/v1/auth/me', { json: { ...userJson, name: 'New' } });
+    const refresh = h.api.refreshMe();
+    await meAsked;
+    await h.api.updateProfile({ name: 'New' });
+    answerMe?.();
+    await refresh;
+    assert.equal(h.api.name, 'New');
+    assert.equal(h.secure.data.get('name'), 'New');
+  });
+
   test('e-mail change', async () => {
     await signIn(h.api);
     h.server.on('POST', '/v1/auth/me/email/request', { json: { whatever: 1 } });

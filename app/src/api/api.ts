@@ -39,6 +39,7 @@ import type { Brightness, ThemeMode } from './preferences';
 import type { ReadonlySignal } from './signal';
 import * as studio from './studio';
 import type { ChangeSet } from './studio';
+import { ResumableUpload } from './resumable_upload';
 import * as upload from './upload';
 import type { UploadOptions, UploadVideoRequest } from './upload';
 import * as viewer from './viewer';
@@ -306,6 +307,19 @@ export class Api extends ApiCore {
    */
   uploadVideo(request: UploadVideoRequest, options?: UploadOptions): Promise<Reel> {
     return upload.uploadVideo(this, request, options);
+  }
+
+  /**
+   * Announces a video and gives the upload that sends it: it pauses on a failing link and
+   * goes on from the first part the backend does not hold (see `ResumableUpload`).
+   */
+  startUpload(request: UploadVideoRequest): Promise<ResumableUpload> {
+    return ResumableUpload.start(this, request);
+  }
+
+  /** An upload announced earlier, to go on with the same file. */
+  resumeUpload(reelId: string, file: PickedFile, size: number): ResumableUpload {
+    return ResumableUpload.attach(this, reelId, file, size);
   }
 
   /** Stores a cover image for a reel; returns the storage key for its `cover_key`. */

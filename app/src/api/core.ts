@@ -150,10 +150,11 @@ export class ApiCore {
   async refreshMe(): Promise<void> {
     const token = this.token;
     if (token === null) return;
+    const stored = this._userChanged.value;
     const data = await this._call('GET', '/v1/auth/me', { auth: true });
-    // Signed out or in as somebody else meanwhile: this answer describes a session that
-    // is gone, and must not write that user back.
-    if (this.token !== token) return;
+    // Signed out, in as somebody else, or the user changed (a profile edit answered) while
+    // this was in flight: the answer is older than the session and must not be written back.
+    if (this.token !== token || this._userChanged.value !== stored) return;
     this._applyUserJson(asObject(data, 'user'));
     await this._persistAuth();
   }
@@ -251,6 +252,8 @@ export class ApiCore {
             throw new ApiException(0, 'Network error. Please check your connection.');
           case 'tls':
             throw new ApiException(0, 'Secure connection failed. Please try again.');
+          case 'aborted':
+            throw new ApiException(499, 'Request cancelled');
         }
       }
       throw e;

@@ -6,8 +6,14 @@ export type { Brightness, ThemeMode } from './preferences';
 export type { ReadonlySignal } from './signal';
 export { ADMIN_PAGE_SIZE, type ChangeSet } from './studio';
 export {
+  ResumableUpload,
+  isTransientUploadFailure,
+  type ResumableOutcome,
+} from './resumable_upload';
+export {
   COVER_TIMEOUT_MS,
   PART_TIMEOUT_MS,
+  partTimeoutMs,
   type UploadOptions,
   type UploadVideoRequest,
 } from './upload';

@@ -55,6 +55,10 @@ export function createFetchHttp(
   return {
     async send(request): Promise<HttpResponse> {
       const controller = new AbortController();
+      const caller = request.signal;
+      const onAbort = () => controller.abort();
+      if (caller?.aborted) controller.abort();
+      else caller?.addEventListener('abort', onAbort, { once: true });
       let timedOut = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       // The limit ends the wait even where a client does not give up on the abort signal
@@ -88,12 +92,14 @@ export function createFetchHttp(
         return await Promise.race([exchange, limit]);
       } catch (e) {
         if (timedOut) throw new HttpFailure('timeout', 'The request timed out', { cause: e });
+        if (caller?.aborted) throw new HttpFailure('aborted', 'The request was cancelled');
         if (e instanceof HttpFailure) throw e;
         throw new HttpFailure(classify(e), e instanceof Error ? e.message : String(e), {
           cause: e,
         });
       } finally {
         clearTimeout(timer);
+        caller?.removeEventListener('abort', onAbort);
       }
     },
   };

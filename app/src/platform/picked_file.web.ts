@@ -1,5 +1,6 @@
 // A picked file in the browser: a Blob read one slice at a time, never the whole video.
 import type { OpenFile, PickedFile } from './types';
+import { xhrSend } from './xhr_send.web';
 
 /** The Blob behind each picked file made here (a preview plays it by an object address). */
 const blobs = new WeakMap<PickedFile, Blob>();
@@ -22,6 +23,8 @@ export function blobPickedFile(blob: Blob, name: string, path: string = name): P
         // Sent as it is, the slice never enters the page's memory: the browser streams it
         // from the file.
         slice: (position, length) => blob.slice(position, position + length),
+        sendRange: (position, length, request) =>
+          xhrSend(blob.slice(position, position + length), request),
         close: async () => {},
       };
     },
@@ -48,4 +51,9 @@ export function pickedFile(uri: string, name?: string): PickedFile {
       return blobPickedFile(await load(), label).open();
     },
   };
+}
+
+/** A page cannot open a file again from its address once the picked File is gone. */
+export function reopenPickedFile(_uri: string, _name?: string): PickedFile | null {
+  return null;
 }

@@ -15,6 +15,8 @@ export interface HttpRequest {
   headers: Readonly<Record<string, string>>;
   body?: HttpBody;
   timeoutMs: number;
+  /** Ends the request at once when it fires; the request then fails as `aborted`. */
+  signal?: AbortSignal;
 }
 
 /** A whole HTTP answer. Header names are lower-case; values are kept as sent. */
@@ -29,9 +31,10 @@ export interface HttpResponse {
  * - `socket`: no network, host not found, connection refused or reset;
  * - `timeout`: the time limit passed before the whole answer arrived;
  * - `client`: the HTTP client itself failed (a malformed address, a protocol error);
- * - `tls`: the secure handshake failed.
+ * - `tls`: the secure handshake failed;
+ * - `aborted`: the caller's signal ended it.
  */
-export type HttpFailureKind = 'socket' | 'timeout' | 'client' | 'tls';
+export type HttpFailureKind = 'socket' | 'timeout' | 'client' | 'tls' | 'aborted';
 
 export class HttpFailure extends Error {
   readonly kind: HttpFailureKind;
@@ -71,6 +74,19 @@ export interface RandomSource {
   bytes(count: number): Uint8Array | Promise<Uint8Array>;
 }
 
+/** How one range of a file is sent as the body of a request. */
+export interface RangeSend {
+  method: 'PUT';
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  /** Covers the whole exchange, answer included. */
+  timeoutMs: number;
+  /** Ends the request at once; it then fails as an `aborted` HttpFailure. */
+  signal?: AbortSignal;
+  /** The bytes of the range sent so far, as the platform reports them while sending. */
+  onProgress?: (sentBytes: number) => void;
+}
+
 /** A file opened for positioned reads. */
 export interface OpenFile {
   /** Reads up to `length` bytes starting at `position`. */
@@ -80,6 +96,12 @@ export interface OpenFile {
    * can (a browser's File slice); absent elsewhere.
    */
   slice?(position: number, length: number): Blob;
+  /**
+   * Sends `length` bytes from `position` as a request body, reporting the bytes sent while
+   * they go out (a browser's upload progress, the device's upload task). Resolves with the
+   * whole answer or rejects with an HttpFailure. Absent where the platform has no such way.
+   */
+  sendRange?(position: number, length: number, request: RangeSend): Promise<HttpResponse>;
   close(): Promise<void>;
 }
 

@@ -3,6 +3,7 @@
 import React from 'react';
 import {
   ActivityIndicator,
+  AppState,
   FlatList,
   Image,
   Pressable,
@@ -30,6 +31,7 @@ import { Dock, HomeGlyph, dockClearance, type DockItem } from '../ui/app_dock';
 import { Dropdown } from '../ui/dropdown';
 import { Glyph } from '../ui/icons';
 import { showNotice } from '../ui/notices';
+import { routeObserver } from '../ui/playback_gates';
 import { _EditorHomeState, type EditorHomeDeps, type StudioDockSlot } from './editor_home_state';
 import { CategoriesPanel } from './categories_panel';
 import { ProfilePanels } from './profile_panels';
@@ -52,6 +54,29 @@ export function editorHomeDeps(props: ScreenProps<object>): EditorHomeDeps {
     openUrl: (url) => systemLinks.openUrl(url),
     webOrigin: Api.instance.settings.webOrigin,
     searchConsoleUrl: settings.searchConsoleUrl,
+    onScreen: { subscribe: studioOnScreen },
+  };
+}
+
+/** The Studio home's route (the route observer names pages by it). */
+const STUDIO_ROUTE = 'studioHome';
+
+/** On screen: no page pushed over the Studio home and the app (or page) in front. */
+function studioOnScreen(listener: (onScreen: boolean) => void): () => void {
+  let covered = routeObserver.isCovered(STUDIO_ROUTE);
+  let active = AppState.currentState !== 'background';
+  const emit = () => listener(!covered && active);
+  const offCover = routeObserver.subscribe(STUDIO_ROUTE, (c) => {
+    covered = c;
+    emit();
+  });
+  const app = AppState.addEventListener('change', (s) => {
+    active = s === 'active';
+    emit();
+  });
+  return () => {
+    offCover();
+    app.remove();
   };
 }
 

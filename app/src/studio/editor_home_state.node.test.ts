@@ -303,6 +303,20 @@ describe('automatic refresh', () => {
     assert.equal(state.refreshPending, false);
   });
 
+  it('runs only while the Studio is on screen, and catches up when it is back', async () => {
+    h.server.on('GET', REELS, { json: { items: [reel('p', { status: 'processing' })], total: 1 } });
+    const state = await started();
+    assert.equal(state.refreshPending, true);
+    state._setOnScreen(false); // a page over it, or the app in the background
+    assert.equal(timers.pendingCount, 0);
+    await state._load(); // a pull-to-refresh meanwhile arms nothing
+    assert.equal(timers.pendingCount, 0);
+    const asked = h.server.requestsTo('GET', REELS).length;
+    state._setOnScreen(true);
+    await until(() => h.server.requestsTo('GET', REELS).length === asked + 1);
+    await until(() => state.refreshPending);
+  });
+
   it('overlapping loads leave at most one pending timer', async () => {
     h.server.on('GET', REELS, { json: { items: [reel('p', { status: 'processing' })], total: 1 } });
     const state = await started();
@@ -444,8 +458,13 @@ describe('permissions', () => {
     await signIn(h.api, { permissions: ['reels:read'] });
     h.server.on('GET', REELS, {
       json: {
-        items: [reel('live'), reel('draft', { published: false }), reel('f', { status: 'failed' })],
-        total: 3,
+        items: [
+          reel('live'),
+          reel('draft', { published: false }),
+          reel('f', { status: 'failed' }),
+          reel('mine', { status: 'failed', can_delete: true }),
+        ],
+        total: 4,
       },
     });
     const state = await started();
@@ -458,11 +477,13 @@ describe('permissions', () => {
       state.drawerEntries.map((e) => e.label),
       ['Reels Studio', 'My Profile & Password', 'Watch Public Feed'],
     );
-    const [live, draft, failed] = state._reels as [Reel, Reel, Reel];
+    const [live, draft, failed, mine] = state._reels as [Reel, Reel, Reel, Reel];
     const none = { publishSwitch: false, edit: false, retry: false, delete: false };
     assert.deepEqual(state.cardActions(live), { ...none, indexButtons: true });
     assert.deepEqual(state.cardActions(draft), { ...none, indexButtons: false });
     assert.deepEqual(state.cardActions(failed), { ...none, indexButtons: false });
+    // The backend lets an uploader delete an upload of theirs that was given up.
+    assert.equal(state.cardActions(mine).delete, true);
     state.tapDock('menu');
     assert.equal(state._drawerOpen, true);
     state.tapDock('feed');
@@ -472,8 +493,12 @@ describe('permissions', () => {
   it('every permission: dock, drawer, cards and their actions', async () => {
     h.server.on('GET', REELS, {
       json: {
-        items: [reel('draft', { published: false }), reel('f', { status: 'failed' })],
-        total: 2,
+        items: [
+          reel('draft', { published: false }),
+          reel('f', { status: 'failed' }),
+          reel('long', { status: 'failed', retryable: false, error: 'This video is 130.2 s long' }),
+        ],
+        total: 3,
       },
     });
     const state = await started();
@@ -493,7 +518,7 @@ describe('permissions', () => {
         'Watch Public Feed',
       ],
     );
-    const [draft, failed] = state._reels as [Reel, Reel];
+    const [draft, failed, tooLong] = state._reels as [Reel, Reel, Reel];
     assert.deepEqual(state.cardActions(draft), {
       publishSwitch: true,
       indexButtons: false,
@@ -502,6 +527,7 @@ describe('permissions', () => {
       delete: true,
     });
     assert.equal(state.cardActions(failed).retry, true);
+    assert.equal(state.cardActions(tooLong).retry, false, 'the same file would fail again');
     assert.equal(state.cardActions(failed).publishSwitch, false);
 
     state.tapDock('topics');

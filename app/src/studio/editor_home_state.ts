@@ -77,6 +77,11 @@ export interface EditorHomeDeps {
   /** The search console page of the site. */
   searchConsoleUrl: string;
   timers?: TimerHost;
+  /**
+   * Tells whether the Studio is on screen (not covered by another page, the app in front);
+   * the automatic refresh runs only while it is. Absent: always on screen.
+   */
+  onScreen?: { subscribe(listener: (onScreen: boolean) => void): () => void };
 }
 
 /** One slot of the Studio dock. */
@@ -143,8 +148,23 @@ export class _EditorHomeState extends ScreenState {
   private _started = false;
   private _filteredCache: { key: unknown[]; value: Reel[] } | null = null;
 
+  /** The Studio is on screen: the automatic refresh may run. */
+  private _onScreen = true;
+  private _screenOff: (() => void) | null = null;
+
   constructor(readonly deps: EditorHomeDeps) {
     super(deps.timers);
+  }
+
+  /** The Studio went off screen (refresh stops) or came back (a refresh catches up). */
+  _setOnScreen(onScreen: boolean): void {
+    if (onScreen === this._onScreen) return;
+    this._onScreen = onScreen;
+    if (!onScreen) {
+      this._cancelPoll();
+      return;
+    }
+    if (this._reels.some((r) => isProcessingStatus(r.status))) void this._loadQuietly();
   }
 
   private get api(): StudioApi {
@@ -155,6 +175,7 @@ export class _EditorHomeState extends ScreenState {
   start(): void {
     if (this._started) return;
     this._started = true;
+    this._screenOff = this.deps.onScreen?.subscribe((on) => this._setOnScreen(on)) ?? null;
     void this._loadQuietly();
   }
 
@@ -164,6 +185,8 @@ export class _EditorHomeState extends ScreenState {
   }
 
   override dispose(): void {
+    this._screenOff?.();
+    this._screenOff = null;
     this._cancelPoll();
     // An edit dialog or a question does not outlive the Studio it belongs to.
     this._editor?.closeNow();
@@ -197,7 +220,7 @@ export class _EditorHomeState extends ScreenState {
       // Each load decides anew: the pending refresh is cancelled before a new one is armed,
       // so overlapping loads never leave more than one timer behind.
       this._cancelPoll();
-      if (this._reels.some((r) => isProcessingStatus(r.status))) {
+      if (this._onScreen && this._reels.some((r) => isProcessingStatus(r.status))) {
         this._poll = this.startTimer(() => {
           this._poll = null;
           void this._loadQuietly();
@@ -523,8 +546,9 @@ export class _EditorHomeState extends ScreenState {
       publishSwitch: reel.status === 'ready' && can('reels:publish'),
       indexButtons: isLive(reel),
       edit: can('reels:edit'),
-      retry: reel.status === 'failed' && can('reels:retry'),
-      delete: can('reels:delete'),
+      retry: reel.status === 'failed' && reel.retryable && can('reels:retry'),
+      // Its uploader may delete a reel nobody saw (an upload given up, a failed one).
+      delete: can('reels:delete') || reel.canDelete === true,
     };
   }
 

@@ -15,6 +15,7 @@ import { Button } from '../ui/buttons';
 import { StatusChip } from './reel_card';
 import { clampedProgress } from './reel_status';
 import {
+  STALLED_TEXT,
   _UploadScreenState,
   percentText,
   processingHeadline,
@@ -97,17 +98,30 @@ export function UploadCard({ state }: { state: _UploadScreenState }): React.JSX.
       <View style={styles.cardHead}>
         <ProgressRing fraction={fraction} theme={theme} />
         <View style={styles.cardTitles}>
-          <Text style={[styles.cardTitle, { color: ZV.text(theme) }]}>Uploading video</Text>
+          <Text style={[styles.cardTitle, { color: ZV.text(theme) }]}>
+            {state.paused ? 'Upload paused' : 'Uploading video'}
+          </Text>
           <Text numberOfLines={2} style={[styles.help, { color: ZV.muted(theme) }]}>
             {state._headline.trim()}
           </Text>
         </View>
       </View>
       <Bar fraction={fraction} color={ZV.brand(theme)} />
+      {state._paused !== null && (
+        <Text style={[styles.help, { color: ZV.muted(theme) }]}>{state._paused}</Text>
+      )}
       <View style={styles.cardFoot}>
         <Text style={[styles.help, styles.grow, { color: ZV.muted(theme) }]}>
-          Keep this screen open.
+          {state._paused !== null ? '' : state._stalled ? STALLED_TEXT : 'Keep this screen open.'}
         </Text>
+        {state.paused && (
+          <Button
+            label="Resume upload"
+            variant="text"
+            disabled={state._cancelled}
+            onPress={() => void state.resumeUpload()}
+          />
+        )}
         <Button
           label="Cancel upload"
           variant="text"

@@ -10,7 +10,9 @@ import { Api } from '../api';
 
 import { ScreenContext, useBackGuard } from '../nav/navigator';
 import type { ScreenProps } from '../nav/types';
+import { onLinkBack } from '../platform/connectivity';
 import { localFileUri } from '../platform/local_uri';
+import { reopenPickedFile } from '../platform/picked_file';
 import { pickers } from '../platform/pickers';
 import { createPlayerFactory } from '../platform/video';
 import { useOwnedState } from '../state/hooks';
@@ -19,6 +21,7 @@ import { PageBar } from '../ui/app_dock';
 
 import { showNotice } from '../ui/notices';
 
+import { pendingUploads } from './pending_upload';
 import { _UploadScreenState, type UploadScreenDeps } from './upload_screen_state';
 import { Form, BottomBar } from './upload_form';
 import { BusyBody } from './upload_progress';
@@ -34,6 +37,8 @@ function defaultParts(): UploadScreenParts {
     players: createPlayerFactory(),
     localFileUri,
     showNotice: (text, durationMs) => showNotice(text, durationMs ?? {}),
+    pending: pendingUploads(Api.instance.kv, reopenPickedFile),
+    onLinkBack,
   };
 }
 

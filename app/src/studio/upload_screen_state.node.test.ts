@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { signIn, startHarness, type Harness } from '../../test/support/api_harness';
 import type { ScriptEntry } from '../../test/support/scripted_server';
+import { MemoryKvStore } from '../platform/node';
 import { ScriptedPickers, memoryFile } from '../../test/support/pickers_memory';
 import { FakePlayerFactory, type FakeReelPlayer } from '../../test/support/video_fake';
 import { ManualTimers } from '../../test/support/manual_timers';
@@ -14,6 +15,9 @@ import {
   HORIZONTAL_NOTICE,
   LINK_ERROR,
   PICK_FAILED,
+  PAUSED_OFFLINE,
+  AUTO_RESUME_MS,
+  STALLED_MS,
   VIDEO_UNPLAYABLE,
   _UploadScreenState,
   _parseTags,
@@ -21,6 +25,7 @@ import {
   processingLine,
   tagPreview,
 } from './upload_screen_state';
+import { pendingUploads, type PendingUploads } from './pending_upload';
 
 const UPLOADS = '/v1/admin/reels/uploads';
 const CATEGORIES = '/v1/admin/categories';
@@ -51,9 +56,18 @@ beforeEach(async () => {
   revoked = [];
 });
 
-function screen(options: { categories?: ScriptEntry } = {}): _UploadScreenState {
+let linkBack: (() => void) | null = null;
+
+function screen(
+  options: { categories?: ScriptEntry; pending?: PendingUploads } = {},
+): _UploadScreenState {
   h.server.on('GET', CATEGORIES, options.categories ?? { json: { items: [] } });
   const s = new _UploadScreenState({
+    pending: options.pending,
+    onLinkBack: (listener) => {
+      linkBack = listener;
+      return () => (linkBack = null);
+    },
     api: h.api,
     pickers,
     players,
@@ -332,26 +346,30 @@ describe('uploading', () => {
     assert.deepEqual(body['tags'], ['Flood', 'bihar']);
     assert.equal(body['link_url'], null);
     assert.equal(body['link_label'], null);
-    assert.deepEqual(
-      seen.filter((p) => p !== null),
-      [0, 1 / 3, 2 / 3, 1],
-    );
+    assert.deepEqual([...new Set(seen.filter((p) => p !== null))], [0, 1 / 3, 2 / 3, 1]);
     assert.equal(s._progress, null);
     assert.equal(s._uploaded?.id, 'r1');
     assert.equal(s.busy, true);
     assert.equal(s._poll !== null, true);
   });
 
-  it('finishes when "Cancel upload" comes during the last part', async () => {
+  it('"Cancel upload" stops the part in flight at once, even the last one', async () => {
     const s = screen();
     await readyForm(s);
-    scriptUpload(2, 1500, (n) => {
-      if (n === 2) s.cancelUpload();
-    });
-    await s._upload();
-    assert.equal(s._uploaded?.id, 'r1');
-    assert.equal(h.server.requestsTo('POST', `${REEL}/abort`).length, 0);
-    assert.deepEqual(notices, []);
+    scriptUpload(1, 4096);
+    h.server.on('PUT', '/store/p1', () => new Promise(() => {}));
+    const uploading = s._upload();
+    await until(() => h.server.requestsTo('PUT', '/store/p1').length === 1);
+    timers.advance(STALLED_MS);
+    assert.equal(s._stalled, true, 'no byte moves: the card says it waits for the link');
+    s.cancelUpload();
+    await uploading;
+    assert.deepEqual(
+      notices.map((n) => n.text),
+      ['Upload cancelled'],
+    );
+    assert.equal(h.server.requestsTo('POST', `${REEL}/abort`).length, 1);
+    assert.equal(s.busy, false);
   });
 
   it('stops before the next part when cancelled, and the form comes back', async () => {
@@ -380,9 +398,9 @@ describe('uploading', () => {
     // An announcement without the upload session is not a backend message.
     h.server.on('POST', UPLOADS, { json: { reel_id: 'r1' } });
     await s._upload();
-    // A part that keeps failing.
+    // A part the storage refuses.
     scriptUpload(1, 4096);
-    h.server.on('PUT', '/store/p1', { status: 500 });
+    h.server.on('PUT', '/store/p1', { status: 403 });
     await s._upload();
     assert.equal(notices[0]!.text, 'Not allowed to upload');
     assert.match(notices[1]!.text, /^Upload failed: .*upload_id/);
@@ -411,6 +429,78 @@ describe('uploading', () => {
     assert.deepEqual(s.backDecision(), { stay: false, result: true });
     s.back();
     assert.deepEqual(finished, [true]);
+  });
+
+  it('pauses when the link fails and goes on from the parts the backend holds: by itself and by "Resume upload"', async () => {
+    const s = screen();
+    await readyForm(s);
+    scriptUpload(3, 1000);
+    h.server.on('PUT', '/store/p2', { drop: true });
+    await s._upload();
+    assert.equal(s.paused, true);
+    assert.equal(s._paused, PAUSED_OFFLINE);
+    assert.equal(s._progress, 1 / 3);
+    assert.deepEqual(s.backDecision(), { stay: false, result: undefined }, 'may be left');
+    assert.equal(h.server.requestsTo('POST', `${REEL}/abort`).length, 0);
+    // The link is back, but the backend cannot be reached yet: paused again.
+    h.server.on('GET', `${REEL}/upload`, { drop: true });
+    linkBack!();
+    await until(() => h.server.requestsTo('GET', `${REEL}/upload`).length === 1 && s.paused);
+    h.server.on('GET', `${REEL}/upload`, {
+      json: {
+        upload_id: 'u1',
+        size: 3000,
+        part_size: 1000,
+        part_urls: [1, 2, 3].map((n) => h.server.url(`/store/p${n}`)),
+        parts: [{ part_number: 1, etag: '"e1"', size: 1000 }],
+      },
+    });
+    h.server.on('PUT', '/store/p2', { headers: { ETag: '"e2"' } });
+    const before = h.server.requestsTo('PUT', '/store/p1').length;
+    await s.resumeUpload();
+    assert.equal(s._uploaded?.id, 'r1');
+    assert.equal(h.server.requestsTo('PUT', '/store/p1').length, before, 'part 1 not sent again');
+    const done = h.server.requestsTo('POST', `${REEL}/complete`)[0]!.json() as {
+      parts: { etag: string }[];
+    };
+    assert.deepEqual(
+      done.parts.map((p) => p.etag),
+      ['"e1"', '"e2"', '"e3"'],
+    );
+    assert.deepEqual(notices, []);
+  });
+
+  it('a paused upload tries again by itself, and goes on when the screen is opened again', async () => {
+    const pending = pendingUploads(new MemoryKvStore(), () => null);
+    const first = screen({ pending });
+    await readyForm(first);
+    scriptUpload(2, 1500);
+    h.server.on('PUT', '/store/p2', { drop: true });
+    await first._upload();
+    assert.equal(first.paused, true);
+    assert.equal(first._progress, 0.5, 'what is shown paused is what is stored');
+    // The link is still down when it tries again by itself.
+    h.server.on('GET', `${REEL}/upload`, { drop: true });
+    timers.advance(AUTO_RESUME_MS);
+    await until(() => h.server.requestsTo('GET', `${REEL}/upload`).length === 1 && first.paused);
+    first.back();
+    first.dispose();
+
+    h.server.on('GET', `${REEL}/upload`, {
+      json: {
+        upload_id: 'u1',
+        size: 3000,
+        part_size: 1500,
+        part_urls: [1, 2].map((n) => h.server.url(`/store/p${n}`)),
+        parts: [{ part_number: 1, etag: '"e1"', size: 1500 }],
+      },
+    });
+    h.server.on('PUT', '/store/p2', { headers: { ETag: '"e2"' } });
+    const again = screen({ pending });
+    await until(() => again._uploaded !== null);
+    assert.equal(again._uploaded?.id, 'r1');
+    assert.equal(again._headline, 'Flood in Patna');
+    assert.equal(await pending.load(), null, 'a finished upload is forgotten');
   });
 
   it('stores the own thumbnail and sets it on the reel', async () => {

@@ -1,6 +1,6 @@
 // State of the upload screen: the chosen video and its preview, the form, the upload in
 // parts with progress and cancel, the processing poll and the publish button.
-import type { Api } from '../api';
+import type { Api, ResumableOutcome, ResumableUpload } from '../api';
 import { ApiException, CategoryItem, type Reel } from '../models';
 import type {
   ImagePickOptions,
@@ -8,10 +8,11 @@ import type {
   VideoSource as PickSource,
 } from '../platform/pickers_types';
 import type { LocalFileUri } from '../platform/local_uri';
-import type { PickedFile } from '../platform/types';
+import { HttpFailure, type PickedFile } from '../platform/types';
 import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
 import { ScreenState } from '../state/screen_state';
 import type { TimerHandle, TimerHost } from '../state/timers';
+import type { PendingUploads } from './pending_upload';
 import { isProcessingStatus } from './reel_status';
 import { STUDIO_RED_HEX } from '../theme/colors';
 import { MAX_TAG_LENGTH, MAX_TAGS } from '../../../shared/contract';
@@ -41,6 +42,15 @@ export const HORIZONTAL_NOTICE =
 export const COVER_FAILED =
   'The video uploaded, but the thumbnail did not. Set it again from Edit in Studio.';
 export const LINK_ERROR = 'Must start with http';
+export const UPLOAD_CANCELLED = 'Upload cancelled';
+export const PAUSED_OFFLINE =
+  'The connection dropped. The upload goes on from where it stopped when the link is back.';
+export const STALLED_TEXT = 'Waiting for the connection…';
+/** No byte went out for this long: the card says it waits for the link. */
+export const STALLED_MS = 3000;
+/** A paused upload tries again by itself after this long, then a little later each time. */
+export const AUTO_RESUME_MS = 10_000;
+export const AUTO_RESUME_MAX_MS = 60_000;
 
 /** Offered when the backend has no topics (or could not be asked). */
 export const FALLBACK_TOPICS: readonly CategoryItem[] = [
@@ -63,7 +73,13 @@ export type Language = (typeof LANGUAGES)[number]['value'];
 /** What the screen asks of the backend client. */
 export type UploadApi = Pick<
   Api,
-  'adminCategories' | 'uploadVideo' | 'uploadReelCover' | 'patchReel' | 'getAdminReel' | 'hasPerm'
+  | 'adminCategories'
+  | 'startUpload'
+  | 'resumeUpload'
+  | 'uploadReelCover'
+  | 'patchReel'
+  | 'getAdminReel'
+  | 'hasPerm'
 >;
 
 export interface UploadScreenDeps {
@@ -76,6 +92,10 @@ export interface UploadScreenDeps {
   /** Closes the screen; `true` once a reel was uploaded. */
   finish(result?: true): void;
   timers?: TimerHost;
+  /** The unfinished upload, kept to go on with when the screen is opened again. */
+  pending?: PendingUploads;
+  /** Calls back when the link may be back (the page's "online"); gives the unsubscribe. */
+  onLinkBack?: (listener: () => void) => () => void;
 }
 
 /** What a back gesture does now: nothing while uploading, else close (with the result). */
@@ -110,7 +130,7 @@ export function linkError(link: string): string | null {
   return trimmed !== '' && !trimmed.startsWith('http') ? LINK_ERROR : null;
 }
 
-/** A video is too long when its duration, to the nearest second, passes 120 + 1 s. */
+/** A video is too long when its duration, to the nearest second, passes 120 + 1 s (the backend judges it the same way). */
 export function isTooLong(durationSec: number): boolean {
   return Math.round(durationSec) > MAX_REEL_SECONDS + 1;
 }
@@ -127,6 +147,15 @@ export function fileSizeText(bytes: number): string {
 /** The preview's aspect ratio: width ÷ height, 9:16 while either is unknown. */
 export function aspectRatio(size: { width: number; height: number }): number {
   return size.width > 0 && size.height > 0 ? size.width / size.height : 9 / 16;
+}
+
+/** The line of a paused upload: what stopped it. */
+export function pausedText(failure: unknown): string {
+  if (failure instanceof HttpFailure) return PAUSED_OFFLINE;
+  if (failure instanceof ApiException && failure.statusCode !== 0) {
+    return `The upload stopped: ${failure.message}. It goes on from where it stopped.`;
+  }
+  return PAUSED_OFFLINE;
 }
 
 /** The percentage shown in the upload card's circle. */
@@ -168,6 +197,12 @@ export class _UploadScreenState extends ScreenState {
   _cover: PickedFile | null = null;
   _progress: number | null = null;
   _cancelled = false;
+  /** Set while the upload is paused: what stopped it. */
+  _paused: string | null = null;
+  /** The upload under way (or paused), once announced. */
+  _resumable: ResumableUpload | null = null;
+  /** The upload runs but no byte went out for a while (the link stalls). */
+  _stalled = false;
   _uploaded: Reel | null = null;
   _poll: TimerHandle | null = null;
   _publishing = false;
@@ -181,6 +216,10 @@ export class _UploadScreenState extends ScreenState {
   /** Poll answers are applied in the order the ticks were sent; a late older one is dropped. */
   private _pollSent = 0;
   private _pollApplied = 0;
+  private _autoResume: TimerHandle | null = null;
+  private _stall: TimerHandle | null = null;
+  private _pauses = 0;
+  private _linkOff: (() => void) | null = null;
 
   constructor(private readonly deps: UploadScreenDeps) {
     super(deps.timers);
@@ -188,6 +227,8 @@ export class _UploadScreenState extends ScreenState {
 
   /** Loads the topics; call once when the screen starts. */
   start(): void {
+    this._linkOff = this.deps.onLinkBack?.(() => this._onLinkBack()) ?? null;
+    void this._reopenPending();
     this.deps.api.adminCategories().then(
       (items) => {
         if (!this.shown || items.length === 0) return;
@@ -205,6 +246,11 @@ export class _UploadScreenState extends ScreenState {
 
   get uploading(): boolean {
     return this._progress !== null;
+  }
+
+  /** An upload is paused and waits for the link (or "Resume upload"). */
+  get paused(): boolean {
+    return this._progress !== null && this._paused !== null;
   }
 
   get busy(): boolean {
@@ -394,41 +440,129 @@ export class _UploadScreenState extends ScreenState {
     this._preview?.pause();
     this._progress = 0;
     this._cancelled = false;
+    this._paused = null;
+    this._pauses = 0;
     this.notify();
-    let reel: Reel;
+    let upload: ResumableUpload;
+    const title = this._headline.trim();
     try {
       const link = this._linkUrl.trim();
       const label = this._linkLabel.trim();
-      reel = await this.deps.api.uploadVideo(
-        {
-          title: this._headline.trim(),
-          caption: this._caption.trim(),
-          category: this._category,
-          language: this._language,
-          tags: _parseTags(this._tags),
-          linkUrl: link === '' ? null : link,
-          linkLabel: label === '' ? null : label,
-          file: video,
-        },
-        {
-          onProgress: (fraction) => {
-            if (!this.shown) return;
-            this._progress = fraction;
-            this.notify();
-          },
-          isCancelled: () => this._cancelled,
-        },
-      );
+      upload = await this.deps.api.startUpload({
+        title,
+        caption: this._caption.trim(),
+        category: this._category,
+        language: this._language,
+        tags: _parseTags(this._tags),
+        linkUrl: link === '' ? null : link,
+        linkLabel: label === '' ? null : label,
+        file: video,
+      });
     } catch (error) {
-      if (!this.shown) return;
-      this._progress = null;
-      this.notify();
-      this.deps.showNotice(
-        error instanceof ApiException ? error.message : `Upload failed: ${describe(error)}`,
-      );
+      this._uploadFailed(error);
       return;
     }
+    if (!this.shown) {
+      // Gone while announcing: the upload is kept to go on with when the screen returns.
+      await this._remember(upload, title);
+      return;
+    }
+    this._resumable = upload;
+    await this._remember(upload, title);
+    if (this._cancelled) {
+      await this._cancelPaused(upload);
+      return;
+    }
+    await this._run(upload);
+  }
+
+  private async _remember(upload: ResumableUpload, title: string): Promise<void> {
+    const file = upload.file;
+    await this.deps.pending
+      ?.save(
+        {
+          reelId: upload.reelId,
+          title,
+          path: file.path,
+          name: file.name ?? null,
+          size: upload.size,
+        },
+        file,
+      )
+      .catch(() => undefined);
+  }
+
+  private _forget(upload: ResumableUpload): void {
+    void this.deps.pending?.clear(upload.reelId).catch(() => undefined);
+  }
+
+  /** Runs the upload until it is done, paused or ended. */
+  private async _run(upload: ResumableUpload): Promise<void> {
+    this._cancelAutoResume();
+    this._paused = null;
+    this.notify();
+    let outcome: ResumableOutcome;
+    this._watchStall();
+    try {
+      outcome = await upload.run((sent) => {
+        if (!this.shown) return;
+        this._progress = upload.size === 0 ? 1 : sent / upload.size;
+        this._watchStall();
+        this.notify();
+      });
+    } catch (error) {
+      this._endStallWatch();
+      this._forget(upload);
+      if (this._resumable === upload) this._resumable = null;
+      this._uploadFailed(error);
+      return;
+    }
+    this._endStallWatch();
     if (!this.shown) return;
+    if (outcome.kind === 'paused') {
+      // What is shown is what is safely stored; the part that broke off goes again.
+      this._progress = upload.size === 0 ? 0 : upload.storedBytes / upload.size;
+      this._paused = pausedText(outcome.failure);
+      this._pauses += 1;
+      const wait = Math.min(AUTO_RESUME_MAX_MS, AUTO_RESUME_MS * this._pauses);
+      this._autoResume = this.startTimer(() => void this.resumeUpload(), wait);
+      this.notify();
+      return;
+    }
+    this._forget(upload);
+    this._resumable = null;
+    await this._uploadDone(outcome.reel);
+  }
+
+  /** (Re)starts the wait after which a run that sends nothing counts as stalled. */
+  private _watchStall(): void {
+    this._stall?.cancel();
+    this._stalled = false;
+    this._stall = this.startTimer(() => {
+      this._stall = null;
+      this._stalled = true;
+      this.notify();
+    }, STALLED_MS);
+  }
+
+  private _endStallWatch(): void {
+    this._stall?.cancel();
+    this._stall = null;
+    this._stalled = false;
+  }
+
+  private _uploadFailed(error: unknown): void {
+    if (!this.shown) return;
+    this._progress = null;
+    this._paused = null;
+    this._cancelAutoResume();
+    this.notify();
+    this.deps.showNotice(
+      error instanceof ApiException ? error.message : `Upload failed: ${describe(error)}`,
+    );
+  }
+
+  private async _uploadDone(reel: Reel): Promise<void> {
     this._progress = null;
     this._uploaded = reel;
     this._startPolling(reel.id);
@@ -445,11 +579,59 @@ export class _UploadScreenState extends ScreenState {
     }
   }
 
-  /** "Cancel upload": takes effect before the next part. */
+  /** "Resume upload", the link coming back, and the paused upload's own timer. */
+  async resumeUpload(): Promise<void> {
+    const upload = this._resumable;
+    if (!this.shown || upload === null || upload.running || this._paused === null) return;
+    await this._run(upload);
+  }
+
+  private _onLinkBack(): void {
+    if (this.paused) void this.resumeUpload();
+  }
+
+  private _cancelAutoResume(): void {
+    this._autoResume?.cancel();
+    this._autoResume = null;
+  }
+
+  /** Goes on with an upload left unfinished when the screen was last open, if it can. */
+  private async _reopenPending(): Promise<void> {
+    const pending = await this.deps.pending?.load().catch(() => null);
+    if (!pending || !this.shown || this.busy) return;
+    const { record, file } = pending;
+    if (file === null) {
+      // The file is gone (a page opened afresh): nothing to go on with.
+      await this.deps.pending?.clear(record.reelId).catch(() => undefined);
+      return;
+    }
+    const upload = this.deps.api.resumeUpload(record.reelId, file, record.size);
+    this._resumable = upload;
+    this._headline = record.title;
+    this._progress = 0;
+    this._cancelled = false;
+    this._paused = null;
+    this.notify();
+    await this._run(upload);
+  }
+
+  private async _cancelPaused(upload: ResumableUpload): Promise<void> {
+    this._cancelAutoResume();
+    this._forget(upload);
+    this._resumable = null;
+    await upload.cancel();
+    this._uploadFailed(new ApiException(499, UPLOAD_CANCELLED));
+  }
+
+  /** "Cancel upload": the part in flight stops at once and the upload is dropped. */
   cancelUpload(): void {
-    if (!this.uploading) return;
+    if (!this.uploading || this._cancelled) return;
     this._cancelled = true;
     this.notify();
+    const upload = this._resumable;
+    if (upload === null) return; // still announcing: cancelled once the announcement answers
+    if (upload.running) void upload.cancel();
+    else void this._cancelPaused(upload);
   }
 
   _startPolling(reelId: string): void {
@@ -507,7 +689,8 @@ export class _UploadScreenState extends ScreenState {
 
   /** The title bar's back arrow and the system back. */
   backDecision(): BackDecision {
-    if (this.uploading) return { stay: true };
+    // A paused upload may be left: it goes on when the screen is opened again.
+    if (this.uploading && !this.paused) return { stay: true };
     return { stay: false, result: this._uploaded !== null ? true : undefined };
   }
 
@@ -528,6 +711,11 @@ export class _UploadScreenState extends ScreenState {
 
   override dispose(): void {
     if (!this.shown) return;
+    this._linkOff?.();
+    this._linkOff = null;
+    this._cancelAutoResume();
+    // Taken down mid-upload: the part in flight stops; the backend keeps the upload.
+    this._resumable?.suspend();
     this._stopPolling();
     this._releasePreview();
     super.dispose();

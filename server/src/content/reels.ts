@@ -68,6 +68,8 @@ export function reelJson(row: ReelRow, author: Author | undefined, storage: Stor
     created_at: iso(row.created_at),
     created_by: row.created_by,
     error: row.error,
+    // Whether Retry can help this failure (false: the same file will fail again).
+    retryable: row.status === 'failed' && row.error_retryable !== 0,
     hls_url: ready ? url(row.hls_key) : null,
     mp4_url: ready ? url(row.mp4_key) : null,
     cover_url: url(row.custom_cover_key ?? row.cover_key),
@@ -181,6 +183,7 @@ export type NewReel = Omit<
   | 'shares'
   | 'created_at'
   | 'updated_at'
+  | 'error_retryable'
   | keyof SearchColumns
 > & {
   slug?: string;

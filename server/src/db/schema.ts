@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** Times are stored as milliseconds since the epoch; flags as 0/1 integers on both databases. */
 export interface UsersTable {
@@ -79,6 +79,8 @@ export interface ReelsTable {
   progress: number;
   stage: string;
   error: string | null;
+  /** 0 when processing the same file again cannot help; NULL or 1 otherwise. */
+  error_retryable: ColumnType<number | null, number | null | undefined, number | null>;
   published: number;
   published_at: number | null;
   hls_key: string | null;

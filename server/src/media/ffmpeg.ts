@@ -43,9 +43,17 @@ export class TooLongError extends MediaError {
     readonly maxSec: number,
   ) {
     super(
-      `The video is ${durationSec === null ? `over ${maxSec}` : durationSec} s long; at most ${maxSec} s are allowed.`,
+      `The video is ${durationSec === null ? `over ${maxSec}` : durationSec.toFixed(1)} s long; at most ${maxSec} s are allowed.`,
     );
   }
+}
+
+/**
+ * Whether a video is longer than `maxSec`, judged as the app judges it before uploading: by
+ * its length to the nearest second (so with 121, 121.4 s passes and 121.6 s does not).
+ */
+export function isTooLong(durationSec: number, maxSec: number): boolean {
+  return Math.round(durationSec) > maxSec;
 }
 
 /**
@@ -265,10 +273,14 @@ export async function probeSource(
   const src = await probe(source, signal).catch(unreadable);
   if (!src.hasVideo) throw new MediaError('The file has no video track.');
   if (maxSec === undefined) return src;
-  if (src.durationSec !== null && src.durationSec > maxSec)
-    throw new TooLongError(Math.floor(src.durationSec), maxSec);
-  const measured = await measureVideoLength(source, maxSec, signal).catch(unreadable);
-  if (measured !== null && measured > maxSec) throw new TooLongError(null, maxSec);
+  if (src.durationSec !== null && isTooLong(src.durationSec, maxSec))
+    throw new TooLongError(src.durationSec, maxSec);
+  // Read to two seconds past the limit, so a length just past it (rounded up) is still
+  // measured; one that reached the end of the reading is only known to be longer.
+  const measured = await measureVideoLength(source, maxSec + 1, signal).catch(unreadable);
+  if (measured !== null && isTooLong(measured, maxSec)) {
+    throw new TooLongError(measured < maxSec + 1.5 ? measured : null, maxSec);
+  }
   return { ...src, durationSec: measured ?? src.durationSec };
 }
 

@@ -3,6 +3,8 @@ export interface StoredPart {
   partNumber: number;
   etag: string;
   size: number;
+  /** When the part was stored (ms since the epoch), where the storage says. */
+  storedAt?: number;
 }
 
 /**

@@ -264,7 +264,12 @@ export class S3Storage implements Storage, MultipartStorage {
         });
       if (!page) return null;
       for (const p of page.Parts ?? []) {
-        parts.push({ partNumber: p.PartNumber ?? 0, etag: p.ETag ?? '', size: p.Size ?? 0 });
+        parts.push({
+          partNumber: p.PartNumber ?? 0,
+          etag: p.ETag ?? '',
+          size: p.Size ?? 0,
+          storedAt: p.LastModified?.getTime(),
+        });
       }
       if (!page.IsTruncated || !page.NextPartNumberMarker) break;
       marker = page.NextPartNumberMarker;

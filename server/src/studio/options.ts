@@ -12,6 +12,8 @@ export interface StudioOptions {
   partSize?: number;
   /** How long an unfinished upload (and its part addresses) lives before it is cleaned up. */
   uploadTtlMs?: number;
+  /** An unfinished upload that receives no part for this long is given up. */
+  uploadIdleMs?: number;
   /** How long a deleted reel's media are kept before they are removed. */
   deleteGraceMs?: number;
   /** How often abandoned uploads and deleted media are swept. */
@@ -35,6 +37,7 @@ export interface StudioSettings {
   maxUploadBytes: number;
   partSize: number;
   uploadTtlMs: number;
+  uploadIdleMs: number;
   deleteGraceMs: number;
   sweepEveryMs: number;
   worker: boolean;
@@ -56,10 +59,11 @@ export function defaultConcurrency(cores = os.availableParallelism()): number {
 export function studioSettings(o: StudioOptions = {}): StudioSettings {
   return {
     maxUploadBytes: o.maxUploadBytes ?? 1024 * MiB,
-    partSize: o.partSize ?? 8 * MiB,
+    partSize: o.partSize ?? 5 * MiB,
     uploadTtlMs: o.uploadTtlMs ?? 24 * 3600_000,
+    uploadIdleMs: o.uploadIdleMs ?? 3600_000,
     deleteGraceMs: o.deleteGraceMs ?? 7 * 24 * 3600_000,
-    sweepEveryMs: o.sweepEveryMs ?? 15 * 60_000,
+    sweepEveryMs: o.sweepEveryMs ?? 5 * 60_000,
     worker: o.worker ?? true,
     workerLeaseMs: o.workerLeaseMs ?? 60_000,
     workerPollMs: o.workerPollMs ?? 1000,
@@ -80,7 +84,8 @@ function num(env: NodeJS.ProcessEnv, name: string): number | undefined {
 
 /**
  * Studio settings from the environment:
- *   ZARVO_UPLOAD_MAX_MB (1024), ZARVO_UPLOAD_PART_MB (8), ZARVO_UPLOAD_TTL_HOURS (24),
+ *   ZARVO_UPLOAD_MAX_MB (1024), ZARVO_UPLOAD_PART_MB (5), ZARVO_UPLOAD_TTL_HOURS (24),
+ *   ZARVO_UPLOAD_IDLE_MINUTES (60),
  *   ZARVO_DELETE_GRACE_HOURS (168), ZARVO_WORKER (1; 0 leaves processing to `npm run worker`),
  *   ZARVO_WORKER_CONCURRENCY (one per two cores, 1 to 4), ZARVO_VIDEO_MAX_SEC (121),
  *   ZARVO_UPLOADS_OPEN_MAX (5), ZARVO_RELEASES_DIR (server/releases).
@@ -93,6 +98,9 @@ export function studioOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Stud
     maxUploadBytes: mb(num(env, 'ZARVO_UPLOAD_MAX_MB')),
     partSize: mb(num(env, 'ZARVO_UPLOAD_PART_MB')),
     uploadTtlMs: hours(num(env, 'ZARVO_UPLOAD_TTL_HOURS')),
+    uploadIdleMs: ((n) => (n === undefined ? undefined : n * 60_000))(
+      num(env, 'ZARVO_UPLOAD_IDLE_MINUTES'),
+    ),
     deleteGraceMs: hours(num(env, 'ZARVO_DELETE_GRACE_HOURS')),
     worker: worker === undefined ? undefined : !(worker === '0' || worker === 'false'),
     workerConcurrency: num(env, 'ZARVO_WORKER_CONCURRENCY'),

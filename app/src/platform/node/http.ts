@@ -6,7 +6,13 @@
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { createFetchHttp, type FailureClassifier } from '../http';
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../types';
+import {
+  HttpFailure,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type RangeSend,
+} from '../types';
 
 const _socketCodes = new Set([
   'ECONNREFUSED',
@@ -123,6 +129,10 @@ export function nodeRequestHttp(): HttpClient {
         timedOut = true;
         controller.abort();
       }, request.timeoutMs);
+      const caller = request.signal;
+      const onAbort = () => controller.abort();
+      if (caller?.aborted) controller.abort();
+      else caller?.addEventListener('abort', onAbort, { once: true });
       try {
         let url = new URL(request.url);
         let method = request.method;
@@ -160,15 +170,88 @@ export function nodeRequestHttp(): HttpClient {
         }
       } catch (e) {
         if (timedOut) throw new HttpFailure('timeout', 'The request timed out', { cause: e });
+        if (caller?.aborted) throw new HttpFailure('aborted', 'The request was cancelled');
         if (e instanceof HttpFailure) throw e;
         throw new HttpFailure(nodeClassifier(e), e instanceof Error ? e.message : String(e), {
           cause: e,
         });
       } finally {
         clearTimeout(timer);
+        caller?.removeEventListener('abort', onAbort);
       }
     },
   };
+}
+
+const _progressChunk = 64 * 1024;
+
+/**
+ * Sends bytes as a request body over node:http in chunks, reporting the bytes handed to the
+ * socket after each chunk (no redirects). The same failure kinds and time limit as above.
+ */
+export async function nodeSendRange(bytes: Uint8Array, request: RangeSend): Promise<HttpResponse> {
+  if (request.signal?.aborted) throw new HttpFailure('aborted', 'The request was cancelled');
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, request.timeoutMs);
+  const caller = request.signal;
+  const onAbort = () => controller.abort();
+  if (caller?.aborted) controller.abort();
+  else caller?.addEventListener('abort', onAbort, { once: true });
+  try {
+    const url = new URL(request.url);
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    return await new Promise<HttpResponse>((resolve, reject) => {
+      const headers: OutgoingHttpHeaders = { ...request.headers, 'Content-Length': bytes.length };
+      const req = send(
+        url,
+        { method: request.method, headers, signal: controller.signal },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', reject);
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: headersOf(res),
+              body: new Uint8Array(Buffer.concat(chunks)),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      controller.signal.addEventListener('abort', () => reject(new Error('aborted')), {
+        once: true,
+      });
+      let at = 0;
+      const pump = () => {
+        while (at < bytes.length && !controller.signal.aborted) {
+          const end = Math.min(bytes.length, at + _progressChunk);
+          const more = req.write(bytes.subarray(at, end), () => request.onProgress?.(end));
+          at = end;
+          if (!more) {
+            req.once('drain', pump);
+            return;
+          }
+        }
+        if (at >= bytes.length) req.end();
+      };
+      pump();
+    });
+  } catch (e) {
+    if (timedOut) throw new HttpFailure('timeout', 'The request timed out', { cause: e });
+    if (caller?.aborted) throw new HttpFailure('aborted', 'The request was cancelled');
+    if (e instanceof HttpFailure) throw e;
+    throw new HttpFailure(nodeClassifier(e), e instanceof Error ? e.message : String(e), {
+      cause: e,
+    });
+  } finally {
+    clearTimeout(timer);
+    caller?.removeEventListener('abort', onAbort);
+  }
 }
 
 /** Node's fetch where it is the global one; otherwise the node:http client. */

@@ -6,6 +6,7 @@ import { emailKeys } from './004_email_keys.ts';
 import { searchKeys } from './005_search_keys.ts';
 import { searchKeyScripts } from './006_search_key_scripts.ts';
 import { searchKeyMarks } from './007_search_key_marks.ts';
+import { reelErrorRetryable } from './008_reel_error_retryable.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
 export const migrations: Migration[] = [
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   searchKeys,
   searchKeyScripts,
   searchKeyMarks,
+  reelErrorRetryable,
 ];

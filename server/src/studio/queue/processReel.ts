@@ -42,7 +42,7 @@ export function explainFailure(err: unknown): ProcessingFailure {
   const message = err instanceof Error ? err.message : String(err);
   if (err instanceof TooLongError) {
     return new ProcessingFailure(
-      `This video is ${err.durationSec === null ? `longer than ${err.maxSec} s` : `${err.durationSec} s long`}; a reel can be at most ${err.maxSec} s. Trim it and upload it again.`,
+      `This video is ${err.durationSec === null ? `longer than ${err.maxSec} s` : `${err.durationSec.toFixed(1)} s long`}; a reel can be at most ${err.maxSec} s. Trim it and upload it again.`,
       false,
     );
   }

@@ -311,7 +311,13 @@ export class Worker {
       if (!(await finishJob(db, job.id, this.id, 'failed', failure.message, t))) return;
       await db
         .updateTable('reels')
-        .set({ status: 'failed', stage: 'Failed', error: failure.message, updated_at: t })
+        .set({
+          status: 'failed',
+          stage: 'Failed',
+          error: failure.message,
+          error_retryable: failure.retryable ? 1 : 0,
+          updated_at: t,
+        })
         .where('id', '=', job.reel_id)
         .where('status', '=', 'processing')
         .execute();

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { hasPermission } from '../../auth/roles.ts';
-import { reelsJson, updateReel, updateReelIf, type ReelRow } from '../../content/reels.ts';
+import type { UserRow } from '../../auth/session.ts';
+import {
+  reelsJson,
+  updateReel,
+  updateReelIf,
+  type ReelJson,
+  type ReelRow,
+} from '../../content/reels.ts';
 import { conflict, forbidden, notFound, unprocessable } from '../../errors.ts';
 import { randomAlnum } from '../../lib/crypto.ts';
 import { scrubStoredImage } from '../../media/imageMeta.ts';
@@ -15,6 +22,7 @@ import {
   announceUpload,
   completeUpload,
   markDeleted,
+  uploadStatus,
   type Announcement,
   type UploadDeps,
 } from '../uploads/service.ts';
@@ -24,6 +32,36 @@ export const COVER_TYPES = typeToExtension(COVER_IMAGE_EXTENSIONS);
 export const MAX_COVER_BYTES = 10 * 1024 * 1024;
 
 const objectBody = { type: 'object' } as const;
+
+/**
+ * A reel of the Studio's list: only what its card and the edit dialog read (the list is
+ * polled while reels are processing, often over mobile data).
+ */
+export function cardJson(r: ReelJson, canDelete: boolean) {
+  return {
+    id: r.id,
+    slug: r.slug,
+    title: r.title,
+    caption: r.caption,
+    language: r.language,
+    category: r.category,
+    tags: r.tags,
+    link_url: r.link_url,
+    link_label: r.link_label,
+    duration_sec: r.duration_sec,
+    views: r.views,
+    status: r.status,
+    progress: r.progress,
+    stage: r.stage,
+    published: r.published,
+    error: r.error,
+    retryable: r.retryable,
+    cover_url: r.cover_url,
+    custom_cover: r.custom_cover,
+    google: { indexed: r.google.indexed, coverage: r.google.coverage },
+    can_delete: canDelete,
+  };
+}
 
 /** The Studio's reel operations: list, read, change, delete, retry, index check, uploads, covers. */
 export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
@@ -47,7 +85,18 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     if (!row) throw notFound('This reel does not exist or was deleted.');
     return row;
   };
-  const json = async (row: ReelRow) => (await reelsJson(db, ctx.storage, [row]))[0];
+  /**
+   * Who may delete a reel: those with "reels:delete", and its uploader while it never got
+   * processed (an upload under way, given up, or one that failed), since nobody saw it.
+   */
+  const canDelete = (user: UserRow, reel: Pick<ReelRow, 'created_by' | 'status'>) =>
+    hasPermission(user.role, 'reels:delete') ||
+    (reel.created_by === user.id && (reel.status === 'uploading' || reel.status === 'failed'));
+  /** A reel as the Studio reads it: with whether this user may delete it. */
+  const json = async (row: ReelRow, user: UserRow) => ({
+    ...(await reelsJson(db, ctx.storage, [row]))[0]!,
+    can_delete: canDelete(user, row),
+  });
 
   app.get<{ Querystring: { per_page?: number; page?: number } }>(
     '/v1/admin/reels',
@@ -63,7 +112,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      need(request, 'reels:read', 'open the Studio');
+      const user = need(request, 'reels:read', 'open the Studio');
       const perPage = request.query.per_page ?? 100;
       const page = request.query.page ?? 1;
       const [rows, count] = await Promise.all([
@@ -82,8 +131,9 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
           .where('status', '!=', 'deleted')
           .executeTakeFirstOrThrow(),
       ]);
+      const items = await reelsJson(db, ctx.storage, rows);
       return {
-        items: await reelsJson(db, ctx.storage, rows),
+        items: items.map((item, i) => cardJson(item, canDelete(user, rows[i]!))),
         total: Number(count.n),
         page,
         per_page: perPage,
@@ -101,8 +151,8 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Params: { id: string } }>('/v1/admin/reels/:id', async (request) => {
-    need(request, 'reels:read', 'open the Studio');
-    return json(await reelById(request.params.id));
+    const user = need(request, 'reels:read', 'open the Studio');
+    return json(await reelById(request.params.id), user);
   });
 
   app.patch<{
@@ -115,7 +165,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     for (let attempt = 0; ; attempt++) {
       const reel = await reelById(request.params.id);
       const changes = await reelChanges(user, reel, request.body);
-      if (Object.keys(changes).length === 0) return json(reel);
+      if (Object.keys(changes).length === 0) return json(reel, user);
       const row = await updateReelIf(
         db,
         reel.seq,
@@ -134,7 +184,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
       ) {
         await ctx.storage.delete(reel.custom_cover_key).catch(() => undefined);
       }
-      return json(row);
+      return json(row, user);
     }
   });
 
@@ -200,17 +250,24 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.delete<{ Params: { id: string } }>('/v1/admin/reels/:id', async (request, reply) => {
-    const user = need(request, 'reels:delete', 'delete reels');
+    const user = need(request, 'reels:read', 'open the Studio');
     const reel = await reelById(request.params.id);
-    await markDeleted(ctx, reel.id, user.id);
+    if (!canDelete(user, reel)) need(request, 'reels:delete', 'delete reels');
+    // An upload still open is dropped with its parts.
+    if (reel.status === 'uploading') await abortUpload(deps, reel.id, user);
+    else await markDeleted(ctx, reel.id, user.id);
     return reply.code(200).send({ ok: true });
   });
 
   app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/retry', async (request) => {
-    need(request, 'reels:retry', 'retry processing');
+    const user = need(request, 'reels:retry', 'retry processing');
     const reel = await reelById(request.params.id);
     if (reel.status !== 'failed') {
       throw conflict('Only a reel whose processing failed can be retried.');
+    }
+    if (reel.error_retryable === 0) {
+      // Processing the same file again would fail the same way.
+      throw conflict(reel.error ?? 'Trying this video again cannot help. Upload another file.');
     }
     if (!reel.source_key || !(await ctx.storage.stat(reel.source_key).catch(() => null))) {
       throw conflict(
@@ -226,6 +283,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
           progress: 0,
           stage: STAGE_TEXT.queued,
           error: null,
+          error_retryable: null,
           updated_at: now,
         })
         .where('id', '=', reel.id)
@@ -237,11 +295,11 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
       return updated;
     });
     studio.worker?.wake();
-    return json(row);
+    return json(row, user);
   });
 
   app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/google', async (request) => {
-    need(request, 'reels:read', 'check search indexing');
+    const user = need(request, 'reels:read', 'check search indexing');
     const reel = await reelById(request.params.id);
     if (reel.status !== 'ready' || !reel.published) {
       throw conflict('Only a live reel can be checked. Publish it first.');
@@ -259,7 +317,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
       },
       ctx.now(),
     );
-    return json(row);
+    return json(row, user);
   });
 
   app.post<{ Params: { id: string }; Body: { content_type?: unknown } }>(
@@ -296,9 +354,14 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = need(request, 'reels:upload', 'upload reels');
       await completeUpload(deps, request.params.id, request.body, user);
-      return json(await reelById(request.params.id));
+      return json(await reelById(request.params.id), user);
     },
   );
+
+  app.get<{ Params: { id: string } }>('/v1/admin/reels/:id/upload', async (request) => {
+    const user = need(request, 'reels:upload', 'upload reels');
+    return uploadStatus(deps, request.params.id, user);
+  });
 
   app.post<{ Params: { id: string } }>('/v1/admin/reels/:id/abort', async (request) => {
     const user = need(request, 'reels:upload', 'upload reels');

@@ -152,7 +152,7 @@ export class LocalMultipart implements MultipartStorage {
     const etag = `"${md5.digest('hex')}"`;
     const tmp = `${meta}.${randomAlnum(6)}`;
     try {
-      await fs.promises.writeFile(tmp, JSON.stringify({ etag, size }));
+      await fs.promises.writeFile(tmp, JSON.stringify({ etag, size, at: this.now() }));
       await fs.promises.rename(tmp, meta);
     } catch (err) {
       // Aborted while this part was being written.
@@ -173,8 +173,8 @@ export class LocalMultipart implements MultipartStorage {
         if (!m) return null;
         const text = await fs.promises.readFile(path.join(dir, name), 'utf8').catch(() => null);
         if (text === null) return null;
-        const { etag, size } = JSON.parse(text) as { etag: string; size: number };
-        return { partNumber: Number(m[1]), etag, size };
+        const { etag, size, at } = JSON.parse(text) as { etag: string; size: number; at?: number };
+        return { partNumber: Number(m[1]), etag, size, storedAt: at };
       }),
     );
     return read

@@ -20,6 +20,18 @@ import { typeToExtension, UPLOAD_VIDEO_EXTENSIONS } from '../../../../shared/con
 
 export const VIDEO_TYPES = typeToExtension(UPLOAD_VIDEO_EXTENSIONS);
 const MAX_PARTS = 10_000;
+/**
+ * About this many parts per video: a small clip goes in parts of the smallest size (a part
+ * lost to a dropping link costs little), a large one in fewer, larger parts (fewer round
+ * trips on a good link).
+ */
+const PARTS_PER_VIDEO = 24;
+
+/** Bytes per part for a video of `size`: at least the setting (S3: 5 MB), at most 10,000 parts. */
+export function choosePartSize(size: number, smallest: number): number {
+  const even = Math.ceil(size / PARTS_PER_VIDEO / 1024) * 1024;
+  return Math.max(smallest, even, Math.ceil(size / MAX_PARTS));
+}
 
 export interface UploadDeps {
   ctx: AppContext;
@@ -90,7 +102,7 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
   // A cheap look first, so a reporter at the limit costs no storage call; the count that
   // holds is taken again below, in the transaction that adds the upload.
   await refuseOverOpenLimit(db, user.id, now, settings.maxOpenUploads);
-  const partSize = Math.max(settings.partSize, Math.ceil(size / MAX_PARTS));
+  const partSize = choosePartSize(size, settings.partSize);
   const partCount = Math.ceil(size / partSize);
 
   const reelId = newId();
@@ -160,16 +172,14 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
     throw err;
   }
   try {
-    const partUrls: string[] = [];
-    for (let n = 1; n <= partCount; n++) {
-      partUrls.push(
-        await multipart.presignPart(sourceKey, storageUploadId, n, {
-          maxBytes: partLength(size, partSize, n),
-          offset: partSize * (n - 1),
-          expiresAt,
-        }),
-      );
-    }
+    const partUrls = await partUrlsOf(multipart, {
+      storage_key: sourceKey,
+      storage_upload_id: storageUploadId,
+      size,
+      part_size: partSize,
+      part_count: partCount,
+      expires_at: expiresAt,
+    });
     return {
       reel_id: reelId,
       upload_id: storageUploadId,
@@ -182,6 +192,74 @@ export async function announceUpload(deps: UploadDeps, user: UserRow, body: Anno
     await multipart.abortMultipart(sourceKey, storageUploadId).catch(() => undefined);
     throw err;
   }
+}
+
+/** The part addresses of an upload, from part 1 on. */
+async function partUrlsOf(
+  multipart: MultipartStorage,
+  upload: {
+    storage_key: string;
+    storage_upload_id: string;
+    size: number;
+    part_size: number;
+    part_count: number;
+    expires_at: number;
+  },
+): Promise<string[]> {
+  const size = Number(upload.size);
+  const partSize = Number(upload.part_size);
+  const urls: string[] = [];
+  for (let n = 1; n <= Number(upload.part_count); n++) {
+    urls.push(
+      await multipart.presignPart(upload.storage_key, upload.storage_upload_id, n, {
+        maxBytes: partLength(size, partSize, n),
+        offset: partSize * (n - 1),
+        expiresAt: Number(upload.expires_at),
+      }),
+    );
+  }
+  return urls;
+}
+
+/**
+ * Where an unfinished upload stands, so that the uploader can go on from the first part
+ * storage does not hold: the parts stored whole (from storage's own part list), and the
+ * part addresses again. Only the uploader may ask, since the answer lets one send parts.
+ */
+export async function uploadStatus(deps: UploadDeps, reelId: string, user: UserRow) {
+  const { ctx, multipart } = deps;
+  const db = studioDb(ctx.db.kysely);
+  const reel = await reelForUpload(ctx, reelId);
+  if (reel.created_by !== user.id) {
+    throw forbidden('Only the person who started this upload can continue it.');
+  }
+  const upload = await db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('reel_id', '=', reelId)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  if (!upload) throw notFound('There is no upload for this reel.');
+  if (upload.status !== 'open' || upload.expires_at < ctx.now() || reel.status !== 'uploading') {
+    throw conflict('This upload was cancelled or has ended. Start the upload again.');
+  }
+  const size = Number(upload.size);
+  const partSize = Number(upload.part_size);
+  const listing = (await multipart.listParts(upload.storage_key, upload.storage_upload_id)) ?? [];
+  // A part counts as held only when it is stored whole.
+  const parts = listing
+    .filter((p) => p.partNumber >= 1 && p.partNumber <= Number(upload.part_count))
+    .filter((p) => p.size === partLength(size, partSize, p.partNumber))
+    .map((p) => ({ part_number: p.partNumber, etag: p.etag, size: p.size }));
+  return {
+    reel_id: reelId,
+    upload_id: upload.storage_upload_id,
+    size,
+    part_size: partSize,
+    part_urls: await partUrlsOf(multipart, upload),
+    parts,
+    expires_at: new Date(Number(upload.expires_at)).toISOString(),
+  };
 }
 
 /** 429 when `userId` has `max` uploads open already. */
@@ -330,6 +408,7 @@ export async function completeUpload(
         progress: 0,
         stage: STAGE_TEXT.queued,
         error: null,
+        error_retryable: null,
         updated_at: now,
       })
       .where('id', '=', reelId)
@@ -393,30 +472,57 @@ export async function abortUpload(deps: UploadDeps, reelId: string, user: UserRo
   if (reel.status === 'uploading') await markDeleted(ctx, reelId, user.id);
 }
 
+/** The failure text of a reel whose upload was given up. */
+export const UPLOAD_NOT_FINISHED =
+  'The upload was not finished: no part of the video arrived for a long time. Upload the video again, or delete this reel.';
+
 /**
- * Housekeeping: aborts uploads left unfinished past their time (their reels are deleted) and
- * removes the media of reels deleted longer ago than the grace period.
+ * Housekeeping: gives up uploads left unfinished (no part for the idle time, or past their
+ * life): their parts are dropped and their reels end "failed" with a text that says so, so
+ * the uploader sees what happened and can delete them. Also removes the media of reels
+ * deleted longer ago than the grace period.
  */
 export async function sweep(deps: UploadDeps): Promise<{ expired: number; purged: number }> {
   const { ctx, settings, multipart } = deps;
   const db = studioDb(ctx.db.kysely);
   const now = ctx.now();
-  const stale = await db
+  const idleSince = now - settings.uploadIdleMs;
+  const candidates = await db
     .selectFrom('uploads')
     .selectAll()
     .where('status', '=', 'open')
-    .where('expires_at', '<', now)
+    .where((eb) => eb.or([eb('expires_at', '<', now), eb('created_at', '<', idleSince)]))
+    .orderBy('created_at')
     .limit(500)
     .execute();
+  const stale: typeof candidates = [];
+  for (const u of candidates) {
+    if (u.expires_at < now) {
+      stale.push(u);
+      continue;
+    }
+    // Idle when storage got no part since the cut-off (the parts say when they arrived).
+    const parts = await multipart.listParts(u.storage_key, u.storage_upload_id).catch(() => null);
+    if (parts === null) continue;
+    const last = Math.max(Number(u.created_at), ...parts.map((p) => p.storedAt ?? 0));
+    if (last < idleSince) stale.push(u);
+  }
   for (const u of stale) {
     await multipart.abortMultipart(u.storage_key, u.storage_upload_id);
     await db.updateTable('uploads').set({ status: 'expired' }).where('id', '=', u.id).execute();
-    const reel = await db
-      .selectFrom('reels')
-      .select('status')
+    await db
+      .updateTable('reels')
+      .set({
+        status: 'failed',
+        stage: 'Failed',
+        progress: 0,
+        error: UPLOAD_NOT_FINISHED,
+        error_retryable: 0,
+        updated_at: now,
+      })
       .where('id', '=', u.reel_id)
-      .executeTakeFirst();
-    if (reel?.status === 'uploading') await markDeleted(ctx, u.reel_id, null);
+      .where('status', '=', 'uploading')
+      .execute();
   }
   const due = await db
     .selectFrom('reel_deletions')
