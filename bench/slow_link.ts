@@ -107,13 +107,14 @@ export async function benchSlowLink(
   const cold = await rig.browser.newContext({ viewport: PHONE, reducedMotion: 'reduce' });
   await cold.addInitScript(FRAME_RECORDER);
   await cold.addInitScript(BLANK_SAMPLER);
-  await cold.route(isAppFile, async (route: Route) => {
-    const res = await route.fetch();
-    const body = await res.body();
-    appFiles.set(route.request().url(), { body, headers: res.headers() });
-    await route.fulfill({ response: res, body });
-  });
   const page = await cold.newPage();
+  page.on('response', (res) => {
+    if (!isAppFile(new URL(res.url())) || res.status() !== 200) return;
+    void res
+      .body()
+      .then((body) => appFiles.set(res.url(), { body, headers: res.headers() }))
+      .catch(() => undefined);
+  });
   const counts = await emulate(cold, page, link, cpuRate);
   await page.goto(`${APP_ORIGIN}/`);
   const frame = await firstPlayingFrame(page, (s) => isReelSource(s, first), 0, 180_000);
