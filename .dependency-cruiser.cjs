@@ -2,14 +2,15 @@
 // no cycles, and no module imports a layer above its own.
 //
 // App layers, bottom to top:
-//   models.ts, config.ts, platform/, state/, api/   the plain TypeScript base
+//   models.ts, config.ts, platform/, state/, api/,  the plain TypeScript base
+//   i18n/ (the interface language and its texts)
 //   nav/ (route contracts, navigator), theme/         what every view builds on
 //                                                     (the base may name route types only)
 //   ui/                                                shared view pieces
 //   screens/, feed/, intro/, account/, studio/, updater/   the screens
 //   shell/ (route table, stack, lazy pages), main.tsx      stands above every screen
 const APP = '^app/src/';
-const BASE = `${APP}(models\\.ts|config\\.ts|platform/|state/|api/|api\\.ts)`;
+const BASE = `${APP}(models\\.ts|config\\.ts|platform/|state/|api/|api\\.ts|i18n/)`;
 const VIEWS = `${APP}(theme|ui|screens|feed|intro|account|studio|updater|shell)/|${APP}nav/navigator|${APP}(main|gesture_root)`;
 const SCREENS = `${APP}(screens|feed|intro|account|studio|updater)/`;
 const ABOVE_UI = `${SCREENS}|${APP}shell/|${APP}main\\.tsx`;

@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark of the repository, side by side in one run. Prints each
 // figure with the comparison it makes, then a Markdown table of the latest figures.
-//   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,slow-link,upload-screen,upload-link,studio,server   run only some of them
+//   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,captions,slow-link,upload-screen,upload-link,studio,server   run only some of them
 //   ZARVO_BENCH_SLOW_SWIPES=6   swipes (every 5 s) per slow-link setup
 //   ZARVO_BENCH_MEMORY_CHECKPOINTS=0,100,200   swipes after which the memory figures are taken
 import { spawnSync } from 'node:child_process';
@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchBundle } from './bundle.ts';
+import { benchCaptions, captionEveryReel } from './captions.ts';
 import { kb, mb, median, ms, percentile } from './lib.ts';
 import { benchStudio, studioRows } from './studio.ts';
 import { benchUploadLink, uploadLinkRows } from './upload_link.ts';
@@ -29,7 +30,7 @@ import { ensureWebBuild } from '../e2e/harness/web_build.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = (
   process.env.ZARVO_BENCH_ONLY ??
-  'bundle,start,swipe,memory,slow-link,upload-screen,upload-link,studio,server'
+  'bundle,start,swipe,memory,captions,slow-link,upload-screen,upload-link,studio,server'
 ).split(',');
 const rows: [string, string][] = [];
 const row = (name: string, value: string): void => {
@@ -48,7 +49,7 @@ if (only.includes('bundle')) {
   );
 }
 
-if (only.some((o) => ['start', 'swipe', 'memory'].includes(o))) {
+if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
   const rig = await startRig();
   try {
     if (only.includes('start')) {
@@ -117,6 +118,30 @@ if (only.some((o) => ['start', 'swipe', 'memory'].includes(o))) {
             p.nodes,
             mb(p.heapUsedBytes),
           ].join(' / '),
+        );
+      }
+    }
+    if (only.includes('captions')) {
+      // Last: it puts a caption track on every reel of the rig.
+      const swipes = Number(process.env.ZARVO_BENCH_SWIPES ?? 50);
+      const setups: [string, SwipeOptions][] = [
+        ['phone', { reducedMotion: false, cpuRate: 1 }],
+        ['phone, 4× CPU slowdown', { reducedMotion: false, cpuRate: 4 }],
+      ];
+      await captionEveryReel(rig);
+      for (const [name, opts] of setups) {
+        const { off, on } = await benchCaptions(rig, swipes, opts);
+        const figures = (s: typeof off) =>
+          `${ms(median(s.appMs))} / ${ms(percentile(s.appMs, 90))}, past the first frame ${ms(median(s.appMovingMs))}, bare ${ms(median(s.bareMs))}`;
+        row(
+          `Swipe to next first frame, ${name}, every reel captioned, captions off (median / p90, ${off.appMs.length} swipes)`,
+          figures(off),
+        );
+        row(`… the same with captions on (median / p90, ${on.appMs.length} swipes)`, figures(on));
+        const ready = (s: typeof off) => s.breakdown.filter((x) => x.frameReadyAtKey).length;
+        row(
+          `Swipe, ${name}, captions off / on: incoming reel showing its own decoded frame as the scroll starts`,
+          `${ready(off)} of ${off.breakdown.length} / ${ready(on)} of ${on.breakdown.length}`,
         );
       }
     }

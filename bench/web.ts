@@ -55,7 +55,12 @@ export async function startRig(): Promise<Rig> {
 
 async function newPage(
   rig: Rig,
-  opts: { reducedMotion: boolean; record: boolean; viewport?: { width: number; height: number } },
+  opts: {
+    reducedMotion: boolean;
+    record: boolean;
+    viewport?: { width: number; height: number };
+    storage?: Record<string, string>;
+  },
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await rig.browser.newContext({
     viewport: opts.viewport ?? PHONE,
@@ -63,6 +68,11 @@ async function newPage(
     colorScheme: 'dark',
   });
   if (opts.record) await context.addInitScript(FRAME_RECORDER);
+  if (opts.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, opts.storage);
+  }
   return { context, page: await context.newPage() };
 }
 
@@ -101,6 +111,8 @@ export interface SwipeOptions {
   cpuRate: number;
   /** The window (default: a phone, 412 × 860). */
   viewport?: { width: number; height: number };
+  /** What the app finds in its plain store (localStorage) as it starts. */
+  storage?: Record<string, string>;
 }
 
 /** One swipe of the app, in ms from the key event (NaN where a mark was not seen). */
@@ -218,6 +230,7 @@ export async function benchSwipe(
       reducedMotion: opts.reducedMotion,
       record: true,
       viewport: opts.viewport,
+      storage: opts.storage,
     });
     await throttle(context, page, opts.cpuRate);
     await page.goto(`${APP_ORIGIN}/`);

@@ -32,7 +32,7 @@ web_stale() {
   local stamp=app/dist/index.html
   [ -f "$stamp" ] || return 0
   [ -f app/dist/.build-env ] && [ "$(cat app/dist/.build-env)" = "$build_env" ] || return 0
-  [ -n "$(find app/src app/assets app/*.json app/*.ts -newer "$stamp" -print -quit 2>/dev/null)" ]
+  [ -n "$(find app/src app/assets app/*.json app/*.ts shared -newer "$stamp" -print -quit 2>/dev/null)" ]
 }
 if web_stale; then
   echo "Building the web app (app/dist)…"

@@ -14,6 +14,7 @@ import { preloadPages } from './shell/routes';
 import { AppStack } from './shell/stack';
 import { appFonts } from './platform/fonts';
 import { applySystemChrome, setRootBackground } from './platform/links';
+import { setPageLanguage } from './platform/locale';
 import { KitHost } from './ui/kit_host';
 import { introPlaying } from './ui/playback_gates';
 import { configureUpdater } from './updater/updater';
@@ -94,6 +95,12 @@ function RootPage(): React.JSX.Element {
 
 function ThemedApp({ api }: { api: Api }): React.JSX.Element {
   const mode = useThemeMode(api);
+  const language = React.useSyncExternalStore(
+    api.language.subscribe,
+    () => api.language.value,
+    () => api.language.value,
+  );
+  React.useEffect(() => setPageLanguage(language), [language]);
   React.useEffect(() => preloadAfterIntro(introPlaying, () => void preloadPages()), []);
   const system = useColorScheme();
   const theme = themeFor(mode, system);

@@ -120,6 +120,9 @@ describe('Reel.fromJson', () => {
       { shares: 'many' },
       { created_by: 9 },
       { progress: '50' },
+      { captions: 'hi' },
+      { captions: ['x'] },
+      { captions: [{ language: 'hi' }] },
     ];
     for (const extra of cases) {
       assert.throws(
@@ -130,6 +133,22 @@ describe('Reel.fromJson', () => {
     }
     assert.throws(() => Reel.fromJson(null), DataFormatError);
     assert.throws(() => Reel.fromJson([base]), DataFormatError);
+  });
+
+  test('caption tracks are kept in order; an older server sends none', () => {
+    const r = Reel.fromJson({
+      ...base,
+      captions: [
+        { language: 'hi', label: 'हिन्दी', url: 'https://m.example/hi.vtt' },
+        { language: 'en', url: 'https://m.example/en.vtt' },
+      ],
+    });
+    assert.deepEqual(r.captions, [
+      { language: 'hi', label: 'हिन्दी', url: 'https://m.example/hi.vtt' },
+      { language: 'en', label: '', url: 'https://m.example/en.vtt' },
+    ]);
+    assert.deepEqual(Reel.fromJson(base).captions, []);
+    assert.deepEqual(Reel.fromJson({ ...base, captions: null }).captions, []);
   });
 
   test('tag elements are checked only when the tags are read', () => {

@@ -190,6 +190,29 @@ function readTime(o: JsonObject, key: string): Date | null {
 // ---------------------------------------------------------------------------------------
 // Reel
 
+/** One caption track of a reel: a WebVTT file in one language. */
+export interface CaptionTrack {
+  /** "hi" or "en". */
+  readonly language: string;
+  /** The track's name as players list it ("हिन्दी", "English"). */
+  readonly label: string;
+  readonly url: string;
+}
+
+/** The tracks under "captions" (an added key: missing or null gives none). */
+function readCaptionTracks(o: JsonObject): readonly CaptionTrack[] {
+  return Object.freeze(
+    arrayOrEmpty(o, 'captions').map((v, i) => {
+      const t = asObject(v, `captions[${i}]`);
+      return Object.freeze({
+        language: reqString(t, 'language'),
+        label: optString(t, 'label') ?? '',
+        url: reqString(t, 'url'),
+      });
+    }),
+  );
+}
+
 /** One video reel. */
 export class Reel {
   readonly id: string;
@@ -227,6 +250,8 @@ export class Reel {
   readonly canDelete: boolean | null;
   readonly googleIndexed: boolean | null;
   readonly googleCoverage: string | null;
+  /** Caption tracks, Hindi first; empty when the reel has none. */
+  readonly captions: readonly CaptionTrack[];
   private readonly _tags: readonly Json[];
   private readonly _read: { tags?: string[] } = {};
 
@@ -264,6 +289,7 @@ export class Reel {
     const google = optObject(o, 'google');
     this.googleIndexed = google ? optBool(google, 'indexed') : null;
     this.googleCoverage = google ? optString(google, 'coverage') : null;
+    this.captions = readCaptionTracks(o);
     // Validated, not kept.
     optInt(o, 'width');
     optInt(o, 'height');

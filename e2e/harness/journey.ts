@@ -15,6 +15,8 @@ export interface JourneyOptions {
   reducedMotion?: boolean;
   /** Start without a backend (the browser meets a dead network). */
   offline?: boolean;
+  /** The browser's language (navigator.languages and Accept-Language); en-US by default. */
+  locale?: string;
 }
 
 export interface Journey {
@@ -66,7 +68,7 @@ export async function startJourney(name: string, opts: JourneyOptions = {}): Pro
       deviceScaleFactor: 1,
       reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
       colorScheme: 'dark',
-      locale: 'en-US',
+      locale: opts.locale ?? 'en-US',
     });
     const page = await context.newPage();
     const pageErrors: string[] = [];

@@ -37,8 +37,16 @@ function appSourcesMtime(): number {
     .readdirSync(APP_DIR)
     .filter((n) => /\.(json|ts)$/.test(n))
     .map((n) => path.join(APP_DIR, n));
+  // The app also bundles the modules it shares with the server.
+  const shared = path.join(REPO_ROOT, 'shared');
   return newestMtime(
-    [path.join(APP_DIR, 'src'), path.join(APP_DIR, 'assets'), path.join(APP_DIR, 'public'), ...top],
+    [
+      path.join(APP_DIR, 'src'),
+      path.join(APP_DIR, 'assets'),
+      path.join(APP_DIR, 'public'),
+      shared,
+      ...top,
+    ],
     (n) => (n.endsWith('.test.ts') || n.endsWith('.test.tsx') ? true : false),
   );
 }

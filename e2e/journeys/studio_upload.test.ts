@@ -1,42 +1,14 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { needs, signInFromDrawer, tapLabel, tapText } from '../harness/app.ts';
+import { makeClip } from '../harness/clips.ts';
 import { startJourney, type Journey } from '../harness/journey.ts';
 import { titlePanelShows, waitForPlaying, waitForText } from '../harness/sees.ts';
 
 needs('studio/upload_screen.tsx');
-
-/** A small real vertical clip (3 s, H.264/AAC) made with ffmpeg. */
-function makeClip(dir: string): string {
-  const file = path.join(dir, 'monsoon.mp4');
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=360x640:rate=25',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440',
-    '-t',
-    '3',
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    '-shortest',
-    file,
-  ]);
-  return file;
-}
 
 /**
  * From the feed's upload shortcut: chooses the clip through the file chooser, waits for its

@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { DatabaseUnavailable, openDatabase, type Db, type Migration } from './db/index.ts';
 import type { AppContext } from './context.ts';
 import { HttpError, unprocessable } from './errors.ts';
+import { localize, requestLanguage } from './lib/messages.ts';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
 import { RateLimiter, DEFAULT_RATE_LIMITS, type RateLimits } from './auth/rateLimit.ts';
 import { authenticate } from './auth/session.ts';
@@ -191,6 +192,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const field =
       nulField(request.params, '') ?? nulField(request.query, '') ?? nulField(request.body, '');
     if (field !== null) throw unprocessable(`${field} cannot contain a NUL character.`);
+  });
+
+  // Error details and code-request messages go out in the caller's language (English by
+  // default); only small JSON answers that carry one are read again.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length > 4096) return payload;
+    const language = requestLanguage(request.headers['accept-language']);
+    if (language === 'en') return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    if (!payload.includes('"detail"') && !payload.includes('"message"')) return payload;
+    let body: unknown;
+    try {
+      body = JSON.parse(payload);
+    } catch {
+      return payload;
+    }
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) return payload;
+    const record = body as Record<string, unknown>;
+    for (const key of ['detail', 'message']) {
+      const text = record[key];
+      if (typeof text === 'string') record[key] = localize(text, language);
+    }
+    return JSON.stringify(record);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -28,6 +28,8 @@ import { TextField, type TextFieldProps } from '../ui/text_field';
 import { _AccountScreenState, type AccountInput } from './account_screen_state';
 import { ProfileView } from './profile_view';
 import { useOwnedState } from '../state/hooks';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 const CARD_FADE_MS = 320;
 
@@ -128,6 +130,7 @@ function SignedOutPage({
   state: _AccountScreenState;
   api: Api;
 }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const dark = ZV.dark(theme);
@@ -139,7 +142,7 @@ function SignedOutPage({
         <Pressable
           testID="account-theme"
           accessibilityRole="button"
-          accessibilityLabel={dark ? 'Switch to light theme' : 'Switch to dark theme'}
+          accessibilityLabel={dark ? t('dock.toLight') : t('dock.toDark')}
           onPress={() => void api.toggleTheme(dark ? 'dark' : 'light')}
           hitSlop={8}
           style={styles.themeButton}
@@ -152,12 +155,14 @@ function SignedOutPage({
         contentContainerStyle={[styles.body, { paddingBottom: dockClearance(insets.bottom) + 16 }]}
       >
         <Text accessibilityRole="header" style={[styles.heading, { color: ZV.text(theme) }]}>
-          Information in <Text style={{ color: ZV.brand(theme) }}>bytes</Text>.
+          {t('account.headingStart')}
+          <Text style={{ color: ZV.brand(theme) }}>{t('account.headingBrand')}</Text>
+          {t('account.headingEnd')}
         </Text>
         <View style={styles.perks}>
-          <PerkChip icon="favorite" color={brandRgb(theme)} label="Like reels" />
-          <PerkChip icon="bookmark" color={Hue.sky} label="Save for later" />
-          <PerkChip icon="star" color={Hue.amber} label="Follow topics" />
+          <PerkChip icon="favorite" color={brandRgb(theme)} label={t('account.perkLike')} />
+          <PerkChip icon="bookmark" color={Hue.sky} label={t('account.perkSave')} />
+          <PerkChip icon="star" color={Hue.amber} label={t('account.perkFollow')} />
         </View>
         <AccountCard state={state} />
         <FooterLine />
@@ -168,6 +173,7 @@ function SignedOutPage({
 }
 
 function AccountCard({ state }: { state: _AccountScreenState }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const mode = state.mode;
   const opacity = React.useRef(new Animated.Value(1)).current;
@@ -199,8 +205,8 @@ function AccountCard({ state }: { state: _AccountScreenState }): React.JSX.Eleme
       <Text style={[styles.cardSubtitle, { color: ZV.muted(theme) }]}>{state.subtitle}</Text>
       {mode !== 'verify' && (
         <SegPill
-          left="Sign in"
-          right="Sign up"
+          left={t('account.signIn')}
+          right={t('account.signUp')}
           value={state._isSignUp}
           onChanged={(right) => state.setSignUp(right)}
         />
@@ -232,9 +238,10 @@ function PasswordField(props: {
   onToggle(): void;
   inputProps: TextFieldProps['inputProps'];
 }): React.JSX.Element {
+  useLanguage();
   return (
     <TextField
-      label="Password"
+      label={t('account.password')}
       required
       icon="lock"
       testID={props.testID}
@@ -255,12 +262,13 @@ function PasswordField(props: {
 }
 
 function SignInForm({ state }: { state: _AccountScreenState }): React.JSX.Element {
+  useLanguage();
   const password = React.useRef<TextInput>(null);
   return (
     <AutofillGroup>
       <View testID="sign-in-form">
         <TextField
-          label="Email, username or mobile"
+          label={t('account.identifier')}
           required
           icon="person"
           testID="sign-in-identifier"
@@ -295,7 +303,7 @@ function SignInForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
         />
         <TextLink
           testID="forgot-password"
-          label="Forgot password?"
+          label={t('account.forgot')}
           align="right"
           disabled={state._busy}
           onPress={() => void state.forgotPassword()}
@@ -306,7 +314,7 @@ function SignInForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           busyLabel={null}
           busyTestID="sign-in-submit-busy"
           testID="sign-in-submit"
-          label="Sign in"
+          label={t('account.signIn')}
           busy={state._busy}
           onPress={() => void state._doSignIn()}
         />
@@ -316,6 +324,7 @@ function SignInForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
 }
 
 function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const email = React.useRef<TextInput>(null);
   const password = React.useRef<TextInput>(null);
@@ -323,12 +332,12 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
     <AutofillGroup>
       <View testID="sign-up-form">
         <TextField
-          label="Full name"
+          label={t('account.fullName')}
           icon="person"
           testID="sign-up-name"
           {...bind(state, 'fullName')}
           inputProps={{
-            placeholder: 'Your name',
+            placeholder: t('account.yourName'),
             autoCapitalize: 'words',
             autoComplete: 'name',
             textContentType: 'name',
@@ -338,7 +347,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           }}
         />
         <TextField
-          label="Email"
+          label={t('account.email')}
           required
           icon="mail"
           testID="sign-up-email"
@@ -364,7 +373,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           hidden={state._hideSignUpPassword}
           onToggle={() => state.toggleSignUpPassword()}
           inputProps={{
-            placeholder: 'At least 8 characters',
+            placeholder: t('account.atLeast8'),
             autoComplete: 'new-password',
             textContentType: 'newPassword',
           }}
@@ -373,7 +382,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           <View style={styles.extras}>
             <TextField
               style={styles.extra}
-              label="Username"
+              label={t('account.username')}
               icon="alternate-email"
               testID="sign-up-username"
               {...bind(state, 'username')}
@@ -387,7 +396,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
             />
             <TextField
               style={styles.extra}
-              label="Mobile"
+              label={t('account.mobile')}
               icon="phone"
               testID="sign-up-mobile"
               {...bind(state, 'mobile')}
@@ -417,7 +426,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           busyLabel={null}
           busyTestID="sign-up-submit-busy"
           testID="sign-up-submit"
-          label="Send verification code"
+          label={t('account.sendCode')}
           busy={state._busy}
           onPress={() => void state._doSignupRequest()}
         />
@@ -427,6 +436,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
 }
 
 function VerifyForm({ state }: { state: _AccountScreenState }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const error = state.fieldError('code');
   return (
@@ -443,7 +453,7 @@ function VerifyForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
         <Glyph name="pin" size={20} color={ZV.muted(theme)} />
         <TextInput
           testID="sign-up-code"
-          accessibilityLabel="Verification code"
+          accessibilityLabel={t('account.code')}
           value={state.input('code')}
           onChangeText={(text) => state.setInput('code', text)}
           placeholder="6-digit code"
@@ -480,7 +490,7 @@ function VerifyForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
         busyLabel={null}
         busyTestID="verify-submit-busy"
         testID="verify-submit"
-        label="Verify & create account"
+        label={t('account.verifyCreate')}
         busy={state._busy}
         onPress={() => void state._doSignupVerify()}
         style={{ marginTop: 12 }}

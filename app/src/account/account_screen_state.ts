@@ -3,6 +3,7 @@
 // as soon as the session holds a token.
 import type { Api } from '../api';
 import { BusyScreenState } from '../state/screen_state';
+import { t } from '../i18n/i18n';
 import { passwordTooShort } from '../../../shared/contract';
 
 export type AccountMode = 'signIn' | 'signUp' | 'verify';
@@ -26,12 +27,25 @@ export interface AccountScreenDeps {
 
 export const ACCOUNT_TEXTS = {
   signIn: {
-    title: 'Welcome back 👋',
-    subtitle: 'Sign in to like, save and follow your favourite topics.',
+    get title() {
+      return t('account.signInTitle');
+    },
+    get subtitle() {
+      return t('account.signInSub');
+    },
   },
-  signUp: { title: 'Create your account', subtitle: "Free. We'll email you a code to confirm." },
-  verifyTitle: 'Check your email',
-} as const;
+  signUp: {
+    get title() {
+      return t('account.signUpTitle');
+    },
+    get subtitle() {
+      return t('account.signUpSub');
+    },
+  },
+  get verifyTitle() {
+    return t('account.verifyTitle');
+  },
+};
 
 type FieldErrors = Partial<Record<AccountInput, string>>;
 
@@ -91,7 +105,7 @@ export class _AccountScreenState extends BusyScreenState {
   get subtitle(): string {
     const mode = this.mode;
     if (mode === 'verify') {
-      return `Enter the 6-digit code we sent to ${this._inputs.email.trim()}.`;
+      return t('account.verifySub', { email: this._inputs.email.trim() });
     }
     return ACCOUNT_TEXTS[mode].subtitle;
   }
@@ -151,9 +165,9 @@ export class _AccountScreenState extends BusyScreenState {
   async _doSignIn(): Promise<void> {
     const errors: FieldErrors = {};
     if (this._inputs.signInIdentifier.trim() === '') {
-      errors.signInIdentifier = 'Enter your email, username or mobile';
+      errors.signInIdentifier = t('account.needIdentifier');
     }
-    if (this._inputs.signInPassword === '') errors.signInPassword = 'Enter your password';
+    if (this._inputs.signInPassword === '') errors.signInPassword = t('account.needPassword');
     if (!this._validate(errors, ['signInIdentifier', 'signInPassword'])) return;
     this._info = null;
     await this.runBusy(async () => {
@@ -165,10 +179,10 @@ export class _AccountScreenState extends BusyScreenState {
     const errors: FieldErrors = {};
     const email = this._inputs.email.trim();
     if (!email.includes('@') || !email.includes('.')) {
-      errors.email = 'Enter a valid email address';
+      errors.email = t('account.badEmail');
     }
     if (passwordTooShort(this._inputs.signUpPassword)) {
-      errors.signUpPassword = 'Use at least 8 characters';
+      errors.signUpPassword = t('account.shortPassword');
     }
     if (!this._validate(errors, ['email', 'signUpPassword'])) return;
     this._info = null;
@@ -191,7 +205,7 @@ export class _AccountScreenState extends BusyScreenState {
 
   async _doSignupVerify(): Promise<void> {
     const errors: FieldErrors = {};
-    if (this._inputs.code.trim().length !== 6) errors.code = 'Enter the 6 digits';
+    if (this._inputs.code.trim().length !== 6) errors.code = t('account.needCode');
     if (!this._validate(errors, ['code'])) return;
     // The "code sent" message stays in view while the code is checked.
     await this.runBusy(async () => {

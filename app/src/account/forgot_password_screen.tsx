@@ -15,10 +15,13 @@ import { AutofillGroup, EyeButton, FooterLine, TextLink } from '../ui/form_parts
 import { AlertLine } from './account_parts';
 import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
 import { useOwnedState } from '../state/hooks';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export function ForgotPasswordScreen(
   props: ScreenProps<RouteParams['forgotPassword'], string>,
 ): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { finish } = props;
@@ -58,7 +61,7 @@ export function ForgotPasswordScreen(
           <Outlined
             state={state}
             name="identifier"
-            label="Email, Username, or Mobile Number"
+            label={t('recovery.identifier')}
             inputProps={{
               placeholder: 'email, @username, or +919876543210',
               autoCapitalize: 'none',
@@ -104,7 +107,7 @@ export function ForgotPasswordScreen(
             <Outlined
               state={state}
               name="newPassword"
-              label="New password (min 8 chars)"
+              label={t('recovery.newPassword')}
               trailing={
                 <EyeButton
                   testID="forgot-password-eye"
@@ -124,7 +127,7 @@ export function ForgotPasswordScreen(
             <Outlined
               state={state}
               name="confirm"
-              label="Confirm new password"
+              label={t('recovery.confirm')}
               inputProps={{
                 secureTextEntry: state._hidePasswords,
                 autoCapitalize: 'none',

@@ -2,6 +2,7 @@
 // for a one-time reset token, then set the new password with it. Nobody is signed in.
 import type { Api } from '../api';
 import { BusyScreenState } from '../state/screen_state';
+import { t } from '../i18n/i18n';
 import { passwordTooShort } from '../../../shared/contract';
 
 export type RecoveryInput = 'identifier' | 'code' | 'newPassword' | 'confirm';
@@ -15,14 +16,9 @@ export interface ForgotPasswordDeps {
   showNotice(text: string): void;
 }
 
-const _titles = ['Reset via Email OTP', 'Verify 6-Digit Code', 'Set New Password'] as const;
-const _primaryLabels = ['Send 6-Digit OTP', 'Verify Code', 'Reset Password'] as const;
-
-export const RECOVERY_LEAD_TEXTS = [
-  'Enter your email, username, or mobile number to receive a 6-digit OTP at your registered email.',
-  'Enter the 6-digit verification code sent from Zarvo.',
-  null,
-] as const;
+const _titles = ['recovery.title0', 'recovery.title1', 'recovery.title2'] as const;
+const _primaryLabels = ['recovery.primary0', 'recovery.primary1', 'recovery.primary2'] as const;
+const _leads = ['recovery.lead0', 'recovery.lead1', null] as const;
 
 export class _ForgotPasswordScreenState extends BusyScreenState {
   _step: RecoveryStep = 0;
@@ -41,15 +37,16 @@ export class _ForgotPasswordScreenState extends BusyScreenState {
   }
 
   get title(): string {
-    return _titles[this._step];
+    return t(_titles[this._step]);
   }
 
   get primaryLabel(): string {
-    return _primaryLabels[this._step];
+    return t(_primaryLabels[this._step]);
   }
 
   get leadText(): string | null {
-    return RECOVERY_LEAD_TEXTS[this._step];
+    const lead = _leads[this._step];
+    return lead === null ? null : t(lead);
   }
 
   input(name: RecoveryInput): string {
@@ -93,14 +90,14 @@ export class _ForgotPasswordScreenState extends BusyScreenState {
     const errors: Partial<Record<RecoveryInput, string>> = {};
     if (this._step === 0) {
       if (this._inputs.identifier.trim() === '') {
-        errors.identifier = 'Enter your account identifier';
+        errors.identifier = t('recovery.needIdentifier');
       }
     } else if (this._step === 1) {
-      if (this._inputs.code.trim().length !== 6) errors.code = 'Enter 6 digits';
+      if (this._inputs.code.trim().length !== 6) errors.code = t('recovery.needCode');
     } else {
-      if (passwordTooShort(this._inputs.newPassword)) errors.newPassword = 'Minimum 8 characters';
+      if (passwordTooShort(this._inputs.newPassword)) errors.newPassword = t('recovery.min8');
       if (this._inputs.confirm !== this._inputs.newPassword) {
-        errors.confirm = 'Passwords do not match';
+        errors.confirm = t('recovery.mismatch');
       }
     }
     this._fieldErrors = errors;
@@ -130,7 +127,7 @@ export class _ForgotPasswordScreenState extends BusyScreenState {
       );
       if (!this.shown) return;
       this._resetToken = token;
-      this._info = 'Code verified. Set your new password below.';
+      this._info = t('recovery.verified');
       this._step = 2;
     });
   }

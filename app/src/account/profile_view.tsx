@@ -42,6 +42,8 @@ import { FooterLine } from '../ui/form_parts';
 import { _ProfileViewState, type ProfileResult, type ProfileTab } from './profile_view_state';
 import { useOwnedState } from '../state/hooks';
 import { SettingsList } from './settings_list';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export interface ProfileViewProps {
   api: Api;
@@ -53,6 +55,7 @@ export interface ProfileViewProps {
 }
 
 export function ProfileView(props: ProfileViewProps): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { api, nav } = props;
@@ -85,7 +88,7 @@ export function ProfileView(props: ProfileViewProps): React.JSX.Element {
           key="studio"
           testID="profile-studio"
           icon="video-library"
-          label="Studio"
+          label={t('drawer.studio')}
           onPress={() => void nav.push('studioHome')}
         />,
       ]
@@ -93,7 +96,7 @@ export function ProfileView(props: ProfileViewProps): React.JSX.Element {
 
   return (
     <View testID="profile-view" style={[styles.page, { backgroundColor: ZV.surface(theme) }]}>
-      {pageBar('My profile', studio, false)}
+      {pageBar(t('profile.title'), studio, false)}
       <ScrollView
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
@@ -176,6 +179,7 @@ function CountTile(props: {
 }
 
 function HeaderCard({ state }: { state: _ProfileViewState }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const chip = state.roleChip;
   return (
@@ -214,7 +218,7 @@ function HeaderCard({ state }: { state: _ProfileViewState }): React.JSX.Element 
               variant="tonal"
               testID="profile-edit"
               icon="edit"
-              label="Edit profile"
+              label={t('profile.edit')}
               onPress={() => state.setTab(2)}
             />
             {state.avatarUrl !== null && (
@@ -224,7 +228,9 @@ function HeaderCard({ state }: { state: _ProfileViewState }): React.JSX.Element 
                 onPress={() => void state._removePhoto()}
                 hitSlop={6}
               >
-                <Text style={[styles.removePhoto, { color: ZV.muted(theme) }]}>Remove photo</Text>
+                <Text style={[styles.removePhoto, { color: ZV.muted(theme) }]}>
+                  {t('profile.removePhoto')}
+                </Text>
               </Pressable>
             )}
           </View>
@@ -233,19 +239,19 @@ function HeaderCard({ state }: { state: _ProfileViewState }): React.JSX.Element 
       <View style={styles.counts}>
         <CountTile
           testID="count-liked"
-          label="Liked"
+          label={t('common.liked')}
           value={state.likedCount}
           onPress={() => state.setTab(0)}
         />
         <CountTile
           testID="count-saved"
-          label="Saved"
+          label={t('common.saved')}
           value={state.savedCount}
           onPress={() => state.setTab(1)}
         />
         <CountTile
           testID="count-following"
-          label="Following"
+          label={t('feed.following')}
           value={String(state.followingCount)}
           onPress={() => state.close('explore')}
         />
@@ -255,19 +261,22 @@ function HeaderCard({ state }: { state: _ProfileViewState }): React.JSX.Element 
 }
 
 function TopicsCard({ state }: { state: _ProfileViewState }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const chips = state.followedChips;
   return (
     <View style={[styles.card, { borderColor: ZV.border(theme) }]} testID="profile-topics">
       <View style={styles.topicsHead}>
-        <Text style={[styles.topicsHeading, { color: ZV.muted(theme) }]}>TOPICS YOU FOLLOW</Text>
+        <Text style={[styles.topicsHeading, { color: ZV.muted(theme) }]}>
+          {t('profile.topicsHeading')}
+        </Text>
         <Pressable
           testID="profile-manage-topics"
           accessibilityRole="link"
           onPress={() => state.close('explore')}
           hitSlop={6}
         >
-          <Text style={[styles.manage, { color: ZV.brand(theme) }]}>Manage</Text>
+          <Text style={[styles.manage, { color: ZV.brand(theme) }]}>{t('profile.manage')}</Text>
         </Pressable>
       </View>
       {chips.length > 0 ? (
@@ -288,21 +297,23 @@ function TopicsCard({ state }: { state: _ProfileViewState }): React.JSX.Element 
         </ScrollView>
       ) : (
         <Text style={[styles.followHint, { color: ZV.muted(theme) }]}>
-          Follow topics on <Text style={styles.followHintStrong}>Explore</Text> to get a Following
-          feed.
+          {t('profile.hintBefore')}
+          <Text style={styles.followHintStrong}>{t('profile.hintStrong')}</Text>
+          {t('profile.hintAfter')}
         </Text>
       )}
     </View>
   );
 }
 
-const TABS: { label: string; icon: MaterialIconName }[] = [
-  { label: 'Liked', icon: 'favorite-border' },
-  { label: 'Saved', icon: 'bookmark-border' },
-  { label: 'Settings', icon: 'person-outline' },
+const TABS: { id: string; label: () => string; icon: MaterialIconName }[] = [
+  { id: 'liked', label: () => t('common.liked'), icon: 'favorite-border' },
+  { id: 'saved', label: () => t('common.saved'), icon: 'bookmark-border' },
+  { id: 'settings', label: () => t('profile.settings'), icon: 'person-outline' },
 ];
 
 function TabBar(props: { tab: ProfileTab; onTab(tab: ProfileTab): void }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const [width, setWidth] = React.useState(0);
   const position = React.useRef(new Animated.Value(props.tab)).current;
@@ -333,21 +344,21 @@ function TabBar(props: { tab: ProfileTab; onTab(tab: ProfileTab): void }): React
           ]}
         />
       )}
-      {TABS.map((t, i) => {
+      {TABS.map((tab, i) => {
         const chosen = props.tab === i;
         const color = chosen ? ZV.text(theme) : ZV.muted(theme);
         return (
           <Pressable
-            key={t.label}
-            testID={`profile-tab-${t.label.toLowerCase()}`}
+            key={tab.id}
+            testID={`profile-tab-${tab.id}`}
             accessibilityRole="tab"
-            accessibilityLabel={t.label}
+            accessibilityLabel={tab.label()}
             accessibilityState={{ selected: chosen }}
             onPress={() => props.onTab(i as ProfileTab)}
             style={styles.tab}
           >
-            <Glyph name={t.icon} size={17} color={color} />
-            <Text style={[styles.tabLabel, { color }]}>{t.label}</Text>
+            <Glyph name={tab.icon} size={17} color={color} />
+            <Text style={[styles.tabLabel, { color }]}>{tab.label()}</Text>
           </Pressable>
         );
       })}
@@ -374,9 +385,9 @@ function ReelGrid({ state, saved }: { state: _ProfileViewState; saved: boolean }
         <View style={[styles.emptyIcon, { backgroundColor: brandTint(theme, 12) }]}>
           <Glyph name="cloud-off" color={ZV.brand(theme)} />
         </View>
-        <Text style={[styles.emptyTitle, { color: ZV.text(theme) }]}>You&apos;re offline</Text>
+        <Text style={[styles.emptyTitle, { color: ZV.text(theme) }]}>{t('profile.offline')}</Text>
         <Text style={[styles.emptyText, { color: ZV.muted(theme) }]}>
-          {`${state._offline}. Your liked and saved reels show here once you are back online.`}
+          {t('profile.offlineText', { reason: state._offline })}
         </Text>
         <Pressable
           testID="profile-offline-retry"
@@ -385,7 +396,7 @@ function ReelGrid({ state, saved }: { state: _ProfileViewState; saved: boolean }
           style={[styles.watch, { backgroundColor: ZV.brand(theme) }]}
         >
           <Glyph name="refresh" size={18} color={WHITE} />
-          <Text style={styles.watchLabel}>Retry</Text>
+          <Text style={styles.watchLabel}>{t('common.retry')}</Text>
         </Pressable>
       </View>
     );
@@ -415,10 +426,10 @@ function ReelGrid({ state, saved }: { state: _ProfileViewState; saved: boolean }
           <Glyph name={saved ? 'bookmark-border' : 'favorite-border'} color={ZV.brand(theme)} />
         </View>
         <Text style={[styles.emptyTitle, { color: ZV.text(theme) }]}>
-          {saved ? 'No saved reels yet' : 'No liked reels yet'}
+          {saved ? t('profile.noSaved') : t('profile.noLiked')}
         </Text>
         <Text style={[styles.emptyText, { color: ZV.muted(theme) }]}>
-          {saved ? 'Tap Save on any reel to watch it later.' : 'Double-tap any reel to like it.'}
+          {saved ? t('profile.savedHint') : t('profile.likedHint')}
         </Text>
         <Pressable
           testID="profile-watch-reels"
@@ -427,7 +438,7 @@ function ReelGrid({ state, saved }: { state: _ProfileViewState; saved: boolean }
           style={[styles.watch, { backgroundColor: ZV.brand(theme) }]}
         >
           <Glyph name="play-arrow" size={18} color={WHITE} />
-          <Text style={styles.watchLabel}>Watch reels</Text>
+          <Text style={styles.watchLabel}>{t('profile.watch')}</Text>
         </Pressable>
       </View>
     );

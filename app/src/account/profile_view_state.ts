@@ -6,6 +6,7 @@ import { ApiException, type CategoryItem, type Reel } from '../models';
 import { OpenLikedReel, OpenReelSlug, OpenTopic, type DockTarget } from '../nav/types';
 import { displayNameOf } from './display_name';
 import { ScreenState } from '../state/screen_state';
+import { t } from '../i18n/i18n';
 
 export { displayNameOf };
 
@@ -225,7 +226,7 @@ export class _ProfileViewState extends ScreenState {
     try {
       await this._api.updateProfile({ avatarKey: '' });
     } catch {
-      if (this.shown) this._deps.showNotice('Could not remove the photo. Try again.');
+      if (this.shown) this._deps.showNotice(t('profile.photoRemoveFailed'));
       return;
     }
     if (this.shown) this.notify();

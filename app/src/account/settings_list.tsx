@@ -5,6 +5,8 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Api } from '../api';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 import { colorAt, hue, useAppTheme, ZV } from '../theme';
 import type { DockTarget, Navigator } from '../nav/types';
 import { pickImage } from '../platform/pickers';
@@ -38,6 +40,7 @@ export interface SettingsListProps {
 
 export function SettingsList(props: SettingsListProps): React.JSX.Element {
   const theme = useAppTheme();
+  const language = useLanguage();
   const { api, nav } = props;
   const latest = React.useRef(props);
   latest.current = props;
@@ -58,12 +61,12 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
 
   return (
     <View testID="settings-list" style={styles.list}>
-      <Group title="PROFILE">
+      <Group title={t('settings.profileGroup')}>
         <Row
           testID="settings-photo"
           icon="photo-camera"
           tint={ZV.brand(theme)}
-          label="Profile photo"
+          label={t('settings.photo')}
           value={state.photoValue}
           placeholder={!state.hasPhoto}
           trailing={
@@ -92,12 +95,12 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
           );
         })}
       </Group>
-      <Group title="PREFERENCES">
+      <Group title={t('settings.preferences')}>
         <Row
           testID="settings-theme"
           icon="light-mode"
           tint={hue('amber')}
-          value="Theme"
+          value={t('common.theme')}
           chevron={false}
           trailing={
             <View style={[styles.pill, { backgroundColor: ZV.fill(theme) }]}>
@@ -110,16 +113,34 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
           onPress={() => void state.toggleTheme()}
         />
         <Row
+          testID="settings-language"
+          icon="translate"
+          tint={hue('sky')}
+          value={t('language.row')}
+          chevron={false}
+          trailing={
+            <View style={[styles.pill, { backgroundColor: ZV.fill(theme) }]}>
+              <Text
+                testID="settings-language-current"
+                style={[styles.pillText, { color: ZV.text(theme) }]}
+              >
+                {t(`language.${language}`)}
+              </Text>
+            </View>
+          }
+          onPress={() => void state.toggleLanguage()}
+        />
+        <Row
           testID="settings-data-saver"
           icon="data-usage"
           tint={hue('success')}
-          label="Data saver"
+          label={t('settings.dataSaver')}
           value={state.dataSaverValue}
           chevron={false}
           trailing={
             <View style={[styles.pill, { backgroundColor: ZV.fill(theme) }]}>
               <Text style={[styles.pillText, { color: ZV.text(theme) }]}>
-                {state.dataSaverOn ? 'On' : 'Off'}
+                {state.dataSaverOn ? t('settings.on') : t('settings.off')}
               </Text>
             </View>
           }
@@ -129,21 +150,21 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
           testID="settings-topics"
           icon="star"
           tint={hue('pink')}
-          label="Topics you follow"
+          label={t('settings.topics')}
           value={state.topicsValue}
           onPress={() => state.openTopics()}
         />
       </Group>
-      <Group title="SECURITY">
+      <Group title={t('settings.security')}>
         <Row
           testID="settings-password"
           icon="key"
           tint={hue('indigo')}
-          value="Change password"
+          value={t('settings.changePassword')}
           onPress={() => void state._changePassword()}
         />
       </Group>
-      <Group title="HELP">
+      <Group title={t('settings.help')}>
         {INFO_PAGES.map(({ page, title }) => (
           <Row
             key={page}
@@ -158,21 +179,21 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
           testID="settings-update"
           icon="system-update"
           tint={hue('success')}
-          label="App version"
-          value="Check for updates"
+          label={t('settings.appVersion')}
+          value={t('common.checkUpdates')}
           onPress={() => state.checkForUpdates()}
         />
       </Group>
       <PressableCard
         testID="settings-sign-out"
-        label="Sign out"
+        label={t('settings.signOut')}
         onPress={props.onSignOut}
         fill={(pressed) => colorAt(theme.error, pressed ? 16 : 8)}
         borderColor={colorAt(theme.error, 35)}
         style={styles.signOut}
       >
         <Glyph name="logout" size={18} color={theme.error} />
-        <Text style={[styles.signOutLabel, { color: theme.error }]}>Sign out</Text>
+        <Text style={[styles.signOutLabel, { color: theme.error }]}>{t('settings.signOut')}</Text>
       </PressableCard>
     </View>
   );

@@ -2,6 +2,7 @@
 // (the e-mail is changed in two steps, password first, then a code sent to the new address)
 // and one for the password.
 import type { Api, ThemeMode } from '../api';
+import { t, type Language } from '../i18n/i18n';
 import type { PickedFile } from '../platform/types';
 import type { DockTarget, RouteParams } from '../nav/types';
 import { BusyScreenState, ScreenState, apiMessage } from '../state/screen_state';
@@ -11,10 +12,30 @@ import { passwordTooShort } from '../../../shared/contract';
 export type InfoPage = RouteParams['info']['page'];
 
 export const INFO_PAGES: readonly { page: InfoPage; title: string }[] = [
-  { page: 'about', title: 'About us' },
-  { page: 'privacy', title: 'Privacy policy' },
-  { page: 'terms', title: 'Terms & conditions' },
-  { page: 'contact', title: 'Contact us' },
+  {
+    page: 'about',
+    get title() {
+      return t('info.about');
+    },
+  },
+  {
+    page: 'privacy',
+    get title() {
+      return t('info.privacy');
+    },
+  },
+  {
+    page: 'terms',
+    get title() {
+      return t('info.terms');
+    },
+  },
+  {
+    page: 'contact',
+    get title() {
+      return t('info.contact');
+    },
+  },
 ];
 
 export type _Field = 'name' | 'email' | 'username' | 'phone';
@@ -34,8 +55,12 @@ export const FIELDS: readonly _Field[] = ['name', 'email', 'username', 'phone'];
 
 export const FIELD_SPECS: Readonly<Record<_Field, FieldSpec>> = {
   name: {
-    label: 'Display name',
-    hint: 'Your name',
+    get label() {
+      return t('settings.displayName');
+    },
+    get hint() {
+      return t('account.yourName');
+    },
     keyboard: 'default',
     capitalize: 'words',
     maxLength: 120,
@@ -43,7 +68,9 @@ export const FIELD_SPECS: Readonly<Record<_Field, FieldSpec>> = {
     tint: hue('studioRed'),
   },
   email: {
-    label: 'Email',
+    get label() {
+      return t('account.email');
+    },
     hint: 'you@example.com',
     keyboard: 'email-address',
     capitalize: 'none',
@@ -52,8 +79,12 @@ export const FIELD_SPECS: Readonly<Record<_Field, FieldSpec>> = {
     tint: hue('sky'),
   },
   username: {
-    label: 'Username',
-    hint: 'Pick a username',
+    get label() {
+      return t('account.username');
+    },
+    get hint() {
+      return t('settings.pickUsername');
+    },
     keyboard: 'default',
     capitalize: 'none',
     maxLength: 40,
@@ -61,7 +92,9 @@ export const FIELD_SPECS: Readonly<Record<_Field, FieldSpec>> = {
     tint: hue('violet'),
   },
   phone: {
-    label: 'Mobile',
+    get label() {
+      return t('account.mobile');
+    },
     hint: '+91 98765 43210',
     keyboard: 'phone-pad',
     capitalize: 'none',
@@ -106,19 +139,23 @@ export class _SettingsListState extends ScreenState {
 
   private readonly _deps: SettingsListDeps;
   private readonly _unsubscribe: () => void;
-  private readonly _unsubscribeSaver: () => void;
 
   constructor(deps: SettingsListDeps) {
     super();
     this._deps = deps;
-    // The theme row follows the mode wherever it is changed.
-    this._unsubscribe = deps.api.themeMode.subscribe(() => this.notify());
-    this._unsubscribeSaver = deps.api.dataSaver.subscribe(() => this.notify());
+    // The theme, language and data saver rows follow their settings wherever they are changed.
+    const offTheme = deps.api.themeMode.subscribe(() => this.notify());
+    const offLanguage = deps.api.language.subscribe(() => this.notify());
+    const offSaver = deps.api.dataSaver.subscribe(() => this.notify());
+    this._unsubscribe = () => {
+      offTheme();
+      offLanguage();
+      offSaver();
+    };
   }
 
   override dispose(): void {
     this._unsubscribe();
-    this._unsubscribeSaver();
     super.dispose();
   }
 
@@ -132,13 +169,13 @@ export class _SettingsListState extends ScreenState {
   }
 
   get photoValue(): string {
-    return this.hasPhoto ? 'Change or remove' : 'Add a photo';
+    return this.hasPhoto ? t('settings.changeOrRemove') : t('settings.addPhoto');
   }
 
   /** The row's value text and whether it is a muted placeholder. */
   fieldRow(field: _Field): { value: string; placeholder: boolean } {
     const value = fieldValue(this._api, field);
-    if (value === '') return { value: 'Add', placeholder: true };
+    if (value === '') return { value: t('settings.add'), placeholder: true };
     return { value: field === 'username' ? `@${value}` : value, placeholder: false };
   }
 
@@ -148,7 +185,7 @@ export class _SettingsListState extends ScreenState {
   }
 
   get themePillLabel(): string {
-    return this.themeTarget === 'light' ? 'Light' : 'Dark';
+    return this.themeTarget === 'light' ? t('common.light') : t('common.dark');
   }
 
   get dataSaverOn(): boolean {
@@ -156,7 +193,7 @@ export class _SettingsListState extends ScreenState {
   }
 
   get dataSaverValue(): string {
-    return this.dataSaverOn ? 'On · lowest quality, less data' : 'Off';
+    return this.dataSaverOn ? t('settings.dataSaverOnValue') : t('settings.dataSaverOffValue');
   }
 
   toggleDataSaver(): Promise<void> {
@@ -164,7 +201,16 @@ export class _SettingsListState extends ScreenState {
   }
 
   get topicsValue(): string {
-    return `${this._api.followedTopics.length} followed · manage in Explore`;
+    return t('settings.topicsValue', { count: this._api.followedTopics.length });
+  }
+
+  /** The language a tap on the language row switches to. */
+  get languageTarget(): Language {
+    return this._api.language.value === 'hi' ? 'en' : 'hi';
+  }
+
+  toggleLanguage(): Promise<void> {
+    return this._api.setLanguage(this.languageTarget);
   }
 
   toggleTheme(): Promise<void> {
@@ -197,12 +243,12 @@ export class _SettingsListState extends ScreenState {
 
   async _editField(field: _Field): Promise<void> {
     const saved = await this._deps.sheets.editField(field, fieldValue(this._api, field));
-    if (saved) this._updated(`${FIELD_SPECS[field].label} updated.`);
+    if (saved) this._updated(t('settings.fieldUpdated', { field: FIELD_SPECS[field].label }));
   }
 
   async _changePassword(): Promise<void> {
     const changed = await this._deps.sheets.changePassword();
-    if (changed) this._snack('Your password has been changed.');
+    if (changed) this._snack(t('settings.passwordChanged'));
   }
 
   async _changePhoto(): Promise<void> {
@@ -217,15 +263,15 @@ export class _SettingsListState extends ScreenState {
         try {
           file = await this._deps.pickImage();
         } catch {
-          this._snack('Could not open your photos. Check the app has permission.', true);
+          this._snack(t('settings.photosDenied'), true);
           return;
         }
         if (file === null) return;
         await this._api.uploadAvatar(file);
-        this._updated('Profile photo updated.');
+        this._updated(t('settings.photoUpdated'));
       } else {
         await this._api.updateProfile({ avatarKey: '' });
-        this._updated('Profile photo removed.');
+        this._updated(t('settings.photoRemoved'));
       }
     } catch (error) {
       const message = apiMessage(error);
@@ -297,8 +343,8 @@ export class _FieldSheetState extends SaveSheetState {
   }
 
   get primaryLabel(): string {
-    if (this.field !== 'email') return 'Save';
-    return this._confirming ? 'Confirm' : 'Send code';
+    if (this.field !== 'email') return t('settings.save');
+    return this._confirming ? t('settings.confirm') : t('settings.sendCode');
   }
 
   setValue(value: string): void {
@@ -324,7 +370,7 @@ export class _FieldSheetState extends SaveSheetState {
   async _save(): Promise<void> {
     const value = this._ctrl.trim();
     if (this.field === 'email' && !_emailPattern.test(value)) {
-      this._stop('Enter a valid email address.');
+      this._stop(t('settings.badEmail'));
       return;
     }
     let closeAfter = true;
@@ -333,11 +379,11 @@ export class _FieldSheetState extends SaveSheetState {
     const code = this.code.trim();
     if (this.field === 'email') {
       if (!confirming && this.password === '') {
-        this._stop('Enter your current password.');
+        this._stop(t('settings.needCurrent'));
         return;
       }
       if (confirming && !_codePattern.test(code)) {
-        this._stop('Enter the 6-digit code from the email.');
+        this._stop(t('settings.needCode'));
         return;
       }
     }
@@ -394,9 +440,9 @@ export class _PasswordSheetState extends SaveSheetState {
   /** The first failed check, in a fixed order; nothing is trimmed. */
   private _check(): string | null {
     const { current, next, confirm } = this._inputs;
-    if (current === '') return 'Enter your current password.';
-    if (passwordTooShort(next)) return 'New password must be at least 8 characters.';
-    if (next !== confirm) return "The new passwords don't match.";
+    if (current === '') return t('settings.needCurrent');
+    if (passwordTooShort(next)) return t('settings.short');
+    if (next !== confirm) return t('settings.mismatch');
     return null;
   }
 
@@ -420,7 +466,25 @@ export const PASSWORD_INPUTS: {
   label: string;
   autoComplete: 'current-password' | 'new-password';
 }[] = [
-  { name: 'current', label: 'Current password', autoComplete: 'current-password' },
-  { name: 'next', label: 'New password (8+ characters)', autoComplete: 'new-password' },
-  { name: 'confirm', label: 'Confirm new password', autoComplete: 'new-password' },
+  {
+    name: 'current',
+    get label() {
+      return t('settings.current');
+    },
+    autoComplete: 'current-password',
+  },
+  {
+    name: 'next',
+    get label() {
+      return t('settings.next');
+    },
+    autoComplete: 'new-password',
+  },
+  {
+    name: 'confirm',
+    get label() {
+      return t('settings.confirmNew');
+    },
+    autoComplete: 'new-password',
+  },
 ];

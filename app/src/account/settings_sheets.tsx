@@ -25,6 +25,8 @@ import {
   type SettingsSheets,
   type _Field,
 } from './settings_list_state';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 /** The sheets the settings open, as the settings state asks for them. */
 export function settingsSheets(api: Api): SettingsSheets {
@@ -75,6 +77,7 @@ export function SheetFrame(props: {
   onCancel(): void;
   testID: string;
 }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   // While a save runs the sheet cannot be dragged or tapped away: its outcome (the error,
   // or the closing with the "… updated." notice) always reaches the viewer.
@@ -91,7 +94,7 @@ export function SheetFrame(props: {
       <View style={styles.sheetButtons}>
         <Button
           testID="sheet-cancel"
-          label="Cancel"
+          label={t('settings.cancel')}
           variant="outlined"
           disabled={props.busy}
           onPress={props.onCancel}
@@ -116,6 +119,7 @@ export function FieldSheet(props: {
   initial: string;
   close(saved: boolean): void;
 }): React.JSX.Element {
+  useLanguage();
   const state = useOwnedState(
     () => new _FieldSheetState(props.api, props.field, props.initial, props.close),
   );
@@ -157,8 +161,8 @@ export function FieldSheet(props: {
             key="code"
             testID="field-sheet-code"
             icon="pin"
-            label="Verification code"
-            supporting={`Enter the 6-digit code sent to ${state._pendingEmail ?? ''}`}
+            label={t('account.code')}
+            supporting={t('settings.codeSentTo', { email: state._pendingEmail ?? '' })}
             value={state.code}
             onChangeText={(text) => state.setCode(text)}
             inputProps={{
@@ -177,8 +181,8 @@ export function FieldSheet(props: {
             key="password"
             testID="field-sheet-password"
             icon="lock"
-            label="Current password"
-            supporting="We'll email a code to the new address."
+            label={t('settings.current')}
+            supporting={t('settings.codeWillGo')}
             value={state.password}
             onChangeText={(text) => state.setPassword(text)}
             inputProps={{
@@ -195,15 +199,16 @@ export function FieldSheet(props: {
 }
 
 export function PasswordSheet(props: { api: Api; close(saved: boolean): void }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const state = useOwnedState(() => new _PasswordSheetState(props.api, props.close));
   return (
     <SheetFrame
       testID="password-sheet"
-      title="Change password"
+      title={t('settings.changePassword')}
       error={state._error}
       busy={state._busy}
-      primaryLabel="Update"
+      primaryLabel={t('settings.update')}
       onPrimary={() => void state._save()}
       onCancel={() => state.cancel()}
     >
@@ -242,7 +247,7 @@ export function PasswordSheet(props: { api: Api; close(saved: boolean): void }):
           color={ZV.brand(theme)}
         />
         <Text style={[styles.showPasswordsText, { color: ZV.brand(theme) }]}>
-          {state._showPasswords ? 'Hide passwords' : 'Show passwords'}
+          {state._showPasswords ? t('settings.hidePasswords') : t('settings.showPasswords')}
         </Text>
       </Pressable>
     </SheetFrame>
@@ -253,6 +258,7 @@ export function PhotoChooser(props: {
   hasPhoto: boolean;
   close(choice?: PhotoChoice): void;
 }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   return (
     <SheetPanel testID="photo-chooser" bottom={12}>
@@ -264,7 +270,7 @@ export function PhotoChooser(props: {
       >
         <Glyph name="photo-library" size={22} />
         <Text style={[styles.choiceText, { color: ZV.text(theme) }]}>
-          {props.hasPhoto ? 'Choose a new photo' : 'Choose a photo'}
+          {props.hasPhoto ? t('settings.chooseNew') : t('settings.choose')}
         </Text>
       </Pressable>
       {props.hasPhoto && (
@@ -275,7 +281,9 @@ export function PhotoChooser(props: {
           style={styles.choice}
         >
           <Glyph name="delete-outline" size={22} color={theme.error} />
-          <Text style={[styles.choiceText, { color: theme.error }]}>Remove photo</Text>
+          <Text style={[styles.choiceText, { color: theme.error }]}>
+            {t('profile.removePhoto')}
+          </Text>
         </Pressable>
       )}
     </SheetPanel>

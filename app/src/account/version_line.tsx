@@ -13,16 +13,19 @@ import {
   _SettingsListState,
   type _Field,
 } from './settings_list_state';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 /** Checks for an update by hand; a failure to check shows a notice. */
 export function checkForUpdates(caller: UpdateCaller): void {
   AppUpdater.checkByHand(caller).catch(() => {
-    if (caller.mounted()) showNotice("Couldn't check for updates. Try again in a moment.");
+    if (caller.mounted()) showNotice(t('settings.checkFailed'));
   });
 }
 
 /** "Version x · Check for updates": the drawer's footer link to the update check. */
 export function VersionLine(): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const [version, setVersion] = React.useState<string | null>(null);
   const mounted = React.useRef(true);
@@ -45,8 +48,10 @@ export function VersionLine(): React.JSX.Element {
       onPress={() => checkForUpdates({ mounted: () => mounted.current })}
     >
       <Text style={[styles.versionLine, { color: ZV.muted(theme) }]}>
-        {version !== null && `Version ${version} · `}
-        <Text style={[styles.versionLink, { color: ZV.brand(theme) }]}>Check for updates</Text>
+        {version !== null && t('drawer.version', { version })}
+        <Text style={[styles.versionLink, { color: ZV.brand(theme) }]}>
+          {t('common.checkUpdates')}
+        </Text>
       </Text>
     </Pressable>
   );

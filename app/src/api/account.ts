@@ -5,6 +5,7 @@ import { ApiException, type JsonObject, isJsonObject, reqString } from '../model
 import type { PickedFile } from '../platform/types';
 import { type ApiCore, REQUEST_TIMEOUT_MS } from './core';
 import { imageContentType, looseString, looseStringList, messageOr } from './wire';
+import { t } from '../i18n/i18n';
 
 export async function login(
   api: ApiCore,
@@ -18,7 +19,7 @@ export async function login(
   const permissions = looseStringList(o['permissions']);
   if (options.requireStudio === true && !permissions.includes('reels:read')) {
     const role = looseString(o, 'role') ?? 'user';
-    throw new ApiException(403, `This account has public viewer access only (${role}).`);
+    throw new ApiException(403, t('errors.viewerOnly', { role }));
   }
   api.token = reqString(o, 'access_token');
   api._applyUserJson(o);
@@ -38,7 +39,7 @@ export async function signupRequest(
   if (phone !== '') body['phone'] = phone;
   body['password'] = password;
   const data = await api._call('POST', '/v1/auth/signup/request', { body });
-  return messageOr(data, 'Verification code sent.');
+  return messageOr(data, t('errors.codeSent'));
 }
 
 export async function signupVerify(api: ApiCore, email: string, otp: string): Promise<void> {
@@ -52,7 +53,7 @@ export async function forgotPasswordRequest(api: ApiCore, identifier: string): P
   const data = await api._call('POST', '/v1/auth/forgot-password/request', {
     body: { identifier },
   });
-  return messageOr(data, 'Verification code sent.');
+  return messageOr(data, t('errors.codeSent'));
 }
 
 export async function forgotPasswordVerify(
@@ -74,7 +75,7 @@ export async function forgotPasswordReset(
   const data = await api._call('POST', '/v1/auth/forgot-password/reset', {
     body: { reset_token: resetToken, new_password: newPassword },
   });
-  return messageOr(data, 'Password updated.');
+  return messageOr(data, t('errors.passwordUpdated'));
 }
 
 export async function changePassword(
@@ -124,7 +125,7 @@ export async function uploadAvatar(api: ApiCore, file: PickedFile): Promise<void
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
   if (res.status < 200 || res.status > 299) {
-    throw new ApiException(res.status, `Failed to upload profile picture (${res.status})`);
+    throw new ApiException(res.status, t('errors.avatarFailed', { status: res.status }));
   }
   await updateProfile(api, { avatarKey: key });
 }

@@ -32,8 +32,11 @@ import type {
   Suggestion,
   TeamUser,
 } from '../models';
+import type { Language } from '../i18n/i18n';
 import type { ApiDeps, PickedFile } from '../platform/types';
+import type { CaptionCue } from '../../../shared/captions';
 import * as account from './account';
+import * as captions from './captions';
 import { ApiCore } from './core';
 import type { Brightness, ThemeMode } from './preferences';
 import type { ReadonlySignal } from './signal';
@@ -88,6 +91,15 @@ export class Api extends ApiCore {
 
   toggleTheme(brightness: Brightness): Promise<void> {
     return this.preferences.toggleTheme(brightness);
+  }
+
+  /** The interface language; changed only by `setLanguage`. */
+  get language(): ReadonlySignal<Language> {
+    return this.preferences.language;
+  }
+
+  setLanguage(language: Language): Promise<void> {
+    return this.preferences.setLanguage(language);
   }
 
   // -------------------------------------------------------------------------------------
@@ -156,6 +168,20 @@ export class Api extends ApiCore {
 
   addRecentSearch(q: string): Promise<void> {
     return viewer.addRecentSearch(this, q);
+  }
+
+  /** The cues of one of a reel's caption tracks. */
+  captionCues(url: string): Promise<CaptionCue[]> {
+    return captions.captionCues(this, url);
+  }
+
+  /** Adds or replaces a reel's caption track in one language (the file's text). */
+  putCaptions(reelId: string, language: string, text: string): Promise<Reel> {
+    return captions.putCaptions(this, reelId, language, text);
+  }
+
+  deleteCaptions(reelId: string, language: string): Promise<Reel> {
+    return captions.deleteCaptions(this, reelId, language);
   }
 
   // -------------------------------------------------------------------------------------

@@ -48,9 +48,10 @@ describe('request building', () => {
   });
 
   test('_headers', () => {
-    assert.deepEqual(h.api._headers(), { 'X-Viewer-Id': VIEWER_ID });
+    assert.deepEqual(h.api._headers(), { 'X-Viewer-Id': VIEWER_ID, 'Accept-Language': 'en' });
     assert.deepEqual(h.api._headers(true, true), {
       'X-Viewer-Id': VIEWER_ID,
+      'Accept-Language': 'en',
       'Content-Type': 'application/json',
     });
   });
@@ -59,10 +60,12 @@ describe('request building', () => {
     await signIn(h.api, { token: 'abc' });
     assert.deepEqual(h.api._headers(true), {
       'X-Viewer-Id': VIEWER_ID,
+      'Accept-Language': 'en',
       Authorization: 'Bearer abc',
     });
     assert.deepEqual(h.api._headers(false, true), {
       'X-Viewer-Id': VIEWER_ID,
+      'Accept-Language': 'en',
       'Content-Type': 'application/json',
     });
     await h.api.logout();

@@ -27,6 +27,7 @@ import {
 import { Preferences } from './preferences';
 import { type ReadonlySignal, Signal } from './signal';
 import { hex, looseString, looseStringList } from './wire';
+import { t } from '../i18n/i18n';
 
 /** The request time limit, whole answer included. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -85,7 +86,7 @@ export class ApiCore {
     this._secure = deps.secure;
     this._random = deps.random;
     this._timers = deps.timers ?? realTimers;
-    this.preferences = new Preferences(deps.kv, deps.savesData);
+    this.preferences = new Preferences(deps.kv, deps.deviceLanguages, deps.savesData);
     const trim = (origin: string) => origin.replace(/\/+$/, '');
     this.settings = Object.freeze({
       apiOrigin: trim(deps.settings.apiOrigin),
@@ -230,7 +231,11 @@ export class ApiCore {
   }
 
   _headers(auth = false, json = false): Record<string, string> {
-    const headers: Record<string, string> = { 'X-Viewer-Id': this.viewerId };
+    const headers: Record<string, string> = {
+      'X-Viewer-Id': this.viewerId,
+      // The backend words its error details and e-mails in the interface's language.
+      'Accept-Language': this.preferences.language.value,
+    };
     if (json) headers['Content-Type'] = 'application/json';
     if (auth && this.token !== null) headers['Authorization'] = `Bearer ${this.token}`;
     return headers;
@@ -245,15 +250,15 @@ export class ApiCore {
       if (e instanceof HttpFailure) {
         switch (e.kind) {
           case 'socket':
-            throw new ApiException(0, 'No internet connection');
+            throw new ApiException(0, t('errors.offline'));
           case 'timeout':
-            throw new ApiException(0, 'The server took too long to respond. Please try again.');
+            throw new ApiException(0, t('errors.timeout'));
           case 'client':
-            throw new ApiException(0, 'Network error. Please check your connection.');
+            throw new ApiException(0, t('errors.network'));
           case 'tls':
-            throw new ApiException(0, 'Secure connection failed. Please try again.');
+            throw new ApiException(0, t('errors.tls'));
           case 'aborted':
-            throw new ApiException(499, 'Request cancelled');
+            throw new ApiException(499, t('errors.requestCancelled'));
         }
       }
       throw e;
@@ -271,16 +276,16 @@ export class ApiCore {
     }
 
     if (!decoded) {
-      if (status < 400) throw new ApiException(status, 'Unexpected response from the server');
+      if (status < 400) throw new ApiException(status, t('errors.unexpected'));
       if (status === 401 && this.token !== null) await this.logout();
-      throw new ApiException(status, `Request failed (${status})`);
+      throw new ApiException(status, t('errors.requestFailed', { status }));
     }
     if (status < 400) return data;
     if (status === 401 && this.token !== null) await this.logout();
     const detail = isJsonObject(data) ? data['detail'] : undefined;
     throw new ApiException(
       status,
-      typeof detail === 'string' ? detail : `Request failed (${status})`,
+      typeof detail === 'string' ? detail : t('errors.requestFailed', { status }),
     );
   }
 

@@ -13,13 +13,25 @@ test('data saver follows the link hint until the viewer chooses, and the choice 
   for (const [hint, stored, want] of cases) {
     const kv = new MemoryKvStore();
     if (stored !== null) await kv.setBool('data_saver', stored);
-    const prefs = new Preferences(kv, () => hint);
+    const prefs = new Preferences(
+      kv,
+      () => [],
+      () => hint,
+    );
     await prefs.load();
     assert.equal(prefs.dataSaver.value, want, `hint ${hint}, stored ${stored}`);
   }
   const kv = new MemoryKvStore();
-  await new Preferences(kv, () => true).setDataSaver(false);
-  const again = new Preferences(kv, () => true);
+  await new Preferences(
+    kv,
+    () => [],
+    () => true,
+  ).setDataSaver(false);
+  const again = new Preferences(
+    kv,
+    () => [],
+    () => true,
+  );
   await again.load();
   assert.equal(again.dataSaver.value, false);
 });

@@ -1,5 +1,7 @@
-// The viewer's display preferences, kept in the plain key-value store.
+// The viewer's display preferences (theme and interface language), kept in the plain
+// key-value store.
 
+import { type Language, applyLanguage, languageFromLocales } from '../i18n/i18n';
 import type { KvStore } from '../platform/types';
 import { type ReadonlySignal, Signal } from './signal';
 
@@ -9,17 +11,26 @@ export type ThemeMode = 'dark' | 'light' | 'system';
 export type Brightness = 'dark' | 'light';
 
 const THEME_KEY = 'theme_mode';
+const LANGUAGE_KEY = 'language';
 const DATA_SAVER_KEY = 'data_saver';
 
 export class Preferences {
   private readonly _themeMode = new Signal<ThemeMode>('dark');
   private readonly _dataSaver = new Signal<boolean>(false);
 
+  private readonly _language = new Signal<Language>('en');
+
   /** `savesData`: the platform says the link is metered or asks to save data. */
   constructor(
     private readonly _kv: KvStore,
+    private readonly _deviceLanguages: () => readonly string[] = () => [],
     private readonly _savesData: () => boolean = () => false,
   ) {}
+
+  /** The interface language; changed only by `setLanguage`. */
+  get language(): ReadonlySignal<Language> {
+    return this._language;
+  }
 
   /**
    * Data saver: streams at their lowest rendition. Until the viewer chooses, it follows what
@@ -38,8 +49,26 @@ export class Preferences {
   async load(): Promise<void> {
     const theme = await this._kv.getString(THEME_KEY);
     this._themeMode.value = theme === 'light' ? 'light' : 'dark';
+    // The device's language until the viewer picks one in the settings.
+    const language = await this._kv.getString(LANGUAGE_KEY);
+    this._setLanguage(
+      language === 'hi' || language === 'en'
+        ? language
+        : languageFromLocales(this._deviceLanguages()),
+    );
     const saver = await this._kv.getBool(DATA_SAVER_KEY);
     this._dataSaver.value = saver ?? this._savesData();
+  }
+
+  /** Switches the interface at once and keeps the choice on the device. */
+  async setLanguage(language: Language): Promise<void> {
+    this._setLanguage(language);
+    await this._kv.setString(LANGUAGE_KEY, language);
+  }
+
+  private _setLanguage(language: Language): void {
+    applyLanguage(language);
+    this._language.value = language;
   }
 
   /** Keeps the viewer's choice, which from then on wins over the platform's hint. */

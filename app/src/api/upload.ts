@@ -12,6 +12,7 @@ import {
 import { HttpFailure, type HttpResponse, type OpenFile, type PickedFile } from '../platform/types';
 import type { ApiCore } from './core';
 import { imageContentType, lastSegment, seg, videoContentType } from './wire';
+import { t } from '../i18n/i18n';
 
 /** The shortest time limit of one attempt to store one part of a video. */
 export const PART_TIMEOUT_MS = 180_000;
@@ -185,11 +186,11 @@ export async function putPartOnce(
   }
   const etag = res.headers['etag'];
   if (res.status === 200 && etag !== undefined) return etag;
-  throw new ApiException(res.status, 'Part upload failed');
+  throw new ApiException(res.status, t('errors.partFailed'));
 }
 
 /** Thrown when the caller's signal ended the upload. */
-export const CANCELLED = (): ApiException => new ApiException(499, 'Upload cancelled');
+export const CANCELLED = (): ApiException => new ApiException(499, t('errors.uploadCancelled'));
 
 function abortable(api: ApiCore, ms: number, signal?: AbortSignal): Promise<void> {
   if (signal === undefined) return api._timers.sleep(ms);
@@ -229,7 +230,7 @@ export async function putPart(
   }
   if (failure instanceof ApiException) throw failure;
   if (failure instanceof HttpFailure) {
-    throw new ApiException(0, 'Upload failed: network error. Please try again.');
+    throw new ApiException(0, t('errors.uploadNetwork'));
   }
   throw failure;
 }
@@ -325,7 +326,7 @@ export async function uploadReelCover(
     timeoutMs: COVER_TIMEOUT_MS,
   });
   if (res.status < 200 || res.status > 299) {
-    throw new ApiException(res.status, `Failed to upload the thumbnail (${res.status})`);
+    throw new ApiException(res.status, t('errors.thumbFailed', { status: res.status }));
   }
   return reqString(o, 'key');
 }

@@ -2,6 +2,7 @@
 // objects, content types and the backend's message texts.
 
 import { ApiException, type Json, type JsonObject, isJsonObject } from '../models';
+import { t } from '../i18n/i18n';
 import {
   COVER_IMAGE_EXTENSIONS,
   MEDIA_TYPES,
@@ -18,7 +19,7 @@ import {
  */
 export function seg(value: string): string {
   if (value === '' || value === '.' || value === '..') {
-    throw new ApiException(404, 'Request failed (404)');
+    throw new ApiException(404, t('errors.requestFailed', { status: 404 }));
   }
   return encodeURIComponent(value);
 }

@@ -9,6 +9,8 @@ import { type DockItem, type DockSession } from '../ui/app_dock';
 import { _Avatar, _GlassCircle } from './feed_drawer';
 
 import { _FeedScreenState } from './feed_screen_state';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export { _FeedScreenState } from './feed_screen_state';
 
@@ -17,10 +19,11 @@ export function useFeedDockItems(
   state: _FeedScreenState,
   session: DockSession,
 ): [DockItem, DockItem, DockItem, DockItem] {
+  useLanguage();
   const displayName = session.displayName;
   return [
     {
-      label: 'Search',
+      label: t('common.search'),
       icon: <Glyph name="search" />,
       onTap: () => void state._openSearch(),
       active: false,
@@ -28,21 +31,21 @@ export function useFeedDockItems(
     },
     session.canUpload
       ? {
-          label: 'Upload',
+          label: t('common.upload'),
           icon: <Glyph name="upload" />,
           onTap: () => void state._openEditor(true),
           active: false,
           testID: 'dock-upload',
         }
       : {
-          label: 'Explore',
+          label: t('common.explore'),
           icon: <CommunityGlyph name="compass-outline" />,
           onTap: () => void state._openExplore(),
           active: false,
           testID: 'dock-explore',
         },
     {
-      label: 'Liked',
+      label: t('common.liked'),
       icon: <Glyph name={state._likedView ? 'favorite' : 'favorite-border'} />,
       onTap: () => void state._toggleLikedView(),
       active: state._likedView,
@@ -50,14 +53,14 @@ export function useFeedDockItems(
     },
     session.signedIn
       ? {
-          label: 'Profile and settings',
+          label: t('dock.profile'),
           icon: <_Avatar url={session.avatarUrl} name={displayName} size={26} />,
           onTap: () => state.setDrawerOpen(true),
           active: false,
           testID: 'dock-me',
         }
       : {
-          label: 'Sign in and settings',
+          label: t('dock.signIn'),
           icon: <Glyph name="person-outline" />,
           onTap: () => state.setDrawerOpen(true),
           active: false,

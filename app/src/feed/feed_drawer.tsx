@@ -25,6 +25,8 @@ import { CommunityGlyph, Glyph, type MaterialIconName } from '../ui/icons';
 import { PressableCard, PressableRow, RowGroup } from '../ui/cards';
 import { displayNameOf } from '../account/display_name';
 import type { InfoPage } from './feed_screen_state';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 /** A round picture, or the name's initial on a pale background. */
 function Avatar(props: { url: string | null; name: string; size: number }): React.JSX.Element {
@@ -181,6 +183,7 @@ function Perk(props: { icon: MaterialIconName; color: number; text: string }): R
 }
 
 function JoinCard(props: { onCreate: () => void; onLogin: () => void }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const brand = ZV.brand(theme);
   return (
@@ -191,23 +194,21 @@ function JoinCard(props: { onCreate: () => void; onLogin: () => void }): React.J
           stops={[0, 0.75]}
         />
       </View>
-      <Text style={[styles.joinTitle, { color: ZV.text(theme) }]}>Join Zarvo</Text>
-      <Text style={[styles.joinLine, { color: ZV.muted(theme) }]}>
-        Free account · ready in a minute
-      </Text>
-      <Perk icon="favorite-border" color={brandRgb(theme)} text="Like the reels you love" />
-      <Perk icon="bookmark-border" color={Hue.sky} text="Save reels to watch later" />
-      <Perk icon="star-border" color={Hue.amber} text="Follow topics for your own feed" />
+      <Text style={[styles.joinTitle, { color: ZV.text(theme) }]}>{t('drawer.join')}</Text>
+      <Text style={[styles.joinLine, { color: ZV.muted(theme) }]}>{t('drawer.joinLine')}</Text>
+      <Perk icon="favorite-border" color={brandRgb(theme)} text={t('drawer.perkLike')} />
+      <Perk icon="bookmark-border" color={Hue.sky} text={t('drawer.perkSave')} />
+      <Perk icon="star-border" color={Hue.amber} text={t('drawer.perkFollow')} />
       <Button
         testID="drawer-create-account"
-        label="Create free account"
+        label={t('drawer.create')}
         color={brand}
         onPress={props.onCreate}
         style={styles.joinButton}
       />
       <Button
         testID="drawer-log-in"
-        label="Log in"
+        label={t('common.logIn')}
         variant="outlined"
         color={brand}
         onPress={props.onLogin}
@@ -248,6 +249,7 @@ export function drawerName(session: DrawerSession): string {
 }
 
 export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { session } = props;
@@ -271,10 +273,10 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
   const light = props.themeMode === 'light';
   const linkColor = ZV.muted(theme);
   const links: [string, InfoPage][] = [
-    ['About us', 'about'],
-    ['Privacy policy', 'privacy'],
-    ['Terms & conditions', 'terms'],
-    ['Contact us', 'contact'],
+    [t('info.about'), 'about'],
+    [t('info.privacy'), 'privacy'],
+    [t('info.terms'), 'terms'],
+    [t('info.contact'), 'contact'],
   ];
   return (
     <View
@@ -291,7 +293,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
         <Pressable
           testID="drawer-close"
           accessibilityRole="button"
-          accessibilityLabel="Close menu"
+          accessibilityLabel={t('common.closeMenu')}
           onPress={props.onClose}
           style={[styles.close, { backgroundColor: ZV.fill(theme), borderColor: ZV.border(theme) }]}
         >
@@ -303,7 +305,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
           <>
             <DrawerCard
               testID="drawer-profile"
-              label="View profile"
+              label={t('drawer.viewProfile')}
               onTap={after(() => props.onAccount())}
             >
               <View style={styles.profileRow}>
@@ -312,7 +314,9 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
                   <Text numberOfLines={1} style={[styles.profileName, { color: ZV.text(theme) }]}>
                     {drawerName(session)}
                   </Text>
-                  <Text style={[styles.profileSub, { color: muted }]}>View profile</Text>
+                  <Text style={[styles.profileSub, { color: muted }]}>
+                    {t('drawer.viewProfile')}
+                  </Text>
                 </View>
                 <Glyph name="chevron-right" size={22} color={muted} />
               </View>
@@ -321,7 +325,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
               <DrawerTile
                 icon="favorite-border"
                 color={brandRgb(theme)}
-                label="Liked"
+                label={t('common.liked')}
                 count={props.likedCount}
                 width={tileWidth}
                 onTap={after(props.onLiked)}
@@ -329,7 +333,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
               <DrawerTile
                 icon="bookmark-border"
                 color={Hue.sky}
-                label="Saved"
+                label={t('common.saved')}
                 width={tileWidth}
                 onTap={after(() => props.onAccount({ tab: 1 }))}
               />
@@ -337,7 +341,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
                 <DrawerTile
                   icon="video-library"
                   color={Hue.violet}
-                  label="Studio"
+                  label={t('drawer.studio')}
                   width={tileWidth}
                   onTap={after(() => props.onStudio(false))}
                 />
@@ -346,7 +350,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
                 <DrawerTile
                   icon="upload"
                   color={Hue.success}
-                  label="Upload"
+                  label={t('common.upload')}
                   width={tileWidth}
                   onTap={after(() => props.onStudio(true))}
                 />
@@ -359,17 +363,17 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
             onLogin={after(() => props.onAccount())}
           />
         )}
-        <Text style={[styles.heading, { color: muted }]}>SETTINGS</Text>
+        <Text style={[styles.heading, { color: muted }]}>{t('drawer.settings')}</Text>
         <RowGroup fill={ZV.fill(theme)} style={styles.box} dividerStyle={styles.divider}>
           <DrawerRow
             testID="drawer-theme"
-            label="Theme"
+            label={t('common.theme')}
             onTap={() => props.onTheme(light ? 'dark' : 'light')}
             trailing={
               <View style={[styles.themePill, { borderColor: ZV.border(theme) }]}>
                 <Glyph name={light ? 'dark-mode' : 'light-mode'} size={16} />
                 <Text style={[styles.themeText, { color: ZV.text(theme) }]}>
-                  {light ? 'Dark' : 'Light'}
+                  {light ? t('common.dark') : t('common.light')}
                 </Text>
               </View>
             }
@@ -377,7 +381,7 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
           {session.signedIn ? (
             <DrawerRow
               testID="drawer-account-settings"
-              label="Account settings"
+              label={t('drawer.accountSettings')}
               onTap={after(() => props.onAccount({ tab: 2 }))}
               trailing={<Glyph name="chevron-right" size={22} color={muted} />}
             />
@@ -415,17 +419,17 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
           ))}
         </View>
         <Text style={[styles.version, { color: muted }]}>
-          {props.version !== null ? `Version ${props.version} · ` : ''}
+          {props.version !== null ? t('drawer.version', { version: props.version }) : ''}
           <Text
             testID="drawer-check-updates"
             accessibilityRole="button"
             onPress={props.onCheckUpdates}
             style={{ color: brand, fontWeight: '700' }}
           >
-            Check for updates
+            {t('common.checkUpdates')}
           </Text>
         </Text>
-        <Text style={[styles.company, { color: muted }]}>A Tessaline Pvt Ltd Vellmar Company</Text>
+        <Text style={[styles.company, { color: muted }]}>{t('drawer.company')}</Text>
       </View>
     </View>
   );

@@ -1,7 +1,16 @@
 // What floats over the feed's pager: the reel's title panel, the top bar with the filter
 // chip, the sound hint and the mute button, and the layer the drawer slides in on.
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { blackAt, GradientFill, WHITE } from '../theme';
 import type { Reel } from '../models';
@@ -18,13 +27,18 @@ import { _FeedScreenState } from './feed_screen_state';
 
 export { _FeedScreenState } from './feed_screen_state';
 import { styles } from './feed_styles';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 /** The reel's topic, language and title over a dark gradient; a tap opens the details. */
 export function TitlePanel(props: {
   state: _FeedScreenState;
   reel: Reel;
   onOpen: () => void;
+  /** Told the panel's height (captions stand above it). */
+  onHeight?: (height: number) => void;
 }): React.JSX.Element {
+  useLanguage();
   const { reel, state } = props;
   // The old title fades out while the new one fades in, in the same place.
   const fade = useRef(new Animated.Value(1)).current;
@@ -42,13 +56,14 @@ export function TitlePanel(props: {
     return () => run.stop();
   }, [reel.id, reel.title, fade]);
   const topic = state.topicOf(reel)?.name ?? reel.category;
-  const language = reel.language === 'en' ? 'English' : 'Hindi';
+  const language = reel.language === 'en' ? t('feed.english') : t('feed.hindi');
   return (
     <Pressable
       testID="title-panel"
       accessibilityRole="button"
-      accessibilityLabel={`${reel.title}, details`}
+      accessibilityLabel={t('feed.details', { title: reel.title })}
       onPress={props.onOpen}
+      onLayout={(e: LayoutChangeEvent) => props.onHeight?.(Math.round(e.nativeEvent.layout.height))}
       style={styles.panel}
     >
       <GradientFill
@@ -91,6 +106,7 @@ export function DrawerLayer(props: {
   onClose: () => void;
   children: React.ReactNode;
 }): React.JSX.Element | null {
+  useLanguage();
   const progress = useRef(new Animated.Value(props.open ? 1 : 0)).current;
   const [shown, setShown] = useState(props.open);
   useEffect(() => {
@@ -109,7 +125,7 @@ export function DrawerLayer(props: {
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
         <Pressable
           testID="drawer-scrim"
-          accessibilityLabel="Close menu"
+          accessibilityLabel={t('common.closeMenu')}
           style={StyleSheet.absoluteFill}
           onPress={props.onClose}
         />
@@ -146,6 +162,7 @@ export function FeedTopBar(props: {
   left: number;
   width: number;
 }): React.JSX.Element {
+  useLanguage();
   const { state } = props;
   const chipText = state.filterChipText;
   return (
@@ -175,19 +192,19 @@ export function FeedTopBar(props: {
         <Pressable
           testID="sound-hint"
           accessibilityRole="button"
-          accessibilityLabel="Tap for sound"
+          accessibilityLabel={t('feed.tapForSound')}
           onPress={() => state._toggleMute()}
           style={styles.soundHint}
         >
           <Glyph name="volume-off" size={16} color={WHITE} />
-          <Text style={styles.soundHintText}>Tap for sound</Text>
+          <Text style={styles.soundHintText}>{t('feed.tapForSound')}</Text>
         </Pressable>
       ) : null}
       {props.showMute ? (
         <_GlassCircle
           testID="mute-button"
           icon={state._muted ? 'volume-off' : 'volume-up'}
-          tooltip={state._muted ? 'Unmute' : 'Mute'}
+          tooltip={state._muted ? t('feed.unmute') : t('feed.mute')}
           onTap={() => state._toggleMute()}
         />
       ) : null}

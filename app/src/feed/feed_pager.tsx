@@ -33,6 +33,8 @@ import { BRAND_RED, ReelView, Ring } from './reel_view';
 export { _FeedScreenState } from './feed_screen_state';
 import { EMPTY_BG, styles } from './feed_styles';
 import { useWebPagerInput } from './feed_web_input';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 /** One page of the pager: a reel, or the page after the last reel. */
 export type Page =
@@ -289,6 +291,7 @@ function TrailingPageView(props: {
   width: number;
   height: number;
 }): React.JSX.Element {
+  useLanguage();
   const { state, width, height } = props;
   if (props.kind === 'loading') {
     return (
@@ -303,7 +306,7 @@ function TrailingPageView(props: {
         <Text style={styles.emptyText}>{state._error ?? ''}</Text>
         <Button
           testID="next-page-retry"
-          label="Retry"
+          label={t('common.retry')}
           color={BRAND_RED}
           onPress={() => void state._loadMore().catch(() => undefined)}
           style={styles.emptyButton}
@@ -316,11 +319,11 @@ function TrailingPageView(props: {
       <View style={styles.endIcon}>
         <Glyph name="done-all" size={28} color={WHITE} />
       </View>
-      <Text style={styles.endTitle}>You&apos;re all caught up</Text>
-      <Text style={styles.endText}>You have seen every reel here.</Text>
+      <Text style={styles.endTitle}>{t('feed.caughtUp')}</Text>
+      <Text style={styles.endText}>{t('feed.seenAll')}</Text>
       <Button
         testID="back-to-top"
-        label="Back to the top"
+        label={t('feed.backToTop')}
         color={BRAND_RED}
         onPress={() => state._backToTop()}
         style={styles.emptyButton}
@@ -335,6 +338,7 @@ function FeedEmpty(props: {
   width: number;
   height: number;
 }): React.JSX.Element {
+  useLanguage();
   const { state, width, height } = props;
   const spinning = state._likedView ? state._likedLoading : state._loading;
   if (spinning) {
@@ -345,15 +349,13 @@ function FeedEmpty(props: {
     );
   }
   const backHome = state._likedView || state._filter !== 'all';
-  const message = state._likedView
-    ? 'No liked reels yet\nDouble-tap any reel to save it here.'
-    : (state._error ?? 'No reels in this category yet');
+  const message = state._likedView ? t('feed.noLiked') : (state._error ?? t('feed.noReels'));
   return (
     <View testID="feed-empty" style={[styles.centered, { width, height }]}>
       <Text style={styles.emptyText}>{message}</Text>
       <Button
         testID={backHome ? 'home-feed-button' : 'retry-button'}
-        label={backHome ? 'Back to Home Feed' : 'Retry'}
+        label={backHome ? t('feed.backHome') : t('common.retry')}
         color={BRAND_RED}
         onPress={() =>
           backHome

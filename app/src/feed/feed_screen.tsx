@@ -20,7 +20,7 @@ import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
 import { createPlayerFactory } from '../platform/video';
 import { networkHints } from '../platform/network';
 import { incomingLinks, openUrl, shareText } from '../platform/links';
-import { useScreenState } from '../state/hooks';
+import { useOwnedState, useScreenState } from '../state/hooks';
 import { introPlaying, routeObserver } from '../ui/playback_gates';
 
 import { hideNotice, showNotice } from '../ui/notices';
@@ -40,6 +40,10 @@ import { FeedBody } from './feed_pager';
 import { DrawerLayer, TitlePanel, FeedTopBar, useAppVersion, useDrawerBack } from './feed_overlays';
 import { useFeedDockItems } from './feed_dock_items';
 import { styles } from './feed_styles';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
+import { CaptionsLine } from './captions_line';
+import { CaptionsState } from './captions_state';
 
 /** The viewer's sound choice, kept while the app runs. */
 const soundMemory: SoundMemory = { muted: null };
@@ -107,6 +111,7 @@ export function FeedScreen(props: { deps?: Partial<FeedDeps> }): React.JSX.Eleme
 
 /** Draws a feed state (started by `FeedScreen`; tests render it directly). */
 export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Element {
+  useLanguage();
   useScreenState(state);
   const api = state.api;
   const session = useDockSession(api);
@@ -123,6 +128,19 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
   const overlay = useRef<View>(null);
   const scrollNode = useRef<HTMLElement | null>(null);
   const pageHeightRef = useRef(1);
+  const captions = useOwnedState(() => {
+    const c = new CaptionsState({ kv: api.kv, loadCues: (url) => api.captionCues(url) });
+    void c.load();
+    return c;
+  });
+  const [panelHeight, setPanelHeight] = useState(120);
+  const captionsOn = captions.visible(state._muted);
+  const around = state._visibleReels;
+  const index = state._index;
+  useEffect(() => {
+    // The neighbours' captions are there before a swipe reaches them.
+    if (captionsOn) captions.prefetch([around[index - 1], around[index + 1]]);
+  }, [captions, captionsOn, around, index]);
   const dragThrough = useDragThrough(
     overlay,
     () => scrollNode.current,
@@ -187,9 +205,21 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
         />
         <View ref={overlay} style={StyleSheet.absoluteFill} pointerEvents="box-none">
           {current ? (
+            <CaptionsLine
+              key={current.id}
+              captions={captions}
+              reel={current}
+              player={state._players.get(current.id) ?? null}
+              muted={state._muted}
+              bottom={Math.max(0, panelHeight - 18)}
+              width={page.width}
+            />
+          ) : null}
+          {current ? (
             <TitlePanel
               state={state}
               reel={current}
+              onHeight={setPanelHeight}
               onOpen={() => {
                 if (!dragThrough.dragged()) void showDetails(current);
               }}
@@ -204,6 +234,11 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
                 onLike={() => void state._like(current)}
                 onSave={() => void state._save(current)}
                 onShare={() => void state._share(current)}
+                captions={
+                  current.captions.length > 0
+                    ? { on: captionsOn, onToggle: () => captions.toggle(state._muted) }
+                    : undefined
+                }
               />
             </View>
           ) : null}
@@ -219,7 +254,7 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
       <Dock
         items={dockItems}
         homeIcon={<HomeGlyph filled={homeActive} />}
-        homeLabel="Home"
+        homeLabel={t('common.home')}
         homeActive={homeActive}
         onHome={() => state._selectCategory('all')}
       />

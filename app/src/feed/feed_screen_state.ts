@@ -24,6 +24,7 @@ import { FeedLinkRouter } from './link_router';
 import { parseAddress } from '../nav/links';
 import { PlayerPool } from './player_pool';
 import { FeedReactions } from './reactions';
+import { t } from '../i18n/i18n';
 
 export type InfoPage = 'about' | 'privacy' | 'terms' | 'contact';
 export type LoginChoice = 'login' | 'signup' | null | undefined;
@@ -99,7 +100,7 @@ export interface FeedDeps {
 
 const _never: ReadonlySignal<boolean> = { value: false, subscribe: () => () => undefined };
 
-const _somethingWrong = 'Something went wrong. Please try again.';
+const _somethingWrong = (): string => t('common.somethingWrong');
 
 export class _FeedScreenState extends ScreenState {
   readonly api: Api;
@@ -265,8 +266,8 @@ export class _FeedScreenState extends ScreenState {
 
   /** The filter chip's text: the liked view, the Following feed or the active topic. */
   get filterChipText(): string | null {
-    if (this._likedView) return 'Liked';
-    if (this._filter === 'following') return 'Following';
+    if (this._likedView) return t('common.liked');
+    if (this._filter === 'following') return t('feed.following');
     return this._activeCategoryInfo?.name ?? null;
   }
 
@@ -859,9 +860,9 @@ export class _FeedScreenState extends ScreenState {
         const text =
           e instanceof ApiException
             ? e.statusCode === 404
-              ? 'This reel is no longer available.'
+              ? t('feed.reelGone')
               : e.message
-            : _somethingWrong;
+            : _somethingWrong();
         this.deps.notice?.(text, 4000);
       }
       return false;
@@ -900,10 +901,7 @@ export class _FeedScreenState extends ScreenState {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (this._mounted) {
-        this.deps.notice?.(
-          e.statusCode === 404 ? 'This link is no longer available.' : e.message,
-          4000,
-        );
+        this.deps.notice?.(e.statusCode === 404 ? t('feed.linkGone') : e.message, 4000);
       }
       return false;
     }

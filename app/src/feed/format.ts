@@ -1,4 +1,6 @@
-// Small text formatters of the feed: durations, compact counts (Indian units) and ages.
+// Small text formatters of the feed: durations, compact counts (Indian units) and ages, in
+// the interface's language.
+import { currentLanguage, localeTag, t } from '../i18n/i18n';
 
 /** 45 → "45s", 75.4 → "1:15", 600 → "10:00"; absent stays absent. */
 export function formatDuration(seconds: number | null | undefined): string | null {
@@ -19,9 +21,9 @@ function oneDecimal(count: number, unit: number): string {
 /** Counts in crore (Cr), lakh (L) and thousands (K) with one decimal; below 0 gives "0". */
 export function compact(count: number): string {
   const n = Math.trunc(count);
-  if (n >= 10_000_000) return `${oneDecimal(n, 10_000_000)}Cr`;
-  if (n >= 100_000) return `${oneDecimal(n, 100_000)}L`;
-  if (n >= 1_000) return `${oneDecimal(n, 1_000)}K`;
+  if (n >= 10_000_000) return t('count.crore', { n: oneDecimal(n, 10_000_000) });
+  if (n >= 100_000) return t('count.lakh', { n: oneDecimal(n, 100_000) });
+  if (n >= 1_000) return t('count.thousand', { n: oneDecimal(n, 1_000) });
   if (n >= 0) return String(n);
   return '0';
 }
@@ -45,11 +47,26 @@ const _months = [
 export function ago(time: Date | null | undefined, now: Date = new Date()): string {
   if (!time) return '';
   const seconds = Math.floor((now.getTime() - time.getTime()) / 1000);
-  if (seconds < 60) return 'just now';
-  if (seconds < 3_600) return `${Math.trunc(seconds / 60)}m ago`;
-  if (seconds < 86_400) return `${Math.trunc(seconds / 3_600)}h ago`;
-  if (seconds < 604_800) return `${Math.trunc(seconds / 86_400)}d ago`;
+  if (seconds < 60) return t('time.justNow');
+  if (seconds < 3_600) return t('time.minutes', { count: Math.trunc(seconds / 60) });
+  if (seconds < 86_400) return t('time.hours', { count: Math.trunc(seconds / 3_600) });
+  if (seconds < 604_800) return t('time.days', { count: Math.trunc(seconds / 86_400) });
+  if (currentLanguage() !== 'en') return shortDate(time);
   return `${time.getDate()} ${_months[time.getMonth()]} ${time.getFullYear()}`;
+}
+
+/** A whole number with the language's digit grouping: 1,23,456. */
+export function formatNumber(n: number): string {
+  return new Intl.NumberFormat(localeTag()).format(n);
+}
+
+/** A day in the language's own short form, "3 फ़र॰ 2024". */
+export function shortDate(time: Date): string {
+  return new Intl.DateTimeFormat(localeTag(), {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  }).format(time);
 }
 
 const _bullet = /\s*(✅|☑️|✔️|👉|🔹|•)\s*/g;

@@ -3,6 +3,7 @@
 // copy of the liked list (kept per account in the plain store).
 import type { Api } from '../api';
 import type { Reel } from '../models';
+import { t } from '../i18n/i18n';
 
 export type ReactionsApi = Pick<
   Api,
@@ -145,7 +146,7 @@ export class FeedReactions {
     else this.saved.add(slug);
     this.host.changed();
     this.host.hideNotice?.();
-    this.host.notice?.(before ? 'Removed from saved' : 'Saved · find it in your profile', 1600);
+    this.host.notice?.(before ? t('feed.unsaved') : t('feed.savedNotice'), 1600);
     try {
       await this.api.setSaved(slug, !before);
     } catch {

@@ -7,6 +7,8 @@ import type { CategoryItem, Reel } from '../models';
 import { Button } from '../ui/buttons';
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { _captionLines, ago, compact } from './format';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export interface RailActionProps {
   icon: MaterialIconName;
@@ -64,7 +66,10 @@ export function ActionRail(props: {
   onLike: () => void;
   onSave: () => void;
   onShare: () => void;
+  /** The reel has captions: a "CC" button shows or hides them. */
+  captions?: { on: boolean; onToggle: () => void };
 }): React.JSX.Element {
+  useLanguage();
   return (
     <View style={styles.rail} testID="action-rail">
       <RailAction
@@ -80,7 +85,7 @@ export function ActionRail(props: {
       <RailAction
         testID="save-button"
         icon={props.saved ? 'bookmark' : 'bookmark-border'}
-        label={props.saved ? 'Saved' : 'Save'}
+        label={props.saved ? t('common.saved') : t('reel.save')}
         onTap={props.onSave}
         active={props.saved}
         angle={0}
@@ -89,12 +94,24 @@ export function ActionRail(props: {
       <RailAction
         testID="share-button"
         icon="send"
-        label="Share"
+        label={t('reel.share')}
         onTap={props.onShare}
         active={false}
         angle={-0.45}
         size={20}
       />
+      {props.captions ? (
+        <RailAction
+          testID="captions-button"
+          icon={props.captions.on ? 'closed-caption' : 'closed-caption-off'}
+          label="CC"
+          a11yLabel={props.captions.on ? 'Hide captions' : 'Show captions'}
+          onTap={props.captions.onToggle}
+          active={props.captions.on}
+          angle={0}
+          size={20}
+        />
+      ) : null}
     </View>
   );
 }
@@ -127,7 +144,7 @@ function Byline({ reel, now }: { reel: Reel; now?: Date }): React.JSX.Element {
 export function detailsMeta(reel: Reel, topic: CategoryItem | null, duration: string | null) {
   const parts = [(topic ? topic.name : reel.category).toUpperCase()];
   if (duration) parts.push(duration);
-  parts.push(`${compact(reel.views)} VIEWS`);
+  parts.push(t('reel.views', { views: compact(reel.views) }));
   return parts.join(' · ');
 }
 
@@ -142,6 +159,7 @@ export interface DetailsSheetProps {
 }
 
 export function DetailsSheet(props: DetailsSheetProps): React.JSX.Element {
+  useLanguage();
   const { reel, topic } = props;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -166,7 +184,7 @@ export function DetailsSheet(props: DetailsSheetProps): React.JSX.Element {
           <Pressable
             testID="details-close"
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={t('common.close')}
             onPress={props.onClose}
             hitSlop={8}
           >
@@ -203,7 +221,7 @@ export function DetailsSheet(props: DetailsSheetProps): React.JSX.Element {
         {link ? (
           <Button
             testID="details-link"
-            label={reel.linkLabel && reel.linkLabel !== '' ? reel.linkLabel : 'Read full story'}
+            label={reel.linkLabel && reel.linkLabel !== '' ? reel.linkLabel : t('reel.readFull')}
             icon="north-east"
             size="lg"
             onPress={() => props.onLink(link)}

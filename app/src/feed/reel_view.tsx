@@ -16,12 +16,15 @@ import { BLACK, CLEAR, GlassBox, WHITE, whiteAt, hue } from '../theme';
 import type { Reel } from '../models';
 import { Glyph } from '../ui/icons';
 import { VideoSurface, type ReelPlayer } from '../platform/video';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export const BRAND_RED = hue('studioRed');
 const DOUBLE_TAP_MS = 280;
 
 /** A spinning ring in the brand red, stroke 2.5. */
 export function Ring({ size = 34 }: { size?: number }): React.JSX.Element {
+  useLanguage();
   const spin = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -40,7 +43,7 @@ export function Ring({ size = 34 }: { size?: number }): React.JSX.Element {
     <Animated.View
       testID="spinner"
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      accessibilityLabel={t('reel.loading')}
       style={{
         width: size,
         height: size,
@@ -105,6 +108,7 @@ export const ReelView = React.memo(
 );
 
 function ReelPage(props: ReelViewProps): React.JSX.Element {
+  useLanguage();
   const { reel, controller: player, width, height } = props;
   usePlayerChanges(player);
   const [coverFailed, setCoverFailed] = useState(false);
@@ -189,7 +193,7 @@ function ReelPage(props: ReelViewProps): React.JSX.Element {
       ) : null}
       <Pressable
         testID="reel-tap"
-        accessibilityLabel={props.isPaused ? 'Play' : 'Pause'}
+        accessibilityLabel={props.isPaused ? t('reel.play') : t('reel.pause')}
         // Only the reel in view takes keyboard focus: tabbing on must reach the rail and the
         // dock, not walk into the neighbouring reels and scroll the pager.
         tabIndex={props.isActive ? 0 : -1}
@@ -200,7 +204,7 @@ function ReelPage(props: ReelViewProps): React.JSX.Element {
         {waiting ? <Ring /> : null}
         {failed ? (
           <GlassBox blur={26} overVideo radius={16} inset={{ horizontal: 18, vertical: 11 }}>
-            <Text style={styles.unavailable}>Video unavailable</Text>
+            <Text style={styles.unavailable}>{t('reel.unavailable')}</Text>
           </GlassBox>
         ) : null}
         {props.isPaused ? (

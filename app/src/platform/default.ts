@@ -2,6 +2,7 @@
 import { settings } from '../config';
 import { createFetchHttp } from './http';
 import { platformKvStore } from './kv';
+import { deviceLanguages } from './locale';
 import { networkHints } from './network';
 import { platformRandom } from './random';
 import { platformSecureStore } from './secure_store';
@@ -13,6 +14,7 @@ export function defaultApiDeps(): ApiDeps {
     kv: platformKvStore(),
     secure: platformSecureStore(),
     random: platformRandom,
+    deviceLanguages,
     settings: { apiOrigin: settings.apiOrigin, webOrigin: settings.webOrigin },
     savesData: networkHints.savesData,
   };

@@ -1,6 +1,7 @@
 // Browser side of the system services.
 import * as Clipboard from 'expo-clipboard';
 import type { LinkStream, ShareOutcome, SystemLinks } from './links_types';
+import { t } from '../i18n/i18n';
 
 export type { LinkStream, ShareOutcome, SystemLinks } from './links_types';
 
@@ -70,7 +71,7 @@ export async function shareText(
   }
   if (!(await copyText(text))) return 'failed';
   // The browser has no share sheet: say where the text went.
-  notice?.('Link copied to the clipboard');
+  notice?.(t('errors.linkCopied'));
   return 'copied';
 }
 

@@ -17,7 +17,7 @@ export * from './pickers_types';
 const CANCEL_GRACE_MS = 1500;
 
 /** Lets the user choose one file; null when the dialog was cancelled. */
-function chooseFile(accept: string, capture?: 'environment'): Promise<File | null> {
+export function chooseFile(accept: string, capture?: 'environment'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

@@ -17,6 +17,8 @@ import { type ExploreApi, type ExploreResult, _ExploreScreenState } from './expl
 import { useScreenState } from '../state/hooks';
 import { footerLine } from './info_texts';
 import { gridColumns } from './reel_grid';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export type ExploreScreenProps = ScreenProps<RouteParams['explore'], ExploreResult> & {
   /** Injected in tests; the app's shared client otherwise. */
@@ -28,6 +30,7 @@ const tileGap = 8;
 const sideMargin = 15;
 
 export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -59,7 +62,7 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="explore-screen">
-      {pageBar('Explore topics')}
+      {pageBar(t('explore.title'))}
       <ScrollView
         alwaysBounceVertical
         contentContainerStyle={[
@@ -70,7 +73,7 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
         <Pressable
           testID="explore-search"
           accessibilityRole="search"
-          accessibilityLabel="Search reels and topics"
+          accessibilityLabel={t('explore.search')}
           onPress={() => void state.openSearch()}
           style={[
             styles.searchEntry,
@@ -78,13 +81,9 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
           ]}
         >
           <Glyph name="search" size={18} color={ZV.muted(theme)} />
-          <Text style={[styles.searchText, { color: ZV.muted(theme) }]}>
-            Search reels and topics
-          </Text>
+          <Text style={[styles.searchText, { color: ZV.muted(theme) }]}>{t('explore.search')}</Text>
         </Pressable>
-        <Text style={[styles.hint, { color: ZV.muted(theme) }]}>
-          Tap a topic to watch. Follow topics to build your Following feed.
-        </Text>
+        <Text style={[styles.hint, { color: ZV.muted(theme) }]}>{t('explore.intro')}</Text>
         <ForYou theme={theme} onPress={() => state.chooseAll()} />
         {state.offersFollowing ? (
           <FollowingCard
@@ -93,7 +92,7 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
             onPress={() => state.chooseFollowing()}
           />
         ) : null}
-        <Text style={[styles.label, { color: ZV.muted(theme) }]}>ALL TOPICS</Text>
+        <Text style={[styles.label, { color: ZV.muted(theme) }]}>{t('explore.allTopics')}</Text>
         <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
           {topics.map((topic, i) => (
             <View
@@ -120,7 +119,7 @@ function ForYou({ theme, onPress }: { theme: AppTheme; onPress(): void }) {
     <Pressable
       testID="explore-for-you"
       accessibilityRole="button"
-      accessibilityLabel="For You"
+      accessibilityLabel={t('explore.forYou')}
       onPress={onPress}
       style={[styles.forYou, { borderColor: colorAt(ZV.brand(theme), 40) }]}
     >
@@ -136,9 +135,9 @@ function ForYou({ theme, onPress }: { theme: AppTheme; onPress(): void }) {
       </Svg>
       <CategoryTileIcon size={38} />
       <View style={styles.forYouText}>
-        <Text style={[styles.forYouTitle, { color: ZV.text(theme) }]}>For You</Text>
+        <Text style={[styles.forYouTitle, { color: ZV.text(theme) }]}>{t('explore.forYou')}</Text>
         <Text numberOfLines={1} style={[styles.forYouLine, { color: ZV.muted(theme) }]}>
-          Everything new, all topics together
+          {t('explore.forYouLine')}
         </Text>
       </View>
       <Glyph name="chevron-right" size={20} color={ZV.muted(theme)} />
@@ -153,7 +152,7 @@ function FollowingCard(props: { theme: AppTheme; count: number; onPress(): void 
     <Pressable
       testID="explore-following"
       accessibilityRole="button"
-      accessibilityLabel="Following"
+      accessibilityLabel={t('feed.following')}
       onPress={props.onPress}
       style={[styles.following, { borderColor: ZV.border(theme), backgroundColor: ZV.fill(theme) }]}
     >
@@ -161,11 +160,9 @@ function FollowingCard(props: { theme: AppTheme; count: number; onPress(): void 
         <Glyph name="star-outline" size={22} color={ZV.brand(theme)} />
       </View>
       <View style={styles.forYouText}>
-        <Text style={[styles.forYouTitle, { color: ZV.text(theme) }]}>Following</Text>
+        <Text style={[styles.forYouTitle, { color: ZV.text(theme) }]}>{t('feed.following')}</Text>
         <Text numberOfLines={1} style={[styles.forYouLine, { color: ZV.muted(theme) }]}>
-          {count === 1
-            ? 'New reels from the topic you follow'
-            : `New reels from your ${count} topics`}
+          {count === 1 ? t('explore.followingOne') : t('explore.followingMany', { count })}
         </Text>
       </View>
       <Glyph name="chevron-right" size={20} color={ZV.muted(theme)} />
@@ -210,7 +207,11 @@ function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; the
       <Pressable
         testID={`follow-${topic.slug}`}
         accessibilityRole="button"
-        accessibilityLabel={followed ? `Following ${topic.name}` : `Follow ${topic.name}`}
+        accessibilityLabel={
+          followed
+            ? t('explore.followingTopic', { name: topic.name })
+            : t('explore.followTopic', { name: topic.name })
+        }
         accessibilityState={{ disabled: busy, checked: followed }}
         disabled={busy}
         onPress={() => void state._toggle(topic.slug)}
@@ -226,7 +227,7 @@ function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; the
           color={followed ? ZV.text(theme) : WHITE}
         />
         <Text style={[styles.followText, { color: followed ? ZV.text(theme) : WHITE }]}>
-          {followed ? 'Following' : 'Follow'}
+          {followed ? t('feed.following') : t('explore.follow')}
         </Text>
       </Pressable>
     </Pressable>

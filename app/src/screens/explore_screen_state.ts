@@ -4,6 +4,7 @@ import type { Api } from '../api';
 import { type DockTarget, type Navigator, isDockTarget } from '../nav/types';
 import { ApiException } from '../models';
 import { ScreenState } from '../state/screen_state';
+import { t } from '../i18n/i18n';
 
 export type ExploreApi = Pick<Api, 'token' | 'followedTopics' | 'setMyTopics'>;
 
@@ -18,7 +19,7 @@ export interface ExploreDeps {
   notice(text: string): void;
 }
 
-export const loginToFollow = 'Log in to follow topics.';
+export const loginToFollow = (): string => t('explore.loginToFollow');
 
 export class _ExploreScreenState extends ScreenState {
   readonly _api: ExploreApi;
@@ -55,7 +56,7 @@ export class _ExploreScreenState extends ScreenState {
   /** Follows or unfollows a topic; the server's answer decides the new state. */
   async _toggle(slug: string): Promise<void> {
     if (this._api.token === null || this._api.token === '') {
-      this._notice(loginToFollow);
+      this._notice(loginToFollow());
       return;
     }
     if (this._busy.has(slug)) return;

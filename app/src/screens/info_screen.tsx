@@ -18,6 +18,8 @@ import {
   infoPageTitles,
   infoSections,
 } from './info_texts';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export type InfoScreenProps = ScreenProps<RouteParams['info']> & {
   /** Injected in tests; the settings' contact address otherwise. */
@@ -32,6 +34,7 @@ export function _mail(contact: string, launch: (url: string) => Promise<boolean>
 }
 
 export function InfoScreen(props: InfoScreenProps): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const page: InfoPage = props.params.page;
@@ -89,6 +92,7 @@ function TextCard({ theme, sections }: { theme: AppTheme; sections: InfoSection[
 }
 
 function ContactPage(props: { theme: AppTheme; contact: string; onMail(): void }) {
+  useLanguage();
   const { theme } = props;
   const boxBackground = ZV.surface(theme);
   return (
@@ -103,14 +107,16 @@ function ContactPage(props: { theme: AppTheme; contact: string; onMail(): void }
         <View style={[styles.mailCircle, { backgroundColor: colorAt(ZV.brand(theme), 14) }]}>
           <Glyph name="mail-outline" size={28} color={ZV.brand(theme)} />
         </View>
-        <Text style={[styles.contactTitle, { color: ZV.text(theme) }]}>We read every email</Text>
+        <Text style={[styles.contactTitle, { color: ZV.text(theme) }]}>
+          {t('info.contactTitle')}
+        </Text>
         <Text style={[styles.contactLine, { color: ZV.muted(theme) }]}>
-          Write to us and we will get back to you as soon as we can.
+          {t('info.contactLine')}
         </Text>
         <Pressable
           testID="info-mail"
           accessibilityRole="link"
-          accessibilityLabel={`Email ${props.contact}`}
+          accessibilityLabel={t('info.emailTo', { contact: props.contact })}
           onPress={props.onMail}
           style={({ pressed }) => [
             styles.mailButton,

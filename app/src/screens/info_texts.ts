@@ -1,6 +1,7 @@
 // The built-in texts of the information pages. A section with an empty heading is a lead
 // paragraph, drawn muted and without a heading. Lists are lines beginning with "• "; a
 // blank line separates paragraphs.
+import { t } from '../i18n/i18n';
 
 export type InfoPage = 'about' | 'privacy' | 'terms' | 'contact';
 
@@ -8,10 +9,18 @@ export type InfoPage = 'about' | 'privacy' | 'terms' | 'contact';
 export const infoPages: readonly InfoPage[] = ['about', 'privacy', 'terms', 'contact'];
 
 export const infoPageTitles: Readonly<Record<InfoPage, string>> = {
-  about: 'About us',
-  privacy: 'Privacy policy',
-  terms: 'Terms & conditions',
-  contact: 'Contact us',
+  get about() {
+    return t('info.about');
+  },
+  get privacy() {
+    return t('info.privacy');
+  },
+  get terms() {
+    return t('info.terms');
+  },
+  get contact() {
+    return t('info.contact');
+  },
 };
 
 export interface InfoSection {

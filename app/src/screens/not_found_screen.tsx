@@ -8,25 +8,28 @@ import { AppDock, pageBar } from '../ui/app_dock';
 import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import { footerLine } from './info_texts';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export type NotFoundScreenProps = ScreenProps<RouteParams['notFound'], DockTarget>;
 
 export function NotFoundScreen(props: NotFoundScreenProps): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="not-found-screen">
-      {pageBar('Page not found')}
+      {pageBar(t('notFound.title'))}
       <View style={styles.body}>
         <View style={[styles.icon, { backgroundColor: colorAt(ZV.brand(theme), 14) }]}>
           <Glyph name="explore-off" size={26} color={ZV.brand(theme)} />
         </View>
-        <Text style={[styles.title, { color: ZV.text(theme) }]}>This page does not exist</Text>
+        <Text style={[styles.title, { color: ZV.text(theme) }]}>{t('notFound.heading')}</Text>
         <Text style={[styles.text, { color: ZV.muted(theme) }]} numberOfLines={3}>
-          {`Nothing lives at ${props.params.path}. The link may be old or mistyped.`}
+          {t('notFound.text', { path: props.params.path })}
         </Text>
         <Button
           testID="not-found-home"
-          label="Go to the feed"
+          label={t('notFound.toFeed')}
           icon="play-arrow"
           onPress={() => props.finish('home')}
           style={styles.button}

@@ -31,6 +31,8 @@ import {
 } from './search_screen_state';
 import { useScreenState } from '../state/hooks';
 import type { TimerHost } from '../state/timers';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export type SearchScreenProps = ScreenProps<RouteParams['search'], SearchResultValue> & {
   /** Injected in tests; the app's shared client otherwise. */
@@ -68,6 +70,7 @@ function useSearchState(props: SearchScreenProps): _SearchScreenState {
 }
 
 export function SearchScreen(props: SearchScreenProps): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const state = useSearchState(props);
@@ -103,20 +106,20 @@ export function SearchScreen(props: SearchScreenProps): React.JSX.Element {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]} testID="search-screen">
-      {pageBar('Search reels', [], false)}
+      {pageBar(t('search.title'), [], false)}
       <View style={styles.fieldRow}>
         <View style={[styles.field, { backgroundColor: colorAt(ZV.text(theme), 9) }]}>
           <Glyph name="search" size={20} color={ZV.muted(theme)} />
           <TextInput
             ref={field}
             testID="search-input"
-            accessibilityLabel="Search reels"
+            accessibilityLabel={t('search.title')}
             value={state.text}
             onChangeText={(text) => state._onChanged(text)}
             onSubmitEditing={() => state._submit(state.text)}
             onFocus={() => state.setFocused(true)}
             onBlur={() => state.setFocused(false)}
-            placeholder="Search बिहार, jobs, #election…"
+            placeholder={t('search.placeholder')}
             placeholderTextColor={ZV.muted(theme)}
             returnKeyType="search"
             enterKeyHint="search"
@@ -129,7 +132,7 @@ export function SearchScreen(props: SearchScreenProps): React.JSX.Element {
             <Pressable
               testID="search-clear"
               accessibilityRole="button"
-              accessibilityLabel="Clear search"
+              accessibilityLabel={t('search.clear')}
               hitSlop={8}
               onPress={() => state.clearText()}
             >
@@ -163,7 +166,7 @@ export function SearchScreen(props: SearchScreenProps): React.JSX.Element {
                 {heading.text}
               </Text>
               {heading.hint && (
-                <Text style={[styles.hint, { color: ZV.muted(theme) }]}>{noResultsHint}</Text>
+                <Text style={[styles.hint, { color: ZV.muted(theme) }]}>{noResultsHint()}</Text>
               )}
             </View>
           }
@@ -201,7 +204,7 @@ function GridPlaceholder(props: { state: _SearchScreenState; theme: AppTheme }) 
           <Text style={[styles.centred, { color: ZV.text(theme) }]}>{state._error}</Text>
           <Button
             testID="search-retry"
-            label="Try again"
+            label={t('search.tryAgain')}
             onPress={() => void state._run()}
             style={styles.retry}
           />
@@ -211,7 +214,7 @@ function GridPlaceholder(props: { state: _SearchScreenState; theme: AppTheme }) 
       return (
         <View style={styles.fill}>
           <Text style={[styles.centred, { color: ZV.muted(theme) }]}>
-            {`No reels found. ${noResultsHint}`}
+            {t('search.noneFound', { hint: noResultsHint() })}
           </Text>
         </View>
       );
@@ -277,7 +280,7 @@ function Filters({ state, theme }: { state: _SearchScreenState; theme: AppTheme 
       )}
       <Pill
         theme={theme}
-        label="All"
+        label={t('search.all')}
         selected={state._lang === null}
         onPress={() => state.setLang(null)}
       />
@@ -289,14 +292,14 @@ function Filters({ state, theme }: { state: _SearchScreenState; theme: AppTheme 
       />
       <Pill
         theme={theme}
-        label="English"
+        label={t('feed.english')}
         selected={state._lang === 'en'}
         onPress={() => state.setLang('en')}
       />
       <Divider theme={theme} />
       <Pill
         theme={theme}
-        label="All topics"
+        label={t('search.allTopics')}
         selected={state._topic === null}
         onPress={() => state.setTopic(null)}
       />
@@ -316,13 +319,13 @@ function Filters({ state, theme }: { state: _SearchScreenState; theme: AppTheme 
           <Divider theme={theme} />
           <Pill
             theme={theme}
-            label="Most relevant"
+            label={t('search.relevant')}
             selected={state._sort !== 'latest'}
             onPress={() => state.setSort('')}
           />
           <Pill
             theme={theme}
-            label="Newest"
+            label={t('search.newest')}
             selected={state._sort === 'latest'}
             onPress={() => state.setSort('latest')}
           />
@@ -373,7 +376,7 @@ function Overlay({ state, theme }: { state: _SearchScreenState; theme: AppTheme 
   }
   return (
     <View style={[card, styles.trendingCard]} testID="search-trending" {...keepFieldFocus}>
-      <Text style={[styles.trendingTitle, { color: ZV.muted(theme) }]}>TRENDING</Text>
+      <Text style={[styles.trendingTitle, { color: ZV.muted(theme) }]}>{t('search.trending')}</Text>
       <View style={styles.chips}>
         {state._trending.slice(0, 12).map((tag) => (
           <Pressable

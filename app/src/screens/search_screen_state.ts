@@ -6,6 +6,7 @@ import type { DockTarget } from '../nav/types';
 import { ApiException, type CategoryItem, type Reel, type Suggestion } from '../models';
 import { ScreenState } from '../state/screen_state';
 import type { TimerHandle, TimerHost } from '../state/timers';
+import { t } from '../i18n/i18n';
 
 export type SearchApi = Pick<
   Api,
@@ -29,9 +30,8 @@ export interface SearchDeps {
 export const searchDebounceMs = 450;
 export const suggestDelayMs = 200;
 export const browsePageSize = 20;
-export const somethingWentWrong = 'Something went wrong. Please try again.';
-export const noResultsHint =
-  'Try fewer or different words, in Hindi or English, or remove a filter.';
+export const somethingWentWrong = (): string => t('common.somethingWrong');
+export const noResultsHint = (): string => t('search.hint');
 
 /** What the results area shows in place of (or as) the grid. */
 export type GridBody = 'loading' | 'error' | 'empty' | 'grid';
@@ -130,20 +130,20 @@ export class _SearchScreenState extends ScreenState {
     if (this._tag !== null) parts.push(`#${this._tag}`);
     const topic = this._topics.find((t) => t.slug === this._topic);
     if (this._topic !== null && topic) parts.push(topic.name);
-    if (this._lang === 'hi') parts.push('Hindi');
-    if (this._lang === 'en') parts.push('English');
+    if (this._lang === 'hi') parts.push(t('feed.hindi'));
+    if (this._lang === 'en') parts.push(t('feed.english'));
     const label = parts.join(' · ');
     const searching = this._typed || this._tag !== null;
     if (searching) {
       const found = this._loading || this._items.length > 0;
       return {
-        text: found ? `Results for ${label}` : `No reels found for ${label}`,
+        text: found ? t('search.resultsFor', { label }) : t('search.noneFor', { label }),
         muted: false,
         hint: !this._loading && this._items.length === 0,
       };
     }
     return {
-      text: this._filtered ? `Latest in ${label}` : 'Latest uploads',
+      text: this._filtered ? t('search.latestIn', { label }) : t('search.latest'),
       muted: true,
       hint: false,
     };
@@ -340,7 +340,7 @@ export class _SearchScreenState extends ScreenState {
       this.onScrollToTop?.();
     } catch (e) {
       if (!current()) return;
-      this._error = e instanceof ApiException ? e.message : somethingWentWrong;
+      this._error = e instanceof ApiException ? e.message : somethingWentWrong();
       this._loading = false;
       this.notify();
     }

@@ -3,6 +3,7 @@
 // on take-down, and the busy/error handling of screens that run one operation at a time.
 import { ApiException } from '../models';
 import { realTimerHost, type TimerHandle, type TimerHost } from './timers';
+import { t } from '../i18n/i18n';
 
 export type Listener = () => void;
 
@@ -121,5 +122,5 @@ export function apiMessage(error: unknown): string | null {
 
 /** The text a screen shows for a failure: the backend's own message, or the generic one. */
 export function failureText(error: unknown): string {
-  return apiMessage(error) ?? 'Something went wrong. Please try again.';
+  return apiMessage(error) ?? t('common.somethingWrong');
 }

@@ -24,6 +24,7 @@ import type { Reel } from '../models';
 import type { ScreenProps } from '../nav/types';
 import { systemLinks } from '../platform/links';
 import { pickers } from '../platform/pickers';
+import { pickCaptionFile } from '../platform/caption_file';
 import { useOwnedState } from '../state/hooks';
 import { failureText } from '../state/screen_state';
 import { brandImages, GlassBox, hueAt, MenuGlyph, useAppTheme, ZV, hue } from '../theme';
@@ -50,6 +51,7 @@ export function editorHomeDeps(props: ScreenProps<object>): EditorHomeDeps {
     confirm: presentConfirm,
     presentEditor: presentEditReel,
     pickers,
+    pickCaptionFile,
     copyText: (text) => systemLinks.copyText(text),
     openUrl: (url) => systemLinks.openUrl(url),
     webOrigin: Api.instance.settings.webOrigin,

@@ -6,6 +6,7 @@ import { ADMIN_PAGE_SIZE, type Api } from '../api';
 import { ApiException, type CategoryItem, type Reel } from '../models';
 import type { Navigator } from '../nav/types';
 import type { Pickers } from '../platform/pickers_types';
+import type { PickedFile } from '../platform/types';
 import { failureText, ScreenState } from '../state/screen_state';
 import type { TimerHandle, TimerHost } from '../state/timers';
 import { isOpenableWebAddress } from '../nav/links';
@@ -40,6 +41,8 @@ export type StudioApi = Pick<
   | 'retry'
   | 'checkGoogle'
   | 'uploadReelCover'
+  | 'putCaptions'
+  | 'deleteCaptions'
   | 'hasPerm'
   | 'logout'
   | 'toggleTheme'
@@ -69,6 +72,8 @@ export interface EditorHomeDeps {
   /** Shows the edit dialog for `state` and resolves once it is closed, whichever way. */
   presentEditor(state: _EditReelState): Promise<void>;
   pickers: Pickers;
+  /** One caption file from the device (the edit dialog's "Captions"). */
+  pickCaptionFile?(): Promise<PickedFile | null>;
   copyText(text: string): Promise<boolean>;
   /** Opens an address outside the app; resolves whether that worked. */
   openUrl(url: string): Promise<boolean>;
@@ -592,6 +597,9 @@ export class _EditorHomeState extends ScreenState {
       categories: this._categories,
       reload: () => (this.shown ? this._load() : Promise.resolve()),
       signedOut: () => this._signedOut(),
+      captions: this.deps.pickCaptionFile
+        ? { api: this.api, pickFile: () => this.deps.pickCaptionFile?.() ?? Promise.resolve(null) }
+        : undefined,
     });
     this._editor = editor;
     try {

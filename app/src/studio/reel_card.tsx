@@ -167,6 +167,14 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
             <Text style={[styles.metaText, { color: muted }]}>{reel.views} views</Text>
           )}
           {isLive(reel) && <_GoogleChip reel={reel} />}
+          {reel.captions.length > 0 && (
+            <Chip
+              text="CC"
+              tone="info"
+              testID="captions-chip"
+              tooltip={`Captions: ${reel.captions.map((t) => t.label || t.language).join(', ')}`}
+            />
+          )}
         </View>
         {processing && (
           <View style={styles.progress}>

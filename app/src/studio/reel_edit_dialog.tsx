@@ -19,6 +19,7 @@ import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import { Dropdown } from '../ui/dropdown';
 import type { ConfirmRequest } from './editor_home_state';
+import { CaptionsSection } from './captions_section';
 import { LANGUAGES, type EditField, type ReelLanguage, _EditReelState } from './reel_edit_state';
 
 /** Shows the dialog for `state`; resolves once it is closed, whichever way. */
@@ -239,6 +240,9 @@ export function EditReelDialog(props: { state: _EditReelState }): React.JSX.Elem
           inputProps={{ autoCapitalize: 'none', autoCorrect: false, keyboardType: 'url' }}
         />
         <Field state={state} field="linkLabel" label="Link Button Label" />
+        {state.captions !== null && (
+          <CaptionsSection state={state.captions} disabled={state._saving} />
+        )}
       </ScrollView>
       <View style={styles.buttons}>
         <Button

@@ -6,6 +6,7 @@ import { ApiException, type CategoryItem, type Json, type Reel } from '../models
 import type { PickedFile } from '../platform/types';
 import type { ImagePickOptions, Pickers } from '../platform/pickers_types';
 import { failureText, ScreenState } from '../state/screen_state';
+import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_state';
 
 /** The cover picked in the dialog: at most 720 × 1280 at quality 85. */
 export const COVER_IMAGE: ImagePickOptions = { maxWidth: 720, maxHeight: 1280, quality: 0.85 };
@@ -29,6 +30,8 @@ export interface EditReelDeps {
   reload(): Promise<void>;
   /** The session ended (a 401): the Studio is left. */
   signedOut?(): void;
+  /** Where given, the dialog offers the reel's caption tracks. */
+  captions?: Omit<CaptionsEditorDeps, 'durationSec'>;
 }
 
 /** The tags of a comma-separated field: trimmed, empty pieces dropped, nothing else. */
@@ -50,6 +53,8 @@ export class _EditReelState extends ScreenState {
   _titleError: string | null = null;
   _newCover: PickedFile | null = null;
   _backToAutomatic = false;
+  /** The reel's caption tracks, saved after its fields. */
+  readonly captions: CaptionsEditorState | null;
 
   /** Set by whoever shows the dialog: closes it. */
   onClose: (() => void) | null = null;
@@ -71,6 +76,17 @@ export class _EditReelState extends ScreenState {
     this._category =
       deps.categories.length > 0 && !known ? (deps.categories[0]?.slug ?? '') : reel.category;
     this._language = reel.language === 'en' ? 'en' : 'hi';
+    this.captions = deps.captions
+      ? new CaptionsEditorState(
+          { ...deps.captions, durationSec: () => reel.durationSec },
+          reel.captions,
+        )
+      : null;
+  }
+
+  override dispose(): void {
+    this.captions?.dispose();
+    super.dispose();
   }
 
   setField(field: EditField, value: string): void {
@@ -143,7 +159,7 @@ export class _EditReelState extends ScreenState {
 
   /** "Save": cover upload (when picked), the change set, close, then the list reloads. */
   async save(): Promise<void> {
-    if (this._saving) return;
+    if (this._saving || this.captions?._busy) return;
     if (!this._validate()) return;
     this._saving = true;
     this._error = null;
@@ -167,6 +183,7 @@ export class _EditReelState extends ScreenState {
       changes['link_url'] = f.linkUrl.trim() === '' ? null : f.linkUrl.trim();
       changes['link_label'] = f.linkLabel.trim() === '' ? null : f.linkLabel.trim();
       await this.deps.api.patchReel(this.reel.id, changes);
+      await this.captions?.apply(this.reel.id);
       this._close();
       await this.deps.reload();
     } catch (error) {

@@ -30,6 +30,7 @@ import {
 import { _section, _label, _chip, Field, GREEN } from './upload_parts';
 
 import { styles } from './upload_styles';
+import { CaptionsSection } from './captions_section';
 
 export function Form({ state }: { state: _UploadScreenState }): React.JSX.Element {
   const theme = useAppTheme();
@@ -183,6 +184,14 @@ export function Form({ state }: { state: _UploadScreenState }): React.JSX.Elemen
           </View>
         ),
       })}
+      {state.captions !== null &&
+        _section({
+          number: 5,
+          title: 'Captions',
+          subtitle: 'Optional: a SubRip or WebVTT file per language, for viewers without sound',
+          done: state.captions.list.some((s) => s.picked !== null),
+          children: <CaptionsSection state={state.captions} disabled={busy} hideLabel />,
+        })}
     </View>
   );
 }

@@ -35,6 +35,11 @@ export function BusyBody({ state }: { state: _UploadScreenState }): React.JSX.El
           {state._coverNotice}
         </Text>
       )}
+      {reel !== null && state._captionsNotice !== null && (
+        <Text testID="upload-captions-notice" style={[styles.coverNotice, { color: AMBER }]}>
+          {state._captionsNotice}
+        </Text>
+      )}
     </View>
   );
 }

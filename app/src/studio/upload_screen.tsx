@@ -1,5 +1,5 @@
-// The upload screen: four numbered sections (video, story, topic and language, tags and
-// link) over a bottom bar with the Upload button; while uploading, the upload card; after
+// The upload screen: numbered sections (video, story, topic and language, tags and link,
+// captions) over a bottom bar with the Upload button; while uploading, the upload card; after
 // it, the processing card with "Publish Live Now" for those who may publish.
 
 import React from 'react';
@@ -14,6 +14,7 @@ import { onLinkBack } from '../platform/connectivity';
 import { localFileUri } from '../platform/local_uri';
 import { reopenPickedFile } from '../platform/picked_file';
 import { pickers } from '../platform/pickers';
+import { pickCaptionFile } from '../platform/caption_file';
 import { createPlayerFactory } from '../platform/video';
 import { useOwnedState } from '../state/hooks';
 import { useAppTheme } from '../theme';
@@ -34,6 +35,7 @@ function defaultParts(): UploadScreenParts {
   return {
     api: Api.instance,
     pickers,
+    captions: { api: Api.instance, pickFile: pickCaptionFile },
     players: createPlayerFactory(),
     localFileUri,
     showNotice: (text, durationMs) => showNotice(text, durationMs ?? {}),

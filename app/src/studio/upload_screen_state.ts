@@ -14,6 +14,7 @@ import { ScreenState } from '../state/screen_state';
 import type { TimerHandle, TimerHost } from '../state/timers';
 import type { PendingUploads } from './pending_upload';
 import { isProcessingStatus } from './reel_status';
+import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_state';
 import { STUDIO_RED_HEX } from '../theme/colors';
 import { MAX_TAG_LENGTH, MAX_TAGS } from '../../../shared/contract';
 
@@ -39,6 +40,8 @@ export const VIDEO_UNPLAYABLE =
   'This video could not be opened. Try another file, or export it as MP4 (H.264).';
 export const HORIZONTAL_NOTICE =
   'This video is horizontal. Reels look best shot vertically (9:16).';
+export const CAPTIONS_FAILED =
+  'The video uploaded, but its captions did not. Add them again from Edit in Studio.';
 export const COVER_FAILED =
   'The video uploaded, but the thumbnail did not. Set it again from Edit in Studio.';
 export const LINK_ERROR = 'Must start with http';
@@ -92,6 +95,8 @@ export interface UploadScreenDeps {
   /** Closes the screen; `true` once a reel was uploaded. */
   finish(result?: true): void;
   timers?: TimerHost;
+  /** Where given, the form offers caption files, sent once the video is uploaded. */
+  captions?: Omit<CaptionsEditorDeps, 'durationSec'>;
   /** The unfinished upload, kept to go on with when the screen is opened again. */
   pending?: PendingUploads;
   /** Calls back when the link may be back (the page's "online"); gives the unsubscribe. */
@@ -209,6 +214,8 @@ export class _UploadScreenState extends ScreenState {
   _coverNotice: string | null = null;
   /** The link check's message, once the form was checked. */
   _linkError: string | null = null;
+  readonly captions: CaptionsEditorState | null;
+  _captionsNotice: string | null = null;
 
   private _previewUri: LocalFileUri | null = null;
   private _previewOff: (() => void) | null = null;
@@ -223,6 +230,14 @@ export class _UploadScreenState extends ScreenState {
 
   constructor(private readonly deps: UploadScreenDeps) {
     super(deps.timers);
+    this.captions = deps.captions
+      ? new CaptionsEditorState({
+          ...deps.captions,
+          durationSec: () => (this._preview?.initialized ? this._preview.duration : null),
+        })
+      : null;
+    // The form's "Captions" section is marked done once a file is attached.
+    this.captions?.subscribe(() => this.notify());
   }
 
   /** Loads the topics; call once when the screen starts. */
@@ -567,6 +582,8 @@ export class _UploadScreenState extends ScreenState {
     this._uploaded = reel;
     this._startPolling(reel.id);
     this.notify();
+    await this._sendCaptions(reel.id);
+    if (!this.shown) return;
     const cover = this._cover;
     if (cover === null) return;
     try {
@@ -577,6 +594,22 @@ export class _UploadScreenState extends ScreenState {
       this._coverNotice = COVER_FAILED;
       this.notify();
     }
+  }
+
+  /** The caption files, checked again against the video that went up, then sent. */
+  private async _sendCaptions(reelId: string): Promise<void> {
+    const captions = this.captions;
+    if (captions === null) return;
+    const fit = captions.recheck();
+    try {
+      if (captions.changed) await captions.apply(reelId);
+      if (fit) return;
+    } catch {
+      // Reported below, like a thumbnail that did not go up.
+    }
+    if (!this.shown) return;
+    this._captionsNotice = CAPTIONS_FAILED;
+    this.notify();
   }
 
   /** "Resume upload", the link coming back, and the paused upload's own timer. */
@@ -711,6 +744,7 @@ export class _UploadScreenState extends ScreenState {
 
   override dispose(): void {
     if (!this.shown) return;
+    this.captions?.dispose();
     this._linkOff?.();
     this._linkOff = null;
     this._cancelAutoResume();

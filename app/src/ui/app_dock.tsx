@@ -29,6 +29,8 @@ import { useScreen } from '../nav/navigator';
 import type { DockTarget } from '../nav/types';
 import { IconButton, useTooltip } from './buttons';
 import { CommunityGlyph, Glyph, IconStyleContext } from './icons';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 /** One slot of the dock. */
 export interface DockItem {
@@ -225,6 +227,7 @@ export function SmallAvatar(props: {
  * closes the screen with a `DockTarget` for the feed to act on.
  */
 export function AppDock(props: { currentTarget?: DockTarget; api?: Api }): React.JSX.Element {
+  useLanguage();
   const session = useDockSession(props.api ?? Api.instance);
   const screen = useScreen<object, DockTarget>();
   const current = props.currentTarget;
@@ -232,24 +235,34 @@ export function AppDock(props: { currentTarget?: DockTarget; api?: Api }): React
     if (current !== target) screen.finish(target);
   };
   const second: DockItem = session.canUpload
-    ? { label: 'Upload', icon: <Glyph name="upload" />, onTap: closeWith('upload'), active: false }
+    ? {
+        label: t('common.upload'),
+        icon: <Glyph name="upload" />,
+        onTap: closeWith('upload'),
+        active: false,
+      }
     : {
-        label: 'Explore',
+        label: t('common.explore'),
         icon: <CommunityGlyph name={current === 'explore' ? 'compass' : 'compass-outline'} />,
         onTap: closeWith('explore'),
         active: current === 'explore',
       };
   const items: [DockItem, DockItem, DockItem, DockItem] = [
-    { label: 'Search', icon: <Glyph name="search" />, onTap: closeWith('search'), active: false },
+    {
+      label: t('common.search'),
+      icon: <Glyph name="search" />,
+      onTap: closeWith('search'),
+      active: false,
+    },
     second,
     {
-      label: 'Liked',
+      label: t('common.liked'),
       icon: <Glyph name="favorite-border" />,
       onTap: closeWith('liked'),
       active: false,
     },
     {
-      label: session.signedIn ? 'Profile and settings' : 'Sign in and settings',
+      label: session.signedIn ? t('dock.profile') : t('dock.signIn'),
       icon: session.signedIn ? (
         <SmallAvatar displayName={session.displayName} avatarUrl={session.avatarUrl} />
       ) : (
@@ -264,7 +277,7 @@ export function AppDock(props: { currentTarget?: DockTarget; api?: Api }): React
     <Dock
       items={items}
       homeIcon={<HomeGlyph filled={false} />}
-      homeLabel="Home"
+      homeLabel={t('common.home')}
       homeActive={false}
       onHome={closeWith('home')}
     />
@@ -320,6 +333,7 @@ export interface PageBarProps {
 
 /** The top bar of a secondary screen: back, title, extra actions, search, theme. */
 export function PageBar(props: PageBarProps): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const screen = useScreen<object, DockTarget>();
@@ -340,7 +354,7 @@ export function PageBar(props: PageBarProps): React.JSX.Element {
     >
       <IconButton
         hitSlop={6}
-        label="Back to reels"
+        label={t('dock.backToReels')}
         onPress={() => screen.finish(undefined)}
         testID="page-back"
       >
@@ -360,7 +374,7 @@ export function PageBar(props: PageBarProps): React.JSX.Element {
       {props.search !== false && (
         <IconButton
           hitSlop={6}
-          label="Search reels"
+          label={t('dock.searchReels')}
           onPress={() => screen.finish('search')}
           testID="page-search"
         >
@@ -369,7 +383,7 @@ export function PageBar(props: PageBarProps): React.JSX.Element {
       )}
       <IconButton
         hitSlop={6}
-        label={dark ? 'Switch to light theme' : 'Switch to dark theme'}
+        label={dark ? t('dock.toLight') : t('dock.toDark')}
         onPress={() => {
           void api.toggleTheme(dark ? 'dark' : 'light');
         }}

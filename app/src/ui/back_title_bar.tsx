@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ZV, useAppTheme } from '../theme';
 import { Glyph } from './icons';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export function BackTitleBar(props: {
   title: string;
@@ -13,6 +15,7 @@ export function BackTitleBar(props: {
   /** The bar's own fill; without it the page shows through. */
   backgroundColor?: string;
 }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -30,7 +33,7 @@ export function BackTitleBar(props: {
       <Pressable
         testID={props.backTestID}
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={t('common.back')}
         onPress={props.onBack}
         hitSlop={8}
         style={styles.back}

@@ -30,6 +30,8 @@ export type ButtonSize = 'sm' | 'md' | 'lg';
 
 export interface ButtonProps {
   label: string;
+  /** What a screen reader says, when the label alone does not name the action. */
+  a11yLabel?: string;
   onPress(): void;
   variant?: ButtonVariant;
   size?: ButtonSize;
@@ -100,7 +102,7 @@ export function Button(props: ButtonProps): React.JSX.Element {
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
-      accessibilityLabel={props.label}
+      accessibilityLabel={props.a11yLabel ?? props.label}
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={props.onPress}

@@ -5,6 +5,8 @@ import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { ZV, useAppTheme } from '../theme';
 import { Glyph } from './icons';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export const FOOTER_TEXT = 'A Tessaline Pvt Ltd Vellmar Company';
 
@@ -23,12 +25,13 @@ export function EyeButton(props: {
   onPress(): void;
   testID: string;
 }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
-      accessibilityLabel={props.hidden ? 'Show password' : 'Hide password'}
+      accessibilityLabel={props.hidden ? t('common.showPassword') : t('common.hidePassword')}
       onPress={props.onPress}
       hitSlop={8}
       style={styles.eye}

@@ -6,6 +6,8 @@ import { ZV, useAppTheme, brandTint } from '../theme';
 import { Button } from './buttons';
 import { Glyph } from './icons';
 import { presentSheet, sheetWidth } from './sheets';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export type LoginPromptResult = 'login' | 'signup';
 
@@ -16,21 +18,21 @@ export function loginPromptWording(
 ): { title: string; text: string; icon: 'bookmark' | 'favorite' } {
   if (save) {
     return {
-      title: 'Save this reel?',
-      text: 'Log in or create a free account to save reels and watch them later, on any device.',
+      title: t('prompt.saveTitle'),
+      text: t('prompt.saveText'),
       icon: 'bookmark',
     };
   }
   if (likedView) {
     return {
-      title: 'Your liked reels',
-      text: 'Log in to keep all the reels you like in one place, on any device.',
+      title: t('prompt.likedTitle'),
+      text: t('prompt.likedText'),
       icon: 'favorite',
     };
   }
   return {
-    title: 'Like this reel?',
-    text: 'Log in or create a free account to like reels and find them again later.',
+    title: t('prompt.likeTitle'),
+    text: t('prompt.likeText'),
     icon: 'favorite',
   };
 }
@@ -41,6 +43,7 @@ export function LoginPromptCard(props: {
   save?: boolean;
   onResult: (result?: LoginPromptResult) => void;
 }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -69,7 +72,7 @@ export function LoginPromptCard(props: {
         size="lg"
         block
         testID="login-prompt-login"
-        label="Log in"
+        label={t('common.logIn')}
         onPress={() => props.onResult('login')}
         style={styles.promptButton}
       />
@@ -77,7 +80,7 @@ export function LoginPromptCard(props: {
         size="lg"
         block
         testID="login-prompt-signup"
-        label="Create account"
+        label={t('prompt.createAccount')}
         variant="outlined"
         onPress={() => props.onResult('signup')}
         style={styles.promptButton}
@@ -86,7 +89,7 @@ export function LoginPromptCard(props: {
         size="lg"
         block
         testID="login-prompt-dismiss"
-        label="Not now"
+        label={t('prompt.notNow')}
         variant="text"
         color={ZV.muted(theme)}
         onPress={() => props.onResult(undefined)}

@@ -21,6 +21,8 @@ import { Signal } from '../api/signal';
 import { blackAt, useAppTheme, ZV } from '../theme';
 import { Glyph } from './icons';
 import { useSignal } from './use_signal';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 const SHEET_IN_MS = 240;
 const SHEET_OUT_MS = 200;
@@ -42,6 +44,7 @@ export function SheetModal(props: {
   children: React.ReactNode;
   testID?: string;
 }): React.JSX.Element {
+  useLanguage();
   const variant = props.variant ?? 'sheet';
   const dismissible = props.dismissible ?? true;
   const { height } = useWindowDimensions();
@@ -127,7 +130,7 @@ export function SheetModal(props: {
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}>
           <Pressable
             testID="sheet-scrim"
-            accessibilityLabel={dismissible ? 'Close' : undefined}
+            accessibilityLabel={dismissible ? t('common.close') : undefined}
             accessible={dismissible}
             style={StyleSheet.absoluteFill}
             onPress={() => {

@@ -2,6 +2,8 @@
 import React from 'react';
 import { Text, View, type StyleProp, type ViewStyle, StyleSheet } from 'react-native';
 import { BLACK, useAppTheme, WHITE, whiteAt } from '../theme';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 /**
  * Scales its content down (never up) to the width it is given, as one piece: the
@@ -64,18 +66,19 @@ export function ComingSoonBadge(props: {
   store: string;
   style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
+  useLanguage();
   const theme = useAppTheme();
   return (
     <View
       accessible
-      accessibilityLabel={`Coming soon on ${props.store}`}
+      accessibilityLabel={t('common.comingSoonOn', { store: props.store })}
       style={[styles.badge, { borderColor: theme.dark ? whiteAt(25) : whiteAt(0) }, props.style]}
     >
       <View style={styles.badgeIcon}>{props.icon}</View>
       <View style={{ width: 7 }} />
       <ScaleDown testID="badge-texts">
         <Text numberOfLines={1} style={styles.badgeSmall}>
-          Coming soon on
+          {t('common.comingSoon')}
         </Text>
         <Text numberOfLines={1} style={styles.badgeStore}>
           {props.store}

@@ -22,6 +22,8 @@ export {
   type InstalledApp,
   type UpdateCaller,
 } from './updater_state';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 /** The brand red at `percent` % for the theme. */
 function brandAt(theme: AppTheme, percent: number): string {
@@ -97,6 +99,7 @@ function ProgressBar(props: { progress: number }): React.JSX.Element {
 
 /** The sheet's card. `onLater` closes an optional sheet. */
 function UpdateSheet(props: { state: _UpdateSheetState; onLater: () => void }): React.JSX.Element {
+  useLanguage();
   const s = props.state;
   useRevision(s);
   const theme = useAppTheme();
@@ -140,7 +143,7 @@ function UpdateSheet(props: { state: _UpdateSheetState; onLater: () => void }): 
           size="lg"
           block
           testID="update-now"
-          label="Update now"
+          label={t('update.now')}
           onPress={() => s._start()}
           style={styles.primary}
         />
@@ -152,7 +155,7 @@ function UpdateSheet(props: { state: _UpdateSheetState; onLater: () => void }): 
           testID="update-later"
           variant="text"
           color={ZV.muted(theme)}
-          label="Later"
+          label={t('update.later')}
           onPress={props.onLater}
         />
       ) : pageLabel !== null ? (

@@ -9,6 +9,7 @@ import type {
   UpdateInstaller,
 } from '../platform/installer_types';
 import type { HttpClient } from '../platform/types';
+import { t } from '../i18n/i18n';
 
 // ---------------------------------------------------------------------------------------
 // The installed app
@@ -180,12 +181,20 @@ export function compareRelease(
 // The update sheet
 
 export const UPDATE_TEXTS = {
-  permission: 'Allow Zarvo to install apps, then tap Update again.',
-  damaged: 'The download was damaged. Please try again.',
-  failed: "The update couldn't download. Check your connection and try again.",
-  noManifest: "Couldn't check for updates. Try again in a moment.",
-  latest: (version: string) => `You have the latest version (${version}).`,
-} as const;
+  get permission() {
+    return t('update.permission');
+  },
+  get damaged() {
+    return t('update.damaged');
+  },
+  get failed() {
+    return t('update.failed');
+  },
+  get noManifest() {
+    return t('settings.checkFailed');
+  },
+  latest: (version: string) => t('update.latest', { version }),
+};
 
 export interface UpdateSheetDeps {
   install: UpdateInstaller['install'];
@@ -221,14 +230,14 @@ export class _UpdateSheetState {
   }
 
   get title(): string {
-    return this.required ? 'Update required' : 'New version available';
+    return this.required ? t('update.required') : t('update.available');
   }
 
   /** "Version 1.4 · 23.5 MB"; the size only when the package gives one. */
   get versionLine(): string {
     const size = this.release.apkFor(this.abi)?.size ?? 0;
     const mb = size !== 0 ? ` · ${(size / 1048576).toFixed(1)} MB` : '';
-    return `Version ${this.release.version}${mb}`;
+    return t('update.version', { version: this.release.version }) + mb;
   }
 
   get notes(): readonly string[] {
@@ -242,8 +251,8 @@ export class _UpdateSheetState {
   /** The line under the progress bar, or null while no download runs. */
   get progressText(): string | null {
     if (this._progress === undefined) return null;
-    if (this._progress >= 1) return 'Opening the installer…';
-    return `Downloading… ${Math.round(this._progress * 100)}%`;
+    if (this._progress >= 1) return t('update.opening');
+    return t('update.downloading', { percent: Math.round(this._progress * 100) });
   }
 
   /** "Later" is offered on an optional sheet while nothing downloads. */
@@ -254,7 +263,7 @@ export class _UpdateSheetState {
   /** The download-page button's label after a failure, or null when it is not shown. */
   get pageButtonLabel(): string | null {
     if (this.canDismiss || this._error === undefined) return null;
-    return `Download from ${this._deps.webHost}`;
+    return t('update.downloadFrom', { host: this._deps.webHost });
   }
 
   _start(): void {

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { ipLimitKey } from './accounts.ts';
 import { consumeCode, issueCode, type CodePurpose } from './codes.ts';
+import { HINDI_CODE_MAILS, HINDI_MAIL_LINES, type MessageLanguage } from '../lib/messages.ts';
 
 /** The e-mail that carries each kind of code. */
 const CODE_MAILS: Record<CodePurpose, { subject: string; intro: string }> = {
@@ -45,7 +46,29 @@ export function limitCodeRequest(
   ctx.limiter.hit(`code:${purpose}:${key}`, ctx.limits.codeRequestPerSubject, wait);
 }
 
-function codeMessage(ctx: AppContext, purpose: CodePurpose, to: string, code: string) {
+function codeMessage(
+  ctx: AppContext,
+  purpose: CodePurpose,
+  to: string,
+  code: string,
+  language: MessageLanguage = 'en',
+) {
+  if (language === 'hi') {
+    const mail = HINDI_CODE_MAILS[purpose];
+    const lines = HINDI_MAIL_LINES;
+    const text = [
+      lines.hello,
+      '',
+      mail.intro,
+      '',
+      `    ${code}`,
+      '',
+      lines.expires(codeMinutes(ctx)),
+      '',
+      lines.signOff,
+    ].join('\n');
+    return { to, subject: mail.subject, text };
+  }
   const mail = CODE_MAILS[purpose];
   const text = [
     'Hello,',
@@ -68,9 +91,10 @@ export async function mailCode(
   subject: string,
   to: string,
   payload: Record<string, unknown> = {},
+  language: MessageLanguage = 'en',
 ): Promise<void> {
   const code = await issueCode(ctx, purpose, subject, payload);
-  await sendOr502(ctx, codeMessage(ctx, purpose, to, code));
+  await sendOr502(ctx, codeMessage(ctx, purpose, to, code, language));
 }
 
 /**
@@ -114,6 +138,7 @@ export async function mailCodeLater(
   purpose: CodePurpose,
   subject: string,
   to: string,
+  language: MessageLanguage = 'en',
 ): Promise<void> {
   const code = await issueCode(ctx, purpose, subject);
   let set = pendingMail.get(ctx);
@@ -123,7 +148,7 @@ export async function mailCodeLater(
   }
   const pending = set;
   const sending = new Promise<void>((resolve) => setImmediate(resolve))
-    .then(() => ctx.mailer.send(codeMessage(ctx, purpose, to, code)))
+    .then(() => ctx.mailer.send(codeMessage(ctx, purpose, to, code, language)))
     .catch((err: unknown) => {
       // The error's kind only: mail servers' texts may quote the address.
       const e = err as { code?: unknown; responseCode?: unknown };

@@ -5,6 +5,7 @@ import { iso, slugify } from '../lib/text.ts';
 import { randomAlnum } from '../lib/crypto.ts';
 import { searchColumns, type SearchColumns } from '../lib/searchText.ts';
 import { notFound } from '../errors.ts';
+import { captionTracksJson } from './captionTracks.ts';
 
 export type ReelRow = Selectable<ReelsTable>;
 
@@ -74,6 +75,7 @@ export function reelJson(row: ReelRow, author: Author | undefined, storage: Stor
     mp4_url: ready ? url(row.mp4_key) : null,
     cover_url: url(row.custom_cover_key ?? row.cover_key),
     custom_cover: Boolean(row.custom_cover_key),
+    captions: captionTracksJson(row.captions, storage),
     author: author
       ? {
           id: author.id,
@@ -183,6 +185,7 @@ export type NewReel = Omit<
   | 'shares'
   | 'created_at'
   | 'updated_at'
+  | 'captions'
   | 'error_retryable'
   | keyof SearchColumns
 > & {
@@ -220,16 +223,29 @@ export async function insertReel(
   return row;
 }
 
+/** The words of every caption track of a reel, for its search columns. */
+export async function reelTranscript(db: Kysely<Database>, seq: number): Promise<string> {
+  const rows = await db
+    .selectFrom('reel_captions')
+    .select('transcript')
+    .where('reel_seq', '=', seq)
+    .orderBy('language')
+    .execute();
+  return rows.map((r) => r.transcript).join('\n');
+}
+
 type ReelChanges = Partial<Omit<ReelRow, 'seq' | 'tags'>> & { tags?: readonly string[] };
 
-/** Updates a reel's fields; keeps the tag index in step when `tags` changes. */
+/** Updates a reel's fields; keeps the tag index and the search columns in step. */
 export async function updateReel(
   db: Kysely<Database>,
   seq: number,
   changes: ReelChanges,
   now: number,
+  /** Make the search columns afresh even when no text changes (a caption track did). */
+  reindex = false,
 ): Promise<ReelRow> {
-  const row = await updateReelIf(db, seq, {}, changes, now);
+  const row = await updateReelIf(db, seq, {}, changes, now, reindex);
   if (!row) throw new Error(`reel ${seq} does not exist`);
   return row;
 }
@@ -245,11 +261,13 @@ export async function updateReelIf(
   expect: { published?: number; status?: string },
   changes: ReelChanges,
   now: number,
+  /** Make the search columns afresh even when no text changes (a caption track did). */
+  reindex = false,
 ): Promise<ReelRow | undefined> {
   const { tags, ...rest } = changes;
   const cleaned = tags ? cleanTags(tags) : undefined;
   let search: SearchColumns | undefined;
-  if (cleaned || rest.title !== undefined || rest.caption !== undefined) {
+  if (reindex || cleaned || rest.title !== undefined || rest.caption !== undefined) {
     const before = await db
       .selectFrom('reels')
       .select(['title', 'caption', 'tags'])
@@ -260,6 +278,7 @@ export async function updateReelIf(
         title: rest.title ?? before.title,
         caption: rest.caption ?? before.caption,
         tags: cleaned ?? parseTags(before.tags),
+        transcript: await reelTranscript(db, seq),
       });
     }
   }

@@ -99,6 +99,19 @@ export interface ReelsTable {
   search_words: Generated<string>;
   caption_words: Generated<string>;
   search_keys: Generated<string>;
+  /** The reel's caption tracks as JSON: [{"language", "key"}] (see content/captions.ts). */
+  captions: Generated<string>;
+}
+
+export interface ReelCaptionsTable {
+  reel_seq: number;
+  language: string;
+  storage_key: string;
+  /** The words of the track, one cue a line. */
+  transcript: string;
+  cue_count: number;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface ReelTagsTable {
@@ -150,6 +163,7 @@ export interface Database {
   categories: CategoriesTable;
   reels: ReelsTable;
   reel_tags: ReelTagsTable;
+  reel_captions: ReelCaptionsTable;
   likes: LikesTable;
   saves: SavesTable;
   reel_events: ReelEventsTable;

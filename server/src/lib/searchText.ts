@@ -204,14 +204,21 @@ const spaced = (words: Iterable<string>) => {
   return list.length > 0 ? ` ${list.join(' ')} ` : '';
 };
 
-/** The search columns of a reel, kept beside its text. */
+/**
+ * The search columns of a reel, kept beside its text. The words of its caption tracks
+ * (`transcript`) count as caption words.
+ */
 export function searchColumns(reel: {
   title: string;
   tags: readonly string[];
   caption: string;
+  transcript?: string;
 }): SearchColumns {
   const main = searchTokens([reel.title, ...reel.tags].join(' '));
-  const caption = searchTokens(reel.caption);
+  // A transcript repeats its words: each is kept once.
+  const caption = reel.transcript
+    ? [...new Set(searchTokens(`${reel.caption}\n${reel.transcript}`))]
+    : searchTokens(reel.caption);
   const keys = new Set<string>();
   for (const [words, inCaption] of [
     [main, false],

@@ -33,6 +33,7 @@ import { newId, randomToken, sha256Hex } from '../lib/crypto.ts';
 import { emailKey, normalizePhone } from '../lib/text.ts';
 import { emailCodeBody, otp, password, str } from './authSchemas.ts';
 import { viewerIdOf } from './reels.ts';
+import { requestLanguage } from '../lib/messages.ts';
 
 const RESET_TOKEN_TTL_MS = 15 * 60 * 1000;
 
@@ -178,13 +179,20 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (await emailTaken(ctx, email)) await mailAccountExists(ctx, email);
       else {
         await refuseReplacingAnonymousSignup(ctx, request, email, b.password);
-        await mailCode(ctx, 'signup', signupSubject(request, email), email, {
+        await mailCode(
+          ctx,
+          'signup',
+          signupSubject(request, email),
           email,
-          name,
-          username,
-          phone,
-          password_hash: passwordHash,
-        });
+          {
+            email,
+            name,
+            username,
+            phone,
+            password_hash: passwordHash,
+          },
+          requestLanguage(request.headers['accept-language']),
+        );
       }
       return { message: codeSentMessage(ctx, email) };
     },
@@ -258,7 +266,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         user.active &&
         ctx.limiter.allows(`code:reset-user:${user.id}`, ctx.limits.codeRequestPerSubject)
       ) {
-        await mailCodeLater(ctx, request.log, 'reset', user.id, user.email);
+        await mailCodeLater(
+          ctx,
+          request.log,
+          'reset',
+          user.id,
+          user.email,
+          requestLanguage(request.headers['accept-language']),
+        );
       } else {
         // Checking a code must not tell either: "no code is waiting" would mark the unknown.
         await issueCode(ctx, 'reset', recoveryDecoySubject(identifier), {}, { decoy: true });

@@ -18,6 +18,7 @@ import { emailKey } from '../lib/text.ts';
 import { formatBytes } from '../storage/local.ts';
 import { emailCodeBody, password, str } from './authSchemas.ts';
 import { AVATAR_IMAGE_EXTENSIONS, typeToExtension } from '../../../shared/contract.ts';
+import { requestLanguage } from '../lib/messages.ts';
 
 const AVATAR_TYPES = typeToExtension(AVATAR_IMAGE_EXTENSIONS);
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
@@ -147,7 +148,14 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         throw unprocessable('This is already your e-mail address.');
       limitCodeRequest(ctx, request, 'email', user.id);
       await assertFree(ctx, { email }, user.id);
-      await mailCode(ctx, 'email', user.id, email, { email });
+      await mailCode(
+        ctx,
+        'email',
+        user.id,
+        email,
+        { email },
+        requestLanguage(request.headers['accept-language']),
+      );
       return { message: codeSentMessage(ctx, email) };
     },
   );

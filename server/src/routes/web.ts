@@ -56,13 +56,58 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
     return row ?? null;
   };
 
-  const previewTags = (reel: ReelRow, pathname: string): string => {
+  /** The words of the reel's caption tracks, its own language first. */
+  const transcripts = async (reel: ReelRow) => {
+    const rows = await ctx.db.kysely
+      .selectFrom('reel_captions')
+      .select(['language', 'transcript'])
+      .where('reel_seq', '=', reel.seq)
+      .execute()
+      .catch(() => []);
+    return rows.sort(
+      (a, b) => Number(b.language === reel.language) - Number(a.language === reel.language),
+    );
+  };
+
+  /**
+   * The reel as text, for search engines and link previews that read the page without running
+   * it: title, caption and transcript. It stands inside the app's root element, which the app
+   * replaces when it starts.
+   */
+  const reelText = (reel: ReelRow, tracks: { language: string; transcript: string }[]) => {
+    const para = (text: string) =>
+      `<p>${text
+        .split('\n')
+        .map((l) => escapeHtml(l))
+        .join('<br>')}</p>`;
+    const parts = [`<h1>${escapeHtml(reel.title)}</h1>`];
+    if (reel.caption) parts.push(para(reel.caption));
+    for (const t of tracks) {
+      parts.push(
+        `<section lang="${t.language === 'en' ? 'en' : 'hi'}"><h2>${t.language === 'en' ? 'Transcript' : 'प्रतिलिपि (Transcript)'}</h2>${para(t.transcript)}</section>`,
+      );
+    }
+    return `<article lang="${reel.language === 'en' ? 'en' : 'hi'}">${parts.join('')}</article>`;
+  };
+
+  const withReelText = (html: string, text: string) => {
+    const root = /<div id="root">/.exec(html);
+    if (root) return html.replace(root[0], () => `${root[0]}${text}`);
+    return html.includes('</body>') ? html.replace('</body>', () => `${text}</body>`) : html + text;
+  };
+
+  const previewTags = (
+    reel: ReelRow,
+    pathname: string,
+    tracks: { transcript: string }[],
+  ): string => {
     const cover = reel.custom_cover_key ?? reel.cover_key;
+    const description = reel.caption || tracks[0]?.transcript || '';
     const tags: [string, string][] = [
       ['og:type', 'video.other'],
       ['og:site_name', 'Zarvo'],
       ['og:title', reel.title],
-      ['og:description', reel.caption.replace(/\s+/g, ' ').slice(0, 200)],
+      ['og:description', description.replace(/\s+/g, ' ').slice(0, 200)],
       ['og:url', `${ctx.publicOrigin}${pathname}`],
     ];
     if (cover) tags.push(['og:image', ctx.storage.publicUrl(cover)]);
@@ -77,9 +122,13 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
     const file = root ? await fileInside(root, path.join(root, 'index.html')) : null;
     const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
     const reel = await linkedReel(pathname);
+    const tracks = reel ? await transcripts(reel) : [];
     if (!file || !stat) {
       const page = reel
-        ? MISSING_PAGE.replace('<title>Zarvo</title>', previewTags(reel, pathname))
+        ? withReelText(
+            MISSING_PAGE.replace('<title>Zarvo</title>', () => previewTags(reel, pathname, tracks)),
+            reelText(reel, tracks),
+          )
         : MISSING_PAGE;
       return reply
         .code(200)
@@ -92,10 +141,11 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
       cached = { mtimeMs: stat.mtimeMs, html: await fs.promises.readFile(file, 'utf8') };
     }
     // Share links carry the reel's title, cover and video for link previews.
-    const tags = previewTags(reel, pathname);
-    const html = cached.html.includes('</head>')
-      ? cached.html.replace(/<title>[^<]*<\/title>/, '').replace('</head>', `${tags}</head>`)
+    const tags = previewTags(reel, pathname, tracks);
+    const head = cached.html.includes('</head>')
+      ? cached.html.replace(/<title>[^<]*<\/title>/, '').replace('</head>', () => `${tags}</head>`)
       : tags + cached.html;
+    const html = withReelText(head, reelText(reel, tracks));
     return reply
       .code(200)
       .type('text/html; charset=utf-8')

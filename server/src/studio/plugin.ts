@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { Worker } from './queue/worker.ts';
 import { adminCategoryRoutes } from './routes/categories.ts';
 import { adminReelRoutes } from './routes/reels.ts';
+import { adminCaptionRoutes } from './routes/captions.ts';
 import { adminUserRoutes } from './routes/users.ts';
 import { releaseRoutes } from './routes/releases.ts';
 import { isMultipartStorage, type MultipartStorage } from '../storage/multipart.ts';
@@ -51,6 +52,7 @@ async function studio(app: FastifyInstance, options: StudioOptions): Promise<voi
   });
 
   await app.register(adminReelRoutes);
+  await app.register(adminCaptionRoutes);
   await app.register(adminCategoryRoutes);
   await app.register(adminUserRoutes);
   if (local) await app.register(localPartRoutes, { parts: local });

@@ -18,6 +18,7 @@ export function nodeApiDeps(
     secure: parts.secure ?? new MemorySecureStore(),
     random: parts.random ?? nodeRandom,
     timers: parts.timers,
+    deviceLanguages: parts.deviceLanguages,
     settings: { apiOrigin, webOrigin: webOrigin ?? apiOrigin },
   };
 }

@@ -7,6 +7,7 @@ import { searchKeys } from './005_search_keys.ts';
 import { searchKeyScripts } from './006_search_key_scripts.ts';
 import { searchKeyMarks } from './007_search_key_marks.ts';
 import { reelErrorRetryable } from './008_reel_error_retryable.ts';
+import { captions } from './009_captions.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
 export const migrations: Migration[] = [
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   searchKeyScripts,
   searchKeyMarks,
   reelErrorRetryable,
+  captions,
 ];

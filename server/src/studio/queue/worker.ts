@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts';
 import { randomAlnum } from '../../lib/crypto.ts';
 import { withdrawPublicMedia } from '../../media/store.ts';
 import type { Storage } from '../../storage/storage.ts';
+import { syncSubtitleRenditions } from '../../content/subtitleRenditions.ts';
 import { studioDb } from '../schema.ts';
 import { claimJob, finishJob, renewLease, type JobRow } from './jobs.ts';
 import { BACKFILL_KINDS, BACKFILL_LADDER, queueNextBackfill, runBackfillJob } from './backfill.ts';
@@ -160,6 +161,10 @@ export class Worker {
         now: this.now,
         graceMs: this.opts.oldRenditionGraceMs ?? 10 * 60_000,
       });
+      // A reel switched to its ladder keeps its caption tracks in the new master playlist.
+      await syncSubtitleRenditions(this.opts.db.kysely, this.opts.storage, job.reel_id, (m) =>
+        this.opts.onError?.(m),
+      );
       await finishJob(db, job.id, this.id, 'done', null, this.now());
     } catch (err) {
       if (this.released) return;
@@ -277,6 +282,11 @@ export class Worker {
         .where('id', '=', job.reel_id)
         .where('status', '=', 'processing')
         .executeTakeFirst();
+      const onError = (message: string) => this.opts.onError?.(message);
+      // Caption tracks attached while it was processed join its new master playlist.
+      if (Number(finished.numUpdatedRows) > 0) {
+        await syncSubtitleRenditions(this.opts.db.kysely, this.opts.storage, job.reel_id, onError);
+      }
       // Deleted while it was being processed: what was just stored must not be public.
       if (Number(finished.numUpdatedRows) === 0) {
         const now = await db
