@@ -21,7 +21,7 @@ export const FRAME_RECORDER = `(() => {
       const videos = [...document.querySelectorAll('video')].map((v) => {
         const pageBox = v.closest('[data-testid^="reel-"]');
         return {
-          src: v.currentSrc || v.src,
+          src: v.dataset.source || v.currentSrc || v.src,
           ready: v.readyState >= 2,
           cover: !!pageBox && !!pageBox.querySelector('[data-testid="reel-cover"]'),
         };
@@ -56,7 +56,7 @@ export const FRAME_RECORDER = `(() => {
     watching.add(v);
     let moving = 0;
     const cb = (now, meta) => {
-      frames.push({ src: v.currentSrc || v.src, t: now, paused: v.paused, mt: meta.mediaTime });
+      frames.push({ src: v.dataset.source || v.currentSrc || v.src, t: now, paused: v.paused, mt: meta.mediaTime });
       if (frames.length > 40000) frames.splice(0, 20000);
       if (!v.paused && meta.mediaTime > 0.001) moving++;
       if (moving >= 2) watching.delete(v);
@@ -66,7 +66,7 @@ export const FRAME_RECORDER = `(() => {
   };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
-    plays.push({ t: performance.now(), src: this.currentSrc || this.src });
+    plays.push({ t: performance.now(), src: this.dataset.source || this.currentSrc || this.src });
     arm(this);
     return play.apply(this, args);
   };

@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark of the repository, side by side in one run. Prints each
 // figure with the comparison it makes, then a Markdown table of the latest figures.
-//   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,captions,upload-screen,upload-link,studio,server   run only some of them
+//   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,captions,slow-link,upload-screen,upload-link,studio,server   run only some of them
+//   ZARVO_BENCH_SLOW_SWIPES=6   swipes (every 5 s) per slow-link setup
 //   ZARVO_BENCH_MEMORY_CHECKPOINTS=0,100,200   swipes after which the memory figures are taken
 //   ZARVO_BENCH_SWIPE_SETUPS=0,2   only some of the swipe setups (their order below)
 import { spawnSync } from 'node:child_process';
@@ -13,6 +14,7 @@ import { kb, mb, median, ms, percentile } from './lib.ts';
 import { benchStudio, studioRows } from './studio.ts';
 import { benchUploadLink, uploadLinkRows } from './upload_link.ts';
 import { benchUploadScreen, uploadScreenRows } from './upload_screen.ts';
+import { benchSlowLink, SLOW_LINKS } from './slow_link.ts';
 import {
   benchMemory,
   benchStart,
@@ -29,7 +31,7 @@ import { ensureWebBuild } from '../e2e/harness/web_build.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = (
   process.env.ZARVO_BENCH_ONLY ??
-  'bundle,start,swipe,memory,captions,upload-screen,upload-link,studio,server'
+  'bundle,start,swipe,memory,captions,slow-link,upload-screen,upload-link,studio,server'
 ).split(',');
 const rows: [string, string][] = [];
 const row = (name: string, value: string): void => {
@@ -156,6 +158,34 @@ if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
         row(
           `Swipe, ${name}, captions off / on: incoming reel showing its own decoded frame as the scroll starts`,
           `${ready(off)} of ${off.breakdown.length} / ${ready(on)} of ${on.breakdown.length}`,
+        );
+      }
+    }
+  } finally {
+    await rig.close();
+  }
+}
+
+if (only.includes('slow-link')) {
+  const rig = await startRig();
+  try {
+    const swipes = Number(process.env.ZARVO_BENCH_SLOW_SWIPES ?? 6);
+    for (const link of SLOW_LINKS) {
+      for (const cpu of [1, 4]) {
+        const name = `${link.name}${cpu > 1 ? `, ${cpu}× CPU` : ''}`;
+        const f = await benchSlowLink(rig, link, cpu, swipes);
+        row(`Slow link ${name}: first paint`, ms(f.firstPaintMs));
+        row(
+          `Slow link ${name}: first reel playing, cold / app files at hand / bare page (lowest rendition)`,
+          `${ms(f.coldMs)} / ${ms(f.cachedMs)} / ${ms(f.bareMs)} (cold ${(f.coldMs / f.bareMs).toFixed(1)}×, at hand ${(f.cachedMs / f.bareMs).toFixed(1)}× the bare page)`,
+        );
+        row(
+          `Slow link ${name}: bytes before the first frame, app / bare page`,
+          `${kb(f.bytesBeforeFrame)} / ${kb(f.bareBytesBeforeFrame)}`,
+        );
+        row(
+          `Slow link ${name}: ${f.swipes} swipes every 5 s: playing within 2 s / longest wait without motion or spinner / video per minute`,
+          `${f.swipesPlayingIn2s} of ${f.swipes} / ${ms(f.longestBlankMs)} / ${mb(f.videoBytesPerMinute)}`,
         );
       }
     }

@@ -18,7 +18,7 @@ export async function centreVideo(page: Page): Promise<VideoState | null> {
     const cx = window.innerWidth / 2;
     const cy = window.innerHeight / 2;
     for (const v of Array.from(document.querySelectorAll('video'))) {
-      const src = v.currentSrc || v.src;
+      const src = v.dataset.source || v.currentSrc || v.src;
       if (!src || /intro/.test(src)) continue;
       const r = v.getBoundingClientRect();
       const style = getComputedStyle(v);

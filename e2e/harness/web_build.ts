@@ -40,7 +40,13 @@ function appSourcesMtime(): number {
   // The app also bundles the modules it shares with the server.
   const shared = path.join(REPO_ROOT, 'shared');
   return newestMtime(
-    [path.join(APP_DIR, 'src'), path.join(APP_DIR, 'assets'), shared, ...top],
+    [
+      path.join(APP_DIR, 'src'),
+      path.join(APP_DIR, 'assets'),
+      path.join(APP_DIR, 'public'),
+      shared,
+      ...top,
+    ],
     (n) => (n.endsWith('.test.ts') || n.endsWith('.test.tsx') ? true : false),
   );
 }

@@ -131,6 +131,22 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
           onPress={() => void state.toggleLanguage()}
         />
         <Row
+          testID="settings-data-saver"
+          icon="data-usage"
+          tint={hue('success')}
+          label={t('settings.dataSaver')}
+          value={state.dataSaverValue}
+          chevron={false}
+          trailing={
+            <View style={[styles.pill, { backgroundColor: ZV.fill(theme) }]}>
+              <Text style={[styles.pillText, { color: ZV.text(theme) }]}>
+                {state.dataSaverOn ? t('settings.on') : t('settings.off')}
+              </Text>
+            </View>
+          }
+          onPress={() => void state.toggleDataSaver()}
+        />
+        <Row
           testID="settings-topics"
           icon="star"
           tint={hue('pink')}

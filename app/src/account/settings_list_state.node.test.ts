@@ -107,6 +107,17 @@ describe('settings list: rows', () => {
     assert.equal(state.themePillLabel, 'Light');
   });
 
+  it('the data saver row switches it and redraws', async () => {
+    const state = list();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    assert.equal(state.dataSaverValue, 'Off');
+    await state.toggleDataSaver();
+    assert.equal(h.api.dataSaver.value, true);
+    assert.equal(state.dataSaverValue, 'On · lowest quality, less data');
+    assert.ok(redraws > 0);
+  });
+
   it('reports a saved field with its label and passes the current value in', async () => {
     h.api.username = 'asha';
     const state = list();

@@ -144,12 +144,14 @@ export class _SettingsListState extends ScreenState {
   constructor(deps: SettingsListDeps) {
     super();
     this._deps = deps;
-    // The theme and language rows follow their settings wherever they are changed.
+    // The theme, language and data saver rows follow their settings wherever they are changed.
     const offTheme = deps.api.themeMode.subscribe(() => this.notify());
     const offLanguage = deps.api.language.subscribe(() => this.notify());
+    const offSaver = deps.api.dataSaver.subscribe(() => this.notify());
     this._unsubscribe = () => {
       offTheme();
       offLanguage();
+      offSaver();
     };
   }
 
@@ -185,6 +187,18 @@ export class _SettingsListState extends ScreenState {
 
   get themePillLabel(): string {
     return this.themeTarget === 'light' ? t('common.light') : t('common.dark');
+  }
+
+  get dataSaverOn(): boolean {
+    return this._api.dataSaver.value;
+  }
+
+  get dataSaverValue(): string {
+    return this.dataSaverOn ? t('settings.dataSaverOnValue') : t('settings.dataSaverOffValue');
+  }
+
+  toggleDataSaver(): Promise<void> {
+    return this._api.setDataSaver(!this.dataSaverOn);
   }
 
   get topicsValue(): string {

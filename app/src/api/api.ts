@@ -80,6 +80,15 @@ export class Api extends ApiCore {
     return this.preferences.setThemeMode(mode);
   }
 
+  /** Data saver: reels at their lowest rendition; changed only by `setDataSaver`. */
+  get dataSaver(): ReadonlySignal<boolean> {
+    return this.preferences.dataSaver;
+  }
+
+  setDataSaver(on: boolean): Promise<void> {
+    return this.preferences.setDataSaver(on);
+  }
+
   toggleTheme(brightness: Brightness): Promise<void> {
     return this.preferences.toggleTheme(brightness);
   }

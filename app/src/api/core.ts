@@ -89,7 +89,7 @@ export class ApiCore {
     this._secure = deps.secure;
     this._random = deps.random;
     this._timers = deps.timers ?? realTimers;
-    this.preferences = new Preferences(deps.kv, deps.deviceLanguages);
+    this.preferences = new Preferences(deps.kv, deps.deviceLanguages, deps.savesData);
     const trim = (origin: string) => origin.replace(/\/+$/, '');
     this.settings = Object.freeze({
       apiOrigin: trim(deps.settings.apiOrigin),

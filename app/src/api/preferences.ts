@@ -12,20 +12,32 @@ export type Brightness = 'dark' | 'light';
 
 const THEME_KEY = 'theme_mode';
 const LANGUAGE_KEY = 'language';
+const DATA_SAVER_KEY = 'data_saver';
 
 export class Preferences {
   private readonly _themeMode = new Signal<ThemeMode>('dark');
+  private readonly _dataSaver = new Signal<boolean>(false);
 
   private readonly _language = new Signal<Language>('en');
 
+  /** `savesData`: the platform says the link is metered or asks to save data. */
   constructor(
     private readonly _kv: KvStore,
     private readonly _deviceLanguages: () => readonly string[] = () => [],
+    private readonly _savesData: () => boolean = () => false,
   ) {}
 
   /** The interface language; changed only by `setLanguage`. */
   get language(): ReadonlySignal<Language> {
     return this._language;
+  }
+
+  /**
+   * Data saver: streams at their lowest rendition. Until the viewer chooses, it follows what
+   * the platform says about the link.
+   */
+  get dataSaver(): ReadonlySignal<boolean> {
+    return this._dataSaver;
   }
 
   /** The theme mode; changed only by `setThemeMode`. */
@@ -44,6 +56,8 @@ export class Preferences {
         ? language
         : languageFromLocales(this._deviceLanguages()),
     );
+    const saver = await this._kv.getBool(DATA_SAVER_KEY);
+    this._dataSaver.value = saver ?? this._savesData();
   }
 
   /** Switches the interface at once and keeps the choice on the device. */
@@ -55,6 +69,12 @@ export class Preferences {
   private _setLanguage(language: Language): void {
     applyLanguage(language);
     this._language.value = language;
+  }
+
+  /** Keeps the viewer's choice, which from then on wins over the platform's hint. */
+  async setDataSaver(on: boolean): Promise<void> {
+    this._dataSaver.value = on;
+    await this._kv.setBool(DATA_SAVER_KEY, on);
   }
 
   async setThemeMode(mode: ThemeMode): Promise<void> {

@@ -18,6 +18,7 @@ import type { Reel } from '../models';
 import { addressBook } from '../nav/address';
 import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
 import { createPlayerFactory } from '../platform/video';
+import { networkHints } from '../platform/network';
 import { incomingLinks, openUrl, shareText } from '../platform/links';
 import { useOwnedState, useScreenState } from '../state/hooks';
 import { introPlaying, routeObserver } from '../ui/playback_gates';
@@ -64,6 +65,7 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
         return () => sub.remove();
       },
     },
+    online: { subscribe: (l) => networkHints.onOnline(l) },
     links: incomingLinks,
     notice: (text, ms) => showNotice(text, ms),
     hideNotice,

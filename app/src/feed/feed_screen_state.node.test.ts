@@ -341,6 +341,81 @@ describe('player pool', () => {
   });
 });
 
+describe('slow and lost links', () => {
+  it('gives the link to the reel in view and keeps to the lowest rendition with data saver', async () => {
+    await api.setDataSaver(true);
+    server.on(
+      'GET',
+      FEED,
+      pagedFeed(5, (n) => ({ hls_url: `http://media/${n}.m3u8` })),
+    );
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    assert.deepEqual(
+      [playerOf(h, 'id0').current, playerOf(h, 'id1').current],
+      [true, false],
+      'only the reel in view buffers ahead',
+    );
+    assert.deepEqual(playerOf(h, 'id0').source, {
+      uri: 'http://media/0.m3u8',
+      hls: true,
+      lowest: true,
+    });
+    h.state._onPageChanged(1);
+    assert.deepEqual(
+      ['id0', 'id1', 'id2'].map((id) => playerOf(h, id).current),
+      [false, true, false],
+    );
+  });
+
+  it('opens failed videos again when the link returns, the app comes back or the viewer returns', async () => {
+    let online: (() => void) | null = null;
+    let lifecycle: ((s: 'active' | 'background') => void) | null = null;
+    const h = build({
+      online: { subscribe: (l) => ((online = l), () => (online = null)) },
+      lifecycle: { subscribe: (l) => ((lifecycle = l), () => (lifecycle = null)) },
+    });
+    await until(() => h.state._reels.length === 5);
+    const failAround = async (): Promise<FakeReelPlayer[]> => {
+      const failed = h.players.alive;
+      for (const p of failed) p.failInit('offline');
+      await drain();
+      assert.ok(h.state.isUnavailable(h.state._reels[0]!));
+      return failed;
+    };
+    const triggers: [string, () => void][] = [
+      ['online', () => online!()],
+      ['foreground', () => lifecycle!('active')],
+    ];
+    for (const [name, fire] of triggers) {
+      const failed = await failAround();
+      fire();
+      assert.ok(
+        failed.every((p) => p.released),
+        `${name}: the failed players are let go`,
+      );
+      assert.deepEqual(pool(h), ['id0', 'id1'], name);
+      const fresh = playerOf(h, 'id0');
+      assert.ok(!failed.includes(fresh) && fresh.error === null, name);
+      fresh.finishInit();
+      await drain();
+      assert.ok(fresh.playing, `${name}: the reel in view plays again`);
+    }
+    // A working player is kept as it is.
+    const working = playerOf(h, 'id0');
+    online!();
+    assert.equal(playerOf(h, 'id0'), working);
+
+    // Swiping back to a reel that failed while the viewer was elsewhere tries it again.
+    h.state._onPageChanged(1);
+    working.failInit('offline');
+    await drain();
+    h.state._onPageChanged(0);
+    assert.notEqual(playerOf(h, 'id0'), working);
+    assert.ok(working.released);
+  });
+});
+
 describe('playback rule', () => {
   it('plays only the current reel, and only when nothing stops it', async () => {
     const h = build();

@@ -70,6 +70,8 @@ export interface FeedDeps {
   introPlaying?: ReadonlySignal<boolean>;
   routeCover?: RouteCoverSource;
   lifecycle?: { subscribe(listener: (state: AppState) => void): () => void };
+  /** Tells when the connection comes back: failed reels then load again. */
+  online?: { subscribe(listener: () => void): () => void };
   /** Incoming app links; errors of the stream are ignored. */
   links?: { subscribe(onLink: (url: string) => void, onError: () => void): () => void };
   notice?: (text: string, durationMs: number) => void;
@@ -162,6 +164,7 @@ export class _FeedScreenState extends ScreenState {
     this._pool = new PlayerPool(deps.players, {
       live,
       muted: () => this._muted,
+      dataSaver: () => this.api.dataSaver.value,
       changed: () => this.notify(),
       syncPlayback: () => this._syncPlayback(),
       progress: (reel, player) => this._track(reel, player),
@@ -322,6 +325,7 @@ export class _FeedScreenState extends ScreenState {
     if (d.lifecycle) {
       this._cleanups.push(d.lifecycle.subscribe((s) => this._onLifecycle(s)));
     }
+    if (d.online) this._cleanups.push(d.online.subscribe(() => this._retryVideos()));
     this._cleanups.push(this.introPlaying.subscribe(() => this._syncPlayback()));
     this._cleanups.push(this.api.userChanged.subscribe(() => this._onUserChanged()));
     if (d.links) {
@@ -376,6 +380,7 @@ export class _FeedScreenState extends ScreenState {
   _onLifecycle(state: AppState): void {
     if (!this._mounted) return;
     if (state === 'active') {
+      this._retryVideos();
       this._syncPlayback();
       return;
     }
@@ -696,6 +701,13 @@ export class _FeedScreenState extends ScreenState {
   _ensurePool(index: number): void {
     if (!this._mounted) return;
     this._pool.keepAround(this._visibleReels, index);
+  }
+
+  /** Loads again the videos around the current reel that failed (the link came back). */
+  _retryVideos(): void {
+    if (!this._mounted) return;
+    this._pool.retryFailed(this._visibleReels, this._index);
+    this.notify();
   }
 
   /** The one playback rule: only the current reel plays, and only when nothing covers it. */

@@ -8,9 +8,15 @@ import type { TimerHandle } from '../state/timers';
 /** How long a reel's video may take to open before the reel shows it is unavailable. */
 export const VIDEO_LOAD_LIMIT_MS = 12_000;
 
-/** The player source of a reel: its HLS stream when present, else its MP4 file. */
-export function playerSource(reel: Reel): VideoSource | null {
-  if (reel.hlsUrl) return { uri: reel.hlsUrl, hls: true };
+/**
+ * The player source of a reel: its HLS stream when present, else its MP4 file. With data
+ * saver the stream keeps to its lowest rendition.
+ */
+export function playerSource(reel: Reel, dataSaver = false): VideoSource | null {
+  if (reel.hlsUrl)
+    return dataSaver
+      ? { uri: reel.hlsUrl, hls: true, lowest: true }
+      : { uri: reel.hlsUrl, hls: true };
   if (reel.mp4Url) return { uri: reel.mp4Url, hls: false };
   return null;
 }
@@ -21,6 +27,8 @@ export interface PlayerPoolHost {
   live(): boolean;
   /** The sound is off. */
   muted(): boolean;
+  /** Data saver is on: streams keep to their lowest rendition. */
+  dataSaver?(): boolean;
   /** A player finished loading or failed: the view redraws. */
   changed(): void;
   /** Applies the playback rule (see `play`) with the screen's current gates. */
@@ -37,6 +45,8 @@ export class PlayerPool {
   /** Reels whose player gave no answer within the load limit, by reel id. */
   private readonly _stalled = new Set<string>();
   private readonly _limits = new Map<string, TimerHandle>();
+  /** The reel that was in view at the last `keepAround`. */
+  private _centre: string | null = null;
 
   constructor(
     private readonly factory: PlayerFactory,
@@ -69,19 +79,48 @@ export class PlayerPool {
   keepAround(reels: readonly Reel[], index: number): void {
     const wanted = [index - 1, index, index + 1].filter((i) => i >= 0 && i < reels.length);
     const keep = new Set(wanted.map((i) => reels[i]!.id));
+    // Coming back to a reel whose video failed tries it again.
+    const centre = reels[index]?.id ?? null;
+    if (centre !== null && centre !== this._centre && this.unavailable(centre)) this._drop(centre);
+    this._centre = centre;
     // The current reel's player usually exists already (a preloaded neighbour): start it
     // before the players out of reach are released and the missing neighbours load.
     this.host.syncPlayback();
-    for (const [id, p] of [...this.players]) {
-      if (keep.has(id)) continue;
-      this._forget(id);
-      p.release();
-      this.players.delete(id);
+    for (const id of [...this.players.keys()]) {
+      if (!keep.has(id)) this._drop(id);
     }
+    this._openMissing(reels, wanted);
+  }
+
+  /**
+   * Opens again every video around `index` that failed or did not open in time: the
+   * connection came back. Players that work are left as they are.
+   */
+  retryFailed(reels: readonly Reel[], index: number): void {
+    const wanted = [index, index - 1, index + 1].filter((i) => i >= 0 && i < reels.length);
+    let dropped = false;
+    for (const i of wanted) {
+      const id = reels[i]!.id;
+      if (this.unavailable(id)) {
+        this._drop(id);
+        dropped = true;
+      }
+    }
+    if (dropped) this._openMissing(reels, wanted);
+  }
+
+  private _drop(reelId: string): void {
+    this._forget(reelId);
+    this.players.get(reelId)?.release();
+    this.players.delete(reelId);
+  }
+
+  private _openMissing(reels: readonly Reel[], wanted: readonly number[]): void {
+    const saver = this.host.dataSaver?.() ?? false;
     for (const i of wanted) {
       const reel = reels[i]!;
       if (this.players.has(reel.id)) continue;
-      const source = playerSource(reel);
+      const source = playerSource(reel, saver);
       if (!source) continue;
       this._open(reel, source);
     }
@@ -129,6 +168,8 @@ export class PlayerPool {
    */
   play(currentId: string | null, blocked: boolean, muted: boolean): void {
     for (const [id, p] of this.players) {
+      // The reel in view gets the link; the others keep to their first frame's worth.
+      p.setCurrent(id === currentId);
       if (!p.initialized) continue;
       p.volume = muted ? 0 : 1;
       if (id === currentId && !blocked) {

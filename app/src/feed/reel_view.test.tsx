@@ -62,17 +62,24 @@ describe('ReelView', () => {
     expect(player.position).toBe(0);
   });
 
-  it('keeps the cover until the first frame is drawn, with a spinner while loading', () => {
+  it('shows the cover and a spinner until the first frame is drawn, and the spinner on a stall', () => {
     const player = new FakeReelPlayer({ uri: 'v.mp4', hls: false });
     show(player);
     expect(screen.getByTestId('reel-cover')).toBeTruthy();
     expect(screen.getByTestId('spinner')).toBeTruthy();
+    // Ready but nothing drawn yet: still the cover and the ring, never a black page.
     act(() => player.finishInit());
-    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
     expect(screen.getByTestId('reel-cover')).toBeTruthy();
     expect(screen.getByTestId('seek-bar')).toBeTruthy();
     act(() => player.markFirstFrame());
     expect(screen.queryByTestId('reel-cover')).toBeNull();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    // A stall keeps the last frame and shows the ring until the media moves again.
+    act(() => player.setWaiting(true));
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    act(() => player.setWaiting(false));
+    expect(screen.queryByTestId('spinner')).toBeNull();
   });
 
   it('says so when the video cannot be played, and shows no spinner on other pages', () => {

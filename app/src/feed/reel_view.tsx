@@ -132,6 +132,14 @@ function ReelPage(props: ReelViewProps): React.JSX.Element {
   const failed = player?.error != null || props.unavailable === true;
   // The cover stays until the video's first frame is on screen: no black page on a swipe.
   const showCover = reel.coverUrl && !coverFailed && !(initialized && player?.firstFrameShown);
+  // Any wait of the reel in view shows the ring over its cover or last frame: the first
+  // load, a first frame not yet drawn, a stall.
+  const waiting =
+    player !== null &&
+    !failed &&
+    props.isActive &&
+    !props.isPaused &&
+    (!initialized || !player.firstFrameShown || player.waiting);
   const box = fitBottom({ width, height }, player?.videoSize ?? { width: 0, height: 0 });
 
   const onPress = (): void => {
@@ -193,7 +201,7 @@ function ReelPage(props: ReelViewProps): React.JSX.Element {
         onPress={onPress}
       />
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
-        {player && !initialized && !failed && props.isActive ? <Ring /> : null}
+        {waiting ? <Ring /> : null}
         {failed ? (
           <GlassBox blur={26} overVideo radius={16} inset={{ horizontal: 18, vertical: 11 }}>
             <Text style={styles.unavailable}>{t('reel.unavailable')}</Text>

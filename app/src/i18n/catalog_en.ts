@@ -221,6 +221,11 @@ export const en = {
     watch: 'Watch reels',
   },
   settings: {
+    dataSaver: 'Data saver',
+    dataSaverOnValue: 'On · lowest quality, less data',
+    dataSaverOffValue: 'Off',
+    on: 'On',
+    off: 'Off',
     displayName: 'Display name',
     pickUsername: 'Pick a username',
     changeOrRemove: 'Change or remove',

@@ -225,6 +225,11 @@ export const hi: Texts<typeof en> = {
     watch: 'रील देखें',
   },
   settings: {
+    dataSaver: 'डेटा सेवर',
+    dataSaverOnValue: 'चालू · सबसे कम क्वालिटी, कम डेटा',
+    dataSaverOffValue: 'बंद',
+    on: 'चालू',
+    off: 'बंद',
     displayName: 'दिखने वाला नाम',
     pickUsername: 'यूज़रनेम चुनें',
     changeOrRemove: 'बदलें या हटाएँ',

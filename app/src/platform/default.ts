@@ -3,6 +3,7 @@ import { settings } from '../config';
 import { createFetchHttp } from './http';
 import { platformKvStore } from './kv';
 import { deviceLanguages } from './locale';
+import { networkHints } from './network';
 import { platformRandom } from './random';
 import { platformSecureStore } from './secure_store';
 import type { ApiDeps } from './types';
@@ -15,5 +16,6 @@ export function defaultApiDeps(): ApiDeps {
     random: platformRandom,
     deviceLanguages,
     settings: { apiOrigin: settings.apiOrigin, webOrigin: settings.webOrigin },
+    savesData: networkHints.savesData,
   };
 }

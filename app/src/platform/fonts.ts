@@ -1,7 +1,7 @@
 // Phone side of the bundled Devanagari faces: the TTF files, loaded with expo-font under
 // their own family names.
 import * as Font from 'expo-font';
-import type { AppFonts } from './fonts_types';
+import type { AppFonts, FontArrivals } from './fonts_types';
 
 /** The family names the phone knows the two faces by. */
 export const NATIVE_FAMILIES = {
@@ -29,3 +29,5 @@ export const appFonts: AppFonts = {
     return Font.isLoaded(NATIVE_FAMILIES.regular) && Font.isLoaded(NATIVE_FAMILIES.bold);
   },
 };
+
+export const onFontArrival: FontArrivals = () => () => undefined;

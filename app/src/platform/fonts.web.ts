@@ -4,7 +4,13 @@
 // app names the family after the system's own fonts (a style rule added here), so Latin
 // keeps the system look and Devanagari never falls to missing-glyph boxes.
 import { Asset } from 'expo-asset';
-import { DEVANAGARI_FAMILY, DEVANAGARI_RANGE, WEB_FONT_STACK, type AppFonts } from './fonts_types';
+import {
+  DEVANAGARI_FAMILY,
+  DEVANAGARI_RANGE,
+  WEB_FONT_STACK,
+  type AppFonts,
+  type FontArrivals,
+} from './fonts_types';
 
 const STYLE_ID = 'zarvo-fonts';
 
@@ -65,4 +71,10 @@ export const appFonts: AppFonts = {
   loaded() {
     return done;
   },
+};
+
+export const onFontArrival: FontArrivals = (listener) => {
+  if (typeof document === 'undefined' || !document.fonts) return () => undefined;
+  document.fonts.addEventListener('loadingdone', listener);
+  return () => document.fonts.removeEventListener('loadingdone', listener);
 };

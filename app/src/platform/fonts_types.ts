@@ -18,3 +18,10 @@ export interface AppFonts {
   /** Both faces are loaded. */
   loaded(): boolean;
 }
+
+/**
+ * Calls `listener` each time the platform finishes loading a font face (the web's
+ * `document.fonts` "loadingdone"); returns the unsubscribe. The phone loads its icon fonts
+ * from the package, so nothing arrives late there.
+ */
+export type FontArrivals = (listener: () => void) => () => void;

@@ -155,4 +155,6 @@ export interface ApiDeps {
   timers?: Timers;
   /** The device's or browser's languages, most preferred first; none reads as English. */
   deviceLanguages?: () => readonly string[];
+  /** The link is metered or the browser asks to save data: data saver starts on. */
+  savesData?: () => boolean;
 }

@@ -1,7 +1,7 @@
 // Native side of the reel player: a thin wrapper over expo-video.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { createVideoPlayer, VideoView, type BufferOptions, type VideoPlayer } from 'expo-video';
 import {
   PlayerBase,
   countPlayer,
@@ -14,6 +14,21 @@ import {
 } from './video_types';
 
 export * from './video_types';
+
+// A neighbour keeps about its first segment; the reel in view buffers a few seconds ahead,
+// enough to ride out a short stall without holding a long stream in memory.
+const NEIGHBOUR_BUFFER: BufferOptions = {
+  preferredForwardBufferDuration: 1,
+  minBufferForPlayback: 0.5,
+  maxBufferBytes: 512 * 1024,
+  prioritizeTimeOverSizeThreshold: false,
+};
+const CURRENT_BUFFER: BufferOptions = {
+  preferredForwardBufferDuration: 8,
+  minBufferForPlayback: 1.5,
+  maxBufferBytes: 0,
+  prioritizeTimeOverSizeThreshold: true,
+};
 
 class ExpoReelPlayer extends PlayerBase implements ReelPlayer {
   readonly native: VideoPlayer;
@@ -28,6 +43,7 @@ class ExpoReelPlayer extends PlayerBase implements ReelPlayer {
     p.audioMixingMode = 'doNotMix';
     p.staysActiveInBackground = false;
     p.timeUpdateEventInterval = PROGRESS_INTERVAL_S;
+    p.bufferOptions = NEIGHBOUR_BUFFER;
     this.ready = new Promise<void>((resolve, reject) => {
       const settle = (status: string, message?: string): void => {
         if (status === 'readyToPlay' && !this.initialized && this.error === null) {
@@ -44,7 +60,11 @@ class ExpoReelPlayer extends PlayerBase implements ReelPlayer {
         }
       };
       this.subs.push(
-        p.addListener('statusChange', (e) => settle(e.status, e.error?.message)),
+        p.addListener('statusChange', (e) => {
+          settle(e.status, e.error?.message);
+          // Loading again after it was ready: a stall or a rebuffer.
+          this.setWaiting(this.initialized && e.status === 'loading');
+        }),
         p.addListener('timeUpdate', (e) =>
           this.progress.emit({
             position: e.currentTime,
@@ -105,6 +125,9 @@ class ExpoReelPlayer extends PlayerBase implements ReelPlayer {
     if (this.released) return;
     this.native.currentTime = seconds;
     this.progress.emit({ position: seconds, duration: this.duration, buffered: this.buffered });
+  }
+  setCurrent(current: boolean): void {
+    if (!this.released) this.native.bufferOptions = current ? CURRENT_BUFFER : NEIGHBOUR_BUFFER;
   }
   release(): void {
     if (this.released) return;

@@ -1,9 +1,16 @@
-// Web side of the reel player: one <video> element per player. HLS plays natively where
-// the browser can (Safari, Chromium on some systems) and through hls.js (loaded on first
-// use) elsewhere; MP4 plays directly. Browsers start playback by themselves only with the
-// sound off, so the factory reports `autoplayNeedsMute`.
+// Web side of the reel player: one <video> element per player. HLS plays through hls.js
+// (loaded on first use) wherever the browser has Media Source Extensions, and natively
+// elsewhere (Safari on iOS): Chromium's own HLS player waits for the second segment before
+// it starts, hls.js starts on the first. hls.js starts at a rendition suited to the
+// estimated bandwidth, never wider than the screen; a neighbour loads only its first
+// segment. MP4 plays directly. Browsers start playback by themselves only with the sound off,
+// so the factory reports `autoplayNeedsMute`.
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
+import type HlsType from 'hls.js';
+import type { HlsConfig } from 'hls.js';
+import { networkHints } from './network';
+import { levelCap, startLevel } from './video_levels';
 import {
   PlayerBase,
   countPlayer,
@@ -18,11 +25,25 @@ import {
 
 export * from './video_types';
 
-interface HlsLike {
-  loadSource(uri: string): void;
-  attachMedia(video: HTMLVideoElement): void;
-  destroy(): void;
-  on(event: string, cb: (event: string, data: { fatal?: boolean; type?: string }) => void): void;
+/** Seconds a neighbour buffers: the first segment (1 s) and nothing more. */
+const NEIGHBOUR_BUFFER_S = 1;
+/** Seconds the reel in view buffers ahead. */
+const CURRENT_BUFFER_S = 8;
+/** The bandwidth assumed before anything was measured or told: a slow mobile link. */
+const DEFAULT_BANDWIDTH_BPS = 500_000;
+
+/** The last bandwidth hls.js measured, shared by the players that follow. */
+let _measuredBps: number | null = null;
+
+function bandwidthEstimate(): number {
+  return _measuredBps ?? networkHints.bandwidth() ?? DEFAULT_BANDWIDTH_BPS;
+}
+
+/** The pixel width of a full-screen reel's picture (9:16, fitted in the window). */
+function boxPixelWidth(): number {
+  const w = window.innerWidth || 412;
+  const h = window.innerHeight || 860;
+  return Math.min(w, (h * 9) / 16) * (window.devicePixelRatio || 1);
 }
 
 type FrameCallbackVideo = HTMLVideoElement & {
@@ -47,7 +68,8 @@ function _started(player: WebReelPlayer): void {
 class WebReelPlayer extends PlayerBase implements ReelPlayer {
   readonly video: FrameCallbackVideo;
   private _volume = 1;
-  private hls: HlsLike | null = null;
+  private hls: HlsType | null = null;
+  private current = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private readonly ready: Promise<void>;
   private readonly domListeners: [string, () => void][] = [];
@@ -57,11 +79,13 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     const v = document.createElement('video') as FrameCallbackVideo;
     this.video = v;
     v.playsInline = true;
-    v.preload = 'auto';
+    v.preload = source.hls ? 'auto' : 'metadata';
     v.muted = false;
     v.setAttribute('playsinline', '');
     v.setAttribute('webkit-playsinline', '');
     v.disablePictureInPicture = true;
+    // Under hls.js the element plays a blob: the address it shows is kept beside it.
+    v.dataset.source = source.uri;
     Object.assign(v.style, {
       width: '100%',
       height: '100%',
@@ -87,12 +111,19 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     this.ready.catch(() => undefined);
     this.on('playing', () => {
       this.startTicker();
+      this.setWaiting(false);
       this.changes.emit();
     });
     this.on('pause', () => {
       this.stopTicker();
       this.keepAwake();
+      this.setWaiting(false);
       this.changes.emit();
+    });
+    // Playing was asked for but the media ran dry (first load, a stall, a rebuffer).
+    this.on('waiting', () => this.setWaiting(!v.paused));
+    this.on('timeupdate', () => {
+      if (this.waiting && v.readyState >= 3 && !v.paused) this.setWaiting(false);
     });
     this.on('resize', () => this.changes.emit());
     this.on('seeked', () => this.report());
@@ -153,8 +184,8 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
 
   private load(source: VideoSource): void {
     const v = this.video;
-    const nativeHls = v.canPlayType('application/vnd.apple.mpegurl') !== '';
-    if (!source.hls || nativeHls) {
+    const mse = typeof window !== 'undefined' && 'MediaSource' in window;
+    if (!source.hls || !mse) {
       v.src = source.uri;
       return;
     }
@@ -166,15 +197,57 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
           v.src = source.uri;
           return;
         }
-        const hls = new Hls({ enableWorker: true, maxBufferLength: 10 }) as unknown as HlsLike;
-        this.hls = hls;
-        hls.on('hlsError', (_e, data) => {
-          if (data.fatal) this.rejectReady('hls error');
-        });
-        hls.loadSource(source.uri);
-        hls.attachMedia(v);
+        this.attachHls(new Hls(this.hlsConfig()), Hls.Events, source);
       })
       .catch(() => this.rejectReady('hls unavailable'));
+  }
+
+  private hlsConfig(): Partial<HlsConfig> {
+    const buffer = this.current ? CURRENT_BUFFER_S : NEIGHBOUR_BUFFER_S;
+    return {
+      enableWorker: true,
+      maxBufferLength: buffer,
+      maxMaxBufferLength: buffer,
+      backBufferLength: 0,
+      abrEwmaDefaultEstimate: bandwidthEstimate(),
+      testBandwidth: false,
+      startFragPrefetch: true,
+    };
+  }
+
+  private attachHls(hls: HlsType, events: typeof HlsType.Events, source: VideoSource): void {
+    this.hls = hls;
+    hls.on(events.MANIFEST_PARSED, () => {
+      const levels = hls.levels.map((l) => ({ bitrate: l.bitrate, width: l.width || 0 }));
+      const cap = levelCap(levels, boxPixelWidth(), source.lowest === true);
+      if (cap >= 0) {
+        hls.autoLevelCapping = cap;
+        hls.startLevel = startLevel(levels, bandwidthEstimate(), cap);
+      }
+    });
+    hls.on(events.FRAG_LOADED, () => {
+      const bps = hls.bandwidthEstimate;
+      if (Number.isFinite(bps) && bps > 0) _measuredBps = bps;
+    });
+    hls.on(events.ERROR, (_e, data) => {
+      if (data.fatal) this.rejectReady(`hls error: ${data.details}`);
+    });
+    hls.loadSource(source.uri);
+    hls.attachMedia(this.video);
+  }
+
+  setCurrent(current: boolean): void {
+    if (this.released || this.current === current) return;
+    this.current = current;
+    const v = this.video;
+    // A neighbour's MP4 reads only its first bytes; the reel in view reads on.
+    if (current && v.preload !== 'auto') v.preload = 'auto';
+    const hls = this.hls;
+    if (hls) {
+      const buffer = current ? CURRENT_BUFFER_S : NEIGHBOUR_BUFFER_S;
+      hls.config.maxBufferLength = buffer;
+      hls.config.maxMaxBufferLength = buffer;
+    }
   }
 
   private report(): void {

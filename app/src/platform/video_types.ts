@@ -7,6 +7,8 @@ export interface VideoSource {
   uri: string;
   /** The source is an HLS stream (declared as such); otherwise the format is sniffed. */
   hls: boolean;
+  /** Data saver: keep to the lowest rendition of a stream. */
+  lowest?: boolean;
 }
 
 export interface PlayerProgress {
@@ -38,6 +40,8 @@ export interface ReelPlayer {
   readonly videoSize: VideoSize;
   /** A frame of this player's media has been drawn on screen. */
   readonly firstFrameShown: boolean;
+  /** Asked to play but not moving: its media is still loading or has run dry (a stall). */
+  readonly waiting: boolean;
   loop: boolean;
   /** 0 to 1. */
   volume: number;
@@ -46,6 +50,11 @@ export interface ReelPlayer {
   play(): void;
   pause(): void;
   seekTo(seconds: number): void;
+  /**
+   * Whether this is the reel in view. A player starts as a neighbour, which loads only what
+   * its first frame needs; the reel in view buffers ahead as it plays.
+   */
+  setCurrent(current: boolean): void;
   /** Progress reports every 250 ms while the player plays (and after a seek). */
   addProgressListener(listener: (progress: PlayerProgress) => void): () => void;
   /** Any change of status, playing, size or first frame. */
@@ -144,6 +153,7 @@ export abstract class PlayerBase {
   initialized = false;
   error: string | null = null;
   firstFrameShown = false;
+  waiting = false;
   released = false;
   protected readonly progress = new ListenerSet<[PlayerProgress]>();
   protected readonly changes = new ListenerSet<[]>();
@@ -163,6 +173,13 @@ export abstract class PlayerBase {
   markFirstFrame(): void {
     if (this.firstFrameShown || this.released) return;
     this.firstFrameShown = true;
+    this.changes.emit();
+  }
+
+  /** Sets `waiting`, telling the listeners when it changes. */
+  protected setWaiting(waiting: boolean): void {
+    if (this.waiting === waiting || this.released) return;
+    this.waiting = waiting;
     this.changes.emit();
   }
 

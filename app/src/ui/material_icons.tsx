@@ -38,6 +38,7 @@ export const MATERIAL_GLYPHS = {
   code: 0xe86f,
   'currency-rupee': 0xeaf7,
   'dark-mode': 0xe51c,
+  'data-usage': 0xe1af,
   delete: 0xe872,
   'delete-outline': 0xe92e,
   description: 0xe873,

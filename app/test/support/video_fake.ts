@@ -21,6 +21,9 @@ export class FakeReelPlayer implements ReelPlayer {
   buffered = 0;
   videoSize: VideoSize = { width: 0, height: 0 };
   firstFrameShown = false;
+  waiting = false;
+  /** What the pool last told it: the reel in view or a neighbour. */
+  current = false;
   loop = false;
   volume = 1;
   released = false;
@@ -83,6 +86,16 @@ export class FakeReelPlayer implements ReelPlayer {
   seekTo(seconds: number): void {
     this.position = seconds;
     this.calls.push(`seek:${seconds}`);
+  }
+
+  setCurrent(current: boolean): void {
+    this.current = current;
+  }
+
+  /** The media ran dry (`true`) or moves again (`false`). */
+  setWaiting(waiting: boolean): void {
+    this.waiting = waiting;
+    this.changes.emit();
   }
 
   addProgressListener(listener: (p: PlayerProgress) => void): () => void {
