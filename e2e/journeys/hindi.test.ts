@@ -68,8 +68,10 @@ test(
       await eventually(
         () => 'the drawer has slid fully in',
         async () =>
-          (await j.page.getByTestId('drawer').evaluate((el) => el.getBoundingClientRect().left)) >=
-          -0.5,
+          (await j.page
+            .getByTestId('drawer')
+            .first()
+            .evaluate((el) => el.getBoundingClientRect().left)) >= -0.5,
       );
       await checkFits(j, 'drawer');
       await tapText(j.page, hi.common.logIn);

@@ -148,7 +148,8 @@ test('studio home: door, counters, filters, publish, edit, and what a reporter s
       return (await page.getByTestId('editor-home').locator('visible=true').count()) === 0;
     });
 
-    // A reporter: no publish switch and no Delete on any card, but Edit.
+    // A reporter: no publish switch and no Delete on any card, and no Edit on a live reel
+    // (every seeded reel is live again by now).
     await signInAtStudioDoor(j, 'reporter@zarvo.local');
     await card(page, target.id).waitFor();
     assert.equal(
@@ -162,7 +163,13 @@ test('studio home: door, counters, filters, publish, edit, and what a reporter s
       await page.getByLabel('Delete', { exact: true }).locator('visible=true').count(),
       0,
     );
-    assert.ok((await page.getByLabel('Edit', { exact: true }).locator('visible=true').count()) > 0);
+    assert.equal(
+      await card(page, target.id)
+        .getByLabel('Edit', { exact: true })
+        .locator('visible=true')
+        .count(),
+      0,
+    );
   } finally {
     await j.close();
   }
