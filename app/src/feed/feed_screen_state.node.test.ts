@@ -16,6 +16,7 @@ import {
   type RouteName,
 } from '../nav/types';
 import { _FeedScreenState, type FeedDeps, type LoginChoice } from './feed_screen_state';
+import { _ExploreScreenState } from '../screens/explore_screen_state';
 
 const FEED = '/v1/reels/feed';
 const CATS = '/v1/categories';
@@ -85,7 +86,7 @@ interface Harness {
   frames: (() => void)[];
   timers: { cb: () => void; ms: number }[];
   clock: { now: number };
-  login: { answer: LoginChoice; asked: { likedView: boolean; save: boolean }[] };
+  login: { answer: LoginChoice; asked: { likedView: boolean; save: boolean; follow?: boolean }[] };
   opened: string[];
   shared: string[];
 }
@@ -617,6 +618,58 @@ describe('likes and saves', () => {
     await h.state._share(h.state._reels[0]!);
     assert.deepEqual(h.shared, ['Reel 0\nhttps://zarvo.example/reels/s0']);
     await until(() => events().some((e) => e.type === 'share'));
+  });
+});
+
+describe('following a topic from the feed', () => {
+  it('asks a signed-out viewer to sign in, as liking and saving do, and sends nothing', async () => {
+    const h = build();
+    h.login.answer = 'signup';
+    await until(() => h.state._reels.length === 5);
+    void h.state._toggleFollow('sports');
+    await until(() => h.nav.pushes.length === 1);
+    assert.deepEqual(h.login.asked, [{ likedView: false, save: false, follow: true }]);
+    assert.deepEqual(
+      h.nav.pushes.map((p) => [p.route, p.params]),
+      [['account', { signUp: true, tab: 0 }]],
+    );
+    assert.equal(server.requestsTo('PUT', '/v1/me/topics').length, 0);
+    assert.equal(h.state.followsTopic('sports'), false);
+  });
+
+  it('shares one state with Explore: busy and followed agree, and a failure says why', async () => {
+    await signIn();
+    server.on('PUT', '/v1/me/topics', (req) => ({
+      delayMs: 40,
+      json: { topics: (req.json() as { topics: string[] }).topics },
+    }));
+    const h = build();
+    const explore = new _ExploreScreenState({
+      api,
+      nav: h.nav,
+      finish: () => undefined,
+      notice: () => undefined,
+    });
+    let redraws = 0;
+    explore.subscribe(() => (redraws += 1));
+    const sending = h.state._toggleFollow('sports');
+    assert.deepEqual([h.state.followBusy('sports'), explore.isBusy('sports')], [true, true]);
+    // A second tap while the change is on its way, from either place, sends nothing more.
+    await explore._toggle('sports');
+    await sending;
+    assert.deepEqual(
+      server.requestsTo('PUT', '/v1/me/topics').map((r) => r.json()),
+      [{ topics: ['sports'] }],
+    );
+    assert.deepEqual([h.state.followsTopic('sports'), explore.isFollowed('sports')], [true, true]);
+    assert.equal(explore.isBusy('sports'), false);
+    assert.ok(redraws >= 2, 'Explore redraws when the feed changes a follow');
+    explore.dispose();
+
+    server.on('PUT', '/v1/me/topics', { status: 503, json: { detail: 'Try again soon' } });
+    await h.state._toggleFollow('sports');
+    assert.equal(h.state.followsTopic('sports'), true);
+    assert.deepEqual(h.notices, ['Try again soon']);
   });
 });
 
