@@ -32,6 +32,7 @@ import {
 import { useScreenState } from '../state/hooks';
 import type { TimerHost } from '../state/timers';
 import { t } from '../i18n/i18n';
+import { hindiProps, isHindiText } from '../ui/lang';
 import { useLanguage } from '../i18n/texts';
 
 export type SearchScreenProps = ScreenProps<RouteParams['search'], SearchResultValue> & {
@@ -261,6 +262,7 @@ function Pill(props: {
     >
       <Text
         numberOfLines={1}
+        {...hindiProps(isHindiText(props.label))}
         style={[styles.pillText, { color: selected ? WHITE : ZV.text(theme) }]}
       >
         {props.label}
