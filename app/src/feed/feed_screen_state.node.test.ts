@@ -1147,6 +1147,7 @@ describe('page addresses', () => {
       ['https://zarvo.example/privacy', 'info', { page: 'privacy' }],
       ['https://zarvo.example/explore', 'explore', { categories: h.state._categories }],
       ['https://zarvo.example/account', 'account', { signUp: false, tab: 0 }],
+      ['https://zarvo.example/account?tab=saved', 'account', { signUp: false, tab: 1 }],
       ['https://zarvo.example/no/such/page', 'notFound', { path: '/no/such/page' }],
       ['https://zarvo.example/', null, null],
       ['zarvo://about', null, null],
@@ -1166,6 +1167,23 @@ describe('page addresses', () => {
     }
     await h.state._onIncomingLink('https://zarvo.example/following');
     assert.equal(h.state._filter, 'following');
+  });
+
+  it('reopens the liked list at the reel it was on; signed out, asks to sign in', async () => {
+    const h = build({ addressBar: { setRoot: () => undefined } });
+    await until(() => h.state._reels.length === 5);
+    await h.state._onIncomingLink('https://zarvo.example/liked?reel=s7');
+    assert.deepEqual(h.login.asked, [{ likedView: true, save: false }]);
+    assert.equal(h.state._likedView, false);
+
+    await signIn();
+    server.on('GET', '/v1/me/likes', {
+      json: { slugs: ['s3', 's7'], items: [reel(3), reel(7)] },
+    });
+    await h.state._onIncomingLink('https://zarvo.example/liked?reel=s7');
+    assert.equal(h.state._likedView, true);
+    assert.equal(h.state._currentReel?.slug, 's7');
+    assert.equal(h.state.address, '/liked?reel=s7');
   });
 
   it('on a phone an unknown link is still ignored', async () => {

@@ -662,7 +662,8 @@ export class _FeedScreenState extends ScreenState {
       const fetched = await this.api.myLikedReels();
       if (this._mounted && this._likedView) {
         for (const r of fetched) this._liked.add(r.slug);
-        this._setLikedView(true, fetched);
+        const found = startSlug ? fetched.findIndex((r) => r.slug === startSlug) : -1;
+        this._setLikedView(true, fetched, Math.max(0, found));
       }
     } catch {
       // The list already shown stays.
@@ -1021,7 +1022,9 @@ export class _FeedScreenState extends ScreenState {
     if (!this.deps.addressBar || !this._mounted) return;
     const address = parseAddress(link.trim());
     if (!address || (address.scheme !== 'http' && address.scheme !== 'https')) return;
-    await this._openPageAddress(address.path);
+    // The query names a place inside the page (the profile's tab, the liked list's reel).
+    const query = link.split('#')[0]!.split('?')[1];
+    await this._openPageAddress(query === undefined ? address.path : `${address.path}?${query}`);
   }
 
   /** Opens the page that a path of the app's own names; an unknown one says so. */
@@ -1037,7 +1040,11 @@ export class _FeedScreenState extends ScreenState {
         await this._openExplore();
         return;
       case 'account':
-        await this._openAccount();
+        await this._openAccount({ tab: page.tab });
+        return;
+      case 'liked':
+        if (this.signedIn) await this._openLikedView(undefined, page.reel);
+        else await this._promptLogin({ likedView: true });
         return;
       case 'following':
         if (this.api.followedTopics.length > 0) this._selectCategory('following');
