@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { VIEWER, needs, signInFromDrawer, tapLabel } from '../harness/app.ts';
+import { VIEWER, fill, needs, signInFromDrawer, tapLabel, tapText } from '../harness/app.ts';
 import { startJourney } from '../harness/journey.ts';
 import { eventually, waitForPlaying, waitForText } from '../harness/sees.ts';
 
-needs('feed/feed_screen.tsx', 'account/profile_view.tsx', 'nav/address.ts');
+needs(
+  'feed/feed_screen.tsx',
+  'account/profile_view.tsx',
+  'account/forgot_password_screen.tsx',
+  'nav/address.ts',
+);
 
 function address(page: Page): string {
   const u = new URL(page.url());
@@ -13,11 +18,25 @@ function address(page: Page): string {
 }
 
 test(
-  'reload keeps the place: the liked list at its reel, the profile on its tab',
+  'reload keeps the place: recovery at its step, the liked list at its reel, the profile tab',
   { timeout: 150_000 },
   async () => {
     const j = await startJourney('reload_place', { reducedMotion: true });
     try {
+      // Password recovery, signed out: a reload comes back at the code step, nothing typed
+      // into a secret field kept.
+      await j.open('/account');
+      await tapText(j.page, 'Forgot password?');
+      await fill(j.page, 'email, @username, or +919876543210', VIEWER);
+      await tapText(j.page, 'Send 6-Digit Code');
+      await waitForText(j.page, 'Verify 6-Digit Code', 20_000);
+      await eventually('the recovery address', () => address(j.page) === '/account?recover=1');
+      await fill(j.page, '123456', '654321');
+      await j.page.reload();
+      await waitForText(j.page, 'Verify 6-Digit Code', 20_000);
+      assert.equal(await j.page.getByPlaceholder('123456').inputValue(), '', 'no code kept');
+      await j.shot('recovery-reloaded');
+
       await j.open('/');
       await waitForPlaying(j.page);
       await signInFromDrawer(j.page, VIEWER);

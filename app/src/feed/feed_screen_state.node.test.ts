@@ -1148,6 +1148,11 @@ describe('page addresses', () => {
       ['https://zarvo.example/explore', 'explore', { categories: h.state._categories }],
       ['https://zarvo.example/account', 'account', { signUp: false, tab: 0 }],
       ['https://zarvo.example/account?tab=saved', 'account', { signUp: false, tab: 1 }],
+      [
+        'https://zarvo.example/account?recover=1',
+        'account',
+        { signUp: false, tab: 0, recover: true },
+      ],
       ['https://zarvo.example/no/such/page', 'notFound', { path: '/no/such/page' }],
       ['https://zarvo.example/', null, null],
       ['zarvo://about', null, null],

@@ -907,10 +907,16 @@ export class _FeedScreenState extends ScreenState {
     }
   }
 
-  async _openAccount(options: { signUp?: boolean; tab?: number } = {}): Promise<void> {
+  async _openAccount(
+    options: { signUp?: boolean; tab?: number; recover?: boolean } = {},
+  ): Promise<void> {
     const result = await this._pushAway(
       'account',
-      { signUp: options.signUp ?? false, tab: options.tab ?? 0 },
+      {
+        signUp: options.signUp ?? false,
+        tab: options.tab ?? 0,
+        ...(options.recover === true ? { recover: true } : {}),
+      },
       isAnything,
     );
     this._fire(this._loadSaved());
@@ -1040,7 +1046,7 @@ export class _FeedScreenState extends ScreenState {
         await this._openExplore();
         return;
       case 'account':
-        await this._openAccount({ tab: page.tab });
+        await this._openAccount({ tab: page.tab, recover: page.recover });
         return;
       case 'liked':
         if (this.signedIn) await this._openLikedView(undefined, page.reel);

@@ -15,7 +15,7 @@ describe('addresses', () => {
       [['info', { page: '../x' }], null],
       [['explore', {}], '/explore'],
       [['studioHome', {}], '/studio'],
-      [['forgotPassword', {}], null],
+      [['forgotPassword', {}], '/account?recover=1'],
       [['notFound', { path: '/nope/here' }], '/nope/here'],
     ];
     for (const [args, want] of cases) assert.equal(routeAddress(...args), want, args[0]);
@@ -45,6 +45,7 @@ describe('addresses', () => {
     assert.deepEqual(pageForPath('/following?x=1'), { kind: 'following' });
     assert.deepEqual(pageForPath('/liked?reel=a%20b'), { kind: 'liked', reel: 'a b' });
     assert.deepEqual(pageForPath('/liked'), { kind: 'liked', reel: null });
+    assert.deepEqual(pageForPath('/account?recover=1'), { kind: 'account', tab: 0, recover: true });
     // The profile's tab, by name; an unknown one is the first.
     for (const [path, tab] of [
       ['/account', 0],

@@ -53,6 +53,8 @@ export function routeAddress(route: RouteName, params: object | undefined): stri
       return '/explore';
     case 'account':
       return '/account';
+    case 'forgotPassword':
+      return RECOVERY_ADDRESS;
     case 'info': {
       const page = text(p, 'page');
       return (INFO_PAGES as readonly string[]).includes(page) ? `/${page}` : null;
@@ -67,6 +69,9 @@ export function routeAddress(route: RouteName, params: object | undefined): stri
   }
 }
 
+/** Password recovery, over the account page (where it stood is kept in the tab, not here). */
+export const RECOVERY_ADDRESS = '/account?recover=1';
+
 /** The profile's tabs (liked, saved, settings) by the name their address gives them. */
 const PROFILE_TABS = ['', 'saved', 'settings'] as const;
 
@@ -80,7 +85,7 @@ export function accountAddress(tab: number): string {
 export type PageAddress =
   | { kind: 'info'; page: InfoPageName }
   | { kind: 'explore' }
-  | { kind: 'account'; tab: number }
+  | { kind: 'account'; tab: number; recover?: true }
   | { kind: 'following' }
   | { kind: 'liked'; reel: string | null }
   | { kind: 'home' };
@@ -111,7 +116,8 @@ export function pageForPath(path: string): PageAddress | null {
     const tab = PROFILE_TABS.indexOf(
       (queryValue(path, 'tab') ?? '') as (typeof PROFILE_TABS)[number],
     );
-    return { kind: 'account', tab: Math.max(0, tab) };
+    const page: PageAddress = { kind: 'account', tab: Math.max(0, tab) };
+    return queryValue(path, 'recover') === '1' ? { ...page, recover: true } : page;
   }
   if (first === 'following') return { kind: 'following' };
   if (first === 'liked') return { kind: 'liked', reel: queryValue(path, 'reel') };
