@@ -131,7 +131,8 @@ export function DrawerLayer(props: {
   const progress = useRef(new Animated.Value(props.open ? 1 : 0)).current;
   const [shown, setShown] = useState(props.open);
   const panel = useRef<View>(null);
-  useModalFocus(panel, props.open && shown);
+  // Escape closes it in a browser, as it closes sheets and dialogs.
+  useModalFocus(panel, props.open && shown, { onEscape: props.onClose });
   useEffect(() => {
     if (props.open) setShown(true);
     Animated.timing(progress, {
