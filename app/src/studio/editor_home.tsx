@@ -7,7 +7,6 @@ import {
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -42,6 +41,7 @@ import { ProgressBar, ReelCard, _StatMini, toneColor, type ReelCardHandlers } fr
 import { presentConfirm, presentEditReel } from './reel_edit_dialog';
 import { STATUS_FILTERS, STATUS_FILTER_LABELS, clampedProgress } from './reel_status';
 import { StudioDrawer, StudioDrawerLayer } from './studio_drawer';
+import { RefreshButton, usePullToRefresh } from './panel_parts';
 
 /** The Studio home's outside world, as the app provides it. */
 export function editorHomeDeps(props: ScreenProps<object>): EditorHomeDeps {
@@ -284,16 +284,7 @@ function ReelsTab(props: { state: _EditorHomeState; bottomRoom: number }): React
   const { state } = props;
   const theme = useAppTheme();
   const handlers = useCardHandlers(state);
-  const [refreshing, setRefreshing] = React.useState(false);
-  const onRefresh = React.useCallback(() => {
-    setRefreshing(true);
-    state
-      ._load()
-      .catch(() => undefined)
-      .finally(() => {
-        if (state.shown) setRefreshing(false);
-      });
-  }, [state]);
+  const refreshControl = usePullToRefresh(state);
   const _tile: ListRenderItem<Reel> = React.useCallback(
     ({ item }) => {
       const topic = state.topicOf(item);
@@ -334,7 +325,7 @@ function ReelsTab(props: { state: _EditorHomeState; bottomRoom: number }): React
         </Text>
       }
       ListFooterComponent={<ListBottom state={state} />}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={refreshControl}
       contentContainerStyle={[styles.listContent, { paddingBottom: props.bottomRoom }]}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={8}
@@ -432,6 +423,7 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
             />
           </View>
         )}
+        <RefreshButton state={state} testID="studio-refresh" />
       </View>
       <ScrollView
         horizontal

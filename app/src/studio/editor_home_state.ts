@@ -19,6 +19,11 @@ import { STUDIO_RED_HEX } from '../theme/colors';
 export const STUDIO_PAGE_SIZE = ADMIN_PAGE_SIZE;
 /** The automatic refresh while something is processing. */
 export const REFRESH_MS = 2000;
+/**
+ * The refresh while nothing is processing: a colleague's new reel shows on an open list
+ * within this time. One timer at a time, and only while the Studio is on screen.
+ */
+export const IDLE_REFRESH_MS = 30_000;
 
 export const SESSION_EXPIRED = 'Session expired, please sign in again';
 export const INDEX_NOTICE =
@@ -154,6 +159,8 @@ export class _EditorHomeState extends ScreenState {
   _error: string | null = null;
   _checkingId: string | null = null;
   _drawerOpen = false;
+  /** A refresh asked for by the user (the refresh button, pull to refresh) is running. */
+  _refreshing = false;
 
   private _poll: TimerHandle | null = null;
   private _editor: _EditReelState | null = null;
@@ -177,7 +184,7 @@ export class _EditorHomeState extends ScreenState {
       this._cancelPoll();
       return;
     }
-    if (this._reels.some((r) => isProcessingStatus(r.status))) this.background(this._loadQuietly());
+    this.background(this._loadQuietly());
   }
 
   private get api(): StudioApi {
@@ -233,11 +240,15 @@ export class _EditorHomeState extends ScreenState {
       // Each load decides anew: the pending refresh is cancelled before a new one is armed,
       // so overlapping loads never leave more than one timer behind.
       this._cancelPoll();
-      if (this._onScreen && this._reels.some((r) => isProcessingStatus(r.status))) {
-        this._poll = this.startTimer(() => {
-          this._poll = null;
-          this.background(this._loadQuietly());
-        }, REFRESH_MS);
+      if (this._onScreen) {
+        const busy = this._reels.some((r) => isProcessingStatus(r.status));
+        this._poll = this.startTimer(
+          () => {
+            this._poll = null;
+            this.background(this._loadQuietly());
+          },
+          busy ? REFRESH_MS : IDLE_REFRESH_MS,
+        );
       }
     } catch (error) {
       if (!this.shown) return;
@@ -254,6 +265,27 @@ export class _EditorHomeState extends ScreenState {
     } finally {
       if (this.shown) {
         this._loading = false;
+        this.notify();
+      }
+    }
+  }
+
+  /**
+   * The refresh the user asks for: spins while it runs, and a failure is said in a notice
+   * (the list keeps what it had, so the failure would not show otherwise).
+   */
+  async refreshNow(): Promise<void> {
+    if (this._refreshing) return;
+    this._refreshing = true;
+    this.notify();
+    try {
+      await this._load();
+      if (this.shown && this._error !== null) this.deps.notice(this._error);
+    } catch (error) {
+      if (this.shown) this.deps.notice(failureText(error));
+    } finally {
+      if (this.shown) {
+        this._refreshing = false;
         this.notify();
       }
     }

@@ -93,6 +93,22 @@ describe('team: list and cards', () => {
     assert.equal(state._users.length, 1);
   });
 
+  it('the refresh button shows a new member, spins while it runs, says a refusal', async () => {
+    const state = await screen([me]);
+    t.h.server.on('GET', USERS, [
+      { json: { items: [me, member()] }, delayMs: 30 },
+      { status: 503, json: { detail: 'Try again shortly' } },
+    ]);
+    const running = state.refreshNow();
+    assert.equal(state._refreshing, true);
+    await running;
+    assert.equal(state._refreshing, false);
+    assert.equal(state._users.length, 2);
+    assert.deepEqual(t.notices, []);
+    await state.refreshNow();
+    assert.deepEqual(t.notices, [{ text: 'Try again shortly', error: true }]);
+  });
+
   it('knows your own card and what a member without users:write may do', async () => {
     const state = await screen();
     assert.equal(state.canWrite, true);
