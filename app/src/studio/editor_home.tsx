@@ -41,7 +41,7 @@ import { ProgressBar, ReelCard, _StatMini, toneColor, type ReelCardHandlers } fr
 import { presentConfirm, presentEditReel } from './reel_edit_dialog';
 import { STATUS_FILTERS, STATUS_FILTER_LABELS, clampedProgress } from './reel_status';
 import { StudioDrawer, StudioDrawerLayer } from './studio_drawer';
-import { RefreshButton, usePullToRefresh } from './panel_parts';
+import { RefreshButton, RoundAvatar, usePullToRefresh } from './panel_parts';
 
 /** The Studio home's outside world, as the app provides it. */
 export function editorHomeDeps(props: ScreenProps<object>): EditorHomeDeps {
@@ -236,13 +236,8 @@ function Header(props: { state: _EditorHomeState }): React.JSX.Element {
         accessibilityRole="button"
         accessibilityLabel="My Profile"
         onPress={() => state.selectTab(2)}
-        style={[styles.avatar, { backgroundColor: hueAt('studioRed', 16) }]}
       >
-        {avatar !== null && avatar !== '' ? (
-          <Image source={{ uri: avatar }} style={styles.avatarImage} />
-        ) : (
-          <Text style={styles.initials}>{state._initials()}</Text>
-        )}
+        <RoundAvatar radius={18} url={avatar} initials={state._initials()} fontSize={12} />
       </Pressable>
     </View>
   );
@@ -607,16 +602,6 @@ const styles = StyleSheet.create({
   titleText: { flex: 1, fontSize: 15, fontWeight: '800' },
   feedPill: { height: 44, paddingHorizontal: 14 },
   feedText: { fontSize: 13, fontWeight: '800' },
-  avatar: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  avatarImage: { width: 36, height: 36 },
-  initials: { color: hue('studioRed'), fontSize: 12, fontWeight: '800' },
   listContent: { paddingHorizontal: 12, paddingTop: 4 },
   separator: { height: 10 },
   top: { gap: 10, marginBottom: 12 },

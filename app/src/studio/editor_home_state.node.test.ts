@@ -15,7 +15,6 @@ import {
   INDEX_NOTICE,
   SESSION_EXPIRED,
   filterReels,
-  initialsOf,
   type ConfirmRequest,
 } from './editor_home_state';
 import type { _EditReelState } from './reel_edit_state';
@@ -477,22 +476,6 @@ describe('filters and initials', () => {
       );
     });
   }
-
-  it('_initials', () => {
-    const table: [string | null, string | null, string][] = [
-      ['asha  kumari  rao', null, 'AR'],
-      ['  Ravi  ', 'x@y.z', 'RA'],
-      ['q', null, 'Q'],
-      ['', 'editor@zarvo.local', 'ED'],
-      ['   ', 'a b@c', 'AB'],
-      [null, null, 'U'],
-      ['', '', 'U'],
-      ['élan vital', null, 'ÉV'],
-    ];
-    for (const [name, email, want] of table) {
-      assert.equal(initialsOf(name, email), want, `${name} / ${email}`);
-    }
-  });
 });
 
 describe('permissions', () => {

@@ -14,6 +14,7 @@ import { isOpenableWebAddress } from '../nav/links';
 import { isLive, isProcessingStatus, reelKind, type StatusFilter } from './reel_status';
 import { _EditReelState } from './reel_edit_state';
 import { STUDIO_RED_HEX } from '../theme/colors';
+import { avatarInitials } from './initials';
 
 /** Reels per page of the Studio list: the page size `adminReelsPage` asks for. */
 export const STUDIO_PAGE_SIZE = ADMIN_PAGE_SIZE;
@@ -128,21 +129,6 @@ export interface CardActions {
   edit: boolean;
   retry: boolean;
   delete: boolean;
-}
-
-/** The avatar letters for a name and e-mail (see `_initials`). */
-export function initialsOf(name: string | null, email: string | null): string {
-  const trimmed = (name ?? '').trim();
-  const source = trimmed !== '' ? trimmed : (email ?? 'U');
-  const pieces = source.split(/\s+/).filter((p) => p !== '');
-  if (pieces.length >= 2) {
-    const first = pieces[0] ?? '';
-    const last = pieces[pieces.length - 1] ?? '';
-    return ((Array.from(first)[0] ?? '') + (Array.from(last)[0] ?? '')).toUpperCase();
-  }
-  // An e-mail that is an empty text leaves nothing to take: fall back to "U".
-  const letters = Array.from(source).slice(0, 2).join('').toUpperCase();
-  return letters === '' ? 'U' : letters;
 }
 
 export class _EditorHomeState extends ScreenState {
@@ -472,7 +458,7 @@ export class _EditorHomeState extends ScreenState {
   // Header, tabs, dock and drawer
 
   _initials(): string {
-    return initialsOf(this.api.name, this.api.email);
+    return avatarInitials(this.api.name, this.api.email);
   }
 
   get title(): string {

@@ -248,7 +248,10 @@ export function RoundAvatar(props: {
           style={{ width: size, height: size }}
         />
       ) : (
-        <Text style={[styles.initials, { fontSize: props.fontSize, color: argb(Hue.studioRed) }]}>
+        <Text
+          numberOfLines={1}
+          style={[styles.initials, { fontSize: props.fontSize, color: argb(Hue.studioRed) }]}
+        >
           {props.initials}
         </Text>
       )}

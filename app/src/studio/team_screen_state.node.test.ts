@@ -118,14 +118,14 @@ describe('team: list and cards', () => {
     assert.equal(state.canWrite, false);
   });
 
-  it('names a member by name or e-mail, with two perceived characters as initials', () => {
+  it('names a member by name or e-mail, with initials by the Studio rule', () => {
     const cases: [{ name: string; email: string }, string, string][] = [
-      [{ name: 'Rohan Reporter', email: 'r@x.in' }, 'RO', 'Rohan Reporter'],
+      [{ name: 'Rohan Reporter', email: 'r@x.in' }, 'RR', 'Rohan Reporter'],
       [{ name: '', email: 'desk@zarvo.local' }, 'DE', 'desk@zarvo.local'],
       [{ name: '   ', email: ' q@x.in' }, 'Q@', '   '],
-      [{ name: '', email: '' }, '?', ''],
-      [{ name: 'नेहा शर्मा', email: 'n@x.in' }, 'नेहा', 'नेहा शर्मा'],
-      [{ name: '👩🏽‍💻👍 dev', email: 'k@x.in' }, '👩🏽‍💻👍', '👩🏽‍💻👍 dev'],
+      [{ name: '', email: '' }, 'U', ''],
+      [{ name: 'नेहा शर्मा', email: 'n@x.in' }, 'नेश', 'नेहा शर्मा'],
+      [{ name: '👩🏽‍💻👍 dev', email: 'k@x.in' }, '👩🏽‍💻D', '👩🏽‍💻👍 dev'],
     ];
     for (const [user, initials, title] of cases) {
       assert.equal(memberInitials(user), initials, JSON.stringify(user));
