@@ -510,8 +510,7 @@ export class _EditorHomeState extends ScreenState {
       case 'profile':
         return this.selectTab(2);
       case 'feed':
-        this.deps.nav.maybePop();
-        return;
+        return this.goToFeed();
       case 'upload':
         this._fire(this._upload());
         return;
@@ -557,9 +556,16 @@ export class _EditorHomeState extends ScreenState {
         this._fire(this._openTeam());
         return;
       case 'feed':
-        this.deps.close();
-        return;
+        return this.goToFeed();
     }
+  }
+
+  /**
+   * "Feed ↗", the dock's Feed and "Watch Public Feed": back to the feed itself, whatever led
+   * here (the profile page, a link to /studio, a reload), not just one page back.
+   */
+  goToFeed(): void {
+    this.deps.nav.popToRoot();
   }
 
   /** The drawer's theme chip: switches away from the brightness now on screen. */

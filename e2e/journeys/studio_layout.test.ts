@@ -1,0 +1,116 @@
+// The Studio in the browser: the refresh buttons that stand in for pull to refresh, "Feed ↗"
+// leading to the feed whatever led into the Studio, its fit on a 360-wide phone, and the
+// readable column on a desktop window.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, field, needs, tapLabel } from '../harness/app.ts';
+import { startJourney, type Journey } from '../harness/journey.ts';
+import { waitForText } from '../harness/sees.ts';
+
+needs('studio/editor_home.tsx', 'studio/team_screen.tsx', 'studio/categories_panel.tsx');
+
+const ADMIN = 'admin@zarvo.local';
+
+async function api<T>(j: Journey, method: string, pathname: string, body?: object): Promise<T> {
+  const origin = `http://127.0.0.1:${j.backend!.port}`;
+  const login = await fetch(`${origin}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier: ADMIN, password: DEMO_PASSWORD }),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const res = await fetch(origin + pathname, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(res.ok, `${method} ${pathname}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+const visible = (page: Page, testID: string) =>
+  page.getByTestId(testID).locator('visible=true').first();
+
+async function box(page: Page, testID: string) {
+  const b = await visible(page, testID).boundingBox();
+  assert.ok(b, `${testID} has no box`);
+  return b;
+}
+
+/** Presses a refresh button and waits until its spinner is gone again. */
+async function refresh(page: Page, testID: string): Promise<void> {
+  await visible(page, testID).click();
+  await page
+    .getByTestId(`${testID}-busy`)
+    .locator('visible=true')
+    .waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+test('Studio in the browser: refresh buttons, Feed ↗ to the feed, 360 wide, desktop column', async () => {
+  const j = await startJourney('studio_layout');
+  try {
+    const page = j.page;
+    await page.setViewportSize({ width: 360, height: 780 });
+    await j.open('/studio');
+    await waitForText(page, 'Editor login');
+    await field(page, 'Email, Username, or Mobile Number').fill(ADMIN);
+    await field(page, 'Password').fill(DEMO_PASSWORD);
+    await tapLabel(page, 'Sign in');
+    await visible(page, 'studio-reel-list').waitFor({ timeout: 20_000 });
+
+    // "Feed ↗" fits its pill, which stays clear of the avatar.
+    const label = visible(page, 'studio-feed').getByText('Feed ↗');
+    const clipped = await label.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+    assert.equal(clipped, false, '"Feed ↗" is cut');
+    const pill = await box(page, 'studio-feed');
+    const avatar = await box(page, 'studio-avatar');
+    assert.ok(pill.x + pill.width <= avatar.x, 'the pill runs into the avatar');
+    await j.shot('360');
+
+    // A colleague's change shows after the refresh button, without reloading the page.
+    const { items } = await api<{ items: { id: string; status: string }[] }>(
+      j,
+      'GET',
+      '/v1/admin/reels?per_page=100',
+    );
+    const target = items.find((r) => r.status === 'ready')!;
+    await api(j, 'PATCH', `/v1/admin/reels/${target.id}`, { title: 'Changed at the desk' });
+    await refresh(page, 'studio-refresh');
+    await waitForText(page, 'Changed at the desk');
+
+    // The topics tab and the team screen have theirs.
+    await visible(page, 'studio-dock-topics').click();
+    await refresh(page, 'categories-refresh');
+    await visible(page, 'studio-dock-team').click();
+    await refresh(page, 'team-refresh');
+    await visible(page, 'team-back').click();
+
+    // After a reload into the Studio, "Feed ↗" still leads to the feed.
+    await page.reload();
+    await visible(page, 'editor-home').waitFor({ timeout: 20_000 });
+    await visible(page, 'studio-feed').click();
+    await visible(page, 'feed-screen').waitFor();
+
+    // Opened from the profile page: "Feed ↗" goes to the feed, not back to the profile.
+    await j.open('/account');
+    await visible(page, 'profile-studio').click();
+    await visible(page, 'editor-home').waitFor({ timeout: 20_000 });
+    await visible(page, 'studio-feed').click();
+    await visible(page, 'feed-screen').waitFor();
+    assert.equal(await page.getByTestId('profile-view').locator('visible=true').count(), 0);
+
+    // A desktop window: the Studio keeps to a readable column in the middle.
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await j.open('/studio');
+    await visible(page, 'studio-reel-list').waitFor({ timeout: 20_000 });
+    const column = await box(page, 'studio-column');
+    assert.ok(column.width <= 720, `column ${column.width} wide`);
+    assert.ok(Math.abs(column.x + column.width / 2 - 720) <= 2, 'the column is centred');
+    const card = await box(page, `reel-card-${target.id}`);
+    assert.ok(card.width <= 720, `card ${card.width} wide`);
+    await j.shot('1440');
+  } finally {
+    await j.close();
+  }
+});
