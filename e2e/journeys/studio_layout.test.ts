@@ -1,14 +1,23 @@
 // The Studio in the browser: the refresh buttons that stand in for pull to refresh, "Feed ↗"
 // leading to the feed whatever led into the Studio, its fit on a 360-wide phone, and the
-// readable column on a desktop window.
+// readable column on a desktop window, and a video dropped onto "Add your reel".
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, field, needs, tapLabel } from '../harness/app.ts';
+import { makeClip } from '../harness/clips.ts';
 import { startJourney, type Journey } from '../harness/journey.ts';
 import { waitForText } from '../harness/sees.ts';
 
-needs('studio/editor_home.tsx', 'studio/team_screen.tsx', 'studio/categories_panel.tsx');
+needs(
+  'studio/editor_home.tsx',
+  'studio/team_screen.tsx',
+  'studio/categories_panel.tsx',
+  'studio/upload_form.tsx',
+);
 
 const ADMIN = 'admin@zarvo.local';
 
@@ -45,6 +54,32 @@ async function refresh(page: Page, testID: string): Promise<void> {
     .getByTestId(`${testID}-busy`)
     .locator('visible=true')
     .waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/**
+ * Drags a file from "the desktop" onto an element and drops it there: the events a browser
+ * sends, with the highlight checked on the way.
+ */
+async function dropFile(
+  page: Page,
+  testID: string,
+  name: string,
+  type: string,
+  bytes: number[],
+): Promise<void> {
+  const target = visible(page, testID);
+  const transfer = await page.evaluateHandle(
+    ([n, t, b]) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(b)], n, { type: t }));
+      return dt;
+    },
+    [name, type, bytes] as const,
+  );
+  await target.dispatchEvent('dragenter', { dataTransfer: transfer });
+  await target.dispatchEvent('dragover', { dataTransfer: transfer });
+  await waitForText(page, 'Drop the video here');
+  await target.dispatchEvent('drop', { dataTransfer: transfer });
 }
 
 test('Studio in the browser: refresh buttons, Feed ↗ to the feed, 360 wide, desktop column', async () => {
@@ -110,6 +145,23 @@ test('Studio in the browser: refresh buttons, Feed ↗ to the feed, 360 wide, de
     const card = await box(page, `reel-card-${target.id}`);
     assert.ok(card.width <= 720, `card ${card.width} wide`);
     await j.shot('1440');
+
+    // On the desktop a video file can be dropped onto "Add your reel"; a photo is refused.
+    await tapLabel(page, 'Upload');
+    await visible(page, 'upload-drop-box').waitFor({ timeout: 20_000 });
+    await dropFile(page, 'upload-drop-box', 'photo.png', 'image/png', [137, 80, 78, 71]);
+    await waitForText(
+      page,
+      '"photo.png" is not a video. Drop an MP4 or MOV file of up to 2 minutes.',
+    );
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-drop-'));
+    try {
+      const clip = fs.readFileSync(makeClip(tmp));
+      await dropFile(page, 'upload-drop-box', 'monsoon.mp4', 'video/mp4', [...clip]);
+      await visible(page, 'upload-preview').waitFor({ timeout: 20_000 });
+    } finally {
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
   } finally {
     await j.close();
   }

@@ -9,6 +9,7 @@ import type {
 } from '../platform/pickers_types';
 import { pickFailureText } from '../platform/pickers_types';
 import type { LocalFileUri } from '../platform/local_uri';
+import type { DroppedFile } from '../platform/file_drop_types';
 import { HttpFailure, type PickedFile } from '../platform/types';
 import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
 import { ScreenState } from '../state/screen_state';
@@ -40,6 +41,21 @@ export const COVER_PICK_FAILED =
   'Could not open your photos. Check that Zarvo has photo permission.';
 export const VIDEO_UNPLAYABLE =
   'This video could not be opened. Try another file, or export it as MP4 (H.264).';
+/** A dropped file that is not a video. */
+export function notAVideoText(name: string): string {
+  const what = name.trim() === '' ? 'This file' : `"${name.trim()}"`;
+  return `${what} is not a video. Drop an MP4 or MOV file of up to 2 minutes.`;
+}
+
+/** Video file names the browser may hand over without a media type. */
+const VIDEO_NAME = /\.(mp4|m4v|mov|qt|webm|mkv|3gp|3g2)$/i;
+
+/** Whether a dropped file is a video, by its media type or, lacking one, by its name. */
+export function isVideoDrop(type: string, name: string): boolean {
+  if (type !== '') return type.toLowerCase().startsWith('video/');
+  return VIDEO_NAME.test(name.trim());
+}
+
 export const HORIZONTAL_NOTICE =
   'This video is horizontal. Reels look best shot vertically (9:16).';
 export const CAPTIONS_FAILED =
@@ -413,6 +429,24 @@ export class _UploadScreenState extends ScreenState {
       return;
     }
     if (file === null || !this.shown) return;
+    await this._takeVideo(file);
+  }
+
+  /**
+   * A file dropped onto "Add your reel" (a desktop browser): the same path as a picked one,
+   * once it is known to be a video.
+   */
+  async dropVideo(dropped: DroppedFile): Promise<void> {
+    if (this.busy || !this.shown) return;
+    if (!isVideoDrop(dropped.type, dropped.name)) {
+      this._pickError(notAVideoText(dropped.name));
+      return;
+    }
+    await this._takeVideo(dropped.file);
+  }
+
+  /** Opens a chosen video for the preview and keeps it for the upload. */
+  private async _takeVideo(file: PickedFile): Promise<void> {
     const serial = ++this._pickSerial;
     let uri: LocalFileUri | null = null;
     let player: ReelPlayer | null = null;
