@@ -25,6 +25,7 @@ import {
   _parseTags,
   processingHeadline,
   processingLine,
+  type GoLive,
   tagPreview,
 } from './upload_screen_state';
 import { pendingUploads, type PendingUploads } from './pending_upload';
@@ -739,4 +740,41 @@ describe('processing card texts', () => {
       assert.equal(processingLine(r), line);
     });
   }
+
+  it('a draft or a scheduled upload is never said to go live by itself when done', () => {
+    const at = new Date(2026, 2, 1, 9, 30);
+    const busy = { status: 'processing', published: false, stage: '' };
+    const ready = { status: 'ready', published: false, stage: '' };
+    const cases: [object, GoLive, string, string][] = [
+      [
+        busy,
+        'draft',
+        'Processing video',
+        'It stays a draft: publish it from its card in the Studio.',
+      ],
+      [
+        ready,
+        'draft',
+        'Ready: kept as a draft',
+        'It stays a draft: publish it from its card in the Studio.',
+      ],
+      [
+        { ...busy, publishAt: at },
+        'when-ready',
+        'Processing video',
+        'It goes live by itself at 1 Mar, 09:30.',
+      ],
+      [
+        { ...ready, publishAt: at },
+        'when-ready',
+        'Ready: goes live 1 Mar, 09:30',
+        'It goes live by itself at 1 Mar, 09:30.',
+      ],
+    ];
+    for (const [fields, goLive, headline, line] of cases) {
+      const r = fields as { status: string; published: boolean; stage: string };
+      assert.equal(processingHeadline(r, goLive), headline, JSON.stringify(fields));
+      assert.equal(processingLine(r, goLive), line, JSON.stringify(fields));
+    }
+  });
 });

@@ -17,7 +17,7 @@ import type { TimerHandle, TimerHost } from '../state/timers';
 import type { PendingUploads } from './pending_upload';
 import { isProcessingStatus } from './reel_status';
 import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_state';
-import { parseScheduleField, SCHEDULE_FORMAT_ERROR } from './schedule_time';
+import { parseScheduleField, SCHEDULE_FORMAT_ERROR, shortTime } from './schedule_time';
 import { STUDIO_RED_HEX } from '../theme/colors';
 import { MAX_TAG_LENGTH, MAX_TAGS } from '../../../shared/contract';
 
@@ -186,21 +186,39 @@ export function percentText(progress: number | null): string {
   return `${Math.round((progress ?? 0) * 100)}%`;
 }
 
+/** How the uploader asked the reel to go live: once processed, or kept as a draft. */
+export type GoLive = 'when-ready' | 'draft';
+
+type CardReel = Pick<Reel, 'status' | 'published'> & { publishAt?: Date | null };
+
 /** The headline of the processing card. */
-export function processingHeadline(reel: Pick<Reel, 'status' | 'published'>): string {
+export function processingHeadline(reel: CardReel, goLive: GoLive = 'when-ready'): string {
   if (reel.status === 'ready') {
-    return reel.published ? 'Live now' : 'Ready: waiting for an editor to publish';
+    if (reel.published) return 'Live now';
+    if (goLive === 'draft') return 'Ready: kept as a draft';
+    const at = reel.publishAt ?? null;
+    return at !== null
+      ? `Ready: goes live ${shortTime(at)}`
+      : 'Ready: waiting for an editor to publish';
   }
   if (reel.status === 'failed') return 'Processing failed';
   return 'Processing video';
 }
 
 /** The line under the processing card's bar. */
-export function processingLine(reel: Pick<Reel, 'status' | 'published' | 'stage'>): string {
+export function processingLine(
+  reel: CardReel & Pick<Reel, 'stage'>,
+  goLive: GoLive = 'when-ready',
+): string {
   if (reel.status === 'ready' && reel.published) {
     return 'Your reel is published and showing in the feed.';
   }
-  return reel.stage !== '' ? reel.stage : 'Processing… it will go live automatically when done.';
+  if (reel.stage !== '') return reel.stage;
+  // What happens at the end: only an upload left to go live by itself says it will.
+  const at = reel.publishAt ?? null;
+  if (goLive === 'draft') return 'It stays a draft: publish it from its card in the Studio.';
+  if (at !== null) return `It goes live by itself at ${shortTime(at)}.`;
+  return 'Processing… it will go live automatically when done.';
 }
 
 export class _UploadScreenState extends ScreenState {
@@ -376,6 +394,11 @@ export class _UploadScreenState extends ScreenState {
     return this.deps.api.hasPerm('reels:publish');
   }
 
+  /** How this upload goes live: kept as a draft only when the uploader may publish. */
+  get goLive(): GoLive {
+    return this.mayPublish && this._keepDraft ? 'draft' : 'when-ready';
+  }
+
   setKeepDraft(keep: boolean): void {
     this._keepDraft = keep;
     this.notify();
@@ -544,7 +567,7 @@ export class _UploadScreenState extends ScreenState {
         linkUrl: link === '' ? null : link,
         linkLabel: label === '' ? null : label,
         file: video,
-        keepDraft: this.mayPublish && this._keepDraft,
+        keepDraft: this.goLive === 'draft',
         publishAt,
       });
     } catch (error) {
