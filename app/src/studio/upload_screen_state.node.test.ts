@@ -741,7 +741,7 @@ describe('processing card texts', () => {
     });
   }
 
-  it('a draft or a scheduled upload is never said to go live by itself when done', () => {
+  it('a draft, a scheduled or a reporter upload is never said to go live by itself when done', () => {
     const at = new Date(2026, 2, 1, 9, 30);
     const busy = { status: 'processing', published: false, stage: '' };
     const ready = { status: 'ready', published: false, stage: '' };
@@ -771,6 +771,12 @@ describe('processing card texts', () => {
         'It goes live by itself at 1 Mar, 09:30.',
       ],
     ];
+    cases.push([
+      busy,
+      'review',
+      'Processing video',
+      'Processing… an editor publishes it once it is ready.',
+    ]);
     for (const [fields, goLive, headline, line] of cases) {
       const r = fields as { status: string; published: boolean; stage: string };
       assert.equal(processingHeadline(r, goLive), headline, JSON.stringify(fields));

@@ -186,8 +186,11 @@ export function percentText(progress: number | null): string {
   return `${Math.round((progress ?? 0) * 100)}%`;
 }
 
-/** How the uploader asked the reel to go live: once processed, or kept as a draft. */
-export type GoLive = 'when-ready' | 'draft';
+/**
+ * How the reel goes live: once processed, kept as a draft, or (an uploader who may not
+ * publish) when an editor publishes it.
+ */
+export type GoLive = 'when-ready' | 'draft' | 'review';
 
 type CardReel = Pick<Reel, 'status' | 'published'> & { publishAt?: Date | null };
 
@@ -217,6 +220,7 @@ export function processingLine(
   // What happens at the end: only an upload left to go live by itself says it will.
   const at = reel.publishAt ?? null;
   if (goLive === 'draft') return 'It stays a draft: publish it from its card in the Studio.';
+  if (goLive === 'review') return 'Processing… an editor publishes it once it is ready.';
   if (at !== null) return `It goes live by itself at ${shortTime(at)}.`;
   return 'Processing… it will go live automatically when done.';
 }
@@ -396,7 +400,8 @@ export class _UploadScreenState extends ScreenState {
 
   /** How this upload goes live: kept as a draft only when the uploader may publish. */
   get goLive(): GoLive {
-    return this.mayPublish && this._keepDraft ? 'draft' : 'when-ready';
+    if (!this.mayPublish) return 'review';
+    return this._keepDraft ? 'draft' : 'when-ready';
   }
 
   setKeepDraft(keep: boolean): void {
