@@ -630,6 +630,7 @@ describe('recently deleted', () => {
     assert.equal(noticeAction?.label, 'Undo');
     noticeAction?.onPress();
     await until(() => h.server.requestsTo('POST', `${REELS}/${target.id}/restore`).length === 1);
+    await state.settled(); // the Undo's restore and its reload have ended
 
     assert.equal(state.canRestore, true);
     await state.toggleDeleted();

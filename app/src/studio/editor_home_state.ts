@@ -614,7 +614,7 @@ export class _EditorHomeState extends ScreenState {
       if (!published && this.shown) {
         this.deps.notice(`"${reel.title}" is no longer live.`, UNDO_MS, {
           label: 'Undo',
-          onPress: () => void this.setPublished(reel, true),
+          onPress: () => this._fire(this.setPublished(reel, true)),
         });
       }
     });
@@ -648,7 +648,7 @@ export class _EditorHomeState extends ScreenState {
       if (this.shown && this.api.hasPerm('reels:delete')) {
         this.deps.notice(`"${reel.title}" was deleted.`, UNDO_MS, {
           label: 'Undo',
-          onPress: () => void this.restore(reel),
+          onPress: () => this._fire(this.restore(reel)),
         });
       }
     });
