@@ -368,3 +368,104 @@ onEachDatabase('search under a full gate', (kind) => {
     assert.equal(feed.body.items.length, 1);
   });
 });
+
+onEachDatabase('search index in step with the reels', (kind) => {
+  const many = { max: 10_000, windowMs: 60_000 };
+  const h = useHarness(kind, { rateLimits: { searchPerIp: many, searchPerViewer: many } });
+  const find = async (query: string) =>
+    slugsOf(await h.req('GET', `/v1/reels/search?limit=50&${query}`));
+  const seqOf = async (slug: string) =>
+    Number(
+      (
+        await h.db
+          .selectFrom('reels')
+          .select('seq')
+          .where('slug', '=', slug)
+          .executeTakeFirstOrThrow()
+      ).seq,
+    );
+
+  before(async () => {
+    await h.topic('news');
+    await h.topic('world');
+    await h.reel({ slug: 'news-en', title: 'Monsoon reaches Kerala', ageMin: 1 });
+    await h.reel({
+      slug: 'world-hi',
+      title: 'मानसून की खबर',
+      tags: ['Monsoon'],
+      language: 'hi',
+      category: 'world',
+      ageMin: 2,
+    });
+    await h.reel({ slug: 'draft', title: 'Monsoon draft', published: 0, ageMin: 3 });
+    // Published in the same millisecond: the later reel comes first.
+    await h.reel({ slug: 'tie-a', title: 'Monsoon tie', ageMin: 4 });
+    await h.reel({ slug: 'tie-b', title: 'Monsoon tie', ageMin: 4 });
+    await h.reel({
+      slug: 'hostile',
+      title: 'Rates: 5% & "more" (live) | NEAR-final! OR NOT * ^ AND',
+      ageMin: 5,
+    });
+  });
+
+  it('finds live reels only, filters by topic and language, follows every change', async () => {
+    const all = ['news-en', 'world-hi', 'tie-b', 'tie-a'];
+    assert.deepEqual(await find('q=monsoon&sort=latest'), all);
+    assert.deepEqual(await find('q=monsoon&category=world'), ['world-hi']);
+    assert.deepEqual(await find('q=monsoon&language=en'), ['news-en', 'tie-b', 'tie-a']);
+
+    const news = await seqOf('news-en');
+    await updateReel(h.db, news, { category: 'world' }, h.time);
+    assert.deepEqual(await find('q=monsoon&category=world'), ['news-en', 'world-hi']);
+    await h.db.updateTable('reels').set({ published: 0 }).where('seq', '=', news).execute();
+    assert.deepEqual(await find('q=monsoon&category=world'), ['world-hi'], 'unpublished');
+    await h.db
+      .updateTable('reels')
+      .set({ published: 1, published_at: h.time - 10 * 60_000 })
+      .where('seq', '=', news)
+      .execute();
+    assert.deepEqual(await find('q=monsoon'), ['world-hi', 'tie-b', 'tie-a', 'news-en'], 'older');
+    await h.db.updateTable('categories').set({ active: 0 }).where('slug', '=', 'world').execute();
+    assert.deepEqual(await find('q=monsoon'), ['tie-b', 'tie-a'], 'topic switched off');
+    await h.db.updateTable('categories').set({ active: 1 }).where('slug', '=', 'world').execute();
+    await h.db.deleteFrom('reels').where('slug', '=', 'world-hi').execute();
+    assert.deepEqual(await find('q=monsoon'), ['tie-b', 'tie-a', 'news-en'], 'deleted');
+    await h.db.updateTable('reels').set({ published: 1 }).where('slug', '=', 'draft').execute();
+    assert.deepEqual(await find('q=monsoon&sort=latest'), ['draft', 'tie-b', 'tie-a', 'news-en']);
+  });
+
+  it('takes query text as words, never as query syntax', async () => {
+    const hostile = [
+      '"',
+      '"more"',
+      '""" OR ""',
+      'NEAR(rates more, 2)',
+      'rates NOT more',
+      'rates OR',
+      '*',
+      'rat*',
+      'title:rates',
+      '{title} : rates',
+      "rates' & !more | (live)",
+      ':* & !',
+      'rates:*A',
+      '(((',
+      '^rates',
+      'AND OR NOT',
+      `${'(near "x" '.repeat(20)}`,
+    ];
+    for (const q of hostile) {
+      const r = await h.req('GET', `/v1/reels/search?q=${encodeURIComponent(q)}`);
+      assert.equal(r.status, 200, `${q}: ${JSON.stringify(r.body)}`);
+    }
+    for (const q of ['"more"', 'NEAR', '(live)', 'rates & more', '5%', 'final!', '| near']) {
+      assert.deepEqual(await find(`q=${encodeURIComponent(q)}`), ['hostile'], q);
+    }
+    assert.deepEqual(await find(`q=${encodeURIComponent('rates NOT more')}`), ['hostile']);
+    // As long as the field allows (200 characters): the first eight words count.
+    const long = await h.req('GET', `/v1/reels/search?q=${'rates%20'.repeat(33)}`);
+    assert.deepEqual([long.status, slugsOf(long)], [200, ['hostile']]);
+    const longer = await h.req('GET', `/v1/reels/search?q=${'rates%20'.repeat(40)}`);
+    assert.equal(longer.status, 422);
+  });
+});
