@@ -8,6 +8,7 @@ import {
   type SearchColumns,
 } from '../lib/searchText.ts';
 import { escapeLike } from '../lib/text.ts';
+import { PG_SEARCH_TEXT, PG_SEARCH_VECTOR } from '../db/migrations/014_search_index.ts';
 import { contentVersion, VersionedCache } from './changes.ts';
 import { LIVE_IN_ACTIVE_TOPIC, type ReelRow } from './reels.ts';
 
@@ -114,28 +115,20 @@ function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; t
       }
     }
   } else if (terms.length > 0) {
-    const begins = (column: string, t: Term) =>
-      sql<SqlBool>`${sql.ref(`reels.${column}`)} LIKE ${`% ${escapeLike(t.word)}%`}`;
-    const anyWord = (t: Term) =>
-      sql<SqlBool>`(${begins('search_words', t)} OR ${begins('caption_words', t)})`;
-    const sounds = (keys: string[]) =>
-      sql.join(
-        keys.map((k) => sql<SqlBool>`reels.search_keys LIKE ${`% ${escapeLike(k)}%`}`),
-        sql` OR `,
-      );
-    const all = (f: (t: Term) => RawBuilder<SqlBool>) => {
-      const joined = sql.join(terms.map(f), sql` AND `);
-      return { cond: () => sql<SqlBool>`(${joined})` };
+    // The word index (migration 014): lexemes marked t (title, tags), c (caption), k (keys).
+    const lexeme = (mark: string, w: string) => `'${mark}${w.replace(/[\\']/g, (c) => c + c)}':*`;
+    const anyWord = (t: Term) => `${lexeme('t', t.word)} | ${lexeme('c', t.word)}`;
+    const all = (f: (t: Term) => string) => {
+      const query = terms.map((t) => `(${f(t)})`).join(' & ');
+      return {
+        cond: () => sql<SqlBool>`${sql.raw(PG_SEARCH_VECTOR)} @@ ${query}::tsquery`,
+      };
     };
-    ranks.push(all((t) => begins('search_words', t)));
+    ranks.push(all((t) => lexeme('t', t.word)));
     ranks.push(all(anyWord));
     if (keyed) {
       for (const pick of [(t: Term) => t.keys, (t: Term) => t.anyKeys]) {
-        ranks.push(
-          all((t) =>
-            pick(t).length > 0 ? sql<SqlBool>`(${anyWord(t)} OR ${sounds(pick(t))})` : anyWord(t),
-          ),
-        );
+        ranks.push(all((t) => [anyWord(t), ...pick(t).map((k) => lexeme('k', k))].join(' | ')));
       }
     }
   }
@@ -149,9 +142,9 @@ function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; t
  */
 function textTier(db: Db, words: string[]): Tier {
   if (db.dialect === 'postgres') {
+    // The same expression as the pg_trgm index (migration 014).
     const parts = words.map(
-      (w) =>
-        sql<SqlBool>`lower(reels.title || ' ' || reels.tags || ' ' || reels.caption) LIKE ${`%${escapeLike(w)}%`}`,
+      (w) => sql<SqlBool>`${sql.raw(PG_SEARCH_TEXT)} LIKE ${`%${escapeLike(w)}%`}`,
     );
     const joined = sql.join(parts, sql` AND `);
     return { cond: () => sql<SqlBool>`(${joined})` };

@@ -50,16 +50,17 @@ function sqliteStatements(): string[] {
   ];
 }
 
-/** The words of a search column as exact lexemes (no parser: Devanagari marks stay whole). */
-const lexemes = (column: string, weight: string) =>
-  `setweight(array_to_tsvector(string_to_array(btrim(${column}), ' ')), '${weight}')`;
+/** The words of a search column, each marked with `mark` in front ("t" title, "c" caption). */
+const marked = (column: string, mark: string) =>
+  `regexp_replace(btrim(${column}), '(^|\\s)(\\S)', '\\1${mark}\\2', 'g')`;
 
 /**
- * PostgreSQL's word index: title and tag words weigh A, caption words B, sound keys C, so a
- * prefix query (`'bihar':*A`) finds a word's beginning in its place. Search reads it through
- * this same expression.
+ * PostgreSQL's word index: the words of the search columns as exact lexemes (no parser, so
+ * Devanagari marks stay whole), title and tag words marked "t", caption words "c", sound keys
+ * "k", so that a prefix query (`'tbihar':*`) finds a word's beginning in its place. Search
+ * reads it through this same expression.
  */
-export const PG_SEARCH_VECTOR = `(${lexemes('search_words', 'A')} || ${lexemes('caption_words', 'B')} || ${lexemes('search_keys', 'C')})`;
+export const PG_SEARCH_VECTOR = `array_to_tsvector(array_remove(string_to_array(${marked('search_words', 't')} || ' ' || ${marked('caption_words', 'c')} || ' ' || ${marked('search_keys', 'k')}, ' '), ''))`;
 /** The text that inner matches (pg_trgm) are looked for in. */
 export const PG_SEARCH_TEXT = `lower(title || ' ' || tags || ' ' || caption)`;
 
@@ -98,12 +99,12 @@ export const searchIndex: Migration = {
     await sql`DROP INDEX IF EXISTS reels_search_words`.execute(db);
     await sql
       .raw(
-        `CREATE INDEX reels_search_vector ON reels USING gin (${PG_SEARCH_VECTOR}) WHERE ${live('reels')}`,
+        `CREATE INDEX reels_search_vector ON reels USING gin ((${PG_SEARCH_VECTOR})) WHERE ${live('reels')}`,
       )
       .execute(db);
     await sql
       .raw(
-        `CREATE INDEX reels_search_text ON reels USING gin (${PG_SEARCH_TEXT} gin_trgm_ops) WHERE ${live('reels')}`,
+        `CREATE INDEX reels_search_text ON reels USING gin ((${PG_SEARCH_TEXT}) gin_trgm_ops) WHERE ${live('reels')}`,
       )
       .execute(db);
   },
