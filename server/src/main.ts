@@ -24,6 +24,7 @@ async function main(): Promise<void> {
       searchPerIp: { max: config.searchesPerMinute.ip, windowMs: 60_000 },
       searchPerViewer: { max: config.searchesPerMinute.viewer, windowMs: 60_000 },
     },
+    searchGate: config.searchGate,
     eventRetentionDays: config.eventRetentionDays,
     production: config.production,
     seed,
