@@ -22,8 +22,9 @@ export function isPrimary(): boolean {
 
 /**
  * Starts `count` server processes running this same program with `env` added, restarts one
- * that dies, and stops them all on SIGINT/SIGTERM. Only the first runs the processing worker
- * (unless ZARVO_WORKER says otherwise for all). Resolves once every one is listening.
+ * that dies, and stops them all on SIGINT/SIGTERM. Each runs a processing worker unless
+ * ZARVO_WORKER=0 (the jobs are leased from the database, so each is done once). Resolves once
+ * every one is listening.
  */
 export function startProcesses(
   count: number,
@@ -35,7 +36,6 @@ export function startProcesses(
     const worker = cluster.fork({
       ...env,
       ZARVO_PROCESS_INDEX: String(index),
-      ...(index > 0 && process.env.ZARVO_WORKER === undefined ? { ZARVO_WORKER: '0' } : {}),
     });
     worker.on('exit', (code, signal) => {
       if (stopping) return;
