@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     dbStatementTimeoutMs: config.dbStatementTimeoutMs,
     dbLockTimeoutMs: config.dbLockTimeoutMs,
     metricsToken: config.metricsToken,
+    limits: config.limits,
     storage: s3StorageFromEnv(),
     studio: studioOptionsFromEnv(),
   });
