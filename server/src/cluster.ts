@@ -83,6 +83,17 @@ export function alive(pid: number | null): boolean {
   }
 }
 
+/** Whether `pid` runs this same program (a number the system gave to another process is not). */
+function runsThisProgram(pid: number): boolean {
+  if (process.platform !== 'linux') return true;
+  try {
+    const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    return args.includes(process.argv[1] ?? '');
+  } catch {
+    return false;
+  }
+}
+
 interface StartOptions {
   index: number;
   /** The listening socket's file descriptor in the starting process. */
@@ -174,6 +185,13 @@ export interface SuperviseOptions {
 export async function superviseProcesses(o: SuperviseOptions): Promise<void> {
   const file = rosterPath(o.dataDir, o.port);
   let stopping = false;
+  // Every process this supervisor has known of: stopping reaches them even should the roster
+  // file be gone (a data folder removed under it).
+  const known = new Set<number>();
+  const learn = (roster: Roster | null) => {
+    for (const pid of roster?.pids ?? []) if (pid) known.add(pid);
+    return roster;
+  };
 
   const startAll = async (): Promise<void> => {
     const server = net.createServer();
@@ -185,13 +203,15 @@ export async function superviseProcesses(o: SuperviseOptions): Promise<void> {
     const started = Array.from({ length: o.count }, (_, index) =>
       startServer({ index, fd, env: o.env, roster: file }),
     );
-    writeRoster(file, { stopping: false, pids: started.map((s) => s.child.pid ?? null) });
+    const roster = { stopping: false, pids: started.map((s) => s.child.pid ?? null) };
+    writeRoster(file, roster);
+    learn(roster);
     // The server processes hold the socket now; this process accepts nothing.
     server.close();
     await Promise.all(started.map((s) => s.listening));
   };
 
-  const previous = readRoster(file);
+  const previous = learn(readRoster(file));
   const adopted = previous && !previous.stopping && previous.pids.some((pid) => alive(pid));
   if (adopted) {
     o.log(`Adopting the server processes already running on port ${o.port}.`);
@@ -202,7 +222,7 @@ export async function superviseProcesses(o: SuperviseOptions): Promise<void> {
   // Should every process be gone (none left to replace the others), start a new set.
   let restarting = false;
   const check = setInterval(() => {
-    const roster = readRoster(file);
+    const roster = learn(readRoster(file));
     if (stopping || restarting || roster?.pids.some((pid) => alive(pid))) return;
     restarting = true;
     o.log('Every server process stopped; starting them again.');
@@ -219,12 +239,13 @@ export async function superviseProcesses(o: SuperviseOptions): Promise<void> {
     if (stopping) return;
     stopping = true;
     clearInterval(check);
-    const roster = readRoster(file) ?? { stopping: true, pids: [] };
-    writeRoster(file, { ...roster, stopping: true });
+    const roster = learn(readRoster(file));
+    if (roster) writeRoster(file, { ...roster, stopping: true });
     const deadline = Date.now() + o.stopAfterMs;
-    setInterval(() => {
+    const round = () => {
       // Read again: a replacement started just before the roster said "stopping" is in it.
-      const pids = (readRoster(file)?.pids ?? []).filter((pid) => alive(pid));
+      learn(readRoster(file));
+      const pids = [...known].filter((pid) => alive(pid) && runsThisProgram(pid));
       if (pids.length === 0) {
         fs.rmSync(file, { force: true });
         process.exit(0);
@@ -232,13 +253,15 @@ export async function superviseProcesses(o: SuperviseOptions): Promise<void> {
       const late = Date.now() > deadline;
       for (const pid of pids) {
         try {
-          process.kill(pid as number, late ? 'SIGKILL' : signal);
+          process.kill(pid, late ? 'SIGKILL' : signal);
         } catch {
           // Gone meanwhile.
         }
       }
       if (late) process.exit(1);
-    }, 100);
+    };
+    round();
+    setInterval(round, 100);
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
