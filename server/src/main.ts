@@ -12,7 +12,7 @@ import { loadConfig } from './config.ts';
 import { SeedRefused } from './seed/seed.ts';
 import { adoptDrawnDemoPassword, demoPasswordFor } from './seed/demoPassword.ts';
 import { s3StorageFromEnv } from './storage/fromEnv.ts';
-import { studioOptionsFromEnv } from './studio/index.ts';
+import { defaultConcurrency, studioOptionsFromEnv } from './studio/index.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -59,6 +59,15 @@ async function main(): Promise<void> {
       stopAfterMs: config.shutdownGraceMs + 2000,
       env: {
         ZARVO_SEED: 'none',
+        // Every process runs a worker: together they convert as many videos at once as one
+        // server would on this machine.
+        ...(process.env.ZARVO_WORKER_CONCURRENCY
+          ? {}
+          : {
+              ZARVO_WORKER_CONCURRENCY: String(
+                Math.max(1, Math.round(defaultConcurrency() / processes)),
+              ),
+            }),
         ...(demo.drawn ? { ZARVO_DEMO_PASSWORD: demo.password } : {}),
       },
       log: (msg) => console.error(msg),
