@@ -315,6 +315,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     everyMs: 60 * 60 * 1000,
     run: () => purgeOldEvents(ctx),
     onError: (err) => app.log.error({ err: err.message }, 'event purge failed'),
+    onRan: (outcome, seconds) => ctx.metrics.job('event-purge', outcome, seconds),
   });
   // Counters of ended windows, when the limits count in the database: once every 10 minutes.
   const limitCleanup = new TimedJob(db.kysely, {
@@ -325,6 +326,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       await ctx.limiter.clean();
     },
     onError: (err) => app.log.error({ err: err.message }, 'limit clean-up failed'),
+    onRan: (outcome, seconds) => ctx.metrics.job('limit-cleanup', outcome, seconds),
   });
   const sweepStorage = () =>
     localStorage

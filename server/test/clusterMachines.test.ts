@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import S3rver from 's3rver';
 import { studioDb } from '../src/studio/schema.ts';
-import { useHarness } from './helpers.ts';
+import { createPgDatabase, useHarness } from './helpers.ts';
 import { removeMachine, startMachine, type Machine } from './machines.ts';
 import { makeClip, type Announced } from './uploadHelpers.ts';
 import { freePort, until } from './wait.ts';
@@ -248,6 +248,47 @@ describe(
           return undefined;
         });
       }
+    });
+  },
+);
+
+describe(
+  'timed jobs on three machines',
+  { skip: PG ? false : 'on purpose: needs PostgreSQL (npm test -w server starts one)' },
+  () => {
+    const machines: Machine[] = [];
+    let drop: (() => Promise<void>) | undefined;
+    after(async () => {
+      await Promise.all(machines.map(removeMachine));
+      await drop?.();
+    });
+
+    it('run once per period across all of them, whichever takes the lease', async () => {
+      const db = await createPgDatabase();
+      drop = db.drop;
+      // Started at once: each ticks every timed job at start, and one run of each is due.
+      machines.push(
+        ...(await Promise.all(
+          [0, 1, 2].map(() => startMachine({ DATABASE_URL: db.url, ZARVO_WORKER: '0' })),
+        )),
+      );
+      const runs = async () => {
+        const total: Record<string, number> = {};
+        for (const m of machines) {
+          const text = await (await fetch(`${m.origin}/metrics`)).text();
+          for (const [, kind, n] of text.matchAll(
+            /^zarvo_job_duration_seconds_count\{kind="([a-z-]+)",outcome="done"\} (\d+)$/gm,
+          ))
+            total[kind!] = (total[kind!] ?? 0) + Number(n);
+        }
+        return total;
+      };
+      const expected = { 'event-purge': 1, 'limit-cleanup': 1, 'upload-sweep': 1 };
+      const seen = await until('a run of every timed job', async () => {
+        const r = await runs();
+        return Object.keys(expected).every((k) => r[k]) ? r : undefined;
+      });
+      assert.deepEqual(seen, expected);
     });
   },
 );

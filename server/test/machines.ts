@@ -74,6 +74,10 @@ export async function startMachine(env: Record<string, string>): Promise<Machine
 }
 
 export async function removeMachine(m: Machine): Promise<void> {
-  if (m.proc.exitCode === null && m.proc.signalCode === null) m.proc.kill('SIGKILL');
+  if (m.proc.exitCode === null && m.proc.signalCode === null) {
+    const exited = new Promise((resolve) => m.proc.once('exit', resolve));
+    m.proc.kill('SIGKILL');
+    await exited;
+  }
   await fs.promises.rm(m.dataDir, { recursive: true, force: true });
 }

@@ -82,6 +82,7 @@ async function studio(app: FastifyInstance, options: StudioOptions): Promise<voi
       await sweep(deps);
     },
     onError: (err) => app.log.error({ err: err.message }, 'upload sweep failed'),
+    onRan: (outcome, seconds) => ctx.metrics.job('upload-sweep', outcome, seconds),
   });
   app.addHook('onReady', async () => {
     worker?.start();
