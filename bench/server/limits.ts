@@ -12,7 +12,9 @@ import {
   MemoryLimiter,
   type Limiter,
 } from '../../server/src/auth/sharedLimits.ts';
+import { buildServer } from '../../server/src/app.ts';
 import { openDatabase } from '../../server/src/db/index.ts';
+import { load } from './load.ts';
 import { startPostgres } from './postgres.ts';
 
 const HITS = Number(process.env.ZARVO_BENCH_LIMIT_HITS ?? 4000);
@@ -60,8 +62,48 @@ if (!pg) {
       console.log(`Limit hit, ${label}: memory ${await measure(memory, concurrency, oneKey)}`);
       console.log(`Limit hit, ${label}: PostgreSQL ${await measure(shared, concurrency, oneKey)}`);
     }
-  } finally {
+    // The same end to end: a viewing event (two hits, then the event's own writes), sent one
+    // at a time to a server counting in memory and to one counting in PostgreSQL.
     await db.close();
+    for (const limits of ['memory', 'database'] as const) {
+      const app = await buildServer({
+        dataDir,
+        databaseUrl: pg.url,
+        publicOrigin: 'http://127.0.0.1',
+        limits,
+        rateLimits: { eventsPerIp: LIMIT, eventsPerViewer: LIMIT },
+        studio: { worker: false },
+      });
+      if (limits === 'memory') await load(app, 50);
+      const { slug } = await app.ctx.db.kysely
+        .selectFrom('reels')
+        .select('slug')
+        .where('status', '=', 'ready')
+        .where('published', '=', 1)
+        .orderBy('seq')
+        .executeTakeFirstOrThrow();
+      const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+      const times: number[] = [];
+      for (let i = 0; i < Math.min(HITS, 2000); i++) {
+        const t = performance.now();
+        const r = await fetch(`${origin}/v1/reels/${slug}/events`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'x-viewer-id': `benchviewer${i % 50}xxxx`,
+          },
+          body: JSON.stringify({ type: 'view_3s', watched_ms: 3000 }),
+        });
+        await r.arrayBuffer();
+        if (i >= 100) times.push(performance.now() - t);
+      }
+      times.sort((a, b) => a - b);
+      console.log(
+        `Viewing event, limits in ${limits}: p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms`,
+      );
+      await app.close();
+    }
+  } finally {
     pg.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
