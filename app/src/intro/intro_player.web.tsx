@@ -3,6 +3,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import { Asset } from 'expo-asset';
+import { INTRO_VIDEO_TEST_ID } from '../platform/first_playback_core';
 import { introClips as clips } from './intro_clips';
 import type { IntroPlayer, IntroPlayerFactory, IntroProgress } from './intro_state';
 
@@ -19,7 +20,7 @@ class WebIntroPlayer implements IntroPlayer {
     video.loop = false;
     video.setAttribute('muted', '');
     video.setAttribute('playsinline', '');
-    video.setAttribute('data-testid', 'intro-video');
+    video.setAttribute('data-testid', INTRO_VIDEO_TEST_ID);
     video.style.width = '100%';
     video.style.height = '100%';
     video.style.objectFit = 'contain';
