@@ -13,6 +13,7 @@ import { requestFirstFeedPage } from './feed/first_page';
 import { preloadPages } from './shell/routes';
 import { AppStack } from './shell/stack';
 import { appFonts } from './platform/fonts';
+import { warmUpPlayer } from './platform/player_warmup';
 import { afterFirstPlayback } from './platform/first_playback';
 import type { FirstPlayback } from './platform/first_playback_core';
 import { applySystemChrome, setRootBackground } from './platform/links';
@@ -54,6 +55,7 @@ export function afterFirstReel(
  * transparent bars.
  */
 export async function startUp(api: Api = Api.instance): Promise<void> {
+  warmUpPlayer();
   configureUpdater();
   // The Devanagari faces are known from the start (Hindi text fetches them at once) and
   // fetched in full after the first reel: the first frame does not wait for them.

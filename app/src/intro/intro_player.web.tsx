@@ -151,3 +151,16 @@ function VideoHost({ video, side }: { video: HTMLVideoElement; side: number }): 
 
 export const introPlayers: IntroPlayerFactory = (theme) =>
   new WebIntroPlayer(INTRO_WEB_CLIPS[theme], takePageClip(theme));
+
+/** How long the page itself has shown the logo (reduced motion); 0 when it has not. */
+export function pageLogoShownMs(): number {
+  const at = (globalThis as { __zarvoLogoAt?: unknown }).__zarvoLogoAt;
+  return typeof at === 'number' && document.getElementById(PAGE_INTRO_ID) !== null
+    ? Math.max(0, performance.now() - at)
+    : 0;
+}
+
+/** The page's intro layer goes: the app's own overlay shows the same now. */
+export function dropPageIntro(): void {
+  document.getElementById(PAGE_INTRO_ID)?.remove();
+}
