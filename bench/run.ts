@@ -83,6 +83,11 @@ if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
         ['phone 412 × 860, 4× CPU slowdown', { reducedMotion: false, cpuRate: 4 }],
         ['phone 412 × 860, reduced motion', { reducedMotion: true, cpuRate: 1 }],
         ['desktop 1280 × 800', { reducedMotion: false, cpuRate: 1, viewport: DESKTOP }],
+        ['phone 412 × 860, touch', { reducedMotion: false, cpuRate: 1, touch: true }],
+        [
+          'phone 412 × 860, touch, 4× CPU slowdown',
+          { reducedMotion: false, cpuRate: 4, touch: true },
+        ],
       ];
       const pick = process.env.ZARVO_BENCH_SWIPE_SETUPS?.split(',').map(Number);
       for (const [name, opts] of setups.filter((_, i) => !pick || pick.includes(i))) {

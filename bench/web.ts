@@ -10,6 +10,7 @@ import { startProxy, type Proxy } from '../e2e/harness/proxy.ts';
 import { centreVideo, waitForPlaying } from '../e2e/harness/sees.ts';
 import { ensureWebBuild } from '../e2e/harness/web_build.ts';
 import { MARK_INTRO_ENDED, MARK_PAGE_CHANGED } from '../app/src/platform/timing_marks.ts';
+import { LEAD_DISTANCE } from '../app/src/feed/drag_target.ts';
 import {
   FRAME_RECORDER,
   firstPlayingFrame,
@@ -60,10 +61,13 @@ async function newPage(
     record: boolean;
     viewport?: { width: number; height: number };
     storage?: Record<string, string>;
+    touch?: boolean;
   },
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await rig.browser.newContext({
     viewport: opts.viewport ?? PHONE,
+    hasTouch: opts.touch ?? false,
+    isMobile: opts.touch ?? false,
     reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
     colorScheme: 'dark',
   });
@@ -198,6 +202,52 @@ export interface SwipeOptions {
   viewport?: { width: number; height: number };
   /** What the app finds in its plain store (localStorage) as it starts. */
   storage?: Record<string, string>;
+  /** Swipe with a finger (touch drags) instead of the arrow keys. */
+  touch?: boolean;
+}
+
+/**
+ * A finger swipe of the app that moves its pager: Chromium now and then leaves a synthetic
+ * touch drag unscrolled (the app then sees no drag at all), and such a drag is made again.
+ */
+async function touchSwipeMoving(page: Page, up: boolean): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const before = await page.evaluate(
+      () => (window as unknown as { __benchScrolls: unknown[] }).__benchScrolls.length,
+    );
+    await touchSwipe(page, up);
+    const moved = await page
+      .waitForFunction(
+        (n) => (window as unknown as { __benchScrolls: unknown[] }).__benchScrolls.length > n,
+        before,
+        { timeout: 1000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (moved) return;
+  }
+}
+
+/**
+ * A finger swipe in the middle of the window: `up` (towards the next reel) or down, 300 px
+ * in 20 px steps about a frame apart, then lifted.
+ */
+async function touchSwipe(page: Page, up: boolean): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const size = page.viewportSize() ?? PHONE;
+  const x = Math.round(size.width / 2);
+  const from = Math.round(size.height / 2) + (up ? 150 : -150);
+  const at = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let d = 20; d <= 300; d += 20) {
+    await page.waitForTimeout(16);
+    const y = up ? from - d : from + d;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** One swipe of the app, in ms from the key event (NaN where a mark was not seen). */
@@ -249,12 +299,21 @@ video.shown{z-index:1}</style>
     if (next.readyState >= 4) return resolve();
     next.addEventListener('canplaythrough', () => resolve(), { once: true });
   });
-  window.addEventListener('keydown', () => {
+  const swap = () => {
     next.play().catch(() => {});
     next.classList.add('shown');
     shown.classList.remove('shown');
     shown.pause();
     [shown, next] = [next, shown];
+  };
+  window.addEventListener('keydown', swap);
+  // A finger: the swap happens where the drag first travels the app's drag threshold.
+  let from = null;
+  window.addEventListener('touchstart', (e) => { from = e.touches[0].clientY; });
+  window.addEventListener('touchmove', (e) => {
+    if (from === null || Math.abs(e.touches[0].clientY - from) < ${LEAD_DISTANCE}) return;
+    from = null;
+    swap();
   });
 </script></body></html>`;
 
@@ -335,6 +394,7 @@ export async function benchSwipe(
       record: true,
       viewport: opts.viewport,
       storage: opts.storage,
+      touch: opts.touch,
     });
     await throttle(context, page, opts.cpuRate);
     await page.goto(`${APP_ORIGIN}/`);
@@ -345,7 +405,8 @@ export async function benchSwipe(
       if (down && position >= rig.reels.length - 1) down = false;
       if (!down && position <= 0) down = true;
       await page.waitForTimeout(400); // let the neighbours preload as a viewer would
-      await page.keyboard.press(down ? 'ArrowDown' : 'ArrowUp');
+      if (opts.touch) await touchSwipeMoving(page, down);
+      else await page.keyboard.press(down ? 'ArrowDown' : 'ArrowUp');
       const t0 = await lastKeyTime(page);
       const next = await waitForPlaying(page, {
         notSrc: shown.src,
@@ -370,6 +431,7 @@ export async function benchSwipe(
       reducedMotion: opts.reducedMotion,
       record: true,
       viewport: opts.viewport,
+      touch: opts.touch,
     });
     await throttle(context, page, opts.cpuRate);
     await page.route(`${APP_ORIGIN}/__bench/preloaded`, (route) =>
@@ -385,7 +447,8 @@ export async function benchSwipe(
         src,
       );
       await page.waitForTimeout(400); // as long as the app's neighbour waits
-      await page.keyboard.press('ArrowDown');
+      if (opts.touch) await touchSwipe(page, true);
+      else await page.keyboard.press('ArrowDown');
       const t0 = await lastKeyTime(page);
       const same = (s: string) => s === src || s === new URL(src).href;
       const frame = await firstPlayingFrame(page, same, t0);

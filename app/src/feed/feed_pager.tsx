@@ -129,7 +129,14 @@ export function FeedBody(props: {
   const settleAt = useCallback(
     (y: number) => {
       offset.current = y;
-      const at = y / heightRef.current;
+      const h = heightRef.current;
+      const at = y / h;
+      // Under the finger, the reel it heads for starts once the drag is past its threshold;
+      // the page itself changes where the pager comes to rest.
+      if (state.dragging) {
+        state._dragScroll(y - state._index * h);
+        return;
+      }
       // A stepped scroll (keys, wheel) changed the page at its start: the pages it passes
       // on its way are not shown ones.
       const heading = state._heading;
@@ -137,9 +144,11 @@ export function FeedBody(props: {
         if (Math.abs(at - heading) > 0.02) return;
         state._heading = null;
       }
-      // The page changes as soon as a drag passes half way, so the next reel starts while
-      // the pager is still settling.
       const i = Math.round(at);
+      if (state.leading) {
+        if (Math.abs(at - i) > 0.02) return;
+        state._settleLead(i);
+      }
       const count = state._visibleReels.length;
       if (i === count && state.trailingPage !== null) {
         state._onTrailingPage(true);
@@ -230,6 +239,8 @@ export function FeedBody(props: {
       onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) =>
         settleAt(e.nativeEvent.contentOffset.y)
       }
+      onScrollBeginDrag={Platform.OS === 'web' ? undefined : () => state._dragBegin()}
+      onScrollEndDrag={Platform.OS === 'web' ? undefined : () => state._dragEnd()}
       onMomentumScrollEnd={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
         state._heading = null;
         settleAt(e.nativeEvent.contentOffset.y);

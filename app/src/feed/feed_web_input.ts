@@ -74,8 +74,6 @@ export function useWebPagerInput<T>(input: WebPagerInput<T>): void {
     let pullFrom: number | null = null;
     let pulled = 0;
     const onTouchStart = (e: TouchEvent) => {
-      // A finger takes over from a stepped scroll still on its way.
-      state._heading = null;
       const y = e.touches[0]?.clientY;
       pullFrom = y !== undefined && e.touches.length === 1 && atTop() && !blocked() ? y : null;
       pulled = 0;
@@ -105,7 +103,19 @@ export function useWebPagerInput<T>(input: WebPagerInput<T>): void {
     const onScroll = (e: Event) => {
       if (node && e.target === node) settleAt(node.scrollTop);
     };
+    // A finger anywhere on the feed (the pager or the panels over it, which carry their
+    // drags over to it) makes its scroll a drag until the last finger lifts.
+    const onFingerDown = () => state._dragBegin();
+    const onFingerUp = (e: TouchEvent) => {
+      if (e.touches.length > 0) return;
+      state._dragEnd();
+      // A drag that ends where it rests gives the pager no further scroll to settle with.
+      if (node) settleAt(node.scrollTop);
+    };
     onScrollNode(node ?? null);
+    window.addEventListener('touchstart', onFingerDown, { capture: true, passive: true });
+    window.addEventListener('touchend', onFingerUp, { capture: true, passive: true });
+    window.addEventListener('touchcancel', onFingerUp, { capture: true, passive: true });
     window.addEventListener('keydown', onKey);
     window.addEventListener('scroll', onScroll, { capture: true, passive: true });
     node?.addEventListener('wheel', onWheel, { passive: false });
@@ -114,6 +124,9 @@ export function useWebPagerInput<T>(input: WebPagerInput<T>): void {
     node?.addEventListener('touchend', onTouchEnd);
     node?.addEventListener('touchcancel', onTouchEnd);
     return () => {
+      window.removeEventListener('touchstart', onFingerDown, { capture: true });
+      window.removeEventListener('touchend', onFingerUp, { capture: true });
+      window.removeEventListener('touchcancel', onFingerUp, { capture: true });
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('scroll', onScroll, { capture: true });
       node?.removeEventListener('wheel', onWheel);
