@@ -207,6 +207,7 @@ export function FeedBody(props: {
           isPaused={active && state._userPaused}
           isLiked={state._liked.has(reel.slug)}
           unavailable={state.isUnavailable(reel)}
+          dataSaver={state.api.dataSaver.value}
           onTogglePause={() => state._togglePause()}
           onLike={() => void state._like(reel)}
           width={width}

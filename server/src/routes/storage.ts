@@ -53,7 +53,14 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     const row =
       (await db
         .selectFrom('reels')
-        .select(['status', 'published', 'cover_key', 'custom_cover_key'])
+        .select([
+          'status',
+          'published',
+          'cover_key',
+          'custom_cover_key',
+          'cover_small_key',
+          'custom_cover_small_key',
+        ])
         .where('id', '=', id)
         .executeTakeFirst()) ?? null;
     access.set(app.ctx.db, id, row, madeAt);
@@ -79,9 +86,10 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     if (top !== 'reels' || !id) return false;
     const reel = await reelAccess(id);
     if (!reel || reel.status === 'deleted') return false;
-    if (sub === 'covers') return reel.custom_cover_key === key;
+    if (sub === 'covers')
+      return reel.custom_cover_key === key || reel.custom_cover_small_key === key;
     // The automatic cover shows in the Studio's list; the video only while the reel is live.
-    if (key === reel.cover_key) return true;
+    if (key === reel.cover_key || key === reel.cover_small_key) return true;
     return reel.status === 'ready' && Number(reel.published) === 1;
   };
 
@@ -106,6 +114,8 @@ interface ReelAccess {
   published: number;
   cover_key: string | null;
   custom_cover_key: string | null;
+  cover_small_key: string | null;
+  custom_cover_small_key: string | null;
 }
 
 /**
