@@ -80,6 +80,8 @@ export const MATERIAL_GLYPHS = {
   info: 0xe88e,
   'info-outline': 0xe88f,
   input: 0xe890,
+  'keyboard-arrow-down': 0xe313,
+  'keyboard-arrow-up': 0xe316,
   key: 0xe73c,
   language: 0xe894,
   light: 0xf02a,
