@@ -241,7 +241,14 @@ export function FeedBody(props: {
         settleAt(e.nativeEvent.contentOffset.y)
       }
       onScrollBeginDrag={Platform.OS === 'web' ? undefined : () => state._dragBegin()}
-      onScrollEndDrag={Platform.OS === 'web' ? undefined : () => state._dragEnd()}
+      onScrollEndDrag={
+        Platform.OS === 'web'
+          ? undefined
+          : (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+              state._dragEnd();
+              settleAt(e.nativeEvent.contentOffset.y);
+            }
+      }
       onMomentumScrollEnd={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
         state._heading = null;
         settleAt(e.nativeEvent.contentOffset.y);
