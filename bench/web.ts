@@ -207,26 +207,36 @@ export interface SwipeOptions {
 }
 
 /**
- * A finger swipe of the app that moves its pager: Chromium now and then leaves a synthetic
- * touch drag unscrolled (the app then sees no drag at all), and such a drag is made again.
+ * A finger swipe of the app that changes its page: Chromium now and then lets a synthetic
+ * touch drag spring back to the page it started on (the app then takes the drag back), and
+ * such a swipe is made again. Answers how many tries it took (0: it never moved).
  */
-async function touchSwipeMoving(page: Page, up: boolean): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const before = await page.evaluate(
-      () => (window as unknown as { __benchScrolls: unknown[] }).__benchScrolls.length,
-    );
+async function touchSwipeToNext(page: Page, up: boolean): Promise<number> {
+  const top = () =>
+    page.evaluate(() => {
+      const s = (window as unknown as { __benchScrolls: ScrollMark[] }).__benchScrolls;
+      return s[s.length - 1]?.top ?? 0;
+    });
+  const from = await top();
+  for (let attempt = 1; ; attempt++) {
     await touchSwipe(page, up);
-    const moved = await page
-      .waitForFunction(
-        (n) => (window as unknown as { __benchScrolls: unknown[] }).__benchScrolls.length > n,
-        before,
-        { timeout: 1000 },
-      )
-      .then(
-        () => true,
-        () => false,
-      );
-    if (moved) return;
+    // At rest: no scroll for a quarter of a second.
+    await page.waitForFunction(
+      () => {
+        const s = (window as unknown as { __benchScrolls: ScrollMark[] }).__benchScrolls;
+        const last = s[s.length - 1];
+        return !last || performance.now() - last.t > 250;
+      },
+      undefined,
+      { polling: 50, timeout: 5000 },
+    );
+    const h = await page.evaluate(() => {
+      const s = (window as unknown as { __benchScrolls: ScrollMark[] }).__benchScrolls;
+      return s[s.length - 1]?.h ?? 1;
+    });
+    if (Math.abs((await top()) - from) >= h / 2) return attempt;
+    if (attempt >= 6) return 0;
+    await page.waitForTimeout(400);
   }
 }
 
@@ -280,6 +290,8 @@ export interface SwipeFigures {
   breakdown: SwipeBreakdown[];
   /** The scroll animation's own duration (scroll start to rest), per swipe. */
   scrollMs: number[];
+  /** Touch swipes: the drags each swipe took (a synthetic drag sometimes springs back; 0: never moved, not measured). */
+  touchTries: number[];
 }
 
 // The swipe's floor: two stacked videos, the next one under the shown one (on screen, as
@@ -386,6 +398,7 @@ export async function benchSwipe(
     bareMovingMs: [],
     breakdown: [],
     scrollMs: [],
+    touchTries: [],
   };
   const sources: string[] = [];
   {
@@ -405,8 +418,11 @@ export async function benchSwipe(
       if (down && position >= rig.reels.length - 1) down = false;
       if (!down && position <= 0) down = true;
       await page.waitForTimeout(400); // let the neighbours preload as a viewer would
-      if (opts.touch) await touchSwipeMoving(page, down);
-      else await page.keyboard.press(down ? 'ArrowDown' : 'ArrowUp');
+      if (opts.touch) {
+        const tries = await touchSwipeToNext(page, down);
+        out.touchTries.push(tries);
+        if (tries === 0) continue;
+      } else await page.keyboard.press(down ? 'ArrowDown' : 'ArrowUp');
       const t0 = await lastKeyTime(page);
       const next = await waitForPlaying(page, {
         notSrc: shown.src,
