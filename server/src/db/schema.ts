@@ -87,6 +87,10 @@ export interface ReelsTable {
   mp4_key: string | null;
   cover_key: string | null;
   custom_cover_key: string | null;
+  /** A small WebP of `cover_key` (null: none yet). */
+  cover_small_key: Generated<string | null>;
+  /** A small WebP of `custom_cover_key` (null: none yet). */
+  custom_cover_small_key: Generated<string | null>;
   source_key: string | null;
   created_by: string | null;
   created_at: number;
@@ -165,6 +169,12 @@ export interface LeasesTable {
   lease_until: number;
 }
 
+export interface RateCountersTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -180,4 +190,5 @@ export interface Database {
   reel_views: ReelViewsTable;
   schema_migrations: SchemaMigrationsTable;
   leases: LeasesTable;
+  rate_counters: RateCountersTable;
 }
