@@ -35,6 +35,12 @@ const KEPT_LATIN = new Set([
   'Store',
   'Google',
   'Play',
+  // File formats and standards named as they are written.
+  'SubRip',
+  'WebVTT',
+  'MP',
+  'MOV',
+  'http',
 ]);
 
 describe('catalogues', () => {

@@ -222,7 +222,7 @@ describe('edit dialog: publish at', () => {
     assert.equal((sent() as Record<string, unknown>)['publish_at'], undefined, 'unchanged');
 
     const cases: [string, unknown, string | null][] = [
-      ['31 Feb', undefined, SCHEDULE_FORMAT_ERROR],
+      ['31 Feb', undefined, SCHEDULE_FORMAT_ERROR()],
       ['2020-01-01 10:00', undefined, 'Choose a time that is still ahead'],
       ['', null, null],
       [

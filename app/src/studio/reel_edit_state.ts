@@ -184,7 +184,7 @@ export class _EditReelState extends ScreenState {
     this._publishAtError = null;
     if (this.schedulable) {
       const at = parseScheduleField(this._fields.publishAt);
-      if (at === undefined) this._publishAtError = SCHEDULE_FORMAT_ERROR;
+      if (at === undefined) this._publishAtError = SCHEDULE_FORMAT_ERROR();
       else if (at !== null && at.getTime() !== this.reel.publishAt?.getTime() && at <= new Date())
         this._publishAtError = 'Choose a time that is still ahead';
     }
