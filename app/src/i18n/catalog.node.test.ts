@@ -41,6 +41,8 @@ const KEPT_LATIN = new Set([
   'MP',
   'MOV',
   'http',
+  'srt',
+  'vtt',
 ]);
 
 describe('catalogues', () => {

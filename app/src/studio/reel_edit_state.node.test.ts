@@ -170,7 +170,7 @@ describe('edit dialog', () => {
     assert.equal(state._newCover, null);
     assert.equal(state._error, null);
     await state.pickCover();
-    assert.equal(state._error, PICKER_FAILED);
+    assert.equal(state._error, PICKER_FAILED());
     await state.pickCover();
     assert.equal(state._error, NOT_AN_IMAGE, 'a file that is no picture is named as such');
     state.setField('title', 'Kept as typed');

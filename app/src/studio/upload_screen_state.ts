@@ -20,6 +20,7 @@ import { parseScheduleField, SCHEDULE_FORMAT_ERROR } from './schedule_time';
 import { STUDIO_RED_HEX } from '../theme/colors';
 import { MAX_TAG_LENGTH, MAX_TAGS } from '../../../shared/contract';
 import { t } from '../i18n/i18n';
+import { LANGUAGES } from './reel_languages';
 
 /** The longest reel, in seconds; the picker limits recordings to it. */
 export const MAX_REEL_SECONDS = 120;
@@ -69,20 +70,7 @@ export const FALLBACK_TOPICS: readonly CategoryItem[] = [
   }),
 ];
 
-export const LANGUAGES = [
-  {
-    value: 'hi',
-    get label(): string {
-      return t('feed.hindi');
-    },
-  },
-  {
-    value: 'en',
-    get label(): string {
-      return t('feed.english');
-    },
-  },
-] as const;
+export { LANGUAGES };
 export type Language = (typeof LANGUAGES)[number]['value'];
 
 /** What the screen asks of the backend client. */
