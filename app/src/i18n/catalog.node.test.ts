@@ -43,6 +43,9 @@ const KEPT_LATIN = new Set([
   'http',
   'srt',
   'vtt',
+  'CC',
+  'Search',
+  'Console',
 ]);
 
 describe('catalogues', () => {

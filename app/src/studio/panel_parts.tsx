@@ -14,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { t } from '../i18n/i18n';
 import { useScreenState } from '../state/hooks';
 import { argb, useAppTheme, withAlpha, ZV, Hue } from '../theme';
 import { Button } from '../ui/buttons';
@@ -92,7 +93,7 @@ export function EditorDialog(props: {
       <View style={styles.dialogActions}>
         <Button
           variant="text"
-          label="Cancel"
+          label={t('settings.cancel')}
           onPress={() => state.cancel()}
           disabled={busy}
           testID={`${props.testID}-cancel`}

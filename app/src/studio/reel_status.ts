@@ -1,5 +1,6 @@
 // How a Studio reel reads: its status label and colour tone, the search-index chip and the
 // progress fraction. The one place that turns `status`/`published` into words.
+import { t } from '../i18n/i18n';
 import type { Reel } from '../models';
 
 /** How a chip reads: live or indexed, waiting, working, failed, unknown, informative. */
@@ -11,12 +12,22 @@ export type ReelKind = 'live' | 'draft' | 'processing' | 'failed' | 'other';
 export const STATUS_FILTERS = ['all', 'live', 'draft', 'processing', 'failed'] as const;
 export type StatusFilter = (typeof STATUS_FILTERS)[number];
 
-export const STATUS_FILTER_LABELS: Record<StatusFilter, string> = {
-  all: 'All',
-  live: 'Live',
-  draft: 'Draft',
-  processing: 'Processing',
-  failed: 'Failed',
+export const STATUS_FILTER_LABELS: Readonly<Record<StatusFilter, string>> = {
+  get all() {
+    return t('search.all');
+  },
+  get live() {
+    return t('studio.status.live');
+  },
+  get draft() {
+    return t('studio.status.draft');
+  },
+  get processing() {
+    return t('studio.status.processing');
+  },
+  get failed() {
+    return t('studio.status.failed');
+  },
 };
 
 export function isProcessingStatus(status: string | null): boolean {
@@ -41,13 +52,13 @@ export function statusLabel(
 ): { label: string; tone: StatusTone } {
   switch (reelKind(status, published)) {
     case 'live':
-      return { label: 'Live', tone: 'ok' };
+      return { label: t('studio.status.live'), tone: 'ok' };
     case 'draft':
-      return { label: 'Draft', tone: 'warn' };
+      return { label: t('studio.status.draft'), tone: 'warn' };
     case 'processing':
-      return { label: 'Processing', tone: 'busy' };
+      return { label: t('studio.status.processing'), tone: 'busy' };
     case 'failed':
-      return { label: 'Failed', tone: 'bad' };
+      return { label: t('studio.status.failed'), tone: 'bad' };
     default:
       return { label: status ?? '', tone: 'idle' };
   }
@@ -59,10 +70,12 @@ export function googleChip(reel: Pick<Reel, 'googleIndexed' | 'googleCoverage'>)
   tone: StatusTone;
   tooltip: string;
 } {
-  const tooltip = reel.googleCoverage ?? 'Checked automatically after publishing';
-  if (reel.googleIndexed === true) return { text: 'On Google', tone: 'ok', tooltip };
-  if (reel.googleIndexed === false) return { text: 'Not on Google yet', tone: 'warn', tooltip };
-  return { text: 'Google: pending', tone: 'idle', tooltip };
+  const tooltip = reel.googleCoverage ?? t('studio.status.googleChecked');
+  if (reel.googleIndexed === true)
+    return { text: t('studio.status.onGoogle'), tone: 'ok', tooltip };
+  if (reel.googleIndexed === false)
+    return { text: t('studio.status.notOnGoogle'), tone: 'warn', tooltip };
+  return { text: t('studio.status.googlePending'), tone: 'idle', tooltip };
 }
 
 /** `progress` clamped to 0–100. */
@@ -73,5 +86,5 @@ export function clampedProgress(progress: number): number {
 
 /** The line under a processing reel's bar. */
 export function progressLine(reel: Pick<Reel, 'progress' | 'stage'>): string {
-  return `${reel.progress}% · ${reel.stage === '' ? 'Processing' : reel.stage}`;
+  return `${reel.progress}% · ${reel.stage === '' ? t('studio.status.processing') : reel.stage}`;
 }
