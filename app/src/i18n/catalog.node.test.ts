@@ -46,6 +46,7 @@ const KEPT_LATIN = new Set([
   'CC',
   'Search',
   'Console',
+  'URL',
 ]);
 
 describe('catalogues', () => {
