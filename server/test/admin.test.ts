@@ -324,11 +324,30 @@ onEachDatabase('admin operations', (kind) => {
     assert.ok(adminList.body.items.some((c: { slug: string }) => c.slug === 'weather'));
 
     await h.reel({ title: 'Rainy', category: 'weather' });
+    // What hiding takes off the feed counts live reels only (not drafts, not deleted ones).
+    const liveReels = async () =>
+      (
+        await h.req('GET', `/v1/admin/categories/${created.body.id}/live-reels`, {
+          token: t.reporter,
+        })
+      ).body.live_reels;
+    assert.equal(await liveReels(), 1);
+    await h.reel({ title: 'Rain draft', category: 'weather', published: 0, published_at: null });
+    await h.reel({ title: 'Rain gone', category: 'weather', status: 'deleted' });
+    assert.equal(await liveReels(), 1);
+    const none = await h.req('GET', `/v1/admin/categories/${hindi.body.id}/live-reels`, {
+      token: t.editor,
+    });
+    assert.deepEqual(none.body, { live_reels: 0 });
+    const gated = await h.req('GET', `/v1/admin/categories/${hindi.body.id}/live-reels`, {
+      token: t.user,
+    });
+    assert.equal(gated.status, 403);
     const refused = await h.req('DELETE', `/v1/admin/categories/${created.body.id}`, {
       token: t.editor,
     });
     assert.equal(refused.status, 409);
-    assert.match(refused.body.detail, /still has 1 reel/);
+    assert.match(refused.body.detail, /still has 2 reels/);
     const empty = await h.req('DELETE', `/v1/admin/categories/${hindi.body.id}`, {
       token: t.editor,
     });

@@ -7,7 +7,6 @@ import {
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -44,6 +43,7 @@ import { ProgressBar, ReelCard, _StatMini, toneColor, type ReelCardHandlers } fr
 import { presentConfirm, presentEditReel } from './reel_edit_dialog';
 import { STATUS_FILTERS, STATUS_FILTER_LABELS, clampedProgress } from './reel_status';
 import { StudioDrawer, StudioDrawerLayer } from './studio_drawer';
+import { RefreshButton, RoundAvatar, usePullToRefresh } from './panel_parts';
 
 /** The Studio home's outside world, as the app provides it. */
 export function editorHomeDeps(props: ScreenProps<object>): EditorHomeDeps {
@@ -239,13 +239,8 @@ function Header(props: { state: _EditorHomeState }): React.JSX.Element {
         accessibilityRole="button"
         accessibilityLabel={t('studio.home.myProfile')}
         onPress={() => state.selectTab(2)}
-        style={[styles.avatar, { backgroundColor: hueAt('studioRed', 16) }]}
       >
-        {avatar !== null && avatar !== '' ? (
-          <Image source={{ uri: avatar }} style={styles.avatarImage} />
-        ) : (
-          <Text style={styles.initials}>{state._initials()}</Text>
-        )}
+        <RoundAvatar radius={18} url={avatar} initials={state._initials()} fontSize={12} />
       </Pressable>
     </View>
   );
@@ -287,16 +282,7 @@ function ReelsTab(props: { state: _EditorHomeState; bottomRoom: number }): React
   const { state } = props;
   const theme = useAppTheme();
   const handlers = useCardHandlers(state);
-  const [refreshing, setRefreshing] = React.useState(false);
-  const onRefresh = React.useCallback(() => {
-    setRefreshing(true);
-    state
-      ._load()
-      .catch(() => undefined)
-      .finally(() => {
-        if (state.shown) setRefreshing(false);
-      });
-  }, [state]);
+  const refreshControl = usePullToRefresh(state);
   const _tile: ListRenderItem<Reel> = React.useCallback(
     ({ item }) => {
       const topic = state.topicOf(item);
@@ -337,7 +323,7 @@ function ReelsTab(props: { state: _EditorHomeState; bottomRoom: number }): React
         </Text>
       }
       ListFooterComponent={<ListBottom state={state} />}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={refreshControl}
       contentContainerStyle={[styles.listContent, { paddingBottom: props.bottomRoom }]}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={8}
@@ -443,6 +429,7 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
             />
           </View>
         )}
+        <RefreshButton state={state} testID="studio-refresh" />
       </View>
       <ScrollView
         horizontal
@@ -626,16 +613,6 @@ const styles = StyleSheet.create({
   titleText: { flex: 1, fontSize: 15, fontWeight: '800' },
   feedPill: { height: 44, paddingHorizontal: 14 },
   feedText: { fontSize: 13, fontWeight: '800' },
-  avatar: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  avatarImage: { width: 36, height: 36 },
-  initials: { color: hue('studioRed'), fontSize: 12, fontWeight: '800' },
   listContent: { paddingHorizontal: 12, paddingTop: 4 },
   separator: { height: 10 },
   top: { gap: 10, marginBottom: 12 },

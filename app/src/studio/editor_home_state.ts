@@ -15,11 +15,17 @@ import { isLive, isProcessingStatus, reelKind, type StatusFilter } from './reel_
 import { _EditReelState } from './reel_edit_state';
 import { STUDIO_RED_HEX } from '../theme/colors';
 import { t } from '../i18n/i18n';
+import { avatarInitials } from './initials';
 
 /** Reels per page of the Studio list: the page size `adminReelsPage` asks for. */
 export const STUDIO_PAGE_SIZE = ADMIN_PAGE_SIZE;
 /** The automatic refresh while something is processing. */
 export const REFRESH_MS = 2000;
+/**
+ * The refresh while nothing is processing: a colleague's new reel shows on an open list
+ * within this time. One timer at a time, and only while the Studio is on screen.
+ */
+export const IDLE_REFRESH_MS = 30_000;
 
 export const SESSION_EXPIRED = (): string => t('studio.home.sessionExpired');
 export const INDEX_NOTICE = (): string => t('studio.home.indexNotice');
@@ -131,21 +137,6 @@ export interface CardActions {
   delete: boolean;
 }
 
-/** The avatar letters for a name and e-mail (see `_initials`). */
-export function initialsOf(name: string | null, email: string | null): string {
-  const trimmed = (name ?? '').trim();
-  const source = trimmed !== '' ? trimmed : (email ?? 'U');
-  const pieces = source.split(/\s+/).filter((p) => p !== '');
-  if (pieces.length >= 2) {
-    const first = pieces[0] ?? '';
-    const last = pieces[pieces.length - 1] ?? '';
-    return ((Array.from(first)[0] ?? '') + (Array.from(last)[0] ?? '')).toUpperCase();
-  }
-  // An e-mail that is an empty text leaves nothing to take: fall back to "U".
-  const letters = Array.from(source).slice(0, 2).join('').toUpperCase();
-  return letters === '' ? 'U' : letters;
-}
-
 export class _EditorHomeState extends ScreenState {
   _reels: Reel[] = [];
   _total = 0;
@@ -160,6 +151,8 @@ export class _EditorHomeState extends ScreenState {
   _error: string | null = null;
   _checkingId: string | null = null;
   _drawerOpen = false;
+  /** A refresh asked for by the user (the refresh button, pull to refresh) is running. */
+  _refreshing = false;
 
   private _poll: TimerHandle | null = null;
   private _editor: _EditReelState | null = null;
@@ -183,7 +176,7 @@ export class _EditorHomeState extends ScreenState {
       this._cancelPoll();
       return;
     }
-    if (this._reels.some((r) => isProcessingStatus(r.status))) this.background(this._loadQuietly());
+    this.background(this._loadQuietly());
   }
 
   private get api(): StudioApi {
@@ -239,11 +232,15 @@ export class _EditorHomeState extends ScreenState {
       // Each load decides anew: the pending refresh is cancelled before a new one is armed,
       // so overlapping loads never leave more than one timer behind.
       this._cancelPoll();
-      if (this._onScreen && this._reels.some((r) => isProcessingStatus(r.status))) {
-        this._poll = this.startTimer(() => {
-          this._poll = null;
-          this.background(this._loadQuietly());
-        }, REFRESH_MS);
+      if (this._onScreen) {
+        const busy = this._reels.some((r) => isProcessingStatus(r.status));
+        this._poll = this.startTimer(
+          () => {
+            this._poll = null;
+            this.background(this._loadQuietly());
+          },
+          busy ? REFRESH_MS : IDLE_REFRESH_MS,
+        );
       }
     } catch (error) {
       if (!this.shown) return;
@@ -260,6 +257,27 @@ export class _EditorHomeState extends ScreenState {
     } finally {
       if (this.shown) {
         this._loading = false;
+        this.notify();
+      }
+    }
+  }
+
+  /**
+   * The refresh the user asks for: spins while it runs, and a failure is said in a notice
+   * (the list keeps what it had, so the failure would not show otherwise).
+   */
+  async refreshNow(): Promise<void> {
+    if (this._refreshing) return;
+    this._refreshing = true;
+    this.notify();
+    try {
+      await this._load();
+      if (this.shown && this._error !== null) this.deps.notice(this._error);
+    } catch (error) {
+      if (this.shown) this.deps.notice(failureText(error));
+    } finally {
+      if (this.shown) {
+        this._refreshing = false;
         this.notify();
       }
     }
@@ -446,7 +464,7 @@ export class _EditorHomeState extends ScreenState {
   // Header, tabs, dock and drawer
 
   _initials(): string {
-    return initialsOf(this.api.name, this.api.email);
+    return avatarInitials(this.api.name, this.api.email);
   }
 
   get title(): string {

@@ -3,7 +3,9 @@
 // the round avatar and the small pills.
 import React from 'react';
 import {
+  ActivityIndicator,
   Image,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -17,7 +19,8 @@ import {
 import { t } from '../i18n/i18n';
 import { useScreenState } from '../state/hooks';
 import { argb, useAppTheme, withAlpha, ZV, Hue } from '../theme';
-import { Button } from '../ui/buttons';
+import { Button, IconButton } from '../ui/buttons';
+import { Glyph } from '../ui/icons';
 import { EyeButton } from '../ui/form_parts';
 import { OutlinedField, type OutlinedFieldProps } from '../ui/outlined_field';
 import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sheets';
@@ -49,14 +52,40 @@ function DialogHost<S extends DialogState>(props: {
   return props.render(state);
 }
 
-/** A panel's pull to refresh: it spins until the state's refresh has settled. */
-export function usePullToRefresh(state: { refresh(): Promise<void> }): React.JSX.Element {
-  const [refreshing, setRefreshing] = React.useState(false);
-  const refresh = React.useCallback(() => {
-    setRefreshing(true);
-    void state.refresh().finally(() => setRefreshing(false));
-  }, [state]);
-  return <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
+/** Pull to refresh works on the phone; a browser gets a refresh button instead. */
+export const PULL_TO_REFRESH = Platform.OS !== 'web';
+
+/** What a refreshable list offers: the refresh the user asks for and whether it runs. */
+export interface Refreshable {
+  readonly _refreshing: boolean;
+  refreshNow(): Promise<void>;
+}
+
+/** A list's pull to refresh: it spins until the state's refresh has settled. */
+export function usePullToRefresh(state: Refreshable): React.JSX.Element {
+  const refresh = React.useCallback(() => void state.refreshNow(), [state]);
+  return <RefreshControl refreshing={state._refreshing} onRefresh={refresh} />;
+}
+
+/** The refresh button where pull to refresh is not available; a spinner while it runs. */
+export function RefreshButton(props: { state: Refreshable; testID: string }): React.ReactNode {
+  const theme = useAppTheme();
+  const { state } = props;
+  if (PULL_TO_REFRESH) return null;
+  return (
+    <IconButton
+      label="Refresh"
+      testID={props.testID}
+      disabled={state._refreshing}
+      onPress={() => void state.refreshNow()}
+    >
+      {state._refreshing ? (
+        <ActivityIndicator testID={`${props.testID}-busy`} size="small" color={ZV.brand(theme)} />
+      ) : (
+        <Glyph name="refresh" size={22} color={ZV.text(theme)} />
+      )}
+    </IconButton>
+  );
 }
 
 /** The frame of an editor dialog: its state's failure, Cancel, and the main button. */
@@ -220,7 +249,10 @@ export function RoundAvatar(props: {
           style={{ width: size, height: size }}
         />
       ) : (
-        <Text style={[styles.initials, { fontSize: props.fontSize, color: argb(Hue.studioRed) }]}>
+        <Text
+          numberOfLines={1}
+          style={[styles.initials, { fontSize: props.fontSize, color: argb(Hue.studioRed) }]}
+        >
           {props.initials}
         </Text>
       )}

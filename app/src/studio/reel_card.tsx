@@ -20,6 +20,8 @@ import {
 } from './reel_status';
 import { scheduledLabel } from './schedule_time';
 import { currentLanguage, localeTag, t } from '../i18n/i18n';
+import { avatarInitials } from './initials';
+import { RoundAvatar } from './panel_parts';
 
 const TONES: Record<StatusTone, HueName> = {
   ok: 'success',
@@ -195,13 +197,21 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
           )}
         </View>
         {reel.authorName !== null && reel.authorName !== '' && (
-          <Text
-            numberOfLines={1}
-            testID="reel-uploader"
-            style={[styles.metaText, { color: muted }]}
-          >
-            {t('studio.card.by', { name: reel.authorName })}
-          </Text>
+          <View style={styles.uploader}>
+            <RoundAvatar
+              radius={10}
+              url={null}
+              initials={avatarInitials(reel.authorName, null)}
+              fontSize={8.5}
+            />
+            <Text
+              numberOfLines={1}
+              testID="reel-uploader"
+              style={[styles.metaText, styles.uploaderName, { color: muted }]}
+            >
+              {t('studio.card.by', { name: reel.authorName })}
+            </Text>
+          </View>
         )}
         {processing && (
           <View style={styles.progress}>
@@ -334,6 +344,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 14.5, fontWeight: '800', lineHeight: 19 },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   metaText: { fontSize: 11.5, fontWeight: '600' },
+  uploader: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  uploaderName: { flexShrink: 1 },
   topic: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   progress: { gap: 4 },

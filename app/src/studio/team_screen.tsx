@@ -24,6 +24,7 @@ import {
   Pill,
   RoundAvatar,
   presentStateDialog,
+  RefreshButton,
   usePullToRefresh,
 } from './panel_parts';
 import {
@@ -57,6 +58,7 @@ export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): Reac
         backTestID="team-back"
         onBack={() => props.finish(undefined)}
         backgroundColor={ZV.surface(theme)}
+        trailing={<RefreshButton state={state} testID="team-refresh" />}
       />
       <ScrollView
         contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
