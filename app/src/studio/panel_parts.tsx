@@ -74,7 +74,7 @@ export function RefreshButton(props: { state: Refreshable; testID: string }): Re
   if (PULL_TO_REFRESH) return null;
   return (
     <IconButton
-      label="Refresh"
+      label={t('studio.refresh')}
       testID={props.testID}
       disabled={state._refreshing}
       onPress={() => void state.refreshNow()}
