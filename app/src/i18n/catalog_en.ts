@@ -269,6 +269,8 @@ export const en = {
     checkFailed: "Couldn't check for updates. Try again in a moment.",
   },
   errors: {
+    captionsFailed: 'Captions could not be loaded',
+    otherFile: 'This file is not the one this upload was started with.',
     viewerOnly: 'This account has public viewer access only ({{role}}).',
     codeSent: 'Verification code sent.',
     passwordUpdated: 'Password updated.',

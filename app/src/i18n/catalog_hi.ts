@@ -273,6 +273,8 @@ export const hi: Texts<typeof en> = {
     checkFailed: 'अपडेट नहीं देख सके। थोड़ी देर में फिर कोशिश करें।',
   },
   errors: {
+    captionsFailed: 'कैप्शन लोड नहीं हो सके',
+    otherFile: 'यह वह फ़ाइल नहीं है जिससे यह अपलोड शुरू हुआ था।',
     viewerOnly: 'इस अकाउंट को सिर्फ़ दर्शक की पहुँच है ({{role}})।',
     codeSent: 'पुष्टि कोड भेज दिया गया।',
     passwordUpdated: 'पासवर्ड बदल दिया गया।',

@@ -155,7 +155,7 @@ export class _EditReelState extends ScreenState {
       file = await this.deps.pickers.pickImage(COVER_IMAGE);
     } catch (error) {
       if (!this.open) return;
-      this._error = pickFailureText(error, PICKER_FAILED());
+      this._error = pickFailureText(error, PICKER_FAILED(), t('settings.notAnImage'));
       this.notify();
       return;
     }

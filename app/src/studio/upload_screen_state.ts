@@ -463,7 +463,7 @@ export class _UploadScreenState extends ScreenState {
     try {
       image = await this.deps.pickers.pickImage(COVER_IMAGE);
     } catch (error) {
-      this._pickError(pickFailureText(error, COVER_PICK_FAILED()));
+      this._pickError(pickFailureText(error, COVER_PICK_FAILED(), t('settings.notAnImage')));
       return;
     }
     if (image === null || !this.shown || this.busy) return;
