@@ -302,6 +302,125 @@ export const en = {
     now: 'Update now',
     later: 'Later',
   },
+  infoBody: {
+    updated: 'Last updated: 7 December 2026',
+    about: {
+      lead: {
+        heading: '',
+        body: 'Zarvo is information in bytes: short, vertical video reels that bring you the news in a quick scroll.',
+      },
+      what: {
+        heading: 'What we do',
+        body: 'Every day our editors turn the updates that matter into short reels, across topics from jobs and exams to politics, sport, business and your city. Each reel gives you the key facts in under a minute and, where it helps, a link to the full story or the official source.',
+      },
+      how: {
+        heading: 'How it works',
+        body: '• The feed is free and needs no account: open the app and start watching.\n• A free account lets you like reels and keep them all in one place, on any device.\n• Pick a topic in Explore to see only what interests you, or follow topics to build your own feed.',
+      },
+      who: {
+        heading: 'Who we are',
+        body: 'Zarvo is built and run by Tessaline Pvt Ltd, a Vellmar company, from India.',
+      },
+      touch: {
+        heading: 'Get in touch',
+        body: 'Story tips, corrections and partnership ideas are always welcome: write to us at {{contact}}.',
+      },
+    },
+    privacy: {
+      lead: {
+        heading: '',
+        body: 'This policy explains what Zarvo (run by Tessaline Pvt Ltd, "we") collects when you use our website and apps, why we collect it, and the choices you have.',
+      },
+      collect: {
+        heading: 'Information we collect',
+        body: '• Account details you give us when you sign up: your name and e-mail address and, if you choose, a username, mobile number and profile photo. Your password is stored only in hashed form; we never see it.\n• Your activity: the reels you like and basic viewing events (a reel watched, completed, shared or skipped).\n• Technical data: your IP address and device information, sent with every request. We use the IP address to count likes and views fairly and to protect the service against abuse.\n• On your device: your sign-in session, your theme choice and your liked list. We use no advertising trackers.',
+      },
+      use: {
+        heading: 'How we use it',
+        body: '• To create your account and keep it secure, including one-time codes sent by e-mail.\n• To show your profile and liked reels, and to count views and likes.\n• To keep the service running, fix problems and prevent misuse.\n• To answer your messages.\n\nWe do not sell your personal information.',
+      },
+      providers: {
+        heading: 'Service providers',
+        body: 'We use outside providers for hosting and video storage, for our database and for e-mail delivery. They process data only on our behalf and under our instructions.',
+      },
+      keep: {
+        heading: 'How long we keep it',
+        body: 'We keep your account data while your account is active. One-time codes expire automatically, and detailed view records are removed after a short period. You can ask us to delete your account and its data at any time.',
+      },
+      rights: {
+        heading: 'Your choices and rights',
+        body: 'You can view and change your details in your profile. To access, correct or delete your data, or to withdraw your consent, e-mail us at {{contact}}. We handle requests under applicable Indian law, including the Digital Personal Data Protection Act, 2023.',
+      },
+      children: {
+        heading: 'Children',
+        body: 'Zarvo is meant for a general audience. Users under 18 should use it with the consent of a parent or guardian.',
+      },
+      changes: {
+        heading: 'Changes',
+        body: 'We may update this policy from time to time. When we do, the date at the top of this page changes.',
+      },
+      contact: {
+        heading: 'Contact',
+        body: 'Questions about your privacy? Write to us at {{contact}}.',
+      },
+    },
+    terms: {
+      lead: {
+        heading: '',
+        body: 'These terms apply to the Zarvo website and apps run by Tessaline Pvt Ltd. By using them you agree to these terms.',
+      },
+      using: {
+        heading: 'Using Zarvo',
+        body: '• You can watch reels without an account; some features, such as liking reels, need a free account.\n• Give accurate details when you sign up and keep your password private.\n• Do not misuse the service: no attempts to break, overload or scrape it, and no automated or fake activity.',
+      },
+      content: {
+        heading: 'Our content',
+        body: 'The reels, graphics, text and design of Zarvo belong to Tessaline Pvt Ltd or its partners. You are welcome to share links to reels, but you may not copy, re-upload or sell our content without our written permission.',
+      },
+      accuracy: {
+        heading: 'Accuracy and external links',
+        body: 'Reels are for general information. Before you act on one, for example on a job application, an exam date or a fee, check the official notice. Links to outside websites are provided for convenience; we are not responsible for their content.',
+      },
+      suspend: {
+        heading: 'Accounts we may suspend',
+        body: 'We may suspend or remove accounts that break these terms or the law, or that put other users or the service at risk.',
+      },
+      liability: {
+        heading: 'Liability',
+        body: 'Zarvo is provided "as is". As far as the law allows, we are not liable for any indirect or consequential loss arising from its use.',
+      },
+      changes: {
+        heading: 'Changes',
+        body: 'We may change these terms from time to time. If you keep using Zarvo after a change, you accept the new terms.',
+      },
+      law: {
+        heading: 'Governing law',
+        body: 'These terms are governed by the laws of India.',
+      },
+      contact: {
+        heading: 'Contact',
+        body: 'Questions about these terms? Write to us at {{contact}}.',
+      },
+    },
+    contactTopics: {
+      corrections: {
+        title: 'Corrections',
+        line: 'Spotted a mistake in a reel? Tell us and we will fix it.',
+      },
+      tips: {
+        title: 'Story tips',
+        line: 'Share an update or an official notice we should cover.',
+      },
+      account: {
+        title: 'Account help',
+        line: 'Trouble signing in, or want your data deleted.',
+      },
+      partners: {
+        title: 'Partnerships',
+        line: 'Advertising, collaborations and business enquiries.',
+      },
+    },
+  },
   studio: {
     create: 'Create',
     refresh: 'Refresh',
