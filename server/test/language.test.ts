@@ -2,11 +2,20 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { requestLanguage } from '../src/lib/messages.ts';
+import { localize, requestLanguage } from '../src/lib/messages.ts';
 import { useHarness } from './helpers.ts';
 
+const SRC = path.join(import.meta.dirname, '..', 'src');
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? sourceFiles(p) : e.name.endsWith('.ts') ? [p] : [];
+  });
+}
+
 describe("answers in the caller's language", () => {
-  const h = useHarness('sqlite');
+  const h = useHarness('sqlite', { studio: { worker: false } });
 
   it('reads Accept-Language: Hindi only when it comes first among Hindi and English', () => {
     const cases: [string | undefined, 'en' | 'hi'][] = [
@@ -49,5 +58,58 @@ describe("answers in the caller's language", () => {
     );
     assert.ok(eml.includes('नमस्ते,'), eml);
     assert.ok(eml.includes(`    ${code}`));
+  });
+
+  it('has Hindi for every fixed detail the code answers with', () => {
+    // The texts handed to the error helpers as they are written in the code.
+    const call =
+      /\b(?:badRequest|unprocessable|unauthorized|forbidden|notFound|conflict|tooManyRequests|limitReached|requireUser\(request,|HttpError\(\s*\d+,)\s*\(?\s*'((?:[^'\\]|\\.)+)'/g;
+    const missing: string[] = [];
+    for (const file of sourceFiles(SRC)) {
+      const code = fs.readFileSync(file, 'utf8');
+      for (const m of code.matchAll(call)) {
+        const text = (m[1] as string).replace(/\\'/g, "'");
+        if (localize(text, 'hi') === text) missing.push(`${path.relative(SRC, file)}: ${text}`);
+      }
+    }
+    assert.ok(missing.length === 0, missing.join('\n'));
+  });
+
+  it('words the details that carry a value in Hindi, with the value kept', () => {
+    const cases: [string, string][] = [
+      [
+        'Too many searches. Please try again in 1 minute.',
+        'बहुत ज़्यादा खोजें हुईं। कृपया 1 मिनट बाद फिर कोशिश करें।',
+      ],
+      ['That code is not correct. 1 attempt left.', 'यह कोड सही नहीं है। 1 कोशिश बाक़ी है।'],
+      [
+        'Your role (reporter) cannot delete reels: it needs the "reels:delete" permission.',
+        'आपकी भूमिका (reporter) में यह करने की अनुमति नहीं है: इसके लिए "reels:delete" अनुमति चाहिए।',
+      ],
+      ['The title must be at most 200 characters.', 'शीर्षक ज़्यादा से ज़्यादा 200 अक्षर का हो सकता है।'],
+      ['Password must be at least 8 characters.', 'पासवर्ड कम से कम 8 अक्षर का होना चाहिए।'],
+      ['E-mail, username or phone is required.', 'ईमेल, यूज़रनेम या फ़ोन ज़रूरी है।'],
+      [
+        'This topic still has 3 reels. Move them to another topic, or hide the topic instead of deleting it.',
+        'इस विषय में अभी 3 रील हैं। उन्हें दूसरे विषय में ले जाएँ, या डिलीट करने की जगह विषय छिपा दें।',
+      ],
+      ['Something nobody translated.', 'Something nobody translated.'],
+    ];
+    for (const [english, hindi] of cases) assert.equal(localize(english, 'hi'), hindi, english);
+  });
+
+  it('answers a Studio request in Hindi, a validation failure included', async () => {
+    const editor = await h.user({ role: 'editor', email: 'editor@zarvo.test' });
+    const hi = { 'Accept-Language': 'hi-IN,hi;q=0.9' };
+    const empty = await h.req('POST', '/v1/admin/categories', {
+      token: editor.token,
+      headers: hi,
+      body: { name: ' ' },
+    });
+    assert.equal(empty.status, 422, empty.text);
+    assert.equal(empty.body.detail, 'विषय को नाम दें।');
+    const missing = await h.req('POST', '/v1/auth/login', { headers: hi, body: { password: 'x' } });
+    assert.equal(missing.status, 422, missing.text);
+    assert.match(missing.body.detail, /ज़रूरी है।$/);
   });
 });
