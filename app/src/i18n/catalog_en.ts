@@ -558,6 +558,8 @@ export const en = {
       title: 'Captions',
     },
     history: {
+      editedFields: 'Edited {{fields}}',
+      publishedHow: 'Published {{how}}',
       actions: {
         uploaded: 'Uploaded',
         edited: 'Edited',
@@ -736,6 +738,17 @@ export const en = {
       role: 'Role',
       tempPassword: 'Temporary password * (min 8 chars)',
       resetTitle: 'Reset password',
+    },
+    stages: {
+      upload: 'Waiting for the upload',
+      queued: 'Waiting to be processed',
+      probing: 'Reading the video',
+      transcoding: 'Converting for playback',
+      packaging: 'Preparing streaming',
+      cover: 'Making the cover',
+      saving: 'Saving',
+      done: 'Ready',
+      failed: 'Failed',
     },
   },
 };

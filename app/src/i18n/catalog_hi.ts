@@ -560,6 +560,8 @@ export const hi: Texts<typeof en> = {
       title: 'कैप्शन',
     },
     history: {
+      editedFields: '{{fields}} बदला गया',
+      publishedHow: '{{how}} पब्लिश की गई',
       actions: {
         uploaded: 'अपलोड की गई',
         edited: 'एडिट की गई',
@@ -738,6 +740,17 @@ export const hi: Texts<typeof en> = {
       role: 'भूमिका',
       tempPassword: 'अस्थायी पासवर्ड * (कम से कम 8 अक्षर)',
       resetTitle: 'पासवर्ड रीसेट करें',
+    },
+    stages: {
+      upload: 'अपलोड का इंतज़ार',
+      queued: 'प्रोसेसिंग का इंतज़ार',
+      probing: 'वीडियो पढ़ा जा रहा है',
+      transcoding: 'चलाने लायक बनाया जा रहा है',
+      packaging: 'स्ट्रीमिंग की तैयारी',
+      cover: 'कवर बन रहा है',
+      saving: 'सेव हो रहा है',
+      done: 'तैयार',
+      failed: 'विफल',
     },
   },
 };

@@ -12,10 +12,13 @@ function known(group: 'actions' | 'fields' | 'details', code: string): string {
 export function historyLine(e: ReelHistoryEntry): string {
   let what = known('actions', e.action);
   if (e.action === 'edited' && e.fields.length > 0)
-    what += ` ${e.fields.map((f) => known('fields', f)).join(', ')}`;
+    what = t('studio.history.editedFields', {
+      fields: e.fields.map((f) => known('fields', f)).join(', '),
+    });
   if (e.action === 'scheduled' && e.detail !== null && !Number.isNaN(Date.parse(e.detail)))
     what = t('studio.history.scheduledFor', { time: shortTime(new Date(e.detail)) });
-  if (e.action === 'published' && e.detail !== null) what += ` ${known('details', e.detail)}`;
+  if (e.action === 'published' && e.detail !== null)
+    what = t('studio.history.publishedHow', { how: known('details', e.detail) });
   const who = e.by === null ? 'Zarvo' : e.by === '' ? t('studio.history.formerMember') : e.by;
   return [what, who, e.at === null ? null : shortTime(e.at)].filter((p) => p !== null).join(' · ');
 }

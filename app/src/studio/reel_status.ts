@@ -1,6 +1,7 @@
 // How a Studio reel reads: its status label and colour tone, the search-index chip and the
 // progress fraction. The one place that turns `status`/`published` into words.
 import { t } from '../i18n/i18n';
+import type { en } from '../i18n/catalog_en';
 import type { Reel } from '../models';
 
 /** How a chip reads: live or indexed, waiting, working, failed, unknown, informative. */
@@ -84,7 +85,27 @@ export function clampedProgress(progress: number): number {
   return Math.min(100, Math.max(0, progress));
 }
 
+/** The backend's processing stages (stored in English), by their catalogue key. */
+const STAGES: Readonly<Record<string, keyof typeof en.studio.stages>> = {
+  'Waiting for the upload': 'upload',
+  'Waiting to be processed': 'queued',
+  'Reading the video': 'probing',
+  'Converting for playback': 'transcoding',
+  'Preparing streaming': 'packaging',
+  'Making the cover': 'cover',
+  Saving: 'saving',
+  Ready: 'done',
+  Failed: 'failed',
+};
+
+/** A processing stage in the interface's language; one the app does not know as it came. */
+export function stageText(stage: string): string {
+  const key = STAGES[stage];
+  return key === undefined ? stage : t(`studio.stages.${key}`);
+}
+
 /** The line under a processing reel's bar. */
 export function progressLine(reel: Pick<Reel, 'progress' | 'stage'>): string {
-  return `${reel.progress}% · ${reel.stage === '' ? t('studio.status.processing') : reel.stage}`;
+  const stage = reel.stage === '' ? t('studio.status.processing') : stageText(reel.stage);
+  return `${reel.progress}% · ${stage}`;
 }

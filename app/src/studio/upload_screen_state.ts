@@ -14,7 +14,7 @@ import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
 import { ScreenState } from '../state/screen_state';
 import type { TimerHandle, TimerHost } from '../state/timers';
 import type { PendingUploads } from './pending_upload';
-import { isProcessingStatus } from './reel_status';
+import { isProcessingStatus, stageText } from './reel_status';
 import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_state';
 import { parseScheduleField, SCHEDULE_FORMAT_ERROR } from './schedule_time';
 import { STUDIO_RED_HEX } from '../theme/colors';
@@ -182,7 +182,7 @@ export function processingLine(reel: Pick<Reel, 'status' | 'published' | 'stage'
   if (reel.status === 'ready' && reel.published) {
     return t('studio.upload.publishedLine');
   }
-  return reel.stage !== '' ? reel.stage : t('studio.upload.processingLine');
+  return reel.stage !== '' ? stageText(reel.stage) : t('studio.upload.processingLine');
 }
 
 export class _UploadScreenState extends ScreenState {
