@@ -93,6 +93,10 @@ describe("answers in the caller's language", () => {
         'This topic still has 3 reels. Move them to another topic, or hide the topic instead of deleting it.',
         'इस विषय में अभी 3 रील हैं। उन्हें दूसरे विषय में ले जाएँ, या डिलीट करने की जगह विषय छिपा दें।',
       ],
+      [
+        'If an account matches, we sent a 6-digit code to its e-mail address. It expires in 10 minutes.',
+        'अगर कोई अकाउंट मेल खाता है, तो हमने उसके ईमेल पते पर 6 अंकों का कोड भेजा है। यह 10 मिनट में ख़त्म हो जाएगा।',
+      ],
       ['Something nobody translated.', 'Something nobody translated.'],
     ];
     for (const [english, hindi] of cases) assert.equal(localize(english, 'hi'), hindi, english);

@@ -138,6 +138,11 @@ const HINDI_PATTERNS: readonly [RegExp, (...values: string[]) => string][] = [
     (to, minutes) => `हमने ${to} पर 6 अंकों का कोड भेजा है। यह ${minutes} मिनट में ख़त्म हो जाएगा।`,
   ],
   [
+    /^If an account matches, we sent a 6-digit code to its e-mail address\. It expires in (\d+) minutes\.$/,
+    (minutes) =>
+      `अगर कोई अकाउंट मेल खाता है, तो हमने उसके ईमेल पते पर 6 अंकों का कोड भेजा है। यह ${minutes} मिनट में ख़त्म हो जाएगा।`,
+  ],
+  [
     /^(Too many [^.]+\.) Please try again in (\d+) (seconds?|minutes?)\.$/,
     (what, n, unit) => `${localize(what, 'hi')} कृपया ${wait(n, unit)} बाद फिर कोशिश करें।`,
   ],

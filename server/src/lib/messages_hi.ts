@@ -135,4 +135,8 @@ export const HINDI_FIXED: Readonly<Record<string, string>> = {
   'Too many searches.': 'बहुत ज़्यादा खोजें हुईं।',
   'Too many viewing events.': 'देखने से जुड़ी बहुत ज़्यादा घटनाएँ आईं।',
   'Too many uploads.': 'बहुत ज़्यादा अपलोड हुए।',
+  'Password updated. You can now sign in with your new password.':
+    'पासवर्ड अपडेट हो गया। अब आप नए पासवर्ड से साइन इन कर सकते हैं।',
+  'Password changed.': 'पासवर्ड बदल गया।',
+  'Signed out.': 'साइन आउट हो गए।',
 };
