@@ -17,6 +17,12 @@ function sourceFiles(dir: string): string[] {
 describe("answers in the caller's language", () => {
   const h = useHarness('sqlite', { studio: { worker: false } });
 
+  async function lastMail(): Promise<string> {
+    const dir = path.join(h.dataDir, 'outbox');
+    const files = (await fs.promises.readdir(dir)).filter((f) => f.endsWith('.eml')).sort();
+    return fs.promises.readFile(path.join(dir, files[files.length - 1] as string), 'utf8');
+  }
+
   it('reads Accept-Language: Hindi only when it comes first among Hindi and English', () => {
     const cases: [string | undefined, 'en' | 'hi'][] = [
       ['hi', 'hi'],
@@ -50,12 +56,7 @@ describe("answers in the caller's language", () => {
     assert.equal(r.status, 200, r.text);
     assert.match(r.body.message, /^हमने meera@example\.com पर 6 अंकों का कोड भेजा है।/);
     const code = await h.latestCode('meera@example.com');
-    const dir = path.join(h.dataDir, 'outbox');
-    const files = (await fs.promises.readdir(dir)).filter((f) => f.endsWith('.eml')).sort();
-    const eml = await fs.promises.readFile(
-      path.join(dir, files[files.length - 1] as string),
-      'utf8',
-    );
+    const eml = await lastMail();
     assert.ok(eml.includes('नमस्ते,'), eml);
     assert.ok(eml.includes(`    ${code}`));
   });
@@ -115,5 +116,31 @@ describe("answers in the caller's language", () => {
     const missing = await h.req('POST', '/v1/auth/login', { headers: hi, body: { password: 'x' } });
     assert.equal(missing.status, 422, missing.text);
     assert.match(missing.body.detail, /ज़रूरी है।$/);
+  });
+
+  it("sends a reset code in the account's language, kept from the owner's app", async () => {
+    const u = await h.user({ email: 'asha@example.com' });
+    const resetMail = async (): Promise<string> => {
+      // Asked for without a language, as from a stranger's browser.
+      const r = await h.req('POST', '/v1/auth/forgot-password/request', {
+        body: { identifier: u.email },
+      });
+      assert.equal(r.status, 200, r.text);
+      await h.latestCode(u.email);
+      return lastMail();
+    };
+    const login = await h.req('POST', '/v1/auth/login', {
+      headers: { 'Accept-Language': 'hi-IN' },
+      body: { identifier: u.email, password: u.password },
+    });
+    assert.equal(login.status, 200, login.text);
+    assert.ok((await resetMail()).includes('नमस्ते,'), 'the owner signed in in Hindi');
+    // The owner switches the app to English: the profile read at start keeps it.
+    const me = await h.req('GET', '/v1/auth/me', {
+      token: u.token,
+      headers: { 'Accept-Language': 'en' },
+    });
+    assert.equal(me.status, 200, me.text);
+    assert.ok(!(await resetMail()).includes('नमस्ते,'), 'now in English');
   });
 });

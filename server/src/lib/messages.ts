@@ -23,6 +23,14 @@ export function requestLanguage(header: string | string[] | undefined): MessageL
   return best?.lang ?? 'en';
 }
 
+/** The language of an account's mails: the one kept on it, else the request's. */
+export function accountLanguage(
+  stored: string | null,
+  header: string | string[] | undefined,
+): MessageLanguage {
+  return stored === 'hi' || stored === 'en' ? stored : requestLanguage(header);
+}
+
 const HINDI: Readonly<Record<string, string>> = {
   'Please sign in to continue.': 'आगे बढ़ने के लिए साइन इन करें।',
   "You don't have permission to do that.": 'आपको यह करने की अनुमति नहीं है।',
