@@ -113,6 +113,16 @@ describe("answers in the caller's language", () => {
     });
     assert.equal(empty.status, 422, empty.text);
     assert.equal(empty.body.detail, 'विषय को नाम दें।');
+    // A processing failure, stored in English, reads in Hindi on the Studio's card and poll.
+    const failed = await h.reel({ status: 'failed', error: 'The video could not be converted.' });
+    const one = await h.req('GET', `/v1/admin/reels/${failed.id}`, {
+      token: editor.token,
+      headers: hi,
+    });
+    assert.equal(one.body.error, 'वीडियो कन्वर्ट नहीं हो सका।', one.text);
+    const list = await h.req('GET', '/v1/admin/reels', { token: editor.token, headers: hi });
+    const card = list.body.items.find((r: { id: string }) => r.id === failed.id);
+    assert.equal(card?.error, 'वीडियो कन्वर्ट नहीं हो सका।', list.text.slice(0, 300));
     const missing = await h.req('POST', '/v1/auth/login', { headers: hi, body: { password: 'x' } });
     assert.equal(missing.status, 422, missing.text);
     assert.match(missing.body.detail, /ज़रूरी है।$/);
