@@ -145,7 +145,7 @@ async function slidIn(page: Page, testId: string): Promise<void> {
 }
 
 test(
-  'Hindi Studio: an editor signs in, sees every Studio screen and uploads a reel, 360-wide',
+  'Hindi Studio: an editor signs in, sees every Studio screen and uploads a reel; the information pages, 360-wide',
   { timeout: 300_000 },
   async () => {
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-e2e-clip-'));
@@ -249,6 +249,17 @@ test(
       await card.getByText(hi.studio.status.live, { exact: true }).first().waitFor();
       await card.scrollIntoViewIfNeeded();
       await checkFits(j, 'studio-card');
+
+      // The information pages' bodies, in Hindi too.
+      for (const [page_, heading] of [
+        ['about', hi.infoBody.about.what.heading],
+        ['privacy', hi.infoBody.privacy.collect.heading],
+        ['terms', hi.infoBody.terms.using.heading],
+      ] as const) {
+        await j.open(`/${page_}`);
+        await waitForText(page, heading);
+        await checkFits(j, `info-${page_}`);
+      }
     } finally {
       await j.close();
       fs.rmSync(tmp, { recursive: true, force: true });
