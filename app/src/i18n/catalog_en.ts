@@ -720,6 +720,7 @@ export const en = {
       visible: 'Visible in public feed',
     },
     team: {
+      you: '(You)',
       suspended: 'Suspended {{email}}.',
       activated: 'Activated {{email}}.',
       add: 'Add User',

@@ -722,6 +722,7 @@ export const hi: Texts<typeof en> = {
       visible: 'पब्लिक फ़ीड में दिखे',
     },
     team: {
+      you: '(आप)',
       suspended: '{{email}} निलंबित किया गया।',
       activated: '{{email}} फिर से सक्रिय किया गया।',
       add: 'यूज़र जोड़ें',

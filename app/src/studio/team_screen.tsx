@@ -142,7 +142,7 @@ function MemberCard(props: {
         <View style={styles.cardText}>
           <Text numberOfLines={1} style={[styles.name, { color: ZV.text(theme) }]}>
             {memberTitle(user)}
-            {props.you && <Text style={styles.you}> (You)</Text>}
+            {props.you && <Text style={styles.you}>{` ${t('studio.team.you')}`}</Text>}
           </Text>
           <Text style={[styles.email, { color: ZV.muted(theme) }]}>{user.email}</Text>
           {details !== null && (
