@@ -7,6 +7,7 @@ export const en = {
     en: 'English',
   },
   common: {
+    linkFailed: 'This link could not be opened.',
     logIn: 'Log in',
     retry: 'Retry',
     close: 'Close',
@@ -70,6 +71,7 @@ export const en = {
     notNow: 'Not now',
   },
   feed: {
+    topicGone: 'This topic is not available.',
     english: 'English',
     hindi: 'Hindi',
     details: '{{title}}, details',
@@ -89,6 +91,9 @@ export const en = {
     savedNotice: 'Saved · find it in your profile',
   },
   reel: {
+    hideCaptions: 'Hide captions',
+    showCaptions: 'Show captions',
+    seek: 'Seek',
     save: 'Save',
     share: 'Share',
     readFull: 'Read full story',
@@ -150,6 +155,9 @@ export const en = {
     toFeed: 'Go to the feed',
   },
   account: {
+    addExtras: '+ Add username or mobile (optional)',
+    codeHint: '6-digit code',
+    editDetails: '← Edit details or resend code',
     signInTitle: 'Welcome back 👋',
     signInSub: 'Sign in to like, save and follow your favourite topics.',
     signUpTitle: 'Create your account',
@@ -183,6 +191,8 @@ export const en = {
     verifyCreate: 'Verify & create account',
   },
   recovery: {
+    codeLabel: '6-Digit Verification Code',
+    changeAccount: '← Change account / Resend code',
     title0: 'Reset via Email Code',
     title1: 'Verify 6-Digit Code',
     title2: 'Set New Password',

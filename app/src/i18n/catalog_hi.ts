@@ -12,6 +12,7 @@ export const hi: Texts<typeof en> = {
     en: 'English',
   },
   common: {
+    linkFailed: 'यह लिंक खुल नहीं सका।',
     logIn: 'लॉग इन करें',
     retry: 'फिर कोशिश करें',
     close: 'बंद करें',
@@ -75,6 +76,7 @@ export const hi: Texts<typeof en> = {
     notNow: 'अभी नहीं',
   },
   feed: {
+    topicGone: 'यह विषय उपलब्ध नहीं है।',
     english: 'अंग्रेज़ी',
     hindi: 'हिन्दी',
     details: '{{title}}, पूरी जानकारी',
@@ -94,6 +96,9 @@ export const hi: Texts<typeof en> = {
     savedNotice: 'सेव हो गई · अपनी प्रोफ़ाइल में देखें',
   },
   reel: {
+    hideCaptions: 'कैप्शन छिपाएँ',
+    showCaptions: 'कैप्शन दिखाएँ',
+    seek: 'आगे-पीछे करें',
     save: 'सेव करें',
     share: 'शेयर करें',
     readFull: 'पूरी ख़बर पढ़ें',
@@ -155,6 +160,9 @@ export const hi: Texts<typeof en> = {
     toFeed: 'फ़ीड पर जाएँ',
   },
   account: {
+    addExtras: '+ यूज़रनेम या मोबाइल जोड़ें (वैकल्पिक)',
+    codeHint: '6 अंकों का कोड',
+    editDetails: '← जानकारी बदलें या कोड फिर भेजें',
     signInTitle: 'फिर से स्वागत है 👋',
     signInSub: 'लाइक, सेव और अपने पसंदीदा विषय फ़ॉलो करने के लिए साइन इन करें।',
     signUpTitle: 'अपना अकाउंट बनाएँ',
@@ -188,6 +196,8 @@ export const hi: Texts<typeof en> = {
     verifyCreate: 'पुष्टि करें और अकाउंट बनाएँ',
   },
   recovery: {
+    codeLabel: '6 अंकों का पुष्टि कोड',
+    changeAccount: '← अकाउंट बदलें / कोड फिर भेजें',
     title0: 'ईमेल कोड से रीसेट करें',
     title1: '6 अंकों का कोड जाँचें',
     title2: 'नया पासवर्ड बनाएँ',
