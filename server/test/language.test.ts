@@ -98,6 +98,10 @@ describe("answers in the caller's language", () => {
         'If an account matches, we sent a 6-digit code to its e-mail address. It expires in 10 minutes.',
         'अगर कोई अकाउंट मेल खाता है, तो हमने उसके ईमेल पते पर 6 अंकों का कोड भेजा है। यह 10 मिनट में ख़त्म हो जाएगा।',
       ],
+      [
+        'Line 4: This caption has no text.\nLine 9: The timing "1:2" has minutes or seconds above 59.\n… and 2 more.',
+        'लाइन 4: इस कैप्शन में कोई टेक्स्ट नहीं है।\nलाइन 9: समय "1:2" में मिनट या सेकंड 59 से ज़्यादा हैं।\n… और 2।',
+      ],
       ['Something nobody translated.', 'Something nobody translated.'],
     ];
     for (const [english, hindi] of cases) assert.equal(localize(english, 'hi'), hindi, english);

@@ -12,7 +12,13 @@ import {
 import type { CaptionTrack, Reel } from '../models';
 import type { PickedFile } from '../platform/types';
 import { ScreenState } from '../state/screen_state';
-import { t } from '../i18n/i18n';
+import { currentLanguage, t } from '../i18n/i18n';
+import { captionFaultInHindi } from '../../../shared/captions_hi';
+
+/** A fault of a picked caption file in the interface's language. */
+export function faultText(message: string): string {
+  return currentLanguage() === 'hi' ? captionFaultInHindi(message) : message;
+}
 
 export const CAPTION_LANGUAGE_NAMES: Readonly<Record<CaptionLanguage, string>> = {
   get hi() {

@@ -11,6 +11,7 @@ import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import {
   CAPTION_LANGUAGE_NAMES,
+  faultText,
   type CaptionSlot,
   type CaptionsEditorState,
 } from './captions_editor_state';
@@ -122,7 +123,7 @@ function SlotRow(props: { state: CaptionsEditorState; slot: CaptionSlot; disable
           </Text>
           {faults.slice(0, FAULTS_SHOWN).map((f, i) => (
             <Text key={i} style={[styles.fault, { color: theme.error }]}>
-              {t('studio.captions.line', { line: f.line, message: f.message })}
+              {t('studio.captions.line', { line: f.line, message: faultText(f.message) })}
             </Text>
           ))}
           {faults.length > FAULTS_SHOWN ? (

@@ -3,6 +3,7 @@ import { after, describe, test } from 'node:test';
 
 import { applyLanguage } from '../i18n/i18n';
 import { hideTopicText, orderLine } from './categories_panel_state';
+import { faultText } from './captions_editor_state';
 import { historyLine } from './reel_history';
 import { progressLine } from './reel_status';
 import { roleName } from './role_name';
@@ -63,6 +64,11 @@ describe('Studio texts follow the interface language', () => {
       [roleName('reporter'), 'रिपोर्टर'],
       [roleName('desk-lead'), 'DESK-LEAD'],
       [shortTime(at), '5 मार्च, 09:30'],
+      [faultText('This caption has no text.'), 'इस कैप्शन में कोई टेक्स्ट नहीं है।'],
+      [
+        faultText('This caption ends at 00:00:09.000, after the video ends (00:00:03.000).'),
+        'यह कैप्शन 00:00:09.000 पर ख़त्म होता है, वीडियो के ख़त्म होने (00:00:03.000) के बाद।',
+      ],
     ];
     for (const [got, want] of cases) assert.equal(got, want);
   });

@@ -4,6 +4,7 @@
 // is not in the table goes out in English.
 
 import { HINDI_FIXED } from './messages_hi.ts';
+import { captionFaultInHindi } from '../../../shared/captions_hi.ts';
 
 export type MessageLanguage = 'en' | 'hi';
 
@@ -236,6 +237,9 @@ const HINDI_PATTERNS: readonly [RegExp, (...values: string[]) => string][] = [
     (n) => `इस विषय में अभी ${n} रील हैं। उन्हें दूसरे विषय में ले जाएँ, या डिलीट करने की जगह विषय छिपा दें।`,
   ],
   [/^The role must be one of: (.+)\.$/, (list) => `भूमिका इनमें से एक होनी चाहिए: ${list}।`],
+  // A refused caption file: its faults, one a line.
+  [/^Line (\d+): (.+)$/s, (line, fault) => `लाइन ${line}: ${captionFaultInHindi(fault)}`],
+  [/^… and (\d+) more\.$/, (n) => `… और ${n}।`],
   [
     /^There is no ([A-Z]+) (\S+) on this server\.$/,
     (method, path) => `इस सर्वर पर ${method} ${path} नहीं है।`,
@@ -270,6 +274,11 @@ const HINDI_PATTERNS: readonly [RegExp, (...values: string[]) => string][] = [
 /** A user-facing text in the caller's language; English, and unknown texts, as they are. */
 export function localize(text: string, language: MessageLanguage): string {
   if (language === 'en') return text;
+  if (text.includes('\n'))
+    return text
+      .split('\n')
+      .map((line) => localize(line, language))
+      .join('\n');
   const fixed = HINDI[text] ?? HINDI_FIXED[text];
   if (fixed !== undefined) return fixed;
   for (const [pattern, wording] of HINDI_PATTERNS) {
