@@ -5,6 +5,7 @@ import { SeedRefused } from './seed/seed.ts';
 import { adoptDrawnDemoPassword, demoPasswordFor } from './seed/demoPassword.ts';
 import { s3StorageFromEnv } from './storage/fromEnv.ts';
 import { studioOptionsFromEnv } from './studio/index.ts';
+import { testClockFromEnv } from './lib/testClock.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
       searchPerIp: { max: config.searchesPerMinute.ip, windowMs: 60_000 },
       searchPerViewer: { max: config.searchesPerMinute.viewer, windowMs: 60_000 },
     },
+    searchGate: config.searchGate,
     eventRetentionDays: config.eventRetentionDays,
     production: config.production,
     seed,
@@ -35,6 +37,7 @@ async function main(): Promise<void> {
     metricsToken: config.metricsToken,
     storage: s3StorageFromEnv(),
     studio: studioOptionsFromEnv(),
+    now: testClockFromEnv(process.env, config.production),
   });
 
   const processes = processCount();

@@ -79,11 +79,21 @@ onEachDatabase('admin operations', (kind) => {
       h.advance(1000);
       made.push(await h.reel({ title: `Listed ${i}`, tags: ['listed'] }));
     }
-    await h.reel({ title: 'Draft', status: 'processing', published: 0, published_at: null });
+    await h.reel({
+      title: 'Draft',
+      status: 'processing',
+      published: 0,
+      published_at: null,
+      created_by: adminId,
+    });
     const p1 = await h.req('GET', '/v1/admin/reels?per_page=4&page=1', { token: t.editor });
     const p2 = await h.req('GET', '/v1/admin/reels?per_page=4&page=2', { token: t.editor });
     assert.equal(p1.body.total, 6);
-    assert.equal(p1.body.items[0].author, undefined, 'the list carries only what its cards show');
+    // The list carries only what its cards show: of the author, the uploader's id and name.
+    const first = p1.body.items[0];
+    assert.deepEqual(Object.keys(first.author).sort(), ['id', 'name']);
+    assert.equal(first.author.id, adminId);
+    assert.ok('publish_at' in first && !('hls_url' in first) && !('author_id' in first));
     assert.deepEqual(
       [...p1.body.items, ...p2.body.items].map((r: { title: string }) => r.title),
       ['Draft', 'Listed 4', 'Listed 3', 'Listed 2', 'Listed 1', 'Listed 0'],

@@ -61,6 +61,8 @@ export const en = {
     company: 'A Tessaline Pvt Ltd Vellmar Company',
   },
   prompt: {
+    followTitle: 'Follow this topic?',
+    followText: 'Log in or create a free account to follow topics and build your Following feed.',
     saveTitle: 'Save this reel?',
     saveText: 'Log in or create a free account to save reels and watch them later, on any device.',
     likedTitle: 'Your liked reels',
@@ -437,6 +439,14 @@ export const en = {
     loading: 'Loading…',
     saving: 'Saving…',
     upload: {
+      dropHere: 'Drop the video here',
+      fileNotVideo: 'This file is not a video. Drop an MP4 or MOV file of up to 2 minutes.',
+      namedNotVideo: '"{{name}}" is not a video. Drop an MP4 or MOV file of up to 2 minutes.',
+      readyDraft: 'Ready: kept as a draft',
+      readyAt: 'Ready: goes live {{time}}',
+      staysDraft: 'It stays a draft: publish it from its card in the Studio.',
+      editorPublishes: 'Processing… an editor publishes it once it is ready.',
+      liveAt: 'It goes live by itself at {{time}}.',
       title: 'Upload reel',
       video: 'Video',
       videoLine: 'Vertical 9:16 · up to 2 min',

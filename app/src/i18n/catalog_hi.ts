@@ -66,6 +66,8 @@ export const hi: Texts<typeof en> = {
     company: 'A Tessaline Pvt Ltd Vellmar Company',
   },
   prompt: {
+    followTitle: 'यह विषय फ़ॉलो करें?',
+    followText: 'विषय फ़ॉलो करने और अपनी फ़ॉलोइंग फ़ीड बनाने के लिए लॉग इन करें या मुफ़्त अकाउंट बनाएँ।',
     saveTitle: 'यह रील सेव करें?',
     saveText: 'रील सेव करने और बाद में किसी भी डिवाइस पर देखने के लिए लॉग इन करें या मुफ़्त अकाउंट बनाएँ।',
     likedTitle: 'आपकी लाइक की हुई रील',
@@ -441,6 +443,14 @@ export const hi: Texts<typeof en> = {
     loading: 'लोड हो रहा है…',
     saving: 'सेव हो रहा है…',
     upload: {
+      dropHere: 'वीडियो यहाँ छोड़ें',
+      fileNotVideo: 'यह फ़ाइल वीडियो नहीं है। 2 मिनट तक की MP4 या MOV फ़ाइल छोड़ें।',
+      namedNotVideo: '"{{name}}" वीडियो नहीं है। 2 मिनट तक की MP4 या MOV फ़ाइल छोड़ें।',
+      readyDraft: 'तैयार: ड्राफ़्ट में रखी गई',
+      readyAt: 'तैयार: {{time}} पर लाइव होगी',
+      staysDraft: 'यह ड्राफ़्ट रहेगी: स्टूडियो में इसके कार्ड से पब्लिश करें।',
+      editorPublishes: 'प्रोसेस हो रहा है… तैयार होने पर एडिटर इसे पब्लिश करेंगे।',
+      liveAt: 'यह {{time}} पर अपने-आप लाइव हो जाएगी।',
       title: 'रील अपलोड करें',
       video: 'वीडियो',
       videoLine: 'खड़ा 9:16 · 2 मिनट तक',

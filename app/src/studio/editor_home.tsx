@@ -43,7 +43,7 @@ import { ProgressBar, ReelCard, _StatMini, toneColor, type ReelCardHandlers } fr
 import { presentConfirm, presentEditReel } from './reel_edit_dialog';
 import { STATUS_FILTERS, STATUS_FILTER_LABELS, clampedProgress } from './reel_status';
 import { StudioDrawer, StudioDrawerLayer } from './studio_drawer';
-import { RefreshButton, RoundAvatar, usePullToRefresh } from './panel_parts';
+import { RefreshButton, RoundAvatar, STUDIO_COLUMN_WIDTH, usePullToRefresh } from './panel_parts';
 
 /** The Studio home's outside world, as the app provides it. */
 export function editorHomeDeps(props: ScreenProps<object>): EditorHomeDeps {
@@ -139,15 +139,17 @@ export function EditorHome(
     <View testID="editor-home" style={[styles.page, { backgroundColor: theme.background }]}>
       <Wash dark={dark} />
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
-        <Header state={state} />
-        <View style={styles.body}>
-          {state._tab === 0 ? (
-            _buildReelsTab(state, dockClearance(insets.bottom) + 16)
-          ) : state._tab === 1 ? (
-            <CategoriesPanel onChanged={() => fire(state._load())} />
-          ) : (
-            <ProfilePanels onProfileChanged={() => state.refreshHeader()} />
-          )}
+        <View testID="studio-column" style={styles.column}>
+          <Header state={state} />
+          <View style={styles.body}>
+            {state._tab === 0 ? (
+              _buildReelsTab(state, dockClearance(insets.bottom) + 16)
+            ) : state._tab === 1 ? (
+              <CategoriesPanel onChanged={() => fire(state._load())} />
+            ) : (
+              <ProfilePanels onProfileChanged={() => state.refreshHeader()} />
+            )}
+          </View>
         </View>
       </SafeAreaView>
       <Dock
@@ -226,11 +228,13 @@ function Header(props: { state: _EditorHomeState }): React.JSX.Element {
         testID="studio-feed"
         accessibilityRole="button"
         accessibilityLabel={t('studio.home.feedLink')}
-        onPress={() => state.deps.close()}
+        onPress={() => state.goToFeed()}
       >
         <GlassBox radius={999} blur={20} style={styles.feedPill}>
           <View style={styles.centerFill}>
-            <Text style={[styles.feedText, { color: text }]}>{t('studio.home.feedLink')}</Text>
+            <Text numberOfLines={1} style={[styles.feedText, { color: text }]}>
+              {t('studio.home.feedLink')}
+            </Text>
           </View>
         </GlassBox>
       </Pressable>
@@ -595,6 +599,8 @@ const styles = StyleSheet.create({
   },
   deletedText: { flex: 1 },
   safe: { flex: 1 },
+  // On a wide window the Studio keeps to a readable column in the middle.
+  column: { flex: 1, width: '100%', maxWidth: STUDIO_COLUMN_WIDTH, alignSelf: 'center' },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centerFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -611,7 +617,8 @@ const styles = StyleSheet.create({
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 9 },
   titleMark: { width: 26, height: 26, borderRadius: 7 },
   titleText: { flex: 1, fontSize: 15, fontWeight: '800' },
-  feedPill: { height: 44, paddingHorizontal: 14 },
+  // The title gives way on a narrow phone; "Feed ↗" never does.
+  feedPill: { height: 44, paddingHorizontal: 12, flexShrink: 0 },
   feedText: { fontSize: 13, fontWeight: '800' },
   listContent: { paddingHorizontal: 12, paddingTop: 4 },
   separator: { height: 10 },

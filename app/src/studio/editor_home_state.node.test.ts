@@ -512,7 +512,7 @@ describe('permissions', () => {
     state.tapDock('menu');
     assert.equal(state._drawerOpen, true);
     state.tapDock('feed');
-    assert.deepEqual(popped, ['one']);
+    assert.deepEqual(popped, ['root'], 'the feed itself, not one page back');
   });
 
   it('a reporter edits drafts but gets no Edit on a live reel (the backend would refuse it)', async () => {
@@ -574,7 +574,7 @@ describe('permissions', () => {
     assert.deepEqual(pushes, ['team', 'upload']);
     assert.equal(h.server.requestsTo('GET', REELS).length, 2, 'reloaded after the upload screen');
     state.tapDrawer('feed');
-    assert.equal(closed, 1);
+    assert.deepEqual(popped, ['root'], 'the feed itself, not one page back');
   });
 
   it('sign out waits for the session to clear, then leaves every screen above the feed', async () => {
@@ -630,6 +630,7 @@ describe('recently deleted', () => {
     assert.equal(noticeAction?.label, 'Undo');
     noticeAction?.onPress();
     await until(() => h.server.requestsTo('POST', `${REELS}/${target.id}/restore`).length === 1);
+    await state.settled(); // the Undo's restore and its reload have ended
 
     assert.equal(state.canRestore, true);
     await state.toggleDeleted();

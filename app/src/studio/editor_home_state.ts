@@ -516,8 +516,7 @@ export class _EditorHomeState extends ScreenState {
       case 'profile':
         return this.selectTab(2);
       case 'feed':
-        this.deps.nav.maybePop();
-        return;
+        return this.goToFeed();
       case 'upload':
         this._fire(this._upload());
         return;
@@ -568,9 +567,16 @@ export class _EditorHomeState extends ScreenState {
         this._fire(this._openTeam());
         return;
       case 'feed':
-        this.deps.close();
-        return;
+        return this.goToFeed();
     }
+  }
+
+  /**
+   * "Feed ↗", the dock's Feed and "Watch Public Feed": back to the feed itself, whatever led
+   * here (the profile page, a link to /studio, a reload), not just one page back.
+   */
+  goToFeed(): void {
+    this.deps.nav.popToRoot();
   }
 
   /** The drawer's theme chip: switches away from the brightness now on screen. */
@@ -619,7 +625,7 @@ export class _EditorHomeState extends ScreenState {
       if (!published && this.shown) {
         this.deps.notice(t('studio.home.notLive', { title: reel.title }), UNDO_MS, {
           label: t('studio.home.undo'),
-          onPress: () => void this.setPublished(reel, true),
+          onPress: () => this._fire(this.setPublished(reel, true)),
         });
       }
     });
@@ -653,7 +659,7 @@ export class _EditorHomeState extends ScreenState {
       if (this.shown && this.api.hasPerm('reels:delete')) {
         this.deps.notice(t('studio.home.deleted', { title: reel.title }), UNDO_MS, {
           label: t('studio.home.undo'),
-          onPress: () => void this.restore(reel),
+          onPress: () => this._fire(this.restore(reel)),
         });
       }
     });

@@ -52,6 +52,9 @@ function DialogHost<S extends DialogState>(props: {
   return props.render(state);
 }
 
+/** The widest the Studio's lists and forms grow on a desktop window. */
+export const STUDIO_COLUMN_WIDTH = 720;
+
 /** Pull to refresh works on the phone; a browser gets a refresh button instead. */
 export const PULL_TO_REFRESH = Platform.OS !== 'web';
 
