@@ -139,4 +139,6 @@ export const HINDI_FIXED: Readonly<Record<string, string>> = {
     'पासवर्ड अपडेट हो गया। अब आप नए पासवर्ड से साइन इन कर सकते हैं।',
   'Password changed.': 'पासवर्ड बदल गया।',
   'Signed out.': 'साइन आउट हो गए।',
+  'Search is busy right now. Please try again in a moment.':
+    'अभी खोज में बहुत भीड़ है। कृपया कुछ पल बाद फिर कोशिश करें।',
 };

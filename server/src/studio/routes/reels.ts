@@ -384,7 +384,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
           `Your role (${user.role}) cannot change a live reel: it needs the "reels:publish" permission.`,
         );
       }
-      ctx.limiter.hit(`upload:${user.id}`, ctx.limits.uploadPerUser, 'Too many uploads.');
+      await ctx.limiter.hit(`upload:${user.id}`, ctx.limits.uploadPerUser, 'Too many uploads.');
       const ct =
         typeof request.body.content_type === 'string'
           ? request.body.content_type.trim().toLowerCase()
