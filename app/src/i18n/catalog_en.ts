@@ -74,6 +74,8 @@ export const en = {
   },
   feed: {
     topicGone: 'This topic is not available.',
+    previousReel: 'Previous reel',
+    nextReel: 'Next reel',
     english: 'English',
     hindi: 'Hindi',
     details: '{{title}}, details',

@@ -79,6 +79,8 @@ export const hi: Texts<typeof en> = {
   },
   feed: {
     topicGone: 'यह विषय उपलब्ध नहीं है।',
+    previousReel: 'पिछली रील',
+    nextReel: 'अगली रील',
     english: 'अंग्रेज़ी',
     hindi: 'हिन्दी',
     details: '{{title}}, पूरी जानकारी',
