@@ -133,8 +133,9 @@ test(
       await waitForText(page, `Edit ${TOPIC}`);
       await page.getByRole('switch', { name: 'Visible in public feed' }).click();
       await tapText(page, 'Save');
-      // Hiding asks first, saying how many live reels leave the feed with the topic.
+      // Asked first, with what leaves the feed: a new topic has no live reels.
       await waitForText(page, 'Hide topic?');
+      await waitForText(page, `"${TOPIC}" has no live reels: the public feed stays as it is.`);
       await tapText(page, 'Hide');
       await waitForText(page, `Updated "${TOPIC}".`);
       await card.getByText('Hidden', { exact: true }).waitFor();

@@ -159,7 +159,7 @@ export function DrawerLayer(props: {
         testID="drawer"
         role="dialog"
         aria-modal
-        aria-label="Menu"
+        aria-label={t('studio.dock.menu')}
         accessibilityViewIsModal
         style={[
           StyleSheet.absoluteFill,
