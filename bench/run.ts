@@ -200,7 +200,7 @@ if (only.includes('slow-link')) {
         );
         row(
           `Slow link ${name}: ${f.swipes} swipes every 5 s: playing within 2 s / longest wait without motion or spinner / video per minute`,
-          `${f.swipesPlayingIn2s} of ${f.swipes} / ${ms(f.longestBlankMs)} / ${mb(f.videoBytesPerMinute)}`,
+          `${f.swipesPlayingIn2s} of ${f.swipes} / ${ms(f.longestBlankMs)} / ${mb(f.videoBytesPerMinute)} (slowest swipe ${ms(Math.max(...f.swipeWaitsMs))})`,
         );
       }
     }

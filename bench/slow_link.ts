@@ -31,6 +31,8 @@ export interface SlowLinkFigures {
   bareBytesBeforeFrame: number;
   swipes: number;
   swipesPlayingIn2s: number;
+  /** Each swipe's wait until the incoming reel played, ms (Infinity: not within 5 s). */
+  swipeWaitsMs: number[];
   /** The longest time the reel in view was neither moving nor showing its spinner. */
   longestBlankMs: number;
   videoBytesPerMinute: number;
@@ -127,15 +129,23 @@ export async function benchSlowLink(
   const mediaAtStart = counts.media;
   const swipeStart = Date.now();
   let playingIn2s = 0;
+  const waits: number[] = [];
   const sampleFrom = await page.evaluate(() => performance.now());
+  // Down to the last reel, then back up: every swipe lands on a reel, never on the end card.
+  let position = 0;
+  let down = true;
   for (let i = 0; i < swipes; i++) {
+    if (down && position >= rig.reels.length - 1) down = false;
+    if (!down && position <= 0) down = true;
     const before = await page.evaluate(() => performance.now());
-    await page.keyboard.press('ArrowDown');
-    const reel = rig.reels[i + 1];
+    await page.keyboard.press(down ? 'ArrowDown' : 'ArrowUp');
+    position += down ? 1 : -1;
+    const reel = rig.reels[position];
     if (reel) {
       const hit = await firstPlayingFrame(page, (s) => isReelSource(s, reel), before, 5000, true)
         .then((f) => f.t - before)
         .catch(() => Infinity);
+      waits.push(hit);
       if (hit <= 2000) playingIn2s += 1;
     }
     const elapsed = (await page.evaluate(() => performance.now())) - before;
@@ -198,6 +208,7 @@ export async function benchSlowLink(
     bareBytesBeforeFrame,
     swipes,
     swipesPlayingIn2s: playingIn2s,
+    swipeWaitsMs: waits,
     longestBlankMs,
     videoBytesPerMinute,
   };

@@ -48,7 +48,14 @@ test(
       await j.page.mouse.move(120, 450);
       await j.page.mouse.wheel(0, 300);
       await moveTo(1);
-      for (let i = 0; i < 4; i++) await j.page.mouse.wheel(0, 120);
+      // A gesture's run of events, sent together so that no pause splits it on a busy machine.
+      await j.page.evaluate(() => {
+        const target = document.elementFromPoint(120, 450) ?? document.body;
+        for (let i = 0; i < 4; i++) {
+          const e = { deltaY: 120, clientX: 120, clientY: 450, bubbles: true, cancelable: true };
+          target.dispatchEvent(new WheelEvent('wheel', e));
+        }
+      });
       await moveTo(2);
       await titlePanelShows(j.page, reels[2]!.title);
 
