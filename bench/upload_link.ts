@@ -7,20 +7,12 @@
 //
 //   ZARVO_BENCH_ONLY=upload-link npm run bench
 //   (ZARVO_BENCH_LINK_MB=30, ZARVO_BENCH_LINKS=40,200,200-drops: which links to run)
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { DEMO_PASSWORD, signInOnAccountScreen, tapLabel, tapText } from '../e2e/harness/app.ts';
-import { freshDataDir, startBackend } from '../e2e/harness/backend.ts';
-import { APP_ORIGIN, launchBrowser } from '../e2e/harness/browser.ts';
-import { PHONE } from '../e2e/harness/journey.ts';
-import { startProxy, type Proxy } from '../e2e/harness/proxy.ts';
-import { introGone, waitForText } from '../e2e/harness/sees.ts';
-import { ensureWebBuild } from '../e2e/harness/web_build.ts';
-import { makeVideo, openUploadScreen } from './upload_screen.ts';
+import { tapText } from '../e2e/harness/app.ts';
+import type { Proxy } from '../e2e/harness/proxy.ts';
+import { waitForText } from '../e2e/harness/sees.ts';
+import { MB, openUploadScreen, withUploadBench } from './upload_setup.ts';
 
-const MB = 1024 * 1024;
 const KB = 1024;
 
 export interface LinkProfile {
@@ -98,37 +90,9 @@ export async function benchUploadLink(
   sizeMb = Number(process.env.ZARVO_BENCH_LINK_MB ?? 30),
   links = (process.env.ZARVO_BENCH_LINKS ?? '40,200,200-drops').split(','),
 ): Promise<LinkFigures> {
-  const webDir = await ensureWebBuild();
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-upload-link-'));
-  const video = path.join(work, 'clip.mp4');
-  makeVideo(video, sizeMb);
-  const size = fs.statSync(video).size;
-  const dataDir = await freshDataDir(webDir);
-  const backend = await startBackend({
-    dataDir,
-    webDir,
-    env: { ZARVO_WORKER: '0', ZARVO_UPLOADS_OPEN_MAX: '100' },
-  });
-  const proxy = await startProxy(webDir);
-  proxy.target = backend.port;
-  const browser = await launchBrowser({ proxyUrl: proxy.url });
-  const out: LinkFigures = { sizeMb: size / MB, runs: [], cancel: null };
-  try {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      reducedMotion: 'reduce',
-      colorScheme: 'dark',
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+  return withUploadBench('upload-link', sizeMb, async ({ video, size, proxy, page, cdp }) => {
+    const out: LinkFigures = { sizeMb: size / MB, runs: [], cancel: null };
     await cdp.send('Network.enable');
-    await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'domcontentloaded' });
-    await introGone(page, 30_000);
-    await tapLabel(page, 'Sign in and settings');
-    await tapText(page, 'Log in');
-    await signInOnAccountScreen(page, 'editor@zarvo.local', DEMO_PASSWORD);
-    await waitForText(page, 'My profile');
-
     for (const key of links) {
       const link = LINKS[key];
       if (link === undefined) throw new Error(`no link "${key}"`);
@@ -214,15 +178,8 @@ export async function benchUploadLink(
       `cancel mid-part: request given up after ${out.cancel.abortedMs} ms, form back after ${formMs} ms`,
     );
     await emulate(cdp, null);
-    await context.close();
-  } finally {
-    await browser.close();
-    await backend.stop();
-    await proxy.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    fs.rmSync(work, { recursive: true, force: true });
-  }
-  return out;
+    return out;
+  });
 }
 
 /** The figures as table rows. */

@@ -4,23 +4,15 @@
 // page; and the page's JavaScript heap while the screen uploads, against the heap before.
 //
 //   ZARVO_BENCH_ONLY=upload-screen npm run bench     (ZARVO_BENCH_UPLOAD_SCREEN_MB=200, _RUNS=6)
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { DEMO_PASSWORD, signInOnAccountScreen, tapLabel, tapText } from '../e2e/harness/app.ts';
-import { freshDataDir, startBackend } from '../e2e/harness/backend.ts';
-import { APP_ORIGIN, launchBrowser } from '../e2e/harness/browser.ts';
-import { PHONE } from '../e2e/harness/journey.ts';
-import { startProxy } from '../e2e/harness/proxy.ts';
-import { introGone, waitForText } from '../e2e/harness/sees.ts';
-import { ensureWebBuild } from '../e2e/harness/web_build.ts';
+import { DEMO_PASSWORD } from '../e2e/harness/app.ts';
+import { APP_ORIGIN } from '../e2e/harness/browser.ts';
+import { waitForText } from '../e2e/harness/sees.ts';
 import { loadSecrets } from '../server/src/lib/secrets.ts';
 import { LocalStorage } from '../server/src/storage/local.ts';
 import { median } from './lib.ts';
-
-const MB = 1024 * 1024;
+import { MB, openUploadScreen, withUploadBench } from './upload_setup.ts';
 
 export interface UploadScreenRun {
   /** The screen's upload: the announcement's start to the completion's answer. */
@@ -52,40 +44,6 @@ export interface UploadScreenFigures {
   samples: number;
 }
 
-/** A vertical 720 × 1280 H.264 clip of `sizeMb` MB (within a frame) that the preview plays. */
-export function makeVideo(file: string, sizeMb: number): void {
-  // Lossless heavy noise barely compresses: the bytes come quickly and each frame weighs
-  // the same, so a short trial tells how many frames make the size.
-  const encode = (frames: number, out: string) =>
-    execFileSync('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=720x1280:rate=30',
-      '-vf',
-      'noise=alls=100:allf=t',
-      '-frames:v',
-      String(frames),
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-qp',
-      '0',
-      '-pix_fmt',
-      'yuv420p',
-      '-movflags',
-      '+faststart',
-      out,
-    ]);
-  encode(30, file);
-  const perFrame = fs.statSync(file).size / 30;
-  encode(Math.max(1, Math.round((sizeMb * MB) / perFrame)), file);
-}
-
 interface HeapUsage {
   usedSize: number;
   backingStorageSize?: number;
@@ -99,25 +57,6 @@ async function heap(cdp: CDPSession): Promise<{ used: number; total: number }> {
 async function collect(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-}
-
-export async function openUploadScreen(page: Page, file: string): Promise<void> {
-  await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'domcontentloaded' });
-  await introGone(page, 30_000);
-  await tapLabel(page, 'Upload');
-  await waitForText(page, 'Add your reel');
-  const chooser = page.waitForEvent('filechooser');
-  await tapText(page, 'Gallery');
-  await (await chooser).setFiles(file);
-  // The preview has opened the file (its chips show), so the video is chosen.
-  await page.getByTestId('upload-chips').locator('visible=true').first().waitFor({
-    timeout: 60_000,
-  });
-  await page
-    .getByTestId('upload-headline')
-    .locator('visible=true')
-    .first()
-    .fill('Upload benchmark');
 }
 
 async function signInDirect(port: number): Promise<string> {
@@ -205,186 +144,156 @@ export async function benchUploadScreen(
   sizeMb = Number(process.env.ZARVO_BENCH_UPLOAD_SCREEN_MB ?? 200),
   runs = Number(process.env.ZARVO_BENCH_UPLOAD_SCREEN_RUNS ?? 6),
 ): Promise<UploadScreenFigures> {
-  const webDir = await ensureWebBuild();
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-upload-screen-'));
-  const video = path.join(work, 'big.mp4');
-  makeVideo(video, sizeMb);
-  const size = fs.statSync(video).size;
-  const dataDir = await freshDataDir(webDir);
-  // No processing: the benchmark is about the upload, and ffmpeg would share the machine.
-  const backend = await startBackend({
-    dataDir,
-    webDir,
-    env: { ZARVO_WORKER: '0', ZARVO_UPLOADS_OPEN_MAX: '100' },
-  });
-  const proxy = await startProxy(webDir);
-  proxy.target = backend.port;
-  const browser = await launchBrowser({ proxyUrl: proxy.url });
-  const storage = new LocalStorage(
-    path.join(dataDir, 'storage'),
-    loadSecrets(dataDir).storageKey,
-    APP_ORIGIN,
-  );
-  const out: UploadScreenFigures = {
-    sizeMb: size / MB,
-    partBytes: 0,
-    runs: [],
-    heap: null,
-    samples: 0,
-  };
-  try {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      reducedMotion: 'reduce',
-      colorScheme: 'dark',
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(`${APP_ORIGIN}/`, { waitUntil: 'domcontentloaded' });
-    await introGone(page, 30_000);
-    await tapLabel(page, 'Sign in and settings');
-    await tapText(page, 'Log in');
-    await signInOnAccountScreen(page, 'editor@zarvo.local', DEMO_PASSWORD);
-    await waitForText(page, 'My profile');
-    const token = await signInDirect(backend.port);
-
-    /** One plain PUT of the whole file from the page. */
-    const plainPut = async (run: number): Promise<number> => {
-      const signed = await storage.presignPut(`bench/plain-${run}.mp4`, {
-        contentType: 'video/mp4',
-        maxBytes: size,
-      });
-      await page.evaluate(() => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.id = 'bench-plain-file';
-        input.style.display = 'none';
-        document.body.appendChild(input);
-      });
-      await page.setInputFiles('#bench-plain-file', video);
-      const ms = await page.evaluate(async (url) => {
-        const input = document.getElementById('bench-plain-file') as HTMLInputElement;
-        const file = input.files![0]!;
-        const t = performance.now();
-        const res = await fetch(url, {
-          method: 'PUT',
-          headers: { 'Content-Type': 'video/mp4' },
-          body: file,
-        });
-        if (res.status !== 200) throw new Error(`plain PUT answered ${res.status}`);
-        const ms = performance.now() - t;
-        input.remove();
-        return ms;
-      }, signed.url);
-      // Like the bare loop's aborted upload, the copy goes again: the runs do not pile up
-      // files (and their write-back) on the disk that one way would have and the others not.
-      await storage.delete(signed.key);
-      return ms;
-    };
-
-    /** Presses "Upload" on the open screen and times it (sampling the heap when asked). */
-    const screenUpload = async (
-      sampled: boolean,
-    ): Promise<{ screenMs: number; cardMs: number; partsMs: number }> => {
-      await page.evaluate(() => performance.clearResourceTimings());
-      await page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
-      let base = { used: 0, total: 0 };
-      let peak = base;
-      let sampling = sampled;
-      if (sampled) {
-        await collect(cdp);
-        await page.waitForTimeout(300);
-        base = await heap(cdp);
-        peak = base;
-      }
-      const sampler = (async () => {
-        while (sampling) {
-          const h = await heap(cdp).catch(() => null);
-          if (h !== null) {
-            out.samples += 1;
-            if (h.total > peak.total) peak = { ...peak, total: h.total };
-            if (h.used > peak.used) peak = { ...peak, used: h.used };
-          }
-          await new Promise((r) => setTimeout(r, 25));
-        }
-      })();
-      const t0 = Date.now();
-      await page.getByTestId('upload-submit').locator('visible=true').first().click();
-      await waitForText(page, 'Processing video', 600_000);
-      const cardMs = Date.now() - t0;
-      sampling = false;
-      await sampler;
-      if (sampled) {
-        out.heap = {
-          baseBytes: base.total,
-          peakBytes: peak.total,
-          peakUsedAboveBytes: peak.used - base.used,
-        };
-      }
-      const timings = await page.evaluate(() =>
-        performance.getEntriesByType('resource').map((e) => {
-          const r = e as PerformanceResourceTiming;
-          return { name: r.name, start: r.startTime, end: r.responseEnd };
-        }),
+  return withUploadBench(
+    'upload-screen',
+    sizeMb,
+    async ({ video, size, dataDir, backend, page, cdp }) => {
+      const storage = new LocalStorage(
+        path.join(dataDir, 'storage'),
+        loadSecrets(dataDir).storageKey,
+        APP_ORIGIN,
       );
-      const parts = timings.filter((t) => t.name.includes('/v1/storage-parts/'));
-      const announce = timings.find((t) => t.name.endsWith('/v1/admin/reels/uploads'));
-      const complete = timings.find((t) => t.name.endsWith('/complete'));
-      if (announce === undefined || complete === undefined || parts.length === 0) {
-        throw new Error('the announcement, the parts or the completion were not seen');
-      }
-      out.partBytes = Math.ceil(size / parts.length / MB) * MB;
-      return {
-        screenMs: complete.end - announce.start,
-        cardMs,
-        partsMs: Math.max(...parts.map((q) => q.end)) - Math.min(...parts.map((q) => q.start)),
+      const out: UploadScreenFigures = {
+        sizeMb: size / MB,
+        partBytes: 0,
+        runs: [],
+        heap: null,
+        samples: 0,
       };
-    };
+      const token = await signInDirect(backend.port);
 
-    // Each timed run opens the screen with the video chosen (its preview open), then sends
-    // the same bytes three ways, in an order that turns with the run so that none of them
-    // always goes first; one more upload at the end samples the heap (the samples reach
-    // into the page and would slow a timed one).
-    const orders = [
-      ['plain', 'bare', 'screen'],
-      ['screen', 'plain', 'bare'],
-      ['bare', 'screen', 'plain'],
-    ] as const;
-    for (let run = 0; run < runs; run++) {
-      await openUploadScreen(page, video);
-      let plainMs = NaN;
-      let bareMs = NaN;
-      let screen = { screenMs: NaN, cardMs: NaN, partsMs: NaN };
-      for (const step of orders[run % orders.length]!) {
-        if (step === 'plain') plainMs = await plainPut(run);
-        else if (step === 'bare') bareMs = await bareParts(page, backend.port, token, video, size);
-        else screen = await screenUpload(false);
+      /** One plain PUT of the whole file from the page. */
+      const plainPut = async (run: number): Promise<number> => {
+        const signed = await storage.presignPut(`bench/plain-${run}.mp4`, {
+          contentType: 'video/mp4',
+          maxBytes: size,
+        });
+        await page.evaluate(() => {
+          const input = document.createElement('input');
+          input.type = 'file';
+          input.id = 'bench-plain-file';
+          input.style.display = 'none';
+          document.body.appendChild(input);
+        });
+        await page.setInputFiles('#bench-plain-file', video);
+        const ms = await page.evaluate(async (url) => {
+          const input = document.getElementById('bench-plain-file') as HTMLInputElement;
+          const file = input.files![0]!;
+          const t = performance.now();
+          const res = await fetch(url, {
+            method: 'PUT',
+            headers: { 'Content-Type': 'video/mp4' },
+            body: file,
+          });
+          if (res.status !== 200) throw new Error(`plain PUT answered ${res.status}`);
+          const ms = performance.now() - t;
+          input.remove();
+          return ms;
+        }, signed.url);
+        // Like the bare loop's aborted upload, the copy goes again: the runs do not pile up
+        // files (and their write-back) on the disk that one way would have and the others not.
+        await storage.delete(signed.key);
+        return ms;
+      };
+
+      /** Presses "Upload" on the open screen and times it (sampling the heap when asked). */
+      const screenUpload = async (
+        sampled: boolean,
+      ): Promise<{ screenMs: number; cardMs: number; partsMs: number }> => {
+        await page.evaluate(() => performance.clearResourceTimings());
+        await page.evaluate(() => performance.setResourceTimingBufferSize(10_000));
+        let base = { used: 0, total: 0 };
+        let peak = base;
+        let sampling = sampled;
+        if (sampled) {
+          await collect(cdp);
+          await page.waitForTimeout(300);
+          base = await heap(cdp);
+          peak = base;
+        }
+        const sampler = (async () => {
+          while (sampling) {
+            const h = await heap(cdp).catch(() => null);
+            if (h !== null) {
+              out.samples += 1;
+              if (h.total > peak.total) peak = { ...peak, total: h.total };
+              if (h.used > peak.used) peak = { ...peak, used: h.used };
+            }
+            await new Promise((r) => setTimeout(r, 25));
+          }
+        })();
+        const t0 = Date.now();
+        await page.getByTestId('upload-submit').locator('visible=true').first().click();
+        await waitForText(page, 'Processing video', 600_000);
+        const cardMs = Date.now() - t0;
+        sampling = false;
+        await sampler;
+        if (sampled) {
+          out.heap = {
+            baseBytes: base.total,
+            peakBytes: peak.total,
+            peakUsedAboveBytes: peak.used - base.used,
+          };
+        }
+        const timings = await page.evaluate(() =>
+          performance.getEntriesByType('resource').map((e) => {
+            const r = e as PerformanceResourceTiming;
+            return { name: r.name, start: r.startTime, end: r.responseEnd };
+          }),
+        );
+        const parts = timings.filter((t) => t.name.includes('/v1/storage-parts/'));
+        const announce = timings.find((t) => t.name.endsWith('/v1/admin/reels/uploads'));
+        const complete = timings.find((t) => t.name.endsWith('/complete'));
+        if (announce === undefined || complete === undefined || parts.length === 0) {
+          throw new Error('the announcement, the parts or the completion were not seen');
+        }
+        out.partBytes = Math.ceil(size / parts.length / MB) * MB;
+        return {
+          screenMs: complete.end - announce.start,
+          cardMs,
+          partsMs: Math.max(...parts.map((q) => q.end)) - Math.min(...parts.map((q) => q.start)),
+        };
+      };
+
+      // Each timed run opens the screen with the video chosen (its preview open), then sends
+      // the same bytes three ways, in an order that turns with the run so that none of them
+      // always goes first; one more upload at the end samples the heap (the samples reach
+      // into the page and would slow a timed one).
+      const orders = [
+        ['plain', 'bare', 'screen'],
+        ['screen', 'plain', 'bare'],
+        ['bare', 'screen', 'plain'],
+      ] as const;
+      for (let run = 0; run < runs; run++) {
+        await openUploadScreen(page, video);
+        let plainMs = NaN;
+        let bareMs = NaN;
+        let screen = { screenMs: NaN, cardMs: NaN, partsMs: NaN };
+        for (const step of orders[run % orders.length]!) {
+          if (step === 'plain') plainMs = await plainPut(run);
+          else if (step === 'bare')
+            bareMs = await bareParts(page, backend.port, token, video, size);
+          else screen = await screenUpload(false);
+        }
+        const r: UploadScreenRun = { ...screen, plainMs, bareMs };
+        out.runs.push(r);
+        console.log(
+          `upload screen run ${run + 1}: screen ${(r.screenMs / 1000).toFixed(2)} s ` +
+            `(press to card ${(r.cardMs / 1000).toFixed(2)} s, parts ${(r.partsMs / 1000).toFixed(2)} s), ` +
+            `bare part loop ${(bareMs / 1000).toFixed(2)} s, plain PUT ${(plainMs / 1000).toFixed(2)} s`,
+        );
       }
-      const r: UploadScreenRun = { ...screen, plainMs, bareMs };
-      out.runs.push(r);
-      console.log(
-        `upload screen run ${run + 1}: screen ${(r.screenMs / 1000).toFixed(2)} s ` +
-          `(press to card ${(r.cardMs / 1000).toFixed(2)} s, parts ${(r.partsMs / 1000).toFixed(2)} s), ` +
-          `bare part loop ${(bareMs / 1000).toFixed(2)} s, plain PUT ${(plainMs / 1000).toFixed(2)} s`,
-      );
-    }
-    await openUploadScreen(page, video);
-    await screenUpload(true);
-    if (out.heap !== null) {
-      console.log(
-        `upload screen, heap: ${(out.heap.baseBytes / MB).toFixed(1)} → peak ` +
-          `${(out.heap.peakBytes / MB).toFixed(1)} MB over ${out.samples} samples`,
-      );
-    }
-    await context.close();
-  } finally {
-    await browser.close();
-    await backend.stop();
-    await proxy.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    fs.rmSync(work, { recursive: true, force: true });
-  }
-  return out;
+      await openUploadScreen(page, video);
+      await screenUpload(true);
+      if (out.heap !== null) {
+        console.log(
+          `upload screen, heap: ${(out.heap.baseBytes / MB).toFixed(1)} → peak ` +
+            `${(out.heap.peakBytes / MB).toFixed(1)} MB over ${out.samples} samples`,
+        );
+      }
+      return out;
+    },
+  );
 }
 
 /** The figures as table rows. */

@@ -19,7 +19,7 @@ import { issueToken } from '../../server/src/auth/session.ts';
 import { newId } from '../../server/src/lib/crypto.ts';
 import type { BareJob } from './bare.ts';
 import type { ClientJob, ClientResult } from './clients.ts';
-import { EN, HI, TOPICS, load } from './load.ts';
+import { EN, HI, TOPICS, load, makeUsers } from './load.ts';
 import { startPostgres } from './postgres.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -227,31 +227,7 @@ try {
     // Fill the database, and sign in USERS accounts for the likes.
     const app = await buildServer({ dataDir, databaseUrl, publicOrigin: 'http://127.0.0.1' });
     await load(app, REELS);
-    const tokens: string[] = [];
-    const now = Date.now();
-    for (let i = 0; i < USERS; i++) {
-      const id = newId();
-      await app.ctx.db.kysely
-        .insertInto('users')
-        .values({
-          id,
-          email: `bench${i}@zarvo.test`,
-          email_lower: `bench${i}@zarvo.test`,
-          username: null,
-          username_lower: null,
-          phone: null,
-          name: `Bench ${i}`,
-          role: 'user',
-          avatar_key: null,
-          active: 1,
-          password_hash: 'unused',
-          followed_topics: '[]',
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      tokens.push((await issueToken(app.ctx, id)).token);
-    }
+    const tokens = await makeUsers(app, USERS);
     const liveSlugs = (
       await app.ctx.db.kysely
         .selectFrom('reels')

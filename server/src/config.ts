@@ -52,6 +52,8 @@ export interface Config {
   metricsToken?: string;
   /** How long a stopping process waits for requests and jobs in hand before it exits. */
   shutdownGraceMs: number;
+  /** Where rate limits count: `database` (shared; PostgreSQL only) or `memory` (this process). */
+  limits?: 'database' | 'memory';
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -131,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbLockTimeoutMs: int(env.ZARVO_DB_LOCK_TIMEOUT_MS, 5000, 'ZARVO_DB_LOCK_TIMEOUT_MS'),
     metricsToken: env.ZARVO_METRICS_TOKEN || undefined,
     shutdownGraceMs: int(env.ZARVO_SHUTDOWN_GRACE_MS, 10_000, 'ZARVO_SHUTDOWN_GRACE_MS'),
+    limits: limitsSetting(env.ZARVO_LIMITS),
   };
 }
 
@@ -141,4 +144,11 @@ function parseTrustProxy(value: string | undefined): boolean | number | string {
   if (v === 'true') return true;
   if (/^\d+$/.test(v)) return Number(v);
   return v;
+}
+
+function limitsSetting(value: string | undefined): 'database' | 'memory' | undefined {
+  const v = value?.trim();
+  if (!v) return undefined;
+  if (v === 'database' || v === 'memory') return v;
+  throw new Error(`ZARVO_LIMITS must be "database" or "memory", got "${v}"`);
 }

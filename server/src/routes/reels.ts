@@ -161,8 +161,12 @@ export async function reelRoutes(
       const body = await lists.answer(ctx.db, JSON.stringify(['search', search]), async () => {
         // Only searches that are not answered from memory count: they are what costs.
         const wait = 'Too many searches.';
-        ctx.limiter.hit(`search:ip:${request.ip}`, ctx.limits.searchPerIp, wait);
-        ctx.limiter.hit(`search:viewer:${viewerIdOf(request)}`, ctx.limits.searchPerViewer, wait);
+        await ctx.limiter.hit(`search:ip:${request.ip}`, ctx.limits.searchPerIp, wait);
+        await ctx.limiter.hit(
+          `search:viewer:${viewerIdOf(request)}`,
+          ctx.limits.searchPerViewer,
+          wait,
+        );
         return searches.run(async () => {
           const result = await searchReels(ctx.db, search);
           const items = await viewerReelsJson(ctx.db.kysely, ctx.storage, result.rows);
@@ -275,8 +279,8 @@ export async function reelRoutes(
     async (request, reply) => {
       const viewerId = viewerIdOf(request);
       const wait = 'Too many viewing events.';
-      ctx.limiter.hit(`events:ip:${request.ip}`, ctx.limits.eventsPerIp, wait);
-      ctx.limiter.hit(`events:viewer:${viewerId}`, ctx.limits.eventsPerViewer, wait);
+      await ctx.limiter.hit(`events:ip:${request.ip}`, ctx.limits.eventsPerIp, wait);
+      await ctx.limiter.hit(`events:viewer:${viewerId}`, ctx.limits.eventsPerViewer, wait);
       const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
       await recordEvent(ctx, row, {
         type: request.body.type,

@@ -88,13 +88,19 @@ function headersOf(res: IncomingMessage): Record<string, string> {
   return headers;
 }
 
-/** One exchange, no redirects followed; `signal` ends it at any point. */
+const _progressChunk = 64 * 1024;
+
+/**
+ * One exchange, no redirects followed; `signal` ends it at any point. With `onProgress` the
+ * body goes to the socket in chunks, each reported once the socket has taken it.
+ */
 function exchange(
   url: URL,
   method: string,
   headers: OutgoingHttpHeaders,
   body: Uint8Array | string | undefined,
   signal: AbortSignal,
+  onProgress?: (sentBytes: number) => void,
 ): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -116,30 +122,71 @@ function exchange(
     });
     req.on('error', reject);
     signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
-    if (body !== undefined) req.write(body);
-    req.end();
+    if (body === undefined || onProgress === undefined || typeof body === 'string') {
+      if (body !== undefined) req.write(body);
+      req.end();
+      return;
+    }
+    let at = 0;
+    const pump = () => {
+      while (at < body.length && !signal.aborted) {
+        const end = Math.min(body.length, at + _progressChunk);
+        const more = req.write(body.subarray(at, end), () => onProgress(end));
+        at = end;
+        if (!more) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      if (at >= body.length) req.end();
+    };
+    pump();
   });
+}
+
+/**
+ * Runs `work` under one signal that ends at the caller's abort or at the time limit, and
+ * gives what it throws the client's failure kinds.
+ */
+async function guarded<T>(
+  caller: AbortSignal | undefined,
+  timeoutMs: number,
+  timers: Timers | undefined,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  if (caller?.aborted) throw new HttpFailure('aborted', 'The request was cancelled');
+  const controller = new AbortController();
+  let timedOut = false;
+  const cancelLimit = startLimit(
+    timers,
+    () => {
+      timedOut = true;
+      controller.abort();
+    },
+    timeoutMs,
+  );
+  const onAbort = () => controller.abort();
+  caller?.addEventListener('abort', onAbort, { once: true });
+  try {
+    return await work(controller.signal);
+  } catch (e) {
+    if (timedOut) throw new HttpFailure('timeout', 'The request timed out', { cause: e });
+    if (caller?.aborted) throw new HttpFailure('aborted', 'The request was cancelled');
+    if (e instanceof HttpFailure) throw e;
+    throw new HttpFailure(nodeClassifier(e), e instanceof Error ? e.message : String(e), {
+      cause: e,
+    });
+  } finally {
+    cancelLimit();
+    caller?.removeEventListener('abort', onAbort);
+  }
 }
 
 /** The client over node:http / node:https, for where the global fetch is not Node's. */
 export function nodeRequestHttp(timers?: Timers): HttpClient {
   return {
-    async send(request: HttpRequest): Promise<HttpResponse> {
-      const controller = new AbortController();
-      let timedOut = false;
-      const cancelLimit = startLimit(
-        timers,
-        () => {
-          timedOut = true;
-          controller.abort();
-        },
-        request.timeoutMs,
-      );
-      const caller = request.signal;
-      const onAbort = () => controller.abort();
-      if (caller?.aborted) controller.abort();
-      else caller?.addEventListener('abort', onAbort, { once: true });
-      try {
+    send: (request: HttpRequest): Promise<HttpResponse> =>
+      guarded(request.signal, request.timeoutMs, timers, async (signal) => {
         let url = new URL(request.url);
         let method = request.method;
         let body =
@@ -150,7 +197,7 @@ export function nodeRequestHttp(timers?: Timers): HttpClient {
         // A known length, as fetch sends it: storage refuses chunked uploads.
         if (body !== undefined) headers['Content-Length'] = Buffer.byteLength(body);
         for (let hop = 0; ; hop++) {
-          const res = await exchange(url, method, headers, body, controller.signal);
+          const res = await exchange(url, method, headers, body, signal);
           const location = res.headers['location'];
           if (!_redirects.has(res.status) || location === undefined || hop >= _maxRedirects) {
             return res;
@@ -174,90 +221,29 @@ export function nodeRequestHttp(timers?: Timers): HttpClient {
           }
           url = next;
         }
-      } catch (e) {
-        if (timedOut) throw new HttpFailure('timeout', 'The request timed out', { cause: e });
-        if (caller?.aborted) throw new HttpFailure('aborted', 'The request was cancelled');
-        if (e instanceof HttpFailure) throw e;
-        throw new HttpFailure(nodeClassifier(e), e instanceof Error ? e.message : String(e), {
-          cause: e,
-        });
-      } finally {
-        cancelLimit();
-        caller?.removeEventListener('abort', onAbort);
-      }
-    },
+      }),
   };
 }
-
-const _progressChunk = 64 * 1024;
 
 /**
  * Sends bytes as a request body over node:http in chunks, reporting the bytes handed to the
  * socket after each chunk (no redirects). The same failure kinds and time limit as above.
  */
-export async function nodeSendRange(bytes: Uint8Array, request: RangeSend): Promise<HttpResponse> {
-  if (request.signal?.aborted) throw new HttpFailure('aborted', 'The request was cancelled');
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, request.timeoutMs);
-  const caller = request.signal;
-  const onAbort = () => controller.abort();
-  if (caller?.aborted) controller.abort();
-  else caller?.addEventListener('abort', onAbort, { once: true });
-  try {
-    const url = new URL(request.url);
-    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    return await new Promise<HttpResponse>((resolve, reject) => {
-      const headers: OutgoingHttpHeaders = { ...request.headers, 'Content-Length': bytes.length };
-      const req = send(
-        url,
-        { method: request.method, headers, signal: controller.signal },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('error', reject);
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: headersOf(res),
-              body: new Uint8Array(Buffer.concat(chunks)),
-            }),
-          );
-        },
-      );
-      req.on('error', reject);
-      controller.signal.addEventListener('abort', () => reject(new Error('aborted')), {
-        once: true,
-      });
-      let at = 0;
-      const pump = () => {
-        while (at < bytes.length && !controller.signal.aborted) {
-          const end = Math.min(bytes.length, at + _progressChunk);
-          const more = req.write(bytes.subarray(at, end), () => request.onProgress?.(end));
-          at = end;
-          if (!more) {
-            req.once('drain', pump);
-            return;
-          }
-        }
-        if (at >= bytes.length) req.end();
-      };
-      pump();
-    });
-  } catch (e) {
-    if (timedOut) throw new HttpFailure('timeout', 'The request timed out', { cause: e });
-    if (caller?.aborted) throw new HttpFailure('aborted', 'The request was cancelled');
-    if (e instanceof HttpFailure) throw e;
-    throw new HttpFailure(nodeClassifier(e), e instanceof Error ? e.message : String(e), {
-      cause: e,
-    });
-  } finally {
-    clearTimeout(timer);
-    caller?.removeEventListener('abort', onAbort);
-  }
+export function nodeSendRange(
+  bytes: Uint8Array,
+  request: RangeSend,
+  timers?: Timers,
+): Promise<HttpResponse> {
+  return guarded(request.signal, request.timeoutMs, timers, (signal) =>
+    exchange(
+      new URL(request.url),
+      request.method,
+      { ...request.headers, 'Content-Length': bytes.length },
+      bytes,
+      signal,
+      (sent) => request.onProgress?.(sent),
+    ),
+  );
 }
 
 /** Node's fetch where it is the global one; otherwise the node:http client. */

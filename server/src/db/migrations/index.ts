@@ -13,6 +13,7 @@ import { reelHistory } from './011_reel_history.ts';
 import { restoreDeleted } from './012_restore_deleted.ts';
 import { leases } from './013_leases.ts';
 import { searchIndex } from './014_search_index.ts';
+import { rateCounters } from './015_rate_counters.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
 export const migrations: Migration[] = [
@@ -30,4 +31,5 @@ export const migrations: Migration[] = [
   restoreDeleted,
   leases,
   searchIndex,
+  rateCounters,
 ];
