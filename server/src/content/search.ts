@@ -8,7 +8,7 @@ import {
   type SearchColumns,
 } from '../lib/searchText.ts';
 import { escapeLike } from '../lib/text.ts';
-import { PG_SEARCH_TEXT, PG_SEARCH_VECTOR } from '../db/migrations/014_search_index.ts';
+import { PG_SEARCH_TEXT } from '../db/migrations/014_search_index.ts';
 import { contentVersion, VersionedCache } from './changes.ts';
 import { LIVE_IN_ACTIVE_TOPIC, type ReelRow } from './reels.ts';
 
@@ -61,11 +61,6 @@ interface Tier {
   fts?: { table: 'reels_words' | 'reels_fts'; match: string };
   /** SQLite: the lookup finds exactly the tier's reels (no further condition). */
   exact?: boolean;
-  /**
-   * PostgreSQL: the same test made on one row's columns (cheap per row), for plans that read
-   * reels one by one (newest first) and for telling ranks apart; `cond` goes through the index.
-   */
-  row?: (seq: RawBuilder<unknown>) => RawBuilder<SqlBool>;
   /** SQLite: what the tier's reels must meet besides the lookup, when it is not exact. */
   rest?: RawBuilder<SqlBool>;
   /** The same test on a reel's search columns, for ranking a few matches in the process. */
@@ -120,39 +115,29 @@ function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; t
       }
     }
   } else if (terms.length > 0) {
-    // The word index (migration 014): lexemes marked t (title, tags), c (caption), k (keys).
-    const lexeme = (mark: string, w: string) => `'${mark}${w.replace(/[\\']/g, (c) => c + c)}':*`;
-    const anyWord = (t: Term) => `${lexeme('t', t.word)} | ${lexeme('c', t.word)}`;
-    // The same tests on the columns themselves (a word begins after a space).
-    const begins = (column: string, w: string) =>
-      sql<SqlBool>`${sql.ref(`reels.${column}`)} LIKE ${`% ${escapeLike(w)}%`}`;
-    const anyWordRow = (t: Term) =>
-      sql<SqlBool>`(${begins('search_words', t.word)} OR ${begins('caption_words', t.word)})`;
-    const all = (f: (t: Term) => string, row: (t: Term) => RawBuilder<SqlBool>) => {
-      const query = terms.map((t) => `(${f(t)})`).join(' & ');
-      const rows = sql.join(terms.map(row), sql` AND `);
-      return {
-        cond: () => sql<SqlBool>`${sql.raw(PG_SEARCH_VECTOR)} @@ ${query}::tsquery`,
-        row: () => sql<SqlBool>`(${rows})`,
-      };
+    // PostgreSQL tests the search columns themselves: measured faster here than the word
+    // index of migration 014, whose expression the planner computes row by row (an index of
+    // the newest reels read first); pg_trgm serves the inner matches below.
+    const begins = (column: string, t: Term) =>
+      sql<SqlBool>`${sql.ref(`reels.${column}`)} LIKE ${`% ${escapeLike(t.word)}%`}`;
+    const anyWord = (t: Term) =>
+      sql<SqlBool>`(${begins('search_words', t)} OR ${begins('caption_words', t)})`;
+    const sounds = (keys: string[]) =>
+      sql.join(
+        keys.map((k) => sql<SqlBool>`reels.search_keys LIKE ${`% ${escapeLike(k)}%`}`),
+        sql` OR `,
+      );
+    const all = (f: (t: Term) => RawBuilder<SqlBool>) => {
+      const joined = sql.join(terms.map(f), sql` AND `);
+      return { cond: () => sql<SqlBool>`(${joined})` };
     };
-    ranks.push(
-      all(
-        (t) => lexeme('t', t.word),
-        (t) => begins('search_words', t.word),
-      ),
-    );
-    ranks.push(all(anyWord, anyWordRow));
+    ranks.push(all((t) => begins('search_words', t)));
+    ranks.push(all(anyWord));
     if (keyed) {
       for (const pick of [(t: Term) => t.keys, (t: Term) => t.anyKeys]) {
         ranks.push(
-          all(
-            (t) => [anyWord(t), ...pick(t).map((k) => lexeme('k', k))].join(' | '),
-            (t) =>
-              sql<SqlBool>`(${sql.join(
-                [anyWordRow(t), ...pick(t).map((k) => begins('search_keys', k))],
-                sql` OR `,
-              )})`,
+          all((t) =>
+            pick(t).length > 0 ? sql<SqlBool>`(${anyWord(t)} OR ${sounds(pick(t))})` : anyWord(t),
           ),
         );
       }
@@ -301,7 +286,7 @@ async function rankedSearch(db: Db, s: SearchQuery): Promise<ReelRow[]> {
         );
         if (Number(counted.rows[0]?.n ?? 0) < MANY_MATCHES) {
           const rank = sql.join(
-            ranks.map((t, i) => sql`WHEN ${(t.row ?? t.cond)(seq)} THEN ${sql.lit(i)}`),
+            ranks.map((t, i) => sql`WHEN ${t.cond(seq)} THEN ${sql.lit(i)}`),
             sql` `,
           );
           const rows = await sql<{ seq: number }>`SELECT reels.seq FROM reels WHERE ${where([any])}
@@ -492,15 +477,11 @@ async function collect(
   const found: number[] = [];
   for (const part of parts) {
     if (found.length >= need) break;
-    // Reading reels one by one (many matches), each is tested on its columns.
-    const conds = (seq: RawBuilder<unknown>, oneByOne = false) => {
-      const test = (t: Tier) => (oneByOne ? (t.row ?? t.cond) : t.cond);
+    const conds = (seq: RawBuilder<unknown>) => {
       const has = part.or
-        ? sql<SqlBool>`(${test(part.tier)(seq)} OR ${test(part.or)(seq)})`
-        : test(part.tier)(seq);
-      return part.not
-        ? [has, sql<SqlBool>`NOT ${(part.not.row ?? part.not.cond)(sql.raw('reels.seq'))}`]
-        : [has];
+        ? sql<SqlBool>`(${part.tier.cond(seq)} OR ${part.or.cond(seq)})`
+        : part.tier.cond(seq);
+      return part.not ? [has, sql<SqlBool>`NOT ${part.not.cond(sql.raw('reels.seq'))}`] : [has];
     };
     let many: boolean;
     if (dialect === 'sqlite') {
@@ -538,7 +519,7 @@ async function collect(
     const seq = sql.raw(dialect === 'sqlite' && many ? '+reels.seq' : 'reels.seq');
     const rows = await sql<{
       seq: number;
-    }>`SELECT reels.seq FROM reels WHERE ${where(conds(seq, many))}
+    }>`SELECT reels.seq FROM reels WHERE ${where(conds(seq))}
       ORDER BY reels.published_at DESC, reels.seq DESC LIMIT ${need - found.length}`.execute(k);
     found.push(...rows.rows.map((r) => Number(r.seq)));
   }
