@@ -8,7 +8,7 @@ import {
   type SearchColumns,
 } from '../lib/searchText.ts';
 import { escapeLike } from '../lib/text.ts';
-import { PG_SEARCH_TEXT, PG_SEARCH_VECTOR } from '../db/migrations/014_search_index.ts';
+import { PG_SEARCH_TEXT } from '../db/migrations/014_search_index.ts';
 import { contentVersion, VersionedCache } from './changes.ts';
 import { LIVE_IN_ACTIVE_TOPIC, type ReelRow } from './reels.ts';
 
@@ -115,20 +115,31 @@ function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; t
       }
     }
   } else if (terms.length > 0) {
-    // The word index (migration 014): lexemes marked t (title, tags), c (caption), k (keys).
-    const lexeme = (mark: string, w: string) => `'${mark}${w.replace(/[\\']/g, (c) => c + c)}':*`;
-    const anyWord = (t: Term) => `${lexeme('t', t.word)} | ${lexeme('c', t.word)}`;
-    const all = (f: (t: Term) => string) => {
-      const query = terms.map((t) => `(${f(t)})`).join(' & ');
-      return {
-        cond: () => sql<SqlBool>`${sql.raw(PG_SEARCH_VECTOR)} @@ ${query}::tsquery`,
-      };
+    // PostgreSQL tests the search columns themselves: measured faster here than the word
+    // index of migration 014, whose expression the planner computes row by row (an index of
+    // the newest reels read first); pg_trgm serves the inner matches below.
+    const begins = (column: string, t: Term) =>
+      sql<SqlBool>`${sql.ref(`reels.${column}`)} LIKE ${`% ${escapeLike(t.word)}%`}`;
+    const anyWord = (t: Term) =>
+      sql<SqlBool>`(${begins('search_words', t)} OR ${begins('caption_words', t)})`;
+    const sounds = (keys: string[]) =>
+      sql.join(
+        keys.map((k) => sql<SqlBool>`reels.search_keys LIKE ${`% ${escapeLike(k)}%`}`),
+        sql` OR `,
+      );
+    const all = (f: (t: Term) => RawBuilder<SqlBool>) => {
+      const joined = sql.join(terms.map(f), sql` AND `);
+      return { cond: () => sql<SqlBool>`(${joined})` };
     };
-    ranks.push(all((t) => lexeme('t', t.word)));
+    ranks.push(all((t) => begins('search_words', t)));
     ranks.push(all(anyWord));
     if (keyed) {
       for (const pick of [(t: Term) => t.keys, (t: Term) => t.anyKeys]) {
-        ranks.push(all((t) => [anyWord(t), ...pick(t).map((k) => lexeme('k', k))].join(' | ')));
+        ranks.push(
+          all((t) =>
+            pick(t).length > 0 ? sql<SqlBool>`(${anyWord(t)} OR ${sounds(pick(t))})` : anyWord(t),
+          ),
+        );
       }
     }
   }
@@ -506,7 +517,9 @@ async function collect(
       }
     }
     const seq = sql.raw(dialect === 'sqlite' && many ? '+reels.seq' : 'reels.seq');
-    const rows = await sql<{ seq: number }>`SELECT reels.seq FROM reels WHERE ${where(conds(seq))}
+    const rows = await sql<{
+      seq: number;
+    }>`SELECT reels.seq FROM reels WHERE ${where(conds(seq))}
       ORDER BY reels.published_at DESC, reels.seq DESC LIMIT ${need - found.length}`.execute(k);
     found.push(...rows.rows.map((r) => Number(r.seq)));
   }
