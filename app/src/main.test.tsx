@@ -2,8 +2,7 @@ import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { Api } from './api';
 import { nodeApiDeps } from './platform/node';
-import { Signal } from './api/signal';
-import { THEME_SWITCH_MS, ZarvoRoot, preloadAfterIntro, themeFor } from './main';
+import { THEME_SWITCH_MS, ZarvoRoot, afterFirstReel, themeFor } from './main';
 import { darkTheme, lightTheme } from './theme';
 
 afterEach(() => jest.useRealTimers());
@@ -44,28 +43,31 @@ test.each([
   expect(themeFor(mode, device)).toBe(theme);
 });
 
-test('the other pages are fetched once, a while after the intro has ended', () => {
+test('the work after the first reel runs once, a while after it plays, and not once cancelled', () => {
   jest.useFakeTimers();
   const wait = (ms: number) => jest.advanceTimersByTime(ms);
-  const intro = new Signal(true);
-  let preloads = 0;
-  const cancel = preloadAfterIntro(intro, () => preloads++, 20);
+  let plays: (() => void) | null = null;
+  let stopped = 0;
+  const watch = (listener: () => void) => {
+    plays = listener;
+    return () => stopped++;
+  };
+  let runs = 0;
+  const cancel = afterFirstReel(watch, () => runs++, 20);
   wait(40);
-  expect(preloads).toBe(0);
-  intro.value = false;
+  expect(runs).toBe(0);
+  plays!();
   wait(19);
-  expect(preloads).toBe(0);
-  intro.value = true;
-  intro.value = false;
+  expect(runs).toBe(0);
   wait(1);
-  expect(preloads).toBe(1);
-  wait(40);
-  expect(preloads).toBe(1);
+  expect(runs).toBe(1);
   cancel();
+  expect(stopped).toBe(1);
 
-  // Cancelled before it fires (the app went away), nothing is fetched.
-  const stopped = preloadAfterIntro(new Signal(false), () => preloads++, 20);
-  stopped();
+  // Cancelled between the first frame and the delay (the app went away): nothing runs.
+  const stop = afterFirstReel(watch, () => runs++, 20);
+  plays!();
+  stop();
   wait(40);
-  expect(preloads).toBe(1);
+  expect(runs).toBe(1);
 });

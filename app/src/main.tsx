@@ -13,38 +13,38 @@ import { requestFirstFeedPage } from './feed/first_page';
 import { preloadPages } from './shell/routes';
 import { AppStack } from './shell/stack';
 import { appFonts } from './platform/fonts';
+import { warmUpPlayer } from './platform/player_warmup';
+import { afterFirstPlayback } from './platform/first_playback';
+import type { FirstPlayback } from './platform/first_playback_core';
 import { applySystemChrome, setRootBackground } from './platform/links';
 import { setPageLanguage } from './platform/locale';
 import { KitHost } from './ui/kit_host';
-import { introPlaying } from './ui/playback_gates';
 import { configureUpdater } from './updater/updater';
 
 export const THEME_SWITCH_MS = 200;
 
 /**
- * How long after start-up the code of the other pages is fetched: late enough not to slow
- * the first reel, early enough that a page opened later shows at once.
+ * How long after the first reel starts playing the work it does not need begins (the other
+ * pages' code, the Hindi faces): late enough not to take the link from the reel's next
+ * segments, early enough that a page opened later shows at once.
  */
-export const PRELOAD_PAGES_AFTER_MS = 3000;
+export const AFTER_FIRST_REEL_MS = 1000;
 
 /**
- * Runs `preload` once, `delayMs` after the intro has ended (at once when it is not playing).
- * Returns the cancel.
+ * Runs `work` once, `delayMs` after `watch` reports the first reel playing. Returns the
+ * cancel.
  */
-export function preloadAfterIntro(
-  intro: { readonly value: boolean; subscribe(listener: () => void): () => void },
-  preload: () => void,
-  delayMs = PRELOAD_PAGES_AFTER_MS,
+export function afterFirstReel(
+  watch: FirstPlayback,
+  work: () => void,
+  delayMs = AFTER_FIRST_REEL_MS,
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const arm = (): void => {
-    if (timer !== null || intro.value) return;
-    timer = setTimeout(preload, delayMs);
-  };
-  const off = intro.subscribe(arm);
-  arm();
+  const stop = watch(() => {
+    timer = setTimeout(work, delayMs);
+  });
   return () => {
-    off();
+    stop();
     if (timer !== null) clearTimeout(timer);
   };
 }
@@ -55,9 +55,11 @@ export function preloadAfterIntro(
  * transparent bars.
  */
 export async function startUp(api: Api = Api.instance): Promise<void> {
+  warmUpPlayer();
   configureUpdater();
-  // The Devanagari faces load beside everything else: the first frame does not wait for them.
-  appFonts.load().catch(() => undefined);
+  // The Devanagari faces are known from the start (Hindi text fetches them at once) and
+  // fetched in full after the first reel: the first frame does not wait for them.
+  appFonts.register();
   try {
     await api.init();
   } catch {
@@ -101,7 +103,14 @@ function ThemedApp({ api }: { api: Api }): React.JSX.Element {
     () => api.language.value,
   );
   React.useEffect(() => setPageLanguage(language), [language]);
-  React.useEffect(() => preloadAfterIntro(introPlaying, () => void preloadPages()), []);
+  React.useEffect(
+    () =>
+      afterFirstReel(afterFirstPlayback, () => {
+        void preloadPages();
+        appFonts.load().catch(() => undefined);
+      }),
+    [],
+  );
   const system = useColorScheme();
   const theme = themeFor(mode, system);
 

@@ -14,6 +14,7 @@ import { authenticate } from './auth/session.ts';
 import { LocalStorage } from './storage/local.ts';
 import type { Storage } from './storage/storage.ts';
 import { loadSecrets } from './lib/secrets.ts';
+import type { SearchGateLimits } from './lib/searchGate.ts';
 import { nulField, validationDetail } from './lib/validation.ts';
 import type { SmtpSettings } from './config.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -71,6 +72,8 @@ export interface BuildOptions {
   dbLockTimeoutMs?: number;
   /** When set, /metrics asks for this bearer token. */
   metricsToken?: string;
+  /** New searches made at once per process, and how long more wait before 503. */
+  searchGate?: SearchGateLimits;
   /**
    * Where rate limits, event caps and lock-outs count: `database` shares one count per key
    * among every process and machine (PostgreSQL only, its default); `memory` counts in this
@@ -301,7 +304,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(opsRoutes, { metrics: ctx.metrics, metricsToken: options.metricsToken });
   await app.register(authRoutes);
   await app.register(profileRoutes);
-  await app.register(reelRoutes);
+  await app.register(reelRoutes, { searchGate: options.searchGate });
   await app.register(meRoutes);
   await app.register(storageRoutes);
   await app.register(studioPlugin, options.studio ?? {});

@@ -40,6 +40,8 @@ export interface Config {
   tokenTtlDays: number;
   /** New searches a minute from one address and from one viewer id. */
   searchesPerMinute: { ip: number; viewer: number };
+  /** New searches made at once per process, and how long more wait (ms) before 503. */
+  searchGate: { running: number; waitMs: number };
   logLevel: string;
   trustProxy: boolean | number | string;
   /** Longest a PostgreSQL statement may run, in ms. */
@@ -116,6 +118,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchesPerMinute: {
       ip: int(env.ZARVO_SEARCH_PER_IP_PER_MIN, 120, 'ZARVO_SEARCH_PER_IP_PER_MIN'),
       viewer: int(env.ZARVO_SEARCH_PER_VIEWER_PER_MIN, 30, 'ZARVO_SEARCH_PER_VIEWER_PER_MIN'),
+    },
+    searchGate: {
+      running: Math.max(1, int(env.ZARVO_SEARCHES_AT_ONCE, 4, 'ZARVO_SEARCHES_AT_ONCE')),
+      waitMs: int(env.ZARVO_SEARCH_WAIT_MS, 1000, 'ZARVO_SEARCH_WAIT_MS'),
     },
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.ZARVO_TRUST_PROXY),

@@ -13,6 +13,7 @@ import { SeedRefused } from './seed/seed.ts';
 import { adoptDrawnDemoPassword, demoPasswordFor } from './seed/demoPassword.ts';
 import { s3StorageFromEnv } from './storage/fromEnv.ts';
 import { defaultConcurrency, studioOptionsFromEnv } from './studio/index.ts';
+import { testClockFromEnv } from './lib/testClock.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
       searchPerIp: { max: config.searchesPerMinute.ip, windowMs: 60_000 },
       searchPerViewer: { max: config.searchesPerMinute.viewer, windowMs: 60_000 },
     },
+    searchGate: config.searchGate,
     eventRetentionDays: config.eventRetentionDays,
     production: config.production,
     seed,
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
     limits: config.limits,
     storage: s3StorageFromEnv(),
     studio: studioOptionsFromEnv(),
+    now: testClockFromEnv(process.env, config.production),
   });
 
   const processes = processCount();

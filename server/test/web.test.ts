@@ -40,6 +40,7 @@ describe('web app and link paths', () => {
       '/contact',
       '/explore',
       '/following',
+      '/liked?reel=x',
       '/studio',
     ]) {
       const r = await fetch(`${h.origin}${p}`);
@@ -60,6 +61,11 @@ describe('web app and link paths', () => {
     assert.equal(clip.headers.get('content-type'), 'video/mp4');
     assert.match(clip.headers.get('cache-control') ?? '', /max-age=31536000, immutable/);
     await clip.arrayBuffer();
+    // The page's icon has no content hash but is kept for a day, so it is fetched once.
+    fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'ico');
+    const icon = await fetch(`${h.origin}/favicon.ico`);
+    assert.equal(icon.headers.get('cache-control'), 'public, max-age=86400');
+    await icon.arrayBuffer();
     // An unknown address: the app itself says so (and leads to the feed), with a 404.
     const missing = await fetch(`${h.origin}/no/such/page`);
     assert.equal(missing.status, 404);

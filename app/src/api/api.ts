@@ -33,7 +33,7 @@ import type {
   TeamUser,
 } from '../models';
 import type { Language } from '../i18n/i18n';
-import type { ApiDeps, PickedFile } from '../platform/types';
+import type { ApiDeps, HttpResponse, PickedFile } from '../platform/types';
 import type { CaptionCue } from '../../../shared/captions';
 import * as account from './account';
 import * as captions from './captions';
@@ -105,8 +105,14 @@ export class Api extends ApiCore {
   // -------------------------------------------------------------------------------------
   // Viewer content
 
-  feed(options?: FeedOptions): Promise<FeedPage> {
-    return viewer.feed(this, options);
+  /** A feed page; `answer`: the answer to `feedUrl(options)`, when it was asked for elsewhere. */
+  feed(options?: FeedOptions, answer?: Promise<HttpResponse>): Promise<FeedPage> {
+    return viewer.feed(this, options, answer);
+  }
+
+  /** The address `feed` asks for these options. */
+  feedUrl(options?: FeedOptions): string {
+    return viewer.feedUrl(this, options);
   }
 
   search(options?: SearchOptions): Promise<SearchResult> {
@@ -287,6 +293,10 @@ export class Api extends ApiCore {
 
   adminCategories(): Promise<CategoryItem[]> {
     return studio.adminCategories(this);
+  }
+
+  topicLiveReels(id: string): Promise<number | null> {
+    return studio.topicLiveReels(this, id);
   }
 
   createCategory(

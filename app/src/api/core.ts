@@ -54,6 +54,11 @@ export interface CallOptions {
   body?: Json;
   /** Succeed on any status below 400 whatever the body (the answer is not read). */
   ignoreBody?: boolean;
+  /**
+   * The answer to this very request, already asked for by someone else (the web page asks
+   * for the feed's first page before the app's code runs): read like one of ours.
+   */
+  answer?: Promise<HttpResponse>;
 }
 
 export class ApiCore {
@@ -328,13 +333,15 @@ export class ApiCore {
   /** One backend request with the standard headers and time limit, through `_send`. */
   _call(method: string, path: string, options: CallOptions = {}): Promise<Json | null> {
     const hasBody = options.body !== undefined;
-    const pending = this._http.send({
-      method,
-      url: this._u(path, options.query).toString(),
-      headers: this._headers(options.auth ?? false, hasBody),
-      body: hasBody ? JSON.stringify(options.body) : undefined,
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
+    const pending =
+      options.answer ??
+      this._http.send({
+        method,
+        url: this._u(path, options.query).toString(),
+        headers: this._headers(options.auth ?? false, hasBody),
+        body: hasBody ? JSON.stringify(options.body) : undefined,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
     if (options.ignoreBody === true) {
       return this._send(
         pending.then((r) => (r.status < 400 ? { ...r, body: new Uint8Array(0) } : r)),

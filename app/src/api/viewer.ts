@@ -16,6 +16,7 @@ import {
   reqString,
   stringList,
 } from '../models';
+import type { HttpResponse } from '../platform/types';
 import type { ApiCore } from './core';
 import { seg } from './wire';
 
@@ -41,7 +42,9 @@ export interface SearchOptions {
   offset?: number;
 }
 
-export async function feed(api: ApiCore, options: FeedOptions = {}): Promise<FeedPage> {
+const FEED_PATH = '/v1/reels/feed';
+
+function feedQuery(options: FeedOptions): Record<string, string> {
   const { category, categories, cursor, language, limit = 5 } = options;
   const query: Record<string, string> = { limit: String(limit) };
   if (cursor !== undefined && cursor !== null) query['cursor'] = cursor;
@@ -51,7 +54,25 @@ export async function feed(api: ApiCore, options: FeedOptions = {}): Promise<Fee
   } else if (categories !== undefined && categories !== null && categories.length > 0) {
     query['categories'] = categories.join(',');
   }
-  const o = await api._callObject('GET', '/v1/reels/feed', { query });
+  return query;
+}
+
+/** The address `feed` asks for these options. */
+export function feedUrl(api: ApiCore, options: FeedOptions = {}): string {
+  return api._u(FEED_PATH, feedQuery(options)).toString();
+}
+
+/**
+ * One feed page. `answer` is the answer to `feedUrl` of the same options, asked for
+ * elsewhere; without it the page is asked for here.
+ */
+export async function feed(
+  api: ApiCore,
+  options: FeedOptions = {},
+  answer?: Promise<HttpResponse>,
+): Promise<FeedPage> {
+  const query = feedQuery(options);
+  const o = await api._callObject('GET', FEED_PATH, { query, ...(answer ? { answer } : {}) });
   const items = reqArray(o, 'items').map((r) => Reel.fromJson(r));
   return { items, nextCursor: optString(o, 'next_cursor') };
 }

@@ -1,12 +1,16 @@
 // The feed's first page, asked for during start-up while the screens are still being built,
 // so that the first reel can start loading as soon as the feed is on screen.
+// On the web the page itself may have asked for it before the app's code ran: that answer is
+// taken when it is for the same address, and the page is asked for afresh if it failed.
 import type { Api } from '../api';
 import type { FeedPage } from '../models';
+import { takeEarlyAnswer } from '../platform/early_answer';
+import type { EarlyAnswers } from '../platform/early_answer_core';
 
 /** An early answer older than this is not used: the feed asks afresh. */
 export const FIRST_PAGE_MAX_AGE_MS = 30_000;
 
-type FeedSource = Pick<Api, 'feed'>;
+type FeedSource = Pick<Api, 'feed' | 'feedUrl'>;
 
 interface EarlyPage {
   api: FeedSource;
@@ -17,8 +21,15 @@ interface EarlyPage {
 let _early: EarlyPage | null = null;
 
 /** Starts the request of the first page of the whole feed (no topic, no cursor). */
-export function requestFirstFeedPage(api: FeedSource, now: () => number = Date.now): void {
-  const page = api.feed({ category: null, categories: null, cursor: null });
+export function requestFirstFeedPage(
+  api: FeedSource,
+  now: () => number = Date.now,
+  early: EarlyAnswers = takeEarlyAnswer,
+): void {
+  const options = { category: null, categories: null, cursor: null };
+  const answer = early(api.feedUrl(options));
+  const page =
+    answer === null ? api.feed(options) : api.feed(options, answer).catch(() => api.feed(options));
   // Whoever takes it sees the failure; an answer nobody takes must not count as unhandled.
   page.catch(() => undefined);
   _early = { api, page, at: now() };

@@ -7,7 +7,7 @@ import { hue, logoMarkFor, useAppTheme, WHITE, ZV } from '../theme';
 import { reducedMotion as readReducedMotion } from '../platform/links';
 import { useScreenState } from '../state/hooks';
 import { introPlaying } from '../ui/playback_gates';
-import { introPlayers } from './intro_player';
+import { dropPageIntro, introPlayers, pageLogoShownMs } from './intro_player';
 import { FADE_MS, _IntroGateState, type IntroGateDeps } from './intro_state';
 
 export interface IntroGateProps {
@@ -36,7 +36,13 @@ export function IntroGate(props: IntroGateProps): React.JSX.Element {
     let live = true;
     void readMotion().then(
       (reduced) => {
-        if (live) void state.start({ dark, reducedMotion: reduced });
+        if (live) {
+          void state.start({
+            dark,
+            reducedMotion: reduced,
+            logoShownMs: reduced ? pageLogoShownMs() : 0,
+          });
+        }
       },
       () => {
         if (live) void state.start({ dark, reducedMotion: false });
@@ -50,6 +56,11 @@ export function IntroGate(props: IntroGateProps): React.JSX.Element {
   }, [state]);
 
   React.useEffect(() => () => state.dispose(), [state]);
+
+  // The page's own intro layer (web) gives way once the overlay shows the logo, or at the end.
+  React.useEffect(() => {
+    if (state.logoOnly || state.done) dropPageIntro();
+  }, [state.logoOnly, state.done]);
 
   React.useEffect(() => {
     if (!state.fading) return;

@@ -82,3 +82,11 @@ class ExpoIntroPlayer implements IntroPlayer {
 }
 
 export const introPlayers: IntroPlayerFactory = (theme) => new ExpoIntroPlayer(clips[theme]);
+
+/** The phone has no page that shows the logo before the app. */
+export function pageLogoShownMs(): number {
+  return 0;
+}
+
+/** Nothing to take down on the phone. */
+export function dropPageIntro(): void {}

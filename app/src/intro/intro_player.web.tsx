@@ -2,33 +2,58 @@
 // is allowed and the element's play() promise is handled.
 import React from 'react';
 import { View } from 'react-native';
-import { Asset } from 'expo-asset';
-import { introClips as clips } from './intro_clips';
+import { INTRO_VIDEO_TEST_ID } from '../platform/first_playback_core';
+import { INTRO_WEB_CLIPS, PAGE_INTRO_ID } from './intro_web_clips';
 import type { IntroPlayer, IntroPlayerFactory, IntroProgress } from './intro_state';
+
+/**
+ * The clip the page itself started for this theme, taken off its layer (which goes once the
+ * element lies in the app's view); 'ended' when the page has played it to its end already
+ * (the viewer has seen the intro while the app's code loaded); null, and the layer gone,
+ * when there is none or it is for the other theme or failed.
+ */
+function takePageClip(theme: 'dark' | 'light'): HTMLVideoElement | 'ended' | null {
+  if ((globalThis as { __zarvoIntroEnded?: unknown }).__zarvoIntroEnded === true) return 'ended';
+  const layer = document.getElementById(PAGE_INTRO_ID);
+  const video = layer?.querySelector('video') ?? null;
+  if (video !== null && video.getAttribute('data-theme') === theme && video.error === null) {
+    return video;
+  }
+  layer?.remove();
+  return null;
+}
 
 class WebIntroPlayer implements IntroPlayer {
   private readonly _video: HTMLVideoElement;
+  private readonly _adopted: boolean;
+  private readonly _seen: boolean;
   private _released = false;
 
-  constructor(uri: string) {
-    const video = document.createElement('video');
-    video.muted = true;
-    video.defaultMuted = true;
-    video.playsInline = true;
-    video.preload = 'auto';
-    video.loop = false;
-    video.setAttribute('muted', '');
-    video.setAttribute('playsinline', '');
-    video.setAttribute('data-testid', 'intro-video');
+  constructor(uri: string, pageClip: HTMLVideoElement | 'ended' | null) {
+    this._adopted = pageClip instanceof HTMLVideoElement;
+    this._seen = pageClip === 'ended';
+    const video = pageClip instanceof HTMLVideoElement ? pageClip : document.createElement('video');
+    if (!this._adopted) {
+      video.muted = true;
+      video.defaultMuted = true;
+      video.playsInline = true;
+      video.preload = 'auto';
+      video.loop = false;
+      video.setAttribute('muted', '');
+      video.setAttribute('playsinline', '');
+      video.setAttribute('data-testid', INTRO_VIDEO_TEST_ID);
+      if (!this._seen) video.src = uri;
+    }
     video.style.width = '100%';
     video.style.height = '100%';
     video.style.objectFit = 'contain';
-    video.src = uri;
     this._video = video;
   }
 
   init(): Promise<void> {
     const video = this._video;
+    // Seen in full before the app came: the intro ends at once.
+    if (this._seen) return Promise.reject(new Error('intro already played'));
     if (video.readyState >= 2) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const done = () => {
@@ -45,7 +70,8 @@ class WebIntroPlayer implements IntroPlayer {
       };
       video.addEventListener('loadeddata', ok);
       video.addEventListener('error', fail);
-      video.load();
+      // The page's clip is on its way already: loading it again would start it over.
+      if (!this._adopted) video.load();
     });
   }
 
@@ -114,6 +140,8 @@ function VideoHost({ video, side }: { video: HTMLVideoElement; side: number }): 
     const node = host.current as unknown as HTMLElement | null;
     if (node === null) return;
     node.appendChild(video);
+    // The page's clip now lies in the app's view: the page's layer has done its part.
+    document.getElementById(PAGE_INTRO_ID)?.remove();
     return () => {
       if (video.parentNode === node) node.removeChild(video);
     };
@@ -122,4 +150,17 @@ function VideoHost({ video, side }: { video: HTMLVideoElement; side: number }): 
 }
 
 export const introPlayers: IntroPlayerFactory = (theme) =>
-  new WebIntroPlayer(Asset.fromModule(clips[theme]).uri);
+  new WebIntroPlayer(INTRO_WEB_CLIPS[theme], takePageClip(theme));
+
+/** How long the page itself has shown the logo (reduced motion); 0 when it has not. */
+export function pageLogoShownMs(): number {
+  const at = (globalThis as { __zarvoLogoAt?: unknown }).__zarvoLogoAt;
+  return typeof at === 'number' && document.getElementById(PAGE_INTRO_ID) !== null
+    ? Math.max(0, performance.now() - at)
+    : 0;
+}
+
+/** The page's intro layer goes: the app's own overlay shows the same now. */
+export function dropPageIntro(): void {
+  document.getElementById(PAGE_INTRO_ID)?.remove();
+}

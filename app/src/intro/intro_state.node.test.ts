@@ -219,6 +219,25 @@ describe('intro', () => {
     assert.equal(t.state.done, true);
   });
 
+  it('counts the time the page has shown the logo already', async () => {
+    for (const [shown, left] of [
+      [300, 400],
+      [700, 0],
+      [5000, 0],
+    ] as const) {
+      const t = setup();
+      void t.state.start({ dark: true, reducedMotion: true, logoShownMs: shown });
+      await t.timers.advance(0);
+      assert.equal(t.state.logoOnly, true);
+      if (left > 0) {
+        await t.timers.advance(left - 1);
+        assert.equal(t.gate.value, true, `${shown} ms shown`);
+      }
+      await t.timers.advance(1);
+      assert.equal(t.gate.value, false, `${shown} ms shown`);
+    }
+  });
+
   it('starts once, and taking the gate down releases everything and opens the gate', async () => {
     const t = setup();
     void t.state.start({ dark: true, reducedMotion: false });

@@ -73,7 +73,12 @@ export class _IntroGateState extends ScreenState {
   }
 
   /** Starts the intro once; later calls do nothing. */
-  async start(options: { dark: boolean; reducedMotion: boolean }): Promise<void> {
+  async start(options: {
+    dark: boolean;
+    reducedMotion: boolean;
+    /** How long the logo has been on screen already (the web page shows it first). */
+    logoShownMs?: number;
+  }): Promise<void> {
     if (this.started) return;
     this.started = true;
     this.notify();
@@ -91,7 +96,7 @@ export class _IntroGateState extends ScreenState {
       this.logoOnly = true;
       this.notify();
       await new Promise<void>((resolve) => {
-        this.startTimer(resolve, LOGO_ONLY_MS);
+        this.startTimer(resolve, Math.max(0, LOGO_ONLY_MS - (options.logoShownMs ?? 0)));
       });
       this.finish();
       return;

@@ -12,6 +12,10 @@ export const NATIVE_FAMILIES = {
 let loading: Promise<void> | null = null;
 
 export const appFonts: AppFonts = {
+  // The faces are files of the package: loading them costs no link, so they load at once.
+  register() {
+    appFonts.load().catch(() => undefined);
+  },
   load() {
     loading ??= (async () => {
       // Font files are asset modules, which only `require` can name.

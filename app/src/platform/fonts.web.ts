@@ -1,6 +1,7 @@
 // Browser side of the bundled Devanagari faces: only the Devanagari subsets (about 50 KB
 // each), declared as two weights of one family with their Unicode range, so a page
-// without Hindi fetches nothing and bold Hindi is the real bold face. Every text of the
+// without Hindi fetches nothing until `load` (after the first reel plays) and bold Hindi is
+// the real bold face. Every text of the
 // app names the family after the system's own fonts (a style rule added here), so Latin
 // keeps the system look and Devanagari never falls to missing-glyph boxes.
 import { Asset } from 'expo-asset';
@@ -22,6 +23,7 @@ const STYLE_ID = 'zarvo-fonts';
  */
 const STACK_RULE = `html body [dir] { font-family: ${WEB_FONT_STACK}; }`;
 
+let faces: FontFace[] | null = null;
 let loading: Promise<void> | null = null;
 let done = false;
 
@@ -29,41 +31,51 @@ function faceUrl(module: number): string {
   return Asset.fromModule(module).uri;
 }
 
+/** The style rule and the two faces, added once; the browser fetches a face on first use. */
+function registerFaces(): FontFace[] {
+  if (faces !== null) return faces;
+  faces = [];
+  if (typeof document === 'undefined') return faces;
+  if (!document.getElementById(STYLE_ID)) {
+    const style = document.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = STACK_RULE;
+    document.head.appendChild(style);
+  }
+  if (typeof FontFace === 'undefined' || !document.fonts) return faces;
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const files: [string, number][] = [
+    [
+      '400',
+      require('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff2') as number,
+    ],
+    [
+      '700',
+      require('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff2') as number,
+    ],
+  ];
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  for (const [weight, file] of files) {
+    const face = new FontFace(DEVANAGARI_FAMILY, `url("${faceUrl(file)}") format("woff2")`, {
+      weight,
+      style: 'normal',
+      display: 'swap',
+      unicodeRange: DEVANAGARI_RANGE,
+    });
+    document.fonts.add(face);
+    faces.push(face);
+  }
+  return faces;
+}
+
 export const appFonts: AppFonts = {
+  register() {
+    registerFaces();
+  },
   load() {
     loading ??= (async () => {
-      if (typeof document === 'undefined') return;
-      if (!document.getElementById(STYLE_ID)) {
-        const style = document.createElement('style');
-        style.id = STYLE_ID;
-        style.textContent = STACK_RULE;
-        document.head.appendChild(style);
-      }
-      if (typeof FontFace === 'undefined' || !document.fonts) return;
-      /* eslint-disable @typescript-eslint/no-require-imports */
-      const files: [string, number][] = [
-        [
-          '400',
-          require('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff2') as number,
-        ],
-        [
-          '700',
-          require('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff2') as number,
-        ],
-      ];
-      /* eslint-enable @typescript-eslint/no-require-imports */
-      const faces = files.map(([weight, file]) => {
-        const face = new FontFace(DEVANAGARI_FAMILY, `url("${faceUrl(file)}") format("woff2")`, {
-          weight,
-          style: 'normal',
-          display: 'swap',
-          unicodeRange: DEVANAGARI_RANGE,
-        });
-        document.fonts.add(face);
-        return face;
-      });
       // Fetched now rather than at the first Hindi text, so that it is ready when shown.
-      await Promise.all(faces.map((f) => f.load()));
+      await Promise.all(registerFaces().map((f) => f.load()));
       done = true;
     })();
     return loading;

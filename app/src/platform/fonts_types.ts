@@ -13,6 +13,11 @@ export const DEVANAGARI_RANGE =
 export const WEB_FONT_STACK = `-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, "${DEVANAGARI_FAMILY}", sans-serif`;
 
 export interface AppFonts {
+  /**
+   * Makes the faces known without fetching them: where the platform can, it fetches a face
+   * itself when text first needs it.
+   */
+  register(): void;
   /** Starts loading the faces; resolves once both are ready (rejects when they cannot be). */
   load(): Promise<void>;
   /** Both faces are loaded. */

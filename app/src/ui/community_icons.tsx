@@ -1,19 +1,14 @@
 // The few icons the app draws from the community Material font. The package's own icon set
-// carries the names of all of its 7000 glyphs; this one knows only ours, so the web bundle
-// stays small. The font file is the package's.
+// carries the names of all of its 7000 glyphs and a 1.2 MB font; this one knows only ours
+// (`icon_glyphs.ts`), and its font is the package's cut down to those glyphs.
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { COMMUNITY_GLYPHS } from './icon_glyphs';
 
-/** Code points in the community Material font. */
-export const COMMUNITY_GLYPHS = {
-  apple: 0xf0035,
-  compass: 0xf018b,
-  'compass-outline': 0xf018c,
-} as const;
+export { COMMUNITY_GLYPHS };
 
 // The font file is an asset module, which only `require` can name.
 /* eslint-disable @typescript-eslint/no-require-imports */
-const font =
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number;
+const font = require('../../assets/fonts/community-icons.ttf') as number;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const MaterialCommunityIcons = createIconSet(

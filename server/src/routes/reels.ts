@@ -10,6 +10,7 @@ import { LIVE, liveReelBySlug, viewerReelsJson } from '../content/reels.ts';
 import { matchingTopics, searchReels, suggest, trendingTags } from '../content/search.ts';
 import { notFound, unprocessable } from '../errors.ts';
 import { sha256Hex } from '../lib/crypto.ts';
+import { SearchGate, type SearchGateLimits } from '../lib/searchGate.ts';
 
 const clamp = (n: number | undefined, lo: number, hi: number, dflt: number) =>
   n === undefined || !Number.isFinite(n) ? dflt : Math.min(hi, Math.max(lo, Math.trunc(n)));
@@ -43,8 +44,13 @@ function languageFilter(language: string | undefined): string | undefined {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export async function reelRoutes(app: FastifyInstance): Promise<void> {
+export async function reelRoutes(
+  app: FastifyInstance,
+  opts: { searchGate?: SearchGateLimits },
+): Promise<void> {
   const ctx = app.ctx;
+  // New searches made at once: the rest wait briefly, so the feed keeps its share.
+  const searches = new SearchGate(opts.searchGate);
   // Feed pages and searches asked for again and again (the first pages above all).
   const lists = new ListCache(5000, 1000, (hit, key) =>
     ctx.metrics.cacheResult(key.startsWith('["search"') ? 'search' : 'feed', hit),
@@ -161,19 +167,21 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
           ctx.limits.searchPerViewer,
           wait,
         );
-        const result = await searchReels(ctx.db, search);
-        const items = await viewerReelsJson(ctx.db.kysely, ctx.storage, result.rows);
-        // The first page also names the topics the words match (both scripts, descriptions).
-        const topics = search.offset === 0 ? await matchingTopics(ctx.db, search.q) : [];
-        const next = result.nextOffset;
-        return {
-          rows: result.rows,
-          body: {
-            items,
-            ...(next !== undefined && next < MAX_SEARCH_OFFSET ? { next_offset: next } : {}),
-            ...(topics.length > 0 ? { topics } : {}),
-          },
-        };
+        return searches.run(async () => {
+          const result = await searchReels(ctx.db, search);
+          const items = await viewerReelsJson(ctx.db.kysely, ctx.storage, result.rows);
+          // The first page also names the topics the words match (both scripts, descriptions).
+          const topics = search.offset === 0 ? await matchingTopics(ctx.db, search.q) : [];
+          const next = result.nextOffset;
+          return {
+            rows: result.rows,
+            body: {
+              items,
+              ...(next !== undefined && next < MAX_SEARCH_OFFSET ? { next_offset: next } : {}),
+              ...(topics.length > 0 ? { topics } : {}),
+            },
+          };
+        });
       });
       return reply.type(JSON_TYPE).send(body);
     },

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../errors.ts';
-import { FilesInside, sendFile } from '../lib/sendFile.ts';
+import { OpenFilesInside, sendFile } from '../lib/sendFile.ts';
 import { publicMediaCheck } from '../storage/access.ts';
 import { StorageError } from '../storage/local.ts';
 import { remoteMediaRoute } from '../storage/remoteMedia.ts';
@@ -10,7 +10,7 @@ import { isValidKey } from '../storage/storage.ts';
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
   const local = app.ctx.localStorage;
   if (!local) return remoteMediaRoute(app, publicMediaCheck(app.ctx.db));
-  const media = new FilesInside(local.root);
+  const media = new OpenFilesInside(local.root);
 
   await app.register(async (scope) => {
     // Upload bodies are raw bytes of any type: hand the stream to the handler untouched.
@@ -50,12 +50,16 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   ) => {
     const key = request.params['*'];
     if (!isValidKey(key) || !(await isPublic(key))) throw notFound('This file does not exist.');
-    const found = await media.find(local.localPath(key));
+    const found = await media.open(local.localPath(key));
     if (!found) throw notFound('This file does not exist.');
     // Uploaded files are served as the type their name says, never sniffed into something else.
     reply.header('x-content-type-options', 'nosniff');
     // Playlists are re-read (a re-processed reel may replace them); the rest is cached a while.
-    return sendFile(request, reply, found.path, { cacheControl: cacheFor(key), stat: found.stat });
+    return sendFile(request, reply, key, {
+      cacheControl: cacheFor(key),
+      stat: found.stat,
+      handle: found.handle,
+    });
   };
   app.get<{ Params: { '*': string } }>('/media/*', serve);
 }

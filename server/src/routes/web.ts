@@ -203,7 +203,13 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir?: string })
           // Bundles and assets (the intro clips too) carry a content hash in their names; the
           // rest must revalidate.
           const hashed = /[.-][0-9a-f]{8,}\.(js|css|map|woff2?|ttf|png|jpg|svg|mp4)$/i.test(file);
-          const cacheControl = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+          // The browser asks for the page's icon again on every change of address within the
+          // page; kept for a day, it is fetched once.
+          const cacheControl = hashed
+            ? 'public, max-age=31536000, immutable'
+            : pathname === '/favicon.ico'
+              ? 'public, max-age=86400'
+              : 'no-cache';
           const encoding = COMPRESSIBLE.test(file) ? acceptedEncoding(request) : null;
           if (encoding) return sendCompressed(request, reply, file, encoding, cacheControl);
           return sendFile(request, reply, file, { cacheControl });
