@@ -18,9 +18,16 @@ onEachDatabase('several server processes', (kind) => {
       return [];
     }
   };
-  after(() => {
+  after(async () => {
     for (const s of supervisors) s.kill('SIGKILL');
-    for (const pid of peers()) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    if (!roster || !fs.existsSync(roster)) return;
+    // Say "stopping" first, so that no peer starts a replacement for one killed here.
+    fs.writeFileSync(roster, JSON.stringify({ stopping: true, pids: peers() }));
+    await until('every server process gone', () => {
+      const left = peers().filter(alive);
+      for (const pid of left) process.kill(pid, 'SIGKILL');
+      return left.length === 0 ? true : undefined;
+    });
   });
 
   it('keep serving when the supervisor is killed, replace a dead peer, and stop together', async () => {
@@ -90,7 +97,9 @@ onEachDatabase('several server processes', (kind) => {
     });
     assert.equal(replaced.filter(alive).length, 3);
     for (let i = 0; i < 6; i++) {
-      const r = await fetch(`${origin}/v1/reels/${reel.slug}`);
+      // A kept-alive connection the killed peer held breaks: a client sends that one again.
+      const get = () => fetch(`${origin}/v1/reels/${reel.slug}`);
+      const r = await get().catch(get);
       assert.equal(r.status, 200);
     }
 
