@@ -7,24 +7,42 @@ import { alive, rosterPath } from '../src/cluster.ts';
 import { onEachDatabase, useHarness } from './helpers.ts';
 import { freePort, until } from './wait.ts';
 
+/** Whether `pid` is one of this test's server processes (a number reused by another is not). */
+function ours(pid: number, rosterFile: string): boolean {
+  try {
+    return fs
+      .readFileSync(`/proc/${pid}/environ`, 'utf8')
+      .split('\0')
+      .includes(`ZARVO_ROSTER=${rosterFile}`);
+  } catch {
+    return false;
+  }
+}
+
 onEachDatabase('several server processes', (kind) => {
   const h = useHarness(kind, { studio: { worker: false } });
   const supervisors: ChildProcess[] = [];
   let roster = '';
+  // Every server process seen in the roster: the clean-up reaches them even once the harness
+  // has removed the data folder (and the roster with it).
+  const seen = new Set<number>();
   const peers = (): number[] => {
     try {
-      return (JSON.parse(fs.readFileSync(roster, 'utf8')) as { pids: number[] }).pids;
+      const pids = (JSON.parse(fs.readFileSync(roster, 'utf8')) as { pids: number[] }).pids;
+      for (const pid of pids) seen.add(pid);
+      return pids;
     } catch {
       return [];
     }
   };
   after(async () => {
     for (const s of supervisors) s.kill('SIGKILL');
-    if (!roster || !fs.existsSync(roster)) return;
     // Say "stopping" first, so that no peer starts a replacement for one killed here.
-    fs.writeFileSync(roster, JSON.stringify({ stopping: true, pids: peers() }));
+    if (roster && fs.existsSync(roster))
+      fs.writeFileSync(roster, JSON.stringify({ stopping: true, pids: peers() }));
     await until('every server process gone', () => {
-      const left = peers().filter(alive);
+      peers();
+      const left = [...seen].filter((pid) => alive(pid) && ours(pid, roster));
       for (const pid of left) process.kill(pid, 'SIGKILL');
       return left.length === 0 ? true : undefined;
     });
@@ -106,9 +124,11 @@ onEachDatabase('several server processes', (kind) => {
     // A supervisor started again adopts them; SIGTERM to it stops every one.
     const second = supervise();
     await until('the adoption', () => (/Adopting/.test(second.out.text) ? true : undefined));
-    const stopped = new Promise<number | null>((resolve) => second.s.once('exit', resolve));
+    const stopped = new Promise<number | string | null>((resolve) =>
+      second.s.once('exit', (code, signal) => resolve(code ?? signal)),
+    );
     second.s.kill('SIGTERM');
-    assert.equal(await stopped, 0);
+    assert.equal(await stopped, 0, second.out.text);
     assert.deepEqual(replaced.filter(alive), []);
   });
 });
