@@ -133,6 +133,10 @@ test(
       await waitForText(page, `Edit ${TOPIC}`);
       await page.getByRole('switch', { name: 'Visible in public feed' }).click();
       await tapText(page, 'Save');
+      // Asked first, with what leaves the feed: a new topic has no live reels.
+      await waitForText(page, 'Hide topic?');
+      await waitForText(page, `"${TOPIC}" has no live reels: the public feed stays as it is.`);
+      await tapText(page, 'Hide');
       await waitForText(page, `Updated "${TOPIC}".`);
       await card.getByText('Hidden', { exact: true }).waitFor();
       assert.equal(await exploreShows(viewer.page, TOPIC), false, 'a hidden topic is not public');

@@ -421,7 +421,7 @@ function SignUpForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
             style={styles.extrasLink}
           >
             <Text style={[styles.extrasText, { color: ZV.brand(theme) }]}>
-              + Add username or mobile (optional)
+              {t('account.addExtras')}
             </Text>
           </Pressable>
         )}
@@ -461,7 +461,7 @@ function VerifyForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
           accessibilityLabel={t('account.code')}
           value={state.input('code')}
           onChangeText={(text) => state.setInput('code', text)}
-          placeholder="6-digit code"
+          placeholder={t('account.codeHint')}
           placeholderTextColor={ZV.muted(theme)}
           autoFocus
           keyboardType="number-pad"
@@ -502,7 +502,7 @@ function VerifyForm({ state }: { state: _AccountScreenState }): React.JSX.Elemen
       />
       <TextLink
         testID="edit-details"
-        label="← Edit details or resend code"
+        label={t('account.editDetails')}
         disabled={state._busy}
         onPress={() => state.editDetails()}
       />

@@ -69,7 +69,7 @@ export function ForgotPasswordScreen(
             name="identifier"
             label={t('recovery.identifier')}
             inputProps={{
-              placeholder: 'email, @username, or +919876543210',
+              placeholder: t('studio.login.identifierHint'),
               autoCapitalize: 'none',
               autoCorrect: false,
               spellCheck: false,
@@ -85,7 +85,7 @@ export function ForgotPasswordScreen(
             <Outlined
               state={state}
               name="code"
-              label="6-Digit Verification Code"
+              label={t('recovery.codeLabel')}
               big
               inputProps={{
                 placeholder: '123456',
@@ -102,7 +102,7 @@ export function ForgotPasswordScreen(
             />
             <TextLink
               testID="forgot-change-account"
-              label="← Change account / Resend code"
+              label={t('recovery.changeAccount')}
               disabled={state._busy}
               onPress={() => state.changeAccount()}
             />

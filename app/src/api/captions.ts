@@ -5,20 +5,21 @@ import { parseCaptions, type CaptionCue } from '../../../shared/captions';
 import { ApiException, Reel } from '../models';
 import { REQUEST_TIMEOUT_MS, type ApiCore } from './core';
 import { seg } from './wire';
+import { t } from '../i18n/i18n';
 
 /**
  * The cues of a caption track (a WebVTT address from a reel's `captions`). A refused answer
  * fails with an `ApiException`; no answer with the HTTP client's failure.
  */
 export async function captionCues(api: ApiCore, url: string): Promise<CaptionCue[]> {
-  if (!/^https?:\/\//i.test(url)) throw new ApiException(0, 'Captions could not be loaded');
+  if (!/^https?:\/\//i.test(url)) throw new ApiException(0, t('errors.captionsFailed'));
   const res = await api._http.send({
     method: 'GET',
     url,
     headers: {},
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
-  if (res.status >= 400) throw new ApiException(res.status, 'Captions could not be loaded');
+  if (res.status >= 400) throw new ApiException(res.status, t('errors.captionsFailed'));
   // The backend checked the file when it was stored; whatever cues read well are shown.
   return parseCaptions(res.body).cues;
 }

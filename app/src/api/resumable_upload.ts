@@ -4,6 +4,7 @@
 import { ApiException, type Reel } from '../models';
 import { HttpFailure, type PickedFile } from '../platform/types';
 import type { ApiCore } from './core';
+import { t } from '../i18n/i18n';
 import {
   CANCELLED,
   abortVideo,
@@ -98,7 +99,7 @@ export class ResumableUpload {
       }
       const session = this._session;
       if (session.size !== this.size) {
-        throw new ApiException(409, 'This file is not the one this upload was started with.');
+        throw new ApiException(409, t('errors.otherFile'));
       }
       const etags = await this._sendMissing(session, signal, onProgress);
       if (signal.aborted) throw CANCELLED();

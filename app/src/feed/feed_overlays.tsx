@@ -159,7 +159,7 @@ export function DrawerLayer(props: {
         testID="drawer"
         role="dialog"
         aria-modal
-        aria-label="Menu"
+        aria-label={t('studio.dock.menu')}
         accessibilityViewIsModal
         style={[
           StyleSheet.absoluteFill,
@@ -208,11 +208,10 @@ export function FeedTopBar(props: {
             testID="filter-chip"
             accessibilityRole="button"
             accessibilityLabel={`${chipText}, show all reels`}
-            {...hindiProps(isHindiText(chipText))}
             onPress={() => state._selectCategory('all')}
             style={styles.chip}
           >
-            <Text numberOfLines={1} style={styles.chipText}>
+            <Text numberOfLines={1} style={styles.chipText} {...hindiProps(isHindiText(chipText))}>
               {chipText}
             </Text>
             <View testID="filter-chip-close" style={styles.chipClose}>

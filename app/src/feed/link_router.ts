@@ -2,6 +2,7 @@
 // to search, a topic or a reel, and a reel's own story link out to the browser.
 import { isOpenableWebAddress, linkSegments, parseAddress } from '../nav/links';
 import { LINK_SEGMENT } from '../../../shared/contract';
+import { t as tr } from '../i18n/i18n';
 
 /** The feed's moves that links lead to. */
 export interface LinkTargets {
@@ -61,7 +62,7 @@ export class FeedLinkRouter {
       if (!t.topicsLoaded()) await t.loadTopics();
       if (!t.live()) return true;
       if (t.hasTopic(second)) t.selectTopic(second);
-      else t.notice?.('This topic is not available.', 4000);
+      else t.notice?.(tr('feed.topicGone'), 4000);
       return true;
     }
     if (first === LINK_SEGMENT.reel || first === LINK_SEGMENT.shortCode) {
@@ -89,6 +90,6 @@ export class FeedLinkRouter {
         // Reported below.
       }
     }
-    if (this.targets.live()) this.targets.notice?.('This link could not be opened.', 4000);
+    if (this.targets.live()) this.targets.notice?.(tr('common.linkFailed'), 4000);
   }
 }

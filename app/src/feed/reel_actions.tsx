@@ -115,7 +115,7 @@ export function ActionRail(props: {
           testID="captions-button"
           icon={props.captions.on ? 'closed-caption' : 'closed-caption-off'}
           label="CC"
-          a11yLabel={props.captions.on ? 'Hide captions' : 'Show captions'}
+          a11yLabel={props.captions.on ? t('reel.hideCaptions') : t('reel.showCaptions')}
           onTap={props.captions.onToggle}
           active={props.captions.on}
           angle={0}

@@ -292,7 +292,7 @@ function SeekBar(props: { player: ReelPlayer; active: boolean; width: number }):
       testID="seek-bar"
       accessible
       accessibilityRole="adjustable"
-      accessibilityLabel="Seek"
+      accessibilityLabel={t('reel.seek')}
       aria-valuemin={0}
       aria-valuemax={Math.round(d)}
       aria-valuenow={Math.round(progress.position)}

@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { blackAt, WHITE, whiteAt } from '../theme';
 import { Glyph } from '../ui/icons';
-import { hindiProps, isHindiText } from '../ui/lang';
 import { t } from '../i18n/i18n';
 import { useLanguage } from '../i18n/texts';
 import type { _FeedScreenState } from './feed_screen_state';
@@ -31,7 +30,6 @@ export function TopicFollowButton(props: {
       accessibilityLabel={
         followed ? t('explore.followingTopic', { name }) : t('explore.followTopic', { name })
       }
-      {...hindiProps(isHindiText(name))}
       accessibilityState={{ disabled: busy, checked: followed }}
       aria-pressed={followed}
       disabled={busy}

@@ -35,6 +35,18 @@ const KEPT_LATIN = new Set([
   'Store',
   'Google',
   'Play',
+  // File formats and standards named as they are written.
+  'SubRip',
+  'WebVTT',
+  'MP',
+  'MOV',
+  'http',
+  'srt',
+  'vtt',
+  'CC',
+  'Search',
+  'Console',
+  'URL',
 ]);
 
 describe('catalogues', () => {

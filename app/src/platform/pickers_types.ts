@@ -53,7 +53,11 @@ export class NotAnImageError extends Error {
   }
 }
 
-/** What to tell about a picker that failed: a file that is no image says so. */
-export function pickFailureText(error: unknown, otherwise: string): string {
-  return error instanceof NotAnImageError ? NOT_AN_IMAGE : otherwise;
+/** What to tell about a picker that failed: a file that is no image says so (in `notAnImage`). */
+export function pickFailureText(
+  error: unknown,
+  otherwise: string,
+  notAnImage: string = NOT_AN_IMAGE,
+): string {
+  return error instanceof NotAnImageError ? notAnImage : otherwise;
 }

@@ -129,7 +129,7 @@ export function ExploreScreen(props: ExploreScreenProps): React.JSX.Element {
         {state.loadError !== null ? (
           <View style={styles.loadError}>
             <Text style={[styles.hint, { color: ZV.text(theme) }]}>{state.loadError}</Text>
-            <Button label="Try again" onPress={() => void state.loadTopics()} />
+            <Button label={t('search.tryAgain')} onPress={() => void state.loadTopics()} />
           </View>
         ) : null}
         <Text style={[styles.footer, { color: ZV.muted(theme) }]}>{footerLine}</Text>

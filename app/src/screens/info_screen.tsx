@@ -129,7 +129,7 @@ function ContactPage(props: { theme: AppTheme; contact: string; onMail(): void }
         </Pressable>
       </View>
       <View style={styles.boxes}>
-        {contactTopics.map((t) => (
+        {contactTopics().map((t) => (
           <View
             key={t.title}
             style={[styles.box, { backgroundColor: boxBackground, borderColor: ZV.border(theme) }]}

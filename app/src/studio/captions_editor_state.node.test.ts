@@ -111,7 +111,7 @@ describe('CaptionsEditorState', () => {
   it('says when the picker cannot open, and takes nothing when nothing was picked', async () => {
     const { state } = setup([new Error('denied'), null]);
     await state.pick('en');
-    assert.equal(state._error, CAPTION_PICKER_FAILED);
+    assert.equal(state._error, CAPTION_PICKER_FAILED());
     await state.pick('en');
     assert.deepEqual([state._error, state.slots.en.picked, state._busy], [null, null, null]);
   });

@@ -12,13 +12,24 @@ import {
 import type { CaptionTrack, Reel } from '../models';
 import type { PickedFile } from '../platform/types';
 import { ScreenState } from '../state/screen_state';
+import { currentLanguage, t } from '../i18n/i18n';
+import { captionFaultInHindi } from '../../../shared/captions_hi';
 
-export const CAPTION_LANGUAGE_NAMES: Record<CaptionLanguage, string> = {
-  hi: 'Hindi',
-  en: 'English',
+/** A fault of a picked caption file in the interface's language. */
+export function faultText(message: string): string {
+  return currentLanguage() === 'hi' ? captionFaultInHindi(message) : message;
+}
+
+export const CAPTION_LANGUAGE_NAMES: Readonly<Record<CaptionLanguage, string>> = {
+  get hi() {
+    return t('feed.hindi');
+  },
+  get en() {
+    return t('feed.english');
+  },
 };
 
-export const CAPTION_PICKER_FAILED = 'Could not open your files. Check the app has permission.';
+export const CAPTION_PICKER_FAILED = (): string => t('studio.captions.pickFailed');
 
 export interface CaptionsEditorDeps {
   /** One file from the device, or null when nothing was picked. */
@@ -84,7 +95,7 @@ export class CaptionsEditorState extends ScreenState {
       try {
         file = await this.deps.pickFile();
       } catch {
-        if (this.shown) this._error = CAPTION_PICKER_FAILED;
+        if (this.shown) this._error = CAPTION_PICKER_FAILED();
         return;
       }
       if (file === null || !this.shown) return;
@@ -93,7 +104,7 @@ export class CaptionsEditorState extends ScreenState {
       try {
         bytes = await file.readAll();
       } catch {
-        if (this.shown) this._error = `"${name}" could not be read. Pick it again.`;
+        if (this.shown) this._error = t('studio.captions.unreadable', { name });
         return;
       }
       if (!this.shown) return;
@@ -161,11 +172,11 @@ export class CaptionsEditorState extends ScreenState {
   stateLine(slot: CaptionSlot): string {
     if (slot.picked !== null) {
       const n = slot.picked.cues;
-      return `${slot.picked.name} · ${n} caption${n === 1 ? '' : 's'}, checked`;
+      return `${slot.picked.name} · ${t('studio.captions.checked', { count: n })}`;
     }
-    if (slot.remove) return 'Removed when you save';
-    if (slot.existing !== null) return 'Attached';
-    return 'None · SubRip (.srt) or WebVTT (.vtt)';
+    if (slot.remove) return t('studio.captions.removedOnSave');
+    if (slot.existing !== null) return t('studio.captions.attached');
+    return t('studio.captions.none');
   }
 
   /** Something to send when the form saves. */

@@ -3,12 +3,15 @@
 // with their lines.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 import { useScreenState } from '../state/hooks';
 import { ZV, useAppTheme } from '../theme';
 import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import {
   CAPTION_LANGUAGE_NAMES,
+  faultText,
   type CaptionSlot,
   type CaptionsEditorState,
 } from './captions_editor_state';
@@ -24,11 +27,12 @@ export function CaptionsSection(props: {
 }): React.JSX.Element {
   const { state } = props;
   useScreenState(state);
+  useLanguage();
   const theme = useAppTheme();
   return (
     <View testID="captions-section" style={styles.section}>
       {props.hideLabel ? null : (
-        <Text style={[styles.label, { color: ZV.muted(theme) }]}>Captions</Text>
+        <Text style={[styles.label, { color: ZV.muted(theme) }]}>{t('studio.captions.title')}</Text>
       )}
       {state._error !== null ? (
         <Text testID="captions-error" style={[styles.fault, { color: theme.error }]}>
@@ -75,8 +79,12 @@ function SlotRow(props: { state: CaptionsEditorState; slot: CaptionSlot; disable
       <View style={styles.buttons}>
         <Button
           testID={`captions-${slot.language}-pick`}
-          label={has ? 'Replace' : 'Attach file'}
-          a11yLabel={`${has ? 'Replace' : 'Attach'} ${name} captions`}
+          label={has ? t('studio.upload.replace') : t('studio.captions.attach')}
+          a11yLabel={
+            has
+              ? t('studio.captions.replaceA11y', { name })
+              : t('studio.captions.attachA11y', { name })
+          }
           variant="outlined"
           size="sm"
           busy={busy}
@@ -86,8 +94,8 @@ function SlotRow(props: { state: CaptionsEditorState; slot: CaptionSlot; disable
         {has ? (
           <Button
             testID={`captions-${slot.language}-remove`}
-            label="Remove"
-            a11yLabel={`Remove ${name} captions`}
+            label={t('studio.captions.remove')}
+            a11yLabel={t('studio.captions.removeA11y', { name })}
             variant="outlined"
             size="sm"
             disabled={disabled}
@@ -97,8 +105,8 @@ function SlotRow(props: { state: CaptionsEditorState; slot: CaptionSlot; disable
         {slot.remove && slot.picked === null ? (
           <Button
             testID={`captions-${slot.language}-keep`}
-            label="Keep"
-            a11yLabel={`Keep ${name} captions`}
+            label={t('studio.captions.keep')}
+            a11yLabel={t('studio.captions.keepA11y', { name })}
             variant="outlined"
             size="sm"
             disabled={disabled}
@@ -109,16 +117,18 @@ function SlotRow(props: { state: CaptionsEditorState; slot: CaptionSlot; disable
       {faults.length > 0 ? (
         <View testID={`captions-${slot.language}-faults`} style={styles.faults}>
           <Text style={[styles.fault, styles.faultHead, { color: theme.error }]}>
-            {`${slot.refusedName ?? 'This file'} was not attached:`}
+            {slot.refusedName !== null
+              ? t('studio.captions.notAttached', { name: slot.refusedName })
+              : t('studio.captions.fileNotAttached')}
           </Text>
           {faults.slice(0, FAULTS_SHOWN).map((f, i) => (
             <Text key={i} style={[styles.fault, { color: theme.error }]}>
-              {`Line ${f.line}: ${f.message}`}
+              {t('studio.captions.line', { line: f.line, message: faultText(f.message) })}
             </Text>
           ))}
           {faults.length > FAULTS_SHOWN ? (
             <Text style={[styles.fault, { color: theme.error }]}>
-              {`… and ${faults.length - FAULTS_SHOWN} more`}
+              {t('studio.captions.more', { count: faults.length - FAULTS_SHOWN })}
             </Text>
           ) : null}
         </View>

@@ -23,6 +23,8 @@ import {
   orderLine,
 } from './categories_panel_state';
 import type { DialogState } from './panel_dialogs';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 import {
   EditorDialog,
   DialogField,
@@ -56,11 +58,12 @@ export function CategoriesPanel(props: CategoriesPanelProps): React.JSX.Element 
       }),
   );
   const refreshControl = usePullToRefresh(state);
+  useLanguage();
 
   if (!state.canRead) {
     return (
       <View testID="categories-panel" style={styles.centre}>
-        <Text style={[styles.noAccess, { color: ZV.muted(theme) }]}>{NO_CATEGORIES_ACCESS}</Text>
+        <Text style={[styles.noAccess, { color: ZV.muted(theme) }]}>{NO_CATEGORIES_ACCESS()}</Text>
       </View>
     );
   }
@@ -90,7 +93,7 @@ export function CategoriesPanel(props: CategoriesPanelProps): React.JSX.Element 
         {canWrite && (
           <Button
             testID="categories-add"
-            label="Add Topic"
+            label={t('studio.topics.add')}
             icon={<Glyph name="add" size={18} color={WHITE} />}
             onPress={() => void state._openEditor()}
           />
@@ -136,9 +139,17 @@ function TopicCard(props: {
             {item.name}
           </Text>
           {item.active ? (
-            <Pill text="Active" color={argb(Hue.success)} background={withAlpha(Hue.success, 14)} />
+            <Pill
+              text={t('studio.topics.active')}
+              color={argb(Hue.success)}
+              background={withAlpha(Hue.success, 14)}
+            />
           ) : (
-            <Pill text="Hidden" color={ZV.muted(theme)} background={hueAt('silver', 14)} />
+            <Pill
+              text={t('studio.topics.hidden')}
+              color={ZV.muted(theme)}
+              background={hueAt('silver', 14)}
+            />
           )}
         </View>
         {item.description !== '' && (
@@ -152,7 +163,7 @@ function TopicCard(props: {
         <Pressable
           testID={`category-menu-${item.slug}`}
           accessibilityRole="button"
-          accessibilityLabel={`Actions for ${item.name}`}
+          accessibilityLabel={t('studio.topics.actions', { name: item.name })}
           hitSlop={6}
           style={styles.menuButton}
           onPress={() => void openMenu(item, props.onEdit, props.onDelete)}
@@ -178,10 +189,15 @@ function TopicMenu(props: {
 }): React.JSX.Element {
   const theme = useAppTheme();
   const rows = [
-    { key: 'edit' as const, label: 'Edit', icon: 'edit' as const, color: ZV.text(theme) },
+    {
+      key: 'edit' as const,
+      label: t('studio.card.edit'),
+      icon: 'edit' as const,
+      color: ZV.text(theme),
+    },
     {
       key: 'delete' as const,
-      label: 'Delete',
+      label: t('studio.card.delete'),
       icon: 'delete-outline' as const,
       color: theme.error,
     },
@@ -222,7 +238,7 @@ function CategoryEditor({ state }: { state: _CategoryEditorState }): React.JSX.E
     >
       <DialogField
         testID="category-name"
-        label="Category name *"
+        label={t('studio.topics.name')}
         value={state.name}
         onChangeText={(t) => state.setName(t)}
         error={state.nameError}
@@ -230,19 +246,19 @@ function CategoryEditor({ state }: { state: _CategoryEditorState }): React.JSX.E
       />
       <DialogField
         testID="category-description"
-        label="Description"
+        label={t('studio.topics.description')}
         value={state.description}
         onChangeText={(t) => state.setDescription(t)}
         inputProps={{ multiline: true }}
       />
       <DialogField
         testID="category-order"
-        label="Sort order"
+        label={t('studio.topics.order')}
         value={state.order}
         onChangeText={(t) => state.setOrder(t)}
         inputProps={{ keyboardType: 'number-pad', inputMode: 'numeric' }}
       />
-      <Text style={[styles.label, { color: ZV.text(theme) }]}>Accent Color</Text>
+      <Text style={[styles.label, { color: ZV.text(theme) }]}>{t('studio.topics.color')}</Text>
       <View style={styles.swatches} accessibilityRole="radiogroup">
         {ACCENT_COLORS.map((hex) => {
           const selected = state.isSwatchSelected(hex);
@@ -263,7 +279,7 @@ function CategoryEditor({ state }: { state: _CategoryEditorState }): React.JSX.E
           );
         })}
       </View>
-      <Text style={[styles.label, { color: ZV.text(theme) }]}>Icon</Text>
+      <Text style={[styles.label, { color: ZV.text(theme) }]}>{t('studio.topics.icon')}</Text>
       <CategoryIconPicker
         icon={state.icon}
         nameText={state.name}
@@ -272,8 +288,8 @@ function CategoryEditor({ state }: { state: _CategoryEditorState }): React.JSX.E
       />
       <ToggleSwitch
         testID="category-active"
-        accessibilityLabel="Visible in public feed"
-        label="Visible in public feed"
+        accessibilityLabel={t('studio.topics.visible')}
+        label={t('studio.topics.visible')}
         value={state.active}
         onChange={(v) => state.setActive(v)}
       />

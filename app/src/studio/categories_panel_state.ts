@@ -13,6 +13,7 @@ import {
   quoted,
 } from './panel_dialogs';
 import { Hue, TOPIC_ACCENTS } from '../theme/colors';
+import { t } from '../i18n/i18n';
 
 export type CategoriesApi = Pick<
   Api,
@@ -48,7 +49,7 @@ export function parseSortOrder(text: string): number {
 /** "Order N · M reel(s)" */
 export function orderLine(topic: Pick<CategoryItem, 'order' | 'reelCount'>): string {
   const n = topic.reelCount;
-  return `Order ${topic.order} · ${n} reel${n === 1 ? '' : 's'}`;
+  return t('studio.topics.orderLine', { order: topic.order, count: n });
 }
 
 export interface CategoriesPanelDeps {
@@ -60,7 +61,7 @@ export interface CategoriesPanelDeps {
   present: PresentDialog;
 }
 
-export const NO_CATEGORIES_ACCESS = 'Your role does not include categories access.';
+export const NO_CATEGORIES_ACCESS = (): string => t('studio.topics.noAccess');
 
 export class _CategoriesPanelState extends PanelListState {
   _items: readonly CategoryItem[] = [];
@@ -88,7 +89,7 @@ export class _CategoriesPanelState extends PanelListState {
   /** The header: the number of entries and " Categories", plural whatever the number. */
   get headerText(): string {
     const n = this._items.length;
-    return `${n} ${n === 1 ? 'Category' : 'Categories'}`;
+    return t('studio.topics.header', { count: n });
   }
 
   protected async _fetch(): Promise<() => void> {
@@ -115,10 +116,10 @@ export class _CategoriesPanelState extends PanelListState {
   async _deleteCategory(topic: CategoryItem): Promise<void> {
     const name = quoted(topic.name);
     const yes = await this._deps.confirm({
-      title: 'Delete category?',
-      text: `Delete ${name}?`,
-      yes: 'Delete',
-      no: 'Cancel',
+      title: t('studio.topics.deleteTitle'),
+      text: t('studio.topics.deleteText', { name }),
+      yes: t('studio.home.delete'),
+      no: t('settings.cancel'),
     });
     if (!yes) return;
     try {
@@ -128,7 +129,7 @@ export class _CategoriesPanelState extends PanelListState {
       this._snack(error.message, true);
       return;
     }
-    this._snack(`Deleted ${name}.`);
+    this._snack(t('studio.topics.deleted', { name }));
     await this._afterChange();
   }
 
@@ -153,10 +154,9 @@ export interface CategoryEditorInit {
 /** The question before hiding a topic: what leaves the public feed with it. */
 export function hideTopicText(name: string, liveReels: number | null): string {
   const topic = quoted(name);
-  if (liveReels === null) return `The live reels of ${topic} will leave the public feed.`;
-  if (liveReels === 0) return `${topic} has no live reels: the public feed stays as it is.`;
-  const reels = liveReels === 1 ? '1 live reel' : `${liveReels} live reels`;
-  return `${reels} of ${topic} will leave the public feed.`;
+  if (liveReels === null) return t('studio.topics.hideUnknown', { topic });
+  if (liveReels === 0) return t('studio.topics.hideNone', { topic });
+  return t('studio.topics.hideSome', { topic, count: liveReels });
 }
 
 export class _CategoryEditorState extends SavingDialogState {
@@ -186,12 +186,14 @@ export class _CategoryEditorState extends SavingDialogState {
   }
 
   get title(): string {
-    return this.existing === null ? 'New Category' : `Edit ${this.existing.name}`;
+    return this.existing === null
+      ? t('studio.topics.newTitle')
+      : t('studio.topics.editTitle', { name: this.existing.name });
   }
 
   get primaryLabel(): string {
-    if (this.saving) return 'Saving…';
-    return this.existing === null ? 'Create' : 'Save';
+    if (this.saving) return t('studio.saving');
+    return this.existing === null ? t('studio.create') : t('settings.save');
   }
 
   /** The editor's colour as the icon picker's accent; a malformed one reads as the default. */
@@ -252,10 +254,10 @@ export class _CategoryEditorState extends SavingDialogState {
       const live = await this._init.api.topicLiveReels(existing.id);
       if (!this.shown) return false;
       yes = await this._init.confirm({
-        title: 'Hide topic?',
+        title: t('studio.topics.hideTitle'),
         text: hideTopicText(existing.name, live),
-        yes: 'Hide',
-        no: 'Cancel',
+        yes: t('studio.topics.hide'),
+        no: t('settings.cancel'),
       });
     } catch (error) {
       if (this.shown) this.error = failureText(error);
@@ -269,7 +271,7 @@ export class _CategoryEditorState extends SavingDialogState {
   async save(): Promise<void> {
     if (this.saving) return;
     const name = this.name.trim();
-    this.nameError = name.length < 2 ? 'At least 2 characters' : null;
+    this.nameError = name.length < 2 ? t('studio.topics.min2') : null;
     if (this.nameError !== null) {
       this.notify();
       return;
@@ -281,7 +283,7 @@ export class _CategoryEditorState extends SavingDialogState {
     const saved = await this._runSave(async () => {
       if (this.existing === null) {
         await api.createCategory(name, description, this.color, order, this.active, this.icon);
-        this._init.snack(`Added category ${quoted(name)}.`);
+        this._init.snack(t('studio.topics.added', { name: quoted(name) }));
       } else {
         await api.patchCategory(this.existing.id, {
           name,
@@ -291,7 +293,7 @@ export class _CategoryEditorState extends SavingDialogState {
           active: this.active,
           icon: this.icon,
         });
-        this._init.snack(`Updated ${quoted(name)}.`);
+        this._init.snack(t('studio.topics.updated', { name: quoted(name) }));
       }
     });
     if (saved) await this._init.saved();

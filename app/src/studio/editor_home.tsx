@@ -25,6 +25,8 @@ import { systemLinks } from '../platform/links';
 import { pickers } from '../platform/pickers';
 import { pickCaptionFile } from '../platform/caption_file';
 import { useOwnedState } from '../state/hooks';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 import { failureText } from '../state/screen_state';
 import { brandImages, GlassBox, hueAt, MenuGlyph, useAppTheme, ZV, hue } from '../theme';
 import { Dock, HomeGlyph, dockClearance, type DockItem } from '../ui/app_dock';
@@ -96,6 +98,7 @@ export function EditorHome(
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const state = useOwnedState(() => new _EditorHomeState(props.deps ?? editorHomeDeps(props)));
+  useLanguage();
   React.useEffect(() => state.start(), [state]);
   const dark = theme.dark;
 
@@ -195,7 +198,7 @@ function Header(props: { state: _EditorHomeState }): React.JSX.Element {
       <Pressable
         testID="studio-menu"
         accessibilityRole="button"
-        accessibilityLabel="Open menu"
+        accessibilityLabel={t('studio.home.openMenu')}
         onPress={() => state.setDrawerOpen(true)}
       >
         <GlassBox radius={14} blur={20} style={styles.menuBox}>
@@ -224,13 +227,13 @@ function Header(props: { state: _EditorHomeState }): React.JSX.Element {
       <Pressable
         testID="studio-feed"
         accessibilityRole="button"
-        accessibilityLabel="Feed ↗"
+        accessibilityLabel={t('studio.home.feedLink')}
         onPress={() => state.goToFeed()}
       >
         <GlassBox radius={999} blur={20} style={styles.feedPill}>
           <View style={styles.centerFill}>
             <Text numberOfLines={1} style={[styles.feedText, { color: text }]}>
-              Feed ↗
+              {t('studio.home.feedLink')}
             </Text>
           </View>
         </GlassBox>
@@ -238,7 +241,7 @@ function Header(props: { state: _EditorHomeState }): React.JSX.Element {
       <Pressable
         testID="studio-avatar"
         accessibilityRole="button"
-        accessibilityLabel="My Profile"
+        accessibilityLabel={t('studio.home.myProfile')}
         onPress={() => state.selectTab(2)}
       >
         <RoundAvatar radius={18} url={avatar} initials={state._initials()} fontSize={12} />
@@ -352,16 +355,24 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
   return (
     <View style={styles.top}>
       <View style={styles.statRow}>
-        <_StatMini testID="stat-active" label="Active Reels" value={String(counters.active)} />
-        <_StatMini testID="stat-live" label="Published Live" value={String(counters.live)} />
+        <_StatMini
+          testID="stat-active"
+          label={t('studio.home.active')}
+          value={String(counters.active)}
+        />
+        <_StatMini testID="stat-live" label={t('studio.home.live')} value={String(counters.live)} />
       </View>
       <View style={styles.statRow}>
         <_StatMini
           testID="stat-processing"
-          label="Processing"
+          label={t('studio.status.processing')}
           value={String(counters.processing)}
         />
-        <_StatMini testID="stat-failed" label="Failed" value={String(counters.failed)} />
+        <_StatMini
+          testID="stat-failed"
+          label={t('studio.status.failed')}
+          value={String(counters.failed)}
+        />
       </View>
       {processing.length > 0 && (
         <View
@@ -372,7 +383,7 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
           ]}
         >
           <Text style={[styles.processingTitle, { color: amber }]}>
-            {`Processing (${processing.length})`}
+            {t('studio.home.processingCount', { count: processing.length })}
           </Text>
           {processing.map((r) => (
             <View key={r.id} style={styles.processingItem}>
@@ -397,8 +408,8 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
           <Glyph name="search" size={20} color={ZV.muted(theme)} />
           <TextInput
             testID="studio-search"
-            accessibilityLabel="Search reels"
-            placeholder="Search reels…"
+            accessibilityLabel={t('search.title')}
+            placeholder={t('studio.home.searchHint')}
             placeholderTextColor={ZV.muted(theme)}
             value={state._query}
             onChangeText={(text) => state.setQuery(text)}
@@ -411,11 +422,11 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
           <View style={styles.topicBox}>
             <Dropdown
               compact
-              label="Topic"
+              label={t('studio.upload.topic')}
               testID="studio-topic-filter"
               value={state.categoryFilterShown}
               options={[
-                { value: 'all', label: 'All topics' },
+                { value: 'all', label: t('search.allTopics') },
                 ...topics.map((c) => ({ value: c.slug, label: c.name })),
               ]}
               onChange={(slug) => state.setCategoryFilter(slug)}
@@ -460,7 +471,7 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
         <Pressable
           testID="filter-mine"
           accessibilityRole="switch"
-          accessibilityLabel="Mine"
+          accessibilityLabel={t('studio.home.mine')}
           accessibilityState={{ checked: state._mineOnly }}
           onPress={() => state.toggleMine()}
           style={[
@@ -482,7 +493,7 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
               { color: state._mineOnly ? ZV.brand(theme) : ZV.text(theme) },
             ]}
           >
-            Mine
+            {t('studio.home.mine')}
           </Text>
         </Pressable>
       </ScrollView>
@@ -509,7 +520,7 @@ function RecentlyDeleted({ state }: { state: _EditorHomeState }): React.JSX.Elem
     <View style={styles.more} testID="recently-deleted">
       <Button
         variant="text"
-        label={state._deletedOpen ? 'Hide recently deleted' : 'Recently deleted'}
+        label={state._deletedOpen ? t('studio.home.hideDeleted') : t('studio.home.recentlyDeleted')}
         testID="recently-deleted-toggle"
         onPress={() => fire(state.toggleDeleted())}
       />
@@ -517,9 +528,9 @@ function RecentlyDeleted({ state }: { state: _EditorHomeState }): React.JSX.Elem
         (state._deletedError !== null ? (
           <Text style={{ color: theme.error }}>{state._deletedError}</Text>
         ) : list === null ? (
-          <Text style={{ color: muted }}>Loading…</Text>
+          <Text style={{ color: muted }}>{t('studio.loading')}</Text>
         ) : list.length === 0 ? (
-          <Text style={{ color: muted }}>No deleted reels can be restored.</Text>
+          <Text style={{ color: muted }}>{t('studio.home.noDeleted')}</Text>
         ) : (
           list.map(({ reel, restorableUntil }) => (
             <View key={reel.id} style={styles.deletedRow} testID={`deleted-${reel.id}`}>
@@ -529,14 +540,14 @@ function RecentlyDeleted({ state }: { state: _EditorHomeState }): React.JSX.Elem
                 </Text>
                 {restorableUntil !== null && (
                   <Text style={{ color: muted, fontSize: 12.5 }}>
-                    Can be restored until {shortTime(restorableUntil)}
+                    {t('studio.home.restoreUntil', { time: shortTime(restorableUntil) })}
                   </Text>
                 )}
               </View>
               <Button
                 variant="outlined"
                 size="sm"
-                label="Restore"
+                label={t('studio.home.restore')}
                 testID={`restore-${reel.id}`}
                 onPress={() => fire(state.restore(reel))}
               />
@@ -557,7 +568,7 @@ function MoreButton(props: { state: _EditorHomeState }): React.JSX.Element | nul
       <Pressable
         testID="studio-load-more"
         accessibilityRole="button"
-        accessibilityLabel={busy ? 'Loading…' : 'Load more reels'}
+        accessibilityLabel={busy ? t('studio.loading') : t('studio.home.loadMore')}
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
         onPress={() => fire(state._loadMore())}
@@ -567,7 +578,7 @@ function MoreButton(props: { state: _EditorHomeState }): React.JSX.Element | nul
         ]}
       >
         <Text style={[styles.moreText, { color: ZV.text(theme) }]}>
-          {busy ? 'Loading…' : 'Load more reels'}
+          {busy ? t('studio.loading') : t('studio.home.loadMore')}
         </Text>
       </Pressable>
       <Text testID="studio-showing" style={[styles.note, { color: ZV.muted(theme) }]}>

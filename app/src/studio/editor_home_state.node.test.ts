@@ -412,7 +412,7 @@ describe('401', () => {
     const state = await started();
     await Promise.all([state._load(), state._load()]);
     assert.equal(closed, 1);
-    assert.deepEqual(notices, [SESSION_EXPIRED]);
+    assert.deepEqual(notices, [SESSION_EXPIRED()]);
     assert.equal(state.shown, false);
     assert.equal(timers.pendingCount, 0);
     assert.equal(h.api.token, null);
@@ -442,7 +442,7 @@ describe('401', () => {
     h.server.on('PATCH', `${REELS}/r1`, { status: 401, json: { detail: 'expired' } });
     await state.setPublished(state._reels[0] as Reel, false);
     assert.equal(closed, 1);
-    assert.deepEqual(notices, [SESSION_EXPIRED]);
+    assert.deepEqual(notices, [SESSION_EXPIRED()]);
   });
 });
 
@@ -710,9 +710,9 @@ describe('reel actions', () => {
     const state = await started({ webOrigin: 'https://zarvo.example/' });
     await state._indexOnGoogle(state._reels[0] as Reel);
     assert.deepEqual(copied, ['https://zarvo.example/reels/monsoon%20rain']);
-    assert.deepEqual(notices, [INDEX_NOTICE]);
+    assert.deepEqual(notices, [INDEX_NOTICE()]);
     assert.equal(
-      INDEX_NOTICE,
+      INDEX_NOTICE(),
       'Link copied. In Search Console: paste in "Inspect any URL", then "Request indexing".',
     );
     assert.equal(opened.length, 1);
@@ -725,7 +725,7 @@ describe('reel actions', () => {
       const state = await started({ console });
       await state._indexOnGoogle(state._reels[0] as Reel);
       assert.deepEqual(opened, [], console);
-      assert.deepEqual(notices, [INDEX_NOTICE, 'This link could not be opened.']);
+      assert.deepEqual(notices, [INDEX_NOTICE(), 'This link could not be opened.']);
     }
     copied = [];
     const state = await started({ webOrigin: 'intent://x' });

@@ -14,6 +14,7 @@ import { isOpenableWebAddress } from '../nav/links';
 import { isLive, isProcessingStatus, reelKind, type StatusFilter } from './reel_status';
 import { _EditReelState } from './reel_edit_state';
 import { STUDIO_RED_HEX } from '../theme/colors';
+import { t } from '../i18n/i18n';
 import { avatarInitials } from './initials';
 
 /** Reels per page of the Studio list: the page size `adminReelsPage` asks for. */
@@ -26,16 +27,21 @@ export const REFRESH_MS = 2000;
  */
 export const IDLE_REFRESH_MS = 30_000;
 
-export const SESSION_EXPIRED = 'Session expired, please sign in again';
-export const INDEX_NOTICE =
-  'Link copied. In Search Console: paste in "Inspect any URL", then "Request indexing".';
+export const SESSION_EXPIRED = (): string => t('studio.home.sessionExpired');
+export const INDEX_NOTICE = (): string => t('studio.home.indexNotice');
 
 export type StudioTab = 0 | 1 | 2;
 
-export const TAB_TITLES: Record<StudioTab, string> = {
-  0: 'Reels Studio',
-  1: 'Topics & Categories',
-  2: 'My Profile',
+export const TAB_TITLES: Readonly<Record<StudioTab, string>> = {
+  get 0() {
+    return t('studio.home.reelsStudio');
+  },
+  get 1() {
+    return t('studio.home.topicsTitle');
+  },
+  get 2() {
+    return t('studio.home.myProfile');
+  },
 };
 
 /** The parts of the session and backend client the Studio home uses. */
@@ -333,7 +339,7 @@ export class _EditorHomeState extends ScreenState {
     if (!this.shown) return;
     this._cancelPoll();
     this.deps.close();
-    this.deps.notice(SESSION_EXPIRED, 4000);
+    this.deps.notice(SESSION_EXPIRED(), 4000);
     // Nothing of this screen may run on once it is left.
     this.dispose();
   }
@@ -438,12 +444,12 @@ export class _EditorHomeState extends ScreenState {
   }
 
   get showingNote(): string {
-    return `Showing ${this._reels.length} of ${this._total}. Filters and counts cover loaded reels only.`;
+    return t('studio.home.showing', { shown: this._reels.length, total: this._total });
   }
 
   /** The text in place of an empty list. */
   get emptyText(): string {
-    return this._error ?? 'No reels match this filter.';
+    return this._error ?? t('studio.home.noMatch');
   }
 
   /** The topic of a reel: its colour and name, or the brand red and the raw slug. */
@@ -485,18 +491,18 @@ export class _EditorHomeState extends ScreenState {
     const can = (p: string) => this.api.hasPerm(p);
     return {
       items: [
-        { key: 'reels', label: 'Reels', active: this._tab === 0 },
+        { key: 'reels', label: t('studio.dock.reels'), active: this._tab === 0 },
         can('categories:read')
-          ? { key: 'topics', label: 'Topics', active: this._tab === 1 }
-          : { key: 'feed', label: 'Feed', active: false },
+          ? { key: 'topics', label: t('studio.dock.topics'), active: this._tab === 1 }
+          : { key: 'feed', label: t('studio.dock.feed'), active: false },
         can('users:read')
-          ? { key: 'team', label: 'Team', active: false }
-          : { key: 'menu', label: 'Menu', active: false },
-        { key: 'profile', label: 'Profile', active: this._tab === 2 },
+          ? { key: 'team', label: t('studio.dock.team'), active: false }
+          : { key: 'menu', label: t('studio.dock.menu'), active: false },
+        { key: 'profile', label: t('studio.dock.profile'), active: this._tab === 2 },
       ],
       home: can('reels:upload')
-        ? { key: 'upload', label: 'Upload', active: true }
-        : { key: 'feed', label: 'Feed', active: true },
+        ? { key: 'upload', label: t('common.upload'), active: true }
+        : { key: 'feed', label: t('studio.dock.feed'), active: true },
     };
   }
 
@@ -525,17 +531,22 @@ export class _EditorHomeState extends ScreenState {
   get drawerEntries(): DrawerEntry[] {
     const can = (p: string) => this.api.hasPerm(p);
     const entries: DrawerEntry[] = [
-      { key: 'reels', label: 'Reels Studio', selected: this._tab === 0 },
+      { key: 'reels', label: t('studio.home.reelsStudio'), selected: this._tab === 0 },
     ];
-    if (can('reels:upload')) entries.push({ key: 'upload', label: 'Upload Reel', selected: false });
+    if (can('reels:upload'))
+      entries.push({ key: 'upload', label: t('studio.drawer.upload'), selected: false });
     if (can('categories:read')) {
-      entries.push({ key: 'categories', label: 'Categories', selected: this._tab === 1 });
+      entries.push({
+        key: 'categories',
+        label: t('studio.drawer.categories'),
+        selected: this._tab === 1,
+      });
     }
     if (can('users:read')) {
-      entries.push({ key: 'team', label: 'Team & Reset Passwords', selected: false });
+      entries.push({ key: 'team', label: t('studio.drawer.team'), selected: false });
     }
-    entries.push({ key: 'profile', label: 'My Profile & Password', selected: this._tab === 2 });
-    entries.push({ key: 'feed', label: 'Watch Public Feed', selected: false });
+    entries.push({ key: 'profile', label: t('studio.drawer.profile'), selected: this._tab === 2 });
+    entries.push({ key: 'feed', label: t('studio.drawer.feed'), selected: false });
     return entries;
   }
 
@@ -612,8 +623,8 @@ export class _EditorHomeState extends ScreenState {
       await this.api.patchReel(reel.id, { published });
       // Taking a reel off the feed by a slip of the finger is undone from the notice.
       if (!published && this.shown) {
-        this.deps.notice(`"${reel.title}" is no longer live.`, UNDO_MS, {
-          label: 'Undo',
+        this.deps.notice(t('studio.home.notLive', { title: reel.title }), UNDO_MS, {
+          label: t('studio.home.undo'),
           onPress: () => this._fire(this.setPublished(reel, true)),
         });
       }
@@ -630,9 +641,9 @@ export class _EditorHomeState extends ScreenState {
     try {
       yes = await this.deps.confirm(
         {
-          title: 'Delete reel?',
-          message: `"${reel.title}" will be removed from the feed.`,
-          confirmLabel: 'Delete',
+          title: t('studio.home.deleteTitle'),
+          message: t('studio.home.deleteMessage', { title: reel.title }),
+          confirmLabel: t('studio.home.delete'),
         },
         (c) => {
           close = c;
@@ -646,8 +657,8 @@ export class _EditorHomeState extends ScreenState {
     await this._run(async () => {
       await this.api.deleteReel(reel.id);
       if (this.shown && this.api.hasPerm('reels:delete')) {
-        this.deps.notice(`"${reel.title}" was deleted.`, UNDO_MS, {
-          label: 'Undo',
+        this.deps.notice(t('studio.home.deleted', { title: reel.title }), UNDO_MS, {
+          label: t('studio.home.undo'),
           onPress: () => this._fire(this.restore(reel)),
         });
       }
@@ -691,7 +702,7 @@ export class _EditorHomeState extends ScreenState {
   async restore(reel: Reel): Promise<void> {
     await this._run(async () => {
       await this.api.restoreReel(reel.id);
-      if (this.shown) this.deps.notice(`"${reel.title}" is back.`);
+      if (this.shown) this.deps.notice(t('studio.home.restored', { title: reel.title }));
     });
     if (this.shown && this._deletedOpen) await this._loadDeleted();
   }
@@ -729,11 +740,11 @@ export class _EditorHomeState extends ScreenState {
   async _indexOnGoogle(reel: Reel): Promise<void> {
     const link = this.publicLink(reel);
     if (!isOpenableWebAddress(link) || !(await this.deps.copyText(link))) {
-      if (this.shown) this.deps.notice('The link could not be copied.', 4000);
+      if (this.shown) this.deps.notice(t('studio.home.copyFailed'), 4000);
       return;
     }
     if (!this.shown) return;
-    this.deps.notice(INDEX_NOTICE, 4000);
+    this.deps.notice(INDEX_NOTICE(), 4000);
     const console = this.deps.searchConsoleUrl.trim();
     let opened = false;
     if (isOpenableWebAddress(console)) {
@@ -743,7 +754,7 @@ export class _EditorHomeState extends ScreenState {
         opened = false;
       }
     }
-    if (!opened && this.shown) this.deps.notice('This link could not be opened.', 4000);
+    if (!opened && this.shown) this.deps.notice(t('studio.home.openFailed'), 4000);
   }
 
   /** Asks the backend for the reel's index state and updates that one card. */
@@ -760,8 +771,9 @@ export class _EditorHomeState extends ScreenState {
         this._reels = next;
       }
       const answer =
-        fresh.googleCoverage ?? (fresh.googleIndexed === true ? 'Indexed' : 'Not indexed yet');
-      this.deps.notice(`Google: ${answer}`);
+        fresh.googleCoverage ??
+        (fresh.googleIndexed === true ? t('studio.home.indexed') : t('studio.home.notIndexed'));
+      this.deps.notice(t('studio.home.googleAnswer', { answer }));
     } catch (error) {
       this._reportFailure(error);
     } finally {

@@ -13,9 +13,12 @@ import { Button } from '../ui/buttons';
 import { OutlinedField } from '../ui/outlined_field';
 import { AutofillGroup, EyeButton, FOOTER_TEXT, TextLink } from '../ui/form_parts';
 import { _LoginScreenState, type LoginInput } from './login_screen_state';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element {
   const theme = useAppTheme();
+  useLanguage();
   const insets = useSafeAreaInsets();
   const { finish, nav } = props;
   const state = useOwnedState(
@@ -30,7 +33,7 @@ export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element
       style={[styles.page, { backgroundColor: ZV.surface(theme) }]}
     >
       <BackTitleBar
-        title="Editor login"
+        title={t('studio.login.title')}
         backTestID="studio-login-back"
         onBack={() => finish(undefined)}
       />
@@ -39,15 +42,13 @@ export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element
         contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
       >
         <AutofillGroup>
-          <Text style={[styles.lead, { color: ZV.text(theme) }]}>
-            Sign in with email, username, or mobile number.
-          </Text>
+          <Text style={[styles.lead, { color: ZV.text(theme) }]}>{t('studio.login.lead')}</Text>
           <Outlined
             state={state}
             name="identifier"
-            label="Email, Username, or Mobile Number"
+            label={t('recovery.identifier')}
             inputProps={{
-              placeholder: 'email, @username, or +919876543210',
+              placeholder: t('studio.login.identifierHint'),
               keyboardType: 'default',
               autoCapitalize: 'none',
               autoCorrect: false,
@@ -64,7 +65,7 @@ export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element
           <Outlined
             state={state}
             name="password"
-            label="Password"
+            label={t('account.password')}
             inputRef={passwordRef}
             trailing={
               <EyeButton
@@ -97,7 +98,7 @@ export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element
         )}
         <Button
           testID="studio-login-submit"
-          label="Sign in"
+          label={t('account.signIn')}
           size="lg"
           block
           busy={busy}
@@ -110,13 +111,13 @@ export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element
         <View style={styles.links}>
           <TextLink
             testID="studio-login-forgot"
-            label="Forgot password? Reset via Email Code"
+            label={t('studio.login.forgot')}
             disabled={busy}
             onPress={() => void state.forgotPassword()}
           />
           <TextLink
             testID="studio-login-signup"
-            label="Reader Sign Up with Email Code →"
+            label={t('studio.login.readerSignUp')}
             disabled={busy}
             muted
             onPress={() => void state.readerSignUp()}

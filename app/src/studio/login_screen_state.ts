@@ -3,6 +3,7 @@
 import type { Api } from '../api';
 import type { Navigator } from '../nav/types';
 import { BusyScreenState } from '../state/screen_state';
+import { t } from '../i18n/i18n';
 
 export type LoginInput = 'identifier' | 'password';
 
@@ -43,9 +44,9 @@ export class _LoginScreenState extends BusyScreenState {
   private _validate(): boolean {
     const errors: Partial<Record<LoginInput, string>> = {};
     if (this._inputs.identifier.trim() === '') {
-      errors.identifier = 'Enter email, username, or mobile number';
+      errors.identifier = t('studio.login.needIdentifier');
     }
-    if (this._inputs.password === '') errors.password = 'Enter your password';
+    if (this._inputs.password === '') errors.password = t('account.needPassword');
     this._fieldErrors = errors;
     this.notify();
     return Object.keys(errors).length === 0;

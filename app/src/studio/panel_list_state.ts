@@ -2,6 +2,7 @@
 // entries in dialogs.
 import { ApiException } from '../models';
 import { ScreenState } from '../state/screen_state';
+import { t } from '../i18n/i18n';
 import { OpenDialog, type PresentDialog, type ShowNotice } from './panel_dialogs';
 
 /**
@@ -43,7 +44,7 @@ export abstract class PanelListState extends ScreenState {
       await this._load();
       if (this._error !== null) this._snack(this._error, true);
     } catch {
-      this._snack('Something went wrong. Please try again.', true);
+      this._snack(t('common.somethingWrong'), true);
     } finally {
       if (this.shown) {
         this._refreshing = false;

@@ -16,6 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { t } from '../i18n/i18n';
 import { useScreenState } from '../state/hooks';
 import { argb, useAppTheme, withAlpha, ZV, Hue } from '../theme';
 import { Button, IconButton } from '../ui/buttons';
@@ -76,7 +77,7 @@ export function RefreshButton(props: { state: Refreshable; testID: string }): Re
   if (PULL_TO_REFRESH) return null;
   return (
     <IconButton
-      label="Refresh"
+      label={t('studio.refresh')}
       testID={props.testID}
       disabled={state._refreshing}
       onPress={() => void state.refreshNow()}
@@ -124,7 +125,7 @@ export function EditorDialog(props: {
       <View style={styles.dialogActions}>
         <Button
           variant="text"
-          label="Cancel"
+          label={t('settings.cancel')}
           onPress={() => state.cancel()}
           disabled={busy}
           testID={`${props.testID}-cancel`}

@@ -15,6 +15,8 @@ import { showNotice } from '../ui/notices';
 import { FooterLine } from '../ui/form_parts';
 import { DialogField, DialogPasswordField, PanelCard, RoundAvatar } from './panel_parts';
 import { _ProfilePanelsState, type ProfilePanelsDeps } from './profile_panels_state';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export interface ProfilePanelsProps {
   /** Called whenever the panels changed the user or reloaded it. */
@@ -38,6 +40,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
         pickImage: props.pickImage ?? pickImage,
       }),
   );
+  useLanguage();
   const e = s._passwordErrors;
   const muted = ZV.muted(theme);
 
@@ -72,7 +75,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
                 <Button
                   variant="text"
                   testID="profile-photo-remove"
-                  label="Remove"
+                  label={t('studio.captions.remove')}
                   color={theme.error}
                   disabled={s._uploading}
                   onPress={() => void s._removeAvatar()}
@@ -86,25 +89,25 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
         </View>
         <DialogField
           testID="profile-name"
-          label="Display name"
+          label={t('settings.displayName')}
           value={s._name}
           onChangeText={(t) => s.setInput('name', t)}
           inputProps={{ returnKeyType: 'next', autoComplete: 'name' }}
         />
         <DialogField
           testID="profile-email"
-          label="Email ID"
+          label={t('studio.profile.email')}
           value={s._email}
-          supporting="Change it in Settings (confirmed with a code)."
+          supporting={t('studio.profile.emailHint')}
           inputProps={{ editable: false, selectTextOnFocus: true, readOnly: true }}
         />
         <DialogField
           testID="profile-username"
-          label="Username"
+          label={t('account.username')}
           value={s._username}
           onChangeText={(t) => s.setInput('username', t)}
           inputProps={{
-            placeholder: 'For quick login (e.g. editor_one)',
+            placeholder: t('studio.profile.usernameHint'),
             autoCapitalize: 'none',
             autoCorrect: false,
             spellCheck: false,
@@ -113,7 +116,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
         />
         <DialogField
           testID="profile-phone"
-          label="Mobile number"
+          label={t('studio.profile.mobile')}
           value={s._phone}
           onChangeText={(t) => s.setInput('phone', t)}
           inputProps={{
@@ -125,7 +128,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
         />
         <Button
           testID="profile-save"
-          label="Save Profile"
+          label={t('studio.profile.save')}
           busy={s._saving}
           ringSize={18}
           onPress={() => void s._saveProfile()}
@@ -135,15 +138,13 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
       <PanelCard radius={14} testID="password-card" style={styles.card}>
         <View>
           <Text accessibilityRole="header" style={[styles.title, { color: ZV.text(theme) }]}>
-            Change Password
+            {t('studio.profile.changePassword')}
           </Text>
-          <Text style={[styles.hint, { color: muted }]}>
-            Minimum 8 characters, different from your current password.
-          </Text>
+          <Text style={[styles.hint, { color: muted }]}>{t('studio.profile.passwordHint')}</Text>
         </View>
         <DialogPasswordField
           testID="password-current"
-          label="Current password"
+          label={t('settings.current')}
           value={s._password.current}
           onChangeText={(t) => s.setPassword('current', t)}
           error={e.current}
@@ -153,7 +154,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
         />
         <DialogPasswordField
           testID="password-new"
-          label="New password"
+          label={t('studio.profile.newPassword')}
           value={s._password.next}
           onChangeText={(t) => s.setPassword('next', t)}
           error={e.next}
@@ -163,7 +164,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
         />
         <DialogPasswordField
           testID="password-confirm"
-          label="Confirm new password"
+          label={t('settings.confirmNew')}
           value={s._password.confirm}
           onChangeText={(t) => s.setPassword('confirm', t)}
           error={e.confirm}
@@ -173,7 +174,7 @@ export function ProfilePanels(props: ProfilePanelsProps): React.JSX.Element {
         />
         <Button
           testID="password-submit"
-          label="Update Password"
+          label={t('studio.profile.updatePassword')}
           busy={s._changingPassword}
           onPress={() => void s._changePassword()}
         />

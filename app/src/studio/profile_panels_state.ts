@@ -7,6 +7,8 @@ import { ScreenState, apiMessage } from '../state/screen_state';
 import type { ShowNotice } from './panel_dialogs';
 import { avatarInitials } from './initials';
 import { passwordTooShort } from '../../../shared/contract';
+import { t } from '../i18n/i18n';
+import { roleName } from './role_name';
 
 export type ProfileApi = Pick<
   Api,
@@ -77,12 +79,12 @@ export class _ProfilePanelsState extends ScreenState {
   }
 
   get roleLine(): string {
-    return `Role: ${(this._api.role ?? 'user').toUpperCase()}`;
+    return t('studio.profile.role', { role: roleName(this._api.role ?? 'user') });
   }
 
   get photoLabel(): string {
-    if (this._uploading) return 'Uploading…';
-    return this.hasAvatar ? 'Change Photo' : 'Upload Photo';
+    if (this._uploading) return t('studio.profile.uploading');
+    return this.hasAvatar ? t('studio.profile.changePhoto') : t('studio.profile.uploadPhoto');
   }
 
   private _fill(): void {
@@ -160,7 +162,7 @@ export class _ProfilePanelsState extends ScreenState {
       // A reload still under way would otherwise write the old values back over the saved ones.
       await this._sync;
       await this._api.updateProfile(changes);
-      this._changed('Profile updated.');
+      this._changed(t('studio.profile.updated'));
     } catch (error) {
       this._failed(error);
     } finally {
@@ -173,13 +175,13 @@ export class _ProfilePanelsState extends ScreenState {
     if (this._changingPassword) return;
     const { current, next, confirm } = this._password;
     const errors = this._passwordErrors;
-    errors.current = current === '' ? 'Enter your current password' : null;
+    errors.current = current === '' ? t('studio.profile.needCurrent') : null;
     errors.next = passwordTooShort(next)
-      ? 'Minimum 8 characters'
+      ? t('recovery.min8')
       : next === current
-        ? 'Must differ from your current password'
+        ? t('studio.profile.mustDiffer')
         : null;
-    errors.confirm = confirm === next ? null : 'Passwords do not match';
+    errors.confirm = confirm === next ? null : t('recovery.mismatch');
     if (errors.current !== null || errors.next !== null || errors.confirm !== null) {
       this.notify();
       return;
@@ -191,7 +193,7 @@ export class _ProfilePanelsState extends ScreenState {
       this._password.current = '';
       this._password.next = '';
       this._password.confirm = '';
-      this._notice('Password changed successfully.');
+      this._notice(t('studio.profile.passwordChanged'));
     } catch (error) {
       this._failed(error);
     } finally {
@@ -209,14 +211,14 @@ export class _ProfilePanelsState extends ScreenState {
       return;
     }
     if (file === null || !this.shown) return;
-    await this._photoChange(() => this._api.uploadAvatar(file), 'Profile picture uploaded.');
+    await this._photoChange(() => this._api.uploadAvatar(file), t('studio.profile.photoUploaded'));
   }
 
   async _removeAvatar(): Promise<void> {
     if (this._uploading) return;
     await this._photoChange(
       () => this._api.updateProfile({ avatarKey: '' }),
-      'Profile picture removed.',
+      t('studio.profile.photoRemoved'),
     );
   }
 

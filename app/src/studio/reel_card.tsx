@@ -19,6 +19,7 @@ import {
   type StatusTone,
 } from './reel_status';
 import { scheduledLabel } from './schedule_time';
+import { currentLanguage, localeTag, t } from '../i18n/i18n';
 import { avatarInitials } from './initials';
 import { RoundAvatar } from './panel_parts';
 
@@ -30,6 +31,13 @@ const TONES: Record<StatusTone, HueName> = {
   idle: 'slate',
   info: 'googleBlue',
 };
+
+/** A view count: as it comes in English, with Indian grouping in Hindi. */
+function viewsText(views: number): string {
+  return currentLanguage() === 'en'
+    ? String(views)
+    : new Intl.NumberFormat(localeTag()).format(views);
+}
 
 export function toneColor(tone: StatusTone): string {
   return hue(TONES[tone]);
@@ -167,18 +175,24 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
             <Text style={[styles.metaText, { color: muted }]}>{props.topicName}</Text>
           </View>
           {reel.durationSec !== null && (
-            <Text style={[styles.metaText, { color: muted }]}>{Math.round(reel.durationSec)}s</Text>
+            <Text style={[styles.metaText, { color: muted }]}>
+              {t('studio.card.seconds', { n: Math.round(reel.durationSec) })}
+            </Text>
           )}
           {reel.status === 'ready' && (
-            <Text style={[styles.metaText, { color: muted }]}>{reel.views} views</Text>
+            <Text style={[styles.metaText, { color: muted }]}>
+              {t('studio.card.views', { views: viewsText(reel.views) })}
+            </Text>
           )}
           {isLive(reel) && <_GoogleChip reel={reel} />}
           {reel.captions.length > 0 && (
             <Chip
-              text="CC"
+              text={t('studio.card.cc')}
               tone="info"
               testID="captions-chip"
-              tooltip={`Captions: ${reel.captions.map((t) => t.label || t.language).join(', ')}`}
+              tooltip={t('studio.card.captions', {
+                list: reel.captions.map((c) => c.label || c.language).join(', '),
+              })}
             />
           )}
         </View>
@@ -195,7 +209,7 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
               testID="reel-uploader"
               style={[styles.metaText, styles.uploaderName, { color: muted }]}
             >
-              by {reel.authorName}
+              {t('studio.card.by', { name: reel.authorName })}
             </Text>
           </View>
         )}
@@ -214,8 +228,8 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
           {actions.publishSwitch && (
             <ToggleSwitch
               testID={`publish-${id}`}
-              accessibilityLabel={`Publish "${reel.title}"`}
-              label={reel.published ? 'Live' : 'Draft'}
+              accessibilityLabel={t('studio.card.publish', { title: reel.title })}
+              label={reel.published ? t('studio.status.live') : t('studio.status.draft')}
               value={reel.published}
               onChange={(value) => handlers.onPublish(reel, value)}
             />
@@ -226,7 +240,7 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
               <IconButton
                 size={36}
                 testID={`check-google-${id}`}
-                label="Check Google indexing"
+                label={t('studio.card.checkGoogle')}
                 disabled={props.checking}
                 onPress={() => handlers.onCheckGoogle(reel)}
               >
@@ -239,7 +253,7 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
               <IconButton
                 size={36}
                 testID={`index-google-${id}`}
-                label="Index on Google (copies link, opens Search Console)"
+                label={t('studio.card.indexGoogle')}
                 onPress={() => handlers.onIndexOnGoogle(reel)}
               >
                 <Glyph name="travel-explore" size={20} color={muted} />
@@ -249,7 +263,7 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
           {actions.edit && (
             <IconAction
               testID={`edit-${id}`}
-              label="Edit"
+              label={t('studio.card.edit')}
               icon="edit"
               color={ZV.text(theme)}
               onPress={() => handlers.onEdit(reel)}
@@ -258,7 +272,7 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
           {actions.retry && (
             <IconAction
               testID={`retry-${id}`}
-              label="Retry"
+              label={t('common.retry')}
               icon="refresh"
               color={ZV.text(theme)}
               onPress={() => handlers.onRetry(reel)}
@@ -267,7 +281,7 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
           {actions.delete && (
             <IconAction
               testID={`delete-${id}`}
-              label="Delete"
+              label={t('studio.card.delete')}
               icon="delete-outline"
               color={theme.error}
               onPress={() => handlers.onDelete(reel)}

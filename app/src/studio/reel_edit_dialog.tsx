@@ -18,6 +18,8 @@ import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sh
 import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import { historyLine } from './reel_history';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 import { Dropdown } from '../ui/dropdown';
 import type { ConfirmRequest } from './editor_home_state';
 import { CaptionsSection } from './captions_section';
@@ -54,7 +56,7 @@ function ConfirmDialog(props: { request: ConfirmRequest; onAnswer(yes: boolean):
       <View style={styles.buttons}>
         <Button
           variant="text"
-          label="Cancel"
+          label={t('settings.cancel')}
           testID="confirm-cancel"
           onPress={() => props.onAnswer(false)}
         />
@@ -116,7 +118,9 @@ function Thumbnail(props: { state: _EditReelState }) {
         )}
       </View>
       <View style={styles.thumbText}>
-        <Text style={[styles.thumbLabel, { color: ZV.text(theme) }]}>Thumbnail</Text>
+        <Text style={[styles.thumbLabel, { color: ZV.text(theme) }]}>
+          {t('studio.upload.thumbnail')}
+        </Text>
         <Text testID="edit-cover-state" style={[styles.thumbState, { color: ZV.muted(theme) }]}>
           {state.coverStateLine}
         </Text>
@@ -126,7 +130,7 @@ function Thumbnail(props: { state: _EditReelState }) {
             variant="outlined"
             testID="edit-cover-upload"
             icon="image"
-            label="Upload"
+            label={t('common.upload')}
             disabled={state._saving}
             onPress={() => void state.pickCover()}
           />
@@ -136,7 +140,7 @@ function Thumbnail(props: { state: _EditReelState }) {
               variant="outlined"
               testID="edit-cover-auto"
               icon="auto-awesome"
-              label="Use automatic"
+              label={t('studio.upload.useAutomatic')}
               disabled={state._saving}
               onPress={() => state.useAutomatic()}
             />
@@ -198,13 +202,13 @@ function HistoryList({ state }: { state: _EditReelState }): React.JSX.Element {
   const muted = ZV.muted(theme);
   return (
     <View style={styles.field} testID="edit-history">
-      <Text style={[styles.fieldLabel, { color: muted }]}>History</Text>
+      <Text style={[styles.fieldLabel, { color: muted }]}>{t('studio.edit.history')}</Text>
       {state._historyError !== null ? (
         <Text style={{ color: theme.error }}>{state._historyError}</Text>
       ) : state._history === null ? (
-        <Text style={{ color: muted }}>Loading…</Text>
+        <Text style={{ color: muted }}>{t('studio.loading')}</Text>
       ) : state._history.length === 0 ? (
-        <Text style={{ color: muted }}>Nothing recorded yet.</Text>
+        <Text style={{ color: muted }}>{t('studio.edit.noHistory')}</Text>
       ) : (
         state._history.map((e, i) => (
           <Text
@@ -223,6 +227,7 @@ function HistoryList({ state }: { state: _EditReelState }): React.JSX.Element {
 export function EditReelDialog(props: { state: _EditReelState }): React.JSX.Element {
   const { state } = props;
   useScreenState(state);
+  useLanguage();
   React.useEffect(() => {
     void state.loadHistory();
   }, [state]);
@@ -235,16 +240,21 @@ export function EditReelDialog(props: { state: _EditReelState }): React.JSX.Elem
   return (
     <DialogCard testID="edit-reel-dialog" style={[styles.dialog, { maxHeight: height - 48 }]}>
       <Text accessibilityRole="header" style={[styles.heading, { color: ZV.text(theme) }]}>
-        Edit Reel
+        {t('studio.edit.title')}
       </Text>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         {state._error !== null && <DialogError message={state._error} />}
         <Thumbnail state={state} />
-        <Field state={state} field="title" label="Title *" error={state._titleError} />
-        <Field state={state} field="caption" label="Caption / Summary" multiline />
+        <Field
+          state={state}
+          field="title"
+          label={t('studio.edit.titleField')}
+          error={state._titleError}
+        />
+        <Field state={state} field="caption" label={t('studio.edit.caption')} multiline />
         {topics.length > 0 && (
           <Dropdown
-            label="Category"
+            label={t('studio.edit.category')}
             testID="edit-category"
             value={state._category}
             options={topics}
@@ -252,7 +262,7 @@ export function EditReelDialog(props: { state: _EditReelState }): React.JSX.Elem
           />
         )}
         <Dropdown<ReelLanguage>
-          label="Language"
+          label={t('studio.upload.language')}
           testID="edit-language"
           value={state._language}
           options={LANGUAGES}
@@ -261,16 +271,16 @@ export function EditReelDialog(props: { state: _EditReelState }): React.JSX.Elem
         <Field
           state={state}
           field="tags"
-          label="Tags (comma separated)"
+          label={t('studio.edit.tags')}
           inputProps={{ autoCapitalize: 'none' }}
         />
         <Field
           state={state}
           field="linkUrl"
-          label="Article Link URL"
+          label={t('studio.edit.link')}
           inputProps={{ autoCapitalize: 'none', autoCorrect: false, keyboardType: 'url' }}
         />
-        <Field state={state} field="linkLabel" label="Link Button Label" />
+        <Field state={state} field="linkLabel" label={t('studio.edit.linkLabel')} />
         {state.captions !== null && (
           <CaptionsSection state={state.captions} disabled={state._saving} />
         )}
@@ -278,7 +288,7 @@ export function EditReelDialog(props: { state: _EditReelState }): React.JSX.Elem
           <Field
             state={state}
             field="publishAt"
-            label="Publish at (empty: not scheduled)"
+            label={t('studio.edit.publishAt')}
             error={state._publishAtError}
             inputProps={{
               autoCapitalize: 'none',
@@ -292,13 +302,13 @@ export function EditReelDialog(props: { state: _EditReelState }): React.JSX.Elem
       <View style={styles.buttons}>
         <Button
           variant="text"
-          label="Cancel"
+          label={t('settings.cancel')}
           testID="edit-cancel"
           disabled={state._saving}
           onPress={() => state.cancel()}
         />
         <Button
-          label={state._saving ? 'Saving…' : 'Save'}
+          label={state._saving ? t('studio.saving') : t('settings.save')}
           testID="edit-save"
           disabled={state._saving}
           onPress={() => void state.save()}

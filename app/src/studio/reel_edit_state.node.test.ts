@@ -170,7 +170,7 @@ describe('edit dialog', () => {
     assert.equal(state._newCover, null);
     assert.equal(state._error, null);
     await state.pickCover();
-    assert.equal(state._error, PICKER_FAILED);
+    assert.equal(state._error, PICKER_FAILED());
     await state.pickCover();
     assert.equal(state._error, NOT_AN_IMAGE, 'a file that is no picture is named as such');
     state.setField('title', 'Kept as typed');
@@ -222,7 +222,7 @@ describe('edit dialog: publish at', () => {
     assert.equal((sent() as Record<string, unknown>)['publish_at'], undefined, 'unchanged');
 
     const cases: [string, unknown, string | null][] = [
-      ['31 Feb', undefined, SCHEDULE_FORMAT_ERROR],
+      ['31 Feb', undefined, SCHEDULE_FORMAT_ERROR()],
       ['2020-01-01 10:00', undefined, 'Choose a time that is still ahead'],
       ['', null, null],
       [

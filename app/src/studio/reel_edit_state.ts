@@ -9,16 +9,15 @@ import { pickFailureText, type ImagePickOptions, type Pickers } from '../platfor
 import { failureText, ScreenState } from '../state/screen_state';
 import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_state';
 import { parseScheduleField, SCHEDULE_FORMAT_ERROR, scheduleFieldText } from './schedule_time';
+import { LANGUAGES } from './reel_languages';
+import { t } from '../i18n/i18n';
 
 /** The cover picked in the dialog: at most 720 × 1280 at quality 85. */
 export const COVER_IMAGE: ImagePickOptions = { maxWidth: 720, maxHeight: 1280, quality: 0.85 };
 
-export const PICKER_FAILED = 'Could not open your photos. Check the app has permission.';
+export const PICKER_FAILED = (): string => t('settings.photosDenied');
 
-export const LANGUAGES = [
-  { value: 'hi', label: 'Hindi' },
-  { value: 'en', label: 'English' },
-] as const;
+export { LANGUAGES };
 export type ReelLanguage = (typeof LANGUAGES)[number]['value'];
 
 export type EditField = 'title' | 'caption' | 'tags' | 'linkUrl' | 'linkLabel' | 'publishAt';
@@ -129,9 +128,9 @@ export class _EditReelState extends ScreenState {
 
   /** The line beside the thumbnail. */
   get coverStateLine(): string {
-    if (this._newCover !== null) return 'New image, saved with the reel';
-    if (this.reel.customCover && !this._backToAutomatic) return 'Custom thumbnail';
-    return 'Automatic (picked from the video)';
+    if (this._newCover !== null) return t('studio.edit.newCover');
+    if (this.reel.customCover && !this._backToAutomatic) return t('studio.edit.customCover');
+    return t('studio.edit.autoCover');
   }
 
   /** What the preview shows: the picked image, the reel's cover, or the sparkle icon. */
@@ -156,7 +155,7 @@ export class _EditReelState extends ScreenState {
       file = await this.deps.pickers.pickImage(COVER_IMAGE);
     } catch (error) {
       if (!this.open) return;
-      this._error = pickFailureText(error, PICKER_FAILED);
+      this._error = pickFailureText(error, PICKER_FAILED(), t('settings.notAnImage'));
       this.notify();
       return;
     }
@@ -180,13 +179,13 @@ export class _EditReelState extends ScreenState {
   }
 
   private _validate(): boolean {
-    this._titleError = this._fields.title.trim().length < 3 ? 'Minimum 3 characters' : null;
+    this._titleError = this._fields.title.trim().length < 3 ? t('studio.edit.min3') : null;
     this._publishAtError = null;
     if (this.schedulable) {
       const at = parseScheduleField(this._fields.publishAt);
-      if (at === undefined) this._publishAtError = SCHEDULE_FORMAT_ERROR;
+      if (at === undefined) this._publishAtError = SCHEDULE_FORMAT_ERROR();
       else if (at !== null && at.getTime() !== this.reel.publishAt?.getTime() && at <= new Date())
-        this._publishAtError = 'Choose a time that is still ahead';
+        this._publishAtError = t('studio.edit.timePassed');
     }
     this.notify();
     return this._titleError === null && this._publishAtError === null;

@@ -1,5 +1,7 @@
 // How a Studio reel reads: its status label and colour tone, the search-index chip and the
 // progress fraction. The one place that turns `status`/`published` into words.
+import { t } from '../i18n/i18n';
+import type { en } from '../i18n/catalog_en';
 import type { Reel } from '../models';
 
 /** How a chip reads: live or indexed, waiting, working, failed, unknown, informative. */
@@ -11,12 +13,22 @@ export type ReelKind = 'live' | 'draft' | 'processing' | 'failed' | 'other';
 export const STATUS_FILTERS = ['all', 'live', 'draft', 'processing', 'failed'] as const;
 export type StatusFilter = (typeof STATUS_FILTERS)[number];
 
-export const STATUS_FILTER_LABELS: Record<StatusFilter, string> = {
-  all: 'All',
-  live: 'Live',
-  draft: 'Draft',
-  processing: 'Processing',
-  failed: 'Failed',
+export const STATUS_FILTER_LABELS: Readonly<Record<StatusFilter, string>> = {
+  get all() {
+    return t('search.all');
+  },
+  get live() {
+    return t('studio.status.live');
+  },
+  get draft() {
+    return t('studio.status.draft');
+  },
+  get processing() {
+    return t('studio.status.processing');
+  },
+  get failed() {
+    return t('studio.status.failed');
+  },
 };
 
 export function isProcessingStatus(status: string | null): boolean {
@@ -41,13 +53,13 @@ export function statusLabel(
 ): { label: string; tone: StatusTone } {
   switch (reelKind(status, published)) {
     case 'live':
-      return { label: 'Live', tone: 'ok' };
+      return { label: t('studio.status.live'), tone: 'ok' };
     case 'draft':
-      return { label: 'Draft', tone: 'warn' };
+      return { label: t('studio.status.draft'), tone: 'warn' };
     case 'processing':
-      return { label: 'Processing', tone: 'busy' };
+      return { label: t('studio.status.processing'), tone: 'busy' };
     case 'failed':
-      return { label: 'Failed', tone: 'bad' };
+      return { label: t('studio.status.failed'), tone: 'bad' };
     default:
       return { label: status ?? '', tone: 'idle' };
   }
@@ -59,10 +71,12 @@ export function googleChip(reel: Pick<Reel, 'googleIndexed' | 'googleCoverage'>)
   tone: StatusTone;
   tooltip: string;
 } {
-  const tooltip = reel.googleCoverage ?? 'Checked automatically after publishing';
-  if (reel.googleIndexed === true) return { text: 'On Google', tone: 'ok', tooltip };
-  if (reel.googleIndexed === false) return { text: 'Not on Google yet', tone: 'warn', tooltip };
-  return { text: 'Google: pending', tone: 'idle', tooltip };
+  const tooltip = reel.googleCoverage ?? t('studio.status.googleChecked');
+  if (reel.googleIndexed === true)
+    return { text: t('studio.status.onGoogle'), tone: 'ok', tooltip };
+  if (reel.googleIndexed === false)
+    return { text: t('studio.status.notOnGoogle'), tone: 'warn', tooltip };
+  return { text: t('studio.status.googlePending'), tone: 'idle', tooltip };
 }
 
 /** `progress` clamped to 0–100. */
@@ -71,7 +85,27 @@ export function clampedProgress(progress: number): number {
   return Math.min(100, Math.max(0, progress));
 }
 
+/** The backend's processing stages (stored in English), by their catalogue key. */
+const STAGES: Readonly<Record<string, keyof typeof en.studio.stages>> = {
+  'Waiting for the upload': 'upload',
+  'Waiting to be processed': 'queued',
+  'Reading the video': 'probing',
+  'Converting for playback': 'transcoding',
+  'Preparing streaming': 'packaging',
+  'Making the cover': 'cover',
+  Saving: 'saving',
+  Ready: 'done',
+  Failed: 'failed',
+};
+
+/** A processing stage in the interface's language; one the app does not know as it came. */
+export function stageText(stage: string): string {
+  const key = STAGES[stage];
+  return key === undefined ? stage : t(`studio.stages.${key}`);
+}
+
 /** The line under a processing reel's bar. */
 export function progressLine(reel: Pick<Reel, 'progress' | 'stage'>): string {
-  return `${reel.progress}% · ${reel.stage === '' ? 'Processing' : reel.stage}`;
+  const stage = reel.stage === '' ? t('studio.status.processing') : stageText(reel.stage);
+  return `${reel.progress}% · ${stage}`;
 }

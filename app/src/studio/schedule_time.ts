@@ -1,6 +1,8 @@
 // The "Publish at" field: a local date and time typed as "2026-03-01 09:30", and how a
 // scheduled time reads on a card.
 
+import { currentLanguage, localeTag, t } from '../i18n/i18n';
+
 const PATTERN = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})$/;
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -34,16 +36,20 @@ export function parseScheduleField(text: string): Date | null | undefined {
   return same ? at : undefined;
 }
 
-export const SCHEDULE_FORMAT_ERROR = 'Write the date and time as 2026-03-01 09:30';
+export const SCHEDULE_FORMAT_ERROR = (): string => t('studio.edit.timeFormat');
 
 const MONTHS = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
 
-/** "1 Mar, 09:30", in the device's time zone. */
+/** "1 Mar, 09:30" ("1 मार्च, 09:30" in Hindi), in the device's time zone. */
 export function shortTime(at: Date): string {
-  return `${at.getDate()} ${MONTHS[at.getMonth()]}, ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const month =
+    currentLanguage() === 'en'
+      ? MONTHS[at.getMonth()]
+      : new Intl.DateTimeFormat(localeTag(), { month: 'short' }).format(at);
+  return `${at.getDate()} ${month}, ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
 /** The chip of a waiting reel: "Scheduled · 1 Mar, 09:30". */
 export function scheduledLabel(at: Date): string {
-  return `Scheduled · ${shortTime(at)}`;
+  return t('studio.status.scheduled', { time: shortTime(at) });
 }

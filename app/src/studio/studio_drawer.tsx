@@ -16,6 +16,7 @@ import { blackAt, CLEAR, GlassBox, hueAt, logoMarkFor, useAppTheme, ZV } from '.
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { useBackLayer } from '../ui/sheets';
 import { FOOTER_TEXT } from '../ui/form_parts';
+import { t } from '../i18n/i18n';
 import type { DrawerEntry, DrawerEntryKey } from './editor_home_state';
 
 export const STUDIO_DRAWER_WIDTH = 300;
@@ -62,7 +63,7 @@ export function StudioDrawerLayer(props: {
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
         <Pressable
           testID="studio-drawer-scrim"
-          accessibilityLabel="Close menu"
+          accessibilityLabel={t('common.closeMenu')}
           style={StyleSheet.absoluteFill}
           onPress={onClose}
         />
@@ -115,12 +116,12 @@ export function StudioDrawer(props: {
           <Image source={logoMarkFor(dark)} style={styles.mark} />
           <View style={styles.names}>
             <Text style={[styles.product, { color: text }]}>Zarvo</Text>
-            <Text style={[styles.sub, { color: muted }]}>Mobile Studio</Text>
+            <Text style={[styles.sub, { color: muted }]}>{t('studio.drawer.mobileStudio')}</Text>
           </View>
           <Pressable
             testID="studio-drawer-close"
             accessibilityRole="button"
-            accessibilityLabel="Close menu"
+            accessibilityLabel={t('common.closeMenu')}
             onPress={props.onClose}
             hitSlop={6}
             style={[styles.close, { backgroundColor: ZV.fill(theme) }]}
@@ -163,11 +164,15 @@ export function StudioDrawer(props: {
         {divider}
         <View style={[styles.footer, { paddingBottom: 14 + insets.bottom }]}>
           <View style={styles.themeRow}>
-            <Text style={[styles.appearance, { color: muted }]}>Appearance</Text>
+            <Text style={[styles.appearance, { color: muted }]}>
+              {t('studio.drawer.appearance')}
+            </Text>
             <Pressable
               testID="studio-theme-chip"
               accessibilityRole="button"
-              accessibilityLabel={dark ? 'Switch Light' : 'Switch Dark'}
+              accessibilityLabel={
+                dark ? t('studio.drawer.switchLight') : t('studio.drawer.switchDark')
+              }
               onPress={props.onToggleTheme}
               style={[
                 styles.themeChip,
@@ -176,14 +181,14 @@ export function StudioDrawer(props: {
             >
               <Glyph name={dark ? 'light-mode' : 'dark-mode'} size={16} color={text} />
               <Text style={[styles.themeText, { color: text }]}>
-                {dark ? 'Switch Light' : 'Switch Dark'}
+                {dark ? t('studio.drawer.switchLight') : t('studio.drawer.switchDark')}
               </Text>
             </Pressable>
           </View>
           <Pressable
             testID="studio-sign-out"
             accessibilityRole="button"
-            accessibilityLabel="Sign out"
+            accessibilityLabel={t('settings.signOut')}
             onPress={props.onSignOut}
             style={({ pressed }) => [
               styles.signOut,
@@ -191,7 +196,7 @@ export function StudioDrawer(props: {
             ]}
           >
             <Glyph name="logout" size={18} color={text} />
-            <Text style={[styles.signOutText, { color: text }]}>Sign out</Text>
+            <Text style={[styles.signOutText, { color: text }]}>{t('settings.signOut')}</Text>
           </Pressable>
           <Text style={[styles.company, { color: muted }]}>{FOOTER_TEXT}</Text>
         </View>

@@ -44,6 +44,9 @@ import {
   memberInitials,
   memberTitle,
 } from './team_screen_state';
+import { roleName } from './role_name';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): React.JSX.Element {
   const theme = useAppTheme();
@@ -58,12 +61,13 @@ export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): Reac
       }),
   );
   const refreshControl = usePullToRefresh(state);
+  useLanguage();
   const canWrite = state.canWrite;
 
   return (
     <View testID="team-screen" style={[styles.page, { backgroundColor: theme.background }]}>
       <BackTitleBar
-        title="Team & Accounts"
+        title={t('studio.team.title')}
         backTestID="team-back"
         onBack={() => props.finish(undefined)}
         backgroundColor={ZV.surface(theme)}
@@ -101,7 +105,7 @@ export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): Reac
       {canWrite && (
         <Button
           testID="team-add"
-          label="Add User"
+          label={t('studio.team.add')}
           icon="person-add"
           onPress={() => void state._showUserEditor()}
           // At the column's corner on a wide window, not the far edge of the page.
@@ -154,7 +158,7 @@ function MemberCard(props: {
         <View style={styles.cardText}>
           <Text numberOfLines={1} style={[styles.name, { color: ZV.text(theme) }]}>
             {memberTitle(user)}
-            {props.you && <Text style={styles.you}> (You)</Text>}
+            {props.you && <Text style={styles.you}>{` ${t('studio.team.you')}`}</Text>}
           </Text>
           <Text style={[styles.email, { color: ZV.muted(theme) }]}>{user.email}</Text>
           {details !== null && (
@@ -163,7 +167,7 @@ function MemberCard(props: {
         </View>
         <View style={styles.side}>
           <Pill
-            text={user.role.toUpperCase()}
+            text={roleName(user.role)}
             color={argb(Hue.studioRed)}
             background={withAlpha(Hue.studioRed, 12)}
             fontSize={10.5}
@@ -172,7 +176,7 @@ function MemberCard(props: {
             testID={`member-state-${user.email}`}
             style={[styles.state, { color: user.active ? argb(Hue.success) : theme.error }]}
           >
-            {user.active ? 'Active' : 'Suspended'}
+            {user.active ? t('studio.topics.active') : t('studio.team.suspendedState')}
           </Text>
         </View>
       </View>
@@ -182,7 +186,7 @@ function MemberCard(props: {
             variant="outlined"
             size="sm"
             testID={`member-edit-${user.email}`}
-            label="Edit"
+            label={t('studio.card.edit')}
             icon={<Glyph name="edit" size={16} />}
             onPress={props.onEdit}
           />
@@ -190,7 +194,7 @@ function MemberCard(props: {
             variant="outlined"
             size="sm"
             testID={`member-reset-${user.email}`}
-            label="Reset Password"
+            label={t('studio.team.resetPassword')}
             icon={<Glyph name="lock-reset" size={16} />}
             onPress={props.onReset}
           />
@@ -199,7 +203,7 @@ function MemberCard(props: {
               variant="outlined"
               size="sm"
               testID={`member-toggle-${user.email}`}
-              label={user.active ? 'Suspend' : 'Activate'}
+              label={user.active ? t('studio.team.suspend') : t('studio.team.activate')}
               color={user.active ? theme.error : argb(Hue.success)}
               icon={
                 <Glyph
@@ -228,14 +232,14 @@ function UserEditor({ state }: { state: _UserEditorState }): React.JSX.Element {
     >
       <DialogField
         testID="user-name"
-        label="Full name"
+        label={t('account.fullName')}
         value={state.name}
         onChangeText={(t) => state.set('name', t)}
         inputProps={{ autoComplete: 'off' }}
       />
       <DialogField
         testID="user-email"
-        label="Email ID *"
+        label={t('studio.team.email')}
         value={state.email}
         onChangeText={(t) => state.set('email', t)}
         error={state.emailError}
@@ -249,30 +253,30 @@ function UserEditor({ state }: { state: _UserEditorState }): React.JSX.Element {
       />
       <DialogField
         testID="user-username"
-        label="Username"
+        label={t('account.username')}
         value={state.username}
         onChangeText={(t) => state.set('username', t)}
         inputProps={{ autoCapitalize: 'none', autoCorrect: false, autoComplete: 'off' }}
       />
       <DialogField
         testID="user-phone"
-        label="Mobile number"
+        label={t('studio.profile.mobile')}
         value={state.phone}
         onChangeText={(t) => state.set('phone', t)}
         inputProps={{ placeholder: '+919876543210', keyboardType: 'phone-pad', inputMode: 'tel' }}
       />
       <Dropdown
         testID="user-role"
-        label="Role"
+        label={t('studio.team.role')}
         value={state.role}
-        options={state.roles.map((r) => ({ value: r, label: r.toUpperCase() }))}
+        options={state.roles.map((r) => ({ value: r, label: roleName(r) }))}
         onChange={(r) => state.setRole(r)}
         disabled={state.roleLocked}
       />
       {state.isNew && (
         <DialogField
           testID="user-password"
-          label="Temporary password * (min 8 chars)"
+          label={t('studio.team.tempPassword')}
           value={state.password}
           onChangeText={(t) => state.set('password', t)}
           error={state.passwordError}
@@ -293,13 +297,13 @@ function ResetPasswordDialog({ state }: { state: _ResetPasswordState }): React.J
     <EditorDialog
       state={state}
       testID="reset-password"
-      title="Reset password"
+      title={t('studio.team.resetTitle')}
       subtitle={state.user.email}
       onPrimary={() => void state.submit()}
     >
       <DialogPasswordField
         testID="reset-new"
-        label="New password (min 8 chars)"
+        label={t('recovery.newPassword')}
         value={state.next}
         onChangeText={(t) => state.set('next', t)}
         error={state.nextError}
@@ -309,7 +313,7 @@ function ResetPasswordDialog({ state }: { state: _ResetPasswordState }): React.J
       />
       <DialogPasswordField
         testID="reset-confirm"
-        label="Confirm new password"
+        label={t('settings.confirmNew')}
         value={state.confirm}
         onChangeText={(t) => state.set('confirm', t)}
         error={state.confirmError}

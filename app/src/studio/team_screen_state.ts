@@ -8,6 +8,7 @@ import { PanelListState } from './panel_list_state';
 import { type PresentDialog, SavingDialogState, type ShowNotice } from './panel_dialogs';
 import { avatarInitials } from './initials';
 import { passwordTooShort } from '../../../shared/contract';
+import { t } from '../i18n/i18n';
 
 export type TeamApi = Pick<
   Api,
@@ -91,7 +92,11 @@ export class _TeamScreenState extends PanelListState {
       return;
     }
     await this.refresh();
-    this._snack(`${user.active ? 'Suspended' : 'Activated'} ${user.email}.`);
+    this._snack(
+      user.active
+        ? t('studio.team.suspended', { email: user.email })
+        : t('studio.team.activated', { email: user.email }),
+    );
   }
 
   /** Opens the editor for `existing`, or for a new account; resolves once it is closed. */
@@ -164,12 +169,14 @@ export class _UserEditorState extends SavingDialogState {
   }
 
   get title(): string {
-    return this.existing === null ? 'Add User' : `Edit ${this.existing.email}`;
+    return this.existing === null
+      ? t('studio.team.add')
+      : t('studio.topics.editTitle', { name: this.existing.email });
   }
 
   get primaryLabel(): string {
-    if (this.saving) return 'Saving…';
-    return this.existing === null ? 'Create' : 'Save';
+    if (this.saving) return t('studio.saving');
+    return this.existing === null ? t('studio.create') : t('settings.save');
   }
 
   set(field: 'name' | 'email' | 'username' | 'phone' | 'password', text: string): void {
@@ -186,9 +193,8 @@ export class _UserEditorState extends SavingDialogState {
   async save(): Promise<void> {
     if (this.saving) return;
     this.emailError =
-      this.email.includes('@') && this.email.includes('.') ? null : 'Valid email required';
-    this.passwordError =
-      this.isNew && passwordTooShort(this.password) ? 'Minimum 8 characters' : null;
+      this.email.includes('@') && this.email.includes('.') ? null : t('studio.team.badEmail');
+    this.passwordError = this.isNew && passwordTooShort(this.password) ? t('recovery.min8') : null;
     if (this.emailError !== null || this.passwordError !== null) {
       this.notify();
       return;
@@ -201,10 +207,10 @@ export class _UserEditorState extends SavingDialogState {
     const saved = await this._runSave(async () => {
       if (this.existing === null) {
         await api.createUser(email, name, this.password, phone, this.role, username);
-        this._init.snack('User created.');
+        this._init.snack(t('studio.team.created'));
       } else {
         await api.patchUser(this.existing.id, { name, email, username, phone, role: this.role });
-        this._init.snack('User updated.');
+        this._init.snack(t('studio.team.updated'));
       }
     });
     if (saved) await this._init.saved();
@@ -234,7 +240,7 @@ export class _ResetPasswordState extends SavingDialogState {
   }
 
   get primaryLabel(): string {
-    return this.saving ? 'Resetting…' : 'Reset';
+    return this.saving ? t('studio.team.resetting') : t('studio.team.reset');
   }
 
   set(field: 'next' | 'confirm', text: string): void {
@@ -249,8 +255,8 @@ export class _ResetPasswordState extends SavingDialogState {
 
   async submit(): Promise<void> {
     if (this.saving) return;
-    this.nextError = passwordTooShort(this.next) ? 'Minimum 8 characters' : null;
-    this.confirmError = this.confirm === this.next ? null : 'Passwords do not match';
+    this.nextError = passwordTooShort(this.next) ? t('recovery.min8') : null;
+    this.confirmError = this.confirm === this.next ? null : t('recovery.mismatch');
     if (this.nextError !== null || this.confirmError !== null) {
       this.notify();
       return;
@@ -258,6 +264,6 @@ export class _ResetPasswordState extends SavingDialogState {
     const reset = await this._runSave(() =>
       this._init.api.adminResetPassword(this.user.id, this.next),
     );
-    if (reset) this._init.snack(`Password reset for ${this.user.email}.`);
+    if (reset) this._init.snack(t('studio.team.passwordReset', { email: this.user.email }));
   }
 }

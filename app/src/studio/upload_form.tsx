@@ -32,6 +32,7 @@ import {
 import { _section, _label, _chip, Field, GREEN } from './upload_parts';
 
 import { styles } from './upload_styles';
+import { t } from '../i18n/i18n';
 import { CaptionsSection } from './captions_section';
 
 export function Form({ state }: { state: _UploadScreenState }): React.JSX.Element {
@@ -42,8 +43,8 @@ export function Form({ state }: { state: _UploadScreenState }): React.JSX.Elemen
     <View style={styles.form}>
       {_section({
         number: 1,
-        title: 'Video',
-        subtitle: 'Vertical 9:16 · up to 2 min',
+        title: t('studio.upload.video'),
+        subtitle: t('studio.upload.videoLine'),
         done: state.videoOk,
         children: (
           <View>
@@ -60,7 +61,7 @@ export function Form({ state }: { state: _UploadScreenState }): React.JSX.Elemen
             )}
             <View style={styles.buttonRow}>
               <Button
-                label="Record"
+                label={t('studio.upload.record')}
                 icon="photo-camera"
                 variant="outlined"
                 disabled={busy}
@@ -68,7 +69,9 @@ export function Form({ state }: { state: _UploadScreenState }): React.JSX.Elemen
                 style={styles.half}
               />
               <Button
-                label={state._video === null ? 'Gallery' : 'Replace'}
+                label={
+                  state._video === null ? t('studio.upload.gallery') : t('studio.upload.replace')
+                }
                 icon="video-library"
                 variant="filled"
                 disabled={busy}
@@ -82,31 +85,33 @@ export function Form({ state }: { state: _UploadScreenState }): React.JSX.Elemen
       })}
       {_section({
         number: 2,
-        title: 'Story',
-        subtitle: 'What viewers read under the video',
+        title: t('studio.upload.story'),
+        subtitle: t('studio.upload.storyLine'),
         done: state.headlineOk,
         children: (
           <View>
-            {_label('Headline', {
+            {_label(t('studio.upload.headline'), {
               required: true,
               trailing: `${state._headline.length}/${HEADLINE_MAX}`,
             })}
             <Field
-              label="Headline"
+              label={t('studio.upload.headline')}
               testID="upload-headline"
               value={state._headline}
               onChangeText={(t) => state.setHeadline(t)}
-              placeholder="Patna rain disrupts morning traffic"
+              placeholder={t('studio.upload.headlineHint')}
               maxLength={HEADLINE_MAX}
               autoCapitalize="sentences"
             />
-            {_label('Caption (optional)', { trailing: `${state._caption.length}/${CAPTION_MAX}` })}
+            {_label(t('studio.upload.captionOptional'), {
+              trailing: `${state._caption.length}/${CAPTION_MAX}`,
+            })}
             <Field
-              label="Caption"
+              label={t('studio.upload.caption')}
               testID="upload-caption"
               value={state._caption}
               onChangeText={(t) => state.setCaption(t)}
-              placeholder="Short context or reporting credits…"
+              placeholder={t('studio.upload.captionHint')}
               maxLength={CAPTION_MAX}
               autoCapitalize="sentences"
               multiline
@@ -118,12 +123,12 @@ export function Form({ state }: { state: _UploadScreenState }): React.JSX.Elemen
       })}
       {_section({
         number: 3,
-        title: 'Topic & language',
-        subtitle: 'Where it appears in the feed',
+        title: t('studio.upload.topicLanguage'),
+        subtitle: t('studio.upload.topicLanguageLine'),
         done: true,
         children: (
           <View>
-            {_label('Topic')}
+            {_label(t('studio.upload.topic'))}
             <View style={styles.topicWrap} accessibilityRole="radiogroup">
               {state.topics.map((topic) => (
                 <TopicChip
@@ -135,33 +140,33 @@ export function Form({ state }: { state: _UploadScreenState }): React.JSX.Elemen
                 />
               ))}
             </View>
-            {_label('Language')}
+            {_label(t('studio.upload.language'))}
             <LanguageSelector state={state} />
           </View>
         ),
       })}
       {_section({
         number: 4,
-        title: 'Tags & link',
-        subtitle: 'Optional: help people find it and read more',
+        title: t('studio.upload.tagsLink'),
+        subtitle: t('studio.upload.tagsLinkLine'),
         children: (
           <View>
-            {_label('Tags')}
+            {_label(t('studio.upload.tags'))}
             <Field
-              label="Tags"
+              label={t('studio.upload.tags')}
               testID="upload-tags"
               value={state._tags}
               onChangeText={(t) => state.setTags(t)}
-              placeholder="bihar, sarkari naukri, weather"
+              placeholder={t('studio.upload.tagsHint')}
               autoCapitalize="none"
             />
             <Text testID="upload-tag-preview" style={[styles.help, { color: ZV.muted(theme) }]}>
-              {'Commas for multi-word tags, otherwise spaces. '}
+              {t('studio.upload.tagsHelp')}
               <Text style={{ color: ZV.brand(theme), fontWeight: '700' }}>{tagPreview(tags)}</Text>
             </Text>
-            {_label('Full story link')}
+            {_label(t('studio.upload.link'))}
             <Field
-              label="Full story link"
+              label={t('studio.upload.link')}
               testID="upload-link"
               value={state._linkUrl}
               onChangeText={(t) => state.setLinkUrl(t)}
@@ -175,13 +180,13 @@ export function Form({ state }: { state: _UploadScreenState }): React.JSX.Elemen
                 {state._linkError}
               </Text>
             )}
-            {_label('Button text')}
+            {_label(t('studio.upload.buttonText'))}
             <Field
-              label="Button text"
+              label={t('studio.upload.buttonText')}
               testID="upload-link-label"
               value={state._linkLabel}
               onChangeText={(t) => state.setLinkLabel(t)}
-              placeholder="Read full story"
+              placeholder={t('reel.readFull')}
             />
             {state.mayPublish && <PublishChoice state={state} />}
           </View>
@@ -190,8 +195,8 @@ export function Form({ state }: { state: _UploadScreenState }): React.JSX.Elemen
       {state.captions !== null &&
         _section({
           number: 5,
-          title: 'Captions',
-          subtitle: 'Optional: a SubRip or WebVTT file per language, for viewers without sound',
+          title: t('studio.captions.title'),
+          subtitle: t('studio.upload.captionsLine'),
           done: state.captions.list.some((s) => s.picked !== null),
           children: <CaptionsSection state={state.captions} disabled={busy} hideLabel />,
         })}
@@ -204,21 +209,21 @@ function PublishChoice({ state }: { state: _UploadScreenState }): React.JSX.Elem
   const theme = useAppTheme();
   return (
     <View>
-      {_label('When it goes live')}
+      {_label(t('studio.upload.whenLive'))}
       <ToggleSwitch
         testID="upload-keep-draft"
-        accessibilityLabel="Keep as draft"
-        label={state._keepDraft ? 'Keep as draft' : 'Publish when ready'}
+        accessibilityLabel={t('studio.upload.keepDraft')}
+        label={state._keepDraft ? t('studio.upload.keepDraft') : t('studio.upload.publishReady')}
         value={state._keepDraft}
         onChange={(v) => state.setKeepDraft(v)}
       />
-      {_label('Publish at')}
+      {_label(t('studio.upload.publishAt'))}
       <Field
-        label="Publish at"
+        label={t('studio.upload.publishAt')}
         testID="upload-publish-at"
         value={state._publishAt}
         onChangeText={(t) => state.setPublishAt(t)}
-        placeholder="2026-03-01 09:30 (optional)"
+        placeholder={t('studio.upload.publishAtHint')}
         autoCapitalize="none"
         autoCorrect={false}
       />
@@ -258,7 +263,7 @@ function DropBox({ state }: { state: _UploadScreenState }): React.JSX.Element {
       ref={box}
       testID="upload-drop-box"
       accessibilityRole="button"
-      accessibilityLabel="Add your reel"
+      accessibilityLabel={t('studio.upload.addReel')}
       onPress={() => void state._pick('gallery')}
       disabled={state.busy}
       style={[
@@ -269,11 +274,15 @@ function DropBox({ state }: { state: _UploadScreenState }): React.JSX.Element {
       ]}
     >
       <Glyph name="cloud-upload" size={40} color={brand} />
-      <Text style={[styles.dropTitle, { color: ZV.text(theme) }]}>Add your reel</Text>
-      <Text style={[styles.dropLine, { color: ZV.muted(theme) }]}>
-        {over ? 'Drop the video here' : 'Record now or choose from your gallery'}
+      <Text style={[styles.dropTitle, { color: ZV.text(theme) }]}>
+        {t('studio.upload.addReel')}
       </Text>
-      <Text style={[styles.dropHint, { color: ZV.muted(theme) }]}>MP4 · MOV · up to 2 min</Text>
+      <Text style={[styles.dropLine, { color: ZV.muted(theme) }]}>
+        {over ? t('studio.upload.dropHere') : t('studio.upload.addReelLine')}
+      </Text>
+      <Text style={[styles.dropHint, { color: ZV.muted(theme) }]}>
+        {t('studio.upload.addReelHint')}
+      </Text>
     </Pressable>
   );
 }
@@ -287,7 +296,9 @@ export function PreviewFrame({ state }: { state: _UploadScreenState }): React.JS
     <Pressable
       testID="upload-preview"
       accessibilityRole="button"
-      accessibilityLabel={player.playing ? 'Pause preview' : 'Play preview'}
+      accessibilityLabel={
+        player.playing ? t('studio.upload.pausePreview') : t('studio.upload.playPreview')
+      }
       onPress={() => state.togglePlay()}
       style={styles.previewFrame}
     >
@@ -315,7 +326,7 @@ export function VideoChips({ state }: { state: _UploadScreenState }): React.JSX.
   const { width, height } = player.videoSize;
   return (
     <View testID="upload-chips" style={styles.chipRow}>
-      {_chip(`${Math.floor(duration)} s`, !isTooLong(duration))}
+      {_chip(t('studio.upload.seconds', { n: Math.floor(duration) }), !isTooLong(duration))}
       {_chip(`${Math.round(width)}×${Math.round(height)}`, height >= width)}
       {state._videoBytes !== null && _chip(fileSizeText(state._videoBytes), true)}
     </View>
@@ -341,19 +352,19 @@ export function ThumbnailRow({ state }: { state: _UploadScreenState }): React.JS
           {cover !== null && coverUri !== null ? (
             <Image source={{ uri: coverUri }} style={StyleSheet.absoluteFill} contentFit="cover" />
           ) : (
-            <Text style={styles.thumbAuto}>Auto</Text>
+            <Text style={styles.thumbAuto}>{t('studio.upload.auto')}</Text>
           )}
         </View>
         <View style={styles.thumbText}>
-          <Text style={[styles.label, { color: ZV.text(theme) }]}>Thumbnail</Text>
+          <Text style={[styles.label, { color: ZV.text(theme) }]}>
+            {t('studio.upload.thumbnail')}
+          </Text>
           <Text style={[styles.help, { color: ZV.muted(theme) }]}>
-            {cover !== null
-              ? 'Your image. Shown on the feed and when the reel is shared.'
-              : 'Picked automatically from the video after upload.'}
+            {cover !== null ? t('studio.upload.ownThumb') : t('studio.upload.autoThumb')}
           </Text>
           <View style={styles.thumbButtons}>
             <Button
-              label={cover !== null ? 'Change' : 'Upload image'}
+              label={cover !== null ? t('studio.upload.change') : t('studio.upload.uploadImage')}
               icon="image"
               variant="outlined"
               disabled={state.busy}
@@ -361,7 +372,7 @@ export function ThumbnailRow({ state }: { state: _UploadScreenState }): React.JS
             />
             {cover !== null && (
               <Button
-                label="Use automatic"
+                label={t('studio.upload.useAutomatic')}
                 variant="text"
                 disabled={state.busy}
                 onPress={() => state.useAutomaticCover()}
@@ -449,7 +460,12 @@ export function BottomBar(props: {
   const theme = useAppTheme();
   const { state } = props;
   const check = (done: boolean, text: string) => (
-    <View style={styles.check} accessibilityLabel={`${text}: ${done ? 'ready' : 'missing'}`}>
+    <View
+      style={styles.check}
+      accessibilityLabel={
+        done ? t('studio.upload.ready', { text }) : t('studio.upload.missing', { text })
+      }
+    >
       {done ? (
         <Glyph name="check-circle" size={17} color={GREEN} />
       ) : (
@@ -472,15 +488,15 @@ export function BottomBar(props: {
     >
       <View style={styles.bottomLeft}>
         <View style={styles.checks}>
-          {check(state.videoOk, 'Video')}
-          {check(state.headlineOk, 'Headline')}
+          {check(state.videoOk, t('studio.upload.video'))}
+          {check(state.headlineOk, t('studio.upload.headline'))}
         </View>
         <Text numberOfLines={1} style={[styles.summary, { color: ZV.muted(theme) }]}>
           {state.summary}
         </Text>
       </View>
       <Button
-        label="Upload"
+        label={t('common.upload')}
         icon="file-upload"
         variant="filled"
         testID="upload-submit"

@@ -11,6 +11,7 @@ import { Glyph } from '../ui/icons';
 import { noFocusRing } from '../ui/outlined_field';
 
 import { styles } from './upload_styles';
+import { t } from '../i18n/i18n';
 
 export const GREEN = hue('success');
 export const CHIP_OK = hue('greenDeep');
@@ -53,7 +54,11 @@ export function Section(props: {
     <Card testID={`upload-section-${props.number}`}>
       <View style={styles.sectionHead}>
         <View
-          accessibilityLabel={done ? `${props.title}: done` : `Step ${props.number}`}
+          accessibilityLabel={
+            done
+              ? t('studio.upload.stepDone', { title: props.title })
+              : t('studio.upload.step', { n: props.number })
+          }
           style={[styles.stepCircle, { backgroundColor: done ? GREEN : colorAt(brand, 13) }]}
         >
           {done ? (

@@ -24,6 +24,7 @@ import {
 import { Card, GREEN, AMBER } from './upload_parts';
 
 import { styles } from './upload_styles';
+import { t } from '../i18n/i18n';
 
 export function BusyBody({ state }: { state: _UploadScreenState }): React.JSX.Element {
   const reel = state._uploaded;
@@ -104,7 +105,7 @@ export function UploadCard({ state }: { state: _UploadScreenState }): React.JSX.
         <ProgressRing fraction={fraction} theme={theme} />
         <View style={styles.cardTitles}>
           <Text style={[styles.cardTitle, { color: ZV.text(theme) }]}>
-            {state.paused ? 'Upload paused' : 'Uploading video'}
+            {state.paused ? t('studio.upload.paused') : t('studio.upload.uploading')}
           </Text>
           <Text numberOfLines={2} style={[styles.help, { color: ZV.muted(theme) }]}>
             {state._headline.trim()}
@@ -117,18 +118,22 @@ export function UploadCard({ state }: { state: _UploadScreenState }): React.JSX.
       )}
       <View style={styles.cardFoot}>
         <Text style={[styles.help, styles.grow, { color: ZV.muted(theme) }]}>
-          {state._paused !== null ? '' : state._stalled ? STALLED_TEXT : 'Keep this screen open.'}
+          {state._paused !== null
+            ? ''
+            : state._stalled
+              ? STALLED_TEXT()
+              : t('studio.upload.keepOpen')}
         </Text>
         {state.paused && (
           <Button
-            label="Resume upload"
+            label={t('studio.upload.resume')}
             variant="text"
             disabled={state._cancelled}
             onPress={() => void state.resumeUpload()}
           />
         )}
         <Button
-          label="Cancel upload"
+          label={t('studio.upload.cancel')}
           variant="text"
           disabled={state._cancelled}
           onPress={() => state.cancelUpload()}
@@ -159,10 +164,17 @@ export function TranscodeCard(props: { state: _UploadScreenState; reel: Reel }):
         <Text style={[styles.help, { color: theme.error }]}>{reel.error}</Text>
       )}
       <View style={styles.cardButtons}>
-        <Button label="Done" variant="text" testID="upload-done" onPress={() => state.done()} />
+        <Button
+          label={t('studio.upload.done')}
+          variant="text"
+          testID="upload-done"
+          onPress={() => state.done()}
+        />
         {state.canPublish && (
           <Button
-            label={state._publishing ? 'Publishing…' : 'Publish Live Now'}
+            label={
+              state._publishing ? t('studio.upload.publishing') : t('studio.upload.publishNow')
+            }
             variant="filled"
             testID="upload-publish"
             disabled={state._publishing}

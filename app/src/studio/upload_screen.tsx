@@ -27,6 +27,8 @@ import { _UploadScreenState, type UploadScreenDeps } from './upload_screen_state
 import { Form, BottomBar } from './upload_form';
 import { BusyBody } from './upload_progress';
 import { styles } from './upload_styles';
+import { t } from '../i18n/i18n';
+import { useLanguage } from '../i18n/texts';
 
 /** Everything but the screen's own props; tests hand in their own parts. */
 export type UploadScreenParts = Omit<UploadScreenDeps, 'finish'>;
@@ -48,6 +50,7 @@ export function UploadScreen(
   props: ScreenProps<object> & { parts?: UploadScreenParts },
 ): React.JSX.Element {
   const theme = useAppTheme();
+  useLanguage();
   const insets = useSafeAreaInsets();
   const finish = React.useRef(props.finish);
   finish.current = props.finish;
@@ -76,7 +79,7 @@ export function UploadScreen(
   return (
     <View testID="upload-screen" style={[styles.page, { backgroundColor: theme.background }]}>
       <ScreenContext.Provider value={barScreen}>
-        <PageBar title="Upload reel" search={false} />
+        <PageBar title={t('studio.upload.title')} search={false} />
       </ScreenContext.Provider>
       {/* The keyboard pushes the form and its bottom bar up instead of covering them. */}
       <KeyboardAvoidingView

@@ -208,7 +208,7 @@ describe('choosing the video', () => {
   it('warns about a horizontal video for 4 s but keeps it', async () => {
     const s = screen();
     await pick(s, 10, { width: 1920, height: 1080 });
-    assert.deepEqual(notices, [{ text: HORIZONTAL_NOTICE, ms: 4000 }]);
+    assert.deepEqual(notices, [{ text: HORIZONTAL_NOTICE(), ms: 4000 }]);
     assert.equal(s.videoOk, true);
   });
 
@@ -234,7 +234,7 @@ describe('choosing the video', () => {
     await s._pickCover();
     assert.deepEqual(
       notices.map((n) => n.text),
-      [PICK_FAILED.camera, PICK_FAILED.gallery, COVER_PICK_FAILED],
+      [PICK_FAILED.camera, PICK_FAILED.gallery, COVER_PICK_FAILED()],
     );
   });
 
@@ -248,7 +248,7 @@ describe('choosing the video', () => {
     await picking;
     assert.deepEqual(
       notices.map((n) => n.text),
-      [VIDEO_UNPLAYABLE],
+      [VIDEO_UNPLAYABLE()],
     );
     assert.equal(players.created[1]!.released, true);
     assert.equal(s._preview, good);
@@ -371,7 +371,7 @@ describe('the form', () => {
     await readyForm(s);
     s.setLinkUrl(' ftp://example.com ');
     await s._upload();
-    assert.equal(s._linkError, LINK_ERROR);
+    assert.equal(s._linkError, LINK_ERROR());
     assert.equal(s.uploading, false);
     assert.equal(h.server.requestsTo('POST', UPLOADS).length, 0);
     s.setLinkUrl('https://example.com/story');
@@ -491,7 +491,7 @@ describe('uploading', () => {
     h.server.on('PUT', '/store/p2', { drop: true });
     await s._upload();
     assert.equal(s.paused, true);
-    assert.equal(s._paused, PAUSED_OFFLINE);
+    assert.equal(s._paused, PAUSED_OFFLINE());
     assert.equal(s._progress, 1 / 3);
     assert.deepEqual(s.backDecision(), { stay: false, result: undefined }, 'may be left');
     assert.equal(h.server.requestsTo('POST', `${REEL}/abort`).length, 0);
@@ -585,7 +585,7 @@ describe('uploading', () => {
     h.server.on('PUT', '/store/cover', { status: 403 });
     await s._upload();
     assert.equal(s._uploaded?.id, 'r1');
-    assert.equal(s._coverNotice, COVER_FAILED);
+    assert.equal(s._coverNotice, COVER_FAILED());
     assert.equal(h.server.requestsTo('PATCH', REEL).length, 0);
   });
 });

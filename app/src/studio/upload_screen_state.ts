@@ -15,11 +15,13 @@ import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
 import { ScreenState } from '../state/screen_state';
 import type { TimerHandle, TimerHost } from '../state/timers';
 import type { PendingUploads } from './pending_upload';
-import { isProcessingStatus } from './reel_status';
+import { isProcessingStatus, stageText } from './reel_status';
 import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_state';
 import { parseScheduleField, SCHEDULE_FORMAT_ERROR, shortTime } from './schedule_time';
 import { STUDIO_RED_HEX } from '../theme/colors';
 import { MAX_TAG_LENGTH, MAX_TAGS } from '../../../shared/contract';
+import { t } from '../i18n/i18n';
+import { LANGUAGES } from './reel_languages';
 
 /** The longest reel, in seconds; the picker limits recordings to it. */
 export const MAX_REEL_SECONDS = 120;
@@ -33,18 +35,23 @@ export const PUBLISHED_NOTICE_MS = 4000;
 /** The own thumbnail: scaled to fit 720 × 1280, JPEG quality 85. */
 export const COVER_IMAGE: ImagePickOptions = { maxWidth: 720, maxHeight: 1280, quality: 0.85 };
 
+// The screen's fixed texts, read in the language shown when they are used.
 export const PICK_FAILED: Readonly<Record<PickSource, string>> = {
-  camera: 'Could not open the camera. Check that Zarvo has camera permission.',
-  gallery: 'Could not open your videos. Check that Zarvo has photo and video permission.',
+  get camera() {
+    return t('studio.upload.cameraFailed');
+  },
+  get gallery() {
+    return t('studio.upload.galleryFailed');
+  },
 };
-export const COVER_PICK_FAILED =
-  'Could not open your photos. Check that Zarvo has photo permission.';
-export const VIDEO_UNPLAYABLE =
-  'This video could not be opened. Try another file, or export it as MP4 (H.264).';
+export const COVER_PICK_FAILED = (): string => t('studio.upload.coverPickFailed');
+export const VIDEO_UNPLAYABLE = (): string => t('studio.upload.unplayable');
 /** A dropped file that is not a video. */
 export function notAVideoText(name: string): string {
-  const what = name.trim() === '' ? 'This file' : `"${name.trim()}"`;
-  return `${what} is not a video. Drop an MP4 or MOV file of up to 2 minutes.`;
+  const trimmed = name.trim();
+  return trimmed === ''
+    ? t('studio.upload.fileNotVideo')
+    : t('studio.upload.namedNotVideo', { name: trimmed });
 }
 
 /** Video file names the browser may hand over without a media type. */
@@ -56,17 +63,13 @@ export function isVideoDrop(type: string, name: string): boolean {
   return VIDEO_NAME.test(name.trim());
 }
 
-export const HORIZONTAL_NOTICE =
-  'This video is horizontal. Reels look best shot vertically (9:16).';
-export const CAPTIONS_FAILED =
-  'The video uploaded, but its captions did not. Add them again from Edit in Studio.';
-export const COVER_FAILED =
-  'The video uploaded, but the thumbnail did not. Set it again from Edit in Studio.';
-export const LINK_ERROR = 'Must start with http';
-export const UPLOAD_CANCELLED = 'Upload cancelled';
-export const PAUSED_OFFLINE =
-  'The connection dropped. The upload goes on from where it stopped when the link is back.';
-export const STALLED_TEXT = 'Waiting for the connection…';
+export const HORIZONTAL_NOTICE = (): string => t('studio.upload.horizontal');
+export const CAPTIONS_FAILED = (): string => t('studio.upload.captionsFailed');
+export const COVER_FAILED = (): string => t('studio.upload.coverFailed');
+export const LINK_ERROR = (): string => t('studio.upload.linkError');
+export const UPLOAD_CANCELLED = (): string => t('errors.uploadCancelled');
+export const PAUSED_OFFLINE = (): string => t('studio.upload.pausedOffline');
+export const STALLED_TEXT = (): string => t('studio.upload.stalled');
 /** No byte went out for this long: the card says it waits for the link. */
 export const STALLED_MS = 3000;
 /** A paused upload tries again by itself after this long, then a little later each time. */
@@ -85,10 +88,7 @@ export const FALLBACK_TOPICS: readonly CategoryItem[] = [
   }),
 ];
 
-export const LANGUAGES = [
-  { value: 'hi', label: 'Hindi' },
-  { value: 'en', label: 'English' },
-] as const;
+export { LANGUAGES };
 export type Language = (typeof LANGUAGES)[number]['value'];
 
 /** What the screen asks of the backend client. */
@@ -150,7 +150,7 @@ export function tagPreview(tags: readonly string[]): string {
 /** The link check: a non-empty link must begin with "http". */
 export function linkError(link: string): string | null {
   const trimmed = link.trim();
-  return trimmed !== '' && !trimmed.startsWith('http') ? LINK_ERROR : null;
+  return trimmed !== '' && !trimmed.startsWith('http') ? LINK_ERROR() : null;
 }
 
 /** A video is too long when its duration, to the nearest second, passes 120 + 1 s (the backend judges it the same way). */
@@ -159,7 +159,7 @@ export function isTooLong(durationSec: number): boolean {
 }
 
 export function durationErrorText(durationSec: number): string {
-  return `Video is ${Math.floor(durationSec)}s; reels can be at most ${MAX_REEL_SECONDS}s. Trim it first.`;
+  return t('studio.upload.tooLong', { seconds: Math.floor(durationSec), max: MAX_REEL_SECONDS });
 }
 
 /** Bytes as MiB with one decimal, "12.3 MB". */
@@ -174,11 +174,11 @@ export function aspectRatio(size: { width: number; height: number }): number {
 
 /** The line of a paused upload: what stopped it. */
 export function pausedText(failure: unknown): string {
-  if (failure instanceof HttpFailure) return PAUSED_OFFLINE;
+  if (failure instanceof HttpFailure) return PAUSED_OFFLINE();
   if (failure instanceof ApiException && failure.statusCode !== 0) {
-    return `The upload stopped: ${failure.message}. It goes on from where it stopped.`;
+    return t('studio.upload.stopped', { reason: failure.message });
   }
-  return PAUSED_OFFLINE;
+  return PAUSED_OFFLINE();
 }
 
 /** The percentage shown in the upload card's circle. */
@@ -197,15 +197,15 @@ type CardReel = Pick<Reel, 'status' | 'published'> & { publishAt?: Date | null }
 /** The headline of the processing card. */
 export function processingHeadline(reel: CardReel, goLive: GoLive = 'when-ready'): string {
   if (reel.status === 'ready') {
-    if (reel.published) return 'Live now';
-    if (goLive === 'draft') return 'Ready: kept as a draft';
+    if (reel.published) return t('studio.upload.liveNow');
+    if (goLive === 'draft') return t('studio.upload.readyDraft');
     const at = reel.publishAt ?? null;
     return at !== null
-      ? `Ready: goes live ${shortTime(at)}`
-      : 'Ready: waiting for an editor to publish';
+      ? t('studio.upload.readyAt', { time: shortTime(at) })
+      : t('studio.upload.waitingEditor');
   }
-  if (reel.status === 'failed') return 'Processing failed';
-  return 'Processing video';
+  if (reel.status === 'failed') return t('studio.upload.processingFailed');
+  return t('studio.upload.processingVideo');
 }
 
 /** The line under the processing card's bar. */
@@ -214,15 +214,15 @@ export function processingLine(
   goLive: GoLive = 'when-ready',
 ): string {
   if (reel.status === 'ready' && reel.published) {
-    return 'Your reel is published and showing in the feed.';
+    return t('studio.upload.publishedLine');
   }
-  if (reel.stage !== '') return reel.stage;
+  if (reel.stage !== '') return stageText(reel.stage);
   // What happens at the end: only an upload left to go live by itself says it will.
   const at = reel.publishAt ?? null;
-  if (goLive === 'draft') return 'It stays a draft: publish it from its card in the Studio.';
-  if (goLive === 'review') return 'Processing… an editor publishes it once it is ready.';
-  if (at !== null) return `It goes live by itself at ${shortTime(at)}.`;
-  return 'Processing… it will go live automatically when done.';
+  if (goLive === 'draft') return t('studio.upload.staysDraft');
+  if (goLive === 'review') return t('studio.upload.editorPublishes');
+  if (at !== null) return t('studio.upload.liveAt', { time: shortTime(at) });
+  return t('studio.upload.processingLine');
 }
 
 export class _UploadScreenState extends ScreenState {
@@ -346,8 +346,9 @@ export class _UploadScreenState extends ScreenState {
 
   /** The bottom bar's line: topic · language [· own thumbnail]. */
   get summary(): string {
-    const language = this._language === 'hi' ? 'Hindi' : 'English';
-    return `${this.chosenTopic.name} · ${language}${this._cover !== null ? ' · own thumbnail' : ''}`;
+    const language = this._language === 'hi' ? t('feed.hindi') : t('feed.english');
+    const line = `${this.chosenTopic.name} · ${language}`;
+    return this._cover !== null ? `${line} · ${t('studio.upload.ownThumbShort')}` : line;
   }
 
   /** The preview is ready to be shown (initialised and not released). */
@@ -421,9 +422,9 @@ export class _UploadScreenState extends ScreenState {
     const at = parseScheduleField(this._publishAt);
     this._publishAtError =
       at === undefined
-        ? SCHEDULE_FORMAT_ERROR
+        ? SCHEDULE_FORMAT_ERROR()
         : at !== null && at <= new Date()
-          ? 'Choose a time that is still ahead'
+          ? t('studio.edit.timePassed')
           : null;
     return this._publishAtError === null ? at : undefined;
   }
@@ -488,7 +489,7 @@ export class _UploadScreenState extends ScreenState {
     } catch {
       player?.release();
       uri?.revoke();
-      this._pickError(VIDEO_UNPLAYABLE);
+      this._pickError(VIDEO_UNPLAYABLE());
       return;
     }
     // Gone, or overtaken by a later pick while this one opened.
@@ -507,7 +508,7 @@ export class _UploadScreenState extends ScreenState {
     const duration = player.duration;
     this._durationError = isTooLong(duration) ? durationErrorText(duration) : null;
     const size = player.videoSize;
-    if (size.width > size.height) this.deps.showNotice(HORIZONTAL_NOTICE, HORIZONTAL_NOTICE_MS);
+    if (size.width > size.height) this.deps.showNotice(HORIZONTAL_NOTICE(), HORIZONTAL_NOTICE_MS);
     player.play();
     this.notify();
   }
@@ -526,7 +527,7 @@ export class _UploadScreenState extends ScreenState {
     try {
       image = await this.deps.pickers.pickImage(COVER_IMAGE);
     } catch (error) {
-      this._pickError(pickFailureText(error, COVER_PICK_FAILED));
+      this._pickError(pickFailureText(error, COVER_PICK_FAILED(), t('settings.notAnImage')));
       return;
     }
     if (image === null || !this.shown || this.busy) return;
@@ -675,7 +676,9 @@ export class _UploadScreenState extends ScreenState {
     this._cancelAutoResume();
     this.notify();
     this.deps.showNotice(
-      error instanceof ApiException ? error.message : `Upload failed: ${describe(error)}`,
+      error instanceof ApiException
+        ? error.message
+        : t('studio.upload.failed', { reason: describe(error) }),
     );
   }
 
@@ -693,7 +696,7 @@ export class _UploadScreenState extends ScreenState {
       await this.deps.api.patchReel(reel.id, { cover_key: key });
     } catch {
       if (!this.shown) return;
-      this._coverNotice = COVER_FAILED;
+      this._coverNotice = COVER_FAILED();
       this.notify();
     }
   }
@@ -710,7 +713,7 @@ export class _UploadScreenState extends ScreenState {
       // Reported below, like a thumbnail that did not go up.
     }
     if (!this.shown) return;
-    this._captionsNotice = CAPTIONS_FAILED;
+    this._captionsNotice = CAPTIONS_FAILED();
     this.notify();
   }
 
@@ -755,7 +758,7 @@ export class _UploadScreenState extends ScreenState {
     this._forget(upload);
     this._resumable = null;
     await upload.cancel();
-    this._uploadFailed(new ApiException(499, UPLOAD_CANCELLED));
+    this._uploadFailed(new ApiException(499, UPLOAD_CANCELLED()));
   }
 
   /** "Cancel upload": the part in flight stops at once and the upload is dropped. */
@@ -805,7 +808,7 @@ export class _UploadScreenState extends ScreenState {
     try {
       await this.deps.api.patchReel(reel.id, { published: true });
       if (this.shown) {
-        this.deps.showNotice('Published live!', PUBLISHED_NOTICE_MS);
+        this.deps.showNotice(t('studio.upload.publishedLive'), PUBLISHED_NOTICE_MS);
         this.deps.finish(true);
       }
     } catch (error) {

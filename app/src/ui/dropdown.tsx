@@ -4,6 +4,7 @@
 import React from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CLEAR, hueAt, useAppTheme, ZV } from '../theme';
+import { WEB_FONT_STACK } from '../platform/fonts_types';
 import { Glyph } from './icons';
 import { SheetCard, presentSheet } from './sheets';
 
@@ -89,8 +90,8 @@ function WebSelect<T extends string>(props: DropdownProps<T>): React.JSX.Element
             border: 'none',
             color: ZV.text(theme),
             colorScheme: theme.dark ? 'dark' : 'light',
-            fontFamily:
-              '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+            // The app's stack, with the Devanagari face: topic and language names in Hindi.
+            fontFamily: WEB_FONT_STACK,
             fontSize: 14,
             fontWeight: 600,
             flex: 1,

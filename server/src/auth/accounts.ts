@@ -11,6 +11,7 @@ import {
 } from '../lib/text.ts';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
 import { revokeTokens, type UserRow } from './session.ts';
+import { requestLanguage } from '../lib/messages.ts';
 
 /** Rate-limit key of one kind of request from the caller's address. */
 export function ipLimitKey(request: FastifyRequest, name: string): string {
@@ -137,4 +138,21 @@ export async function assertFree(
   if (fields.phone && (await taken('phone', fields.phone))) {
     throw conflict('This phone number is already linked to another account.');
   }
+}
+
+/**
+ * Keeps the language of the owner's app on the account (from the Accept-Language of a
+ * signed-in request), so later code e-mails follow it. Written only when it changed.
+ */
+export async function rememberLanguage(
+  ctx: AppContext,
+  user: UserRow,
+  request: FastifyRequest,
+): Promise<void> {
+  const header = request.headers['accept-language'];
+  if (header === undefined || header === '') return;
+  const language = requestLanguage(header);
+  if (user.language === language) return;
+  await ctx.db.kysely.updateTable('users').set({ language }).where('id', '=', user.id).execute();
+  user.language = language;
 }

@@ -14,6 +14,8 @@ export interface UsersTable {
   active: number;
   password_hash: string;
   followed_topics: string;
+  /** "hi" or "en": the language of the owner's app, for the code e-mails; null when unknown. */
+  language: string | null;
   created_at: number;
   updated_at: number;
 }

@@ -11,6 +11,7 @@ import {
   findByIdentifier,
   ipLimitKey,
   setPassword,
+  rememberLanguage,
 } from '../auth/accounts.ts';
 import { consumeCode, issueCode, pendingPayload } from '../auth/codes.ts';
 import {
@@ -33,7 +34,7 @@ import { newId, randomToken, sha256Hex } from '../lib/crypto.ts';
 import { emailKey, normalizePhone } from '../lib/text.ts';
 import { emailCodeBody, otp, password, str } from './authSchemas.ts';
 import { viewerIdOf } from './reels.ts';
-import { requestLanguage } from '../lib/messages.ts';
+import { accountLanguage, requestLanguage } from '../lib/messages.ts';
 
 const RESET_TOKEN_TTL_MS = 15 * 60 * 1000;
 
@@ -145,6 +146,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       await ctx.limiter.forget(here);
       await ctx.limiter.note(device, KNOWN_DEVICE);
       if (!user.active) throw forbidden('This account has been suspended. Please contact support.');
+      await rememberLanguage(ctx, user, request);
       const { token } = await issueToken(ctx, user.id);
       return tokenAnswer(ctx, user, token);
     },
@@ -234,6 +236,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         active: 1,
         password_hash: String(p.password_hash),
         followed_topics: '[]',
+        language: requestLanguage(request.headers['accept-language']),
         created_at: now,
         updated_at: now,
       };
@@ -276,7 +279,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           'reset',
           user.id,
           user.email,
-          requestLanguage(request.headers['accept-language']),
+          // The owner's language, not that of whoever asked for the code.
+          accountLanguage(user.language, request.headers['accept-language']),
         );
       } else {
         // Checking a code must not tell either: "no code is waiting" would mark the unknown.

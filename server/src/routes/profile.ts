@@ -7,6 +7,7 @@ import {
   checkPhone,
   checkUsername,
   loadUser,
+  rememberLanguage,
 } from '../auth/accounts.ts';
 import { consumeCode } from '../auth/codes.ts';
 import { codeSentMessage, limitCodeCheck, limitCodeRequest, mailCode } from '../auth/codeMail.ts';
@@ -29,7 +30,13 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const db = () => ctx.db.kysely;
 
-  app.get('/v1/auth/me', async (request) => userJson(requireUser(request), ctx.storage));
+  app.get('/v1/auth/me', async (request) => {
+    const user = requireUser(request);
+    // The app asks for the profile as it starts: its language (switched in the settings) is
+    // kept for the account's code e-mails.
+    await rememberLanguage(ctx, user, request);
+    return userJson(user, ctx.storage);
+  });
 
   app.patch<{ Body: { name?: string; username?: string; phone?: string; avatar_key?: string } }>(
     '/v1/auth/me',

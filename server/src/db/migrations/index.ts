@@ -15,6 +15,7 @@ import { leases } from './013_leases.ts';
 import { searchIndex } from './014_search_index.ts';
 import { rateCounters } from './015_rate_counters.ts';
 import { smallCovers } from './017_small_covers.ts';
+import { accountLanguage } from './018_account_language.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
 export const migrations: Migration[] = [
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   searchIndex,
   rateCounters,
   smallCovers,
+  accountLanguage,
 ];

@@ -20,6 +20,7 @@ import { readSchedule, type ScheduleInput } from '../schedule.ts';
 import { changeEvents, recordEvent, reelHistory } from '../history.ts';
 import { recentlyDeleted, restoreReel } from '../restore.ts';
 import { validateReelFields, type ReelFieldsInput } from '../validate.ts';
+import { localize, requestLanguage, type MessageLanguage } from '../../lib/messages.ts';
 import {
   abortUpload,
   announceUpload,
@@ -41,7 +42,7 @@ const objectBody = { type: 'object' } as const;
  * A reel of the Studio's list: only what its card and the edit dialog read (the list is
  * polled while reels are processing, often over mobile data).
  */
-export function cardJson(r: ReelJson, canDelete: boolean) {
+export function cardJson(r: ReelJson, canDelete: boolean, language: MessageLanguage = 'en') {
   return {
     id: r.id,
     slug: r.slug,
@@ -61,7 +62,7 @@ export function cardJson(r: ReelJson, canDelete: boolean) {
     // The "Scheduled" chip, the uploader line and "Mine" (only the id and name of the author).
     publish_at: r.publish_at,
     author: r.author ? { id: r.author.id, name: r.author.name } : null,
-    error: r.error,
+    error: r.error === null ? null : localize(r.error, language),
     retryable: r.retryable,
     cover_url: r.cover_url,
     custom_cover: r.custom_cover,
@@ -101,10 +102,12 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
     hasPermission(user.role, 'reels:delete') ||
     (reel.created_by === user.id && (reel.status === 'uploading' || reel.status === 'failed'));
   /** A reel as the Studio reads it: with whether this user may delete it. */
-  const json = async (row: ReelRow, user: UserRow) => ({
-    ...(await reelsJson(db, ctx.storage, [row]))[0]!,
-    can_delete: canDelete(user, row),
-  });
+  // A processing failure is stored in English; the Studio reads it in its own language.
+  const json = async (row: ReelRow, user: UserRow, language: MessageLanguage = 'en') => {
+    const r = (await reelsJson(db, ctx.storage, [row]))[0]!;
+    const error = r.error === null ? null : localize(r.error, language);
+    return { ...r, error, can_delete: canDelete(user, row) };
+  };
 
   app.get<{ Querystring: { per_page?: number; page?: number } }>(
     '/v1/admin/reels',
@@ -141,7 +144,13 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
       ]);
       const items = await reelsJson(db, ctx.storage, rows);
       return {
-        items: items.map((item, i) => cardJson(item, canDelete(user, rows[i]!))),
+        items: items.map((item, i) =>
+          cardJson(
+            item,
+            canDelete(user, rows[i]!),
+            requestLanguage(request.headers['accept-language']),
+          ),
+        ),
         total: Number(count.n),
         page,
         per_page: perPage,
@@ -160,7 +169,8 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/v1/admin/reels/:id', async (request) => {
     const user = need(request, 'reels:read', 'open the Studio');
-    return json(await reelById(request.params.id), user);
+    const language = requestLanguage(request.headers['accept-language']);
+    return json(await reelById(request.params.id), user, language);
   });
 
   app.patch<{
