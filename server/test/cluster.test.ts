@@ -7,20 +7,45 @@ import { alive, rosterPath } from '../src/cluster.ts';
 import { onEachDatabase, useHarness } from './helpers.ts';
 import { freePort, until } from './wait.ts';
 
+/** Whether `pid` is one of this test's server processes (a number reused by another is not). */
+function ours(pid: number, rosterFile: string): boolean {
+  try {
+    return fs
+      .readFileSync(`/proc/${pid}/environ`, 'utf8')
+      .split('\0')
+      .includes(`ZARVO_ROSTER=${rosterFile}`);
+  } catch {
+    return false;
+  }
+}
+
 onEachDatabase('several server processes', (kind) => {
   const h = useHarness(kind, { studio: { worker: false } });
   const supervisors: ChildProcess[] = [];
   let roster = '';
+  // Every server process seen in the roster: the clean-up reaches them even once the harness
+  // has removed the data folder (and the roster with it).
+  const seen = new Set<number>();
   const peers = (): number[] => {
     try {
-      return (JSON.parse(fs.readFileSync(roster, 'utf8')) as { pids: number[] }).pids;
+      const pids = (JSON.parse(fs.readFileSync(roster, 'utf8')) as { pids: number[] }).pids;
+      for (const pid of pids) seen.add(pid);
+      return pids;
     } catch {
       return [];
     }
   };
-  after(() => {
+  after(async () => {
     for (const s of supervisors) s.kill('SIGKILL');
-    for (const pid of peers()) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    // Say "stopping" first, so that no peer starts a replacement for one killed here.
+    if (roster && fs.existsSync(roster))
+      fs.writeFileSync(roster, JSON.stringify({ stopping: true, pids: peers() }));
+    await until('every server process gone', () => {
+      peers();
+      const left = [...seen].filter((pid) => alive(pid) && ours(pid, roster));
+      for (const pid of left) process.kill(pid, 'SIGKILL');
+      return left.length === 0 ? true : undefined;
+    });
   });
 
   it('keep serving when the supervisor is killed, replace a dead peer, and stop together', async () => {
@@ -90,16 +115,20 @@ onEachDatabase('several server processes', (kind) => {
     });
     assert.equal(replaced.filter(alive).length, 3);
     for (let i = 0; i < 6; i++) {
-      const r = await fetch(`${origin}/v1/reels/${reel.slug}`);
+      // A kept-alive connection the killed peer held breaks: a client sends that one again.
+      const get = () => fetch(`${origin}/v1/reels/${reel.slug}`);
+      const r = await get().catch(get);
       assert.equal(r.status, 200);
     }
 
     // A supervisor started again adopts them; SIGTERM to it stops every one.
     const second = supervise();
     await until('the adoption', () => (/Adopting/.test(second.out.text) ? true : undefined));
-    const stopped = new Promise<number | null>((resolve) => second.s.once('exit', resolve));
+    const stopped = new Promise<number | string | null>((resolve) =>
+      second.s.once('exit', (code, signal) => resolve(code ?? signal)),
+    );
     second.s.kill('SIGTERM');
-    assert.equal(await stopped, 0);
+    assert.equal(await stopped, 0, second.out.text);
     assert.deepEqual(replaced.filter(alive), []);
   });
 });
