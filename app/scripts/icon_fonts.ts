@@ -26,7 +26,9 @@ async function main(): Promise<void> {
       throw new Error(`${f.source} lacks ${missing.map((c) => c.toString(16)).join(', ')}`);
     }
     fs.writeFileSync(path.join(app, 'assets/fonts', f.target), cut);
-    process.stdout.write(`${f.target}: ${codes.length} glyphs, ${full.length} → ${cut.length} bytes\n`);
+    process.stdout.write(
+      `${f.target}: ${codes.length} glyphs, ${full.length} → ${cut.length} bytes\n`,
+    );
   }
 }
 
