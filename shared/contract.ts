@@ -23,7 +23,14 @@ export const LINK_SEGMENT = {
 export const INFO_PAGES = ['about', 'privacy', 'terms', 'contact'] as const;
 
 /** Every page of the app with a path of its own (`/<name>`), so a reload opens it again. */
-export const PAGE_SEGMENTS = [...INFO_PAGES, 'explore', 'account', 'following', 'studio'] as const;
+export const PAGE_SEGMENTS = [
+  ...INFO_PAGES,
+  'explore',
+  'account',
+  'following',
+  'liked',
+  'studio',
+] as const;
 
 // ---------------------------------------------------------------------------------------
 // Limits

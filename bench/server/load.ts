@@ -2,6 +2,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { ReelsTable } from '../../server/src/db/schema.ts';
 import type { FastifyInstance } from 'fastify';
+import { issueToken } from '../../server/src/auth/session.ts';
 import { newId } from '../../server/src/lib/crypto.ts';
 import { searchColumns } from '../../server/src/lib/searchText.ts';
 
@@ -152,4 +153,34 @@ export async function load(app: FastifyInstance, n: number): Promise<void> {
     });
   }
   await sql`ANALYZE`.execute(db);
+}
+
+/** Makes `count` viewer accounts and answers a signed-in token for each. */
+export async function makeUsers(app: FastifyInstance, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  const now = Date.now();
+  for (let i = 0; i < count; i++) {
+    const id = newId();
+    await app.ctx.db.kysely
+      .insertInto('users')
+      .values({
+        id,
+        email: `bench${i}@zarvo.test`,
+        email_lower: `bench${i}@zarvo.test`,
+        username: null,
+        username_lower: null,
+        phone: null,
+        name: `Bench ${i}`,
+        role: 'user',
+        avatar_key: null,
+        active: 1,
+        password_hash: 'unused',
+        followed_topics: '[]',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    tokens.push((await issueToken(app.ctx, id)).token);
+  }
+  return tokens;
 }

@@ -159,3 +159,19 @@ if (process.env.ZARVO_BENCH_THROUGHPUT !== '0') {
   );
   if (r.status !== 0) process.exitCode = r.status ?? 1;
 }
+
+// Three machines against one (bench/server/machines.ts) and the cost of a shared limit hit
+// (bench/server/limits.ts), each in its own process; ZARVO_BENCH_MACHINES=0 and
+// ZARVO_BENCH_LIMITS=0 leave them out.
+for (const [flag, file, title] of [
+  ['ZARVO_BENCH_MACHINES', 'machines.ts', 'Three machines'],
+  ['ZARVO_BENCH_LIMITS', 'limits.ts', 'Shared rate limits'],
+] as const) {
+  if (process.env[flag] === '0') continue;
+  const { spawnSync } = await import('node:child_process');
+  console.log(`\n${title} (bench/server/${file}):`);
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, file)], {
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) process.exitCode = r.status ?? 1;
+}

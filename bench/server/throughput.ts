@@ -2,20 +2,24 @@
 // paths under 50 concurrent keep-alive clients for 20 seconds, against real server processes
 // (`server/src/main.ts`, one or several sharing one port and one database) on a database of
 // generated reels. The clients run in processes of their own so that they do not share the
-// server's cores. Not a test: it prints figures.
+// server's cores. On one server process each path is measured side by side with its floor: a
+// bare Node server (bare.ts) sending the same bytes (the answers recorded from the backend, the
+// same file ranges). Not a test: it prints figures.
 //   ZARVO_BENCH_DBS=sqlite,postgres  ZARVO_BENCH_PROCESSES=1,4  ZARVO_BENCH_CLIENTS=50
-//   ZARVO_BENCH_SECONDS=20  ZARVO_BENCH_REELS=10000  ZARVO_BENCH_CLIENT_PROCS=4
-//   ZARVO_BENCH_PATHS=feed,search,search-new,like  ZARVO_BENCH_NODE_ARGS="--cpu-prof" (server processes)
+//   ZARVO_BENCH_SECONDS=20  ZARVO_BENCH_REELS=100000  ZARVO_BENCH_CLIENT_PROCS=4
+//   ZARVO_BENCH_PATHS=feed,search,search-new,media,like  ZARVO_BENCH_NODE_ARGS="--cpu-prof" (server processes)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../server/src/app.ts';
 import { issueToken } from '../../server/src/auth/session.ts';
 import { newId } from '../../server/src/lib/crypto.ts';
+import type { BareJob } from './bare.ts';
 import type { ClientJob, ClientResult } from './clients.ts';
-import { EN, HI, TOPICS, load } from './load.ts';
+import { EN, HI, TOPICS, load, makeUsers } from './load.ts';
 import { startPostgres } from './postgres.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -23,9 +27,20 @@ const DBS = (process.env.ZARVO_BENCH_DBS ?? 'sqlite,postgres').split(',');
 const PROCESSES = (process.env.ZARVO_BENCH_PROCESSES ?? '1,4').split(',').map(Number);
 const CLIENTS = Number(process.env.ZARVO_BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.ZARVO_BENCH_SECONDS ?? 20);
-const REELS = Number(process.env.ZARVO_BENCH_REELS ?? 10_000);
+const REELS = Number(process.env.ZARVO_BENCH_REELS ?? 100_000);
 const CLIENT_PROCS = Number(process.env.ZARVO_BENCH_CLIENT_PROCS ?? 4);
-const PATHS = (process.env.ZARVO_BENCH_PATHS ?? 'feed,search,search-new,like').split(',');
+const PATHS = (process.env.ZARVO_BENCH_PATHS ?? 'feed,search,search-new,media,like').split(',');
+/** Goals: requests per second (and p99) of new searches; each path against its floor. */
+const GOALS: Record<string, { rps?: number; p99?: number; floor?: number }> = {
+  'search-new SQLite 1': { rps: 1000 },
+  'search-new PostgreSQL 4': { rps: 2000, p99: 100 },
+  feed: { floor: 0.6 },
+  search: { floor: 0.6 },
+  media: { floor: 0.8 },
+};
+const MEDIA_FILES = 20;
+const MEDIA_BYTES = 1024 * 1024;
+const MEDIA_RANGE = 128 * 1024;
 const USERS = 200;
 
 function percentile(sorted: number[], p: number): number {
@@ -119,6 +134,77 @@ async function startServers(
   throw new Error('the server did not answer');
 }
 
+const figure = (r: { rps: number; p50: number; p99: number; errors: number }) =>
+  `${r.rps.toFixed(0)} req/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${r.errors ? `, ${r.errors} errors` : ''}`;
+
+/**
+ * The same requests against a bare Node server sending the same bytes: each distinct answer
+ * recorded once from the backend (after its own run, so that its caches held nothing of them
+ * before), media as the same files from the data folder.
+ */
+async function bareFigure(origin: string, requests: ClientJob['requests'], dataDir: string | null) {
+  const job: BareJob = { port: await freePort(), answers: {}, files: {} };
+  for (const r of requests) {
+    if (dataDir) {
+      job.files[r.path] = path.join(
+        dataDir,
+        'storage',
+        decodeURIComponent(r.path.slice('/media/'.length)),
+      );
+      continue;
+    }
+    if (job.answers[r.path]) continue;
+    const res = await rawGet(origin + r.path, { 'accept-encoding': 'gzip, br', ...r.headers });
+    const headers: Record<string, string> = {};
+    for (const h of ['content-type', 'content-encoding', 'vary', 'cache-control']) {
+      const v = res.headers[h];
+      if (typeof v === 'string') headers[h] = v;
+    }
+    const body = res.body;
+    job.answers[r.path] = { status: res.status, headers, body: body.toString('base64') };
+  }
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'bare.ts'), '--child'],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  child.stdin.end(JSON.stringify(job));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the bare server ended (${code})`)));
+  });
+  try {
+    const bare = `http://127.0.0.1:${job.port}`;
+    await drive(bare, requests, 2);
+    return await drive(bare, requests, SECONDS);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
+}
+
+/** A GET whose answer comes back as sent (still compressed). */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
 const rows: string[] = [];
 const pg = DBS.includes('postgres') ? await startPostgres() : null;
 try {
@@ -141,31 +227,7 @@ try {
     // Fill the database, and sign in USERS accounts for the likes.
     const app = await buildServer({ dataDir, databaseUrl, publicOrigin: 'http://127.0.0.1' });
     await load(app, REELS);
-    const tokens: string[] = [];
-    const now = Date.now();
-    for (let i = 0; i < USERS; i++) {
-      const id = newId();
-      await app.ctx.db.kysely
-        .insertInto('users')
-        .values({
-          id,
-          email: `bench${i}@zarvo.test`,
-          email_lower: `bench${i}@zarvo.test`,
-          username: null,
-          username_lower: null,
-          phone: null,
-          name: `Bench ${i}`,
-          role: 'user',
-          avatar_key: null,
-          active: 1,
-          password_hash: 'unused',
-          followed_topics: '[]',
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      tokens.push((await issueToken(app.ctx, id)).token);
-    }
+    const tokens = await makeUsers(app, USERS);
     const liveSlugs = (
       await app.ctx.db.kysely
         .selectFrom('reels')
@@ -175,6 +237,21 @@ try {
         .limit(50)
         .execute()
     ).map((r) => r.slug);
+    // Media: a file of 1 MB under each of a few live reels, asked for in ranges of 128 KB.
+    const mediaKeys: string[] = [];
+    const live = await app.ctx.db.kysely
+      .selectFrom('reels')
+      .select('id')
+      .where('status', '=', 'ready')
+      .where('published', '=', 1)
+      .orderBy('seq')
+      .limit(MEDIA_FILES)
+      .execute();
+    for (const [i, r] of live.entries()) {
+      const key = `reels/${r.id}/ladder/v0/seg_001.m4s`;
+      await app.ctx.storage.put(key, Buffer.alloc(MEDIA_BYTES, i));
+      mediaKeys.push(key);
+    }
     await app.close();
 
     const feed: ClientJob['requests'] = [];
@@ -212,6 +289,15 @@ try {
         });
       }
     }
+    const media: ClientJob['requests'] = [];
+    for (let i = 0; i < 200; i++) {
+      const start = ((i * 7) % (MEDIA_BYTES / MEDIA_RANGE)) * MEDIA_RANGE;
+      media.push({
+        method: 'GET',
+        path: `/media/${mediaKeys[i % mediaKeys.length]}`,
+        headers: { range: `bytes=${start}-${start + MEDIA_RANGE - 1}` },
+      });
+    }
     const like: ClientJob['requests'] = tokens.map((t, i) => ({
       method: 'POST',
       path: `/v1/reels/${liveSlugs[i % liveSlugs.length]}/like`,
@@ -231,11 +317,24 @@ try {
           ['feed', feed],
           ['search', search],
           ['search-new', searchNew],
+          ['media', media],
           ['like', like],
         ] as const) {
           if (!PATHS.includes(name)) continue;
           const r = await drive(origin, reqs, SECONDS);
-          const line = `${r.rps.toFixed(0)} req/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${r.errors ? `, ${r.errors} errors` : ''}`;
+          let line = figure(r);
+          const goal = GOALS[`${name} ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ${processes}`];
+          if (goal?.rps) {
+            const met = r.rps >= goal.rps && (!goal.p99 || r.p99 < goal.p99) && !r.errors;
+            line += ` (goal ≥ ${goal.rps.toLocaleString('en')} req/s${goal.p99 ? `, p99 < ${goal.p99} ms` : ''}: ${met ? 'met' : 'not met'})`;
+          }
+          // The floor: the same bytes from a bare Node server, one process against one.
+          if (processes === 1 && name !== 'like') {
+            const floor = await bareFigure(origin, reqs, name === 'media' ? dataDir : null);
+            const ratio = r.rps / floor.rps;
+            const want = GOALS[name]?.floor;
+            line += `; bare server ${figure(floor)}; ${ratio.toFixed(2)}× bare${want ? ` (goal ≥ ${want}×: ${ratio >= want ? 'met' : 'not met'})` : ''}`;
+          }
           console.log(`${label}: ${name} ${line}`);
           rows.push(`| ${name} (${label}) | ${line} |`);
         }

@@ -17,6 +17,8 @@ export interface JourneyOptions {
   offline?: boolean;
   /** The browser's language (navigator.languages and Accept-Language); en-US by default. */
   locale?: string;
+  /** More environment for the backend process (test-only settings such as its clock). */
+  backendEnv?: Record<string, string>;
 }
 
 export interface Journey {
@@ -57,7 +59,7 @@ export async function startJourney(name: string, opts: JourneyOptions = {}): Pro
   } as Journey & { backend: Backend | null };
   try {
     const launch = async (): Promise<void> => {
-      const backend = await startBackend({ dataDir, webDir });
+      const backend = await startBackend({ dataDir, webDir, env: opts.backendEnv });
       journey.backend = backend;
       proxy.target = backend.port;
     };

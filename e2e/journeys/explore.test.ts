@@ -41,6 +41,30 @@ test(
       await waitForPlaying(j.page);
       await j.shot('topic');
 
+      // The topic feed's header and the reel's topic chip say it is followed, and unfollowing
+      // from the header is seen on the chip and back in Explore: one state.
+      const header = j.page.getByTestId('header-follow');
+      const onReel = j.page.getByTestId('topic-follow').locator('visible=true').first();
+      await j.page
+        .getByRole('button', { name: `Following ${topic.name}`, pressed: true })
+        .first()
+        .waitFor({ timeout: 10_000 });
+      assert.equal(await onReel.getAttribute('aria-pressed'), 'true');
+      await header.click();
+      await j.page
+        .getByRole('button', { name: `Follow ${topic.name}`, pressed: false })
+        .first()
+        .waitFor({ timeout: 10_000 });
+      await eventually(
+        'the reel chip follows the header',
+        async () => (await onReel.getAttribute('aria-pressed')) === 'false',
+      );
+      await onReel.click();
+      await eventually(
+        'followed again from the reel chip',
+        async () => (await header.getAttribute('aria-pressed')) === 'true',
+      );
+
       // Closing the chip returns to Home: no chip, the whole feed.
       await chip.click();
       await chip.waitFor({ state: 'hidden', timeout: 10_000 });

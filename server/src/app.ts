@@ -9,10 +9,12 @@ import { HttpError, unprocessable } from './errors.ts';
 import { localize, requestLanguage } from './lib/messages.ts';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
 import { RateLimiter, DEFAULT_RATE_LIMITS, type RateLimits } from './auth/rateLimit.ts';
+import { DatabaseLimiter, MemoryLimiter } from './auth/sharedLimits.ts';
 import { authenticate } from './auth/session.ts';
 import { LocalStorage } from './storage/local.ts';
 import type { Storage } from './storage/storage.ts';
 import { loadSecrets } from './lib/secrets.ts';
+import type { SearchGateLimits } from './lib/searchGate.ts';
 import { nulField, validationDetail } from './lib/validation.ts';
 import type { SmtpSettings } from './config.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -70,6 +72,14 @@ export interface BuildOptions {
   dbLockTimeoutMs?: number;
   /** When set, /metrics asks for this bearer token. */
   metricsToken?: string;
+  /** New searches made at once per process, and how long more wait before 503. */
+  searchGate?: SearchGateLimits;
+  /**
+   * Where rate limits, event caps and lock-outs count: `database` shares one count per key
+   * among every process and machine (PostgreSQL only, its default); `memory` counts in this
+   * process (SQLite always).
+   */
+  limits?: 'database' | 'memory';
 }
 
 /** Paths that pages on other origins (the web app in development, players) may call. */
@@ -151,7 +161,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     storage,
     localStorage,
     mailer,
-    limiter: new RateLimiter(now),
+    limiter:
+      db.dialect === 'postgres' && options.limits !== 'memory'
+        ? new DatabaseLimiter(db.kysely, now)
+        : new MemoryLimiter(new RateLimiter(now)),
     limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     secrets,
     publicOrigin,
@@ -291,7 +304,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(opsRoutes, { metrics: ctx.metrics, metricsToken: options.metricsToken });
   await app.register(authRoutes);
   await app.register(profileRoutes);
-  await app.register(reelRoutes);
+  await app.register(reelRoutes, { searchGate: options.searchGate });
   await app.register(meRoutes);
   await app.register(storageRoutes);
   await app.register(studioPlugin, options.studio ?? {});
@@ -305,6 +318,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     everyMs: 60 * 60 * 1000,
     run: () => purgeOldEvents(ctx),
     onError: (err) => app.log.error({ err: err.message }, 'event purge failed'),
+    onRan: (outcome, seconds) => ctx.metrics.job('event-purge', outcome, seconds),
+  });
+  // Counters of ended windows, when the limits count in the database: once every 10 minutes.
+  const limitCleanup = new TimedJob(db.kysely, {
+    name: 'limit-cleanup',
+    everyMs: 10 * 60 * 1000,
+    now,
+    run: async () => {
+      await ctx.limiter.clean();
+    },
+    onError: (err) => app.log.error({ err: err.message }, 'limit clean-up failed'),
+    onRan: (outcome, seconds) => ctx.metrics.job('limit-cleanup', outcome, seconds),
   });
   const sweepStorage = () =>
     localStorage
@@ -313,10 +338,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const timer = setInterval(sweepStorage, 60 * 60 * 1000);
   timer.unref();
   app.addHook('onReady', async () => {
-    await Promise.all([eventPurge.start(), sweepStorage()]);
+    await Promise.all([eventPurge.start(), limitCleanup.start(), sweepStorage()]);
   });
   app.addHook('preClose', async () => {
-    await eventPurge.stop();
+    await Promise.all([eventPurge.stop(), limitCleanup.stop()]);
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);

@@ -1,10 +1,21 @@
-import cluster from 'node:cluster';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
 
-// Several server processes on one port (ZARVO_PROCESSES, for example one per core): the first
-// process prepares the database (migrations, demo content) and then starts the others, which
-// share the listening socket (Node's cluster module hands each new connection to the next
-// process). They share nothing else but the database and the storage, which is why this needs
-// PostgreSQL (or a SQLite file on a local disk) and S3 or the one local storage folder.
+// Several server processes on one port (ZARVO_PROCESSES, for example one per core). The first
+// process only supervises: it prepares the database (migrations, demo content), opens the
+// listening socket, starts the server processes with that socket as their file descriptor 3,
+// and closes its own copy. It serves nothing and holds no state, so killing it (even with
+// SIGKILL) stops nothing: the server processes keep the socket and keep answering.
+//
+// The server processes are peers. Which process runs in which place is kept in a small file
+// (the roster, `<data dir>/run/server-<port>.json`); every process reads it twice a second, and
+// the lowest-placed live one starts a replacement for any place whose process is gone, handing
+// it the socket it holds itself. A supervisor started again (systemd's Restart=always) finds the
+// roster's processes alive and adopts them rather than starting a second set. Beyond this file
+// they share nothing but the database and the storage, which is why this needs PostgreSQL (or
+// a SQLite file on a local disk) and S3 or the one local storage folder.
 
 /** Server processes asked for with ZARVO_PROCESSES (1 when unset). */
 export function processCount(env: NodeJS.ProcessEnv = process.env): number {
@@ -16,52 +27,242 @@ export function processCount(env: NodeJS.ProcessEnv = process.env): number {
   return n;
 }
 
-export function isPrimary(): boolean {
-  return cluster.isPrimary;
+/** The listening socket handed to this process by its supervisor or a peer, if any. */
+export function inheritedSocket(env: NodeJS.ProcessEnv = process.env): number | null {
+  return env.ZARVO_LISTEN_FD ? Number(env.ZARVO_LISTEN_FD) : null;
+}
+
+/** True in the process started by hand (a supervisor or a single server), false in a peer. */
+export function isPrimary(env: NodeJS.ProcessEnv = process.env): boolean {
+  return inheritedSocket(env) === null;
+}
+
+export function rosterPath(dataDir: string, port: number): string {
+  return path.join(dataDir, 'run', `server-${port}.json`);
+}
+
+interface Roster {
+  /** Set while the supervisor stops every process: none is replaced then. */
+  stopping: boolean;
+  /** The process in each place (null before it first started). */
+  pids: (number | null)[];
+}
+
+function readRoster(file: string): Roster | null {
+  try {
+    const r = JSON.parse(fs.readFileSync(file, 'utf8')) as Roster;
+    return Array.isArray(r.pids) ? r : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeRoster(file: string, roster: Roster): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(roster), { mode: 0o600 });
+  fs.renameSync(tmp, file); // readers see the old roster or the new one, never half of one
+}
+
+/** Whether `pid` is a running process (a zombie waiting for its parent to read it is not). */
+export function alive(pid: number | null): boolean {
+  if (!pid) return false;
+  if (process.platform === 'linux') {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return stat[stat.lastIndexOf(')') + 2] !== 'Z';
+    } catch {
+      return false;
+    }
+  }
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Whether `pid` runs this same program (a number the system gave to another process is not). */
+function runsThisProgram(pid: number): boolean {
+  if (process.platform !== 'linux') return true;
+  try {
+    const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    return args.includes(process.argv[1] ?? '');
+  } catch {
+    return false;
+  }
+}
+
+interface StartOptions {
+  index: number;
+  /** The listening socket's file descriptor in the starting process. */
+  fd: number;
+  env: Record<string, string>;
+  roster: string;
+}
+
+/** Starts the server process for place `index`; resolves when it listens (or has exited). */
+function startServer(o: StartOptions): { child: ChildProcess; listening: Promise<boolean> } {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    env: {
+      ...process.env,
+      ...o.env,
+      ZARVO_LISTEN_FD: '3',
+      ZARVO_PROCESS_INDEX: String(o.index),
+      ZARVO_ROSTER: o.roster,
+    },
+    stdio: ['ignore', 'inherit', 'inherit', o.fd, 'ipc'],
+  });
+  const listening = new Promise<boolean>((resolve) => {
+    child.once('message', () => resolve(true));
+    child.once('exit', () => resolve(false));
+  });
+  return { child, listening };
+}
+
+/** Called by a server process once it listens: tells its starter and lets go of it. */
+export function announceListening(): void {
+  if (!process.send) return;
+  process.send('listening', () => process.disconnect?.());
+}
+
+const CHECK_MS = 500;
+
+/**
+ * Runs in every server process: twice a second, when this is the lowest-placed live process
+ * of the roster, starts a replacement for each place whose process is gone. Stopped by the
+ * returned function (on shutdown).
+ */
+export function watchPeers(log: (msg: string) => void): () => void {
+  const file = process.env.ZARVO_ROSTER;
+  const fd = inheritedSocket();
+  const index = Number(process.env.ZARVO_PROCESS_INDEX ?? 0);
+  if (!file || fd === null) return () => undefined;
+  const starting = new Set<number>();
+  const check = () => {
+    const roster = readRoster(file);
+    if (!roster || roster.stopping) return;
+    const live = roster.pids.map((pid) => alive(pid));
+    const first = live.indexOf(true);
+    if (first !== index || roster.pids[index] !== process.pid) return;
+    roster.pids.forEach((pid, place) => {
+      if (live[place] || starting.has(place)) return;
+      log(`Server process ${place + 1} stopped (pid ${pid ?? '-'}); starting it again.`);
+      starting.add(place);
+      const { child, listening } = startServer({ index: place, fd, env: {}, roster: file });
+      const now = readRoster(file);
+      if (!now || now.stopping) {
+        child.kill('SIGTERM');
+        return;
+      }
+      now.pids[place] = child.pid ?? null;
+      writeRoster(file, now);
+      void listening.then(() => starting.delete(place));
+    });
+  };
+  const timer = setInterval(check, CHECK_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+export interface SuperviseOptions {
+  count: number;
+  port: number;
+  host: string;
+  dataDir: string;
+  /** How long the processes may take to stop before they are killed. */
+  stopAfterMs: number;
+  env: Record<string, string>;
+  log: (msg: string) => void;
 }
 
 /**
- * Starts `count` server processes running this same program with `env` added, restarts one
- * that dies, and stops them all on SIGINT/SIGTERM. Only the first runs the processing worker
- * (unless ZARVO_WORKER says otherwise for all). Resolves once every one is listening.
+ * The supervisor: starts `count` server processes sharing one listening socket (or adopts the
+ * ones a previous supervisor left running), starts a whole new set should every one be gone,
+ * and on SIGINT/SIGTERM stops them all and exits. Resolves once every one is listening.
  */
-export function startProcesses(
-  count: number,
-  stopAfterMs: number,
-  env: Record<string, string>,
-): Promise<void> {
+export async function superviseProcesses(o: SuperviseOptions): Promise<void> {
+  const file = rosterPath(o.dataDir, o.port);
   let stopping = false;
-  const fork = (index: number) => {
-    const worker = cluster.fork({
-      ...env,
-      ZARVO_PROCESS_INDEX: String(index),
-      ...(index > 0 && process.env.ZARVO_WORKER === undefined ? { ZARVO_WORKER: '0' } : {}),
-    });
-    worker.on('exit', (code, signal) => {
-      if (stopping) return;
-      console.error(`Server process ${index + 1} stopped (${signal ?? code}); starting it again.`);
-      setTimeout(() => fork(index), 1000).unref();
-    });
-    return worker;
+  // Every process this supervisor has known of: stopping reaches them even should the roster
+  // file be gone (a data folder removed under it).
+  const known = new Set<number>();
+  const learn = (roster: Roster | null) => {
+    for (const pid of roster?.pids ?? []) if (pid) known.add(pid);
+    return roster;
   };
+
+  const startAll = async (): Promise<void> => {
+    const server = net.createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ port: o.port, host: o.host }, resolve);
+    });
+    const fd = (server as unknown as { _handle: { fd: number } })._handle.fd;
+    const started = Array.from({ length: o.count }, (_, index) =>
+      startServer({ index, fd, env: o.env, roster: file }),
+    );
+    const roster = { stopping: false, pids: started.map((s) => s.child.pid ?? null) };
+    writeRoster(file, roster);
+    learn(roster);
+    // The server processes hold the socket now; this process accepts nothing.
+    server.close();
+    await Promise.all(started.map((s) => s.listening));
+  };
+
+  const previous = learn(readRoster(file));
+  const adopted = previous && !previous.stopping && previous.pids.some((pid) => alive(pid));
+  if (adopted) {
+    o.log(`Adopting the server processes already running on port ${o.port}.`);
+  } else {
+    await startAll();
+  }
+
+  // Should every process be gone (none left to replace the others), start a new set.
+  let restarting = false;
+  const check = setInterval(() => {
+    const roster = learn(readRoster(file));
+    if (stopping || restarting || roster?.pids.some((pid) => alive(pid))) return;
+    restarting = true;
+    o.log('Every server process stopped; starting them again.');
+    startAll().then(
+      () => (restarting = false),
+      (err: Error) => {
+        restarting = false;
+        o.log(`Starting the server processes failed: ${err.message}`);
+      },
+    );
+  }, CHECK_MS * 2);
+
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(signal);
-    const force = setTimeout(() => process.exit(1), stopAfterMs);
-    force.unref();
-    cluster.on('exit', () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-    });
+    clearInterval(check);
+    const roster = learn(readRoster(file));
+    if (roster) writeRoster(file, { ...roster, stopping: true });
+    const deadline = Date.now() + o.stopAfterMs;
+    const round = () => {
+      // Read again: a replacement started just before the roster said "stopping" is in it.
+      learn(readRoster(file));
+      const pids = [...known].filter((pid) => alive(pid) && runsThisProgram(pid));
+      if (pids.length === 0) {
+        fs.rmSync(file, { force: true });
+        process.exit(0);
+      }
+      const late = Date.now() > deadline;
+      for (const pid of pids) {
+        try {
+          process.kill(pid, late ? 'SIGKILL' : signal);
+        } catch {
+          // Gone meanwhile.
+        }
+      }
+      if (late) process.exit(1);
+    };
+    round();
+    setInterval(round, 100);
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  return new Promise((resolve) => {
-    let listening = 0;
-    cluster.on('listening', () => {
-      listening += 1;
-      if (listening === count) resolve();
-    });
-    for (let i = 0; i < count; i++) fork(i);
-  });
 }

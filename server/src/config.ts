@@ -40,6 +40,8 @@ export interface Config {
   tokenTtlDays: number;
   /** New searches a minute from one address and from one viewer id. */
   searchesPerMinute: { ip: number; viewer: number };
+  /** New searches made at once per process, and how long more wait (ms) before 503. */
+  searchGate: { running: number; waitMs: number };
   logLevel: string;
   trustProxy: boolean | number | string;
   /** Longest a PostgreSQL statement may run, in ms. */
@@ -50,6 +52,8 @@ export interface Config {
   metricsToken?: string;
   /** How long a stopping process waits for requests and jobs in hand before it exits. */
   shutdownGraceMs: number;
+  /** Where rate limits count: `database` (shared; PostgreSQL only) or `memory` (this process). */
+  limits?: 'database' | 'memory';
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -115,6 +119,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ip: int(env.ZARVO_SEARCH_PER_IP_PER_MIN, 120, 'ZARVO_SEARCH_PER_IP_PER_MIN'),
       viewer: int(env.ZARVO_SEARCH_PER_VIEWER_PER_MIN, 30, 'ZARVO_SEARCH_PER_VIEWER_PER_MIN'),
     },
+    searchGate: {
+      running: Math.max(1, int(env.ZARVO_SEARCHES_AT_ONCE, 4, 'ZARVO_SEARCHES_AT_ONCE')),
+      waitMs: int(env.ZARVO_SEARCH_WAIT_MS, 1000, 'ZARVO_SEARCH_WAIT_MS'),
+    },
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.ZARVO_TRUST_PROXY),
     dbStatementTimeoutMs: int(
@@ -125,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbLockTimeoutMs: int(env.ZARVO_DB_LOCK_TIMEOUT_MS, 5000, 'ZARVO_DB_LOCK_TIMEOUT_MS'),
     metricsToken: env.ZARVO_METRICS_TOKEN || undefined,
     shutdownGraceMs: int(env.ZARVO_SHUTDOWN_GRACE_MS, 10_000, 'ZARVO_SHUTDOWN_GRACE_MS'),
+    limits: limitsSetting(env.ZARVO_LIMITS),
   };
 }
 
@@ -135,4 +144,11 @@ function parseTrustProxy(value: string | undefined): boolean | number | string {
   if (v === 'true') return true;
   if (/^\d+$/.test(v)) return Number(v);
   return v;
+}
+
+function limitsSetting(value: string | undefined): 'database' | 'memory' | undefined {
+  const v = value?.trim();
+  if (!v) return undefined;
+  if (v === 'database' || v === 'memory') return v;
+  throw new Error(`ZARVO_LIMITS must be "database" or "memory", got "${v}"`);
 }

@@ -1,6 +1,7 @@
 import type { Db } from './db/index.ts';
 import type { Mailer } from './mail/mailer.ts';
-import type { RateLimiter, RateLimits } from './auth/rateLimit.ts';
+import type { RateLimits } from './auth/rateLimit.ts';
+import type { Limiter } from './auth/sharedLimits.ts';
 import type { LocalStorage } from './storage/local.ts';
 import type { Storage } from './storage/storage.ts';
 import type { Secrets } from './lib/secrets.ts';
@@ -13,7 +14,7 @@ export interface AppContext {
   /** The local-disk storage (uploads and media served by this server), when in use. */
   localStorage: LocalStorage | null;
   mailer: Mailer;
-  limiter: RateLimiter;
+  limiter: Limiter;
   limits: RateLimits;
   secrets: Secrets;
   publicOrigin: string;

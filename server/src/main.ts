@@ -1,10 +1,19 @@
+import type { FastifyListenOptions } from 'fastify';
 import { buildServer } from './app.ts';
-import { isPrimary, processCount, startProcesses } from './cluster.ts';
+import {
+  announceListening,
+  inheritedSocket,
+  isPrimary,
+  processCount,
+  superviseProcesses,
+  watchPeers,
+} from './cluster.ts';
 import { loadConfig } from './config.ts';
 import { SeedRefused } from './seed/seed.ts';
 import { adoptDrawnDemoPassword, demoPasswordFor } from './seed/demoPassword.ts';
 import { s3StorageFromEnv } from './storage/fromEnv.ts';
-import { studioOptionsFromEnv } from './studio/index.ts';
+import { defaultConcurrency, studioOptionsFromEnv } from './studio/index.ts';
+import { testClockFromEnv } from './lib/testClock.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -23,6 +32,7 @@ async function main(): Promise<void> {
       searchPerIp: { max: config.searchesPerMinute.ip, windowMs: 60_000 },
       searchPerViewer: { max: config.searchesPerMinute.viewer, windowMs: 60_000 },
     },
+    searchGate: config.searchGate,
     eventRetentionDays: config.eventRetentionDays,
     production: config.production,
     seed,
@@ -33,8 +43,10 @@ async function main(): Promise<void> {
     dbStatementTimeoutMs: config.dbStatementTimeoutMs,
     dbLockTimeoutMs: config.dbLockTimeoutMs,
     metricsToken: config.metricsToken,
+    limits: config.limits,
     storage: s3StorageFromEnv(),
     studio: studioOptionsFromEnv(),
+    now: testClockFromEnv(process.env, config.production),
   });
 
   const processes = processCount();
@@ -42,9 +54,26 @@ async function main(): Promise<void> {
     // The database is migrated and seeded: hand over to the server processes.
     const announce = demo.drawn && (await adoptDrawnDemoPassword(app.ctx, demo.password));
     await app.close();
-    await startProcesses(processes, config.shutdownGraceMs + 2000, {
-      ZARVO_SEED: 'none',
-      ...(demo.drawn ? { ZARVO_DEMO_PASSWORD: demo.password } : {}),
+    await superviseProcesses({
+      count: processes,
+      port: config.port,
+      host: config.host,
+      dataDir: config.dataDir,
+      stopAfterMs: config.shutdownGraceMs + 2000,
+      env: {
+        ZARVO_SEED: 'none',
+        // Every process runs a worker: together they convert as many videos at once as one
+        // server would on this machine.
+        ...(process.env.ZARVO_WORKER_CONCURRENCY
+          ? {}
+          : {
+              ZARVO_WORKER_CONCURRENCY: String(
+                Math.max(1, Math.round(defaultConcurrency() / processes)),
+              ),
+            }),
+        ...(demo.drawn ? { ZARVO_DEMO_PASSWORD: demo.password } : {}),
+      },
+      log: (msg) => console.error(msg),
     });
     if (announce) console.log(drawnPasswordNotice(config.host, demo.password));
     console.log(`Zarvo listening on ${config.publicOrigin} (${processes} processes)`);
@@ -52,9 +81,11 @@ async function main(): Promise<void> {
   }
 
   let closing = false;
+  let stopWatching = () => undefined as void;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
+    stopWatching();
     app.log.info(`${signal} received, shutting down`);
     // Closing stops accepting at once, answers what is in flight (a new request on a kept-alive
     // connection gets 503, /readyz says not ready) and hands the jobs in hand back to the queue.
@@ -74,9 +105,18 @@ async function main(): Promise<void> {
   if (demo.drawn && (await adoptDrawnDemoPassword(app.ctx, demo.password))) {
     console.log(drawnPasswordNotice(config.host, demo.password));
   }
-  await app.listen({ port: config.port, host: config.host });
-  // One of several processes: the first one says when they all listen.
-  if (isPrimary()) console.log(`Zarvo listening on ${config.publicOrigin}`);
+  const fd = inheritedSocket();
+  if (fd === null) {
+    await app.listen({ port: config.port, host: config.host });
+    console.log(`Zarvo listening on ${config.publicOrigin}`);
+  } else {
+    // One of several processes: the socket comes from the supervisor (or a peer), which says
+    // when they all listen.
+    // (Fastify hands its options on to Node's listen, which takes a file descriptor.)
+    await app.listen({ fd } as FastifyListenOptions);
+    announceListening();
+    stopWatching = watchPeers((msg) => app.log.warn(msg));
+  }
 }
 
 function drawnPasswordNotice(host: string, password: string): string {

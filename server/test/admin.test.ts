@@ -79,11 +79,21 @@ onEachDatabase('admin operations', (kind) => {
       h.advance(1000);
       made.push(await h.reel({ title: `Listed ${i}`, tags: ['listed'] }));
     }
-    await h.reel({ title: 'Draft', status: 'processing', published: 0, published_at: null });
+    await h.reel({
+      title: 'Draft',
+      status: 'processing',
+      published: 0,
+      published_at: null,
+      created_by: adminId,
+    });
     const p1 = await h.req('GET', '/v1/admin/reels?per_page=4&page=1', { token: t.editor });
     const p2 = await h.req('GET', '/v1/admin/reels?per_page=4&page=2', { token: t.editor });
     assert.equal(p1.body.total, 6);
-    assert.equal(p1.body.items[0].author, undefined, 'the list carries only what its cards show');
+    // The list carries only what its cards show: of the author, the uploader's id and name.
+    const first = p1.body.items[0];
+    assert.deepEqual(Object.keys(first.author).sort(), ['id', 'name']);
+    assert.equal(first.author.id, adminId);
+    assert.ok('publish_at' in first && !('hls_url' in first) && !('author_id' in first));
     assert.deepEqual(
       [...p1.body.items, ...p2.body.items].map((r: { title: string }) => r.title),
       ['Draft', 'Listed 4', 'Listed 3', 'Listed 2', 'Listed 1', 'Listed 0'],
@@ -324,11 +334,30 @@ onEachDatabase('admin operations', (kind) => {
     assert.ok(adminList.body.items.some((c: { slug: string }) => c.slug === 'weather'));
 
     await h.reel({ title: 'Rainy', category: 'weather' });
+    // What hiding takes off the feed counts live reels only (not drafts, not deleted ones).
+    const liveReels = async () =>
+      (
+        await h.req('GET', `/v1/admin/categories/${created.body.id}/live-reels`, {
+          token: t.reporter,
+        })
+      ).body.live_reels;
+    assert.equal(await liveReels(), 1);
+    await h.reel({ title: 'Rain draft', category: 'weather', published: 0, published_at: null });
+    await h.reel({ title: 'Rain gone', category: 'weather', status: 'deleted' });
+    assert.equal(await liveReels(), 1);
+    const none = await h.req('GET', `/v1/admin/categories/${hindi.body.id}/live-reels`, {
+      token: t.editor,
+    });
+    assert.deepEqual(none.body, { live_reels: 0 });
+    const gated = await h.req('GET', `/v1/admin/categories/${hindi.body.id}/live-reels`, {
+      token: t.user,
+    });
+    assert.equal(gated.status, 403);
     const refused = await h.req('DELETE', `/v1/admin/categories/${created.body.id}`, {
       token: t.editor,
     });
     assert.equal(refused.status, 409);
-    assert.match(refused.body.detail, /still has 1 reel/);
+    assert.match(refused.body.detail, /still has 2 reels/);
     const empty = await h.req('DELETE', `/v1/admin/categories/${hindi.body.id}`, {
       token: t.editor,
     });

@@ -43,7 +43,7 @@ export function onEachDatabase(name: string, body: (kind: DbKind) => void): void
   }
 }
 
-async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `zt_${randomAlnum(12, 'abcdefghijklmnopqrstuvwxyz')}`;
   const admin = new pg.Client({ connectionString: PG_URL });
   await admin.connect();

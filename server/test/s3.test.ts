@@ -54,6 +54,7 @@ describe('multipart uploads against an S3 emulator (s3rver)', () => {
         () => Date.now() + clockSkew,
       ),
     );
+    storage.serveThrough(`${h.origin}/media`);
     await h.topic('news');
     token = (await h.user({ role: 'editor' })).token;
   });
@@ -105,15 +106,35 @@ describe('multipart uploads against an S3 emulator (s3rver)', () => {
     while (await worker.runOnce());
     const reel = await h.req('GET', `/v1/admin/reels/${a.reel_id}`, { token });
     assert.equal(reel.body.status, 'ready', reel.body.error);
-    assert.equal(reel.body.hls_url, storage.publicUrl(`reels/${a.reel_id}/ladder/master.m3u8`));
+    assert.equal(reel.body.hls_url, `${h.origin}/media/reels/${a.reel_id}/ladder/master.m3u8`);
     // Only the master: this emulator keeps the SDK's chunked framing in streamed uploads.
     const playlist = await fetch(reel.body.hls_url);
     assert.equal(playlist.status, 200);
-    assert.match(await playlist.text(), /RESOLUTION=\d+x\d+[^\n]*\n\d+p\/index\.m3u8/);
+    assert.equal(playlist.headers.get('cache-control'), 'no-cache');
+    const master = await playlist.text();
+    assert.match(master, /RESOLUTION=\d+x\d+[^\n]*\n\d+p\/index\.m3u8/);
+    // Playlists come from /media/ itself, so their renditions and segments pass the check too;
+    // the rest is a short presigned read of the private bucket.
+    const rendition = master.split('\n').find((l) => l.endsWith('index.m3u8'))!;
+    assert.equal((await fetch(new URL(rendition, reel.body.hls_url))).status, 200);
+    const mp4 = await fetch(reel.body.mp4_url, { redirect: 'manual' });
+    assert.equal(mp4.status, 302);
+    assert.match(mp4.headers.get('location')!, /X-Amz-Expires=300&.*X-Amz-Signature=/);
     assert.equal((await fetch(reel.body.mp4_url)).status, 200);
+    const original = `${h.origin}/media/uploads/${a.reel_id}/source.mp4`;
+    assert.equal((await fetch(original, { redirect: 'manual' })).status, 404);
 
-    // The bucket serves its objects itself: a deleted reel's renditions leave it at once, the
-    // original (never public) waits out the grace period.
+    // Taken off the air, its video has no address; the automatic cover stays for the Studio.
+    const off = await h.req('PATCH', `/v1/admin/reels/${a.reel_id}`, {
+      token,
+      body: { published: false },
+    });
+    assert.equal(off.status, 200, off.text);
+    for (const url of [reel.body.hls_url, reel.body.mp4_url]) {
+      assert.equal((await fetch(url, { redirect: 'manual' })).status, 404, url);
+    }
+    assert.equal((await fetch(reel.body.cover_url, { redirect: 'manual' })).status, 302);
+
     await h.req('DELETE', `/v1/admin/reels/${a.reel_id}`, { token });
     for (const url of [reel.body.hls_url, reel.body.mp4_url, reel.body.cover_url]) {
       assert.notEqual((await fetch(url)).status, 200, url);
@@ -160,6 +181,9 @@ describe('multipart uploads against an S3 emulator (s3rver)', () => {
       body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('jpeg bytes')]),
     });
     assert.equal(put.status, 200, await put.text());
+    // Uploaded but not set (nor stripped): no address gives it out.
+    const unset = await fetch(`${h.origin}/media/${cover.body.key}`, { redirect: 'manual' });
+    assert.equal(unset.status, 404);
     const set = await h.req('PATCH', `/v1/admin/reels/${reel.id}`, {
       token,
       body: { cover_key: cover.body.key },

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
+import { contentVersion } from '../src/content/changes.ts';
 import { Worker } from '../src/studio/queue/worker.ts';
 import { onEachDatabase, useHarness, type Harness } from './helpers.ts';
 import { announce, makeClip, putParts, type Announced } from './uploadHelpers.ts';
@@ -58,8 +59,11 @@ onEachDatabase('publish schedule', (kind) => {
   it('publishes at its time from the stored schedule, by whichever worker starts next', async () => {
     const reel = await h.reel({ published: 0, published_at: null, publish_at: h.time + HOUR });
     const worker = () => new Worker({ db: h.ctx.db, storage: h.ctx.storage, now: () => h.time });
+    const version = contentVersion(h.ctx.db);
     await worker().runOnce();
     assert.equal(await inFeed(h, reel.id), false, 'not before its time');
+    // Every worker looks each second: with nothing due, the cached answers stay.
+    assert.equal(contentVersion(h.ctx.db), version);
     h.advance(HOUR);
     // Two processes sweeping at once publish it once.
     await Promise.all([worker().runOnce(), worker().runOnce()]);

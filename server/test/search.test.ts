@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import { before, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { updateReel } from '../src/content/reels.ts';
 import { fillSearchColumns } from '../src/db/migrations/003_search_words.ts';
 import { REELS } from '../src/seed/content.ts';
+import type { HttpError } from '../src/errors.ts';
+import { SearchGate } from '../src/lib/searchGate.ts';
 import { onEachDatabase, useHarness } from './helpers.ts';
 
 const slugsOf = (r: { body: { items: { slug: string }[] } }) => r.body.items.map((i) => i.slug);
@@ -288,5 +290,182 @@ onEachDatabase('search limits', (kind) => {
     h.advance(60_000);
     const deep = await h.req('GET', '/v1/reels/search?q=monsoon&offset=510');
     assert.deepEqual([deep.status, deep.body.items], [200, []]);
+  });
+});
+
+describe('the search gate', () => {
+  const held = () => {
+    let release: () => void = () => undefined;
+    let begun: () => void = () => undefined;
+    const done = new Promise<void>((r) => (release = r));
+    const started = new Promise<void>((r) => (begun = r));
+    return { done, release, started, begun };
+  };
+
+  it('runs a few at once, hands turns out in order, and refuses after the wait', async () => {
+    const gate = new SearchGate({ running: 2, waitMs: 60_000 });
+    const order: number[] = [];
+    const works = [0, 1, 2, 3].map(() => held());
+    const runs = works.map((w, i) =>
+      gate.run(async () => {
+        order.push(i);
+        w.begun();
+        await w.done;
+        return i;
+      }),
+    );
+    await Promise.all([works[0]?.started, works[1]?.started]);
+    assert.deepEqual(gate.load, { running: 2, waiting: 2 });
+    assert.deepEqual(order, [0, 1]);
+    works[1]?.release();
+    await works[2]?.started;
+    assert.deepEqual(order, [0, 1, 2], 'the first waiting search takes the freed turn');
+    assert.deepEqual(gate.load, { running: 2, waiting: 1 });
+    for (const w of works) w.release();
+    assert.deepEqual(await Promise.all(runs), [0, 1, 2, 3]);
+    assert.deepEqual(order, [0, 1, 2, 3]);
+    assert.deepEqual(gate.load, { running: 0, waiting: 0 });
+
+    // A failing search gives its turn back too; a wait that runs out is a 503.
+    const tight = new SearchGate({ running: 1, waitMs: 1 });
+    await assert.rejects(
+      tight.run(() => Promise.reject(new Error('db down'))),
+      /db down/,
+    );
+    const long = held();
+    const first = tight.run(() => long.done);
+    assert.deepEqual(tight.load, { running: 1, waiting: 0 });
+    await assert.rejects(
+      tight.run(async () => 'never'),
+      (e: HttpError) => {
+        assert.equal(e.statusCode, 503);
+        assert.equal(e.headers['retry-after'], '1');
+        return true;
+      },
+    );
+    assert.deepEqual(tight.load, { running: 1, waiting: 0 }, 'the refused one left the queue');
+    long.release();
+    await first;
+    assert.equal(await tight.run(async () => 'next'), 'next');
+  });
+});
+
+onEachDatabase('search under a full gate', (kind) => {
+  // No turn is ever free: every new search waits out its time and is refused.
+  const h = useHarness(kind, { searchGate: { running: 0, waitMs: 0 } });
+  before(async () => {
+    await h.topic('news');
+    await h.reel({ title: 'Monsoon update' });
+  });
+
+  it('answers 503 with Retry-After while the feed goes on', async () => {
+    const busy = await h.req('GET', '/v1/reels/search?q=monsoon');
+    assert.equal(busy.status, 503);
+    assert.equal(busy.headers.get('retry-after'), '1');
+    assert.match(busy.body.detail, /^Search is busy/);
+    const feed = await h.req('GET', '/v1/reels/feed?limit=5');
+    assert.equal(feed.status, 200);
+    assert.equal(feed.body.items.length, 1);
+  });
+});
+
+onEachDatabase('search index in step with the reels', (kind) => {
+  const many = { max: 10_000, windowMs: 60_000 };
+  const h = useHarness(kind, { rateLimits: { searchPerIp: many, searchPerViewer: many } });
+  const find = async (query: string) =>
+    slugsOf(await h.req('GET', `/v1/reels/search?limit=50&${query}`));
+  const seqOf = async (slug: string) =>
+    Number(
+      (
+        await h.db
+          .selectFrom('reels')
+          .select('seq')
+          .where('slug', '=', slug)
+          .executeTakeFirstOrThrow()
+      ).seq,
+    );
+
+  before(async () => {
+    await h.topic('news');
+    await h.topic('world');
+    await h.reel({ slug: 'news-en', title: 'Monsoon reaches Kerala', ageMin: 1 });
+    await h.reel({
+      slug: 'world-hi',
+      title: 'मानसून की खबर',
+      tags: ['Monsoon'],
+      language: 'hi',
+      category: 'world',
+      ageMin: 2,
+    });
+    await h.reel({ slug: 'draft', title: 'Monsoon draft', published: 0, ageMin: 3 });
+    // Published in the same millisecond: the later reel comes first.
+    await h.reel({ slug: 'tie-a', title: 'Monsoon tie', ageMin: 4 });
+    await h.reel({ slug: 'tie-b', title: 'Monsoon tie', ageMin: 4 });
+    await h.reel({
+      slug: 'hostile',
+      title: 'Rates: 5% & "more" (live) | NEAR-final! OR NOT * ^ AND',
+      ageMin: 5,
+    });
+  });
+
+  it('finds live reels only, filters by topic and language, follows every change', async () => {
+    const all = ['news-en', 'world-hi', 'tie-b', 'tie-a'];
+    assert.deepEqual(await find('q=monsoon&sort=latest'), all);
+    assert.deepEqual(await find('q=monsoon&category=world'), ['world-hi']);
+    assert.deepEqual(await find('q=monsoon&language=en'), ['news-en', 'tie-b', 'tie-a']);
+
+    const news = await seqOf('news-en');
+    await updateReel(h.db, news, { category: 'world' }, h.time);
+    assert.deepEqual(await find('q=monsoon&category=world'), ['news-en', 'world-hi']);
+    await h.db.updateTable('reels').set({ published: 0 }).where('seq', '=', news).execute();
+    assert.deepEqual(await find('q=monsoon&category=world'), ['world-hi'], 'unpublished');
+    await h.db
+      .updateTable('reels')
+      .set({ published: 1, published_at: h.time - 10 * 60_000 })
+      .where('seq', '=', news)
+      .execute();
+    assert.deepEqual(await find('q=monsoon'), ['world-hi', 'tie-b', 'tie-a', 'news-en'], 'older');
+    await h.db.updateTable('categories').set({ active: 0 }).where('slug', '=', 'world').execute();
+    assert.deepEqual(await find('q=monsoon'), ['tie-b', 'tie-a'], 'topic switched off');
+    await h.db.updateTable('categories').set({ active: 1 }).where('slug', '=', 'world').execute();
+    await h.db.deleteFrom('reels').where('slug', '=', 'world-hi').execute();
+    assert.deepEqual(await find('q=monsoon'), ['tie-b', 'tie-a', 'news-en'], 'deleted');
+    await h.db.updateTable('reels').set({ published: 1 }).where('slug', '=', 'draft').execute();
+    assert.deepEqual(await find('q=monsoon&sort=latest'), ['draft', 'tie-b', 'tie-a', 'news-en']);
+  });
+
+  it('takes query text as words, never as query syntax', async () => {
+    const hostile = [
+      '"',
+      '"more"',
+      '""" OR ""',
+      'NEAR(rates more, 2)',
+      'rates NOT more',
+      'rates OR',
+      '*',
+      'rat*',
+      'title:rates',
+      '{title} : rates',
+      "rates' & !more | (live)",
+      ':* & !',
+      'rates:*A',
+      '(((',
+      '^rates',
+      'AND OR NOT',
+      `${'(near "x" '.repeat(20)}`,
+    ];
+    for (const q of hostile) {
+      const r = await h.req('GET', `/v1/reels/search?q=${encodeURIComponent(q)}`);
+      assert.equal(r.status, 200, `${q}: ${JSON.stringify(r.body)}`);
+    }
+    for (const q of ['"more"', 'NEAR', '(live)', 'rates & more', '5%', 'final!', '| near']) {
+      assert.deepEqual(await find(`q=${encodeURIComponent(q)}`), ['hostile'], q);
+    }
+    assert.deepEqual(await find(`q=${encodeURIComponent('rates NOT more')}`), ['hostile']);
+    // As long as the field allows (200 characters): the first eight words count.
+    const long = await h.req('GET', `/v1/reels/search?q=${'rates%20'.repeat(33)}`);
+    assert.deepEqual([long.status, slugsOf(long)], [200, ['hostile']]);
+    const longer = await h.req('GET', `/v1/reels/search?q=${'rates%20'.repeat(40)}`);
+    assert.equal(longer.status, 422);
   });
 });

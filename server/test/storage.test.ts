@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { LocalStorage } from '../src/storage/local.ts';
 import { isValidKey } from '../src/storage/storage.ts';
 import { rawGet, useHarness } from './helpers.ts';
+import { until } from './wait.ts';
 
 describe('storage keys', () => {
   it('accepts server-made keys and refuses anything that could leave the folder', async () => {
@@ -162,6 +163,64 @@ describe('presigned uploads and media serving', () => {
       assert.notEqual(r.status, 200, p);
       assert.doesNotMatch(r.body, /storageKey/, p);
     }
+  });
+
+  it("never follows a link out of the folder, even under a live reel's address", async () => {
+    const root = path.join(h.dataDir, 'storage');
+    const reel = await h.reel();
+    const base = path.join(root, 'reels', reel.id);
+    fs.mkdirSync(path.join(base, 'ladder'), { recursive: true });
+    fs.writeFileSync(path.join(base, 'ladder', 'real.m4s'), 'segment');
+    fs.symlinkSync(path.join(h.dataDir, 'secrets.json'), path.join(base, 'ladder', 'link.m4s'));
+    fs.symlinkSync(h.dataDir, path.join(base, 'outside'));
+    // A link inside the folder to a file inside it is not followed either.
+    fs.symlinkSync(path.join(base, 'ladder', 'real.m4s'), path.join(base, 'ladder', 'same.m4s'));
+    const media = `/media/reels/${reel.id}`;
+    const answers = [];
+    for (const p of [
+      `${media}/ladder/real.m4s`,
+      `${media}/ladder/link.m4s`,
+      `${media}/outside/secrets.json`,
+      `${media}/ladder/same.m4s`,
+      `${media}/ladder`,
+    ]) {
+      const r = await rawGet(h.origin, p);
+      answers.push([p.slice(media.length), r.status, /storageKey/.test(r.body)]);
+    }
+    assert.deepEqual(answers, [
+      ['/ladder/real.m4s', 200, false],
+      ['/ladder/link.m4s', 404, false],
+      ['/outside/secrets.json', 404, false],
+      ['/ladder/same.m4s', 404, false],
+      ['/ladder', 404, false],
+    ]);
+    // Ranges, HEAD and a matching ETag answer from the open file, which is closed after.
+    const ranged = await fetch(`${h.origin}${media}/ladder/real.m4s`, {
+      headers: { range: 'bytes=2-4' },
+    });
+    assert.deepEqual([ranged.status, await ranged.text()], [206, 'gme']);
+    const head = await fetch(`${h.origin}${media}/ladder/real.m4s`, { method: 'HEAD' });
+    assert.deepEqual([head.status, head.headers.get('content-length')], [200, '7']);
+    const etag = head.headers.get('etag') ?? '';
+    const again = await fetch(`${h.origin}${media}/ladder/real.m4s`, {
+      headers: { 'if-none-match': etag },
+    });
+    assert.equal(again.status, 304);
+    const unsatisfiable = await fetch(`${h.origin}${media}/ladder/real.m4s`, {
+      headers: { range: 'bytes=50-60' },
+    });
+    assert.equal(unsatisfiable.status, 416);
+    await unsatisfiable.arrayBuffer();
+    // Every answer above closes the file it opened (streams close it once they end).
+    const openCopies = () =>
+      fs.readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return fs.readlinkSync(`/proc/self/fd/${fd}`).endsWith('real.m4s');
+        } catch {
+          return false;
+        }
+      }).length;
+    await until('the served file to be closed', () => (openCopies() === 0 ? true : undefined));
   });
 
   it('lets caches keep files whose address never changes, and re-read the rest', async () => {

@@ -40,6 +40,7 @@ describe('web app and link paths', () => {
       '/contact',
       '/explore',
       '/following',
+      '/liked?reel=x',
       '/studio',
     ]) {
       const r = await fetch(`${h.origin}${p}`);

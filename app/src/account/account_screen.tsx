@@ -108,6 +108,11 @@ export function AccountScreen(
       ),
   );
   const [, rebuild] = React.useReducer((n: number) => n + 1, 0);
+  // Opened by a reload of password recovery: recovery again, where it stood.
+  const recover = props.params.recover === true;
+  React.useEffect(() => {
+    if (recover && !state.signedIn) void state.forgotPassword();
+  }, [recover, state]);
 
   if (state.signedIn) {
     return (

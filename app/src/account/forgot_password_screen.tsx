@@ -13,7 +13,12 @@ import { OutlinedField } from '../ui/outlined_field';
 import { showNotice } from '../ui/notices';
 import { AutofillGroup, EyeButton, FooterLine, TextLink } from '../ui/form_parts';
 import { AlertLine } from './account_parts';
-import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
+import {
+  _ForgotPasswordScreenState,
+  recoveryMemory,
+  type RecoveryInput,
+} from './forgot_password_screen_state';
+import { tabMemory } from '../platform/tab_memory';
 import { useOwnedState } from '../state/hooks';
 import { t } from '../i18n/i18n';
 import { useLanguage } from '../i18n/texts';
@@ -32,6 +37,7 @@ export function ForgotPasswordScreen(
           api: Api.instance,
           finish: (identifier) => finish(identifier),
           showNotice: (text) => showNotice(text),
+          memory: recoveryMemory(tabMemory),
         },
         props.params.identifier ?? '',
       ),

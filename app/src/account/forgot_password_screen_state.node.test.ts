@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { Harness } from '../../test/support/api_harness';
-import { _ForgotPasswordScreenState, type RecoveryInput } from './forgot_password_screen_state';
+import {
+  _ForgotPasswordScreenState,
+  recoveryMemory,
+  type RecoveryInput,
+} from './forgot_password_screen_state';
 import { stateTestSetup } from '../../test/support/state_test_setup';
 
 const REQUEST = '/v1/auth/forgot-password/request';
@@ -172,5 +176,62 @@ describe('password recovery: steps', () => {
     assert.equal(other._error, 'Something went wrong. Please try again.');
     assert.equal(other._busy, false);
     assert.equal(other._step, 1);
+  });
+});
+
+describe('password recovery: a reload keeps the place, never a secret', () => {
+  function memoryStore(initial: Record<string, string> = {}) {
+    const values = new Map(Object.entries(initial));
+    return {
+      values,
+      get: (k: string) => values.get(k) ?? null,
+      set: (k: string, v: string | null) => (v === null ? values.delete(k) : values.set(k, v)),
+    };
+  }
+
+  function openWith(
+    store: ReturnType<typeof memoryStore>,
+    identifier = '',
+  ): _ForgotPasswordScreenState {
+    return new _ForgotPasswordScreenState(
+      {
+        api: h.api,
+        finish: (result) => finished.push(result),
+        showNotice: (text) => notices.push(text),
+        memory: recoveryMemory(store),
+      },
+      identifier,
+    );
+  }
+
+  it('comes back at the code step with the account, up to the code only', async () => {
+    h.server.on('POST', REQUEST, { json: {} });
+    h.server.on('POST', VERIFY, { json: { reset_token: 'rt-secret' } });
+    const store = memoryStore();
+    const first = openWith(store, ' asha@example.com ');
+    await first.primary();
+    first.setInput('code', '123456');
+    await first.primary();
+    first.setInput('newPassword', 'hunter2hunter2');
+    assert.equal(first._step, 2);
+    const kept = [...store.values.values()].join(' ');
+    for (const secret of ['123456', 'rt-secret', 'hunter2hunter2']) {
+      assert.ok(!kept.includes(secret), `${secret} is not kept`);
+    }
+    // The reload: a new screen, the same tab.
+    const again = openWith(store);
+    assert.equal(again._step, 1);
+    assert.equal(again.input('identifier'), 'asha@example.com');
+    assert.equal(again.input('code'), '');
+    // Closing recovery leaves nothing to come back to.
+    again.dispose();
+    assert.equal(openWith(store)._step, 0);
+  });
+
+  it('ignores a kept value of the wrong shape', () => {
+    for (const bad of ['{', '[]', '{"identifier":3,"step":1}', 'null']) {
+      const state = openWith(memoryStore({ recovery_place: bad }), 'x');
+      assert.deepEqual([state._step, state.input('identifier')], [0, 'x'], bad);
+    }
   });
 });

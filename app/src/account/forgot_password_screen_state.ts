@@ -8,8 +8,47 @@ import { passwordTooShort } from '../../../shared/contract';
 export type RecoveryInput = 'identifier' | 'code' | 'newPassword' | 'confirm';
 export type RecoveryStep = 0 | 1 | 2;
 
+/**
+ * Where recovery stood, kept for a reload: the account's identifier and whether the code
+ * was sent. Never the code, the reset token or a password.
+ */
+export interface RecoveryPlace {
+  identifier: string;
+  step: 0 | 1;
+}
+
+export interface RecoveryMemory {
+  get(): RecoveryPlace | null;
+  set(place: RecoveryPlace | null): void;
+}
+
+const MEMORY_KEY = 'recovery_place';
+
+/** A `RecoveryMemory` over a store of texts; a kept value of the wrong shape counts as none. */
+export function recoveryMemory(store: {
+  get(key: string): string | null;
+  set(key: string, value: string | null): void;
+}): RecoveryMemory {
+  return {
+    get() {
+      try {
+        const v = JSON.parse(store.get(MEMORY_KEY) ?? 'null') as Partial<RecoveryPlace> | null;
+        if (v === null || typeof v.identifier !== 'string') return null;
+        return { identifier: v.identifier, step: v.step === 1 ? 1 : 0 };
+      } catch {
+        return null;
+      }
+    },
+    set(place) {
+      store.set(MEMORY_KEY, place === null ? null : JSON.stringify(place));
+    },
+  };
+}
+
 export interface ForgotPasswordDeps {
   api: Api;
+  /** Keeps the place across a reload of the page; none: nothing is kept. */
+  memory?: RecoveryMemory;
   /** Closes the screen; `identifier` is given when the password was reset. */
   finish(identifier?: string): void;
   /** A transient notice at the bottom of the screen. */
@@ -34,6 +73,23 @@ export class _ForgotPasswordScreenState extends BusyScreenState {
     super();
     this._deps = deps;
     this._inputs = { identifier: initialIdentifier.trim(), code: '', newPassword: '', confirm: '' };
+    // After a reload: back at the step the viewer was on, up to the code (the reset token
+    // of the last step is not kept, so that step starts again from the code).
+    const kept = deps.memory?.get() ?? null;
+    if (kept !== null && kept.identifier.trim() !== '') {
+      this._inputs.identifier = kept.identifier.trim();
+      this._step = kept.step;
+    }
+  }
+
+  private _remember(step: 0 | 1): void {
+    this._deps.memory?.set({ identifier: this._inputs.identifier.trim(), step });
+  }
+
+  /** The screen closed: nothing more to come back to. */
+  override dispose(): void {
+    if (this.shown) this._deps.memory?.set(null);
+    super.dispose();
   }
 
   get title(): string {
@@ -74,6 +130,7 @@ export class _ForgotPasswordScreenState extends BusyScreenState {
     if (this._busy) return;
     this._step = 0;
     this._fieldErrors = {};
+    this._remember(0);
     this.notify();
   }
 
@@ -118,6 +175,7 @@ export class _ForgotPasswordScreenState extends BusyScreenState {
       if (!this.shown) return;
       this._info = message;
       this._step = 1;
+      this._remember(1);
     });
   }
 

@@ -31,6 +31,8 @@ import {
 } from '../theme';
 import type { Reel } from '../models';
 import type { Navigator } from '../nav/types';
+import { accountAddress } from '../nav/address';
+import { usePageAddress } from '../nav/navigator';
 import { AppDock, dockClearance, pageBar } from '../ui/app_dock';
 import { Button } from '../ui/buttons';
 import { Glyph, type MaterialIconName } from '../ui/icons';
@@ -78,6 +80,8 @@ export function ProfileView(props: ProfileViewProps): React.JSX.Element {
   React.useEffect(() => {
     void state.start();
   }, [state]);
+  // The address names the tab shown: a reload opens the profile on it again.
+  usePageAddress(accountAddress(state._tab));
   const [, rebuild] = React.useReducer((n: number) => n + 1, 0);
 
   const studio = state.showStudio
@@ -354,6 +358,7 @@ function TabBar(props: { tab: ProfileTab; onTab(tab: ProfileTab): void }): React
             accessibilityRole="tab"
             accessibilityLabel={tab.label()}
             accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => props.onTab(i as ProfileTab)}
             style={styles.tab}
           >

@@ -295,6 +295,10 @@ export class Api extends ApiCore {
     return studio.adminCategories(this);
   }
 
+  topicLiveReels(id: string): Promise<number | null> {
+    return studio.topicLiveReels(this, id);
+  }
+
   createCategory(
     name: string,
     description: string,

@@ -121,6 +121,14 @@ export async function adminCategories(api: ApiCore): Promise<CategoryItem[]> {
   return reqArray(o, 'items').map((c) => CategoryItem.fromJson(c));
 }
 
+/** How many of a topic's reels viewers can see now (what hiding it takes off the feed). */
+export async function topicLiveReels(api: ApiCore, id: string): Promise<number | null> {
+  const o = await api._callObject('GET', `/v1/admin/categories/${seg(id)}/live-reels`, {
+    auth: true,
+  });
+  return optInt(o, 'live_reels');
+}
+
 export async function createCategory(
   api: ApiCore,
   name: string,

@@ -9,6 +9,7 @@ import { appFonts, NATIVE_FAMILIES } from '../platform/fonts';
 import type { ReelPlayer } from '../platform/video';
 import { useScreenState } from '../state/hooks';
 import { blackAt, WHITE } from '../theme';
+import { hindiProps, isHindiText } from '../ui/lang';
 import type { CaptionsState } from './captions_state';
 
 const DEVANAGARI = /[\u0900-\u097f]/;
@@ -61,6 +62,7 @@ export function CaptionsLine(props: {
     <View testID="captions" pointerEvents="none" style={[styles.place, { bottom: props.bottom }]}>
       <Text
         testID="captions-text"
+        {...hindiProps(isHindiText(cue.text))}
         numberOfLines={3}
         style={[styles.text, { fontSize: size, lineHeight: Math.round(size * 1.45) }]}
       >

@@ -1,7 +1,7 @@
 // The feed's small display pieces and its side drawer: the user's card or the sign-up
 // invitation, shortcuts, the theme row, store badges, links, version and company line.
-import React, { useEffect, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ThemeMode } from '../api';
 import {
@@ -260,16 +260,6 @@ export function FeedDrawer(props: FeedDrawerProps): React.JSX.Element {
     props.onClose();
     fn();
   };
-  // In a browser the Escape key closes the drawer, as it closes sheets and dialogs.
-  const { onClose } = props;
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
   const light = props.themeMode === 'light';
   const linkColor = ZV.muted(theme);
   const links: [string, InfoPage][] = [

@@ -31,6 +31,7 @@ import { t } from '../i18n/i18n';
 import { useLanguage } from '../i18n/texts';
 import { hindiProps, isHindiText } from '../ui/lang';
 import { useModalFocus } from '../ui/modal_focus';
+import { TopicFollowButton } from './topic_follow_button';
 
 /** The reel's topic, language and title over a dark gradient; a tap opens the details. */
 export function TitlePanel(props: {
@@ -59,13 +60,11 @@ export function TitlePanel(props: {
   }, [reel.id, reel.title, fade]);
   const topic = state.topicOf(reel)?.name ?? reel.category;
   const language = reel.language === 'en' ? t('feed.english') : t('feed.hindi');
+  const hindiTitle = hindiProps(isHindiText(reel.title, reel.language));
   return (
-    <Pressable
+    <View
       testID="title-panel"
-      accessibilityRole="button"
-      accessibilityLabel={t('feed.details', { title: reel.title })}
-      {...hindiProps(isHindiText(reel.title, reel.language))}
-      onPress={props.onOpen}
+      pointerEvents="box-none"
       onLayout={(e: LayoutChangeEvent) => props.onHeight?.(Math.round(e.nativeEvent.layout.height))}
       style={styles.panel}
     >
@@ -74,11 +73,30 @@ export function TitlePanel(props: {
         colors={[blackAt(0), blackAt(34.9), blackAt(80)]}
         stops={[0, 0.45, 1]}
       />
-      <View testID="title-panel-inner" style={styles.panelInner}>
-        <View style={styles.topicPill}>
-          <Text style={styles.topicText} numberOfLines={1}>{`${topic} · ${language}`}</Text>
+      <View testID="title-panel-inner" style={styles.panelInner} pointerEvents="box-none">
+        <View style={styles.topicRow} pointerEvents="box-none">
+          <View style={styles.topicPill} pointerEvents="none">
+            <Text style={styles.topicText} numberOfLines={1}>
+              <Text {...hindiProps(isHindiText(topic))}>{topic}</Text>
+              {` · ${language}`}
+            </Text>
+          </View>
+          {reel.category !== '' ? (
+            <TopicFollowButton
+              testID="topic-follow"
+              state={state}
+              slug={reel.category}
+              name={topic}
+            />
+          ) : null}
         </View>
-        <View>
+        <Pressable
+          testID="title-open"
+          accessibilityRole="button"
+          accessibilityLabel={t('feed.details', { title: reel.title })}
+          {...hindiTitle}
+          onPress={props.onOpen}
+        >
           {titles.before !== null ? (
             <Animated.Text
               style={[
@@ -94,9 +112,9 @@ export function TitlePanel(props: {
           <Animated.Text style={[styles.title, { opacity: fade }]} numberOfLines={2}>
             {titles.now}
           </Animated.Text>
-        </View>
+        </Pressable>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -113,7 +131,8 @@ export function DrawerLayer(props: {
   const progress = useRef(new Animated.Value(props.open ? 1 : 0)).current;
   const [shown, setShown] = useState(props.open);
   const panel = useRef<View>(null);
-  useModalFocus(panel, props.open && shown);
+  // Escape closes it in a browser, as it closes sheets and dialogs.
+  useModalFocus(panel, props.open && shown, { onEscape: props.onClose });
   useEffect(() => {
     if (props.open) setShown(true);
     Animated.timing(progress, {
@@ -176,26 +195,40 @@ export function FeedTopBar(props: {
   useLanguage();
   const { state } = props;
   const chipText = state.filterChipText;
+  // A topic's own feed offers following that topic beside its chip.
+  const topic = state._likedView ? null : state._activeCategoryInfo;
   return (
     <View
       pointerEvents="box-none"
       style={[styles.topBar, { top: props.top, left: props.left, width: props.width }]}
     >
       {chipText !== null ? (
-        <Pressable
-          testID="filter-chip"
-          accessibilityRole="button"
-          accessibilityLabel={`${chipText}, show all reels`}
-          onPress={() => state._selectCategory('all')}
-          style={styles.chip}
-        >
-          <Text numberOfLines={1} style={styles.chipText}>
-            {chipText}
-          </Text>
-          <View testID="filter-chip-close" style={styles.chipClose}>
-            <Glyph name="close" size={14} color={WHITE} />
-          </View>
-        </Pressable>
+        <View style={styles.chipRow}>
+          <Pressable
+            testID="filter-chip"
+            accessibilityRole="button"
+            accessibilityLabel={`${chipText}, show all reels`}
+            {...hindiProps(isHindiText(chipText))}
+            onPress={() => state._selectCategory('all')}
+            style={styles.chip}
+          >
+            <Text numberOfLines={1} style={styles.chipText}>
+              {chipText}
+            </Text>
+            <View testID="filter-chip-close" style={styles.chipClose}>
+              <Glyph name="close" size={14} color={WHITE} />
+            </View>
+          </Pressable>
+          {topic !== null ? (
+            <TopicFollowButton
+              testID="header-follow"
+              state={state}
+              slug={topic.slug}
+              name={topic.name}
+              large
+            />
+          ) : null}
+        </View>
       ) : (
         <View />
       )}

@@ -107,6 +107,34 @@ describe('feed body states', () => {
   });
 });
 
+describe('following the topic over the reel', () => {
+  it('names the follow state on the reel chip and in the topic feed header', () => {
+    const api = signIn(makeApi(), { followedTopics: ['sports'] });
+    const sports = CategoryItem.fromJson({ slug: 'sports', name: 'खेल' });
+    const world = CategoryItem.fromJson({ slug: 'world', name: 'World' });
+    const state = stateWith(
+      {
+        _reels: [reel(1, { category: 'sports' })],
+        _filter: 'world',
+        _categoryBySlug: new Map([
+          ['sports', sports],
+          ['world', world],
+        ]),
+      },
+      api,
+    );
+    render(<FeedView state={state} />);
+    const chip = screen.getByTestId('topic-follow');
+    expect(chip.props.accessibilityLabel).toBe('Following खेल');
+    expect(chip.props['aria-pressed']).toBe(true);
+    const header = screen.getByTestId('header-follow');
+    expect(header.props.accessibilityLabel).toBe('Follow World');
+    expect(header.props['aria-pressed']).toBe(false);
+    // The chip's own tap follows; it is not part of the details button.
+    expect(within(screen.getByTestId('title-open')).queryByTestId('topic-follow')).toBeNull();
+  });
+});
+
 describe('dock', () => {
   it('offers Explore signed out and Upload with "reels:upload"', () => {
     const api = makeApi();

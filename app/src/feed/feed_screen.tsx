@@ -72,7 +72,7 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
     closeOverlays: dismissOverlays,
     share: (text) => shareText(text, showNotice),
     openUrl,
-    promptLogin: ({ likedView, save }) => showLoginPrompt(likedView, save),
+    promptLogin: ({ likedView, save, follow }) => showLoginPrompt(likedView, save, follow),
     checkForUpdateOnLaunch: () => {
       AppUpdater.checkOnLaunch({ mounted: () => getState()?.mounted ?? false }).catch(
         () => undefined,

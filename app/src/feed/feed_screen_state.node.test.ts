@@ -16,6 +16,7 @@ import {
   type RouteName,
 } from '../nav/types';
 import { _FeedScreenState, type FeedDeps, type LoginChoice } from './feed_screen_state';
+import { _ExploreScreenState } from '../screens/explore_screen_state';
 
 const FEED = '/v1/reels/feed';
 const CATS = '/v1/categories';
@@ -85,7 +86,7 @@ interface Harness {
   frames: (() => void)[];
   timers: { cb: () => void; ms: number }[];
   clock: { now: number };
-  login: { answer: LoginChoice; asked: { likedView: boolean; save: boolean }[] };
+  login: { answer: LoginChoice; asked: { likedView: boolean; save: boolean; follow?: boolean }[] };
   opened: string[];
   shared: string[];
 }
@@ -620,6 +621,58 @@ describe('likes and saves', () => {
   });
 });
 
+describe('following a topic from the feed', () => {
+  it('asks a signed-out viewer to sign in, as liking and saving do, and sends nothing', async () => {
+    const h = build();
+    h.login.answer = 'signup';
+    await until(() => h.state._reels.length === 5);
+    void h.state._toggleFollow('sports');
+    await until(() => h.nav.pushes.length === 1);
+    assert.deepEqual(h.login.asked, [{ likedView: false, save: false, follow: true }]);
+    assert.deepEqual(
+      h.nav.pushes.map((p) => [p.route, p.params]),
+      [['account', { signUp: true, tab: 0 }]],
+    );
+    assert.equal(server.requestsTo('PUT', '/v1/me/topics').length, 0);
+    assert.equal(h.state.followsTopic('sports'), false);
+  });
+
+  it('shares one state with Explore: busy and followed agree, and a failure says why', async () => {
+    await signIn();
+    server.on('PUT', '/v1/me/topics', (req) => ({
+      delayMs: 40,
+      json: { topics: (req.json() as { topics: string[] }).topics },
+    }));
+    const h = build();
+    const explore = new _ExploreScreenState({
+      api,
+      nav: h.nav,
+      finish: () => undefined,
+      notice: () => undefined,
+    });
+    let redraws = 0;
+    explore.subscribe(() => (redraws += 1));
+    const sending = h.state._toggleFollow('sports');
+    assert.deepEqual([h.state.followBusy('sports'), explore.isBusy('sports')], [true, true]);
+    // A second tap while the change is on its way, from either place, sends nothing more.
+    await explore._toggle('sports');
+    await sending;
+    assert.deepEqual(
+      server.requestsTo('PUT', '/v1/me/topics').map((r) => r.json()),
+      [{ topics: ['sports'] }],
+    );
+    assert.deepEqual([h.state.followsTopic('sports'), explore.isFollowed('sports')], [true, true]);
+    assert.equal(explore.isBusy('sports'), false);
+    assert.ok(redraws >= 2, 'Explore redraws when the feed changes a follow');
+    explore.dispose();
+
+    server.on('PUT', '/v1/me/topics', { status: 503, json: { detail: 'Try again soon' } });
+    await h.state._toggleFollow('sports');
+    assert.equal(h.state.followsTopic('sports'), true);
+    assert.deepEqual(h.notices, ['Try again soon']);
+  });
+});
+
 describe('liked set and liked view', () => {
   it('moves the old per-device list to the user key once', async () => {
     await signIn();
@@ -1094,6 +1147,12 @@ describe('page addresses', () => {
       ['https://zarvo.example/privacy', 'info', { page: 'privacy' }],
       ['https://zarvo.example/explore', 'explore', { categories: h.state._categories }],
       ['https://zarvo.example/account', 'account', { signUp: false, tab: 0 }],
+      ['https://zarvo.example/account?tab=saved', 'account', { signUp: false, tab: 1 }],
+      [
+        'https://zarvo.example/account?recover=1',
+        'account',
+        { signUp: false, tab: 0, recover: true },
+      ],
       ['https://zarvo.example/no/such/page', 'notFound', { path: '/no/such/page' }],
       ['https://zarvo.example/', null, null],
       ['zarvo://about', null, null],
@@ -1113,6 +1172,23 @@ describe('page addresses', () => {
     }
     await h.state._onIncomingLink('https://zarvo.example/following');
     assert.equal(h.state._filter, 'following');
+  });
+
+  it('reopens the liked list at the reel it was on; signed out, asks to sign in', async () => {
+    const h = build({ addressBar: { setRoot: () => undefined } });
+    await until(() => h.state._reels.length === 5);
+    await h.state._onIncomingLink('https://zarvo.example/liked?reel=s7');
+    assert.deepEqual(h.login.asked, [{ likedView: true, save: false }]);
+    assert.equal(h.state._likedView, false);
+
+    await signIn();
+    server.on('GET', '/v1/me/likes', {
+      json: { slugs: ['s3', 's7'], items: [reel(3), reel(7)] },
+    });
+    await h.state._onIncomingLink('https://zarvo.example/liked?reel=s7');
+    assert.equal(h.state._likedView, true);
+    assert.equal(h.state._currentReel?.slug, 's7');
+    assert.equal(h.state.address, '/liked?reel=s7');
   });
 
   it('on a phone an unknown link is still ignored', async () => {

@@ -20,6 +20,7 @@ import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
 import { MARK_PAGE_CHANGED, markMoment } from '../platform/timing_marks';
 import { ScreenState } from '../state/screen_state';
 import type { TimerHost } from '../state/timers';
+import { topicFollowsOf, type TopicFollows } from '../state/topic_follows';
 import { FeedLinkRouter } from './link_router';
 import { parseAddress } from '../nav/links';
 import { PlayerPool } from './player_pool';
@@ -84,7 +85,11 @@ export interface FeedDeps {
   share?: (text: string) => Promise<unknown>;
   /** Opens an address in an external application; resolves whether that worked. */
   openUrl?: (url: string) => Promise<boolean>;
-  promptLogin?: (reasons: { likedView: boolean; save: boolean }) => Promise<LoginChoice>;
+  promptLogin?: (reasons: {
+    likedView: boolean;
+    save: boolean;
+    follow?: boolean;
+  }) => Promise<LoginChoice>;
   /** The launch-time update check, run 3 seconds after the feed starts. */
   checkForUpdateOnLaunch?: () => void;
   /**
@@ -110,6 +115,8 @@ const _somethingWrong = (): string => t('common.somethingWrong');
 export class _FeedScreenState extends ScreenState {
   readonly api: Api;
   private readonly deps: FeedDeps;
+  /** Following topics, shared with Explore. */
+  private readonly _follows: TopicFollows;
   private readonly now: () => number;
   private readonly nextFrame: (cb: () => void) => void;
   private readonly introPlaying: ReadonlySignal<boolean>;
@@ -154,6 +161,7 @@ export class _FeedScreenState extends ScreenState {
     super(deps.timers);
     this.deps = deps;
     this.api = deps.api;
+    this._follows = topicFollowsOf(deps.api);
     this.now = deps.now ?? Date.now;
     this.nextFrame = deps.nextFrame ?? ((cb) => this.startTimer(cb, 16));
     this.introPlaying = deps.introPlaying ?? _never;
@@ -328,6 +336,7 @@ export class _FeedScreenState extends ScreenState {
     if (d.online) this._cleanups.push(d.online.subscribe(() => this._retryVideos()));
     this._cleanups.push(this.introPlaying.subscribe(() => this._syncPlayback()));
     this._cleanups.push(this.api.userChanged.subscribe(() => this._onUserChanged()));
+    this._cleanups.push(this._follows.changed.subscribe(() => this.notify()));
     if (d.links) {
       this._cleanups.push(
         d.links.subscribe(
@@ -653,7 +662,8 @@ export class _FeedScreenState extends ScreenState {
       const fetched = await this.api.myLikedReels();
       if (this._mounted && this._likedView) {
         for (const r of fetched) this._liked.add(r.slug);
-        this._setLikedView(true, fetched);
+        const found = startSlug ? fetched.findIndex((r) => r.slug === startSlug) : -1;
+        this._setLikedView(true, fetched, Math.max(0, found));
       }
     } catch {
       // The list already shown stays.
@@ -771,6 +781,33 @@ export class _FeedScreenState extends ScreenState {
     await this._reactions.toggleSave(reel);
   }
 
+  /** Whether the viewer follows this topic (false signed out). */
+  followsTopic(slug: string): boolean {
+    return this.signedIn && this._follows.isFollowed(slug);
+  }
+
+  /** A follow change of this topic is on its way. */
+  followBusy(slug: string): boolean {
+    return this._follows.isBusy(slug);
+  }
+
+  /**
+   * Follows or unfollows a topic from the reel's chip or the topic feed's header, as
+   * Explore does; signed out, the login prompt asks first.
+   */
+  async _toggleFollow(slug: string): Promise<void> {
+    if (!this.signedIn) {
+      await this._promptLogin({ follow: true });
+      return;
+    }
+    try {
+      await this._follows.toggle(slug);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this._mounted) this.deps.notice?.(e.message, 4000);
+    }
+  }
+
   async _share(reel: Reel): Promise<void> {
     this._fire(this.api.event(reel.slug, 'share'));
     try {
@@ -780,10 +817,13 @@ export class _FeedScreenState extends ScreenState {
     }
   }
 
-  async _promptLogin(reasons: { likedView?: boolean; save?: boolean } = {}): Promise<void> {
+  async _promptLogin(
+    reasons: { likedView?: boolean; save?: boolean; follow?: boolean } = {},
+  ): Promise<void> {
     const answer = await this.deps.promptLogin?.({
       likedView: reasons.likedView ?? false,
       save: reasons.save ?? false,
+      ...(reasons.follow === true ? { follow: true } : {}),
     });
     if (!this._mounted) return;
     if (answer === 'login') await this._openAccount();
@@ -867,10 +907,16 @@ export class _FeedScreenState extends ScreenState {
     }
   }
 
-  async _openAccount(options: { signUp?: boolean; tab?: number } = {}): Promise<void> {
+  async _openAccount(
+    options: { signUp?: boolean; tab?: number; recover?: boolean } = {},
+  ): Promise<void> {
     const result = await this._pushAway(
       'account',
-      { signUp: options.signUp ?? false, tab: options.tab ?? 0 },
+      {
+        signUp: options.signUp ?? false,
+        tab: options.tab ?? 0,
+        ...(options.recover === true ? { recover: true } : {}),
+      },
       isAnything,
     );
     this._fire(this._loadSaved());
@@ -982,7 +1028,9 @@ export class _FeedScreenState extends ScreenState {
     if (!this.deps.addressBar || !this._mounted) return;
     const address = parseAddress(link.trim());
     if (!address || (address.scheme !== 'http' && address.scheme !== 'https')) return;
-    await this._openPageAddress(address.path);
+    // The query names a place inside the page (the profile's tab, the liked list's reel).
+    const query = link.split('#')[0]!.split('?')[1];
+    await this._openPageAddress(query === undefined ? address.path : `${address.path}?${query}`);
   }
 
   /** Opens the page that a path of the app's own names; an unknown one says so. */
@@ -998,7 +1046,11 @@ export class _FeedScreenState extends ScreenState {
         await this._openExplore();
         return;
       case 'account':
-        await this._openAccount();
+        await this._openAccount({ tab: page.tab, recover: page.recover });
+        return;
+      case 'liked':
+        if (this.signedIn) await this._openLikedView(undefined, page.reel);
+        else await this._promptLogin({ likedView: true });
         return;
       case 'following':
         if (this.api.followedTopics.length > 0) this._selectCategory('following');

@@ -77,6 +77,7 @@ export const styles = StyleSheet.create({
   },
   chipText: { color: WHITE, fontSize: 13, fontWeight: '700', maxWidth: 130 },
   chipClose: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
+  chipRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
   scrim: { backgroundColor: blackAt(70) },
   pullRing: {
     position: 'absolute',
@@ -98,13 +99,19 @@ export const styles = StyleSheet.create({
   },
   panel: { position: 'absolute', left: 0, right: 0, bottom: 14 },
   panelInner: { paddingLeft: 16, paddingRight: 56, paddingTop: 40, paddingBottom: 14 },
+  topicRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 8,
+    marginBottom: 8,
+  },
   topicPill: {
     alignSelf: 'flex-start',
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 4,
     backgroundColor: whiteAt(18),
-    marginBottom: 8,
   },
   topicText: { color: WHITE, fontSize: 12, fontWeight: '700' },
   title: { color: WHITE, fontSize: 17, fontWeight: '700', lineHeight: 23 },

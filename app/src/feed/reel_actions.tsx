@@ -9,6 +9,7 @@ import { Glyph, type MaterialIconName } from '../ui/icons';
 import { _captionLines, ago, compact } from './format';
 import { t } from '../i18n/i18n';
 import { useLanguage } from '../i18n/texts';
+import { hindiProps, isHindiText } from '../ui/lang';
 
 export interface RailActionProps {
   icon: MaterialIconName;
@@ -200,10 +201,20 @@ export function DetailsSheet(props: DetailsSheetProps): React.JSX.Element {
             <Glyph name="close" size={22} />
           </Pressable>
         </View>
-        <Text style={[styles.detailsTitle, { color: ZV.text(theme) }]}>{reel.title}</Text>
+        <Text
+          accessibilityRole="header"
+          {...hindiProps(isHindiText(reel.title, reel.language))}
+          style={[styles.detailsTitle, { color: ZV.text(theme) }]}
+        >
+          {reel.title}
+        </Text>
         <Byline reel={reel} />
         {caption !== '' ? (
-          <Text testID="details-caption" style={[styles.caption, { color: ZV.text(theme) }]}>
+          <Text
+            testID="details-caption"
+            {...hindiProps(isHindiText(caption, reel.language))}
+            style={[styles.caption, { color: ZV.text(theme) }]}
+          >
             {caption}
           </Text>
         ) : null}

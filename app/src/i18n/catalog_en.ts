@@ -60,6 +60,8 @@ export const en = {
     company: 'A Tessaline Pvt Ltd Vellmar Company',
   },
   prompt: {
+    followTitle: 'Follow this topic?',
+    followText: 'Log in or create a free account to follow topics and build your Following feed.',
     saveTitle: 'Save this reel?',
     saveText: 'Log in or create a free account to save reels and watch them later, on any device.',
     likedTitle: 'Your liked reels',

@@ -65,6 +65,8 @@ export const hi: Texts<typeof en> = {
     company: 'A Tessaline Pvt Ltd Vellmar Company',
   },
   prompt: {
+    followTitle: 'यह विषय फ़ॉलो करें?',
+    followText: 'विषय फ़ॉलो करने और अपनी फ़ॉलोइंग फ़ीड बनाने के लिए लॉग इन करें या मुफ़्त अकाउंट बनाएँ।',
     saveTitle: 'यह रील सेव करें?',
     saveText: 'रील सेव करने और बाद में किसी भी डिवाइस पर देखने के लिए लॉग इन करें या मुफ़्त अकाउंट बनाएँ।',
     likedTitle: 'आपकी लाइक की हुई रील',

@@ -22,8 +22,12 @@ export function feedAddress(view: {
   likedView: boolean;
   reelSlug: string | null;
 }): string | null {
-  if (!view.likedView && view.filter === 'following') return '/following';
-  if (!view.likedView && view.filter !== 'all') {
+  // The liked list, at the reel in view: a reload opens the list again there.
+  if (view.likedView) {
+    return view.reelSlug === null ? '/liked' : `/liked?reel=${encodeURIComponent(view.reelSlug)}`;
+  }
+  if (view.filter === 'following') return '/following';
+  if (view.filter !== 'all') {
     return `/${LINK_SEGMENT.topic}/${encodeURIComponent(view.filter)}`;
   }
   return view.reelSlug === null
@@ -49,6 +53,8 @@ export function routeAddress(route: RouteName, params: object | undefined): stri
       return '/explore';
     case 'account':
       return '/account';
+    case 'forgotPassword':
+      return RECOVERY_ADDRESS;
     case 'info': {
       const page = text(p, 'page');
       return (INFO_PAGES as readonly string[]).includes(page) ? `/${page}` : null;
@@ -63,13 +69,33 @@ export function routeAddress(route: RouteName, params: object | undefined): stri
   }
 }
 
+/** Password recovery, over the account page (where it stood is kept in the tab, not here). */
+export const RECOVERY_ADDRESS = '/account?recover=1';
+
+/** The profile's tabs (liked, saved, settings) by the name their address gives them. */
+const PROFILE_TABS = ['', 'saved', 'settings'] as const;
+
+/** "/account", with the profile's tab when it is not the first. */
+export function accountAddress(tab: number): string {
+  const name = PROFILE_TABS[tab] ?? '';
+  return name === '' ? '/account' : `/account?tab=${name}`;
+}
+
 /** A page the app can reopen from its address (besides reels, topics and search links). */
 export type PageAddress =
   | { kind: 'info'; page: InfoPageName }
   | { kind: 'explore' }
-  | { kind: 'account' }
+  | { kind: 'account'; tab: number; recover?: true }
   | { kind: 'following' }
+  | { kind: 'liked'; reel: string | null }
   | { kind: 'home' };
+
+function queryValue(path: string, key: string): string | null {
+  const query = path.split('#')[0]!.split('?')[1];
+  if (query === undefined) return null;
+  const value = new URLSearchParams(query).get(key);
+  return value === null || value === '' ? null : value;
+}
 
 /** The page a path names, or null when it names none (an unknown address). */
 export function pageForPath(path: string): PageAddress | null {
@@ -86,8 +112,15 @@ export function pageForPath(path: string): PageAddress | null {
     return { kind: 'info', page: first as InfoPageName };
   }
   if (first === 'explore') return { kind: 'explore' };
-  if (first === 'account') return { kind: 'account' };
+  if (first === 'account') {
+    const tab = PROFILE_TABS.indexOf(
+      (queryValue(path, 'tab') ?? '') as (typeof PROFILE_TABS)[number],
+    );
+    const page: PageAddress = { kind: 'account', tab: Math.max(0, tab) };
+    return queryValue(path, 'recover') === '1' ? { ...page, recover: true } : page;
+  }
   if (first === 'following') return { kind: 'following' };
+  if (first === 'liked') return { kind: 'liked', reel: queryValue(path, 'reel') };
   return null;
 }
 

@@ -74,7 +74,8 @@ export class OpenTopic {
 export interface RouteParams {
   search: { q?: string; tag?: string | null };
   explore: { categories: readonly import('../models').CategoryItem[] };
-  account: { signUp?: boolean; tab?: number };
+  /** `recover`: reopen password recovery over it (a reload of that page). */
+  account: { signUp?: boolean; tab?: number; recover?: boolean };
   forgotPassword: { identifier?: string };
   info: { page: 'about' | 'privacy' | 'terms' | 'contact' };
   studioLogin: object;

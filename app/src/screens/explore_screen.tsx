@@ -28,6 +28,7 @@ import { useScreenState } from '../state/hooks';
 import { footerLine } from './info_texts';
 import { gridColumns } from './reel_grid';
 import { t } from '../i18n/i18n';
+import { hindiProps, isHindiText } from '../ui/lang';
 import { useLanguage } from '../i18n/texts';
 
 export type ExploreScreenProps = ScreenProps<RouteParams['explore'], ExploreResult> & {
@@ -211,11 +212,13 @@ function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; the
   const followed = state.isFollowed(topic.slug);
   const busy = state.isBusy(topic.slug);
   const border = blendOver(colorAt(c, 28), ZV.border(theme));
+  const description = tileDescription(topic.description);
   return (
     <Pressable
       testID={`topic-tile-${topic.slug}`}
       accessibilityRole="button"
       accessibilityLabel={topic.name}
+      {...hindiProps(isHindiText(topic.name))}
       onPress={() => state.chooseTopic(topic.slug)}
       style={[styles.tile, { borderColor: border }]}
     >
@@ -224,6 +227,7 @@ function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; the
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"
+        {...hindiProps(isHindiText(topic.name))}
         style={[styles.tileName, { color: ZV.text(theme) }]}
       >
         {topic.name}
@@ -234,9 +238,10 @@ function TopicTile(props: { topic: CategoryItem; state: _ExploreScreenState; the
         <Text
           numberOfLines={2}
           ellipsizeMode="tail"
+          {...hindiProps(isHindiText(description))}
           style={[styles.tileDesc, { color: ZV.muted(theme) }]}
         >
-          {tileDescription(topic.description)}
+          {description}
         </Text>
       </View>
       <Pressable

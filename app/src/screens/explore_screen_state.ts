@@ -4,6 +4,7 @@ import type { Api } from '../api';
 import { type DockTarget, type Navigator, isDockTarget } from '../nav/types';
 import { ApiException, type CategoryItem } from '../models';
 import { ScreenState } from '../state/screen_state';
+import { topicFollowsOf, type TopicFollows } from '../state/topic_follows';
 import { t } from '../i18n/i18n';
 
 export type ExploreApi = Pick<Api, 'token' | 'followedTopics' | 'setMyTopics' | 'categories'>;
@@ -31,11 +32,9 @@ export class _ExploreScreenState extends ScreenState {
   private readonly _finish: (result?: ExploreResult) => void;
   private readonly _notice: (text: string) => void;
   private readonly _promptLogin: ExploreDeps['promptLogin'];
-  /** Slugs of the topics whose follow change is being sent. */
-  readonly _busy = new Set<string>();
-  // Follow changes go out one after another, each built from the list the previous one
-  // stored, so that two quick taps on different topics cannot undo each other.
-  private _queue: Promise<unknown> = Promise.resolve();
+  /** Following, shared with the feed's topic chips. */
+  private readonly _follows: TopicFollows;
+  private readonly _offFollows: () => void;
   /** The topics shown. */
   topics: readonly CategoryItem[];
   /** Loading the topics (opened by its address, before the feed had any). */
@@ -51,6 +50,13 @@ export class _ExploreScreenState extends ScreenState {
     this._notice = deps.notice;
     this._promptLogin = deps.promptLogin;
     this.topics = deps.topics ?? [];
+    this._follows = topicFollowsOf(deps.api);
+    this._offFollows = this._follows.changed.subscribe(() => this.notify());
+  }
+
+  override dispose(): void {
+    this._offFollows();
+    super.dispose();
   }
 
   /** Loads the topics unless the feed handed some over. */
@@ -82,36 +88,25 @@ export class _ExploreScreenState extends ScreenState {
   }
 
   isFollowed(slug: string): boolean {
-    return this._api.followedTopics.includes(slug);
+    return this._follows.isFollowed(slug);
   }
 
   isBusy(slug: string): boolean {
-    return this._busy.has(slug);
+    return this._follows.isBusy(slug);
   }
 
   /** Follows or unfollows a topic; the server's answer decides the new state. */
   async _toggle(slug: string): Promise<void> {
-    if (this._api.token === null || this._api.token === '') {
+    if (!this._follows.signedIn) {
       await this._askToSignIn();
       return;
     }
-    if (this._busy.has(slug)) return;
-    this._busy.add(slug);
-    this.notify();
-    const turn = this._queue.then(() => this._send(slug));
-    this._queue = turn.catch(() => undefined);
     try {
-      await turn;
+      await this._follows.toggle(slug);
     } catch (e) {
-      if (!(e instanceof ApiException)) {
-        this._busy.delete(slug);
-        this.notify();
-        throw e;
-      }
+      if (!(e instanceof ApiException)) throw e;
       if (this.shown) this._notice(e.message);
     }
-    this._busy.delete(slug);
-    this.notify();
   }
 
   /** Following needs an account: the same invitation as liking and saving. */
@@ -124,12 +119,6 @@ export class _ExploreScreenState extends ScreenState {
     if (!this.shown || answer === undefined) return;
     await this._nav.push('account', answer === 'signup' ? { signUp: true } : {});
     this.notify();
-  }
-
-  private async _send(slug: string): Promise<void> {
-    const followed = this._api.followedTopics;
-    const next = followed.includes(slug) ? followed.filter((s) => s !== slug) : [...followed, slug];
-    await this._api.setMyTopics(next);
   }
 
   /** Opens search over this screen; a reel or a dock move chosen there closes this one. */

@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
   View,
+  useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -32,6 +33,7 @@ import {
 import { useScreenState } from '../state/hooks';
 import type { TimerHost } from '../state/timers';
 import { t } from '../i18n/i18n';
+import { hindiProps, isHindiText } from '../ui/lang';
 import { useLanguage } from '../i18n/texts';
 
 export type SearchScreenProps = ScreenProps<RouteParams['search'], SearchResultValue> & {
@@ -261,6 +263,7 @@ function Pill(props: {
     >
       <Text
         numberOfLines={1}
+        {...hindiProps(isHindiText(props.label))}
         style={[styles.pillText, { color: selected ? WHITE : ZV.text(theme) }]}
       >
         {props.label}
@@ -316,16 +319,13 @@ function Divider({ theme }: { theme: AppTheme }) {
   return <View style={[styles.divider, { backgroundColor: ZV.border(theme) }]} />;
 }
 
+/** From this window width the filter chips wrap onto more lines instead of scrolling. */
+const wrapFiltersFrom = 720;
+
 function Filters({ state, theme }: { state: _SearchScreenState; theme: AppTheme }) {
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      style={styles.filters}
-      contentContainerStyle={styles.filtersContent}
-      testID="search-filters"
-    >
+  const { width } = useWindowDimensions();
+  const chips = (
+    <>
       {state._tag !== null && (
         <Pill
           testID="pill-tag"
@@ -388,6 +388,26 @@ function Filters({ state, theme }: { state: _SearchScreenState; theme: AppTheme 
           />
         </>
       )}
+    </>
+  );
+  // A mouse cannot scroll a row sideways: on a wide window every chip stays in sight.
+  if (width >= wrapFiltersFrom) {
+    return (
+      <View style={styles.filtersWrapped} testID="search-filters">
+        {chips}
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      style={styles.filters}
+      contentContainerStyle={styles.filtersContent}
+      testID="search-filters"
+    >
+      {chips}
     </ScrollView>
   );
 }
@@ -483,6 +503,14 @@ const styles = StyleSheet.create({
   below: { flex: 1, width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
   filters: { height: 34, minHeight: 34, flexGrow: 0, flexShrink: 0 },
   filtersContent: { alignItems: 'center', paddingHorizontal: 15 },
+  filtersWrapped: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: 6,
+    paddingHorizontal: 15,
+    flexShrink: 0,
+  },
   // A pill keeps its label's natural width: the strip scrolls rather than squeezing them.
   pill: {
     height: 32,

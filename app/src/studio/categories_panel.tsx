@@ -30,6 +30,7 @@ import {
   PanelCard,
   confirmDialog,
   presentStateDialog,
+  RefreshButton,
   usePullToRefresh,
 } from './panel_parts';
 
@@ -85,6 +86,7 @@ export function CategoriesPanel(props: CategoriesPanelProps): React.JSX.Element 
         >
           {state.headerText}
         </Text>
+        <RefreshButton state={state} testID="categories-refresh" />
         {canWrite && (
           <Button
             testID="categories-add"
@@ -289,7 +291,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     minHeight: 44,
   },
-  headerText: { fontSize: 15, fontWeight: '800' },
+  headerText: { flex: 1, fontSize: 15, fontWeight: '800' },
   error: { fontSize: 13 },
   card: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   dot: { width: 20, height: 20, borderRadius: 10, marginTop: 2 },

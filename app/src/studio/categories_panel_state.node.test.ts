@@ -8,6 +8,7 @@ import {
   DEFAULT_TOPIC_COLOR,
   _CategoriesPanelState,
   _CategoryEditorState,
+  hideTopicText,
   orderLine,
   parseSortOrder,
 } from './categories_panel_state';
@@ -246,6 +247,65 @@ describe('categories panel: editor', () => {
     assert.deepEqual(t.closed, []);
     assert.deepEqual(t.notices, []);
     assert.deepEqual(changed, []);
+  });
+});
+
+describe('categories panel: hiding', () => {
+  it('says how many live reels leave the feed; hides only on yes', async () => {
+    const state = await panel();
+    const [item] = state._items;
+    assert.ok(item);
+    t.h.server.on('GET', `${ONE('c1')}/live-reels`, { json: { live_reels: 4 } });
+    t.h.server.on('PATCH', ONE('c1'), { json: topic({ active: false }) });
+    void state._openEditor(item);
+    const editor = t.last(_CategoryEditorState);
+    editor.setActive(false);
+    await editor.save(); // answered no
+    assert.deepEqual(t.questions, [
+      {
+        title: 'Hide topic?',
+        text: '4 live reels of "Sports" will leave the public feed.',
+        yes: 'Hide',
+        no: 'Cancel',
+      },
+    ]);
+    assert.deepEqual(bodies('PATCH', ONE('c1')), []);
+    assert.equal(editor.saving, false);
+    assert.equal(editor.shown, true);
+    t.confirmAnswers.push(true);
+    await editor.save();
+    assert.equal((bodies('PATCH', ONE('c1'))[0] as { active: boolean }).active, false);
+    // Other changes to a topic that stays visible (or was hidden already) ask nothing.
+    const asked = t.questions.length;
+    void state._openEditor(topic({ active: false }) as never);
+    await t.last(_CategoryEditorState).save();
+    assert.equal(t.questions.length, asked);
+  });
+
+  it('a count that cannot be had stays in the dialog; nothing is hidden', async () => {
+    const state = await panel();
+    t.h.server.on('GET', `${ONE('c1')}/live-reels`, {
+      status: 403,
+      json: { detail: 'Your role may not see topics (categories:read).' },
+    });
+    void state._openEditor(state._items[0]);
+    const editor = t.last(_CategoryEditorState);
+    editor.setActive(false);
+    await editor.save();
+    assert.equal(editor.error, 'Your role may not see topics (categories:read).');
+    assert.equal(editor.saving, false);
+    assert.deepEqual(t.questions, []);
+    assert.deepEqual(bodies('PATCH', ONE('c1')), []);
+  });
+
+  it('words the count: none, one, many, unknown', () => {
+    const cases: [number | null, string][] = [
+      [0, '"Jobs" has no live reels: the public feed stays as it is.'],
+      [1, '1 live reel of "Jobs" will leave the public feed.'],
+      [12, '12 live reels of "Jobs" will leave the public feed.'],
+      [null, 'The live reels of "Jobs" will leave the public feed.'],
+    ];
+    for (const [n, text] of cases) assert.equal(hideTopicText('Jobs', n), text, String(n));
   });
 });
 

@@ -4,6 +4,7 @@
 import type { Api } from '../api';
 import { ApiException, type CategoryItem } from '../models';
 import { PanelListState } from './panel_list_state';
+import { failureText } from '../state/screen_state';
 import {
   type Confirm,
   type PresentDialog,
@@ -15,7 +16,12 @@ import { Hue, TOPIC_ACCENTS } from '../theme/colors';
 
 export type CategoriesApi = Pick<
   Api,
-  'hasPerm' | 'adminCategories' | 'createCategory' | 'patchCategory' | 'deleteCategory'
+  | 'hasPerm'
+  | 'adminCategories'
+  | 'createCategory'
+  | 'patchCategory'
+  | 'deleteCategory'
+  | 'topicLiveReels'
 >;
 
 /** The accent colours an editor can give a topic, in the order they are offered. */
@@ -101,6 +107,7 @@ export class _CategoriesPanelState extends PanelListState {
       nextOrder: last === undefined ? 1 : last.order + 1,
       snack: (text) => this._snack(text),
       saved: () => this._afterChange(),
+      confirm: this._deps.confirm,
     });
     return this._dialog.present(editor);
   }
@@ -139,6 +146,17 @@ export interface CategoryEditorInit {
   snack(text: string): void;
   /** Runs after a successful save, once the dialog was asked to close. */
   saved(): Promise<void>;
+  /** Asks before a topic is hidden. */
+  confirm: Confirm;
+}
+
+/** The question before hiding a topic: what leaves the public feed with it. */
+export function hideTopicText(name: string, liveReels: number | null): string {
+  const topic = quoted(name);
+  if (liveReels === null) return `The live reels of ${topic} will leave the public feed.`;
+  if (liveReels === 0) return `${topic} has no live reels: the public feed stays as it is.`;
+  const reels = liveReels === 1 ? '1 live reel' : `${liveReels} live reels`;
+  return `${reels} of ${topic} will leave the public feed.`;
 }
 
 export class _CategoryEditorState extends SavingDialogState {
@@ -215,6 +233,39 @@ export class _CategoryEditorState extends SavingDialogState {
     this.notify();
   }
 
+  /**
+   * Hiding a visible topic first says how many live reels leave the feed with it; true when
+   * the save may go on. While the count is asked the dialog is busy; a failure shows in it.
+   */
+  private get _hiding(): boolean {
+    return this.existing !== null && this.existing.active && !this.active;
+  }
+
+  private async _hideAgreed(): Promise<boolean> {
+    const existing = this.existing;
+    if (existing === null) return true;
+    this.saving = true;
+    this.error = null;
+    this.notify();
+    let yes = false;
+    try {
+      const live = await this._init.api.topicLiveReels(existing.id);
+      if (!this.shown) return false;
+      yes = await this._init.confirm({
+        title: 'Hide topic?',
+        text: hideTopicText(existing.name, live),
+        yes: 'Hide',
+        no: 'Cancel',
+      });
+    } catch (error) {
+      if (this.shown) this.error = failureText(error);
+    }
+    if (!this.shown) return false;
+    this.saving = false;
+    this.notify();
+    return yes;
+  }
+
   async save(): Promise<void> {
     if (this.saving) return;
     const name = this.name.trim();
@@ -226,6 +277,7 @@ export class _CategoryEditorState extends SavingDialogState {
     const api = this._init.api;
     const description = this.description.trim();
     const order = parseSortOrder(this.order);
+    if (this._hiding && !(await this._hideAgreed())) return;
     const saved = await this._runSave(async () => {
       if (this.existing === null) {
         await api.createCategory(name, description, this.color, order, this.active, this.icon);

@@ -176,7 +176,7 @@ test('with Studio entry only: no action buttons, the dock reads Feed and Menu', 
   expect(screen.queryByText('Upload Reel')).toBeNull();
   expect(screen.getByText('Watch Public Feed')).toBeTruthy();
   fireEvent.press(screen.getByTestId('studio-dock-feed'));
-  expect(nav.maybePop).toHaveBeenCalled();
+  expect(nav.popToRoot).toHaveBeenCalled();
 });
 
 test('while the edit dialog saves, neither back nor a tap outside takes it away; a refusal stays in it', async () => {

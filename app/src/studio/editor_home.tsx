@@ -7,7 +7,6 @@ import {
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -42,6 +41,7 @@ import { ProgressBar, ReelCard, _StatMini, toneColor, type ReelCardHandlers } fr
 import { presentConfirm, presentEditReel } from './reel_edit_dialog';
 import { STATUS_FILTERS, STATUS_FILTER_LABELS, clampedProgress } from './reel_status';
 import { StudioDrawer, StudioDrawerLayer } from './studio_drawer';
+import { RefreshButton, RoundAvatar, STUDIO_COLUMN_WIDTH, usePullToRefresh } from './panel_parts';
 
 /** The Studio home's outside world, as the app provides it. */
 export function editorHomeDeps(props: ScreenProps<object>): EditorHomeDeps {
@@ -136,15 +136,17 @@ export function EditorHome(
     <View testID="editor-home" style={[styles.page, { backgroundColor: theme.background }]}>
       <Wash dark={dark} />
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.safe}>
-        <Header state={state} />
-        <View style={styles.body}>
-          {state._tab === 0 ? (
-            _buildReelsTab(state, dockClearance(insets.bottom) + 16)
-          ) : state._tab === 1 ? (
-            <CategoriesPanel onChanged={() => fire(state._load())} />
-          ) : (
-            <ProfilePanels onProfileChanged={() => state.refreshHeader()} />
-          )}
+        <View testID="studio-column" style={styles.column}>
+          <Header state={state} />
+          <View style={styles.body}>
+            {state._tab === 0 ? (
+              _buildReelsTab(state, dockClearance(insets.bottom) + 16)
+            ) : state._tab === 1 ? (
+              <CategoriesPanel onChanged={() => fire(state._load())} />
+            ) : (
+              <ProfilePanels onProfileChanged={() => state.refreshHeader()} />
+            )}
+          </View>
         </View>
       </SafeAreaView>
       <Dock
@@ -223,11 +225,13 @@ function Header(props: { state: _EditorHomeState }): React.JSX.Element {
         testID="studio-feed"
         accessibilityRole="button"
         accessibilityLabel="Feed ↗"
-        onPress={() => state.deps.close()}
+        onPress={() => state.goToFeed()}
       >
         <GlassBox radius={999} blur={20} style={styles.feedPill}>
           <View style={styles.centerFill}>
-            <Text style={[styles.feedText, { color: text }]}>Feed ↗</Text>
+            <Text numberOfLines={1} style={[styles.feedText, { color: text }]}>
+              Feed ↗
+            </Text>
           </View>
         </GlassBox>
       </Pressable>
@@ -236,13 +240,8 @@ function Header(props: { state: _EditorHomeState }): React.JSX.Element {
         accessibilityRole="button"
         accessibilityLabel="My Profile"
         onPress={() => state.selectTab(2)}
-        style={[styles.avatar, { backgroundColor: hueAt('studioRed', 16) }]}
       >
-        {avatar !== null && avatar !== '' ? (
-          <Image source={{ uri: avatar }} style={styles.avatarImage} />
-        ) : (
-          <Text style={styles.initials}>{state._initials()}</Text>
-        )}
+        <RoundAvatar radius={18} url={avatar} initials={state._initials()} fontSize={12} />
       </Pressable>
     </View>
   );
@@ -284,16 +283,7 @@ function ReelsTab(props: { state: _EditorHomeState; bottomRoom: number }): React
   const { state } = props;
   const theme = useAppTheme();
   const handlers = useCardHandlers(state);
-  const [refreshing, setRefreshing] = React.useState(false);
-  const onRefresh = React.useCallback(() => {
-    setRefreshing(true);
-    state
-      ._load()
-      .catch(() => undefined)
-      .finally(() => {
-        if (state.shown) setRefreshing(false);
-      });
-  }, [state]);
+  const refreshControl = usePullToRefresh(state);
   const _tile: ListRenderItem<Reel> = React.useCallback(
     ({ item }) => {
       const topic = state.topicOf(item);
@@ -334,7 +324,7 @@ function ReelsTab(props: { state: _EditorHomeState; bottomRoom: number }): React
         </Text>
       }
       ListFooterComponent={<ListBottom state={state} />}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={refreshControl}
       contentContainerStyle={[styles.listContent, { paddingBottom: props.bottomRoom }]}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={8}
@@ -432,6 +422,7 @@ function ListTop(props: { state: _EditorHomeState }): React.JSX.Element {
             />
           </View>
         )}
+        <RefreshButton state={state} testID="studio-refresh" />
       </View>
       <ScrollView
         horizontal
@@ -597,6 +588,8 @@ const styles = StyleSheet.create({
   },
   deletedText: { flex: 1 },
   safe: { flex: 1 },
+  // On a wide window the Studio keeps to a readable column in the middle.
+  column: { flex: 1, width: '100%', maxWidth: STUDIO_COLUMN_WIDTH, alignSelf: 'center' },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centerFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -613,18 +606,9 @@ const styles = StyleSheet.create({
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 9 },
   titleMark: { width: 26, height: 26, borderRadius: 7 },
   titleText: { flex: 1, fontSize: 15, fontWeight: '800' },
-  feedPill: { height: 44, paddingHorizontal: 14 },
+  // The title gives way on a narrow phone; "Feed ↗" never does.
+  feedPill: { height: 44, paddingHorizontal: 12, flexShrink: 0 },
   feedText: { fontSize: 13, fontWeight: '800' },
-  avatar: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  avatarImage: { width: 36, height: 36 },
-  initials: { color: hue('studioRed'), fontSize: 12, fontWeight: '800' },
   listContent: { paddingHorizontal: 12, paddingTop: 4 },
   separator: { height: 10 },
   top: { gap: 10, marginBottom: 12 },

@@ -11,10 +11,10 @@ import { ManualTimers } from '../../test/support/manual_timers';
 import { until } from '../../test/support/wait';
 import {
   _EditorHomeState,
+  IDLE_REFRESH_MS,
   INDEX_NOTICE,
   SESSION_EXPIRED,
   filterReels,
-  initialsOf,
   type ConfirmRequest,
 } from './editor_home_state';
 import type { _EditReelState } from './reel_edit_state';
@@ -288,7 +288,7 @@ describe('loading and merging', () => {
 });
 
 describe('automatic refresh', () => {
-  it('refreshes every 2 s while a reel is uploading and stops by itself afterwards', async () => {
+  it('refreshes every 2 s while a reel is uploading, then at the idle period', async () => {
     h.server.on('GET', REELS, [
       { json: { items: [reel('u', { status: 'uploading' })], total: 1 } },
       { json: { items: [reel('u', { status: 'processing', progress: 40 })], total: 1 } },
@@ -303,8 +303,45 @@ describe('automatic refresh', () => {
     assert.equal(state._reels[0]?.progress, 40);
     timers.advance(2000);
     await until(() => state._reels[0]?.status === 'ready');
-    assert.equal(timers.pendingCount, 0);
-    assert.equal(state.refreshPending, false);
+    // Nothing processing: one timer, at the idle period, not every 2 s.
+    assert.equal(timers.pendingCount, 1);
+    timers.advance(IDLE_REFRESH_MS - 1);
+    assert.equal(h.server.requestsTo('GET', REELS).length, 3);
+  });
+
+  it("a colleague's new reel shows on an open list within the idle period", async () => {
+    // Two members: the list is open for the editor while a reporter's upload lands.
+    const colleagues = reel('new', { title: 'From the field', author_id: 'reporter-2' });
+    h.server.on('GET', REELS, [
+      { json: { items: reels(1, 2), total: 2 } },
+      { json: { items: [colleagues, ...reels(1, 2)], total: 3 } },
+    ]);
+    const state = await started();
+    assert.equal(state._reels.length, 2);
+    timers.advance(IDLE_REFRESH_MS);
+    await until(() => state._reels[0]?.id === 'new');
+    assert.equal(state._total, 3);
+    assert.equal(timers.pendingCount, 1, 'the next refresh is armed, one at a time');
+    state._setOnScreen(false);
+    assert.equal(timers.pendingCount, 0, 'no refresh while the Studio is covered');
+  });
+
+  it('the refresh button: spins while it runs, says a failure, keeps the list', async () => {
+    const state = await started();
+    h.server.on('GET', REELS, [
+      { json: { items: reels(1, 3), total: 3 }, delayMs: 30 },
+      { status: 503, json: { detail: 'Down for a moment' } },
+    ]);
+    const first = state.refreshNow();
+    assert.equal(state._refreshing, true);
+    await state.refreshNow(); // a second press while it runs asks nothing more
+    await first;
+    assert.equal(state._refreshing, false);
+    assert.deepEqual(notices, []);
+    await state.refreshNow();
+    assert.deepEqual(notices, ['Down for a moment']);
+    assert.equal(state._reels.length, 3);
+    assert.equal(h.server.requestsTo('GET', REELS).length, 3);
   });
 
   it('runs only while the Studio is on screen, and catches up when it is back', async () => {
@@ -439,22 +476,6 @@ describe('filters and initials', () => {
       );
     });
   }
-
-  it('_initials', () => {
-    const table: [string | null, string | null, string][] = [
-      ['asha  kumari  rao', null, 'AR'],
-      ['  Ravi  ', 'x@y.z', 'RA'],
-      ['q', null, 'Q'],
-      ['', 'editor@zarvo.local', 'ED'],
-      ['   ', 'a b@c', 'AB'],
-      [null, null, 'U'],
-      ['', '', 'U'],
-      ['élan vital', null, 'ÉV'],
-    ];
-    for (const [name, email, want] of table) {
-      assert.equal(initialsOf(name, email), want, `${name} / ${email}`);
-    }
-  });
 });
 
 describe('permissions', () => {
@@ -491,7 +512,7 @@ describe('permissions', () => {
     state.tapDock('menu');
     assert.equal(state._drawerOpen, true);
     state.tapDock('feed');
-    assert.deepEqual(popped, ['one']);
+    assert.deepEqual(popped, ['root'], 'the feed itself, not one page back');
   });
 
   it('a reporter edits drafts but gets no Edit on a live reel (the backend would refuse it)', async () => {
@@ -553,7 +574,7 @@ describe('permissions', () => {
     assert.deepEqual(pushes, ['team', 'upload']);
     assert.equal(h.server.requestsTo('GET', REELS).length, 2, 'reloaded after the upload screen');
     state.tapDrawer('feed');
-    assert.equal(closed, 1);
+    assert.deepEqual(popped, ['root'], 'the feed itself, not one page back');
   });
 
   it('sign out waits for the session to clear, then leaves every screen above the feed', async () => {
@@ -609,6 +630,7 @@ describe('recently deleted', () => {
     assert.equal(noticeAction?.label, 'Undo');
     noticeAction?.onPress();
     await until(() => h.server.requestsTo('POST', `${REELS}/${target.id}/restore`).length === 1);
+    await state.settled(); // the Undo's restore and its reload have ended
 
     assert.equal(state.canRestore, true);
     await state.toggleDeleted();

@@ -14,11 +14,17 @@ import { isOpenableWebAddress } from '../nav/links';
 import { isLive, isProcessingStatus, reelKind, type StatusFilter } from './reel_status';
 import { _EditReelState } from './reel_edit_state';
 import { STUDIO_RED_HEX } from '../theme/colors';
+import { avatarInitials } from './initials';
 
 /** Reels per page of the Studio list: the page size `adminReelsPage` asks for. */
 export const STUDIO_PAGE_SIZE = ADMIN_PAGE_SIZE;
 /** The automatic refresh while something is processing. */
 export const REFRESH_MS = 2000;
+/**
+ * The refresh while nothing is processing: a colleague's new reel shows on an open list
+ * within this time. One timer at a time, and only while the Studio is on screen.
+ */
+export const IDLE_REFRESH_MS = 30_000;
 
 export const SESSION_EXPIRED = 'Session expired, please sign in again';
 export const INDEX_NOTICE =
@@ -125,21 +131,6 @@ export interface CardActions {
   delete: boolean;
 }
 
-/** The avatar letters for a name and e-mail (see `_initials`). */
-export function initialsOf(name: string | null, email: string | null): string {
-  const trimmed = (name ?? '').trim();
-  const source = trimmed !== '' ? trimmed : (email ?? 'U');
-  const pieces = source.split(/\s+/).filter((p) => p !== '');
-  if (pieces.length >= 2) {
-    const first = pieces[0] ?? '';
-    const last = pieces[pieces.length - 1] ?? '';
-    return ((Array.from(first)[0] ?? '') + (Array.from(last)[0] ?? '')).toUpperCase();
-  }
-  // An e-mail that is an empty text leaves nothing to take: fall back to "U".
-  const letters = Array.from(source).slice(0, 2).join('').toUpperCase();
-  return letters === '' ? 'U' : letters;
-}
-
 export class _EditorHomeState extends ScreenState {
   _reels: Reel[] = [];
   _total = 0;
@@ -154,6 +145,8 @@ export class _EditorHomeState extends ScreenState {
   _error: string | null = null;
   _checkingId: string | null = null;
   _drawerOpen = false;
+  /** A refresh asked for by the user (the refresh button, pull to refresh) is running. */
+  _refreshing = false;
 
   private _poll: TimerHandle | null = null;
   private _editor: _EditReelState | null = null;
@@ -177,7 +170,7 @@ export class _EditorHomeState extends ScreenState {
       this._cancelPoll();
       return;
     }
-    if (this._reels.some((r) => isProcessingStatus(r.status))) this.background(this._loadQuietly());
+    this.background(this._loadQuietly());
   }
 
   private get api(): StudioApi {
@@ -233,11 +226,15 @@ export class _EditorHomeState extends ScreenState {
       // Each load decides anew: the pending refresh is cancelled before a new one is armed,
       // so overlapping loads never leave more than one timer behind.
       this._cancelPoll();
-      if (this._onScreen && this._reels.some((r) => isProcessingStatus(r.status))) {
-        this._poll = this.startTimer(() => {
-          this._poll = null;
-          this.background(this._loadQuietly());
-        }, REFRESH_MS);
+      if (this._onScreen) {
+        const busy = this._reels.some((r) => isProcessingStatus(r.status));
+        this._poll = this.startTimer(
+          () => {
+            this._poll = null;
+            this.background(this._loadQuietly());
+          },
+          busy ? REFRESH_MS : IDLE_REFRESH_MS,
+        );
       }
     } catch (error) {
       if (!this.shown) return;
@@ -254,6 +251,27 @@ export class _EditorHomeState extends ScreenState {
     } finally {
       if (this.shown) {
         this._loading = false;
+        this.notify();
+      }
+    }
+  }
+
+  /**
+   * The refresh the user asks for: spins while it runs, and a failure is said in a notice
+   * (the list keeps what it had, so the failure would not show otherwise).
+   */
+  async refreshNow(): Promise<void> {
+    if (this._refreshing) return;
+    this._refreshing = true;
+    this.notify();
+    try {
+      await this._load();
+      if (this.shown && this._error !== null) this.deps.notice(this._error);
+    } catch (error) {
+      if (this.shown) this.deps.notice(failureText(error));
+    } finally {
+      if (this.shown) {
+        this._refreshing = false;
         this.notify();
       }
     }
@@ -440,7 +458,7 @@ export class _EditorHomeState extends ScreenState {
   // Header, tabs, dock and drawer
 
   _initials(): string {
-    return initialsOf(this.api.name, this.api.email);
+    return avatarInitials(this.api.name, this.api.email);
   }
 
   get title(): string {
@@ -492,8 +510,7 @@ export class _EditorHomeState extends ScreenState {
       case 'profile':
         return this.selectTab(2);
       case 'feed':
-        this.deps.nav.maybePop();
-        return;
+        return this.goToFeed();
       case 'upload':
         this._fire(this._upload());
         return;
@@ -539,9 +556,16 @@ export class _EditorHomeState extends ScreenState {
         this._fire(this._openTeam());
         return;
       case 'feed':
-        this.deps.close();
-        return;
+        return this.goToFeed();
     }
+  }
+
+  /**
+   * "Feed ↗", the dock's Feed and "Watch Public Feed": back to the feed itself, whatever led
+   * here (the profile page, a link to /studio, a reload), not just one page back.
+   */
+  goToFeed(): void {
+    this.deps.nav.popToRoot();
   }
 
   /** The drawer's theme chip: switches away from the brightness now on screen. */
@@ -590,7 +614,7 @@ export class _EditorHomeState extends ScreenState {
       if (!published && this.shown) {
         this.deps.notice(`"${reel.title}" is no longer live.`, UNDO_MS, {
           label: 'Undo',
-          onPress: () => void this.setPublished(reel, true),
+          onPress: () => this._fire(this.setPublished(reel, true)),
         });
       }
     });
@@ -624,7 +648,7 @@ export class _EditorHomeState extends ScreenState {
       if (this.shown && this.api.hasPerm('reels:delete')) {
         this.deps.notice(`"${reel.title}" was deleted.`, UNDO_MS, {
           label: 'Undo',
-          onPress: () => void this.restore(reel),
+          onPress: () => this._fire(this.restore(reel)),
         });
       }
     });

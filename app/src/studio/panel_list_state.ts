@@ -11,6 +11,8 @@ import { OpenDialog, type PresentDialog, type ShowNotice } from './panel_dialogs
 export abstract class PanelListState extends ScreenState {
   _loading = true;
   _error: string | null = null;
+  /** A refresh the user asked for is running. */
+  _refreshing = false;
 
   private readonly _showNotice: ShowNotice;
   protected readonly _dialog: OpenDialog;
@@ -27,6 +29,27 @@ export abstract class PanelListState extends ScreenState {
   /** Pull to refresh (and the start): a load whose unexpected failures end quietly. */
   refresh(): Promise<void> {
     return this._load().catch(() => undefined);
+  }
+
+  /**
+   * The refresh the user asks for (the refresh button, pull to refresh): spins while it runs,
+   * and a refusal is said in a notice, since the list keeps what it had.
+   */
+  async refreshNow(): Promise<void> {
+    if (this._refreshing) return;
+    this._refreshing = true;
+    this.notify();
+    try {
+      await this._load();
+      if (this._error !== null) this._snack(this._error, true);
+    } catch {
+      this._snack('Something went wrong. Please try again.', true);
+    } finally {
+      if (this.shown) {
+        this._refreshing = false;
+        this.notify();
+      }
+    }
   }
 
   async _load(): Promise<void> {

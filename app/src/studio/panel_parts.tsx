@@ -3,7 +3,9 @@
 // the round avatar and the small pills.
 import React from 'react';
 import {
+  ActivityIndicator,
   Image,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -16,7 +18,8 @@ import {
 
 import { useScreenState } from '../state/hooks';
 import { argb, useAppTheme, withAlpha, ZV, Hue } from '../theme';
-import { Button } from '../ui/buttons';
+import { Button, IconButton } from '../ui/buttons';
+import { Glyph } from '../ui/icons';
 import { EyeButton } from '../ui/form_parts';
 import { OutlinedField, type OutlinedFieldProps } from '../ui/outlined_field';
 import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sheets';
@@ -48,14 +51,43 @@ function DialogHost<S extends DialogState>(props: {
   return props.render(state);
 }
 
-/** A panel's pull to refresh: it spins until the state's refresh has settled. */
-export function usePullToRefresh(state: { refresh(): Promise<void> }): React.JSX.Element {
-  const [refreshing, setRefreshing] = React.useState(false);
-  const refresh = React.useCallback(() => {
-    setRefreshing(true);
-    void state.refresh().finally(() => setRefreshing(false));
-  }, [state]);
-  return <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
+/** The widest the Studio's lists and forms grow on a desktop window. */
+export const STUDIO_COLUMN_WIDTH = 720;
+
+/** Pull to refresh works on the phone; a browser gets a refresh button instead. */
+export const PULL_TO_REFRESH = Platform.OS !== 'web';
+
+/** What a refreshable list offers: the refresh the user asks for and whether it runs. */
+export interface Refreshable {
+  readonly _refreshing: boolean;
+  refreshNow(): Promise<void>;
+}
+
+/** A list's pull to refresh: it spins until the state's refresh has settled. */
+export function usePullToRefresh(state: Refreshable): React.JSX.Element {
+  const refresh = React.useCallback(() => void state.refreshNow(), [state]);
+  return <RefreshControl refreshing={state._refreshing} onRefresh={refresh} />;
+}
+
+/** The refresh button where pull to refresh is not available; a spinner while it runs. */
+export function RefreshButton(props: { state: Refreshable; testID: string }): React.ReactNode {
+  const theme = useAppTheme();
+  const { state } = props;
+  if (PULL_TO_REFRESH) return null;
+  return (
+    <IconButton
+      label="Refresh"
+      testID={props.testID}
+      disabled={state._refreshing}
+      onPress={() => void state.refreshNow()}
+    >
+      {state._refreshing ? (
+        <ActivityIndicator testID={`${props.testID}-busy`} size="small" color={ZV.brand(theme)} />
+      ) : (
+        <Glyph name="refresh" size={22} color={ZV.text(theme)} />
+      )}
+    </IconButton>
+  );
 }
 
 /** The frame of an editor dialog: its state's failure, Cancel, and the main button. */
@@ -219,7 +251,10 @@ export function RoundAvatar(props: {
           style={{ width: size, height: size }}
         />
       ) : (
-        <Text style={[styles.initials, { fontSize: props.fontSize, color: argb(Hue.studioRed) }]}>
+        <Text
+          numberOfLines={1}
+          style={[styles.initials, { fontSize: props.fontSize, color: argb(Hue.studioRed) }]}
+        >
           {props.initials}
         </Text>
       )}

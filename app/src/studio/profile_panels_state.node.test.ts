@@ -7,7 +7,7 @@ import { ScriptedPickers, memoryFile } from '../../test/support/pickers_memory';
 import { AVATAR_IMAGE } from '../platform/pickers_types';
 import { until } from '../../test/support/wait';
 import { panelTest } from '../../test/support/panel_test_setup';
-import { _ProfilePanelsState, _initials } from './profile_panels_state';
+import { _ProfilePanelsState } from './profile_panels_state';
 
 const ME = '/v1/auth/me';
 const AVATAR = '/v1/auth/me/avatar';
@@ -60,25 +60,6 @@ async function synced(me?: object): Promise<_ProfilePanelsState> {
 function bodies(method: string, path: string): unknown[] {
   return t.h.server.requestsTo(method, path).map((r) => r.json());
 }
-
-describe('profile panels: initials', () => {
-  it('takes the first and last word, or two letters of one word, or "U"', () => {
-    const cases: [string | null, string | null, string][] = [
-      ['neha kumari sharma', null, 'NS'],
-      ['  Neha   Editor  ', null, 'NE'],
-      ['neha', null, 'NE'],
-      ['N', null, 'N'],
-      ['   ', 'desk@zarvo.local', 'DE'],
-      [null, 'a b@x.in', 'AB'],
-      ['', null, 'U'],
-      ['', '', 'U'],
-      ['नेहा शर्मा', null, 'नेश'],
-    ];
-    for (const [name, email, initials] of cases) {
-      assert.equal(_initials(name, email), initials, JSON.stringify([name, email]));
-    }
-  });
-});
 
 describe('profile panels: start', () => {
   it('fills the inputs from the session, then from the reloaded user', async () => {

@@ -4,7 +4,8 @@ import type { Api } from '../api';
 import { AVATAR_IMAGE, type ImagePickOptions } from '../platform/pickers_types';
 import type { PickedFile } from '../platform/types';
 import { ScreenState, apiMessage } from '../state/screen_state';
-import { type ShowNotice, graphemes } from './panel_dialogs';
+import type { ShowNotice } from './panel_dialogs';
+import { avatarInitials } from './initials';
 import { passwordTooShort } from '../../../shared/contract';
 
 export type ProfileApi = Pick<
@@ -20,21 +21,6 @@ export type ProfileApi = Pick<
   | 'uploadAvatar'
   | 'changePassword'
 >;
-
-/**
- * The avatar letters of the signed-in editor: the first letters of the first and the last
- * word of the name (or of the e-mail when the name is blank), or its first two characters
- * when it is a single word; "U" when there is neither.
- */
-export function _initials(name: string | null, email: string | null): string {
-  const trimmed = (name ?? '').trim();
-  const source = trimmed !== '' ? trimmed : email !== null && email !== '' ? email : 'U';
-  const pieces = source.split(/\s+/).filter((p) => p !== '');
-  if (pieces.length < 2) return graphemes(source).slice(0, 2).join('').toUpperCase();
-  const first = graphemes(pieces[0] ?? '')[0] ?? '';
-  const last = graphemes(pieces[pieces.length - 1] ?? '')[0] ?? '';
-  return (first + last).toUpperCase();
-}
 
 export type ProfileInput = 'name' | 'username' | 'phone';
 export type PasswordInput = 'current' | 'next' | 'confirm';
@@ -87,7 +73,7 @@ export class _ProfilePanelsState extends ScreenState {
   }
 
   get initials(): string {
-    return _initials(this._api.name, this._api.email);
+    return avatarInitials(this._api.name, this._api.email);
   }
 
   get roleLine(): string {

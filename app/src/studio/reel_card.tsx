@@ -19,6 +19,8 @@ import {
   type StatusTone,
 } from './reel_status';
 import { scheduledLabel } from './schedule_time';
+import { avatarInitials } from './initials';
+import { RoundAvatar } from './panel_parts';
 
 const TONES: Record<StatusTone, HueName> = {
   ok: 'success',
@@ -181,13 +183,21 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
           )}
         </View>
         {reel.authorName !== null && reel.authorName !== '' && (
-          <Text
-            numberOfLines={1}
-            testID="reel-uploader"
-            style={[styles.metaText, { color: muted }]}
-          >
-            by {reel.authorName}
-          </Text>
+          <View style={styles.uploader}>
+            <RoundAvatar
+              radius={10}
+              url={null}
+              initials={avatarInitials(reel.authorName, null)}
+              fontSize={8.5}
+            />
+            <Text
+              numberOfLines={1}
+              testID="reel-uploader"
+              style={[styles.metaText, styles.uploaderName, { color: muted }]}
+            >
+              by {reel.authorName}
+            </Text>
+          </View>
         )}
         {processing && (
           <View style={styles.progress}>
@@ -320,6 +330,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 14.5, fontWeight: '800', lineHeight: 19 },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   metaText: { fontSize: 11.5, fontWeight: '600' },
+  uploader: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  uploaderName: { flexShrink: 1 },
   topic: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   progress: { gap: 4 },

@@ -1,7 +1,14 @@
 // "Team & Accounts": every account of the editorial team with its role and state, and for
 // administrators the account editor, suspension and password resets.
 import React from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
@@ -24,6 +31,8 @@ import {
   Pill,
   RoundAvatar,
   presentStateDialog,
+  RefreshButton,
+  STUDIO_COLUMN_WIDTH,
   usePullToRefresh,
 } from './panel_parts';
 import {
@@ -39,6 +48,7 @@ import {
 export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const state = useOwnedState(
     () =>
       new _TeamScreenState({
@@ -57,6 +67,7 @@ export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): Reac
         backTestID="team-back"
         onBack={() => props.finish(undefined)}
         backgroundColor={ZV.surface(theme)}
+        trailing={<RefreshButton state={state} testID="team-refresh" />}
       />
       <ScrollView
         contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
@@ -93,7 +104,14 @@ export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): Reac
           label="Add User"
           icon="person-add"
           onPress={() => void state._showUserEditor()}
-          style={[styles.fab, { bottom: 20 + insets.bottom }]}
+          // At the column's corner on a wide window, not the far edge of the page.
+          style={[
+            styles.fab,
+            {
+              bottom: 20 + insets.bottom,
+              right: Math.max(16, (width - STUDIO_COLUMN_WIDTH) / 2 + 16),
+            },
+          ]}
         />
       )}
     </View>
@@ -305,7 +323,7 @@ function ResetPasswordDialog({ state }: { state: _ResetPasswordState }): React.J
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 12, gap: 10, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  list: { padding: 12, gap: 10, width: '100%', maxWidth: STUDIO_COLUMN_WIDTH, alignSelf: 'center' },
   spinner: { marginTop: 40 },
   error: { fontSize: 14, textAlign: 'center', marginTop: 24 },
   footer: { marginTop: 12 },

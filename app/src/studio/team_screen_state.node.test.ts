@@ -93,6 +93,22 @@ describe('team: list and cards', () => {
     assert.equal(state._users.length, 1);
   });
 
+  it('the refresh button shows a new member, spins while it runs, says a refusal', async () => {
+    const state = await screen([me]);
+    t.h.server.on('GET', USERS, [
+      { json: { items: [me, member()] }, delayMs: 30 },
+      { status: 503, json: { detail: 'Try again shortly' } },
+    ]);
+    const running = state.refreshNow();
+    assert.equal(state._refreshing, true);
+    await running;
+    assert.equal(state._refreshing, false);
+    assert.equal(state._users.length, 2);
+    assert.deepEqual(t.notices, []);
+    await state.refreshNow();
+    assert.deepEqual(t.notices, [{ text: 'Try again shortly', error: true }]);
+  });
+
   it('knows your own card and what a member without users:write may do', async () => {
     const state = await screen();
     assert.equal(state.canWrite, true);
@@ -102,14 +118,14 @@ describe('team: list and cards', () => {
     assert.equal(state.canWrite, false);
   });
 
-  it('names a member by name or e-mail, with two perceived characters as initials', () => {
+  it('names a member by name or e-mail, with initials by the Studio rule', () => {
     const cases: [{ name: string; email: string }, string, string][] = [
-      [{ name: 'Rohan Reporter', email: 'r@x.in' }, 'RO', 'Rohan Reporter'],
+      [{ name: 'Rohan Reporter', email: 'r@x.in' }, 'RR', 'Rohan Reporter'],
       [{ name: '', email: 'desk@zarvo.local' }, 'DE', 'desk@zarvo.local'],
       [{ name: '   ', email: ' q@x.in' }, 'Q@', '   '],
-      [{ name: '', email: '' }, '?', ''],
-      [{ name: 'नेहा शर्मा', email: 'n@x.in' }, 'नेहा', 'नेहा शर्मा'],
-      [{ name: '👩🏽‍💻👍 dev', email: 'k@x.in' }, '👩🏽‍💻👍', '👩🏽‍💻👍 dev'],
+      [{ name: '', email: '' }, 'U', ''],
+      [{ name: 'नेहा शर्मा', email: 'n@x.in' }, 'नेश', 'नेहा शर्मा'],
+      [{ name: '👩🏽‍💻👍 dev', email: 'k@x.in' }, '👩🏽‍💻D', '👩🏽‍💻👍 dev'],
     ];
     for (const [user, initials, title] of cases) {
       assert.equal(memberInitials(user), initials, JSON.stringify(user));

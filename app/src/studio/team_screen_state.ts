@@ -5,7 +5,8 @@
 import type { Api } from '../api';
 import { ApiException, type TeamUser } from '../models';
 import { PanelListState } from './panel_list_state';
-import { type PresentDialog, SavingDialogState, type ShowNotice, graphemes } from './panel_dialogs';
+import { type PresentDialog, SavingDialogState, type ShowNotice } from './panel_dialogs';
+import { avatarInitials } from './initials';
 import { passwordTooShort } from '../../../shared/contract';
 
 export type TeamApi = Pick<
@@ -22,12 +23,9 @@ export type TeamApi = Pick<
 /** The role names offered when the backend's list cannot be had. */
 export const BUILT_IN_ROLES: readonly string[] = ['admin', 'editor', 'reporter', 'user'];
 
-/** The avatar letters of a member: two user-perceived characters of the name or e-mail. */
+/** The avatar letters of a member: the Studio's one rule, from the name or the e-mail. */
 export function memberInitials(user: Pick<TeamUser, 'name' | 'email'>): string {
-  const name = user.name.trim();
-  const source = name !== '' ? name : user.email.trim();
-  const text = graphemes(source).slice(0, 2).join('').toUpperCase();
-  return text === '' ? '?' : text;
+  return avatarInitials(user.name, user.email);
 }
 
 /** The card's name line: the name, or the e-mail when the name is empty. */

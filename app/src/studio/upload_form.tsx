@@ -6,11 +6,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryItem } from '../models';
 
+import { attachFileDrop } from '../platform/file_drop';
 import { localFileUri } from '../platform/local_uri';
 
 import { VideoSurface } from '../platform/video';
 
-import { useAppTheme, whiteAt, ZV, colorAt } from '../theme';
+import { hueAt, useAppTheme, whiteAt, ZV, colorAt } from '../theme';
 
 import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
@@ -231,24 +232,46 @@ function PublishChoice({ state }: { state: _UploadScreenState }): React.JSX.Elem
 }
 
 export function VideoBox({ state }: { state: _UploadScreenState }): React.JSX.Element {
-  const theme = useAppTheme();
   const player = state._preview;
   if (player !== null && state.previewReady) {
     return <PreviewFrame state={state} />;
   }
+  return <DropBox state={state} />;
+}
+
+/** "Add your reel": tapped, it opens the gallery; on a desktop a video can be dropped on it. */
+function DropBox({ state }: { state: _UploadScreenState }): React.JSX.Element {
+  const theme = useAppTheme();
+  const box = React.useRef<View>(null);
+  const [over, setOver] = React.useState(false);
+  React.useEffect(
+    () =>
+      attachFileDrop(box.current, {
+        onOver: setOver,
+        onDrop: (dropped) => void state.dropVideo(dropped),
+      }),
+    [state],
+  );
+  const brand = ZV.brand(theme);
   return (
     <Pressable
+      ref={box}
       testID="upload-drop-box"
       accessibilityRole="button"
       accessibilityLabel="Add your reel"
       onPress={() => void state._pick('gallery')}
       disabled={state.busy}
-      style={[styles.dropBox, { borderColor: ZV.border(theme), backgroundColor: ZV.fill(theme) }]}
+      style={[
+        styles.dropBox,
+        over
+          ? { borderColor: brand, borderStyle: 'solid', backgroundColor: hueAt('studioRed', 12) }
+          : { borderColor: ZV.border(theme), backgroundColor: ZV.fill(theme) },
+      ]}
     >
-      <Glyph name="cloud-upload" size={40} color={ZV.brand(theme)} />
+      <Glyph name="cloud-upload" size={40} color={brand} />
       <Text style={[styles.dropTitle, { color: ZV.text(theme) }]}>Add your reel</Text>
       <Text style={[styles.dropLine, { color: ZV.muted(theme) }]}>
-        Record now or choose from your gallery
+        {over ? 'Drop the video here' : 'Record now or choose from your gallery'}
       </Text>
       <Text style={[styles.dropHint, { color: ZV.muted(theme) }]}>MP4 · MOV · up to 2 min</Text>
     </Pressable>

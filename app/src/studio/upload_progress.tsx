@@ -147,12 +147,14 @@ export function TranscodeCard(props: { state: _UploadScreenState; reel: Reel }):
       <View style={styles.cardHead}>
         <StatusChip status={reel.status} published={reel.published} />
         <Text style={[styles.cardTitle, styles.grow, { color: ZV.text(theme) }]}>
-          {processingHeadline(reel)}
+          {processingHeadline(reel, state.goLive)}
         </Text>
         <Text style={[styles.percent, { color: ZV.muted(theme) }]}>{`${reel.progress}%`}</Text>
       </View>
       <Bar fraction={progress / 100} color={reel.status === 'failed' ? theme.error : GREEN} />
-      <Text style={[styles.help, { color: ZV.muted(theme) }]}>{processingLine(reel)}</Text>
+      <Text style={[styles.help, { color: ZV.muted(theme) }]}>
+        {processingLine(reel, state.goLive)}
+      </Text>
       {reel.status === 'failed' && reel.error !== null && reel.error !== '' && (
         <Text style={[styles.help, { color: theme.error }]}>{reel.error}</Text>
       )}

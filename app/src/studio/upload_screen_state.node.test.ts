@@ -19,10 +19,13 @@ import {
   AUTO_RESUME_MS,
   STALLED_MS,
   VIDEO_UNPLAYABLE,
+  isVideoDrop,
+  notAVideoText,
   _UploadScreenState,
   _parseTags,
   processingHeadline,
   processingLine,
+  type GoLive,
   tagPreview,
 } from './upload_screen_state';
 import { pendingUploads, type PendingUploads } from './pending_upload';
@@ -262,6 +265,56 @@ describe('choosing the video', () => {
     await picking;
     assert.equal(players.created[0]!.released, true);
     assert.equal(s._video, null);
+  });
+});
+
+describe('dropping a video (desktop browser)', () => {
+  it('a dropped video takes the picked path: preview, size, ready to upload', async () => {
+    const s = screen();
+    const dropping = s.dropVideo({
+      file: clip('dropped.mov'),
+      type: 'video/quicktime',
+      name: 'dropped.mov',
+    });
+    await until(() => players.created.length === 1);
+    players.created[0]!.finishInit(20);
+    await dropping;
+    assert.equal(s._video?.path, 'dropped.mov');
+    assert.equal(s._videoBytes, 3000);
+    assert.equal(players.created[0]!.playing, true);
+    assert.deepEqual(pickers.calls, [], 'no picker opened');
+    s.setHeadline('Flood in Patna');
+    assert.equal(s.canUpload, true);
+  });
+
+  it('refuses a file that is not a video, keeping the one chosen', async () => {
+    const s = screen();
+    await pick(s);
+    await s.dropVideo({ file: clip('notes.pdf'), type: 'application/pdf', name: 'notes.pdf' });
+    assert.deepEqual(
+      notices.map((n) => n.text),
+      [notAVideoText('notes.pdf')],
+    );
+    assert.equal(
+      notAVideoText('notes.pdf'),
+      '"notes.pdf" is not a video. Drop an MP4 or MOV file of up to 2 minutes.',
+    );
+    assert.equal(players.created.length, 1);
+    assert.equal(s._video?.path, 'clip.mp4');
+  });
+
+  it('judges a drop by its media type, or by its name when the type is missing', () => {
+    const cases: [string, string, boolean][] = [
+      ['video/mp4', 'a.mp4', true],
+      ['VIDEO/WEBM', 'a', true],
+      ['image/png', 'a.mp4', false],
+      ['', 'Clip.MOV', true],
+      ['', 'clip.mkv ', true],
+      ['', 'clip.txt', false],
+      ['', 'mp4', false],
+    ];
+    for (const [type, name, want] of cases)
+      assert.equal(isVideoDrop(type, name), want, `${type} ${name}`);
   });
 });
 
@@ -687,4 +740,47 @@ describe('processing card texts', () => {
       assert.equal(processingLine(r), line);
     });
   }
+
+  it('a draft, a scheduled or a reporter upload is never said to go live by itself when done', () => {
+    const at = new Date(2026, 2, 1, 9, 30);
+    const busy = { status: 'processing', published: false, stage: '' };
+    const ready = { status: 'ready', published: false, stage: '' };
+    const cases: [object, GoLive, string, string][] = [
+      [
+        busy,
+        'draft',
+        'Processing video',
+        'It stays a draft: publish it from its card in the Studio.',
+      ],
+      [
+        ready,
+        'draft',
+        'Ready: kept as a draft',
+        'It stays a draft: publish it from its card in the Studio.',
+      ],
+      [
+        { ...busy, publishAt: at },
+        'when-ready',
+        'Processing video',
+        'It goes live by itself at 1 Mar, 09:30.',
+      ],
+      [
+        { ...ready, publishAt: at },
+        'when-ready',
+        'Ready: goes live 1 Mar, 09:30',
+        'It goes live by itself at 1 Mar, 09:30.',
+      ],
+    ];
+    cases.push([
+      busy,
+      'review',
+      'Processing video',
+      'Processing… an editor publishes it once it is ready.',
+    ]);
+    for (const [fields, goLive, headline, line] of cases) {
+      const r = fields as { status: string; published: boolean; stage: string };
+      assert.equal(processingHeadline(r, goLive), headline, JSON.stringify(fields));
+      assert.equal(processingLine(r, goLive), line, JSON.stringify(fields));
+    }
+  });
 });

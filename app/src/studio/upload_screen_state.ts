@@ -9,6 +9,7 @@ import type {
 } from '../platform/pickers_types';
 import { pickFailureText } from '../platform/pickers_types';
 import type { LocalFileUri } from '../platform/local_uri';
+import type { DroppedFile } from '../platform/file_drop_types';
 import { HttpFailure, type PickedFile } from '../platform/types';
 import type { PlayerFactory, ReelPlayer } from '../platform/video_types';
 import { ScreenState } from '../state/screen_state';
@@ -16,7 +17,7 @@ import type { TimerHandle, TimerHost } from '../state/timers';
 import type { PendingUploads } from './pending_upload';
 import { isProcessingStatus } from './reel_status';
 import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_state';
-import { parseScheduleField, SCHEDULE_FORMAT_ERROR } from './schedule_time';
+import { parseScheduleField, SCHEDULE_FORMAT_ERROR, shortTime } from './schedule_time';
 import { STUDIO_RED_HEX } from '../theme/colors';
 import { MAX_TAG_LENGTH, MAX_TAGS } from '../../../shared/contract';
 
@@ -40,6 +41,21 @@ export const COVER_PICK_FAILED =
   'Could not open your photos. Check that Zarvo has photo permission.';
 export const VIDEO_UNPLAYABLE =
   'This video could not be opened. Try another file, or export it as MP4 (H.264).';
+/** A dropped file that is not a video. */
+export function notAVideoText(name: string): string {
+  const what = name.trim() === '' ? 'This file' : `"${name.trim()}"`;
+  return `${what} is not a video. Drop an MP4 or MOV file of up to 2 minutes.`;
+}
+
+/** Video file names the browser may hand over without a media type. */
+const VIDEO_NAME = /\.(mp4|m4v|mov|qt|webm|mkv|3gp|3g2)$/i;
+
+/** Whether a dropped file is a video, by its media type or, lacking one, by its name. */
+export function isVideoDrop(type: string, name: string): boolean {
+  if (type !== '') return type.toLowerCase().startsWith('video/');
+  return VIDEO_NAME.test(name.trim());
+}
+
 export const HORIZONTAL_NOTICE =
   'This video is horizontal. Reels look best shot vertically (9:16).';
 export const CAPTIONS_FAILED =
@@ -170,21 +186,43 @@ export function percentText(progress: number | null): string {
   return `${Math.round((progress ?? 0) * 100)}%`;
 }
 
+/**
+ * How the reel goes live: once processed, kept as a draft, or (an uploader who may not
+ * publish) when an editor publishes it.
+ */
+export type GoLive = 'when-ready' | 'draft' | 'review';
+
+type CardReel = Pick<Reel, 'status' | 'published'> & { publishAt?: Date | null };
+
 /** The headline of the processing card. */
-export function processingHeadline(reel: Pick<Reel, 'status' | 'published'>): string {
+export function processingHeadline(reel: CardReel, goLive: GoLive = 'when-ready'): string {
   if (reel.status === 'ready') {
-    return reel.published ? 'Live now' : 'Ready: waiting for an editor to publish';
+    if (reel.published) return 'Live now';
+    if (goLive === 'draft') return 'Ready: kept as a draft';
+    const at = reel.publishAt ?? null;
+    return at !== null
+      ? `Ready: goes live ${shortTime(at)}`
+      : 'Ready: waiting for an editor to publish';
   }
   if (reel.status === 'failed') return 'Processing failed';
   return 'Processing video';
 }
 
 /** The line under the processing card's bar. */
-export function processingLine(reel: Pick<Reel, 'status' | 'published' | 'stage'>): string {
+export function processingLine(
+  reel: CardReel & Pick<Reel, 'stage'>,
+  goLive: GoLive = 'when-ready',
+): string {
   if (reel.status === 'ready' && reel.published) {
     return 'Your reel is published and showing in the feed.';
   }
-  return reel.stage !== '' ? reel.stage : 'Processing… it will go live automatically when done.';
+  if (reel.stage !== '') return reel.stage;
+  // What happens at the end: only an upload left to go live by itself says it will.
+  const at = reel.publishAt ?? null;
+  if (goLive === 'draft') return 'It stays a draft: publish it from its card in the Studio.';
+  if (goLive === 'review') return 'Processing… an editor publishes it once it is ready.';
+  if (at !== null) return `It goes live by itself at ${shortTime(at)}.`;
+  return 'Processing… it will go live automatically when done.';
 }
 
 export class _UploadScreenState extends ScreenState {
@@ -360,6 +398,12 @@ export class _UploadScreenState extends ScreenState {
     return this.deps.api.hasPerm('reels:publish');
   }
 
+  /** How this upload goes live: kept as a draft only when the uploader may publish. */
+  get goLive(): GoLive {
+    if (!this.mayPublish) return 'review';
+    return this._keepDraft ? 'draft' : 'when-ready';
+  }
+
   setKeepDraft(keep: boolean): void {
     this._keepDraft = keep;
     this.notify();
@@ -413,6 +457,24 @@ export class _UploadScreenState extends ScreenState {
       return;
     }
     if (file === null || !this.shown) return;
+    await this._takeVideo(file);
+  }
+
+  /**
+   * A file dropped onto "Add your reel" (a desktop browser): the same path as a picked one,
+   * once it is known to be a video.
+   */
+  async dropVideo(dropped: DroppedFile): Promise<void> {
+    if (this.busy || !this.shown) return;
+    if (!isVideoDrop(dropped.type, dropped.name)) {
+      this._pickError(notAVideoText(dropped.name));
+      return;
+    }
+    await this._takeVideo(dropped.file);
+  }
+
+  /** Opens a chosen video for the preview and keeps it for the upload. */
+  private async _takeVideo(file: PickedFile): Promise<void> {
     const serial = ++this._pickSerial;
     let uri: LocalFileUri | null = null;
     let player: ReelPlayer | null = null;
@@ -510,7 +572,7 @@ export class _UploadScreenState extends ScreenState {
         linkUrl: link === '' ? null : link,
         linkLabel: label === '' ? null : label,
         file: video,
-        keepDraft: this.mayPublish && this._keepDraft,
+        keepDraft: this.goLive === 'draft',
         publishAt,
       });
     } catch (error) {

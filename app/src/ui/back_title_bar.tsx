@@ -14,6 +14,8 @@ export function BackTitleBar(props: {
   backTestID: string;
   /** The bar's own fill; without it the page shows through. */
   backgroundColor?: string;
+  /** An action at the bar's end (a refresh button). */
+  trailing?: React.ReactNode;
 }): React.JSX.Element {
   useLanguage();
   const theme = useAppTheme();
@@ -47,6 +49,7 @@ export function BackTitleBar(props: {
       >
         {props.title}
       </Text>
+      {props.trailing}
     </View>
   );
 }

@@ -19,8 +19,8 @@ export function loginPromptWording(
 ): { title: string; text: string; icon: 'bookmark' | 'favorite' | 'add-circle' } {
   if (follow) {
     return {
-      title: 'Follow this topic?',
-      text: 'Log in or create a free account to follow topics and build your Following feed.',
+      title: t('prompt.followTitle'),
+      text: t('prompt.followText'),
       icon: 'add-circle',
     };
   }

@@ -23,6 +23,7 @@ import { Glyph } from './icons';
 import { useSignal } from './use_signal';
 import { t } from '../i18n/i18n';
 import { useLanguage } from '../i18n/texts';
+import { useModalFocus, useNameFromHeading } from './modal_focus';
 
 const SHEET_IN_MS = 240;
 const SHEET_OUT_MS = 200;
@@ -43,10 +44,20 @@ export function SheetModal(props: {
   dismissible?: boolean;
   children: React.ReactNode;
   testID?: string;
+  /** The name a screen reader gives the surface; by default, its first heading. */
+  label?: string;
 }): React.JSX.Element {
   useLanguage();
   const variant = props.variant ?? 'sheet';
   const dismissible = props.dismissible ?? true;
+  // The keyboard stays inside while it is shown (once its content is laid out in the page).
+  const content = React.useRef<View>(null);
+  const [laidOut, setLaidOut] = React.useState(false);
+  const trapped = props.visible && laidOut;
+  useModalFocus(content, trapped, {
+    onEscape: dismissible ? () => requestClose.current() : undefined,
+  });
+  useNameFromHeading(content, trapped && props.label === undefined);
   const { height } = useWindowDimensions();
   const progress = React.useRef(new Animated.Value(0)).current;
   const drag = React.useRef(new Animated.Value(0)).current;
@@ -122,6 +133,7 @@ export function SheetModal(props: {
       animationType="none"
       statusBarTranslucent
       navigationBarTranslucent
+      {...(props.label !== undefined ? { 'aria-label': props.label } : {})}
       onRequestClose={() => {
         if (dismissible) requestClose.current();
       }}
@@ -144,7 +156,10 @@ export function SheetModal(props: {
           behavior={Platform.OS === 'web' ? undefined : 'padding'}
         >
           <Animated.View
+            ref={content}
             pointerEvents="box-none"
+            accessibilityViewIsModal
+            onLayout={() => setLaidOut(true)}
             style={[variant === 'sheet' ? styles.sheetPlace : styles.dialogPlace, contentStyle]}
             {...(variant === 'sheet' ? pan.panHandlers : {})}
           >

@@ -86,7 +86,11 @@ export async function checkCurrentPassword(
   user: UserRow,
   current: string,
 ): Promise<void> {
-  ctx.limiter.hit(`login:user:${user.id}`, ctx.limits.loginPerIdentifier, 'Too many attempts.');
+  await ctx.limiter.hit(
+    `login:user:${user.id}`,
+    ctx.limits.loginPerIdentifier,
+    'Too many attempts.',
+  );
   if (!(await verifyPassword(current, user.password_hash))) {
     throw new HttpError(400, 'Your current password is not correct.');
   }

@@ -35,15 +35,15 @@ export function codeSentMessage(ctx: AppContext, email: string): string {
  * Counts a code request against the caller's address and against what it asks about
  * (`code:<purpose>:<key>`): 429 past either limit.
  */
-export function limitCodeRequest(
+export async function limitCodeRequest(
   ctx: AppContext,
   request: FastifyRequest,
   purpose: CodePurpose,
   key: string,
-): void {
+): Promise<void> {
   const wait = 'Too many code requests.';
-  ctx.limiter.hit(ipLimitKey(request, 'code'), ctx.limits.codeRequestPerIp, wait);
-  ctx.limiter.hit(`code:${purpose}:${key}`, ctx.limits.codeRequestPerSubject, wait);
+  await ctx.limiter.hit(ipLimitKey(request, 'code'), ctx.limits.codeRequestPerIp, wait);
+  await ctx.limiter.hit(`code:${purpose}:${key}`, ctx.limits.codeRequestPerSubject, wait);
 }
 
 function codeMessage(
@@ -168,8 +168,12 @@ export async function mailSettled(ctx: AppContext): Promise<void> {
 }
 
 /** Every code check counts against the caller's address. */
-export function limitCodeCheck(ctx: AppContext, request: FastifyRequest): void {
-  ctx.limiter.hit(ipLimitKey(request, 'verify'), ctx.limits.codeVerifyPerIp, 'Too many attempts.');
+export async function limitCodeCheck(ctx: AppContext, request: FastifyRequest): Promise<void> {
+  await ctx.limiter.hit(
+    ipLimitKey(request, 'verify'),
+    ctx.limits.codeVerifyPerIp,
+    'Too many attempts.',
+  );
 }
 
 /** Checks an entered code (counted as above) and answers the payload stored with it. */
@@ -180,6 +184,6 @@ export async function checkCode(
   subject: string,
   otp: string,
 ): Promise<Record<string, unknown>> {
-  limitCodeCheck(ctx, request);
+  await limitCodeCheck(ctx, request);
   return consumeCode(ctx, purpose, subject, otp.trim());
 }

@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { AppContext } from '../context.ts';
 import type { ReelRow } from './reels.ts';
 
@@ -30,10 +31,12 @@ export async function recordEvent(
     address: string;
   },
 ): Promise<void> {
-  const fromAddress = (what: 'views' | 'shares') =>
+  // Counted inside the transaction: a shared counter then needs no second connection.
+  const fromAddress = (what: 'views' | 'shares', trx: Kysely<Database>) =>
     ctx.limiter.allows(
       `${what}:ip:${e.address}:${reel.seq}`,
       what === 'views' ? ctx.limits.countedViewsPerIp : ctx.limits.countedSharesPerIp,
+      trx,
     );
   const now = ctx.now();
   await ctx.db.kysely.transaction().execute(async (trx) => {
@@ -56,7 +59,7 @@ export async function recordEvent(
         .onConflict((oc) => oc.doNothing())
         .returning('reel_seq')
         .executeTakeFirst();
-      if (inserted && fromAddress('views')) {
+      if (inserted && (await fromAddress('views', trx))) {
         await trx
           .updateTable('reels')
           .set({ views: sql`views + 1` })
@@ -65,8 +68,12 @@ export async function recordEvent(
       }
     } else if (
       e.type === 'share' &&
-      ctx.limiter.allows(`shares:viewer:${e.viewerId}:${reel.seq}`, SHARES_PER_VIEWER) &&
-      fromAddress('shares')
+      (await ctx.limiter.allows(
+        `shares:viewer:${e.viewerId}:${reel.seq}`,
+        SHARES_PER_VIEWER,
+        trx,
+      )) &&
+      (await fromAddress('shares', trx))
     ) {
       await trx
         .updateTable('reels')

@@ -8,6 +8,7 @@ import {
   type SearchColumns,
 } from '../lib/searchText.ts';
 import { escapeLike } from '../lib/text.ts';
+import { PG_SEARCH_TEXT, PG_SEARCH_VECTOR } from '../db/migrations/014_search_index.ts';
 import { contentVersion, VersionedCache } from './changes.ts';
 import { LIVE_IN_ACTIVE_TOPIC, type ReelRow } from './reels.ts';
 
@@ -60,6 +61,8 @@ interface Tier {
   fts?: { table: 'reels_words' | 'reels_fts'; match: string };
   /** SQLite: the lookup finds exactly the tier's reels (no further condition). */
   exact?: boolean;
+  /** SQLite: what the tier's reels must meet besides the lookup, when it is not exact. */
+  rest?: RawBuilder<SqlBool>;
   /** The same test on a reel's search columns, for ranking a few matches in the process. */
   test?: (row: SearchColumns) => boolean;
 }
@@ -112,28 +115,20 @@ function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; t
       }
     }
   } else if (terms.length > 0) {
-    const begins = (column: string, t: Term) =>
-      sql<SqlBool>`${sql.ref(`reels.${column}`)} LIKE ${`% ${escapeLike(t.word)}%`}`;
-    const anyWord = (t: Term) =>
-      sql<SqlBool>`(${begins('search_words', t)} OR ${begins('caption_words', t)})`;
-    const sounds = (keys: string[]) =>
-      sql.join(
-        keys.map((k) => sql<SqlBool>`reels.search_keys LIKE ${`% ${escapeLike(k)}%`}`),
-        sql` OR `,
-      );
-    const all = (f: (t: Term) => RawBuilder<SqlBool>) => {
-      const joined = sql.join(terms.map(f), sql` AND `);
-      return { cond: () => sql<SqlBool>`(${joined})` };
+    // The word index (migration 014): lexemes marked t (title, tags), c (caption), k (keys).
+    const lexeme = (mark: string, w: string) => `'${mark}${w.replace(/[\\']/g, (c) => c + c)}':*`;
+    const anyWord = (t: Term) => `${lexeme('t', t.word)} | ${lexeme('c', t.word)}`;
+    const all = (f: (t: Term) => string) => {
+      const query = terms.map((t) => `(${f(t)})`).join(' & ');
+      return {
+        cond: () => sql<SqlBool>`${sql.raw(PG_SEARCH_VECTOR)} @@ ${query}::tsquery`,
+      };
     };
-    ranks.push(all((t) => begins('search_words', t)));
+    ranks.push(all((t) => lexeme('t', t.word)));
     ranks.push(all(anyWord));
     if (keyed) {
       for (const pick of [(t: Term) => t.keys, (t: Term) => t.anyKeys]) {
-        ranks.push(
-          all((t) =>
-            pick(t).length > 0 ? sql<SqlBool>`(${anyWord(t)} OR ${sounds(pick(t))})` : anyWord(t),
-          ),
-        );
+        ranks.push(all((t) => [anyWord(t), ...pick(t).map((k) => lexeme('k', k))].join(' | ')));
       }
     }
   }
@@ -147,9 +142,9 @@ function searchTiers(db: Db, terms: Term[], words: string[]): { ranks: Tier[]; t
  */
 function textTier(db: Db, words: string[]): Tier {
   if (db.dialect === 'postgres') {
+    // The same expression as the pg_trgm index (migration 014).
     const parts = words.map(
-      (w) =>
-        sql<SqlBool>`lower(reels.title || ' ' || reels.tags || ' ' || reels.caption) LIKE ${`%${escapeLike(w)}%`}`,
+      (w) => sql<SqlBool>`${sql.raw(PG_SEARCH_TEXT)} LIKE ${`%${escapeLike(w)}%`}`,
     );
     const joined = sql.join(parts, sql` AND `);
     return { cond: () => sql<SqlBool>`(${joined})` };
@@ -174,6 +169,7 @@ function textTier(db: Db, words: string[]): Tier {
       )})`,
     fts: match ? { table: 'reels_fts', match } : undefined,
     exact: likes.length === 0,
+    rest: likes.length > 0 ? sql<SqlBool>`(${sql.join(likes, sql` AND `)})` : undefined,
   };
 }
 
@@ -295,6 +291,10 @@ async function rankedSearch(db: Db, s: SearchQuery): Promise<ReelRow[]> {
       return collect(trx, 'postgres', s, parts, where);
     });
   }
+  if (!s.tag && text.fts) {
+    const found = await placedSearch(db.kysely, s, ranks, text, where);
+    return pageRows(db.kysely, s, found);
+  }
   if (s.sort === 'relevant') {
     const few = await rankFew(db.kysely, ranks, widest, text, where);
     if (few) return pageRows(db.kysely, s, few);
@@ -341,6 +341,101 @@ async function rankFew(
   });
   ranked.sort((a, b) => a.rank - b.rank || b.at - a.at || b.seq - a.seq);
   return ranked.map((r) => r.seq);
+}
+
+const facetWord = (kind: 'c' | 'l', value: string) =>
+  `"${kind}${Buffer.from(value, 'utf8').toString('hex')}"`;
+
+interface Placed {
+  seq: number;
+  /** The reel's newest-first place, as text (it needs all 63 bits). */
+  place: string;
+}
+
+/**
+ * SQLite: the ranked reel numbers of a search through the tables of live reels ordered newest
+ * first (`reels_search_words`, `reels_search_text`, migration 014). Each part of the answer is
+ * read in that order, only as far as the page needs (word lookups match topic and language
+ * too); each batch is checked against the reels themselves (live, topic switched on, the
+ * filters). A part is read on only when every part before it is used up, so the reels already
+ * taken are exactly those of the ranks above, and are skipped.
+ */
+async function placedSearch(
+  k: Kysely<Database>,
+  s: SearchQuery,
+  ranks: Tier[],
+  text: Tier,
+  where: (extra: RawBuilder<SqlBool>[]) => RawBuilder<unknown>,
+): Promise<number[]> {
+  const need = s.offset + s.limit + 1;
+  const facets = [
+    ...(s.category ? [facetWord('c', s.category)] : []),
+    ...(s.language ? [facetWord('l', s.language)] : []),
+  ];
+  const lookup = (tier: Tier) => {
+    const fts = tier.fts as NonNullable<Tier['fts']>;
+    const words = fts.table === 'reels_words';
+    return {
+      table: words ? 'reels_search_words' : 'reels_search_text',
+      match:
+        words && facets.length > 0
+          ? `(${fts.match}) AND {facets} : (${facets.join(' AND ')})`
+          : fts.match,
+      rest: tier.rest,
+    };
+  };
+  const read = async (tier: Tier, want: number, skip: Set<number>): Promise<Placed[]> => {
+    const { table, match, rest } = lookup(tier);
+    const out: Placed[] = [];
+    let below: string | undefined;
+    for (;;) {
+      // Enough for the page even when every reel already taken comes first.
+      const n = want - out.length + skip.size + 16;
+      const t = sql.table(table);
+      const rows = await sql<Placed>`SELECT CAST(rowid AS TEXT) AS place, seq FROM ${t}
+        WHERE ${t} MATCH ${match}${below === undefined ? sql`` : sql` AND rowid < CAST(${below} AS INTEGER)`}
+        ORDER BY rowid DESC LIMIT ${n}`.execute(k);
+      const last = rows.rows[rows.rows.length - 1];
+      if (!last) return out;
+      below = last.place;
+      const fresh = rows.rows.filter((r) => !skip.has(Number(r.seq)));
+      if (fresh.length > 0) {
+        const list = JSON.stringify(fresh.map((r) => Number(r.seq)));
+        const inList = sql<SqlBool>`reels.seq IN (SELECT value FROM json_each(${list}))`;
+        const ok = await sql<{ seq: number }>`SELECT reels.seq FROM reels
+          WHERE ${where(rest ? [inList, rest] : [inList])}`.execute(k);
+        const live = new Set(ok.rows.map((r) => Number(r.seq)));
+        for (const r of fresh) {
+          if (!live.has(Number(r.seq))) continue;
+          out.push({ seq: Number(r.seq), place: r.place });
+          if (out.length >= want) return out;
+        }
+      }
+      if (rows.rows.length < n) return out;
+    }
+  };
+  if (s.sort === 'latest') {
+    // The word matches and the inner matches, each newest first, merged.
+    const widest = ranks[ranks.length - 1];
+    const lists = await Promise.all(
+      [widest, text].filter((t): t is Tier => Boolean(t)).map((t) => read(t, need, new Set())),
+    );
+    const merged = lists
+      .flat()
+      .map((r) => ({ ...r, at: BigInt(r.place) }))
+      .sort((a, b) => (a.at === b.at ? 0 : a.at > b.at ? -1 : 1));
+    return [...new Set(merged.map((r) => r.seq))].slice(0, need);
+  }
+  const found: number[] = [];
+  const taken = new Set<number>();
+  for (const tier of [...ranks, text]) {
+    for (const r of await read(tier, need - found.length, taken)) {
+      found.push(r.seq);
+      taken.add(r.seq);
+    }
+    if (found.length >= need) break;
+  }
+  return found;
 }
 
 /** The full rows of the page out of the ranked reel numbers `found` (from the first). */

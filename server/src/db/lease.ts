@@ -49,6 +49,8 @@ export interface TimedJobOptions {
   everyMs: number;
   run: () => Promise<void>;
   onError: (err: Error) => void;
+  /** Told after each run in this process: "done" or "failed", and the seconds it took. */
+  onRan?: (outcome: 'done' | 'failed', seconds: number) => void;
   now?: () => number;
 }
 
@@ -90,7 +92,15 @@ export class TimedJob {
         everyMs - Math.min(1000, everyMs / 10),
         false, // once per period, even by the process that ran it last
       );
-      if (mine) await this.opts.run();
+      if (!mine) return;
+      const started = performance.now();
+      let outcome: 'done' | 'failed' = 'failed';
+      try {
+        await this.opts.run();
+        outcome = 'done';
+      } finally {
+        this.opts.onRan?.(outcome, (performance.now() - started) / 1000);
+      }
     })().catch((err: Error) => this.opts.onError(err));
     this.running = turn;
     await turn;

@@ -165,6 +165,12 @@ export interface LeasesTable {
   lease_until: number;
 }
 
+export interface RateCountersTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -180,4 +186,5 @@ export interface Database {
   reel_views: ReelViewsTable;
   schema_migrations: SchemaMigrationsTable;
   leases: LeasesTable;
+  rate_counters: RateCountersTable;
 }

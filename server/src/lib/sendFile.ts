@@ -50,27 +50,51 @@ export async function fileInside(root: string, file: string): Promise<string | n
 }
 
 /**
- * `fileInside` for one folder that does not move while the server runs: its real path is
- * read once, and the file's status comes back with it (no second stat to send it).
+ * Files of one folder opened for sending, for media asked for again and again (every segment
+ * and range of a video): the file is opened without following a link in its last step
+ * (O_NOFOLLOW), its status read from the open file, and only its folder's real path is checked
+ * to lie inside the root, once per folder for `dirTtlMs` (the server makes these folders and
+ * never links them; one made by hand is refused within that time). Two file-system calls a
+ * request instead of four, and the file sent is the one whose status was read.
  */
-export class FilesInside {
+export class OpenFilesInside {
   private realRoot: Promise<string> | null = null;
-  constructor(private readonly root: string) {}
+  private readonly dirs = new Map<string, number>();
 
-  async find(file: string): Promise<{ path: string; stat: fs.Stats } | null> {
+  constructor(
+    private readonly root: string,
+    private readonly dirTtlMs = 10_000,
+    private readonly maxDirs = 10_000,
+  ) {}
+
+  private async dirInside(dir: string): Promise<boolean> {
+    const seen = this.dirs.get(dir);
+    if (seen !== undefined && Date.now() - seen <= this.dirTtlMs) return true;
+    this.realRoot ??= fs.promises.realpath(this.root);
+    const realRoot = await this.realRoot.catch((err: unknown) => {
+      this.realRoot = null;
+      throw err;
+    });
+    const real = await fs.promises.realpath(dir);
+    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return false;
+    if (this.dirs.size >= this.maxDirs) this.dirs.clear();
+    this.dirs.set(dir, Date.now());
+    return true;
+  }
+
+  /** The open file and its status, or null when it is not a regular file inside the root. */
+  async open(file: string): Promise<{ handle: fs.promises.FileHandle; stat: fs.Stats } | null> {
+    let handle: fs.promises.FileHandle | null = null;
     try {
-      this.realRoot ??= fs.promises.realpath(this.root);
-      const realRoot = await this.realRoot.catch((err: unknown) => {
-        this.realRoot = null;
-        throw err;
-      });
-      const real = await fs.promises.realpath(file);
-      if (!real.startsWith(realRoot + path.sep)) return null;
-      const stat = await fs.promises.stat(real);
-      return stat.isFile() ? { path: real, stat } : null;
+      if (!(await this.dirInside(path.dirname(file)))) return null;
+      handle = await fs.promises.open(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+      const stat = await handle.stat();
+      if (stat.isFile()) return { handle, stat };
     } catch {
-      return null;
+      // Missing, a link, or unreadable: not served.
     }
+    await handle?.close().catch(() => undefined);
+    return null;
   }
 }
 
@@ -104,9 +128,19 @@ export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,
-  opts: { contentType?: string; cacheControl?: string; stat?: fs.Stats } = {},
+  opts: {
+    contentType?: string;
+    cacheControl?: string;
+    stat?: fs.Stats;
+    /** The file already open (with `stat` read from it): sent from it, and closed. */
+    handle?: fs.promises.FileHandle;
+  } = {},
 ): Promise<FastifyReply> {
+  const { handle } = opts;
   const stat = opts.stat ?? (await fs.promises.stat(file));
+  const stream = (range?: { start: number; end: number }) =>
+    handle ? handle.createReadStream(range ?? {}) : fs.createReadStream(file, range);
+  const unused = () => handle?.close().catch(() => undefined);
   const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   reply.header('content-type', opts.contentType ?? contentTypeFor(file));
   reply.header('accept-ranges', 'bytes');
@@ -114,10 +148,12 @@ export async function sendFile(
   reply.header('last-modified', stat.mtime.toUTCString());
   if (opts.cacheControl) reply.header('cache-control', opts.cacheControl);
   if (request.headers['if-none-match'] === etag && !request.headers.range) {
+    await unused();
     return reply.code(304).send();
   }
   const range = parseRange(request.headers.range, stat.size);
   if (range === 'invalid') {
+    await unused();
     reply.header('content-range', `bytes */${stat.size}`);
     reply.header('content-type', 'application/json; charset=utf-8');
     return reply.code(416).send({ detail: 'The requested byte range is not available.' });
@@ -126,9 +162,9 @@ export async function sendFile(
     reply.code(206);
     reply.header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`);
     reply.header('content-length', range.end - range.start + 1);
-    return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }));
+    return reply.send(stream({ start: range.start, end: range.end }));
   }
   reply.header('content-length', stat.size);
   // HEAD requests go through the same path; Fastify sends the headers and drops the body.
-  return reply.send(fs.createReadStream(file));
+  return reply.send(stream());
 }

@@ -116,7 +116,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!identifier.trim()) throw unprocessable('Enter your e-mail, username or phone.');
       if (!pw) throw unprocessable('Enter your password.');
       const wait = 'Too many sign-in attempts.';
-      ctx.limiter.hit(ipLimitKey(request, 'login'), ctx.limits.loginPerIp, wait);
+      await ctx.limiter.hit(ipLimitKey(request, 'login'), ctx.limits.loginPerIp, wait);
       const user = await findByIdentifier(ctx, identifier);
       // Wrong passwords count per account (under all its names: e-mail, username with and
       // without "@", the ways of writing its phone) and address together, so guessing from one
@@ -128,18 +128,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       // A device (X-Viewer-Id) that has signed in to this account before is its owner's: the
       // failures of other addresses do not hold it up, only its own address's.
       const device = `login-ok:${who}:${sha256Hex(viewerIdOf(request)).slice(0, 32)}`;
-      let waitSec = ctx.limiter.waitFor(here, ctx.limits.loginPerIdentifier);
-      if (waitSec === null && ctx.limiter.countOf(here) > 0 && ctx.limiter.countOf(device) === 0)
-        waitSec = ctx.limiter.waitFor(anywhere, ctx.limits.loginFailuresPerAccount);
+      let waitSec = await ctx.limiter.waitFor(here, ctx.limits.loginPerIdentifier);
+      if (
+        waitSec === null &&
+        (await ctx.limiter.countOf(here)) > 0 &&
+        (await ctx.limiter.countOf(device)) === 0
+      )
+        waitSec = await ctx.limiter.waitFor(anywhere, ctx.limits.loginFailuresPerAccount);
       if (waitSec !== null) throw limitReached(wait, waitSec);
       const ok = await verifyPassword(pw, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !ok) {
-        ctx.limiter.note(here, ctx.limits.loginPerIdentifier);
-        ctx.limiter.note(anywhere, ctx.limits.loginFailuresPerAccount);
+        await ctx.limiter.note(here, ctx.limits.loginPerIdentifier);
+        await ctx.limiter.note(anywhere, ctx.limits.loginFailuresPerAccount);
         throw unauthorized('Incorrect e-mail, username or phone, or password.');
       }
-      ctx.limiter.forget(here);
-      ctx.limiter.note(device, KNOWN_DEVICE);
+      await ctx.limiter.forget(here);
+      await ctx.limiter.note(device, KNOWN_DEVICE);
       if (!user.active) throw forbidden('This account has been suspended. Please contact support.');
       const { token } = await issueToken(ctx, user.id);
       return tokenAnswer(ctx, user, token);
@@ -172,7 +176,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const username = b.username?.trim() ? checkUsername(b.username) : null;
       const phone = b.phone?.trim() ? checkPhone(b.phone) : null;
       checkNewPassword(b.password);
-      limitCodeRequest(ctx, request, 'signup', emailKey(email));
+      await limitCodeRequest(ctx, request, 'signup', emailKey(email));
       await assertFree(ctx, { username, phone });
       const passwordHash = await hashPassword(b.password);
       // A taken address answers like a free one: its owner is told by mail instead of a code.
@@ -255,7 +259,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const identifier = request.body.identifier.trim();
       if (!identifier) throw unprocessable('Enter your e-mail, username or phone.');
-      limitCodeRequest(ctx, request, 'reset', nameKey(identifier));
+      await limitCodeRequest(ctx, request, 'reset', nameKey(identifier));
       const user = await findByIdentifier(ctx, identifier);
       // Every path does the same work before answering (one code written) and answers the
       // same; the mail goes out afterwards, so neither its time nor its failure shows.
@@ -264,7 +268,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (
         user &&
         user.active &&
-        ctx.limiter.allows(`code:reset-user:${user.id}`, ctx.limits.codeRequestPerSubject)
+        (await ctx.limiter.allows(`code:reset-user:${user.id}`, ctx.limits.codeRequestPerSubject))
       ) {
         await mailCodeLater(
           ctx,
@@ -296,7 +300,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      limitCodeCheck(ctx, request);
+      await limitCodeCheck(ctx, request);
       const user = await findByIdentifier(ctx, request.body.identifier);
       const code = request.body.otp.trim();
       if (!user || !user.active) {

@@ -112,7 +112,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       const size = request.body.size;
       if (size <= 0) throw unprocessable('The photo is empty.');
       if (size > MAX_AVATAR_BYTES) throw unprocessable(TOO_LARGE);
-      ctx.limiter.hit(`upload:${user.id}`, ctx.limits.uploadPerUser, 'Too many uploads.');
+      await ctx.limiter.hit(`upload:${user.id}`, ctx.limits.uploadPerUser, 'Too many uploads.');
       const key = `avatars/${user.id}/${randomAlnum(16)}.${ext}`;
       const signed = await ctx.storage.presignPut(key, {
         contentType,
@@ -146,7 +146,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       await checkCurrentPassword(ctx, user, request.body.current_password);
       if (emailKey(email) === user.email_lower)
         throw unprocessable('This is already your e-mail address.');
-      limitCodeRequest(ctx, request, 'email', user.id);
+      await limitCodeRequest(ctx, request, 'email', user.id);
       await assertFree(ctx, { email }, user.id);
       await mailCode(
         ctx,
@@ -166,7 +166,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = requireUser(request);
       const email = checkEmail(request.body.email);
-      limitCodeCheck(ctx, request);
+      await limitCodeCheck(ctx, request);
       const pending = await db()
         .selectFrom('codes')
         .select('payload')

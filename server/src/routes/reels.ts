@@ -10,6 +10,7 @@ import { LIVE, liveReelBySlug, viewerReelsJson } from '../content/reels.ts';
 import { matchingTopics, searchReels, suggest, trendingTags } from '../content/search.ts';
 import { notFound, unprocessable } from '../errors.ts';
 import { sha256Hex } from '../lib/crypto.ts';
+import { SearchGate, type SearchGateLimits } from '../lib/searchGate.ts';
 
 const clamp = (n: number | undefined, lo: number, hi: number, dflt: number) =>
   n === undefined || !Number.isFinite(n) ? dflt : Math.min(hi, Math.max(lo, Math.trunc(n)));
@@ -43,8 +44,13 @@ function languageFilter(language: string | undefined): string | undefined {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export async function reelRoutes(app: FastifyInstance): Promise<void> {
+export async function reelRoutes(
+  app: FastifyInstance,
+  opts: { searchGate?: SearchGateLimits },
+): Promise<void> {
   const ctx = app.ctx;
+  // New searches made at once: the rest wait briefly, so the feed keeps its share.
+  const searches = new SearchGate(opts.searchGate);
   // Feed pages and searches asked for again and again (the first pages above all).
   const lists = new ListCache(5000, 1000, (hit, key) =>
     ctx.metrics.cacheResult(key.startsWith('["search"') ? 'search' : 'feed', hit),
@@ -155,21 +161,27 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
       const body = await lists.answer(ctx.db, JSON.stringify(['search', search]), async () => {
         // Only searches that are not answered from memory count: they are what costs.
         const wait = 'Too many searches.';
-        ctx.limiter.hit(`search:ip:${request.ip}`, ctx.limits.searchPerIp, wait);
-        ctx.limiter.hit(`search:viewer:${viewerIdOf(request)}`, ctx.limits.searchPerViewer, wait);
-        const result = await searchReels(ctx.db, search);
-        const items = await viewerReelsJson(ctx.db.kysely, ctx.storage, result.rows);
-        // The first page also names the topics the words match (both scripts, descriptions).
-        const topics = search.offset === 0 ? await matchingTopics(ctx.db, search.q) : [];
-        const next = result.nextOffset;
-        return {
-          rows: result.rows,
-          body: {
-            items,
-            ...(next !== undefined && next < MAX_SEARCH_OFFSET ? { next_offset: next } : {}),
-            ...(topics.length > 0 ? { topics } : {}),
-          },
-        };
+        await ctx.limiter.hit(`search:ip:${request.ip}`, ctx.limits.searchPerIp, wait);
+        await ctx.limiter.hit(
+          `search:viewer:${viewerIdOf(request)}`,
+          ctx.limits.searchPerViewer,
+          wait,
+        );
+        return searches.run(async () => {
+          const result = await searchReels(ctx.db, search);
+          const items = await viewerReelsJson(ctx.db.kysely, ctx.storage, result.rows);
+          // The first page also names the topics the words match (both scripts, descriptions).
+          const topics = search.offset === 0 ? await matchingTopics(ctx.db, search.q) : [];
+          const next = result.nextOffset;
+          return {
+            rows: result.rows,
+            body: {
+              items,
+              ...(next !== undefined && next < MAX_SEARCH_OFFSET ? { next_offset: next } : {}),
+              ...(topics.length > 0 ? { topics } : {}),
+            },
+          };
+        });
       });
       return reply.type(JSON_TYPE).send(body);
     },
@@ -267,8 +279,8 @@ export async function reelRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const viewerId = viewerIdOf(request);
       const wait = 'Too many viewing events.';
-      ctx.limiter.hit(`events:ip:${request.ip}`, ctx.limits.eventsPerIp, wait);
-      ctx.limiter.hit(`events:viewer:${viewerId}`, ctx.limits.eventsPerViewer, wait);
+      await ctx.limiter.hit(`events:ip:${request.ip}`, ctx.limits.eventsPerIp, wait);
+      await ctx.limiter.hit(`events:viewer:${viewerId}`, ctx.limits.eventsPerViewer, wait);
       const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
       await recordEvent(ctx, row, {
         type: request.body.type,

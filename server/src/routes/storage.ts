@@ -1,15 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../errors.ts';
-import { FilesInside, sendFile } from '../lib/sendFile.ts';
-import { contentVersion, VersionedCache } from '../content/changes.ts';
+import { OpenFilesInside, sendFile } from '../lib/sendFile.ts';
+import { publicMediaCheck } from '../storage/access.ts';
 import { StorageError } from '../storage/local.ts';
+import { remoteMediaRoute } from '../storage/remoteMedia.ts';
 import { isValidKey } from '../storage/storage.ts';
 
 /** Presigned uploads into, and byte-range downloads from, the local-disk storage. */
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
   const local = app.ctx.localStorage;
-  if (!local) return;
-  const media = new FilesInside(local.root);
+  if (!local) return remoteMediaRoute(app, publicMediaCheck(app.ctx.db));
+  const media = new OpenFilesInside(local.root);
 
   await app.register(async (scope) => {
     // Upload bodies are raw bytes of any type: hand the stream to the handler untouched.
@@ -41,49 +42,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  const db = app.ctx.db.kysely;
-  // What decides whether a reel's files answer, kept while no reel changed through this
-  // process and for at most 2 s (a change made by another process is seen within that time):
-  // a player's segment and range requests then need no query each.
-  const access = new VersionedCache<ReelAccess | null>(2000, 5000);
-  const reelAccess = async (id: string): Promise<ReelAccess | null> => {
-    const known = access.get(app.ctx.db, id);
-    if (known !== undefined) return known;
-    const madeAt = contentVersion(app.ctx.db);
-    const row =
-      (await db
-        .selectFrom('reels')
-        .select(['status', 'published', 'cover_key', 'custom_cover_key'])
-        .where('id', '=', id)
-        .executeTakeFirst()) ?? null;
-    access.set(app.ctx.db, id, row, madeAt);
-    return row;
-  };
-  /**
-   * Uploaded originals are never public, and a deleted or withdrawn reel's media stop answering
-   * at once (a deleted reel's files stay for the clean-up grace period, without an address).
-   */
-  const isPublic = async (key: string): Promise<boolean> => {
-    const [top, id, sub] = key.split('/');
-    // Only reels' renditions and profile photos have addresses: never originals, nor the
-    // parts of uploads still being sent (which hold the raw file, metadata and all). An
-    // uploaded image is public only once it was set (and so stripped of its metadata).
-    if (top === 'avatars' && id) {
-      const user = await db
-        .selectFrom('users')
-        .select('avatar_key')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return user?.avatar_key === key;
-    }
-    if (top !== 'reels' || !id) return false;
-    const reel = await reelAccess(id);
-    if (!reel || reel.status === 'deleted') return false;
-    if (sub === 'covers') return reel.custom_cover_key === key;
-    // The automatic cover shows in the Studio's list; the video only while the reel is live.
-    if (key === reel.cover_key) return true;
-    return reel.status === 'ready' && Number(reel.published) === 1;
-  };
+  const isPublic = publicMediaCheck(app.ctx.db);
 
   const serve = async (
     request: FastifyRequest<{ Params: { '*': string } }>,
@@ -91,21 +50,18 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   ) => {
     const key = request.params['*'];
     if (!isValidKey(key) || !(await isPublic(key))) throw notFound('This file does not exist.');
-    const found = await media.find(local.localPath(key));
+    const found = await media.open(local.localPath(key));
     if (!found) throw notFound('This file does not exist.');
     // Uploaded files are served as the type their name says, never sniffed into something else.
     reply.header('x-content-type-options', 'nosniff');
     // Playlists are re-read (a re-processed reel may replace them); the rest is cached a while.
-    return sendFile(request, reply, found.path, { cacheControl: cacheFor(key), stat: found.stat });
+    return sendFile(request, reply, key, {
+      cacheControl: cacheFor(key),
+      stat: found.stat,
+      handle: found.handle,
+    });
   };
   app.get<{ Params: { '*': string } }>('/media/*', serve);
-}
-
-interface ReelAccess {
-  status: string;
-  published: number;
-  cover_key: string | null;
-  custom_cover_key: string | null;
 }
 
 /**

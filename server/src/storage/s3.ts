@@ -35,7 +35,11 @@ export interface S3Settings {
   secretAccessKey: string;
   /** Bucket in the path instead of the host name (MinIO and most emulators need it). */
   forcePathStyle: boolean;
-  /** Where stored objects are read from by players (a CDN or the public bucket address). */
+  /**
+   * Where players read media: a CDN whose origin is this server's `/media/` (the bucket is
+   * private; `/media/` checks each request and redirects to a short presigned read). This
+   * server's own `/media/` when absent.
+   */
   publicUrl?: string;
 }
 
@@ -72,7 +76,7 @@ function rfc3986(text: string): string {
 /** Object storage on S3 or a compatible service; uploads go straight to it through presigned URLs. */
 export class S3Storage implements Storage, MultipartStorage {
   readonly client: S3Client;
-  private readonly publicBase: string;
+  private publicBase: string;
 
   constructor(
     readonly settings: S3Settings,
@@ -95,7 +99,31 @@ export class S3Storage implements Storage, MultipartStorage {
     const bucketBase = settings.forcePathStyle
       ? `${base.origin}/${settings.bucket}`
       : `${base.protocol}//${settings.bucket}.${base.host}`;
+    // Until a server names its `/media/` (serveThrough), addresses point into the bucket: tools
+    // that only read and write objects (the worker) never hand them out.
     this.publicBase = (settings.publicUrl ?? bucketBase).replace(/\/+$/, '');
+  }
+
+  /** Media addresses go to `mediaBase` (this server's `/media/`) unless S3_PUBLIC_URL names one. */
+  serveThrough(mediaBase: string): void {
+    if (!this.settings.publicUrl) this.publicBase = mediaBase.replace(/\/+$/, '');
+  }
+
+  /** A presigned GET of `key` for `expiresInSec`, sent as the type its name says. */
+  presignGet(key: string, expiresInSec: number): Promise<string> {
+    return getSignedUrl(
+      this.client,
+      new GetObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: this.check(key),
+        ResponseContentType: contentTypeFor(key),
+      }),
+      { expiresIn: expiresInSec, signingDate: new Date(this.now()) },
+    );
+  }
+
+  static isNotFound(err: unknown): boolean {
+    return isNotFound(err);
   }
 
   private check(key: string): string {

@@ -14,6 +14,7 @@ import { localPartRoutes } from './uploads/partRoute.ts';
 import { sweep } from './uploads/service.ts';
 import { studioSettings, type StudioOptions } from './options.ts';
 import { UnconfiguredIndexChecker } from './searchIndex.ts';
+import { TimedJob } from '../db/lease.ts';
 
 /**
  * The Studio side of the server: admin routes, multipart uploads, the processing worker (unless
@@ -70,18 +71,25 @@ async function studio(app: FastifyInstance, options: StudioOptions): Promise<voi
   if (local) await app.register(localPartRoutes, { parts: local });
   await app.register(releaseRoutes, { dir: settings.releasesDir });
 
+  // Abandoned uploads and the media of reels deleted past their grace: once per period across
+  // every process and machine on this database (the period's lease decides which one sweeps).
   const deps = { ctx, settings, multipart };
-  const housekeeping = () =>
-    sweep(deps).catch((err: Error) => app.log.error({ err: err.message }, 'upload sweep failed'));
-  const timer = setInterval(housekeeping, settings.sweepEveryMs);
-  timer.unref();
+  const housekeeping = new TimedJob(ctx.db.kysely, {
+    name: 'upload-sweep',
+    everyMs: settings.sweepEveryMs,
+    now: ctx.now,
+    run: async () => {
+      await sweep(deps);
+    },
+    onError: (err) => app.log.error({ err: err.message }, 'upload sweep failed'),
+    onRan: (outcome, seconds) => ctx.metrics.job('upload-sweep', outcome, seconds),
+  });
   app.addHook('onReady', async () => {
     worker?.start();
-    void housekeeping();
+    void housekeeping.start();
   });
   app.addHook('preClose', async () => {
-    clearInterval(timer);
-    await worker?.stop();
+    await Promise.all([housekeeping.stop(), worker?.stop()]);
   });
 }
 // Not encapsulated: `app.studio` is visible to the whole server.

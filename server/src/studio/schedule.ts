@@ -53,6 +53,17 @@ export function readSchedule(
  * ids published.
  */
 export async function publishDue(db: StudioDb, now: number): Promise<string[]> {
+  // Every worker asks every second: look first (the index of waiting reels answers at once),
+  // since an update of the reels, even of none, makes this process drop its cached answers.
+  const due = await db
+    .selectFrom('reels')
+    .select('id')
+    .where('publish_at', 'is not', null)
+    .where('publish_at', '<=', now)
+    .where('status', '=', 'ready')
+    .limit(1)
+    .executeTakeFirst();
+  if (!due) return [];
   const rows = await db
     .updateTable('reels')
     .set((eb) => ({

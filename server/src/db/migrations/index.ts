@@ -12,6 +12,8 @@ import { publishSchedule } from './010_publish_schedule.ts';
 import { reelHistory } from './011_reel_history.ts';
 import { restoreDeleted } from './012_restore_deleted.ts';
 import { leases } from './013_leases.ts';
+import { searchIndex } from './014_search_index.ts';
+import { rateCounters } from './015_rate_counters.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
 export const migrations: Migration[] = [
@@ -28,4 +30,6 @@ export const migrations: Migration[] = [
   reelHistory,
   restoreDeleted,
   leases,
+  searchIndex,
+  rateCounters,
 ];

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Updateable } from 'kysely';
 import { categoryJson, type CategoryRow } from '../../content/categories.ts';
+import { LIVE } from '../../content/reels.ts';
 import type { CategoriesTable } from '../../db/schema.ts';
 import { conflict, notFound, unprocessable } from '../../errors.ts';
 import { newId, randomAlnum } from '../../lib/crypto.ts';
@@ -98,6 +99,19 @@ export async function adminCategoryRoutes(app: FastifyInstance): Promise<void> {
       counts(),
     ]);
     return { items: rows.map((c) => categoryJson(c, n.get(c.slug) ?? 0)) };
+  });
+
+  // What hiding a topic takes off the feed: its reels that viewers can see now.
+  app.get<{ Params: { id: string } }>('/v1/admin/categories/:id/live-reels', async (request) => {
+    need(request, 'categories:read', 'see topics');
+    const current = await byId(request.params.id);
+    const row = await db
+      .selectFrom('reels')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('category', '=', current.slug)
+      .where(LIVE)
+      .executeTakeFirstOrThrow();
+    return { live_reels: Number(row.n) };
   });
 
   app.post<{ Body: CategoryInput }>(

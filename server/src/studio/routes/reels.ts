@@ -57,10 +57,14 @@ export function cardJson(r: ReelJson, canDelete: boolean) {
     progress: r.progress,
     stage: r.stage,
     published: r.published,
+    // The "Scheduled" chip, the uploader line and "Mine" (only the id and name of the author).
+    publish_at: r.publish_at,
+    author: r.author ? { id: r.author.id, name: r.author.name } : null,
     error: r.error,
     retryable: r.retryable,
     cover_url: r.cover_url,
     custom_cover: r.custom_cover,
+    captions: r.captions,
     google: { indexed: r.google.indexed, coverage: r.google.coverage },
     can_delete: canDelete,
   };
@@ -370,7 +374,7 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
           `Your role (${user.role}) cannot change a live reel: it needs the "reels:publish" permission.`,
         );
       }
-      ctx.limiter.hit(`upload:${user.id}`, ctx.limits.uploadPerUser, 'Too many uploads.');
+      await ctx.limiter.hit(`upload:${user.id}`, ctx.limits.uploadPerUser, 'Too many uploads.');
       const ct =
         typeof request.body.content_type === 'string'
           ? request.body.content_type.trim().toLowerCase()
