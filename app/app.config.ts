@@ -90,8 +90,10 @@ const ICON_RED = '#E0261B';
 
 // Permissions that libraries declare but this app never uses: the camera app records the
 // sound of a video itself, the system photo picker needs no storage or media permission, and
-// nothing draws over other apps or vibrates.
+// nothing draws over other apps or vibrates. The connectivity module reads the link's state
+// (ACCESS_NETWORK_STATE); its Wi-Fi permission serves only an IP address lookup we never make.
 const BLOCKED_PERMISSIONS = [
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.RECORD_AUDIO',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',

@@ -1,5 +1,6 @@
 // Shared pieces of the benchmarks: a frame recorder injected into pages, and small statistics.
 import type { Page } from 'playwright-core';
+import { LEAD_DISTANCE } from '../app/src/feed/drag_target.ts';
 
 /**
  * Runs in every document before the page's own scripts: records the video frames presented
@@ -12,6 +13,17 @@ export const FRAME_RECORDER = `(() => {
   window.__benchFrames = frames;
   window.__benchKeys = [];
   window.addEventListener('keydown', (e) => window.__benchKeys.push(e.timeStamp), true);
+  // A touch drag counts as the input where it first travels the feed's drag threshold.
+  let touchFrom = null;
+  window.addEventListener('touchstart', (e) => {
+    touchFrom = e.touches[0] ? e.touches[0].clientY : null;
+  }, true);
+  window.addEventListener('touchmove', (e) => {
+    const y = e.touches[0] ? e.touches[0].clientY : null;
+    if (touchFrom === null || y === null || Math.abs(y - touchFrom) < ${LEAD_DISTANCE}) return;
+    touchFrom = null;
+    window.__benchKeys.push(e.timeStamp);
+  }, true);
   // At each key: every video, whether its current frame is decoded, and whether its page
   // still shows the cover image over it.
   window.__benchAtKey = [];
@@ -118,7 +130,7 @@ export async function firstPlayingFrame(
   }
 }
 
-/** Time stamp of the latest keydown the page received. */
+/** Time stamp of the latest input the page received (a key, or a drag past its threshold). */
 export async function lastKeyTime(page: Page): Promise<number> {
   return page.evaluate(() => {
     const keys = (window as unknown as { __benchKeys: number[] }).__benchKeys;

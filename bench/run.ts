@@ -1,7 +1,7 @@
 // `npm run bench`: every benchmark of the repository, side by side in one run. Prints each
 // figure with the comparison it makes, then a Markdown table of the latest figures.
 //   ZARVO_BENCH_ONLY=bundle,start,swipe,memory,captions,slow-link,upload-screen,upload-link,studio,server   run only some of them
-//   ZARVO_BENCH_SLOW_SWIPES=6   swipes (every 5 s) per slow-link setup
+//   ZARVO_BENCH_SLOW_SWIPES=12   swipes (every 5 s, a minute) per slow-link setup
 //   ZARVO_BENCH_MEMORY_CHECKPOINTS=0,100,200   swipes after which the memory figures are taken
 //   ZARVO_BENCH_SWIPE_SETUPS=0,2   only some of the swipe setups (their order below)
 import { spawnSync } from 'node:child_process';
@@ -83,6 +83,11 @@ if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
         ['phone 412 × 860, 4× CPU slowdown', { reducedMotion: false, cpuRate: 4 }],
         ['phone 412 × 860, reduced motion', { reducedMotion: true, cpuRate: 1 }],
         ['desktop 1280 × 800', { reducedMotion: false, cpuRate: 1, viewport: DESKTOP }],
+        ['phone 412 × 860, touch', { reducedMotion: false, cpuRate: 1, touch: true }],
+        [
+          'phone 412 × 860, touch, 4× CPU slowdown',
+          { reducedMotion: false, cpuRate: 4, touch: true },
+        ],
       ];
       const pick = process.env.ZARVO_BENCH_SWIPE_SETUPS?.split(',').map(Number);
       for (const [name, opts] of setups.filter((_, i) => !pick || pick.includes(i))) {
@@ -101,6 +106,14 @@ if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
           `${ms(median(s.appMovingMs))} / ${ms(median(s.bareMovingMs))}`,
         );
         if (!opts.reducedMotion) row(`Swipe, ${name}: scroll animation`, ms(scroll));
+        if (opts.touch) {
+          const tries = s.touchTries.reduce((a, b) => a + b, 0);
+          const unmoved = s.touchTries.filter((n) => n === 0).length;
+          row(
+            `Swipe, ${name}: finger drags made (a synthetic drag that sprang back is made again)`,
+            `${tries} for ${s.touchTries.length - unmoved} swipes; ${unmoved} not moved after 6 drags (not measured)`,
+          );
+        }
         row(
           `Swipe, ${name}: key → scroll start / half way / page change / play() / first frame / scroll at rest (medians)`,
           [
@@ -113,10 +126,12 @@ if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
           ].join(' / '),
         );
         const ready = s.breakdown.filter((x) => x.frameReadyAtKey).length;
-        row(
-          `Swipe, ${name}: incoming reel showing its own decoded first frame (no cover) as the scroll starts`,
-          `${ready} of ${s.breakdown.length}`,
-        );
+        // Taken at key presses only.
+        if (!opts.touch)
+          row(
+            `Swipe, ${name}: incoming reel showing its own decoded first frame (no cover) as the scroll starts`,
+            `${ready} of ${s.breakdown.length}`,
+          );
       }
     }
     if (only.includes('memory')) {
@@ -169,7 +184,7 @@ if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
 if (only.includes('slow-link')) {
   const rig = await startRig();
   try {
-    const swipes = Number(process.env.ZARVO_BENCH_SLOW_SWIPES ?? 6);
+    const swipes = Number(process.env.ZARVO_BENCH_SLOW_SWIPES ?? 12);
     for (const link of SLOW_LINKS) {
       for (const cpu of [1, 4]) {
         const name = `${link.name}${cpu > 1 ? `, ${cpu}× CPU` : ''}`;

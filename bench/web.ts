@@ -10,6 +10,7 @@ import { startProxy, type Proxy } from '../e2e/harness/proxy.ts';
 import { centreVideo, waitForPlaying } from '../e2e/harness/sees.ts';
 import { ensureWebBuild } from '../e2e/harness/web_build.ts';
 import { MARK_INTRO_ENDED, MARK_PAGE_CHANGED } from '../app/src/platform/timing_marks.ts';
+import { LEAD_DISTANCE } from '../app/src/feed/drag_target.ts';
 import {
   FRAME_RECORDER,
   firstPlayingFrame,
@@ -60,10 +61,13 @@ async function newPage(
     record: boolean;
     viewport?: { width: number; height: number };
     storage?: Record<string, string>;
+    touch?: boolean;
   },
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await rig.browser.newContext({
     viewport: opts.viewport ?? PHONE,
+    hasTouch: opts.touch ?? false,
+    isMobile: opts.touch ?? false,
     reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
     colorScheme: 'dark',
   });
@@ -198,6 +202,62 @@ export interface SwipeOptions {
   viewport?: { width: number; height: number };
   /** What the app finds in its plain store (localStorage) as it starts. */
   storage?: Record<string, string>;
+  /** Swipe with a finger (touch drags) instead of the arrow keys. */
+  touch?: boolean;
+}
+
+/**
+ * A finger swipe of the app that changes its page: Chromium now and then lets a synthetic
+ * touch drag spring back to the page it started on (the app then takes the drag back), and
+ * such a swipe is made again. Answers how many tries it took (0: it never moved).
+ */
+async function touchSwipeToNext(page: Page, up: boolean): Promise<number> {
+  const top = () =>
+    page.evaluate(() => {
+      const s = (window as unknown as { __benchScrolls: ScrollMark[] }).__benchScrolls;
+      return s[s.length - 1]?.top ?? 0;
+    });
+  const from = await top();
+  for (let attempt = 1; ; attempt++) {
+    await touchSwipe(page, up);
+    // At rest: no scroll for a quarter of a second.
+    await page.waitForFunction(
+      () => {
+        const s = (window as unknown as { __benchScrolls: ScrollMark[] }).__benchScrolls;
+        const last = s[s.length - 1];
+        return !last || performance.now() - last.t > 250;
+      },
+      undefined,
+      { polling: 50, timeout: 5000 },
+    );
+    const h = await page.evaluate(() => {
+      const s = (window as unknown as { __benchScrolls: ScrollMark[] }).__benchScrolls;
+      return s[s.length - 1]?.h ?? 1;
+    });
+    if (Math.abs((await top()) - from) >= h / 2) return attempt;
+    if (attempt >= 6) return 0;
+    await page.waitForTimeout(400);
+  }
+}
+
+/**
+ * A finger swipe in the middle of the window: `up` (towards the next reel) or down, 300 px
+ * in 20 px steps about a frame apart, then lifted.
+ */
+async function touchSwipe(page: Page, up: boolean): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const size = page.viewportSize() ?? PHONE;
+  const x = Math.round(size.width / 2);
+  const from = Math.round(size.height / 2) + (up ? 150 : -150);
+  const at = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let d = 20; d <= 300; d += 20) {
+    await page.waitForTimeout(16);
+    const y = up ? from - d : from + d;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** One swipe of the app, in ms from the key event (NaN where a mark was not seen). */
@@ -230,6 +290,8 @@ export interface SwipeFigures {
   breakdown: SwipeBreakdown[];
   /** The scroll animation's own duration (scroll start to rest), per swipe. */
   scrollMs: number[];
+  /** Touch swipes: the drags each swipe took (a synthetic drag sometimes springs back; 0: never moved, not measured). */
+  touchTries: number[];
 }
 
 // The swipe's floor: two stacked videos, the next one under the shown one (on screen, as
@@ -249,12 +311,21 @@ video.shown{z-index:1}</style>
     if (next.readyState >= 4) return resolve();
     next.addEventListener('canplaythrough', () => resolve(), { once: true });
   });
-  window.addEventListener('keydown', () => {
+  const swap = () => {
     next.play().catch(() => {});
     next.classList.add('shown');
     shown.classList.remove('shown');
     shown.pause();
     [shown, next] = [next, shown];
+  };
+  window.addEventListener('keydown', swap);
+  // A finger: the swap happens where the drag first travels the app's drag threshold.
+  let from = null;
+  window.addEventListener('touchstart', (e) => { from = e.touches[0].clientY; });
+  window.addEventListener('touchmove', (e) => {
+    if (from === null || Math.abs(e.touches[0].clientY - from) < ${LEAD_DISTANCE}) return;
+    from = null;
+    swap();
   });
 </script></body></html>`;
 
@@ -327,6 +398,7 @@ export async function benchSwipe(
     bareMovingMs: [],
     breakdown: [],
     scrollMs: [],
+    touchTries: [],
   };
   const sources: string[] = [];
   {
@@ -335,6 +407,7 @@ export async function benchSwipe(
       record: true,
       viewport: opts.viewport,
       storage: opts.storage,
+      touch: opts.touch,
     });
     await throttle(context, page, opts.cpuRate);
     await page.goto(`${APP_ORIGIN}/`);
@@ -345,7 +418,11 @@ export async function benchSwipe(
       if (down && position >= rig.reels.length - 1) down = false;
       if (!down && position <= 0) down = true;
       await page.waitForTimeout(400); // let the neighbours preload as a viewer would
-      await page.keyboard.press(down ? 'ArrowDown' : 'ArrowUp');
+      if (opts.touch) {
+        const tries = await touchSwipeToNext(page, down);
+        out.touchTries.push(tries);
+        if (tries === 0) continue;
+      } else await page.keyboard.press(down ? 'ArrowDown' : 'ArrowUp');
       const t0 = await lastKeyTime(page);
       const next = await waitForPlaying(page, {
         notSrc: shown.src,
@@ -370,6 +447,7 @@ export async function benchSwipe(
       reducedMotion: opts.reducedMotion,
       record: true,
       viewport: opts.viewport,
+      touch: opts.touch,
     });
     await throttle(context, page, opts.cpuRate);
     await page.route(`${APP_ORIGIN}/__bench/preloaded`, (route) =>
@@ -385,7 +463,8 @@ export async function benchSwipe(
         src,
       );
       await page.waitForTimeout(400); // as long as the app's neighbour waits
-      await page.keyboard.press('ArrowDown');
+      if (opts.touch) await touchSwipe(page, true);
+      else await page.keyboard.press('ArrowDown');
       const t0 = await lastKeyTime(page);
       const same = (s: string) => s === src || s === new URL(src).href;
       const frame = await firstPlayingFrame(page, same, t0);

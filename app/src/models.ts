@@ -232,6 +232,8 @@ export class Reel {
   readonly hlsUrl: string | null;
   readonly mp4Url: string | null;
   readonly coverUrl: string | null;
+  /** A small (about 240 px wide) copy of the cover; null on reels made before there was one. */
+  readonly coverSmallUrl: string | null;
   readonly customCover: boolean;
   readonly shortCode: string | null;
   readonly authorId: string | null;
@@ -276,6 +278,7 @@ export class Reel {
     this.hlsUrl = optString(o, 'hls_url');
     this.mp4Url = optString(o, 'mp4_url');
     this.coverUrl = optString(o, 'cover_url');
+    this.coverSmallUrl = optString(o, 'cover_small_url');
     this.customCover = optBool(o, 'custom_cover') ?? false;
     this.shortCode = optString(o, 'short_code');
     const author = optObject(o, 'author');

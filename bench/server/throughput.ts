@@ -15,8 +15,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../server/src/app.ts';
-import { issueToken } from '../../server/src/auth/session.ts';
-import { newId } from '../../server/src/lib/crypto.ts';
 import type { BareJob } from './bare.ts';
 import type { ClientJob, ClientResult } from './clients.ts';
 import { EN, HI, TOPICS, load, makeUsers } from './load.ts';

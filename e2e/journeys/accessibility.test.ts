@@ -13,7 +13,10 @@ function focusedDialog(page: Page): Promise<string | null> {
     const d = document.activeElement?.closest('[aria-modal="true"]');
     if (!d) return null;
     const by = d.getAttribute('aria-labelledby');
-    return d.getAttribute('aria-label') ?? (by ? document.getElementById(by)?.textContent : null);
+    return (
+      d.getAttribute('aria-label') ??
+      (by ? (document.getElementById(by)?.textContent ?? null) : null)
+    );
   });
 }
 

@@ -9,6 +9,7 @@ const VIEWER_KEYS = [
   'caption',
   'captions',
   'category',
+  'cover_small_url',
   'cover_url',
   'duration_sec',
   'height',

@@ -30,6 +30,7 @@ interface AppReel {
   hlsUrl?: string;
   mp4Url?: string;
   coverUrl?: string;
+  coverSmallUrl?: string;
   durationSec?: number;
 }
 const appSrc = new URL('../../app/src/', import.meta.url);
@@ -114,6 +115,9 @@ onEachDatabase('processing', (kind) => {
     const info = await probe(local);
     assert.deepEqual([info.width, info.height, info.hasAudio], [360, 640, true]);
     assert.equal((await fetch(reel.coverUrl!)).status, 200);
+    const small = await fetch(reel.coverSmallUrl!);
+    assert.equal(small.headers.get('content-type'), 'image/webp');
+    assert.ok((await small.arrayBuffer()).byteLength < 20_000, 'a small cover of a few KB');
     const feed = await editor.feed({ limit: 20 });
     assert.ok(
       feed.items.some((r) => r.id === up.id),

@@ -40,6 +40,7 @@ import { brandTint } from '../theme';
 import { PressableCard } from '../ui/cards';
 import { showNotice } from '../ui/notices';
 import { CategoryTileIcon } from '../ui/topic_icons';
+import { tileCover } from '../ui/covers';
 import { FooterLine } from '../ui/form_parts';
 import { _ProfileViewState, type ProfileResult, type ProfileTab } from './profile_view_state';
 import { useOwnedState } from '../state/hooks';
@@ -472,8 +473,12 @@ function GridTile(props: { reel: Reel; width: number; onPress(): void }): React.
       onPress={props.onPress}
       style={[styles.tile, { width, height: width / 0.5625, backgroundColor: BLACK }]}
     >
-      {reel.coverUrl !== null && (
-        <Image source={{ uri: reel.coverUrl }} style={StyleSheet.absoluteFill} contentFit="cover" />
+      {tileCover(reel, width) !== null && (
+        <Image
+          source={{ uri: tileCover(reel, width) ?? undefined }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+        />
       )}
       <View style={styles.tileShade}>
         <GradientFill colors={[blackAt(0), hue('shade')]} vertical />

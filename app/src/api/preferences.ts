@@ -24,7 +24,7 @@ export class Preferences {
   constructor(
     private readonly _kv: KvStore,
     private readonly _deviceLanguages: () => readonly string[] = () => [],
-    private readonly _savesData: () => boolean = () => false,
+    private readonly _savesData: () => boolean | Promise<boolean> = () => false,
   ) {}
 
   /** The interface language; changed only by `setLanguage`. */
@@ -57,7 +57,7 @@ export class Preferences {
         : languageFromLocales(this._deviceLanguages()),
     );
     const saver = await this._kv.getBool(DATA_SAVER_KEY);
-    this._dataSaver.value = saver ?? this._savesData();
+    this._dataSaver.value = saver ?? (await this._savesData());
   }
 
   /** Switches the interface at once and keeps the choice on the device. */

@@ -2,6 +2,11 @@
 const FLICK_SPEED = 0.3;
 /** The shortest drag that a flick turns into a page change, in pixels. */
 const FLICK_DISTANCE = 24;
+/**
+ * How far a finger drags the pager towards a neighbour before that reel starts playing, in
+ * pixels: the shortest drag that can still end on it.
+ */
+export const LEAD_DISTANCE = FLICK_DISTANCE;
 
 /**
  * The page a vertical drag on the pager lands on: one page on when the drag passed half a

@@ -129,7 +129,14 @@ export function FeedBody(props: {
   const settleAt = useCallback(
     (y: number) => {
       offset.current = y;
-      const at = y / heightRef.current;
+      const h = heightRef.current;
+      const at = y / h;
+      // Under the finger, the reel it heads for starts once the drag is past its threshold;
+      // the page itself changes where the pager comes to rest.
+      if (state.dragging) {
+        state._dragScroll(y - state._index * h);
+        return;
+      }
       // A stepped scroll (keys, wheel) changed the page at its start: the pages it passes
       // on its way are not shown ones.
       const heading = state._heading;
@@ -137,9 +144,11 @@ export function FeedBody(props: {
         if (Math.abs(at - heading) > 0.02) return;
         state._heading = null;
       }
-      // The page changes as soon as a drag passes half way, so the next reel starts while
-      // the pager is still settling.
       const i = Math.round(at);
+      if (state.leading) {
+        if (Math.abs(at - i) > 0.02) return;
+        state._settleLead(i);
+      }
       const count = state._visibleReels.length;
       if (i === count && state.trailingPage !== null) {
         state._onTrailingPage(true);
@@ -198,6 +207,7 @@ export function FeedBody(props: {
           isPaused={active && state._userPaused}
           isLiked={state._liked.has(reel.slug)}
           unavailable={state.isUnavailable(reel)}
+          dataSaver={state.api.dataSaver.value}
           onTogglePause={() => state._togglePause()}
           onLike={() => void state._like(reel)}
           width={width}
@@ -229,6 +239,15 @@ export function FeedBody(props: {
       scrollEventThrottle={16}
       onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) =>
         settleAt(e.nativeEvent.contentOffset.y)
+      }
+      onScrollBeginDrag={Platform.OS === 'web' ? undefined : () => state._dragBegin()}
+      onScrollEndDrag={
+        Platform.OS === 'web'
+          ? undefined
+          : (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+              state._dragEnd();
+              settleAt(e.nativeEvent.contentOffset.y);
+            }
       }
       onMomentumScrollEnd={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
         state._heading = null;

@@ -33,6 +33,7 @@ import { FeedDrawer, _Avatar, _GlassCircle } from './feed_drawer';
 import { takeFirstFeedPage } from './first_page';
 import { _FeedScreenState, type FeedDeps, type SoundMemory } from './feed_screen_state';
 import { useDragThrough } from './drag_through';
+import { DESKTOP_SIDE_MIN, DesktopBackdrop, DesktopPagerButtons } from './desktop_controls';
 import { formatDuration } from './format';
 import { ActionRail, DetailsSheet } from './reel_actions';
 
@@ -199,6 +200,7 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
   return (
     <View style={styles.screen} testID="feed-screen">
       <StatusBar style="light" />
+      {side >= DESKTOP_SIDE_MIN ? <DesktopBackdrop state={state} /> : null}
       <View
         style={[styles.area, { bottom, left: side, width: column }]}
         onLayout={(e: LayoutChangeEvent) => {
@@ -253,6 +255,9 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
           ) : null}
         </View>
       </View>
+      {side >= DESKTOP_SIDE_MIN && around.length > 0 ? (
+        <DesktopPagerButtons state={state} left={side + column} height={page.height} />
+      ) : null}
       <FeedTopBar
         state={state}
         showMute={current !== null}

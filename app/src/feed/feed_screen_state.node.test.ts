@@ -15,6 +15,7 @@ import {
   type Navigator,
   type RouteName,
 } from '../nav/types';
+import { LEAD_DISTANCE } from './drag_target';
 import { _FeedScreenState, type FeedDeps, type LoginChoice } from './feed_screen_state';
 import { _ExploreScreenState } from '../screens/explore_screen_state';
 
@@ -450,6 +451,54 @@ describe('playback rule', () => {
     assert.equal(h.state._userPaused, false);
     assert.equal(one.playing, true);
     assert.equal(zero.playing, false);
+  });
+
+  it('a drag past its threshold starts the reel it heads for; taken back, the reel in view plays on', async () => {
+    const h = build();
+    await until(() => h.state._reels.length === 5);
+    await initAll(h);
+    h.state._onPageChanged(1);
+    await initAll(h);
+    const zero = playerOf(h, 'id0');
+    const one = playerOf(h, 'id1');
+    const two = playerOf(h, 'id2');
+    one.emitProgress(2.5);
+    h.state._togglePause(); // a paused reel is left by a drag all the same
+    h.state._dragBegin();
+    h.state._dragScroll(LEAD_DISTANCE - 1);
+    assert.equal(two.playing, false, 'not before the threshold');
+    h.state._dragScroll(LEAD_DISTANCE + 5);
+    assert.equal(two.playing, true, 'the next reel plays once the drag crosses');
+    assert.equal(one.playing, false);
+    assert.equal(h.state._index, 1, 'the page waits for the pager to rest');
+    h.state._dragScroll(-(LEAD_DISTANCE + 5));
+    assert.deepEqual([zero.playing, one.playing, two.playing], [true, false, false]);
+    assert.equal(two.position, 0, 'the reel left behind is rewound');
+    h.state._dragScroll(3);
+    h.state._dragEnd();
+    assert.deepEqual([zero.playing, one.playing, two.playing], [false, false, false]);
+    assert.equal(one.position, 2.5, 'the reel in view keeps its place and its pause');
+
+    // Crossing again, released and settled back on the same page: restored.
+    h.state._dragBegin();
+    h.state._dragScroll(300);
+    h.state._dragEnd();
+    assert.equal(two.playing, true);
+    h.state._settleLead(1);
+    assert.deepEqual([one.playing, two.playing, two.position], [false, false, 0]);
+
+    // Settled on the reel it headed for: the page changes and it plays on.
+    h.state._togglePause();
+    h.state._dragBegin();
+    h.state._dragScroll(300);
+    h.state._dragEnd();
+    h.state._settleLead(2);
+    h.state._onPageChanged(2);
+    await drain();
+    assert.equal(h.state._index, 2);
+    assert.equal(playerOf(h, 'id2'), two);
+    assert.equal(two.playing, true);
+    assert.equal(one.position, 0, 'the reel left is rewound');
   });
 
   it('applies mute to players still initialising once they are ready', async () => {

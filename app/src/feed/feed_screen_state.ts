@@ -24,6 +24,7 @@ import { topicFollowsOf, type TopicFollows } from '../state/topic_follows';
 import { FeedLinkRouter } from './link_router';
 import { parseAddress } from '../nav/links';
 import { PlayerPool } from './player_pool';
+import { LEAD_DISTANCE } from './drag_target';
 import { FeedReactions } from './reactions';
 import { t } from '../i18n/i18n';
 
@@ -483,6 +484,9 @@ export class _FeedScreenState extends ScreenState {
   }
 
   _onPageChanged(i: number): void {
+    // A reel a drag started ahead of the page change: kept when the pager came to it.
+    if (this._lead !== null && this._lead.index !== i) this._dropLead();
+    this._lead = null;
     if (this._pastEnd) {
       this._pastEnd = false;
       this.notify();
@@ -554,6 +558,62 @@ export class _FeedScreenState extends ScreenState {
 
   /** The page a stepped scroll is on its way to (its passing pages are not shown ones). */
   _heading: number | null = null;
+
+  /** A finger is on the pager: its scroll follows the finger, and the page waits. */
+  private _dragging = false;
+  /** The neighbour a drag heads for, started ahead of the page change. */
+  private _lead: { index: number; id: string } | null = null;
+
+  get dragging(): boolean {
+    return this._dragging;
+  }
+
+  /** A drag started towards a neighbour and the pager has not come to rest yet. */
+  get leading(): boolean {
+    return this._lead !== null;
+  }
+
+  /** A finger went down on the feed: it takes over from a stepped scroll on its way. */
+  _dragBegin(): void {
+    this._dragging = true;
+    this._heading = null;
+  }
+
+  /**
+   * The finger has moved the pager `travel` pixels from the page in view (positive towards
+   * the next reel). Past `LEAD_DISTANCE` the reel it heads for starts playing and the one in
+   * view pauses; a drag taken back below it gives the play back to the reel in view.
+   */
+  _dragScroll(travel: number): void {
+    if (this._pastEnd) return;
+    const step = Math.abs(travel) >= LEAD_DISTANCE ? Math.sign(travel) : 0;
+    const to = this._index + step;
+    if (this._lead !== null && this._lead.index === to) return;
+    if (this._lead !== null) this._dropLead();
+    const reel = step !== 0 ? this._visibleReels[to] : undefined;
+    if (!reel || !this._pool.get(reel.id)) return;
+    this._lead = { index: to, id: reel.id };
+    this._syncPlayback();
+  }
+
+  /** The finger left the feed; the pager settles by itself from here. */
+  _dragEnd(): void {
+    this._dragging = false;
+  }
+
+  /** The pager came to rest on page `i`: a drag that headed elsewhere was taken back. */
+  _settleLead(i: number): void {
+    if (this._lead !== null && this._lead.index !== i) this._dropLead();
+  }
+
+  /** The reel a drag started stops and goes back to its start; the reel in view plays on. */
+  private _dropLead(): void {
+    const lead = this._lead;
+    this._lead = null;
+    if (lead === null) return;
+    this._syncPlayback();
+    this._pool.get(lead.id)?.seekTo(0);
+  }
 
   /** The pager came to rest on the page after the last reel, or left it. */
   _onTrailingPage(on: boolean): void {
@@ -723,10 +783,18 @@ export class _FeedScreenState extends ScreenState {
   /** The one playback rule: only the current reel plays, and only when nothing covers it. */
   _syncPlayback(): void {
     if (!this._mounted) return;
-    const current = this._currentReel?.id ?? null;
+    // A lead that no longer sits beside the reel in view (the list changed) is forgotten.
+    const lead = this._lead;
+    if (
+      lead !== null &&
+      (Math.abs(lead.index - this._index) !== 1 || this._visibleReels[lead.index]?.id !== lead.id)
+    ) {
+      this._lead = null;
+    }
+    const current = this._lead?.id ?? this._currentReel?.id ?? null;
     const blocked =
       this._pastEnd ||
-      this._userPaused ||
+      (this._userPaused && this._lead === null) ||
       this._away ||
       this._covered ||
       this._drawerOpen ||

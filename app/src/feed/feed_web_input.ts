@@ -1,6 +1,6 @@
-// The feed pager's browser input: wheel and arrow keys move one reel at a time, space
-// pauses, M mutes, and pulling down (or scrolling up) past the top of the first reel
-// reloads the feed, as the refresh control does on a phone.
+// The feed pager's browser input: the wheel (anywhere over the window) and arrow keys move
+// one reel at a time, space pauses, M mutes, and pulling down (or scrolling up) past the
+// top of the first reel reloads the feed, as the refresh control does on a phone.
 import React, { useEffect } from 'react';
 import { Animated, FlatList, Platform } from 'react-native';
 
@@ -11,6 +11,9 @@ import { _Avatar, _GlassCircle } from './feed_drawer';
 import { _FeedScreenState } from './feed_screen_state';
 
 export { _FeedScreenState } from './feed_screen_state';
+
+/** The pause in wheel events that ends one wheel gesture, in milliseconds. */
+const WHEEL_GESTURE_GAP_MS = 250;
 
 /** How far a finger pulls down at the top of the feed before it reloads (web). */
 const PULL_DISTANCE = 90;
@@ -60,22 +63,26 @@ export function useWebPagerInput<T>(input: WebPagerInput<T>): void {
     const node = (
       list.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null
     )?.getScrollableNode?.();
-    let lastWheel = 0;
+    // One reel per wheel gesture, wherever the pointer is over the window: a gesture is a run
+    // of wheel events (a spun wheel, a trackpad swipe and its glide) without a pause of
+    // WHEEL_GESTURE_GAP_MS, and it moves once, at its first real step.
+    let lastWheel = -Infinity;
+    let gestureMoved = false;
     const atTop = () => state._index === 0 && (node?.scrollTop ?? 0) <= 1;
     const onWheel = (e: WheelEvent) => {
+      // Pages, sheets and the drawer over the feed scroll by themselves.
+      if (blocked()) return;
       e.preventDefault();
-      if (blocked() || Math.abs(e.deltaY) < 4) return;
-      const now = Date.now();
-      if (now - lastWheel < 450) return;
-      lastWheel = now;
+      if (e.timeStamp - lastWheel >= WHEEL_GESTURE_GAP_MS) gestureMoved = false;
+      lastWheel = e.timeStamp;
+      if (gestureMoved || Math.abs(e.deltaY) < 4) return;
+      gestureMoved = true;
       if (e.deltaY < 0 && atTop()) refresh();
       else go(e.deltaY > 0 ? 1 : -1);
     };
     let pullFrom: number | null = null;
     let pulled = 0;
     const onTouchStart = (e: TouchEvent) => {
-      // A finger takes over from a stepped scroll still on its way.
-      state._heading = null;
       const y = e.touches[0]?.clientY;
       pullFrom = y !== undefined && e.touches.length === 1 && atTop() && !blocked() ? y : null;
       pulled = 0;
@@ -105,18 +112,33 @@ export function useWebPagerInput<T>(input: WebPagerInput<T>): void {
     const onScroll = (e: Event) => {
       if (node && e.target === node) settleAt(node.scrollTop);
     };
+    // A finger anywhere on the feed (the pager or the panels over it, which carry their
+    // drags over to it) makes its scroll a drag until the last finger lifts.
+    const onFingerDown = () => state._dragBegin();
+    const onFingerUp = (e: TouchEvent) => {
+      if (e.touches.length > 0) return;
+      state._dragEnd();
+      // A drag that ends where it rests gives the pager no further scroll to settle with.
+      if (node) settleAt(node.scrollTop);
+    };
     onScrollNode(node ?? null);
+    window.addEventListener('touchstart', onFingerDown, { capture: true, passive: true });
+    window.addEventListener('touchend', onFingerUp, { capture: true, passive: true });
+    window.addEventListener('touchcancel', onFingerUp, { capture: true, passive: true });
     window.addEventListener('keydown', onKey);
     window.addEventListener('scroll', onScroll, { capture: true, passive: true });
-    node?.addEventListener('wheel', onWheel, { passive: false });
+    window.addEventListener('wheel', onWheel, { passive: false });
     node?.addEventListener('touchstart', onTouchStart, { passive: true });
     node?.addEventListener('touchmove', onTouchMove, { passive: true });
     node?.addEventListener('touchend', onTouchEnd);
     node?.addEventListener('touchcancel', onTouchEnd);
     return () => {
+      window.removeEventListener('touchstart', onFingerDown, { capture: true });
+      window.removeEventListener('touchend', onFingerUp, { capture: true });
+      window.removeEventListener('touchcancel', onFingerUp, { capture: true });
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('scroll', onScroll, { capture: true });
-      node?.removeEventListener('wheel', onWheel);
+      window.removeEventListener('wheel', onWheel);
       node?.removeEventListener('touchstart', onTouchStart);
       node?.removeEventListener('touchmove', onTouchMove);
       node?.removeEventListener('touchend', onTouchEnd);

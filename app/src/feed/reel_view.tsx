@@ -15,6 +15,7 @@ import { Image } from 'expo-image';
 import { BLACK, CLEAR, GlassBox, WHITE, whiteAt, hue } from '../theme';
 import type { Reel } from '../models';
 import { Glyph } from '../ui/icons';
+import { pageCover } from '../ui/covers';
 import { VideoSurface, type ReelPlayer } from '../platform/video';
 import { t } from '../i18n/i18n';
 import { useLanguage } from '../i18n/texts';
@@ -87,6 +88,8 @@ export interface ReelViewProps {
   isLiked: boolean;
   /** The video could not be loaded: the reel shows "Video unavailable". */
   unavailable?: boolean;
+  /** Data saver is on: the poster stays the small cover. */
+  dataSaver?: boolean;
   onTogglePause: () => void;
   onLike: () => void;
   width: number;
@@ -103,6 +106,7 @@ export const ReelView = React.memo(
     a.isPaused === b.isPaused &&
     a.isLiked === b.isLiked &&
     a.unavailable === b.unavailable &&
+    a.dataSaver === b.dataSaver &&
     a.width === b.width &&
     a.height === b.height,
 );
@@ -131,7 +135,8 @@ function ReelPage(props: ReelViewProps): React.JSX.Element {
   const initialized = player?.initialized === true;
   const failed = player?.error != null || props.unavailable === true;
   // The cover stays until the video's first frame is on screen: no black page on a swipe.
-  const showCover = reel.coverUrl && !coverFailed && !(initialized && player?.firstFrameShown);
+  const cover = pageCover(reel, { inView: props.isActive, dataSaver: props.dataSaver === true });
+  const showCover = cover.uri && !coverFailed && !(initialized && player?.firstFrameShown);
   // Any wait of the reel in view shows the ring over its cover or last frame: the first
   // load, a first frame not yet drawn, a stall.
   const waiting =
@@ -183,7 +188,9 @@ function ReelPage(props: ReelViewProps): React.JSX.Element {
       {showCover ? (
         <Image
           testID="reel-cover"
-          source={{ uri: reel.coverUrl ?? undefined }}
+          source={{ uri: cover.uri ?? undefined }}
+          placeholder={cover.placeholder ? { uri: cover.placeholder } : undefined}
+          placeholderContentFit="contain"
           style={StyleSheet.absoluteFill}
           contentFit="contain"
           contentPosition="bottom"

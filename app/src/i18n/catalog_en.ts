@@ -72,6 +72,8 @@ export const en = {
     notNow: 'Not now',
   },
   feed: {
+    previousReel: 'Previous reel',
+    nextReel: 'Next reel',
     english: 'English',
     hindi: 'Hindi',
     details: '{{title}}, details',

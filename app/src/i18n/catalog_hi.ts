@@ -77,6 +77,8 @@ export const hi: Texts<typeof en> = {
     notNow: 'अभी नहीं',
   },
   feed: {
+    previousReel: 'पिछली रील',
+    nextReel: 'अगली रील',
     english: 'अंग्रेज़ी',
     hindi: 'हिन्दी',
     details: '{{title}}, पूरी जानकारी',

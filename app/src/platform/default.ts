@@ -16,6 +16,6 @@ export function defaultApiDeps(): ApiDeps {
     random: platformRandom,
     deviceLanguages,
     settings: { apiOrigin: settings.apiOrigin, webOrigin: settings.webOrigin },
-    savesData: networkHints.savesData,
+    savesData: () => networkHints.savesDataAsync?.() ?? networkHints.savesData(),
   };
 }

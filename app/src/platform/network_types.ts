@@ -4,6 +4,8 @@
 export interface NetworkHints {
   /** The link is metered or the browser asks to save data (Save-Data). */
   savesData(): boolean;
+  /** `savesData` where the platform answers asynchronously (a phone's connectivity module). */
+  savesDataAsync?(): Promise<boolean>;
   /** Bits per second the platform estimates for the link; null when it does not say. */
   bandwidth(): number | null;
   /** Calls `listener` whenever the connection comes back; returns the unsubscribe. */

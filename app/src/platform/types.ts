@@ -156,5 +156,5 @@ export interface ApiDeps {
   /** The device's or browser's languages, most preferred first; none reads as English. */
   deviceLanguages?: () => readonly string[];
   /** The link is metered or the browser asks to save data: data saver starts on. */
-  savesData?: () => boolean;
+  savesData?: () => boolean | Promise<boolean>;
 }

@@ -21,6 +21,7 @@ import {
 import { BLACK, blackAt, GradientFill, WHITE } from '../theme';
 import type { Reel } from '../models';
 import { Glyph } from '../ui/icons';
+import { tileCover } from '../ui/covers';
 import { hindiProps, isHindiText } from '../ui/lang';
 import { _dur } from './search_screen_state';
 
@@ -51,6 +52,7 @@ export const ReelTile = React.memo(function ReelTile(props: ReelTileProps): Reac
   const { reel, width } = props;
   const [failed, setFailed] = React.useState(false);
   const dur = _dur(reel.durationSec);
+  const cover = tileCover(reel, width);
   return (
     <Pressable
       testID={`reel-tile-${reel.slug}`}
@@ -61,7 +63,7 @@ export const ReelTile = React.memo(function ReelTile(props: ReelTileProps): Reac
       style={{ width }}
     >
       <View style={[styles.tile, { width, height: width / tileAspect }]}>
-        {reel.coverUrl !== null && reel.coverUrl !== '' && !failed && (
+        {cover !== null && !failed && (
           // The cover is decoration: the tile is named by the title.
           <View
             style={StyleSheet.absoluteFill}
@@ -69,7 +71,7 @@ export const ReelTile = React.memo(function ReelTile(props: ReelTileProps): Reac
             importantForAccessibility="no-hide-descendants"
           >
             <Image
-              source={{ uri: reel.coverUrl }}
+              source={{ uri: cover }}
               style={StyleSheet.absoluteFill}
               contentFit="cover"
               allowDownscaling

@@ -80,6 +80,8 @@ export const MATERIAL_GLYPHS = {
   'info-outline': 0xe88f,
   input: 0xe890,
   key: 0xe73c,
+  'keyboard-arrow-down': 0xe313,
+  'keyboard-arrow-up': 0xe316,
   language: 0xe894,
   light: 0xf02a,
   'light-mode': 0xe518,

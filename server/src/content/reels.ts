@@ -6,6 +6,7 @@ import { randomAlnum } from '../lib/crypto.ts';
 import { searchColumns, type SearchColumns } from '../lib/searchText.ts';
 import { notFound } from '../errors.ts';
 import { captionTracksJson } from './captionTracks.ts';
+import { smallCoverKey } from '../media/smallCovers.ts';
 
 export type ReelRow = Selectable<ReelsTable>;
 
@@ -38,6 +39,15 @@ export function cleanTags(tags: readonly string[]): string[] {
     if (out.length >= 20) break;
   }
   return out;
+}
+
+/** The small cover of the cover a reel shows: a chosen cover's only when made from it. */
+function smallCoverOf(row: ReelRow): string | null {
+  if (row.custom_cover_key) {
+    const small = row.custom_cover_small_key;
+    return small === smallCoverKey(row.custom_cover_key) ? small : null;
+  }
+  return row.cover_small_key;
 }
 
 /** The reel object the app reads. */
@@ -76,6 +86,8 @@ export function reelJson(row: ReelRow, author: Author | undefined, storage: Stor
     hls_url: ready ? url(row.hls_key) : null,
     mp4_url: ready ? url(row.mp4_key) : null,
     cover_url: url(row.custom_cover_key ?? row.cover_key),
+    // The small cover of the cover shown; none (null) when it was not made yet.
+    cover_small_url: url(smallCoverOf(row)),
     custom_cover: Boolean(row.custom_cover_key),
     captions: captionTracksJson(row.captions, storage),
     author: author
@@ -125,6 +137,7 @@ export function viewerReelJson(full: ReelJson) {
     hls_url: full.hls_url,
     mp4_url: full.mp4_url,
     cover_url: full.cover_url,
+    cover_small_url: full.cover_small_url,
     captions: full.captions,
     author: author
       ? { name: author.name, username: author.username, avatar_url: author.avatar_url }
@@ -235,8 +248,12 @@ export type NewReel = Omit<
   | 'error_retryable'
   | 'publish_at'
   | 'keep_draft'
+  | 'cover_small_key'
+  | 'custom_cover_small_key'
   | keyof SearchColumns
 > & {
+  cover_small_key?: string | null;
+  custom_cover_small_key?: string | null;
   publish_at?: number | null;
   keep_draft?: number;
   slug?: string;

@@ -87,6 +87,10 @@ export interface ReelsTable {
   mp4_key: string | null;
   cover_key: string | null;
   custom_cover_key: string | null;
+  /** A small WebP of `cover_key` (null: none yet). */
+  cover_small_key: Generated<string | null>;
+  /** A small WebP of `custom_cover_key` (null: none yet). */
+  custom_cover_small_key: Generated<string | null>;
   source_key: string | null;
   created_by: string | null;
   created_at: number;

@@ -290,6 +290,8 @@ export interface ProcessedMedia {
   /** A small progressive MP4 (the rendition nearest 360p, fast start). */
   mp4: string;
   cover: string;
+  /** The cover at `SMALL_COVER_WIDTH`, WebP. */
+  smallCover: string;
   durationSec: number | null;
   /** Size of the largest rendition. */
   width: number | null;
@@ -322,6 +324,7 @@ export async function processVideo(
   const mp4 = path.join(outDir, 'video.mp4');
   const hlsDir = path.join(outDir, 'hls');
   const cover = path.join(outDir, 'cover.jpg');
+  const smallCover = path.join(outDir, 'cover_small.webp');
 
   onStage('transcoding', 10);
   // ffmpeg's own progress report: "out_time_us=<microseconds written>" lines on stdout.
@@ -352,10 +355,12 @@ export async function processVideo(
 
   onStage('cover', 90);
   await makeCover(source, cover, out.durationSec, top, signal);
+  await makeSmallCover(cover, smallCover, signal);
   return {
     hlsDir,
     mp4,
     cover,
+    smallCover,
     durationSec: out.durationSec,
     width: top.width,
     height: top.height,
@@ -435,6 +440,30 @@ async function sourceFrameRate(file: string, signal?: AbortSignal): Promise<numb
   );
   const s = ((JSON.parse(out) as { streams?: StreamInfo[] }).streams ?? [])[0];
   return frameRate(s?.avg_frame_rate) ?? frameRate(s?.r_frame_rate);
+}
+
+/** Width of the small covers: list tiles, neighbours' posters, data saver (a few KB each). */
+export const SMALL_COVER_WIDTH = 240;
+
+/**
+ * A small WebP of a cover image (JPEG, PNG or WebP), `SMALL_COVER_WIDTH` wide (never wider
+ * than the image), its proportions kept.
+ */
+export async function makeSmallCover(
+  image: string,
+  out: string,
+  signal?: AbortSignal,
+): Promise<void> {
+  await run(
+    FFMPEG,
+    [
+      ...['-y', '-v', 'error', '-i', image],
+      ...NO_METADATA,
+      ...['-vf', `scale='min(${SMALL_COVER_WIDTH},iw)':-2`],
+      ...['-frames:v', '1', '-c:v', 'libwebp', '-quality', '70', '-f', 'webp', out],
+    ],
+    { timeoutMs: 60_000, signal },
+  );
 }
 
 /** A JPEG of an early frame, at the largest rendition's size. */

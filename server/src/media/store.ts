@@ -3,11 +3,13 @@ import path from 'node:path';
 import type { Storage } from '../storage/storage.ts';
 import type { ProcessedMedia } from './ffmpeg.ts';
 import { MASTER } from './ladder.ts';
+import { smallCoverKey } from './smallCovers.ts';
 
 export interface StoredMedia {
   hls_key: string;
   mp4_key: string;
   cover_key: string;
+  cover_small_key: string;
 }
 
 /** Folder of a reel's rendition ladder and progressive MP4, beside the older single rendition. */
@@ -44,7 +46,7 @@ export async function storeLadder(
   return { hls_key: `${base}/${MASTER}`, mp4_key: `${base}/video.mp4` };
 }
 
-/** Copies a processed reel (its ladder, MP4 and cover) into storage under `<prefix>/`. */
+/** Copies a processed reel (its ladder, MP4 and covers) into storage under `<prefix>/`. */
 export async function storeProcessed(
   storage: Storage,
   prefix: string,
@@ -52,7 +54,13 @@ export async function storeProcessed(
 ): Promise<StoredMedia> {
   const stored = await storeLadder(storage, prefix, media);
   await storage.putFile(`${prefix}/cover.jpg`, media.cover);
-  return { ...stored, cover_key: `${prefix}/cover.jpg` };
+  const smallKey = smallCoverKey(`${prefix}/cover.jpg`);
+  await storage.putFile(smallKey, media.smallCover);
+  return {
+    ...stored,
+    cover_key: `${prefix}/cover.jpg`,
+    cover_small_key: smallKey,
+  };
 }
 
 /**

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { FFMPEG, processVideo, run, type ProcessedMedia } from '../media/ffmpeg.ts';
+import { FFMPEG, makeSmallCover, processVideo, run, type ProcessedMedia } from '../media/ffmpeg.ts';
 
 export interface ClipSpec {
   /** The headline, in the reel's own script. */
@@ -201,11 +201,19 @@ export async function demoClip(cacheDir: string, look: ClipSpec): Promise<Proces
       ProcessedMedia,
       'durationSec' | 'width' | 'height' | 'variants'
     >;
+    // Clips cached before small covers existed get theirs from their cover.
+    const smallCover = path.join(dir, 'cover_small.webp');
+    if (!fs.existsSync(smallCover)) {
+      const tmpSmall = `${smallCover}.${process.pid}.tmp.webp`;
+      await makeSmallCover(path.join(dir, 'cover.jpg'), tmpSmall);
+      await fs.promises.rename(tmpSmall, smallCover);
+    }
     return {
       ...m,
       hlsDir: path.join(dir, 'hls'),
       mp4: path.join(dir, 'video.mp4'),
       cover: path.join(dir, 'cover.jpg'),
+      smallCover,
     };
   }
   const work = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'zarvo-clip-'));
@@ -237,6 +245,7 @@ export async function demoClip(cacheDir: string, look: ClipSpec): Promise<Proces
       hlsDir: path.join(dir, 'hls'),
       mp4: path.join(dir, 'video.mp4'),
       cover: path.join(dir, 'cover.jpg'),
+      smallCover: path.join(dir, 'cover_small.webp'),
     };
   } finally {
     await fs.promises.rm(work, { recursive: true, force: true });

@@ -6,6 +6,8 @@ interface ReelAccess {
   published: number;
   cover_key: string | null;
   custom_cover_key: string | null;
+  cover_small_key: string | null;
+  custom_cover_small_key: string | null;
 }
 
 /**
@@ -26,7 +28,14 @@ export function publicMediaCheck(db: Db): (key: string) => Promise<boolean> {
     const row =
       (await db.kysely
         .selectFrom('reels')
-        .select(['status', 'published', 'cover_key', 'custom_cover_key'])
+        .select([
+          'status',
+          'published',
+          'cover_key',
+          'custom_cover_key',
+          'cover_small_key',
+          'custom_cover_small_key',
+        ])
         .where('id', '=', id)
         .executeTakeFirst()) ?? null;
     access.set(db, id, row, madeAt);
@@ -48,9 +57,11 @@ export function publicMediaCheck(db: Db): (key: string) => Promise<boolean> {
     if (top !== 'reels' || !id) return false;
     const reel = await reelAccess(id);
     if (!reel || reel.status === 'deleted') return false;
-    if (sub === 'covers') return reel.custom_cover_key === key;
+    if (sub === 'covers') {
+      return reel.custom_cover_key === key || reel.custom_cover_small_key === key;
+    }
     // The automatic cover shows in the Studio's list; the video only while the reel is live.
-    if (key === reel.cover_key) return true;
+    if (key === reel.cover_key || key === reel.cover_small_key) return true;
     return reel.status === 'ready' && Number(reel.published) === 1;
   };
 }

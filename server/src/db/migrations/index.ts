@@ -14,6 +14,7 @@ import { restoreDeleted } from './012_restore_deleted.ts';
 import { leases } from './013_leases.ts';
 import { searchIndex } from './014_search_index.ts';
 import { rateCounters } from './015_rate_counters.ts';
+import { smallCovers } from './017_small_covers.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
 export const migrations: Migration[] = [
@@ -32,4 +33,5 @@ export const migrations: Migration[] = [
   leases,
   searchIndex,
   rateCounters,
+  smallCovers,
 ];

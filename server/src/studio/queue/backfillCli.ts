@@ -1,5 +1,5 @@
-// Gives the reels processed before the rendition ladder their ladder: `npm run backfill -w
-// server`. It queues the first reel's job (each finished job queues the next) and works the
+// Gives every reel its small covers, and the reels processed before the rendition ladder
+// their ladder: `npm run backfill -w server`. It queues the first reel's job (each finished job queues the next) and works the
 // queue itself until no reel is left; `--queue-only` just queues, for the running workers.
 // Reels keep playing throughout; their old files are removed by a worker ten minutes after
 // each switch.
@@ -10,6 +10,7 @@ import { loadSecrets } from '../../lib/secrets.ts';
 import { storageFromEnv } from '../../storage/fromEnv.ts';
 import { studioOptionsFromEnv, studioSettings } from '../options.ts';
 import { studioDb } from '../schema.ts';
+import { backfillSmallCovers } from '../../media/smallCovers.ts';
 import { backfillState, queueNextBackfill } from './backfill.ts';
 import { Worker } from './worker.ts';
 
@@ -20,6 +21,10 @@ async function main(): Promise<void> {
   const storage = storageFromEnv(config.dataDir, loadSecrets(config.dataDir), config.publicOrigin);
   const sdb = studioDb(db.kysely);
   try {
+    const covers = await backfillSmallCovers(db.kysely, storage, {
+      tmpDir: path.join(config.dataDir, 'tmp'),
+    });
+    console.log(`${covers} small covers made`);
     const before = await backfillState(sdb);
     if (before.jobs === 0) await queueNextBackfill(sdb, Date.now());
     console.log(`${before.remaining} reels without the rendition ladder`);

@@ -77,6 +77,7 @@ export interface ProcessResult {
   hls_key: string;
   mp4_key: string;
   cover_key: string;
+  cover_small_key: string;
   duration_sec: number | null;
   width: number | null;
   height: number | null;

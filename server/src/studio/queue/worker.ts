@@ -289,6 +289,7 @@ export class Worker {
           hls_key: result.hls_key,
           mp4_key: result.mp4_key,
           cover_key: result.cover_key,
+          cover_small_key: result.cover_small_key,
           duration_sec: result.duration_sec,
           width: result.width,
           height: result.height,

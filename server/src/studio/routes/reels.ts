@@ -30,6 +30,7 @@ import {
   type UploadDeps,
 } from '../uploads/service.ts';
 import { COVER_IMAGE_EXTENSIONS, typeToExtension } from '../../../../shared/contract.ts';
+import { storeSmallCover } from '../../media/smallCovers.ts';
 
 export const COVER_TYPES = typeToExtension(COVER_IMAGE_EXTENSIONS);
 export const MAX_COVER_BYTES = 10 * 1024 * 1024;
@@ -191,6 +192,12 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
         reel.custom_cover_key !== changes.custom_cover_key
       ) {
         await ctx.storage.delete(reel.custom_cover_key).catch(() => undefined);
+        if (
+          reel.custom_cover_small_key &&
+          reel.custom_cover_small_key !== changes.custom_cover_small_key
+        ) {
+          await ctx.storage.delete(reel.custom_cover_small_key).catch(() => undefined);
+        }
       }
       return json(row, user);
     }
@@ -206,8 +213,10 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
       ...(await validateReelFields(db, body)),
     };
     if (body.cover_key !== undefined) {
-      if (body.cover_key === '' || body.cover_key === null) changes.custom_cover_key = null;
-      else {
+      if (body.cover_key === '' || body.cover_key === null) {
+        changes.custom_cover_key = null;
+        changes.custom_cover_small_key = null;
+      } else {
         const key = body.cover_key;
         const issued =
           typeof key === 'string' &&
@@ -226,6 +235,9 @@ export async function adminReelRoutes(app: FastifyInstance): Promise<void> {
           throw unprocessable('This file is not an image. Choose a JPEG, PNG or WebP picture.');
         }
         changes.custom_cover_key = key;
+        if (key !== reel.custom_cover_key) {
+          changes.custom_cover_small_key = await storeSmallCover(ctx.storage, key);
+        }
       }
     }
     if (body.published !== undefined) {
