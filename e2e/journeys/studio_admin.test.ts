@@ -133,6 +133,9 @@ test(
       await waitForText(page, `Edit ${TOPIC}`);
       await page.getByRole('switch', { name: 'Visible in public feed' }).click();
       await tapText(page, 'Save');
+      // Hiding a topic asks first, saying what it does to the public feed.
+      await waitForText(page, 'Hide topic?');
+      await tapText(page, 'Hide');
       await waitForText(page, `Updated "${TOPIC}".`);
       await card.getByText('Hidden', { exact: true }).waitFor();
       assert.equal(await exploreShows(viewer.page, TOPIC), false, 'a hidden topic is not public');
