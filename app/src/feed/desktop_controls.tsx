@@ -2,11 +2,11 @@
 // instead of plain black, and previous / next buttons beside the column (the wheel and the
 // arrow keys move the feed as well).
 import { Image } from 'expo-image';
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { blackAt, WHITE, whiteAt } from '../theme';
-import { reducedMotion } from '../platform/links';
+import { useReducedMotionRef } from './reduced_motion_ref';
 import { tileCover } from '../ui/covers';
 import { IconButton } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
@@ -57,19 +57,7 @@ export function DesktopPagerButtons(props: {
 }): React.JSX.Element {
   useLanguage();
   const { state } = props;
-  const reduceMotion = useRef(false);
-  useEffect(() => {
-    let live = true;
-    reducedMotion().then(
-      (on) => {
-        if (live) reduceMotion.current = on;
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const reduceMotion = useReducedMotionRef();
   const count = state._visibleReels.length;
   const atFirst = !state._pastEnd && state._index <= 0;
   const atLast = state._pastEnd || (state.trailingPage === null && state._index >= count - 1);

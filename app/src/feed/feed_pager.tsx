@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WHITE } from '../theme';
 import type { Reel } from '../models';
 
-import { reducedMotion } from '../platform/links';
+import { useReducedMotionRef } from './reduced_motion_ref';
 
 import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
@@ -161,21 +161,12 @@ export function FeedBody(props: {
   );
 
   // With reduced motion the pager moves without a scroll animation.
-  const reduceMotion = useRef(false);
-  useEffect(() => {
-    let live = true;
-    reducedMotion().then(
-      (on) => {
-        if (live) reduceMotion.current = on;
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const reduceMotion = useReducedMotionRef();
 
-  const go = useCallback((delta: number) => state._go(delta, reduceMotion.current), [state]);
+  const go = useCallback(
+    (delta: number) => state._go(delta, reduceMotion.current),
+    [state, reduceMotion],
+  );
 
   // Wheel and arrow keys move one reel at a time in the browser; space pauses, M mutes;
   // a pull at the top reloads.
