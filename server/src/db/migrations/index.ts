@@ -16,6 +16,7 @@ import { searchIndex } from './014_search_index.ts';
 import { rateCounters } from './015_rate_counters.ts';
 import { smallCovers } from './017_small_covers.ts';
 import { accountLanguage } from './018_account_language.ts';
+import { dropSearchVector } from './019_drop_search_vector.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
 export const migrations: Migration[] = [
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   rateCounters,
   smallCovers,
   accountLanguage,
+  dropSearchVector,
 ];
