@@ -437,9 +437,29 @@ async function placedSearch(
       .sort((a, b) => (a.at === b.at ? 0 : a.at > b.at ? -1 : 1));
     return [...new Set(merged.map((r) => r.seq))].slice(0, need);
   }
+  // A rank holds every rank above it: when the index has no match at all for a wide rank,
+  // the ranks it holds are not read (reading a rank that matches nothing merges the whole of
+  // each word's list). The inner matches are looked for only when some reel has, for every
+  // word, one of its three-letter pieces.
+  const dead = new Set<Tier>();
+  const widest = ranks[ranks.length - 1];
+  const wordsOnly = ranks.length > 2 ? ranks[1] : undefined;
+  for (const [wide, held] of [
+    [widest, ranks],
+    [wordsOnly, ranks.slice(0, 2)],
+  ] as const) {
+    if (wide && !dead.has(wide) && !(await anyMatch(k, lookup(wide).table, lookup(wide).match))) {
+      for (const t of held) dead.add(t);
+    }
+  }
   const found: number[] = [];
   const taken = new Set<number>();
   for (const tier of [...ranks, text]) {
+    if (dead.has(tier)) continue;
+    if (tier === text) {
+      const pieces = textPieces(s.q);
+      if (pieces && !(await anyMatch(k, 'reels_search_text', pieces))) break;
+    }
     for (const r of await read(tier, need - found.length, taken)) {
       found.push(r.seq);
       taken.add(r.seq);
@@ -447,6 +467,32 @@ async function placedSearch(
     if (found.length >= need) break;
   }
   return found;
+}
+
+/** Whether the FTS5 table has any row matching `match` (the newest is enough). */
+async function anyMatch(k: Kysely<Database>, table: string, match: string): Promise<boolean> {
+  const t = sql.table(table);
+  const row = await sql<{
+    one: number;
+  }>`SELECT 1 AS one FROM ${t} WHERE ${t} MATCH ${match} LIMIT 1`.execute(k);
+  return row.rows.length > 0;
+}
+
+/**
+ * A lookup in the trigram table that every inner match of the query's words also matches:
+ * one three-letter piece of each word (from its middle), with no positions to compare, so
+ * that it costs a fraction of the phrase lookup. Undefined when a word is too short.
+ */
+function textPieces(q: string): string | undefined {
+  const words = queryWords(q);
+  if (words.length === 0 || words.some((w) => len(w) < 3)) return undefined;
+  return words
+    .map((w) => {
+      const chars = [...w];
+      const at = Math.floor((chars.length - 3) / 2);
+      return ftsPhrase(chars.slice(at, at + 3).join(''));
+    })
+    .join(' AND ');
 }
 
 /** The full rows of the page out of the ranked reel numbers `found` (from the first). */
