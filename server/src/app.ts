@@ -74,6 +74,8 @@ export interface BuildOptions {
   metricsToken?: string;
   /** New searches made at once per process, and how long more wait before 503. */
   searchGate?: SearchGateLimits;
+  /** SQLite: reading threads for searches (default: one per core). */
+  searchThreads?: number;
   /**
    * Where rate limits, event caps and lock-outs count: `database` shares one count per key
    * among every process and machine (PostgreSQL only, its default); `memory` counts in this
@@ -101,6 +103,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     statementTimeoutMs: options.dbStatementTimeoutMs,
     lockTimeoutMs: options.dbLockTimeoutMs,
     onError: (err) => logDbError(err),
+    readerThreads: options.searchThreads,
   });
   // Caches of public answers learn from this handle when reels or topics change.
   watchContent(db);

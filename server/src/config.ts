@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,6 +43,8 @@ export interface Config {
   searchesPerMinute: { ip: number; viewer: number };
   /** New searches made at once per process, and how long more wait (ms) before 503. */
   searchGate: { running: number; waitMs: number };
+  /** SQLite: reading threads for searches in each process (0: searches on the event loop). */
+  searchThreads: number;
   logLevel: string;
   trustProxy: boolean | number | string;
   /** Longest a PostgreSQL statement may run, in ms. */
@@ -72,6 +75,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const webDir = path.resolve(
     process.cwd(),
     env.ZARVO_WEB_DIR || path.join(REPO_ROOT, 'app', 'dist'),
+  );
+  // The cores shared by the processes of this machine (ZARVO_PROCESSES is checked in cluster.ts).
+  const processes = Math.max(1, Math.floor(Number(env.ZARVO_PROCESSES)) || 1);
+  const searchThreads = int(
+    env.ZARVO_SEARCH_THREADS,
+    Math.max(1, Math.floor(os.availableParallelism() / processes)),
+    'ZARVO_SEARCH_THREADS',
   );
   const seedSetting = (env.ZARVO_SEED || 'full').toLowerCase();
   const seed =
@@ -119,8 +129,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ip: int(env.ZARVO_SEARCH_PER_IP_PER_MIN, 120, 'ZARVO_SEARCH_PER_IP_PER_MIN'),
       viewer: int(env.ZARVO_SEARCH_PER_VIEWER_PER_MIN, 30, 'ZARVO_SEARCH_PER_VIEWER_PER_MIN'),
     },
+    searchThreads,
     searchGate: {
-      running: Math.max(1, int(env.ZARVO_SEARCHES_AT_ONCE, 4, 'ZARVO_SEARCHES_AT_ONCE')),
+      // Enough for every reading thread to have one search in hand and one waiting.
+      running: Math.max(
+        1,
+        int(env.ZARVO_SEARCHES_AT_ONCE, Math.max(4, 2 * searchThreads), 'ZARVO_SEARCHES_AT_ONCE'),
+      ),
       waitMs: int(env.ZARVO_SEARCH_WAIT_MS, 1000, 'ZARVO_SEARCH_WAIT_MS'),
     },
     logLevel: env.LOG_LEVEL || 'info',

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
       searchPerViewer: { max: config.searchesPerMinute.viewer, windowMs: 60_000 },
     },
     searchGate: config.searchGate,
+    searchThreads: config.searchThreads,
     eventRetentionDays: config.eventRetentionDays,
     production: config.production,
     seed,

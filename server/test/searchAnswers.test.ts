@@ -126,6 +126,8 @@ onEachDatabase('search answers stay as they were', (kind) => {
   });
 
   it('answers every search of the list as recorded', async () => {
+    // On SQLite every search of the list runs on a reading thread.
+    await h.ctx.db.readers?.warm();
     const got: Record<string, { slugs: string[]; next?: number }> = {};
     for (const s of queries()) {
       const r = await searchReels(h.ctx.db, s);

@@ -226,7 +226,9 @@ export async function searchReels(
   const cached = hit ? await liveRowsBySeq(db, hit) : null;
   if (cached) return finishSearch(s, cached);
   const madeAt = contentVersion(db);
-  const rows = await rankedSearch(db, s);
+  const rows = db.readers
+    ? await db.readers.run<ReelRow[]>(SEARCH_TASK, s)
+    : await rankedSearch(db, s);
   ranked.set(
     db,
     key,
@@ -236,8 +238,11 @@ export async function searchReels(
   return finishSearch(s, rows);
 }
 
+/** On SQLite searches run on the reading threads (`ReaderPool`), this function on each. */
+const SEARCH_TASK = { module: import.meta.url, name: 'rankedSearch' };
+
 /** Every live reel of the search's page (and one more, to tell whether there is a next page). */
-async function rankedSearch(db: Db, s: SearchQuery): Promise<ReelRow[]> {
+export async function rankedSearch(db: Db, s: SearchQuery): Promise<ReelRow[]> {
   const words = queryWords(s.q);
   const filters: RawBuilder<SqlBool>[] = [LIVE_IN_ACTIVE_TOPIC];
   if (s.language) filters.push(sql<SqlBool>`reels.language = ${s.language}`);

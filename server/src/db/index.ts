@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely } from 'kysely';
@@ -7,6 +8,7 @@ import { pgDialect, pgPool } from './postgres.ts';
 import { SqliteWalDialect } from './sqlite.ts';
 import { migrate, type Dialect } from './migrate.ts';
 import { migrations } from './migrations/index.ts';
+import { ReaderPool } from './readers.ts';
 
 export type { Database } from './schema.ts';
 export type { Dialect, Migration } from './migrate.ts';
@@ -19,6 +21,8 @@ export interface Db {
   migrationVersions: string[];
   /** Connections of the PostgreSQL pool; absent for SQLite. */
   poolStats?: () => { total: number; idle: number; waiting: number };
+  /** SQLite: threads with read-only connections for costly reads (searches). */
+  readers?: ReaderPool;
   close(): Promise<void>;
 }
 
@@ -33,6 +37,8 @@ export interface OpenOptions {
   lockTimeoutMs?: number;
   /** Errors of the connection pool that no request sees (a dropped idle connection). */
   onError?: (err: Error) => void;
+  /** SQLite: the most reading threads for searches (default: one per core; 0 for none). */
+  readerThreads?: number;
 }
 
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000;
@@ -92,11 +98,26 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     await kysely.destroy();
     throw err;
   }
-  return {
+  const db: Db = {
     kysely,
     dialect,
     migrationVersions: all.map((m) => m.version),
     poolStats,
     close: () => kysely.destroy(),
   };
+  const threads = opts.readerThreads ?? os.availableParallelism();
+  if (dialect === 'sqlite' && threads > 0) {
+    const readers = new ReaderPool(
+      path.join(opts.dataDir, 'zarvo.sqlite'),
+      threads,
+      { ...db },
+      opts.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+    );
+    db.readers = readers;
+    db.close = async () => {
+      await readers.close();
+      await kysely.destroy();
+    };
+  }
+  return db;
 }
