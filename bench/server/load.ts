@@ -1,8 +1,10 @@
 // Fills a fresh database with generated reels (Hindi and English titles, tags, ten topics).
+import path from 'node:path';
 import { sql, type Insertable } from 'kysely';
 import type { ReelsTable } from '../../server/src/db/schema.ts';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../../server/src/auth/session.ts';
+import { mergeSearchIndexOnThread } from '../../server/src/db/readers.ts';
 import { newId } from '../../server/src/lib/crypto.ts';
 import { searchColumns } from '../../server/src/lib/searchText.ts';
 
@@ -153,6 +155,11 @@ export async function load(app: FastifyInstance, n: number): Promise<void> {
     });
   }
   await sql`ANALYZE`.execute(db);
+  // A running server merges the search index that writes leave in pieces (once a minute):
+  // the figures are those of a server past its first merge.
+  if (app.ctx.db.dialect === 'sqlite') {
+    await mergeSearchIndexOnThread(path.join(app.ctx.dataDir, 'zarvo.sqlite'), 5000);
+  }
 }
 
 /** Makes `count` viewer accounts and answers a signed-in token for each. */

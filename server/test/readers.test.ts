@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { updateReel } from '../src/content/reels.ts';
 import { searchReels } from '../src/content/search.ts';
+import { mergeSearchIndexOnThread } from '../src/db/readers.ts';
+import { searchIndexSize } from '../src/db/searchIndexMerge.ts';
 import { useHarness } from './helpers.ts';
 
 describe('searches on reading threads (SQLite)', () => {
@@ -49,5 +51,41 @@ describe('searches on reading threads (SQLite)', () => {
     await own.close();
     assert.equal(own.load.threads, 0);
     await assert.rejects(own.run({ module: import.meta.url, name: 'x' }, null), /closed/);
+  });
+});
+
+describe('the search index merge (SQLite)', () => {
+  const h = useHarness('sqlite');
+
+  it('joins the pieces that writes leave, answers unchanged, and then has nothing to do', async () => {
+    await h.topic('news');
+    const words = ['monsoon', 'budget', 'cricket', 'बारिश', 'चुनाव', 'metro'];
+    // One reel a write: each adds a piece to the index.
+    for (let i = 0; i < 60; i++) {
+      await h.reel({
+        title: `${words[i % 6]} ${words[(i * 5) % 6]} ${i}`,
+        caption: `${words[(i * 7) % 6]} story`,
+        ageMin: i,
+      });
+    }
+    const searches = ['monsoon', 'budget metro', 'barish', 'चुनाव', 'ricke', 'story'];
+    const answers = async () =>
+      Promise.all(
+        searches.map(async (q) =>
+          (await searchReels(h.ctx.db, { q, sort: 'relevant', offset: 0, limit: 50 })).rows.map(
+            (r) => r.slug,
+          ),
+        ),
+      );
+    const before = await answers();
+    const file = `${h.dataDir}/zarvo.sqlite`;
+    const SQLite = (await import('better-sqlite3')).default;
+    const conn = new SQLite(file, { readonly: true });
+    const sizeBefore = searchIndexSize(conn);
+    assert.ok((await mergeSearchIndexOnThread(file, 1000)) > 2);
+    assert.ok(searchIndexSize(conn) < sizeBefore);
+    conn.close();
+    assert.deepEqual(await answers(), before);
+    assert.equal(await mergeSearchIndexOnThread(file, 1000), 2, 'one look at each table');
   });
 });

@@ -8,7 +8,9 @@ import { pgDialect, pgPool } from './postgres.ts';
 import { SqliteWalDialect } from './sqlite.ts';
 import { migrate, type Dialect } from './migrate.ts';
 import { migrations } from './migrations/index.ts';
-import { ReaderPool } from './readers.ts';
+import { TimedJob } from './lease.ts';
+import { mergeSearchIndexOnThread, ReaderPool } from './readers.ts';
+import { searchIndexSize } from './searchIndexMerge.ts';
 
 export type { Database } from './schema.ts';
 export type { Dialect, Migration } from './migrate.ts';
@@ -39,7 +41,11 @@ export interface OpenOptions {
   onError?: (err: Error) => void;
   /** SQLite: the most reading threads for searches (default: one per core; 0 for none). */
   readerThreads?: number;
+  /** SQLite: how often the search index's segments are merged (ms; 0: never). */
+  searchMergeEveryMs?: number;
 }
+
+export const DEFAULT_SEARCH_MERGE_EVERY_MS = 60_000;
 
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 30_000;
 export const DEFAULT_LOCK_TIMEOUT_MS = 5000;
@@ -61,6 +67,7 @@ function openSqlite(file: string, role: 'writer' | 'reader'): SQLite.Database {
 /** Opens SQLite in the data folder (or PostgreSQL when a URL is given) and migrates it. */
 export async function openDatabase(opts: OpenOptions): Promise<Db> {
   let kysely: Kysely<Database>;
+  let sqliteReader: SQLite.Database | undefined;
   let dialect: Dialect;
   let poolStats: Db['poolStats'];
   if (opts.databaseUrl) {
@@ -83,6 +90,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     const file = path.join(opts.dataDir, 'zarvo.sqlite');
     const writer = openSqlite(file, 'writer');
     const reader = openSqlite(file, 'reader');
+    sqliteReader = reader;
     kysely = new Kysely<Database>({
       dialect: new SqliteWalDialect({
         writer,
@@ -105,19 +113,38 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     poolStats,
     close: () => kysely.destroy(),
   };
-  const threads = opts.readerThreads ?? os.availableParallelism();
-  if (dialect === 'sqlite' && threads > 0) {
-    const readers = new ReaderPool(
-      path.join(opts.dataDir, 'zarvo.sqlite'),
-      threads,
-      { ...db },
-      opts.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
-    );
-    db.readers = readers;
-    db.close = async () => {
-      await readers.close();
-      await kysely.destroy();
-    };
-  }
+  if (sqliteReader) sqliteHelpers(db, opts, sqliteReader);
   return db;
+}
+
+/** SQLite: the reading threads, and the search index's merge (once a period across processes). */
+function sqliteHelpers(db: Db, opts: OpenOptions, reader: SQLite.Database): void {
+  const file = path.join(opts.dataDir, 'zarvo.sqlite');
+  const lockTimeoutMs = opts.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS;
+  const threads = opts.readerThreads ?? os.availableParallelism();
+  const readers = threads > 0 ? new ReaderPool(file, threads, { ...db }, lockTimeoutMs) : undefined;
+  db.readers = readers;
+  const everyMs = opts.searchMergeEveryMs ?? DEFAULT_SEARCH_MERGE_EVERY_MS;
+  let mergedAt = -1;
+  const merge = new TimedJob(db.kysely, {
+    name: 'search-index-merge',
+    everyMs: Math.max(everyMs, 1000),
+    // Only when writes added segments since the last merge.
+    run: async () => {
+      if (searchIndexSize(reader) === mergedAt) return;
+      await mergeSearchIndexOnThread(file, lockTimeoutMs);
+      mergedAt = searchIndexSize(reader);
+    },
+    onError: (err) => opts.onError?.(err),
+  });
+  // The first merge a period after opening: a short-lived process (a test, a tool) makes none.
+  const timer = everyMs > 0 ? setInterval(() => void merge.tick(), everyMs) : null;
+  timer?.unref();
+  const close = db.close;
+  db.close = async () => {
+    if (timer) clearInterval(timer);
+    await merge.stop();
+    await readers?.close();
+    await close();
+  };
 }

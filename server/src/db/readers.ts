@@ -31,17 +31,34 @@ interface Slot {
   job: Job | null;
 }
 
-// The thread's own file: JavaScript when built; TypeScript under tsx (development, tests),
+// A thread's own file: JavaScript when built; TypeScript under tsx (development, tests),
 // whose loader a thread does not inherit, so the thread registers it first.
 const UNDER_TSX = import.meta.url.endsWith('.ts');
-const THREAD_FILE = new URL(UNDER_TSX ? './readerThread.ts' : './readerThread.js', import.meta.url);
-const threadEntry = (): { entry: string | URL; eval: boolean } =>
-  UNDER_TSX
-    ? {
-        entry: `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => { m.register(); return import(${JSON.stringify(THREAD_FILE.href)}); });`,
-        eval: true,
-      }
-    : { entry: THREAD_FILE, eval: false };
+
+/** Starts the thread of the file `name` of this folder ('readerThread', 'mergeThread'). */
+export function startThread(name: string, workerData: unknown): Worker {
+  const file = new URL(`./${name}${UNDER_TSX ? '.ts' : '.js'}`, import.meta.url);
+  if (!UNDER_TSX) return new Worker(file, { workerData });
+  const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const source = `import(${tsx}).then((m) => { m.register(); return import(${JSON.stringify(file.href)}); });`;
+  return new Worker(source, { eval: true, workerData });
+}
+
+/**
+ * Merges the search index of the SQLite file on a thread of its own (searchIndexMerge.ts),
+ * so that the event loop never waits for a merge step; answers the steps taken.
+ */
+export function mergeSearchIndexOnThread(file: string, busyTimeoutMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = startThread('mergeThread', { file, busyTimeoutMs });
+    let steps: number | null = null;
+    worker.on('message', (m: { steps: number }) => (steps = m.steps));
+    worker.on('error', reject);
+    worker.on('exit', (code) =>
+      steps !== null ? resolve(steps) : reject(new Error(`the index merge stopped (${code})`)),
+    );
+  });
+}
 
 export class ReaderPool {
   private readonly slots: Slot[] = [];
@@ -119,10 +136,9 @@ export class ReaderPool {
   }
 
   private spawn(): void {
-    const { entry, eval: isSource } = threadEntry();
-    const worker = new Worker(entry, {
-      eval: isSource,
-      workerData: { file: this.file, busyTimeoutMs: this.busyTimeoutMs },
+    const worker = startThread('readerThread', {
+      file: this.file,
+      busyTimeoutMs: this.busyTimeoutMs,
     });
     const slot: Slot = { worker, ready: false, job: null };
     worker.unref();

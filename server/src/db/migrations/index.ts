@@ -17,6 +17,7 @@ import { rateCounters } from './015_rate_counters.ts';
 import { smallCovers } from './017_small_covers.ts';
 import { accountLanguage } from './018_account_language.ts';
 import { dropSearchVector } from './019_drop_search_vector.ts';
+import { searchMerge } from './020_search_merge.ts';
 
 /** Every migration in the order it is applied. New ones are appended, never edited. */
 export const migrations: Migration[] = [
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   smallCovers,
   accountLanguage,
   dropSearchVector,
+  searchMerge,
 ];
