@@ -4,8 +4,10 @@ import type { Db } from '../db/index.ts';
 import {
   queryKeyPrefixes,
   searchTokens,
+  textWords,
   wordMatchesText,
   type SearchColumns,
+  type TextWords,
 } from '../lib/searchText.ts';
 import { escapeLike } from '../lib/text.ts';
 import { PG_SEARCH_TEXT } from '../db/migrations/014_search_index.ts';
@@ -699,17 +701,24 @@ export async function trendingTags(
 export async function matchingTopics(db: Db, q: string): Promise<string[]> {
   const words = queryWords(q);
   if (words.length === 0) return [];
-  const topics = await db.kysely
-    .selectFrom('categories')
-    .select(['slug', 'name', 'name_hi', 'description'])
-    .where('active', '=', 1)
-    .orderBy('sort_order')
-    .orderBy('name')
-    .execute();
-  return topics
-    .filter((t) => {
-      const text = `${t.name} ${t.name_hi} ${t.description}`;
-      return words.some((w) => wordMatchesText(w, text));
-    })
-    .map((t) => t.slug);
+  let topics = topicWords.get(db, 'active');
+  if (!topics) {
+    const madeAt = contentVersion(db);
+    const rows = await db.kysely
+      .selectFrom('categories')
+      .select(['slug', 'name', 'name_hi', 'description'])
+      .where('active', '=', 1)
+      .orderBy('sort_order')
+      .orderBy('name')
+      .execute();
+    topics = rows.map((t) => ({
+      slug: t.slug,
+      words: textWords(`${t.name} ${t.name_hi} ${t.description}`),
+    }));
+    topicWords.set(db, 'active', topics, madeAt);
+  }
+  return topics.filter((t) => words.some((w) => wordMatchesText(w, t.words))).map((t) => t.slug);
 }
+
+/** The active topics' words, for naming the topics of every search until topics change. */
+const topicWords = new VersionedCache<{ slug: string; words: TextWords }[]>(5000, 4);

@@ -240,20 +240,31 @@ export function searchColumns(reel: {
   };
 }
 
+/** The words of a text and their sound keys (as title words), made once for many queries. */
+export interface TextWords {
+  tokens: string[];
+  keys: string[];
+}
+
+export function textWords(text: string): TextWords {
+  const tokens = searchTokens(text);
+  const keys: string[] = [];
+  for (const t of tokens) {
+    const key = phoneticKey(t);
+    if (key.length >= MIN_KEY) keys.push(keyToken(key, isDevanagari(t), false));
+  }
+  return { tokens, keys };
+}
+
 /**
  * Whether a query word names a word of `text`: it begins one of its words, or sounds like
  * one in the other script (as the reels' sound index matches: मौसम for "mausam").
  */
-export function wordMatchesText(word: string, text: string): boolean {
-  const tokens = searchTokens(text);
+export function wordMatchesText(word: string, text: string | TextWords): boolean {
+  const { tokens, keys } = typeof text === 'string' ? textWords(text) : text;
   const [q] = searchTokens(word);
   if (q === undefined) return false;
   if (tokens.some((t) => t.startsWith(q))) return true;
   const prefixes = queryKeyPrefixes(q, false);
-  return tokens.some((t) => {
-    const key = phoneticKey(t);
-    if (key.length < MIN_KEY) return false;
-    const token = keyToken(key, isDevanagari(t), false);
-    return prefixes.some((p) => token.startsWith(p));
-  });
+  return keys.some((token) => prefixes.some((p) => token.startsWith(p)));
 }
