@@ -310,8 +310,9 @@ export async function rankedSearch(db: Db, s: SearchQuery): Promise<ReelRow[]> {
     });
   }
   if (!s.tag && text.fts) {
-    const found = await placedSearch(db.kysely, s, ranks, text, where);
-    return pageRows(db.kysely, s, found);
+    const known = new Map<number, ReelRow>();
+    const found = await placedSearch(db.kysely, s, ranks, text, where, known);
+    return pageRows(db.kysely, s, found, known);
   }
   if (s.sort === 'relevant') {
     const few = await rankFew(db.kysely, ranks, widest, text, where);
@@ -384,6 +385,7 @@ async function placedSearch(
   ranks: Tier[],
   text: Tier,
   where: (extra: RawBuilder<SqlBool>[]) => RawBuilder<unknown>,
+  known: Map<number, ReelRow>,
 ): Promise<number[]> {
   const need = s.offset + s.limit + 1;
   const facets = [
@@ -420,8 +422,10 @@ async function placedSearch(
       if (fresh.length > 0) {
         const list = JSON.stringify(fresh.map((r) => Number(r.seq)));
         const inList = sql<SqlBool>`reels.seq IN (SELECT value FROM json_each(${list}))`;
-        const ok = await sql<{ seq: number }>`SELECT reels.seq FROM reels
+        // The whole rows: those of the page are not read again.
+        const ok = await sql<ReelRow>`SELECT reels.* FROM reels
           WHERE ${where(rest ? [inList, rest] : [inList])}`.execute(k);
+        for (const r of ok.rows) known.set(Number(r.seq), r);
         const live = new Set(ok.rows.map((r) => Number(r.seq)));
         for (const r of fresh) {
           if (!live.has(Number(r.seq))) continue;
@@ -503,11 +507,24 @@ function textPieces(q: string): string | undefined {
 }
 
 /** The full rows of the page out of the ranked reel numbers `found` (from the first). */
-async function pageRows(k: Kysely<Database>, s: SearchQuery, found: number[]): Promise<ReelRow[]> {
+async function pageRows(
+  k: Kysely<Database>,
+  s: SearchQuery,
+  found: number[],
+  known?: Map<number, ReelRow>,
+): Promise<ReelRow[]> {
   const seqs = found.slice(s.offset, s.offset + s.limit + 1);
   if (seqs.length === 0) return [];
-  const full = await k.selectFrom('reels').selectAll().where('seq', 'in', seqs).execute();
-  const bySeq = new Map(full.map((r) => [Number(r.seq), r]));
+  const bySeq = new Map<number, ReelRow>();
+  const missing = seqs.filter((q) => {
+    const row = known?.get(q);
+    if (row) bySeq.set(q, row);
+    return !row;
+  });
+  if (missing.length > 0) {
+    const full = await k.selectFrom('reels').selectAll().where('seq', 'in', missing).execute();
+    for (const r of full) bySeq.set(Number(r.seq), r);
+  }
   return seqs.map((q) => bySeq.get(q)).filter((r): r is ReelRow => Boolean(r));
 }
 
