@@ -1,7 +1,12 @@
 import path from 'node:path';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { TimedJob } from './db/lease.ts';
 import { DatabaseUnavailable, openDatabase, type Db, type Migration } from './db/index.ts';
 import type { AppContext } from './context.ts';
@@ -82,8 +87,34 @@ export interface BuildOptions {
   limits?: 'database' | 'memory';
 }
 
+/** Answers slower than this are logged at "info" even when they succeed. */
+const SLOW_REQUEST_MS = 1000;
+
+/**
+ * One log line per answered request, with its method, path, status and time: writes,
+ * refusals, failures and slow answers at "info"; reads that went well (the feed, media
+ * ranges: thousands a second) at "debug".
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    const res = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) return reply.log.error({ ...res, err: error }, 'request errored');
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    const quiet = read && reply.statusCode < 400 && reply.elapsedTime < SLOW_REQUEST_MS;
+    // (A level switched off is a no-op in the logger.)
+    if (quiet) reply.log.debug(res, 'request completed');
+    else reply.log.info(res, 'request completed');
+  }
+}
+
 /** Paths that pages on other origins (the web app in development, players) may call. */
 const crossOrigin = (url: string) => url.startsWith('/v1/') || url.startsWith('/media/');
+
+const CORS_EXPOSED = 'ETag, Content-Length, Content-Range, Accept-Ranges';
+const CORS_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
+const CORS_ALLOWED = 'Authorization, Content-Type, X-Viewer-Id';
 
 /** JSON answers only: media keep their byte ranges, and the web build is compressed ahead. */
 const COMPRESSIBLE_TYPES = /^application\/(?:[\w.+-]+\+)?json(?:;|$)/;
@@ -132,6 +163,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
             : {}),
         }
       : false,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     // Every log line of a request carries its id (reqId), also sent back as X-Request-Id.
     requestIdHeader: false,
@@ -181,20 +213,25 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   logDbError = (err) => app.log.warn({ err: err.message }, 'database connection lost');
 
   // Only the API and media answer other origins (decided per request: unknown /v1/ paths
-  // land on the web app's catch-all route and still need the headers).
-  const corsOptions = {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Viewer-Id'],
-    exposedHeaders: ['ETag', 'Content-Length', 'Content-Range', 'Accept-Ranges'],
-    maxAge: 600,
+  // land on the web app's catch-all route and still need the headers). The headers are the
+  // same for every origin, so they are written as they are, before any other hook (a
+  // preflight carries no Authorization and must not be refused for it).
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!crossOrigin(request.url)) return done();
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', CORS_EXPOSED);
     // Any OPTIONS request is answered as a preflight, as browsers and older clients expect.
-    strictPreflight: false,
-  };
-  await app.register(cors, {
-    delegator: (request, callback) =>
-      callback(null, crossOrigin(request.url) ? corsOptions : { origin: false }),
+    if (request.method !== 'OPTIONS') return done();
+    reply
+      .header('access-control-allow-methods', CORS_METHODS)
+      .header('access-control-allow-headers', CORS_ALLOWED)
+      .header('access-control-max-age', '600')
+      .header('content-length', '0')
+      .code(204)
+      .send();
   });
+  // Lets OPTIONS requests reach the hook above; elsewhere there is nothing to answer.
+  app.options('*', { logLevel: 'warn' }, (_request, reply) => reply.callNotFound());
   // Answers only: request bodies stay as sent (no client compresses them).
   app.addHook('onRoute', (route) => {
     route.decompress ??= false;
