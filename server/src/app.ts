@@ -242,42 +242,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     customTypes: COMPRESSIBLE_TYPES,
   });
 
-  app.addHook('onRequest', async (request) => {
+  // (The hooks run for every request: written with callbacks, they cost no promise when
+  // there is nothing to do.)
+  app.addHook('onRequest', (request, _reply, done) => {
     const url = request.url;
-    if (url.startsWith('/v1/') && !url.startsWith('/v1/storage/')) await authenticate(ctx, request);
+    // Anonymous requests (no Authorization) are the common case: nothing to look up.
+    if (!request.headers.authorization || !url.startsWith('/v1/') || url.startsWith('/v1/storage/'))
+      return done();
+    authenticate(ctx, request).then(() => done(), done);
   });
 
   // No database takes a NUL character in text (PostgreSQL refuses it, SQLite's full-text
   // queries stop at it): refuse it in any part of an API request before it reaches a query.
-  app.addHook('preValidation', async (request) => {
-    if (!request.url.startsWith('/v1/')) return;
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (!request.url.startsWith('/v1/')) return done();
     const field =
       nulField(request.params, '') ?? nulField(request.query, '') ?? nulField(request.body, '');
-    if (field !== null) throw unprocessable(`${field} cannot contain a NUL character.`);
+    if (field !== null) return done(unprocessable(`${field} cannot contain a NUL character.`));
+    done();
   });
 
   // Error details and code-request messages go out in the caller's language (English by
   // default); only small JSON answers that carry one are read again.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length > 4096) return payload;
-    const language = requestLanguage(request.headers['accept-language']);
-    if (language === 'en') return payload;
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
-    if (!payload.includes('"detail"') && !payload.includes('"message"')) return payload;
-    let body: unknown;
-    try {
-      body = JSON.parse(payload);
-    } catch {
-      return payload;
-    }
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) return payload;
-    const record = body as Record<string, unknown>;
-    for (const key of ['detail', 'message']) {
-      const text = record[key];
-      if (typeof text === 'string') record[key] = localize(text, language);
-    }
-    return JSON.stringify(record);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    done(null, localized(request, reply, payload));
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -396,6 +384,29 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
   }
   return app;
+}
+
+/** `payload` with its "detail" or "message" in the caller's language. */
+function localized(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' || payload.length > 4096) return payload;
+  const language = requestLanguage(request.headers['accept-language']);
+  if (language === 'en') return payload;
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+  if (!payload.includes('"detail"') && !payload.includes('"message"')) return payload;
+  let body: unknown;
+  try {
+    body = JSON.parse(payload);
+  } catch {
+    return payload;
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return payload;
+  const record = body as Record<string, unknown>;
+  for (const key of ['detail', 'message']) {
+    const text = record[key];
+    if (typeof text === 'string') record[key] = localize(text, language);
+  }
+  return JSON.stringify(record);
 }
 
 /**

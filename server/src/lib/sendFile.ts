@@ -77,7 +77,8 @@ export interface OpenFilesOptions {
   maxOpen?: number;
   /**
    * How long a file kept open is sent without looking whether its path still names it; one
-   * replaced, removed or made a link is dropped once this time has passed.
+   * replaced, removed or made a link is dropped once this time has passed (default 0: looked
+   * at on every request).
    */
   recheckMs?: number;
   now?: () => number;
@@ -90,8 +91,9 @@ export interface OpenFilesOptions {
  * checked to lie inside the root, once per folder for `dirTtlMs` (the server makes these
  * folders and never links them; one made by hand is refused within that time). The open file
  * is kept (at most `maxOpen`, closed when evicted, unused for a while, or at `close`) and
- * its path looked at again every `recheckMs`: a request for a kept file costs no file-system
- * call, and the file sent is the one whose status was read.
+ * its path looked at again every `recheckMs` (by default on every request: one status call in
+ * place of opening, reading the status and closing), and the file sent is the one whose
+ * status was read.
  */
 export class OpenFilesInside {
   private realRoot: Promise<string> | null = null;
@@ -114,7 +116,7 @@ export class OpenFilesInside {
     this.dirTtlMs = options.dirTtlMs ?? 10_000;
     this.maxDirs = options.maxDirs ?? 10_000;
     this.maxOpen = options.maxOpen ?? 256;
-    this.recheckMs = options.recheckMs ?? 1000;
+    this.recheckMs = options.recheckMs ?? 0;
     this.now = options.now ?? Date.now;
   }
 
@@ -141,7 +143,7 @@ export class OpenFilesInside {
       return null;
     }
     let held = this.held.get(file);
-    if (held && this.now() - held.checkedAt > this.recheckMs && !(await this.stillNamed(held))) {
+    if (held && this.now() - held.checkedAt >= this.recheckMs && !this.stillNamed(held)) {
       this.drop(held);
       held = undefined;
     }
@@ -176,12 +178,21 @@ export class OpenFilesInside {
     for (const h of [...this.held.values()]) this.drop(h);
   }
 
-  /** Whether the path still names the file kept open (not removed, replaced or a link). */
-  private async stillNamed(held: Held): Promise<boolean> {
+  /**
+   * Whether the path still names the file kept open (not removed, replaced or a link). One
+   * status call on a local file, made at once (a few microseconds: cheaper than a trip to the
+   * thread pool).
+   */
+  private stillNamed(held: Held): boolean {
     const checkedAt = this.now();
-    const now = await fs.promises.lstat(held.file).catch(() => null);
+    let now: fs.Stats | undefined;
+    try {
+      now = fs.lstatSync(held.file, { throwIfNoEntry: false });
+    } catch {
+      now = undefined;
+    }
     const same =
-      now !== null &&
+      now !== undefined &&
       now.isFile() &&
       now.ino === held.stat.ino &&
       now.dev === held.stat.dev &&
@@ -232,12 +243,12 @@ export class OpenFilesInside {
       this.drop(oldest.value);
     }
     // Files nobody asked for in a while are closed (a removed file's space is given back).
-    this.sweeper ??= setInterval(() => this.sweep(), Math.max(1000, this.recheckMs * 5));
+    this.sweeper ??= setInterval(() => this.sweep(), Math.max(5000, this.recheckMs * 5));
     this.sweeper.unref();
   }
 
   private sweep(): void {
-    const idle = this.now() - Math.max(1000, this.recheckMs * 5);
+    const idle = this.now() - Math.max(5000, this.recheckMs * 5);
     for (const h of [...this.held.values()]) if (h.usedAt < idle) this.drop(h);
     if (this.held.size === 0 && this.sweeper) {
       clearInterval(this.sweeper);
