@@ -60,6 +60,19 @@ export class Answer {
 export function negotiateEncoding(header: string | string[] | undefined): Encoding {
   const text = Array.isArray(header) ? header.join(',') : header;
   if (!text) return 'identity';
+  // Clients send a handful of different headers: each is read once.
+  let known = NEGOTIATED.get(text);
+  if (known === undefined) {
+    known = readAcceptEncoding(text);
+    if (NEGOTIATED.size >= 200) NEGOTIATED.clear();
+    NEGOTIATED.set(text, known);
+  }
+  return known;
+}
+
+const NEGOTIATED = new Map<string, Encoding>();
+
+function readAcceptEncoding(text: string): Encoding {
   const q = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name = '', ...params] = part.split(';');
