@@ -1,3 +1,4 @@
+import http from 'node:http';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, {
@@ -23,6 +24,7 @@ import type { SearchGateLimits } from './lib/searchGate.ts';
 import { nulField, validationDetail } from './lib/validation.ts';
 import type { SmtpSettings } from './config.ts';
 import { authRoutes } from './routes/auth.ts';
+import { FrontAnswers } from './routes/front.ts';
 import { reelRoutes } from './routes/reels.ts';
 import { meRoutes } from './routes/me.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -148,7 +150,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       : new OutboxMailer(path.join(dataDir, 'outbox'), mailFrom));
 
   const loggerOpt = options.logger ?? false;
+  // Kept feed pages and searches, answered before the routing (see FrontAnswers).
+  const front = new FrontAnswers();
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = http.createServer((req, res) => {
+        if (!front.serve(req, res)) handler(req, res);
+      });
+      // As Fastify sets its own server.
+      server.keepAliveTimeout = 72_000;
+      server.requestTimeout = 0;
+      server.setTimeout(0);
+      return server;
+    },
     logger: loggerOpt
       ? {
           level: typeof loggerOpt === 'object' ? loggerOpt.level : 'info',
@@ -329,7 +343,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(opsRoutes, { metrics: ctx.metrics, metricsToken: options.metricsToken });
   await app.register(authRoutes);
   await app.register(profileRoutes);
-  await app.register(reelRoutes, { searchGate: options.searchGate });
+  await app.register(reelRoutes, { searchGate: options.searchGate, front });
+  front.open(ctx.metrics, app.log);
+  app.addHook('preClose', async () => front.close());
   await app.register(meRoutes);
   await app.register(storageRoutes);
   await app.register(studioPlugin, options.studio ?? {});

@@ -121,6 +121,24 @@ describe('answer encoding and cross-origin headers', () => {
     const held = { 'if-none-match': String(plain.headers.etag), 'accept-encoding': 'br' };
     const unchanged = await raw(h.origin, feed, held);
     assert.deepEqual([unchanged.status, unchanged.body.length], [304, 0]);
+    // A kept answer carries what every answer does, and is never given past a check it
+    // would fail: a bad token is refused, an unknown path or method stays what it was.
+    const named = await raw(h.origin, feed, { 'x-request-id': 'lb-77', origin: 'http://x' });
+    assert.deepEqual(
+      [named.headers['x-request-id'], named.headers['access-control-allow-origin']],
+      ['lb-77', '*'],
+    );
+    const refusals: [string, http.OutgoingHttpHeaders, string, number][] = [
+      [feed, { authorization: 'Bearer not-a-token' }, 'GET', 401],
+      [feed, { authorization: 'Basic eA==' }, 'GET', 401],
+      [`${feed}&language=xx`, {}, 'GET', 422],
+      [feed, {}, 'POST', 404],
+      [feed, {}, 'HEAD', 200],
+    ];
+    for (const [p, headers, method, status] of refusals) {
+      const r = await raw(h.origin, p, headers, method);
+      assert.equal(r.status, status, `${method} ${p} ${JSON.stringify(headers)}`);
+    }
 
     // A like changes the page: a new ETag, the new count, and no 304 for the old one.
     const viewer = await h.user();

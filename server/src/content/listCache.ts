@@ -85,6 +85,25 @@ export class ListCache {
     }
   }
 
+  /**
+   * The kept answer for `key` when it may be given without asking the database (made under
+   * the present version, young enough, and no check of its counts due); null otherwise.
+   */
+  peek(db: Db, key: string): Answer | null {
+    const e = this.entries.get(key);
+    if (!e) return null;
+    const now = this.now();
+    if (
+      e.version !== contentVersion(db) ||
+      now - e.at > this.ttlMs ||
+      e.checkedWrites !== (contentWrites(db) ?? -1) ||
+      now - e.checkedAt > this.recheckMs
+    )
+      return null;
+    this.onLookup(true, key);
+    return e.answer;
+  }
+
   /** The kept answer for `key` when it still shows what is stored. */
   private async kept(db: Db, key: string): Promise<Answer | null> {
     const version = contentVersion(db);

@@ -9,6 +9,7 @@ import { feedPage } from '../content/feed.ts';
 import { LIVE, liveReelBySlug, viewerReelsJson } from '../content/reels.ts';
 import { matchingTopics, searchReels, suggest, trendingTags } from '../content/search.ts';
 import { notFound, unprocessable } from '../errors.ts';
+import type { FrontAnswers } from './front.ts';
 import { sendAnswer } from '../lib/answer.ts';
 import { sha256Hex } from '../lib/crypto.ts';
 import { SearchGate, type SearchGateLimits } from '../lib/searchGate.ts';
@@ -45,7 +46,7 @@ function languageFilter(language: string | undefined): string | undefined {
 
 export async function reelRoutes(
   app: FastifyInstance,
-  opts: { searchGate?: SearchGateLimits },
+  opts: { searchGate?: SearchGateLimits; front?: FrontAnswers },
 ): Promise<void> {
   const ctx = app.ctx;
   // New searches made at once: the rest wait briefly, so the feed keeps its share.
@@ -57,6 +58,12 @@ export async function reelRoutes(
     onLookup: (hit, key) =>
       ctx.metrics.cacheResult(key.startsWith('["search"') ? 'search' : 'feed', hit),
   });
+  const kept = { peek: (key: string) => lists.peek(ctx.db, key) };
+  // Addresses asked for without credentials: their kept answers may be given before routing.
+  const learn = (request: FastifyRequest, route: string, key: string) => {
+    if (opts.front && request.headers.authorization === undefined && request.raw.url)
+      opts.front.learn(request.raw.url, route, key, kept);
+  };
 
   app.get<{
     Querystring: {
@@ -115,6 +122,7 @@ export async function reelRoutes(
           body: page.nextCursor ? { items, next_cursor: page.nextCursor } : { items },
         };
       });
+      learn(request, '/v1/reels/feed', key);
       return sendAnswer(request, reply, answer);
     },
   );
@@ -163,7 +171,8 @@ export async function reelRoutes(
         offset: clamp(q.offset, 0, MAX_SEARCH_OFFSET, 0),
         limit: clamp(q.limit, 1, 50, 30),
       } as const;
-      const answer = await lists.answer(ctx.db, JSON.stringify(['search', search]), async () => {
+      const key = JSON.stringify(['search', search]);
+      const answer = await lists.answer(ctx.db, key, async () => {
         // Only searches that are not answered from memory count: they are what costs.
         const wait = 'Too many searches.';
         await ctx.limiter.hit(`search:ip:${request.ip}`, ctx.limits.searchPerIp, wait);
@@ -188,6 +197,7 @@ export async function reelRoutes(
           };
         });
       });
+      learn(request, '/v1/reels/search', key);
       return sendAnswer(request, reply, answer);
     },
   );
