@@ -19,7 +19,8 @@ export class Answer {
 
   constructor(readonly body: Buffer) {
     const digest = crypto.createHash('sha1').update(body).digest('base64url');
-    this.etag = `"${digest.slice(0, 22)}"`;
+    // Weak: the same answer in each encoding (brotli, gzip, none) carries this one tag.
+    this.etag = `W/"${digest.slice(0, 22)}"`;
     this.encoded.set('identity', body);
   }
 
