@@ -4,9 +4,9 @@
 // generated reels. The clients run in processes of their own so that they do not share the
 // server's cores. On one server process each path is measured side by side with its floor: a
 // bare Node server (bare.ts) sending the same bytes (the answers recorded from the backend, the
-// same file ranges). Not a test: it prints figures.
+// same file ranges), the two taking turns for a few rounds. Not a test: it prints figures.
 //   ZARVO_BENCH_DBS=sqlite,postgres  ZARVO_BENCH_PROCESSES=1,4  ZARVO_BENCH_CLIENTS=50
-//   ZARVO_BENCH_SECONDS=20  ZARVO_BENCH_REELS=100000  ZARVO_BENCH_CLIENT_PROCS=4
+//   ZARVO_BENCH_SECONDS=20  ZARVO_BENCH_REELS=100000  ZARVO_BENCH_CLIENT_PROCS=4  ZARVO_BENCH_ROUNDS=3
 //   ZARVO_BENCH_PATHS=feed,search,search-new,media,like  ZARVO_BENCH_NODE_ARGS="--cpu-prof" (server processes)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +27,8 @@ const CLIENTS = Number(process.env.ZARVO_BENCH_CLIENTS ?? 50);
 const SECONDS = Number(process.env.ZARVO_BENCH_SECONDS ?? 20);
 const REELS = Number(process.env.ZARVO_BENCH_REELS ?? 100_000);
 const CLIENT_PROCS = Number(process.env.ZARVO_BENCH_CLIENT_PROCS ?? 4);
+/** Turns of the backend and its bare floor, one after the other, per path. */
+const ROUNDS = Math.max(1, Number(process.env.ZARVO_BENCH_ROUNDS ?? 3));
 const PATHS = (process.env.ZARVO_BENCH_PATHS ?? 'feed,search,search-new,media,like').split(',');
 /** Goals: requests per second (and p99) of new searches; each path against its floor. */
 const GOALS: Record<string, { rps?: number; p99?: number; floor?: number }> = {
@@ -137,10 +139,17 @@ const figure = (r: { rps: number; p50: number; p99: number; errors: number }) =>
 
 /**
  * The same requests against a bare Node server sending the same bytes: each distinct answer
- * recorded once from the backend (after its own run, so that its caches held nothing of them
- * before), media as the same files from the data folder.
+ * recorded once from the backend (after its first round, so that its caches held nothing of
+ * them before), media as the same files from the data folder. The backend and the bare
+ * server then take turns for ROUNDS rounds (the shared machine's load moves between them);
+ * each round gives a ratio, and the median ratio is the figure.
  */
-async function bareFigure(origin: string, requests: ClientJob['requests'], dataDir: string | null) {
+async function withFloor(
+  origin: string,
+  requests: ClientJob['requests'],
+  dataDir: string | null,
+  first: Awaited<ReturnType<typeof drive>>,
+) {
   const job: BareJob = { port: await freePort(), answers: {}, files: {} };
   for (const r of requests) {
     if (dataDir) {
@@ -174,7 +183,15 @@ async function bareFigure(origin: string, requests: ClientJob['requests'], dataD
   try {
     const bare = `http://127.0.0.1:${job.port}`;
     await drive(bare, requests, 2);
-    return await drive(bare, requests, SECONDS);
+    const rounds = [{ ours: first, bare: await drive(bare, requests, SECONDS) }];
+    for (let i = 1; i < ROUNDS; i++) {
+      const ours = await drive(origin, requests, SECONDS);
+      rounds.push({ ours, bare: await drive(bare, requests, SECONDS) });
+    }
+    const ratios = rounds.map((r) => r.ours.rps / r.bare.rps).sort((a, b) => a - b);
+    const median = ratios[Math.floor(ratios.length / 2)] ?? NaN;
+    const mid = rounds.find((r) => r.ours.rps / r.bare.rps === median) ?? rounds[0]!;
+    return { ratio: median, ratios, ours: mid.ours, bare: mid.bare };
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
@@ -319,19 +336,24 @@ try {
           ['like', like],
         ] as const) {
           if (!PATHS.includes(name)) continue;
-          const r = await drive(origin, reqs, SECONDS);
+          let r = await drive(origin, reqs, SECONDS);
+          // The floor: the same bytes from a bare Node server, one process against one.
+          const floor =
+            processes === 1 && name !== 'like'
+              ? await withFloor(origin, reqs, name === 'media' ? dataDir : null, r)
+              : null;
+          if (floor) r = floor.ours;
           let line = figure(r);
           const goal = GOALS[`${name} ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ${processes}`];
           if (goal?.rps) {
             const met = r.rps >= goal.rps && (!goal.p99 || r.p99 < goal.p99) && !r.errors;
             line += ` (goal ≥ ${goal.rps.toLocaleString('en')} req/s${goal.p99 ? `, p99 < ${goal.p99} ms` : ''}: ${met ? 'met' : 'not met'})`;
           }
-          // The floor: the same bytes from a bare Node server, one process against one.
-          if (processes === 1 && name !== 'like') {
-            const floor = await bareFigure(origin, reqs, name === 'media' ? dataDir : null);
-            const ratio = r.rps / floor.rps;
+          if (floor) {
+            const { ratio } = floor;
             const want = GOALS[name]?.floor;
-            line += `; bare server ${figure(floor)}; ${ratio.toFixed(2)}× bare${want ? ` (goal ≥ ${want}×: ${ratio >= want ? 'met' : 'not met'})` : ''}`;
+            const each = floor.ratios.map((x) => x.toFixed(2)).join(' / ');
+            line += `; bare server ${figure(floor.bare)}; ${ratio.toFixed(2)}× bare (median of ${each})${want ? ` (goal ≥ ${want}×: ${ratio >= want ? 'met' : 'not met'})` : ''}`;
           }
           console.log(`${label}: ${name} ${line}`);
           rows.push(`| ${name} (${label}) | ${line} |`);

@@ -1,7 +1,13 @@
+import http from 'node:http';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { TimedJob } from './db/lease.ts';
 import { DatabaseUnavailable, openDatabase, type Db, type Migration } from './db/index.ts';
 import type { AppContext } from './context.ts';
@@ -18,6 +24,7 @@ import type { SearchGateLimits } from './lib/searchGate.ts';
 import { nulField, validationDetail } from './lib/validation.ts';
 import type { SmtpSettings } from './config.ts';
 import { authRoutes } from './routes/auth.ts';
+import { FrontAnswers } from './routes/front.ts';
 import { reelRoutes } from './routes/reels.ts';
 import { meRoutes } from './routes/me.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -84,8 +91,34 @@ export interface BuildOptions {
   limits?: 'database' | 'memory';
 }
 
+/** Answers slower than this are logged at "info" even when they succeed. */
+const SLOW_REQUEST_MS = 1000;
+
+/**
+ * One log line per answered request, with its method, path, status and time: writes,
+ * refusals, failures and slow answers at "info"; reads that went well (the feed, media
+ * ranges: thousands a second) at "debug".
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    const res = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) return reply.log.error({ ...res, err: error }, 'request errored');
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    const quiet = read && reply.statusCode < 400 && reply.elapsedTime < SLOW_REQUEST_MS;
+    // (A level switched off is a no-op in the logger.)
+    if (quiet) reply.log.debug(res, 'request completed');
+    else reply.log.info(res, 'request completed');
+  }
+}
+
 /** Paths that pages on other origins (the web app in development, players) may call. */
 const crossOrigin = (url: string) => url.startsWith('/v1/') || url.startsWith('/media/');
+
+const CORS_EXPOSED = 'ETag, Content-Length, Content-Range, Accept-Ranges';
+const CORS_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
+const CORS_ALLOWED = 'Authorization, Content-Type, X-Viewer-Id';
 
 /** JSON answers only: media keep their byte ranges, and the web build is compressed ahead. */
 const COMPRESSIBLE_TYPES = /^application\/(?:[\w.+-]+\+)?json(?:;|$)/;
@@ -120,7 +153,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       : new OutboxMailer(path.join(dataDir, 'outbox'), mailFrom));
 
   const loggerOpt = options.logger ?? false;
+  // Kept feed pages and searches, answered before the routing (see FrontAnswers).
+  const front = new FrontAnswers();
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = http.createServer((req, res) => {
+        if (!front.serve(req, res)) handler(req, res);
+      });
+      // As Fastify sets its own server.
+      server.keepAliveTimeout = 72_000;
+      server.requestTimeout = 0;
+      server.setTimeout(0);
+      return server;
+    },
     logger: loggerOpt
       ? {
           level: typeof loggerOpt === 'object' ? loggerOpt.level : 'info',
@@ -135,6 +180,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
             : {}),
         }
       : false,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     // Every log line of a request carries its id (reqId), also sent back as X-Request-Id.
     requestIdHeader: false,
@@ -184,20 +230,25 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   logDbError = (err) => app.log.warn({ err: err.message }, 'database connection lost');
 
   // Only the API and media answer other origins (decided per request: unknown /v1/ paths
-  // land on the web app's catch-all route and still need the headers).
-  const corsOptions = {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Viewer-Id'],
-    exposedHeaders: ['ETag', 'Content-Length', 'Content-Range', 'Accept-Ranges'],
-    maxAge: 600,
+  // land on the web app's catch-all route and still need the headers). The headers are the
+  // same for every origin, so they are written as they are, before any other hook (a
+  // preflight carries no Authorization and must not be refused for it).
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!crossOrigin(request.url)) return done();
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', CORS_EXPOSED);
     // Any OPTIONS request is answered as a preflight, as browsers and older clients expect.
-    strictPreflight: false,
-  };
-  await app.register(cors, {
-    delegator: (request, callback) =>
-      callback(null, crossOrigin(request.url) ? corsOptions : { origin: false }),
+    if (request.method !== 'OPTIONS') return done();
+    reply
+      .header('access-control-allow-methods', CORS_METHODS)
+      .header('access-control-allow-headers', CORS_ALLOWED)
+      .header('access-control-max-age', '600')
+      .header('content-length', '0')
+      .code(204)
+      .send();
   });
+  // Lets OPTIONS requests reach the hook above; elsewhere there is nothing to answer.
+  app.options('*', { logLevel: 'warn' }, (_request, reply) => reply.callNotFound());
   // Answers only: request bodies stay as sent (no client compresses them).
   app.addHook('onRoute', (route) => {
     route.decompress ??= false;
@@ -208,42 +259,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     customTypes: COMPRESSIBLE_TYPES,
   });
 
-  app.addHook('onRequest', async (request) => {
+  // (The hooks run for every request: written with callbacks, they cost no promise when
+  // there is nothing to do.)
+  app.addHook('onRequest', (request, _reply, done) => {
     const url = request.url;
-    if (url.startsWith('/v1/') && !url.startsWith('/v1/storage/')) await authenticate(ctx, request);
+    // Anonymous requests (no Authorization) are the common case: nothing to look up.
+    if (!request.headers.authorization || !url.startsWith('/v1/') || url.startsWith('/v1/storage/'))
+      return done();
+    authenticate(ctx, request).then(() => done(), done);
   });
 
   // No database takes a NUL character in text (PostgreSQL refuses it, SQLite's full-text
   // queries stop at it): refuse it in any part of an API request before it reaches a query.
-  app.addHook('preValidation', async (request) => {
-    if (!request.url.startsWith('/v1/')) return;
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (!request.url.startsWith('/v1/')) return done();
     const field =
       nulField(request.params, '') ?? nulField(request.query, '') ?? nulField(request.body, '');
-    if (field !== null) throw unprocessable(`${field} cannot contain a NUL character.`);
+    if (field !== null) return done(unprocessable(`${field} cannot contain a NUL character.`));
+    done();
   });
 
   // Error details and code-request messages go out in the caller's language (English by
   // default); only small JSON answers that carry one are read again.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length > 4096) return payload;
-    const language = requestLanguage(request.headers['accept-language']);
-    if (language === 'en') return payload;
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
-    if (!payload.includes('"detail"') && !payload.includes('"message"')) return payload;
-    let body: unknown;
-    try {
-      body = JSON.parse(payload);
-    } catch {
-      return payload;
-    }
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) return payload;
-    const record = body as Record<string, unknown>;
-    for (const key of ['detail', 'message']) {
-      const text = record[key];
-      if (typeof text === 'string') record[key] = localize(text, language);
-    }
-    return JSON.stringify(record);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    done(null, localized(request, reply, payload));
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -307,7 +346,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(opsRoutes, { metrics: ctx.metrics, metricsToken: options.metricsToken });
   await app.register(authRoutes);
   await app.register(profileRoutes);
-  await app.register(reelRoutes, { searchGate: options.searchGate });
+  await app.register(reelRoutes, { searchGate: options.searchGate, front });
+  front.open(ctx.metrics, app.log);
+  app.addHook('preClose', async () => front.close());
   await app.register(meRoutes);
   await app.register(storageRoutes);
   await app.register(studioPlugin, options.studio ?? {});
@@ -362,6 +403,29 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
   }
   return app;
+}
+
+/** `payload` with its "detail" or "message" in the caller's language. */
+function localized(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' || payload.length > 4096) return payload;
+  const language = requestLanguage(request.headers['accept-language']);
+  if (language === 'en') return payload;
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+  if (!payload.includes('"detail"') && !payload.includes('"message"')) return payload;
+  let body: unknown;
+  try {
+    body = JSON.parse(payload);
+  } catch {
+    return payload;
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return payload;
+  const record = body as Record<string, unknown>;
+  for (const key of ['detail', 'message']) {
+    const text = record[key];
+    if (typeof text === 'string') record[key] = localize(text, language);
+  }
+  return JSON.stringify(record);
 }
 
 /**

@@ -88,6 +88,68 @@ describe('answer encoding and cross-origin headers', () => {
     assert.equal(again.body.length, 0);
   });
 
+  it('gives a kept feed page in the encoding asked for, and 304 while it stands', async () => {
+    await h.topic('news');
+    for (let i = 0; i < 6; i++)
+      await h.reel({ slug: `kept-${i}`, title: `A long enough title for reel number ${i}` });
+    const feed = '/v1/reels/feed?limit=6';
+    const plain = await raw(h.origin, feed);
+    assert.ok(plain.body.length > 1024, `the fixture answer is ${plain.body.length} bytes`);
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: (b) => zlib.brotliDecompressSync(b),
+      gzip: (b) => zlib.gunzipSync(b),
+      none: (b) => b,
+    };
+    const cases: [string, string][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip;q=1, br;q=0', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['*', 'br'],
+      ['identity', 'none'],
+      ['br;q=0, gzip;q=0', 'none'],
+    ];
+    for (const [accept, encoding] of cases) {
+      // Made once, then given from the cache: both the same bytes.
+      for (const turn of ['first', 'again']) {
+        const r = await raw(h.origin, feed, { 'accept-encoding': accept });
+        assert.equal(r.headers['content-encoding'] ?? 'none', encoding, `${accept} ${turn}`);
+        assert.equal(r.headers['content-length'], String(r.body.length));
+        assert.equal(r.headers.etag, plain.headers.etag, 'one ETag whatever the encoding');
+        assert.deepEqual(decode[encoding]!(r.body), plain.body, `${accept} ${turn}`);
+      }
+    }
+    const held = { 'if-none-match': String(plain.headers.etag), 'accept-encoding': 'br' };
+    const unchanged = await raw(h.origin, feed, held);
+    assert.deepEqual([unchanged.status, unchanged.body.length], [304, 0]);
+    // A kept answer carries what every answer does, and is never given past a check it
+    // would fail: a bad token is refused, an unknown path or method stays what it was.
+    const named = await raw(h.origin, feed, { 'x-request-id': 'lb-77', origin: 'http://x' });
+    assert.deepEqual(
+      [named.headers['x-request-id'], named.headers['access-control-allow-origin']],
+      ['lb-77', '*'],
+    );
+    const refusals: [string, http.OutgoingHttpHeaders, string, number][] = [
+      [feed, { authorization: 'Bearer not-a-token' }, 'GET', 401],
+      [feed, { authorization: 'Basic eA==' }, 'GET', 401],
+      [`${feed}&language=xx`, {}, 'GET', 422],
+      [feed, {}, 'POST', 404],
+      [feed, {}, 'HEAD', 200],
+    ];
+    for (const [p, headers, method, status] of refusals) {
+      const r = await raw(h.origin, p, headers, method);
+      assert.equal(r.status, status, `${method} ${p} ${JSON.stringify(headers)}`);
+    }
+
+    // A like changes the page: a new ETag, the new count, and no 304 for the old one.
+    const viewer = await h.user();
+    await h.req('POST', '/v1/reels/kept-5/like', { token: viewer.token });
+    const changed = await raw(h.origin, feed, held);
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.etag, plain.headers.etag);
+    const items = JSON.parse(zlib.brotliDecompressSync(changed.body).toString()).items;
+    assert.equal(items.find((r: { slug: string }) => r.slug === 'kept-5').likes, 1);
+  });
+
   it('answers CORS for the API and media only', async () => {
     const origin = { origin: 'http://localhost:8081' };
     const pre = await raw(

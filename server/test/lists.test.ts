@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, it } from 'node:test';
+import { openDatabase } from '../src/db/index.ts';
 import { onEachDatabase, useHarness } from './helpers.ts';
+import { until } from './wait.ts';
 
 // Feed pages and searches are answered from a cache when asked again: these check that what
 // they show is always what is stored.
@@ -63,5 +65,36 @@ onEachDatabase('repeated feed pages and searches', (kind) => {
     assert.equal(await topicCount(), 1, 'topic counts follow too');
     await h.db.updateTable('categories').set({ active: 0 }).where('slug', '=', 'news').execute();
     assert.deepEqual(await feed(), [], 'a topic switched off takes its reels along');
+  });
+
+  it("follow another process's writes within their stated time", async () => {
+    await h.db.updateTable('categories').set({ active: 1 }).where('slug', '=', 'news').execute();
+    const reel = await h.reel({ slug: 'cricket-elsewhere', title: 'Cricket elsewhere' });
+    // Another server process: its own handle on the same database, unseen by this one.
+    const other = await openDatabase({ dataDir: h.dataDir, databaseUrl: h.databaseUrl });
+    try {
+      assert.equal(find(await feed(), reel.slug)?.likes, 0);
+      assert.equal(find(await feed(), reel.slug)?.likes, 0, 'kept');
+      await other.kysely
+        .updateTable('reels')
+        .set({ likes: 7 })
+        .where('seq', '=', reel.seq)
+        .execute();
+      // Counts within a second, a withdrawn reel within five (each answer is kept that long).
+      await until('the count moved elsewhere', async () =>
+        find(await feed(), reel.slug)?.likes === 7 ? true : undefined,
+      );
+      await other.kysely
+        .updateTable('reels')
+        .set({ published: 0 })
+        .where('seq', '=', reel.seq)
+        .execute();
+      await until('the reel withdrawn elsewhere', async () => {
+        const gone = !find(await feed(), reel.slug) && !find(await search(), reel.slug);
+        return gone ? true : undefined;
+      });
+    } finally {
+      await other.close();
+    }
   });
 });

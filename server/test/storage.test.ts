@@ -5,7 +5,6 @@ import { describe, it } from 'node:test';
 import { LocalStorage } from '../src/storage/local.ts';
 import { isValidKey } from '../src/storage/storage.ts';
 import { rawGet, useHarness } from './helpers.ts';
-import { until } from './wait.ts';
 
 describe('storage keys', () => {
   it('accepts server-made keys and refuses anything that could leave the folder', async () => {
@@ -211,7 +210,7 @@ describe('presigned uploads and media serving', () => {
     });
     assert.equal(unsatisfiable.status, 416);
     await unsatisfiable.arrayBuffer();
-    // Every answer above closes the file it opened (streams close it once they end).
+    // The answers above share one open copy of the file (kept for the next request).
     const openCopies = () =>
       fs.readdirSync('/proc/self/fd').filter((fd) => {
         try {
@@ -220,7 +219,43 @@ describe('presigned uploads and media serving', () => {
           return false;
         }
       }).length;
-    await until('the served file to be closed', () => (openCopies() === 0 ? true : undefined));
+    assert.ok(openCopies() <= 1, `${openCopies()} copies open`);
+  });
+
+  it('answers from a file kept open no more than a first request would', async () => {
+    const reel = await h.reel();
+    const segment = `reels/${reel.id}/ladder/v0/seg_009.m4s`;
+    const original = `uploads/${reel.id}/source.mp4`;
+    await h.ctx.storage.put(segment, Buffer.from('abcdefghij'));
+    await h.ctx.storage.put(original, Buffer.from('raw upload'));
+    const get = async (key: string, headers: Record<string, string> = {}) => {
+      const r = await fetch(`${h.origin}/media/${key}`, { headers });
+      const body = await r.text();
+      return [r.status, r.status < 300 ? body : ''];
+    };
+    const reels = () => h.db.updateTable('reels').where('id', '=', reel.id);
+    const cases: [string, () => Promise<unknown>, string, Record<string, string>, unknown[]][] = [
+      ['whole', async () => undefined, segment, {}, [200, 'abcdefghij']],
+      ['a range', async () => undefined, segment, { range: 'bytes=2-4' }, [206, 'cde']],
+      ['a suffix range', async () => undefined, segment, { range: 'bytes=-3' }, [206, 'hij']],
+      ['past the end', async () => undefined, segment, { range: 'bytes=10-20' }, [416, '']],
+      ['an original', async () => undefined, original, {}, [404, '']],
+      ['unpublished', () => reels().set({ published: 0 }).execute(), segment, {}, [404, '']],
+      [
+        'published again',
+        () => reels().set({ published: 1 }).execute(),
+        segment,
+        {},
+        [200, 'abcdefghij'],
+      ],
+      ['deleted', () => reels().set({ status: 'deleted' }).execute(), segment, {}, [404, '']],
+    ];
+    for (const [name, change, key, headers, expected] of cases) {
+      await change();
+      // The first request may open the file; the second is answered from the kept one.
+      for (const turn of ['first', 'again'])
+        assert.deepEqual(await get(key, headers), expected, `${name} (${turn})`);
+    }
   });
 
   it('lets caches keep files whose address never changes, and re-read the rest', async () => {

@@ -52,6 +52,24 @@ function columnName(node: unknown): string | undefined {
   return n.column?.column?.name;
 }
 
+/**
+ * Whether a query writes to the content tables at all, counters included (so a count that a
+ * kept answer shows may have moved).
+ */
+export function writesContent(node: RootOperationNode): boolean {
+  const n = node as unknown as Node;
+  switch (node.kind) {
+    case 'UpdateQueryNode':
+      return CONTENT_TABLES.has(tableName(n.table) ?? '');
+    case 'RawNode': {
+      const text = ((n.sqlFragments ?? []) as string[]).join(' ');
+      return WRITE_SQL.test(text) && CONTENT_SQL.test(text);
+    }
+    default:
+      return changesContent(node);
+  }
+}
+
 /** Whether a query may change the content viewers can find. */
 export function changesContent(node: RootOperationNode): boolean {
   const n = node as unknown as Node;
@@ -79,21 +97,27 @@ export function changesContent(node: RootOperationNode): boolean {
 
 export class ContentChanges implements KyselyPlugin {
   version = 0;
-  private readonly pending = new WeakSet<object>();
+  /** Moves with every write to the content tables, counters included. */
+  writes = 0;
+  private readonly pending = new WeakMap<object, boolean>();
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (changesContent(args.node)) {
+    if (writesContent(args.node)) {
       // Moved before the write (answers being made now are not kept) and again after it.
-      this.version += 1;
-      this.pending.add(args.queryId);
+      const content = changesContent(args.node);
+      this.writes += 1;
+      if (content) this.version += 1;
+      this.pending.set(args.queryId, content);
     }
     return args.node;
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.pending.has(args.queryId)) {
+    const content = this.pending.get(args.queryId);
+    if (content !== undefined) {
       this.pending.delete(args.queryId);
-      this.version += 1;
+      this.writes += 1;
+      if (content) this.version += 1;
     }
     return args.result;
   }
@@ -112,6 +136,11 @@ export function watchContent(db: Db): void {
 /** The content version of `db`, or null when it is not watched (then nothing may be cached). */
 export function contentVersion(db: Db): number | null {
   return watchers.get(db)?.version ?? null;
+}
+
+/** How many writes to the content tables (counters included) this handle has made. */
+export function contentWrites(db: Db): number | null {
+  return watchers.get(db)?.writes ?? null;
 }
 
 /**

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { finished, Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MEDIA_TYPES } from '../../../shared/contract.ts';
 
@@ -49,27 +50,79 @@ export async function fileInside(root: string, file: string): Promise<string | n
   }
 }
 
+/** A file held open for sending: give it back with `release` once sent. */
+export interface OpenFile {
+  handle: fs.promises.FileHandle;
+  /** Read from the open file when it was opened. */
+  stat: fs.Stats;
+  release(): void;
+}
+
+interface Held {
+  file: string;
+  handle: fs.promises.FileHandle;
+  stat: fs.Stats;
+  /** When the path was last found to still name this file. */
+  checkedAt: number;
+  usedAt: number;
+  users: number;
+  dropped: boolean;
+}
+
+export interface OpenFilesOptions {
+  /** How long a folder found inside the root is trusted. */
+  dirTtlMs?: number;
+  maxDirs?: number;
+  /** Files kept open at most (the least recently used is closed first). */
+  maxOpen?: number;
+  /**
+   * How long a file kept open is sent without looking whether its path still names it; one
+   * replaced, removed or made a link is dropped once this time has passed (default 0: looked
+   * at on every request).
+   */
+  recheckMs?: number;
+  now?: () => number;
+}
+
 /**
- * Files of one folder opened for sending, for media asked for again and again (every segment
- * and range of a video): the file is opened without following a link in its last step
- * (O_NOFOLLOW), its status read from the open file, and only its folder's real path is checked
- * to lie inside the root, once per folder for `dirTtlMs` (the server makes these folders and
- * never links them; one made by hand is refused within that time). Two file-system calls a
- * request instead of four, and the file sent is the one whose status was read.
+ * Files of one folder kept open for sending, for media asked for again and again (every
+ * segment and range of a video). A file is opened without following a link in its last step
+ * (O_NOFOLLOW), its status read from the open file, and only its folder's real path is
+ * checked to lie inside the root, once per folder for `dirTtlMs` (the server makes these
+ * folders and never links them; one made by hand is refused within that time). The open file
+ * is kept (at most `maxOpen`, closed when evicted, unused for a while, or at `close`) and
+ * its path looked at again every `recheckMs` (by default on every request: one status call in
+ * place of opening, reading the status and closing), and the file sent is the one whose
+ * status was read.
  */
 export class OpenFilesInside {
   private realRoot: Promise<string> | null = null;
   private readonly dirs = new Map<string, number>();
+  private readonly held = new Map<string, Held>();
+  private sweeper: NodeJS.Timeout | null = null;
+  private closed = false;
+  private readonly dirTtlMs: number;
+  private readonly maxDirs: number;
+  private readonly maxOpen: number;
+  private readonly recheckMs: number;
+  private readonly now: () => number;
+  /** Files open now, kept or still being sent after they were dropped. */
+  openCount = 0;
 
   constructor(
     private readonly root: string,
-    private readonly dirTtlMs = 10_000,
-    private readonly maxDirs = 10_000,
-  ) {}
+    options: OpenFilesOptions = {},
+  ) {
+    this.dirTtlMs = options.dirTtlMs ?? 10_000;
+    this.maxDirs = options.maxDirs ?? 10_000;
+    this.maxOpen = options.maxOpen ?? 256;
+    this.recheckMs = options.recheckMs ?? 0;
+    this.now = options.now ?? Date.now;
+  }
 
   private async dirInside(dir: string): Promise<boolean> {
     const seen = this.dirs.get(dir);
-    if (seen !== undefined && Date.now() - seen <= this.dirTtlMs) return true;
+    if (seen !== undefined && this.now() - seen <= this.dirTtlMs) return true;
     this.realRoot ??= fs.promises.realpath(this.root);
     const realRoot = await this.realRoot.catch((err: unknown) => {
       this.realRoot = null;
@@ -78,23 +131,147 @@ export class OpenFilesInside {
     const real = await fs.promises.realpath(dir);
     if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return false;
     if (this.dirs.size >= this.maxDirs) this.dirs.clear();
-    this.dirs.set(dir, Date.now());
+    this.dirs.set(dir, this.now());
     return true;
   }
 
   /** The open file and its status, or null when it is not a regular file inside the root. */
-  async open(file: string): Promise<{ handle: fs.promises.FileHandle; stat: fs.Stats } | null> {
-    let handle: fs.promises.FileHandle | null = null;
+  async open(file: string): Promise<OpenFile | null> {
     try {
       if (!(await this.dirInside(path.dirname(file)))) return null;
+    } catch {
+      return null;
+    }
+    let held = this.held.get(file);
+    if (held && this.now() - held.checkedAt >= this.recheckMs && !this.stillNamed(held)) {
+      this.drop(held);
+      held = undefined;
+    }
+    if (held) {
+      // Most recently used last: the first is evicted first.
+      this.held.delete(file);
+      this.held.set(file, held);
+    } else {
+      held = (await this.openAnew(file)) ?? undefined;
+    }
+    if (!held) return null;
+    held.users += 1;
+    held.usedAt = this.now();
+    let given = false;
+    return {
+      handle: held.handle,
+      stat: held.stat,
+      release: () => {
+        if (given) return;
+        given = true;
+        (held as Held).users -= 1;
+        if ((held as Held).dropped) this.closeIfUnused(held as Held);
+      },
+    };
+  }
+
+  /** Closes every kept file (those being sent once they are sent); no file is kept after. */
+  close(): void {
+    this.closed = true;
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.sweeper = null;
+    for (const h of [...this.held.values()]) this.drop(h);
+  }
+
+  /**
+   * Whether the path still names the file kept open (not removed, replaced or a link). One
+   * status call on a local file, made at once (a few microseconds: cheaper than a trip to the
+   * thread pool).
+   */
+  private stillNamed(held: Held): boolean {
+    const checkedAt = this.now();
+    let now: fs.Stats | undefined;
+    try {
+      now = fs.lstatSync(held.file, { throwIfNoEntry: false });
+    } catch {
+      now = undefined;
+    }
+    const same =
+      now !== undefined &&
+      now.isFile() &&
+      now.ino === held.stat.ino &&
+      now.dev === held.stat.dev &&
+      now.size === held.stat.size &&
+      now.mtimeMs === held.stat.mtimeMs;
+    if (same) held.checkedAt = checkedAt;
+    return same;
+  }
+
+  private async openAnew(file: string): Promise<Held | null> {
+    let handle: fs.promises.FileHandle | null = null;
+    try {
       handle = await fs.promises.open(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+      this.openCount += 1;
       const stat = await handle.stat();
-      if (stat.isFile()) return { handle, stat };
+      if (stat.isFile()) {
+        const at = this.now();
+        const held: Held = {
+          file,
+          handle,
+          stat,
+          checkedAt: at,
+          usedAt: at,
+          users: 0,
+          dropped: false,
+        };
+        const other = this.held.get(file);
+        if (this.closed) {
+          held.dropped = true;
+        } else {
+          if (other) this.drop(other);
+          this.keep(held);
+        }
+        return held;
+      }
     } catch {
       // Missing, a link, or unreadable: not served.
     }
-    await handle?.close().catch(() => undefined);
+    if (handle) this.closeHandle(handle);
     return null;
+  }
+
+  private keep(held: Held): void {
+    this.held.set(held.file, held);
+    while (this.held.size > this.maxOpen) {
+      const oldest = this.held.values().next();
+      if (oldest.done) break;
+      this.drop(oldest.value);
+    }
+    // Files nobody asked for in a while are closed (a removed file's space is given back).
+    this.sweeper ??= setInterval(() => this.sweep(), Math.max(5000, this.recheckMs * 5));
+    this.sweeper.unref();
+  }
+
+  private sweep(): void {
+    const idle = this.now() - Math.max(5000, this.recheckMs * 5);
+    for (const h of [...this.held.values()]) if (h.usedAt < idle) this.drop(h);
+    if (this.held.size === 0 && this.sweeper) {
+      clearInterval(this.sweeper);
+      this.sweeper = null;
+    }
+  }
+
+  private drop(held: Held): void {
+    if (this.held.get(held.file) === held) this.held.delete(held.file);
+    held.dropped = true;
+    this.closeIfUnused(held);
+  }
+
+  private closeIfUnused(held: Held): void {
+    if (held.users === 0 && held.dropped) {
+      held.users = -1; // closed once
+      this.closeHandle(held.handle);
+    }
+  }
+
+  private closeHandle(handle: fs.promises.FileHandle): void {
+    this.openCount -= 1;
+    handle.close().catch(() => undefined);
   }
 }
 
@@ -123,7 +300,14 @@ export function parseRange(
   return { start, end };
 }
 
-/** Sends a file with its content type, validators and byte-range support (GET and HEAD). */
+/** Ranges (and files) up to this size are read at once and sent in one write. */
+const READ_AT_ONCE = 512 * 1024;
+
+/**
+ * Sends a file with its content type, validators and byte-range support (GET and HEAD).
+ * With `open` (a file held open, its status read from it) the bytes come from that file,
+ * which is released once sent.
+ */
 export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -131,40 +315,72 @@ export async function sendFile(
   opts: {
     contentType?: string;
     cacheControl?: string;
-    stat?: fs.Stats;
-    /** The file already open (with `stat` read from it): sent from it, and closed. */
-    handle?: fs.promises.FileHandle;
+    open?: OpenFile;
   } = {},
 ): Promise<FastifyReply> {
-  const { handle } = opts;
-  const stat = opts.stat ?? (await fs.promises.stat(file));
-  const stream = (range?: { start: number; end: number }) =>
-    handle ? handle.createReadStream(range ?? {}) : fs.createReadStream(file, range);
-  const unused = () => handle?.close().catch(() => undefined);
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-  reply.header('content-type', opts.contentType ?? contentTypeFor(file));
-  reply.header('accept-ranges', 'bytes');
-  reply.header('etag', etag);
-  reply.header('last-modified', stat.mtime.toUTCString());
-  if (opts.cacheControl) reply.header('cache-control', opts.cacheControl);
-  if (request.headers['if-none-match'] === etag && !request.headers.range) {
-    await unused();
-    return reply.code(304).send();
+  const { open } = opts;
+  let released = false;
+  const release = () => {
+    if (!released) open?.release();
+    released = true;
+  };
+  try {
+    const stat = open?.stat ?? (await fs.promises.stat(file));
+    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    reply.header('content-type', opts.contentType ?? contentTypeFor(file));
+    reply.header('accept-ranges', 'bytes');
+    reply.header('etag', etag);
+    reply.header('last-modified', stat.mtime.toUTCString());
+    if (opts.cacheControl) reply.header('cache-control', opts.cacheControl);
+    if (request.headers['if-none-match'] === etag && !request.headers.range) {
+      return reply.code(304).send();
+    }
+    const range = parseRange(request.headers.range, stat.size);
+    if (range === 'invalid') {
+      reply.header('content-range', `bytes */${stat.size}`);
+      reply.header('content-type', 'application/json; charset=utf-8');
+      return reply.code(416).send({ detail: 'The requested byte range is not available.' });
+    }
+    const start = range ? range.start : 0;
+    const end = range ? range.end : stat.size - 1;
+    if (range) {
+      reply.code(206);
+      reply.header('content-range', `bytes ${start}-${end}/${stat.size}`);
+    }
+    const length = end - start + 1;
+    reply.header('content-length', length);
+    // HEAD: the headers alone (an empty stream keeps the length given above).
+    if (request.method === 'HEAD' || length <= 0) return reply.send(Readable.from([]));
+    if (open && length <= READ_AT_ONCE) {
+      const bytes = await readExactly(open.handle, start, length);
+      release();
+      return reply.send(bytes);
+    }
+    const stream = open
+      ? open.handle.createReadStream({ start, end, autoClose: false, emitClose: false })
+      : fs.createReadStream(file, { start, end });
+    if (open) {
+      released = true;
+      finished(stream, () => open.release());
+    }
+    return reply.send(stream);
+  } finally {
+    release();
   }
-  const range = parseRange(request.headers.range, stat.size);
-  if (range === 'invalid') {
-    await unused();
-    reply.header('content-range', `bytes */${stat.size}`);
-    reply.header('content-type', 'application/json; charset=utf-8');
-    return reply.code(416).send({ detail: 'The requested byte range is not available.' });
+}
+
+/** `length` bytes of the file from `start`; fails when the file is shorter than its status. */
+async function readExactly(
+  handle: fs.promises.FileHandle,
+  start: number,
+  length: number,
+): Promise<Buffer> {
+  const bytes = Buffer.allocUnsafe(length);
+  let done = 0;
+  while (done < length) {
+    const { bytesRead } = await handle.read(bytes, done, length - done, start + done);
+    if (bytesRead === 0) throw new Error('The file is shorter than its status says.');
+    done += bytesRead;
   }
-  if (range) {
-    reply.code(206);
-    reply.header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`);
-    reply.header('content-length', range.end - range.start + 1);
-    return reply.send(stream({ start: range.start, end: range.end }));
-  }
-  reply.header('content-length', stat.size);
-  // HEAD requests go through the same path; Fastify sends the headers and drops the body.
-  return reply.send(stream());
+  return bytes;
 }

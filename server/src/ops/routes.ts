@@ -36,16 +36,20 @@ async function ops(app: FastifyInstance, opts: OpsOptions): Promise<void> {
     draining = true;
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // (Callbacks, not async functions: these run for every request.)
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
   // Error answers name the request, so a report from a user leads to its log lines.
-  app.addHook('preSerialization', async (request, reply, payload) => {
-    if (reply.statusCode >= 400 && isDetail(payload)) return { ...payload, request_id: request.id };
-    return payload;
+  app.addHook('preSerialization', (request, reply, payload, done) => {
+    if (reply.statusCode >= 400 && isDetail(payload))
+      return done(null, { ...payload, request_id: request.id });
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     metrics.request(request.method, routeOf(request), reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
 
   app.get('/readyz', { logLevel: 'warn' }, async (_request, reply) => {

@@ -9,6 +9,8 @@ import { feedPage } from '../content/feed.ts';
 import { LIVE, liveReelBySlug, viewerReelsJson } from '../content/reels.ts';
 import { matchingTopics, searchReels, suggest, trendingTags } from '../content/search.ts';
 import { notFound, unprocessable } from '../errors.ts';
+import type { FrontAnswers } from './front.ts';
+import { sendAnswer } from '../lib/answer.ts';
 import { sha256Hex } from '../lib/crypto.ts';
 import { SearchGate, type SearchGateLimits } from '../lib/searchGate.ts';
 
@@ -42,19 +44,26 @@ function languageFilter(language: string | undefined): string | undefined {
   return l;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 export async function reelRoutes(
   app: FastifyInstance,
-  opts: { searchGate?: SearchGateLimits },
+  opts: { searchGate?: SearchGateLimits; front?: FrontAnswers },
 ): Promise<void> {
   const ctx = app.ctx;
   // New searches made at once: the rest wait briefly, so the feed keeps its share.
   const searches = new SearchGate(opts.searchGate);
   // Feed pages and searches asked for again and again (the first pages above all).
-  const lists = new ListCache(5000, 1000, (hit, key) =>
-    ctx.metrics.cacheResult(key.startsWith('["search"') ? 'search' : 'feed', hit),
-  );
+  const lists = new ListCache({
+    ttlMs: 5000,
+    maxEntries: 1000,
+    onLookup: (hit, key) =>
+      ctx.metrics.cacheResult(key.startsWith('["search"') ? 'search' : 'feed', hit),
+  });
+  const kept = { peek: (key: string) => lists.peek(ctx.db, key) };
+  // Addresses asked for without credentials: their kept answers may be given before routing.
+  const learn = (request: FastifyRequest, route: string, key: string) => {
+    if (opts.front && request.headers.authorization === undefined && request.raw.url)
+      opts.front.learn(request.raw.url, route, key, kept);
+  };
 
   app.get<{
     Querystring: {
@@ -67,6 +76,8 @@ export async function reelRoutes(
   }>(
     '/v1/reels/feed',
     {
+      // Sent compressed as kept (sendAnswer), not compressed again per request.
+      compress: false,
       schema: {
         querystring: {
           type: 'object',
@@ -103,7 +114,7 @@ export async function reelRoutes(
         categories,
       };
       const key = JSON.stringify(['feed', feed.limit, feed.cursor, feed.language, categories]);
-      const body = await lists.answer(ctx.db, key, async () => {
+      const answer = await lists.answer(ctx.db, key, async () => {
         const page = await feedPage(ctx.db, feed);
         const items = await viewerReelsJson(ctx.db.kysely, ctx.storage, page.rows);
         return {
@@ -111,7 +122,8 @@ export async function reelRoutes(
           body: page.nextCursor ? { items, next_cursor: page.nextCursor } : { items },
         };
       });
-      return reply.type(JSON_TYPE).send(body);
+      learn(request, '/v1/reels/feed', key);
+      return sendAnswer(request, reply, answer);
     },
   );
 
@@ -128,6 +140,7 @@ export async function reelRoutes(
   }>(
     '/v1/reels/search',
     {
+      compress: false,
       schema: {
         querystring: {
           type: 'object',
@@ -158,7 +171,8 @@ export async function reelRoutes(
         offset: clamp(q.offset, 0, MAX_SEARCH_OFFSET, 0),
         limit: clamp(q.limit, 1, 50, 30),
       } as const;
-      const body = await lists.answer(ctx.db, JSON.stringify(['search', search]), async () => {
+      const key = JSON.stringify(['search', search]);
+      const answer = await lists.answer(ctx.db, key, async () => {
         // Only searches that are not answered from memory count: they are what costs.
         const wait = 'Too many searches.';
         await ctx.limiter.hit(`search:ip:${request.ip}`, ctx.limits.searchPerIp, wait);
@@ -183,7 +197,8 @@ export async function reelRoutes(
           };
         });
       });
-      return reply.type(JSON_TYPE).send(body);
+      learn(request, '/v1/reels/search', key);
+      return sendAnswer(request, reply, answer);
     },
   );
 

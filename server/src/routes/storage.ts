@@ -10,7 +10,10 @@ import { isValidKey } from '../storage/storage.ts';
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
   const local = app.ctx.localStorage;
   if (!local) return remoteMediaRoute(app, publicMediaCheck(app.ctx.db));
+  // Media files kept open between requests (a player asks for the same segments again and
+  // again), all closed when the server closes.
   const media = new OpenFilesInside(local.root);
+  app.addHook('onClose', async () => media.close());
 
   await app.register(async (scope) => {
     // Upload bodies are raw bytes of any type: hand the stream to the handler untouched.
@@ -55,13 +58,10 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     // Uploaded files are served as the type their name says, never sniffed into something else.
     reply.header('x-content-type-options', 'nosniff');
     // Playlists are re-read (a re-processed reel may replace them); the rest is cached a while.
-    return sendFile(request, reply, key, {
-      cacheControl: cacheFor(key),
-      stat: found.stat,
-      handle: found.handle,
-    });
+    return sendFile(request, reply, key, { cacheControl: cacheFor(key), open: found });
   };
-  app.get<{ Params: { '*': string } }>('/media/*', serve);
+  // Media are sent as stored (byte ranges count the stored bytes): never compressed here.
+  app.get<{ Params: { '*': string } }>('/media/*', { compress: false }, serve);
 }
 
 /**
