@@ -4,7 +4,7 @@ import { requireUser } from '../auth/session.ts';
 import { activeCategories } from '../content/categories.ts';
 import { contentVersion, VersionedCache } from '../content/changes.ts';
 import { ListCache } from '../content/listCache.ts';
-import { EVENT_TYPES, recordEvent, type EventType } from '../content/events.ts';
+import { countEventLimits, EVENT_TYPES, recordEvent, type EventType } from '../content/events.ts';
 import { feedPage } from '../content/feed.ts';
 import { LIVE, liveReelBySlug, viewerReelsJson } from '../content/reels.ts';
 import { matchingTopics, searchReels, suggest, trendingTags } from '../content/search.ts';
@@ -278,9 +278,7 @@ export async function reelRoutes(
     },
     async (request, reply) => {
       const viewerId = viewerIdOf(request);
-      const wait = 'Too many viewing events.';
-      await ctx.limiter.hit(`events:ip:${request.ip}`, ctx.limits.eventsPerIp, wait);
-      await ctx.limiter.hit(`events:viewer:${viewerId}`, ctx.limits.eventsPerViewer, wait);
+      await countEventLimits(ctx, request.ip, viewerId);
       const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
       await recordEvent(ctx, row, {
         type: request.body.type,
