@@ -160,12 +160,12 @@ export async function reelRoutes(
       } as const;
       const body = await lists.answer(ctx.db, JSON.stringify(['search', search]), async () => {
         // Only searches that are not answered from memory count: they are what costs.
-        const wait = 'Too many searches.';
-        await ctx.limiter.hit(`search:ip:${request.ip}`, ctx.limits.searchPerIp, wait);
-        await ctx.limiter.hit(
-          `search:viewer:${viewerIdOf(request)}`,
-          ctx.limits.searchPerViewer,
-          wait,
+        await ctx.limiter.hitEach(
+          [
+            { key: `search:ip:${request.ip}`, limit: ctx.limits.searchPerIp },
+            { key: `search:viewer:${viewerIdOf(request)}`, limit: ctx.limits.searchPerViewer },
+          ],
+          'Too many searches.',
         );
         return searches.run(async () => {
           const result = await searchReels(ctx.db, search);
