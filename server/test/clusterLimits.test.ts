@@ -41,7 +41,7 @@ describe(
       assert.equal(answers.filter((s) => s === 429).length, 24, answers.join(' '));
     });
 
-    it('caps viewing events per viewer and per address exactly over the machines, in one statement each', async () => {
+    it('caps viewing events per viewer and per address exactly, however they are spread over the machines', async () => {
       const { eventsPerIp, eventsPerViewer } = DEFAULT_RATE_LIMITS;
       // Sends `n` events as the viewers given, 24 at a time, spread over the three machines.
       const send = async (viewers: string[], n: number) => {
@@ -68,16 +68,8 @@ describe(
           refused: statuses.filter((s) => s === 429).length,
         };
       };
-      const counter = async (key: string) =>
-        Number(
-          (
-            await h.db
-              .selectFrom('rate_counters')
-              .select('hits')
-              .where('key', '=', key)
-              .executeTakeFirst()
-          )?.hits ?? 0,
-        );
+      // The counters as the machines keep them (on the real clock, as they run).
+      const counter = (key: string) => new DatabaseLimiter(h.db).countOf(key);
 
       // One viewer id sends half again its cap: its cap is taken, no more.
       const one = await send(['flood-viewer'], eventsPerViewer.max * 1.5);
