@@ -19,6 +19,8 @@ export interface ClientResult {
   latencies: number[];
   errors: number;
   elapsedSec: number;
+  /** CPU seconds the client process used (user and system). */
+  cpuSec: number;
 }
 
 export async function runClients(job: ClientJob): Promise<ClientResult> {
@@ -27,6 +29,7 @@ export async function runClients(job: ClientJob): Promise<ClientResult> {
   const latencies: number[] = [];
   let errors = 0;
   const t0 = performance.now();
+  const cpu0 = process.cpuUsage();
   const end = t0 + job.seconds * 1000;
   const one = (i: number) =>
     new Promise<void>((resolve) => {
@@ -67,7 +70,13 @@ export async function runClients(job: ClientJob): Promise<ClientResult> {
     }),
   );
   agent.destroy();
-  return { latencies, errors, elapsedSec: (performance.now() - t0) / 1000 };
+  const cpu = process.cpuUsage(cpu0);
+  return {
+    latencies,
+    errors,
+    elapsedSec: (performance.now() - t0) / 1000,
+    cpuSec: (cpu.user + cpu.system) / 1e6,
+  };
 }
 
 export interface Figure {
@@ -75,6 +84,9 @@ export interface Figure {
   p50: number;
   p99: number;
   errors: number;
+  /** CPU seconds the client processes used in all. */
+  clientCpuSec: number;
+  elapsedSec: number;
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -128,6 +140,8 @@ export async function driveClients(o: {
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     errors: results.reduce((n, r) => n + (r?.errors ?? 0), 0),
+    clientCpuSec: results.reduce((n, r) => n + (r?.cpuSec ?? 0), 0),
+    elapsedSec: secs,
   };
 }
 

@@ -4,6 +4,7 @@
 // rather than sharing every core. Linux only; elsewhere, or without `taskset` (util-linux), the
 // runs are unpinned and say so.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 
 /** A set of CPUs in `taskset -c` form ("4-5", "0,2"), or null for any CPU. */
@@ -94,10 +95,57 @@ export function layout(o: {
   };
 }
 
+/** CPUs in a `taskset -c` list ("3", "4-7", "0,2-3"). */
+export function cpuCount(list: string): number {
+  return list.split(',').reduce((n, part) => {
+    const [a, b] = part.split('-').map(Number);
+    return n + (b === undefined ? 1 : b - a! + 1);
+  }, 0);
+}
+
 /** The load averages of the host (1, 5 and 15 minutes), for printing beside a figure. */
 export function loadAverage(): string {
   return os
     .loadavg()
     .map((l) => l.toFixed(1))
     .join(' / ');
+}
+
+/** Clock ticks per second of the times in /proc/<pid>/stat. */
+const TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+
+/**
+ * CPU seconds (user and system) used so far by each live process that `which` picks by its
+ * pid, parent and process group (a machine is its process group, the database its server and
+ * the server's children), by pid. Linux only (none elsewhere).
+ */
+export function cpuSeconds(
+  which: (p: { pid: number; ppid: number; pgrp: number }) => boolean,
+): Map<number, number> {
+  const used = new Map<number, number>();
+  if (process.platform !== 'linux') return used;
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // After the command name: state, ppid, pgrp, … utime (14th field of the line), stime.
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (!which({ pid: Number(name), ppid: Number(f[1]), pgrp: Number(f[2]) })) continue;
+    used.set(Number(name), (Number(f[11]) + Number(f[12])) / TICKS);
+  }
+  return used;
+}
+
+/**
+ * The CPU seconds used between two `cpuSeconds` readings by the processes alive at the second
+ * (a process that ended meanwhile takes its last share with it: a slight undercount).
+ */
+export function cpuSince(before: Map<number, number>, now: Map<number, number>): number {
+  let sec = 0;
+  for (const [pid, used] of now) sec += used - (before.get(pid) ?? 0);
+  return sec;
 }
