@@ -28,6 +28,9 @@ export interface Limiter {
   clean(): Promise<number>;
 }
 
+/** A limit's maximum as the database compares it (a limit may be set far past any count). */
+const bound = (max: number) => Math.min(max, Number.MAX_SAFE_INTEGER);
+
 export interface KeyedLimit {
   key: string;
   limit: Limit;
@@ -112,7 +115,7 @@ export class DatabaseLimiter implements Limiter {
       const prev = i > 0 ? hits[i - 1]! : null;
       const row = prev
         ? sql`SELECT ${key}::text, 1, ${resetAt}::bigint FROM ${sql.ref(`h${i - 1}`)}
-            WHERE ${sql.ref(`h${i - 1}`)}.hits <= ${prev.limit.max}::integer`
+            WHERE ${sql.ref(`h${i - 1}`)}.hits <= ${bound(prev.limit.max)}::bigint`
         : sql`VALUES (${key}::text, 1, ${resetAt}::bigint)`;
       return sql`${sql.ref(`h${i}`)} AS (
         INSERT INTO rate_counters (key, hits, reset_at) ${row}
