@@ -6,7 +6,15 @@
 // started again at two thirds, with a writer saving reels (an idempotent PUT, sent again
 // elsewhere when its machine drops it) whose every acknowledged save must be stored: the lost
 // writes. Not a test: it prints figures.
-//   ZARVO_BENCH_SECONDS=20  ZARVO_BENCH_CLIENTS=48  ZARVO_BENCH_CLIENT_PROCS=6  ZARVO_BENCH_REELS=10000
+//
+// Separate machines are emulated on this one host with CPU sets (cpus.ts): each machine runs on
+// CPUs of its own, all of the same size, the one-machine figure on the first machine's set; the
+// database, the benchmark itself (the S3 emulator, the writer) and the load clients each have
+// theirs. Other work on the host still shares every CPU, so the load average is printed beside
+// the figures.
+//   ZARVO_BENCH_SECONDS=20  ZARVO_BENCH_CLIENTS=48  ZARVO_BENCH_CLIENT_PROCS=6
+//   ZARVO_BENCH_REELS=10000  ZARVO_BENCH_MACHINE_CPUS=2  ZARVO_BENCH_MACHINE_PROCESSES=1
+//   ZARVO_BENCH_DB_CPUS=4  ZARVO_BENCH_PIN=0 (no CPU sets)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -15,16 +23,46 @@ import path from 'node:path';
 import pg from 'pg';
 import S3rver from 's3rver';
 import { buildServer } from '../../server/src/app.ts';
-import type { ClientJob, ClientResult } from './clients.ts';
+import { driveClients, type ClientJob, type Figure } from './clients.ts';
+import {
+  cpuCount,
+  cpuSeconds,
+  cpuSince,
+  layout,
+  loadAverage,
+  onCpus,
+  pin,
+  type CpuSet,
+} from './cpus.ts';
 import { EN, TOPICS, load, makeUsers } from './load.ts';
 import { startPostgres } from './postgres.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SECONDS = Number(process.env.ZARVO_BENCH_SECONDS ?? 20);
+/**
+ * Keep-alive connections in all, spread evenly over the machines in use. More than one machine's
+ * worth gains nothing (with three times as many the figure of three fell: more of the likes and
+ * searches then wait on one another in the database).
+ */
 const CLIENTS = Number(process.env.ZARVO_BENCH_CLIENTS ?? 48);
-const CLIENT_PROCS = Number(process.env.ZARVO_BENCH_CLIENT_PROCS ?? 6);
 const REELS = Number(process.env.ZARVO_BENCH_REELS ?? 10_000);
+const MACHINE_CPUS = Number(process.env.ZARVO_BENCH_MACHINE_CPUS ?? 2);
+const MACHINE_PROCESSES = Number(process.env.ZARVO_BENCH_MACHINE_PROCESSES ?? 1);
+const DB_CPUS = Number(process.env.ZARVO_BENCH_DB_CPUS ?? 4);
+const CPUS =
+  process.env.ZARVO_BENCH_PIN === '0'
+    ? null
+    : layout({
+        machines: 3,
+        perMachine: MACHINE_CPUS,
+        database: DB_CPUS,
+        rest: 1,
+      });
+const CLIENT_CPUS = CPUS?.clients ? cpuCount(CPUS.clients) : os.availableParallelism();
+const CLIENT_PROCS = Number(process.env.ZARVO_BENCH_CLIENT_PROCS ?? 6);
 const USERS = 300;
+/** The host's CPUs (read before this process pins itself to its own set). */
+const CORES = os.availableParallelism();
 const BUCKET = 'zarvo-bench';
 
 async function freePort(): Promise<number> {
@@ -37,19 +75,30 @@ async function freePort(): Promise<number> {
   });
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-
 interface Machine {
   origin: string;
+  /** Its process group (every process it runs), while it runs. */
+  group: () => number | null;
   start: () => Promise<void>;
   kill: () => Promise<void>;
   stop: () => Promise<void>;
 }
 
-function machine(env: Record<string, string>, port: number, dataDir: string): Machine {
+function machine(
+  env: Record<string, string>,
+  port: number,
+  dataDir: string,
+  cpus: CpuSet,
+): Machine {
   let proc: ChildProcess | null = null;
   const origin = `http://127.0.0.1:${port}`;
+  const group = (signal: NodeJS.Signals) => {
+    try {
+      if (proc?.pid) process.kill(-proc.pid, signal);
+    } catch {
+      // The group is gone already.
+    }
+  };
   const exit = () =>
     new Promise<void>((resolve) =>
       proc && proc.exitCode === null && proc.signalCode === null
@@ -58,9 +107,13 @@ function machine(env: Record<string, string>, port: number, dataDir: string): Ma
     );
   return {
     origin,
+    group: () => proc?.pid ?? null,
     start: async () => {
-      proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      const node = ['--import', 'tsx', 'server/src/main.ts'];
+      proc = spawn(...onCpus(cpus, process.execPath, node), {
         cwd: ROOT,
+        // A process group of its own: killing the machine kills every process it runs.
+        detached: true,
         env: {
           ...process.env,
           ...env,
@@ -69,6 +122,7 @@ function machine(env: Record<string, string>, port: number, dataDir: string): Ma
           PUBLIC_ORIGIN: origin,
           ZARVO_DATA_DIR: dataDir,
           ZARVO_SEED: 'none',
+          ZARVO_PROCESSES: String(MACHINE_PROCESSES),
           ZARVO_SEARCH_PER_IP_PER_MIN: '100000000',
           ZARVO_SEARCH_PER_VIEWER_PER_MIN: '100000000',
           LOG_LEVEL: 'warn',
@@ -87,61 +141,65 @@ function machine(env: Record<string, string>, port: number, dataDir: string): Ma
     },
     kill: async () => {
       const gone = exit();
-      proc?.kill('SIGKILL');
+      group('SIGKILL');
       await gone;
     },
     stop: async () => {
       const gone = exit();
       proc?.kill('SIGTERM');
       await gone;
+      // A supervisor stops its server processes; anything left of the group goes too.
+      group('SIGKILL');
     },
   };
 }
 
-/** Runs CLIENT_PROCS client processes, process k on origin k mod the origins given. */
-async function drive(origins: string[], requests: ClientJob['requests'], seconds: number) {
-  const per = Math.ceil(CLIENTS / CLIENT_PROCS);
-  const results = await Promise.all(
-    Array.from({ length: CLIENT_PROCS }, (_, k) => {
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', path.join(import.meta.dirname, 'clients.ts'), '--child'],
-        { stdio: ['pipe', 'pipe', 'inherit'] },
-      );
-      let out = '';
-      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-      const shifted = requests.map((_, i) => requests[(i + k * 131) % requests.length]!);
-      child.stdin.end(
-        JSON.stringify({
-          origin: origins[k % origins.length],
-          connections: per,
-          seconds,
-          requests: shifted,
-        }),
-      );
-      return new Promise<ClientResult>((resolve, reject) =>
-        child.on('exit', (code) =>
-          code === 0
-            ? resolve(JSON.parse(out) as ClientResult)
-            : reject(new Error(`client ${code}`)),
-        ),
-      );
-    }),
+/**
+ * Runs CLIENT_PROCS client processes on the clients' CPUs, spread evenly over the origins given
+ * (rounded up to a multiple of their number: every machine gets as many connections).
+ */
+const drive = (origins: string[], requests: ClientJob['requests'], seconds: number) =>
+  driveClients({
+    origins,
+    clients: CLIENTS,
+    processes: Math.ceil(CLIENT_PROCS / origins.length) * origins.length,
+    requests,
+    seconds,
+    cpus: CPUS?.clients,
+  });
+
+/**
+ * `drive`, and how busy each part was meanwhile: the CPU the machines, the database and the
+ * clients used, as a share of the CPUs their sets hold (of the host's when unpinned).
+ */
+async function measured(
+  on: Machine[],
+  requests: ClientJob['requests'],
+  seconds: number,
+  database: number,
+) {
+  const groups = new Set(on.map((m) => m.group()));
+  const machineCpu = () => cpuSeconds((p) => groups.has(p.pgrp));
+  const databaseCpu = () => cpuSeconds((p) => p.pid === database || p.ppid === database);
+  const before = { machines: machineCpu(), database: databaseCpu() };
+  const r = await drive(
+    on.map((m) => m.origin),
+    requests,
+    seconds,
   );
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const secs = Math.max(...results.map((r) => r.elapsedSec));
-  return {
-    rps: latencies.length / secs,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    errors: results.reduce((n, r) => n + r.errors, 0),
-  };
+  const used = (sec: number, cpus: number) =>
+    `${(sec / r.elapsedSec).toFixed(1)}${CPUS ? ` of ${cpus}` : ''}`;
+  const busy =
+    `CPUs in use: machines ${used(cpuSince(before.machines, machineCpu()), on.length * MACHINE_CPUS)}, ` +
+    `PostgreSQL ${used(cpuSince(before.database, databaseCpu()), DB_CPUS)}, ` +
+    `clients ${used(r.clientCpuSec, CLIENT_CPUS)}`;
+  return { ...r, busy };
 }
 
-const line = (r: Awaited<ReturnType<typeof drive>>) =>
+const line = (r: Figure) =>
   `${r.rps.toFixed(0)} req/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${r.errors ? `, ${r.errors} failed` : ''}`;
 
-const pgServer = await startPostgres();
+const pgServer = await startPostgres(CPUS?.database);
 if (!pgServer) {
   console.log('PostgreSQL is not installed: the three-machine figures are left out.');
   process.exit(0);
@@ -199,8 +257,19 @@ try {
   for (let i = 0; i < 3; i++) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-machine-'));
     dirs.push(dir);
-    machines.push(machine(env, await freePort(), dir));
+    machines.push(machine(env, await freePort(), dir, CPUS?.machines[i] ?? null));
   }
+  // From here the benchmark itself (the S3 emulator, the writer) keeps to its own CPU.
+  pin(process.pid, CPUS?.rest ?? null);
+  console.log(
+    CPUS
+      ? `CPU sets: machines ${CPUS.machines.join(' | ')} (one machine: ${CPUS.machines[0]}), ` +
+          `PostgreSQL ${CPUS.database}, benchmark and S3 ${CPUS.rest}, ` +
+          `${CLIENT_PROCS} client processes ${CPUS.clients}; ` +
+          `${MACHINE_PROCESSES} server process${MACHINE_PROCESSES > 1 ? 'es' : ''} per machine`
+      : 'CPU sets: none (every process on any CPU)',
+  );
+  console.log(`Load average before: ${loadAverage()}`);
 
   // The mix: cached feed pages, searches, and likes (a toggle, so each stays a write).
   const mix: ClientJob['requests'] = [];
@@ -224,13 +293,26 @@ try {
 
   await machines[0]!.start();
   await drive([machines[0]!.origin], mix, 2);
-  const one = await drive([machines[0]!.origin], mix, SECONDS);
-  console.log(`One machine: ${line(one)}`);
+  const oneBefore = await measured(machines.slice(0, 1), mix, SECONDS, pgServer.pid);
+  console.log(`One machine: ${line(oneBefore)}; ${oneBefore.busy}; load ${loadAverage()}`);
   await Promise.all(machines.slice(1).map((m) => m.start()));
   const origins = machines.map((m) => m.origin);
   await drive(origins, mix, 2);
-  const three = await drive(origins, mix, SECONDS);
-  console.log(`Three machines: ${line(three)} (${(three.rps / one.rps).toFixed(2)}× one machine)`);
+  const three = await measured(machines, mix, SECONDS, pgServer.pid);
+  console.log(`Three machines: ${line(three)}; ${three.busy}; load ${loadAverage()}`);
+  // One machine again (the others idle): the host's other work moves the figures, so the
+  // three are set against the two one-machine figures taken before and after them.
+  const oneAfter = await measured(machines.slice(0, 1), mix, SECONDS, pgServer.pid);
+  console.log(`One machine again: ${line(oneAfter)}; ${oneAfter.busy}; load ${loadAverage()}`);
+  const one = { ...oneBefore, rps: (oneBefore.rps + oneAfter.rps) / 2 };
+  const drift = Math.abs(oneBefore.rps - oneAfter.rps) / one.rps;
+  const ratio = `${(three.rps / one.rps).toFixed(2)}× one machine's ${one.rps.toFixed(0)} req/s`;
+  console.log(
+    `Three machines: ${ratio} (goal ≥ 2.5×: ${three.rps / one.rps >= 2.5 ? 'met' : 'not met'})` +
+      (drift > 0.2
+        ? `; the one-machine figure moved ${(drift * 100).toFixed(0)}% meanwhile: repeat the run`
+        : ''),
+  );
 
   // Three again, one killed and started again during the load, and a writer saving reels.
   const acknowledged = new Set<string>();
@@ -282,11 +364,14 @@ try {
   );
   console.log(
     `\n${CLIENTS} keep-alive clients in ${CLIENT_PROCS} processes, ${SECONDS} s per figure, ` +
-      `${REELS.toLocaleString('en')} reels, ${os.availableParallelism()} cores (all machines on this one)`,
+      `${REELS.toLocaleString('en')} reels, ${CORES} cores, ` +
+      (CPUS
+        ? `${MACHINE_CPUS} CPUs per machine (CPU sets), load average ${loadAverage()}`
+        : `all machines on every core, load average ${loadAverage()}`),
   );
   console.log('| Figure | Value |\n|---|---|');
-  console.log(`| One machine | ${line(one)} |`);
-  console.log(`| Three machines | ${line(three)} (${(three.rps / one.rps).toFixed(2)}×) |`);
+  console.log(`| One machine, before and after | ${line(oneBefore)}; ${line(oneAfter)} |`);
+  console.log(`| Three machines | ${line(three)} (${ratio}) |`);
   console.log(`| Three, one killed and started again | ${line(through)}; ${lost} lost writes |`);
 } finally {
   await Promise.all(machines.map((m) => m.stop().catch(() => undefined)));

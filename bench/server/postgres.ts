@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { onCpus, type CpuSet } from './cpus.ts';
 
 function pgBin(): string | null {
   const base = '/usr/lib/postgresql';
@@ -25,7 +26,10 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgres(): Promise<{ url: string; stop: () => void } | null> {
+/** `cpus`: the CPU set the server (and every backend it starts) runs on; any when unset. */
+export async function startPostgres(
+  cpus: CpuSet = null,
+): Promise<{ url: string; pid: number; stop: () => void } | null> {
   const bin = pgBin();
   if (!bin) return null;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-pg-'));
@@ -51,16 +55,19 @@ export async function startPostgres(): Promise<{ url: string; stop: () => void }
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
   const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c shared_buffers=256MB -c fsync=off -c synchronous_commit=off`;
   const start = spawnSync(
-    ...wrap(path.join(bin, 'pg_ctl'), [
-      '-D',
-      data,
-      '-l',
-      path.join(dir, 'log'),
-      '-w',
-      '-o',
-      opts,
-      'start',
-    ]),
+    ...onCpus(
+      cpus,
+      ...wrap(path.join(bin, 'pg_ctl'), [
+        '-D',
+        data,
+        '-l',
+        path.join(dir, 'log'),
+        '-w',
+        '-o',
+        opts,
+        'start',
+      ]),
+    ),
     {
       encoding: 'utf8',
     },
@@ -68,6 +75,8 @@ export async function startPostgres(): Promise<{ url: string; stop: () => void }
   if (start.status !== 0) throw new Error(`PostgreSQL did not start: ${start.stderr}`);
   return {
     url: `postgresql://zarvo@127.0.0.1:${port}/postgres`,
+    // The server's own process (its backends are its children).
+    pid: Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop: () => {
       spawnSync(...wrap(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']));
       fs.rmSync(dir, { recursive: true, force: true });

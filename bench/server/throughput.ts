@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../server/src/app.ts';
 import type { BareJob } from './bare.ts';
-import type { ClientJob, ClientResult } from './clients.ts';
+import { driveClients, type ClientJob } from './clients.ts';
 import { EN, HI, TOPICS, load, makeUsers } from './load.ts';
 import { startPostgres } from './postgres.ts';
 
@@ -43,10 +43,6 @@ const MEDIA_BYTES = 1024 * 1024;
 const MEDIA_RANGE = 128 * 1024;
 const USERS = 200;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const s = net.createServer();
@@ -58,40 +54,8 @@ async function freePort(): Promise<number> {
 }
 
 /** Runs the clients in CLIENT_PROCS processes at once and merges their results. */
-async function drive(origin: string, requests: ClientJob['requests'], seconds: number) {
-  const per = Math.ceil(CLIENTS / CLIENT_PROCS);
-  const results = await Promise.all(
-    Array.from({ length: CLIENT_PROCS }, (_, k) => {
-      const connections = Math.min(per, CLIENTS - k * per);
-      if (connections <= 0) return Promise.resolve<ClientResult | null>(null);
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', path.join(import.meta.dirname, 'clients.ts'), '--child'],
-        { stdio: ['pipe', 'pipe', 'inherit'] },
-      );
-      let out = '';
-      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-      const shifted = requests.map((_, i) => requests[(i + k * 131) % requests.length]!);
-      child.stdin.end(JSON.stringify({ origin, connections, seconds, requests: shifted }));
-      return new Promise<ClientResult | null>((resolve, reject) =>
-        child.on('exit', (code) =>
-          code === 0
-            ? resolve(JSON.parse(out) as ClientResult)
-            : reject(new Error(`client ${code}`)),
-        ),
-      );
-    }),
-  );
-  const latencies = results.flatMap((r) => r?.latencies ?? []).sort((a, b) => a - b);
-  const errors = results.reduce((n, r) => n + (r?.errors ?? 0), 0);
-  const secs = Math.max(...results.map((r) => r?.elapsedSec ?? 0));
-  return {
-    rps: latencies.length / secs,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    errors,
-  };
-}
+const drive = (origin: string, requests: ClientJob['requests'], seconds: number) =>
+  driveClients({ origins: [origin], clients: CLIENTS, processes: CLIENT_PROCS, requests, seconds });
 
 async function startServers(
   env: NodeJS.ProcessEnv,

@@ -46,6 +46,11 @@ interface Roster {
   stopping: boolean;
   /** The process in each place (null before it first started). */
   pids: (number | null)[];
+  /**
+   * When each place's process started (`startTime`), so that a process number the system has
+   * given to another process since is not taken for it. Missing in rosters of older versions.
+   */
+  starts?: (number | null)[];
 }
 
 function readRoster(file: string): Roster | null {
@@ -64,16 +69,37 @@ function writeRoster(file: string, roster: Roster): void {
   fs.renameSync(tmp, file); // readers see the old roster or the new one, never half of one
 }
 
-/** Whether `pid` is a running process (a zombie waiting for its parent to read it is not). */
-export function alive(pid: number | null): boolean {
+/** The fields of /proc/<pid>/stat after the command name (the state first), or null. */
+function statFields(pid: number): string[] | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * When `pid` started, in clock ticks since boot (Linux; null elsewhere or when it is gone). The
+ * pair of a process number and its start time names one process: numbers are reused, quickly
+ * on a busy machine.
+ */
+export function startTime(pid: number | null | undefined): number | null {
+  if (!pid || process.platform !== 'linux') return null;
+  const starttime = statFields(pid)?.[19]; // field 22 of the whole line
+  return starttime === undefined ? null : Number(starttime);
+}
+
+/**
+ * Whether `pid` is a running process (a zombie waiting for its parent to read it is not) and,
+ * when `since` is given, the very one that started then rather than a later one given its number.
+ */
+export function alive(pid: number | null, since?: number | null): boolean {
   if (!pid) return false;
   if (process.platform === 'linux') {
-    try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      return stat[stat.lastIndexOf(')') + 2] !== 'Z';
-    } catch {
-      return false;
-    }
+    const fields = statFields(pid);
+    if (!fields || fields[0] === 'Z') return false;
+    return since === undefined || since === null || Number(fields[19]) === since;
   }
   try {
     process.kill(pid, 0);
@@ -81,6 +107,11 @@ export function alive(pid: number | null): boolean {
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+/** Whether the process in `place` of the roster is still the one it names. */
+function placeAlive(roster: Roster, place: number): boolean {
+  return alive(roster.pids[place] ?? null, roster.starts?.[place]);
 }
 
 /** Whether `pid` runs this same program (a number the system gave to another process is not). */
@@ -143,7 +174,7 @@ export function watchPeers(log: (msg: string) => void): () => void {
   const check = () => {
     const roster = readRoster(file);
     if (!roster || roster.stopping) return;
-    const live = roster.pids.map((pid) => alive(pid));
+    const live = roster.pids.map((_, place) => placeAlive(roster, place));
     const first = live.indexOf(true);
     if (first !== index || roster.pids[index] !== process.pid) return;
     roster.pids.forEach((pid, place) => {
@@ -156,7 +187,9 @@ export function watchPeers(log: (msg: string) => void): () => void {
         child.kill('SIGTERM');
         return;
       }
+      now.starts ??= now.pids.map(() => null);
       now.pids[place] = child.pid ?? null;
+      now.starts[place] = startTime(child.pid);
       writeRoster(file, now);
       void listening.then(() => starting.delete(place));
     });
@@ -185,67 +218,32 @@ export interface SuperviseOptions {
 export async function superviseProcesses(o: SuperviseOptions): Promise<void> {
   const file = rosterPath(o.dataDir, o.port);
   let stopping = false;
-  // Every process this supervisor has known of: stopping reaches them even should the roster
-  // file be gone (a data folder removed under it).
-  const known = new Set<number>();
+  // Every process this supervisor has known of, with its start time: stopping reaches them even
+  // should the roster file be gone (a data folder removed under it), and never another process
+  // given a number of theirs since.
+  const known = new Map<number, number | null>();
   const learn = (roster: Roster | null) => {
-    for (const pid of roster?.pids ?? []) if (pid) known.add(pid);
+    roster?.pids.forEach((pid, place) => {
+      if (pid) known.set(pid, roster.starts?.[place] ?? null);
+    });
     return roster;
   };
-
-  const startAll = async (): Promise<void> => {
-    const server = net.createServer();
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ port: o.port, host: o.host }, resolve);
-    });
-    const fd = (server as unknown as { _handle: { fd: number } })._handle.fd;
-    const started = Array.from({ length: o.count }, (_, index) =>
-      startServer({ index, fd, env: o.env, roster: file }),
-    );
-    const roster = { stopping: false, pids: started.map((s) => s.child.pid ?? null) };
-    writeRoster(file, roster);
-    learn(roster);
-    // The server processes hold the socket now; this process accepts nothing.
-    server.close();
-    await Promise.all(started.map((s) => s.listening));
-  };
-
-  const previous = learn(readRoster(file));
-  const adopted = previous && !previous.stopping && previous.pids.some((pid) => alive(pid));
-  if (adopted) {
-    o.log(`Adopting the server processes already running on port ${o.port}.`);
-  } else {
-    await startAll();
-  }
-
-  // Should every process be gone (none left to replace the others), start a new set.
-  let restarting = false;
-  const check = setInterval(() => {
-    const roster = learn(readRoster(file));
-    if (stopping || restarting || roster?.pids.some((pid) => alive(pid))) return;
-    restarting = true;
-    o.log('Every server process stopped; starting them again.');
-    startAll().then(
-      () => (restarting = false),
-      (err: Error) => {
-        restarting = false;
-        o.log(`Starting the server processes failed: ${err.message}`);
-      },
-    );
-  }, CHECK_MS * 2);
+  // The watch for a wholly stopped set, once it runs.
+  const watch: { timer?: NodeJS.Timeout } = {};
 
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    clearInterval(check);
+    clearInterval(watch.timer);
     const roster = learn(readRoster(file));
     if (roster) writeRoster(file, { ...roster, stopping: true });
     const deadline = Date.now() + o.stopAfterMs;
     const round = () => {
       // Read again: a replacement started just before the roster said "stopping" is in it.
       learn(readRoster(file));
-      const pids = [...known].filter((pid) => alive(pid) && runsThisProgram(pid));
+      const pids = [...known]
+        .filter(([pid, since]) => alive(pid, since) && runsThisProgram(pid))
+        .map(([pid]) => pid);
       if (pids.length === 0) {
         fs.rmSync(file, { force: true });
         process.exit(0);
@@ -263,6 +261,62 @@ export async function superviseProcesses(o: SuperviseOptions): Promise<void> {
     round();
     setInterval(round, 100);
   };
+  // Before anything is said or started: a signal sent on seeing this process's first words
+  // finds the handler in place (the default would end it and leave the servers unstopped).
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+
+  const startAll = async (): Promise<void> => {
+    const server = net.createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ port: o.port, host: o.host }, resolve);
+    });
+    if (stopping) {
+      // Stopped while the socket opened: nothing to start.
+      server.close();
+      return;
+    }
+    const fd = (server as unknown as { _handle: { fd: number } })._handle.fd;
+    const started = Array.from({ length: o.count }, (_, index) =>
+      startServer({ index, fd, env: o.env, roster: file }),
+    );
+    const roster = {
+      stopping: false,
+      pids: started.map((s) => s.child.pid ?? null),
+      starts: started.map((s) => startTime(s.child.pid)),
+    };
+    writeRoster(file, roster);
+    learn(roster);
+    // The server processes hold the socket now; this process accepts nothing.
+    server.close();
+    await Promise.all(started.map((s) => s.listening));
+  };
+
+  const previous = learn(readRoster(file));
+  const adopted =
+    previous && !previous.stopping && previous.pids.some((_, place) => placeAlive(previous, place));
+  if (adopted) {
+    o.log(`Adopting the server processes already running on port ${o.port}.`);
+  } else {
+    await startAll();
+  }
+
+  // Should every process be gone (none left to replace the others), start a new set.
+  let restarting = false;
+  if (stopping) return;
+  watch.timer = setInterval(() => {
+    const roster = learn(readRoster(file));
+    if (stopping || restarting || roster?.pids.some((_, place) => placeAlive(roster, place)))
+      return;
+    restarting = true;
+    o.log('Every server process stopped; starting them again.');
+    startAll().then(
+      () => (restarting = false),
+      (err: Error) => {
+        restarting = false;
+        o.log(`Starting the server processes failed: ${err.message}`);
+      },
+    );
+  }, CHECK_MS * 2);
 }

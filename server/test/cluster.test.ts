@@ -26,6 +26,9 @@ onEachDatabase('several server processes', (kind) => {
   // Every server process seen in the roster: the clean-up reaches them even once the harness
   // has removed the data folder (and the roster with it).
   const seen = new Set<number>();
+  /** Whether `pid` is a live server process of this test (not a number reused since). */
+  const serving = (pid: number | null | undefined) =>
+    Boolean(pid) && alive(pid!) && ours(pid!, roster);
   const peers = (): number[] => {
     try {
       const pids = (JSON.parse(fs.readFileSync(roster, 'utf8')) as { pids: number[] }).pids;
@@ -79,7 +82,7 @@ onEachDatabase('several server processes', (kind) => {
       /\(3 processes\)/.test(first.out.text) ? true : undefined,
     );
     const started = peers();
-    assert.equal(started.filter(alive).length, 3);
+    assert.equal(started.filter(serving).length, 3);
 
     // Requests keep flowing while the supervisor is killed.
     const origin = `http://127.0.0.1:${port}`;
@@ -107,13 +110,23 @@ onEachDatabase('several server processes', (kind) => {
     assert.deepEqual(failures, []);
     assert.deepEqual(peers(), started, 'the same processes serve on');
 
-    // A dead peer is replaced by the others, and the new one serves.
+    // A dead peer is replaced by the others, and the new one serves, even when its process
+    // number already belongs to another process (numbers are reused on a busy machine): here
+    // the roster names this test's own process in its place, with the dead one's start time.
+    const { starts } = JSON.parse(fs.readFileSync(roster, 'utf8')) as { starts: number[] };
+    const reused = {
+      stopping: false,
+      pids: started.map((pid, i) => (i === 1 ? process.pid : pid)),
+      starts,
+    };
+    fs.writeFileSync(`${roster}.test`, JSON.stringify(reused));
+    fs.renameSync(`${roster}.test`, roster);
     process.kill(started[1]!, 'SIGKILL');
     const replaced = await until('a replacement process', () => {
       const now = peers();
-      return now[1] !== started[1] && alive(now[1] ?? null) ? now : undefined;
+      return now[1] !== process.pid && serving(now[1]) ? now : undefined;
     });
-    assert.equal(replaced.filter(alive).length, 3);
+    assert.equal(replaced.filter(serving).length, 3);
     for (let i = 0; i < 6; i++) {
       // A kept-alive connection the killed peer held breaks: a client sends that one again.
       const get = () => fetch(`${origin}/v1/reels/${reel.slug}`);
@@ -129,6 +142,6 @@ onEachDatabase('several server processes', (kind) => {
     );
     second.s.kill('SIGTERM');
     assert.equal(await stopped, 0, second.out.text);
-    assert.deepEqual(replaced.filter(alive), []);
+    assert.deepEqual(replaced.filter(serving), []);
   });
 });

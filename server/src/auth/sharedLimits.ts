@@ -10,6 +10,11 @@ import { limitReached, RateLimiter, type Limit } from './rateLimit.ts';
 export interface Limiter {
   /** Counts one hit; throws a 429 with a readable detail once the limit is passed. */
   hit(key: string, limit: Limit, detail: string): Promise<void>;
+  /**
+   * `hit` on each key in turn, as one step: the first whose limit is passed throws, and the
+   * keys after it are not counted (as with one `hit` after another).
+   */
+  hitEach(hits: readonly KeyedLimit[], detail: string): Promise<void>;
   /** Counts one hit quietly: false once the limit is passed. */
   allows(key: string, limit: Limit, via?: Kysely<Database>): Promise<boolean>;
   /** Counts nothing: seconds until `key` is below its limit when it has reached it, else null. */
@@ -23,11 +28,22 @@ export interface Limiter {
   clean(): Promise<number>;
 }
 
+/** A limit's maximum as the database compares it (a limit may be set far past any count). */
+const bound = (max: number) => Math.min(max, Number.MAX_SAFE_INTEGER);
+
+export interface KeyedLimit {
+  key: string;
+  limit: Limit;
+}
+
 /** The in-memory counters behind the `Limiter` interface. */
 export class MemoryLimiter implements Limiter {
   constructor(readonly counters: RateLimiter) {}
   async hit(key: string, limit: Limit, detail: string): Promise<void> {
     this.counters.hit(key, limit, detail);
+  }
+  async hitEach(hits: readonly KeyedLimit[], detail: string): Promise<void> {
+    for (const { key, limit } of hits) this.counters.hit(key, limit, detail);
   }
   async allows(key: string, limit: Limit): Promise<boolean> {
     return this.counters.allows(key, limit);
@@ -83,6 +99,44 @@ export class DatabaseLimiter implements Limiter {
   async hit(key: string, limit: Limit, detail: string): Promise<void> {
     const waitSec = await this.count(key, limit);
     if (waitSec !== null) throw limitReached(detail, waitSec);
+  }
+
+  /**
+   * One statement for every key: a chain of upserts, each one's row taken from the one before
+   * only while that one is within its limit, so a key after a refused one is not counted.
+   * (PostgreSQL runs each data-changing WITH part once, in order of the rows it feeds on.)
+   */
+  async hitEach(hits: readonly KeyedLimit[], detail: string): Promise<void> {
+    if (hits.length === 0) return;
+    if (hits.length === 1) return this.hit(hits[0]!.key, hits[0]!.limit, detail);
+    const now = this.now();
+    const parts = hits.map(({ key, limit }, i) => {
+      const resetAt = now + limit.windowMs;
+      const prev = i > 0 ? hits[i - 1]! : null;
+      const row = prev
+        ? sql`SELECT ${key}::text, 1, ${resetAt}::bigint FROM ${sql.ref(`h${i - 1}`)}
+            WHERE ${sql.ref(`h${i - 1}`)}.hits <= ${bound(prev.limit.max)}::bigint`
+        : sql`VALUES (${key}::text, 1, ${resetAt}::bigint)`;
+      return sql`${sql.ref(`h${i}`)} AS (
+        INSERT INTO rate_counters (key, hits, reset_at) ${row}
+        ON CONFLICT (key) DO UPDATE SET
+          hits = CASE WHEN rate_counters.reset_at <= ${now}::bigint THEN 1
+            ELSE rate_counters.hits + 1 END,
+          reset_at = CASE WHEN rate_counters.reset_at <= ${now}::bigint THEN ${resetAt}::bigint
+            ELSE rate_counters.reset_at END
+        RETURNING hits, reset_at)`;
+    });
+    const answers = sql.join(
+      hits.map((_, i) => sql`SELECT ${i}::integer AS i, hits, reset_at FROM ${sql.ref(`h${i}`)}`),
+      sql` UNION ALL `,
+    );
+    const { rows } = await sql<{ i: number; hits: number; reset_at: string | number }>`
+      WITH ${sql.join(parts)} ${answers}`.execute(this.db);
+    for (const row of [...rows].sort((a, b) => a.i - b.i)) {
+      const limit = hits[row.i]!.limit;
+      if (Number(row.hits) > limit.max)
+        throw limitReached(detail, (Number(row.reset_at) - now) / 1000);
+    }
   }
 
   async allows(key: string, limit: Limit, via?: Kysely<Database>): Promise<boolean> {

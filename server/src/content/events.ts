@@ -10,6 +10,20 @@ export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
+/**
+ * Counts a viewing event against the caps of its address and of its viewer id, in one step (one
+ * statement when the counters are shared); throws a 429 once either is passed.
+ */
+export function countEventLimits(ctx: AppContext, address: string, viewerId: string) {
+  return ctx.limiter.hitEach(
+    [
+      { key: `events:ip:${address}`, limit: ctx.limits.eventsPerIp },
+      { key: `events:viewer:${viewerId}`, limit: ctx.limits.eventsPerViewer },
+    ],
+    'Too many viewing events.',
+  );
+}
+
 /** Shares of one reel counted from one viewer in a day (sent to a few people, not a flood). */
 const SHARES_PER_VIEWER = { max: 3, windowMs: 24 * 3600 * 1000 };
 

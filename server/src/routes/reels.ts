@@ -4,7 +4,7 @@ import { requireUser } from '../auth/session.ts';
 import { activeCategories } from '../content/categories.ts';
 import { contentVersion, VersionedCache } from '../content/changes.ts';
 import { ListCache } from '../content/listCache.ts';
-import { EVENT_TYPES, recordEvent, type EventType } from '../content/events.ts';
+import { countEventLimits, EVENT_TYPES, recordEvent, type EventType } from '../content/events.ts';
 import { feedPage } from '../content/feed.ts';
 import { LIVE, liveReelBySlug, viewerReelsJson } from '../content/reels.ts';
 import { matchingTopics, searchReels, suggest, trendingTags } from '../content/search.ts';
@@ -174,12 +174,12 @@ export async function reelRoutes(
       const key = JSON.stringify(['search', search]);
       const answer = await lists.answer(ctx.db, key, async () => {
         // Only searches that are not answered from memory count: they are what costs.
-        const wait = 'Too many searches.';
-        await ctx.limiter.hit(`search:ip:${request.ip}`, ctx.limits.searchPerIp, wait);
-        await ctx.limiter.hit(
-          `search:viewer:${viewerIdOf(request)}`,
-          ctx.limits.searchPerViewer,
-          wait,
+        await ctx.limiter.hitEach(
+          [
+            { key: `search:ip:${request.ip}`, limit: ctx.limits.searchPerIp },
+            { key: `search:viewer:${viewerIdOf(request)}`, limit: ctx.limits.searchPerViewer },
+          ],
+          'Too many searches.',
         );
         return searches.run(async () => {
           const result = await searchReels(ctx.db, search);
@@ -293,9 +293,7 @@ export async function reelRoutes(
     },
     async (request, reply) => {
       const viewerId = viewerIdOf(request);
-      const wait = 'Too many viewing events.';
-      await ctx.limiter.hit(`events:ip:${request.ip}`, ctx.limits.eventsPerIp, wait);
-      await ctx.limiter.hit(`events:viewer:${viewerId}`, ctx.limits.eventsPerViewer, wait);
+      await countEventLimits(ctx, request.ip, viewerId);
       const row = await liveReelBySlug(ctx.db.kysely, request.params.slug);
       await recordEvent(ctx, row, {
         type: request.body.type,
