@@ -17,7 +17,7 @@ import { Api } from '../api';
 import type { Reel } from '../models';
 import { addressBook } from '../nav/address';
 import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
-import { createPlayerFactory } from '../platform/video';
+import { createPlayerFactory, dropPageReel } from '../platform/video';
 import { networkHints } from '../platform/network';
 import { incomingLinks, openUrl, shareText } from '../platform/links';
 import { useOwnedState, useScreenState } from '../state/hooks';
@@ -80,6 +80,7 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
       );
     },
     firstPage: () => takeFirstFeedPage(Api.instance),
+    firstPlayersMade: dropPageReel,
     sound: soundMemory,
     addressBar:
       Platform.OS === 'web'
