@@ -7,7 +7,7 @@ import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { isReelSource } from '../e2e/harness/app.ts';
 import { APP_ORIGIN } from '../e2e/harness/browser.ts';
 import { PHONE } from '../e2e/harness/journey.ts';
-import { FRAME_RECORDER, firstPlayingFrame } from './lib.ts';
+import { FRAME_RECORDER, controlsShownAt, firstPlayingFrame } from './lib.ts';
 import type { Rig } from './web.ts';
 
 export interface LinkProfile {
@@ -25,6 +25,8 @@ export const SLOW_LINKS: LinkProfile[] = [
 export interface SlowLinkFigures {
   firstPaintMs: number;
   coldMs: number;
+  /** Cold: when the app's own controls showed with the first reel. */
+  controlsMs: number;
   cachedMs: number;
   bareMs: number;
   bytesBeforeFrame: number;
@@ -40,16 +42,33 @@ export interface SlowLinkFigures {
 
 const MEDIA = /\/media\/.*\.(m3u8|m4s|mp4|ts)(\?|$)/;
 
-/** Counts the bytes the page received (on the wire), all and media only. */
+/**
+ * Counts the bytes the page received (on the wire), all and media only, requests still
+ * under way included: a progressive file that plays long before its last byte counts with
+ * what has come of it so far.
+ */
 async function byteCounter(cdp: CDPSession): Promise<{ all: number; media: number }> {
-  const counts = { all: 0, media: 0 };
   const urls = new Map<string, string>();
+  const got = new Map<string, number>();
+  const sum = (media: boolean): number => {
+    let n = 0;
+    for (const [id, bytes] of got) if (!media || MEDIA.test(urls.get(id) ?? '')) n += bytes;
+    return n;
+  };
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-  cdp.on('Network.loadingFinished', (e) => {
-    counts.all += e.encodedDataLength;
-    if (MEDIA.test(urls.get(e.requestId) ?? '')) counts.media += e.encodedDataLength;
-  });
-  return counts;
+  cdp.on('Network.dataReceived', (e) =>
+    got.set(e.requestId, (got.get(e.requestId) ?? 0) + e.encodedDataLength),
+  );
+  // The finished request's total (headers included) replaces what its chunks added up to.
+  cdp.on('Network.loadingFinished', (e) => got.set(e.requestId, e.encodedDataLength));
+  return {
+    get all() {
+      return sum(false);
+    },
+    get media() {
+      return sum(true);
+    },
+  };
 }
 
 async function emulate(
@@ -121,6 +140,7 @@ export async function benchSlowLink(
   await page.goto(`${APP_ORIGIN}/`);
   const frame = await firstPlayingFrame(page, (s) => isReelSource(s, first), 0, 180_000);
   const bytesBeforeFrame = counts.all;
+  const controlsMs = await controlsShownAt(page);
   const firstPaintMs = await page.evaluate(
     () => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
   );
@@ -202,6 +222,7 @@ export async function benchSlowLink(
   return {
     firstPaintMs,
     coldMs: frame.t,
+    controlsMs,
     cachedMs: wframe.t,
     bareMs: bframe.t,
     bytesBeforeFrame,
