@@ -79,10 +79,6 @@ if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
         'Start, reduced motion, 4× CPU slowdown: app / bare <video> page, cold (medians)',
         `${ms(rm4)} / ${ms(bare4)}: ${(rm4 / bare4).toFixed(2)}×; the app's controls at ${ms(median(slow.controlsMs))}`,
       );
-      row(
-        'Start, reduced motion, 4× CPU: bytes before the first playing frame, app / bare (medians)',
-        `${kb(median(slow.appBytes))} / ${kb(median(slow.bareBytes))}: ${(median(slow.appBytes) / median(slow.bareBytes)).toFixed(2)}×`,
-      );
     }
     if (only.includes('swipe')) {
       const swipes = Number(process.env.ZARVO_BENCH_SWIPES ?? 50);
