@@ -190,6 +190,7 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
       // The page's element plays on where it is: its media is there, and it may be moving.
       if (v.readyState >= 2) onLoaded();
       if (!v.paused) this.startTicker();
+      this.pageSource = source;
     } else if (_starting.size === 0) {
       this.load(source);
     } else {
@@ -299,9 +300,33 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     hls.attachMedia(this.video);
   }
 
+  /**
+   * The app's own source of a reel whose element the page started with a file or a single
+   * rendition: once it is no longer the reel in view, it loads as every neighbour does.
+   */
+  private pageSource: VideoSource | null = null;
+
+  /**
+   * The page's file would go on downloading behind the reel now in view (a neighbour
+   * keeps to its first segment): the element takes the app's own stream instead, from the
+   * start, where the browser plays it through hls.js.
+   */
+  private leavePageSource(): void {
+    const source = this.pageSource;
+    this.pageSource = null;
+    if (source === null || !source.hls || !('MediaSource' in window)) return;
+    const v = this.video;
+    v.pause();
+    v.removeAttribute('src');
+    v.load();
+    v.dataset.source = source.uri;
+    this.load(source);
+  }
+
   setCurrent(current: boolean): void {
     if (this.released || this.current === current) return;
     this.current = current;
+    if (!current) this.leavePageSource();
     const v = this.video;
     // A neighbour's MP4 reads only its first bytes; the reel in view reads on.
     if (current && v.preload !== 'auto') v.preload = 'auto';
