@@ -199,6 +199,13 @@ if (only.includes('slow-link')) {
           `${ms(f.coldMs)} / ${ms(f.cachedMs)} / ${ms(f.bareMs)} (cold ${(f.coldMs / f.bareMs).toFixed(1)}×, at hand ${(f.cachedMs / f.bareMs).toFixed(1)}× the bare page)`,
         );
         row(`Slow link ${name}: the app's own controls shown, cold`, ms(f.controlsMs));
+        console.log(`  swipe waits: ${f.swipeWaitsMs.map((w) => ms(w)).join(', ')}`);
+        console.log(`  bytes timed at or before the frame: ${kb(f.bytesByFrameTime)}`);
+        console.log(
+          `  bytes before the first frame by kind: ${Object.entries(f.bytesByKind)
+            .map(([k, b]) => `${k} ${kb(b)}`)
+            .join(', ')}`,
+        );
         row(
           `Slow link ${name}: bytes before the first frame, app / bare page`,
           `${kb(f.bytesBeforeFrame)} / ${kb(f.bareBytesBeforeFrame)}`,

@@ -30,6 +30,10 @@ export interface SlowLinkFigures {
   cachedMs: number;
   bareMs: number;
   bytesBeforeFrame: number;
+  /** The same bytes by kind (script, media, json, image, font, other). */
+  bytesByKind: Record<string, number>;
+  /** Bytes whose arrival the browser timed at or before the frame. */
+  bytesByFrameTime: number;
   bareBytesBeforeFrame: number;
   swipes: number;
   swipesPlayingIn2s: number;
@@ -47,7 +51,25 @@ const MEDIA = /\/media\/.*\.(m3u8|m4s|mp4|ts)(\?|$)/;
  * under way included: a progressive file that plays long before its last byte counts with
  * what has come of it so far.
  */
-async function byteCounter(cdp: CDPSession): Promise<{ all: number; media: number }> {
+interface ByteCounts {
+  all: number;
+  media: number;
+  /** Bytes that had come by `t` ms after the navigation's first request (event times). */
+  upTo(t: number): number;
+  /** By kind (script, media, json, image, font, other), for reading where bytes went. */
+  kinds(): Record<string, number>;
+}
+
+function kindOf(url: string): string {
+  if (MEDIA.test(url)) return 'media';
+  if (/\.js(\?|$)/.test(url)) return 'script';
+  if (/\/v1\//.test(url)) return 'json';
+  if (/\.(png|jpe?g|webp|ico|svg)(\?|$)/.test(url)) return 'image';
+  if (/\.(ttf|woff2?)(\?|$)/.test(url)) return 'font';
+  return 'other';
+}
+
+async function byteCounter(cdp: CDPSession): Promise<ByteCounts> {
   const urls = new Map<string, string>();
   const got = new Map<string, number>();
   const sum = (media: boolean): number => {
@@ -55,10 +77,16 @@ async function byteCounter(cdp: CDPSession): Promise<{ all: number; media: numbe
     for (const [id, bytes] of got) if (!media || MEDIA.test(urls.get(id) ?? '')) n += bytes;
     return n;
   };
-  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-  cdp.on('Network.dataReceived', (e) =>
-    got.set(e.requestId, (got.get(e.requestId) ?? 0) + e.encodedDataLength),
-  );
+  let origin = NaN;
+  const timed: { ts: number; bytes: number }[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (Number.isNaN(origin)) origin = e.timestamp;
+    urls.set(e.requestId, e.request.url);
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    got.set(e.requestId, (got.get(e.requestId) ?? 0) + e.encodedDataLength);
+    timed.push({ ts: e.timestamp, bytes: e.encodedDataLength });
+  });
   // The finished request's total (headers included) replaces what its chunks added up to.
   cdp.on('Network.loadingFinished', (e) => got.set(e.requestId, e.encodedDataLength));
   return {
@@ -68,6 +96,18 @@ async function byteCounter(cdp: CDPSession): Promise<{ all: number; media: numbe
     get media() {
       return sum(true);
     },
+    upTo(t: number) {
+      const until = origin + t / 1000;
+      return timed.filter((x) => x.ts <= until).reduce((n, x) => n + x.bytes, 0);
+    },
+    kinds() {
+      const out: Record<string, number> = {};
+      for (const [id, bytes] of got) {
+        const k = kindOf(urls.get(id) ?? '');
+        out[k] = (out[k] ?? 0) + bytes;
+      }
+      return out;
+    },
   };
 }
 
@@ -76,7 +116,7 @@ async function emulate(
   page: Page,
   link: LinkProfile,
   cpuRate: number,
-): Promise<{ all: number; media: number }> {
+): Promise<ByteCounts> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const counts = await byteCounter(cdp);
@@ -140,7 +180,10 @@ export async function benchSlowLink(
   await page.goto(`${APP_ORIGIN}/`);
   const frame = await firstPlayingFrame(page, (s) => isReelSource(s, first), 0, 180_000);
   const bytesBeforeFrame = counts.all;
-  const controlsMs = await controlsShownAt(page);
+  const bytesByFrameTime = counts.upTo(frame.t);
+  const bytesByKind = counts.kinds();
+  // The swipes begin once the app's own controls are there (the page alone plays one reel).
+  const controlsMs = await controlsShownAt(page, 180_000);
   const firstPaintMs = await page.evaluate(
     () => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
   );
@@ -226,6 +269,8 @@ export async function benchSlowLink(
     cachedMs: wframe.t,
     bareMs: bframe.t,
     bytesBeforeFrame,
+    bytesByKind,
+    bytesByFrameTime,
     bareBytesBeforeFrame,
     swipes,
     swipesPlayingIn2s: playingIn2s,
