@@ -200,9 +200,8 @@ if (only.includes('slow-link')) {
         );
         row(`Slow link ${name}: the app's own controls shown, cold`, ms(f.controlsMs));
         console.log(`  swipe waits: ${f.swipeWaitsMs.map((w) => ms(w)).join(', ')}`);
-        console.log(`  bytes timed at or before the frame: ${kb(f.bytesByFrameTime)}`);
         console.log(
-          `  bytes before the first frame by kind: ${Object.entries(f.bytesByKind)
+          `  bytes when the frame was seen, by kind: ${Object.entries(f.bytesByKind)
             .map(([k, b]) => `${k} ${kb(b)}`)
             .join(', ')}`,
         );

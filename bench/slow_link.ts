@@ -30,10 +30,8 @@ export interface SlowLinkFigures {
   cachedMs: number;
   bareMs: number;
   bytesBeforeFrame: number;
-  /** The same bytes by kind (script, media, json, image, font, other). */
+  /** The bytes of the whole cold load so far when the frame was seen, by kind. */
   bytesByKind: Record<string, number>;
-  /** Bytes whose arrival the browser timed at or before the frame. */
-  bytesByFrameTime: number;
   bareBytesBeforeFrame: number;
   swipes: number;
   swipesPlayingIn2s: number;
@@ -179,8 +177,9 @@ export async function benchSlowLink(
   const counts = await emulate(cold, page, link, cpuRate);
   await page.goto(`${APP_ORIGIN}/`);
   const frame = await firstPlayingFrame(page, (s) => isReelSource(s, first), 0, 180_000);
-  const bytesBeforeFrame = counts.all;
-  const bytesByFrameTime = counts.upTo(frame.t);
+  // By the browser's own arrival times: page.goto returns at the load event, which waits for
+  // the app's code the page fetches once the reel can play, so `counts` has more by now.
+  const bytesBeforeFrame = counts.upTo(frame.t);
   const bytesByKind = counts.kinds();
   // The swipes begin once the app's own controls are there (the page alone plays one reel).
   const controlsMs = await controlsShownAt(page, 180_000);
@@ -259,7 +258,7 @@ export async function benchSlowLink(
   const bcounts = await emulate(bare, bpage, link, cpuRate);
   await bpage.goto(`${APP_ORIGIN}/bare.html`);
   const bframe = await firstPlayingFrame(bpage, () => true, 0, 180_000);
-  const bareBytesBeforeFrame = bcounts.all;
+  const bareBytesBeforeFrame = bcounts.upTo(bframe.t);
   await bare.close();
 
   return {
@@ -270,7 +269,6 @@ export async function benchSlowLink(
     bareMs: bframe.t,
     bytesBeforeFrame,
     bytesByKind,
-    bytesByFrameTime,
     bareBytesBeforeFrame,
     swipes,
     swipesPlayingIn2s: playingIn2s,
