@@ -107,7 +107,10 @@ function takePageReel(source: VideoSource): HTMLVideoElement | null {
  * is not the reel the app shows first.
  */
 export function dropPageReel(): void {
-  pageReel()?.dropped();
+  const page = pageReel();
+  if (page !== null) page.dropped();
+  // Not started yet (its rendition still being looked up): the page starts none now.
+  else (globalThis as { __zarvoFirstReel?: null }).__zarvoFirstReel = null;
 }
 
 /** The page's layer of the first reel goes once its element lies in the app's view. */
