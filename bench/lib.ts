@@ -1,6 +1,7 @@
 // Shared pieces of the benchmarks: a frame recorder injected into pages, and small statistics.
 import type { Page } from 'playwright-core';
 import { LEAD_DISTANCE } from '../app/src/feed/drag_target.ts';
+import { MARK_CONTROLS_SHOWN } from '../app/src/platform/timing_marks.ts';
 
 /**
  * Runs in every document before the page's own scripts: records the video frames presented
@@ -154,3 +155,18 @@ export function percentile(xs: number[], p: number): number {
 export const ms = (x: number): string => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'n/a');
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
 export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/**
+ * When the app's own controls first showed with a reel (the feed's User Timing mark), ms since
+ * the navigation started; waits for it up to `timeoutMs`, NaN when it never came.
+ */
+export async function controlsShownAt(page: Page, timeoutMs = 60_000): Promise<number> {
+  return page
+    .waitForFunction(
+      (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? false,
+      MARK_CONTROLS_SHOWN,
+      { timeout: timeoutMs, polling: 50 },
+    )
+    .then((h) => h.jsonValue() as Promise<number>)
+    .catch(() => NaN);
+}

@@ -66,6 +66,10 @@ if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
         'Start, reduced motion: bytes / requests before the first playing frame, app / bare (medians)',
         `${kb(median(s.appBytes))} / ${median(s.appRequests)}, bare ${kb(median(s.bareBytes))} / ${median(s.bareRequests)}: ${(median(s.appBytes) / median(s.bareBytes)).toFixed(2)}×`,
       );
+      row(
+        "Start to the app's own controls, reduced motion: app / its first playing frame (medians)",
+        `${ms(median(s.controlsMs))} / ${ms(rm)}`,
+      );
       row('Start to first playing frame, with the intro (median)', ms(median(s.introMs)));
       row('Intro starts fading to first playing frame (median)', ms(median(s.afterFadeMs)));
       const slow = await benchStart(rig, runs, 4, [true]);
@@ -73,7 +77,7 @@ if (only.some((o) => ['start', 'swipe', 'memory', 'captions'].includes(o))) {
       const bare4 = median(slow.bareMs);
       row(
         'Start, reduced motion, 4× CPU slowdown: app / bare <video> page, cold (medians)',
-        `${ms(rm4)} / ${ms(bare4)}: ${(rm4 / bare4).toFixed(2)}×`,
+        `${ms(rm4)} / ${ms(bare4)}: ${(rm4 / bare4).toFixed(2)}×; the app's controls at ${ms(median(slow.controlsMs))}`,
       );
     }
     if (only.includes('swipe')) {
@@ -193,6 +197,13 @@ if (only.includes('slow-link')) {
         row(
           `Slow link ${name}: first reel playing, cold / app files at hand / bare page (lowest rendition)`,
           `${ms(f.coldMs)} / ${ms(f.cachedMs)} / ${ms(f.bareMs)} (cold ${(f.coldMs / f.bareMs).toFixed(1)}×, at hand ${(f.cachedMs / f.bareMs).toFixed(1)}× the bare page)`,
+        );
+        row(`Slow link ${name}: the app's own controls shown, cold`, ms(f.controlsMs));
+        console.log(`  swipe waits: ${f.swipeWaitsMs.map((w) => ms(w)).join(', ')}`);
+        console.log(
+          `  bytes when the frame was seen, by kind: ${Object.entries(f.bytesByKind)
+            .map(([k, b]) => `${k} ${kb(b)}`)
+            .join(', ')}`,
         );
         row(
           `Slow link ${name}: bytes before the first frame, app / bare page`,

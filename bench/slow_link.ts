@@ -7,7 +7,7 @@ import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { isReelSource } from '../e2e/harness/app.ts';
 import { APP_ORIGIN } from '../e2e/harness/browser.ts';
 import { PHONE } from '../e2e/harness/journey.ts';
-import { FRAME_RECORDER, firstPlayingFrame } from './lib.ts';
+import { FRAME_RECORDER, controlsShownAt, firstPlayingFrame } from './lib.ts';
 import type { Rig } from './web.ts';
 
 export interface LinkProfile {
@@ -25,9 +25,13 @@ export const SLOW_LINKS: LinkProfile[] = [
 export interface SlowLinkFigures {
   firstPaintMs: number;
   coldMs: number;
+  /** Cold: when the app's own controls showed with the first reel. */
+  controlsMs: number;
   cachedMs: number;
   bareMs: number;
   bytesBeforeFrame: number;
+  /** The bytes of the whole cold load so far when the frame was seen, by kind. */
+  bytesByKind: Record<string, number>;
   bareBytesBeforeFrame: number;
   swipes: number;
   swipesPlayingIn2s: number;
@@ -40,16 +44,69 @@ export interface SlowLinkFigures {
 
 const MEDIA = /\/media\/.*\.(m3u8|m4s|mp4|ts)(\?|$)/;
 
-/** Counts the bytes the page received (on the wire), all and media only. */
-async function byteCounter(cdp: CDPSession): Promise<{ all: number; media: number }> {
-  const counts = { all: 0, media: 0 };
+/**
+ * Counts the bytes the page received (on the wire), all and media only, requests still
+ * under way included: a progressive file that plays long before its last byte counts with
+ * what has come of it so far.
+ */
+interface ByteCounts {
+  all: number;
+  media: number;
+  /** Bytes that had come by `t` ms after the navigation's first request (event times). */
+  upTo(t: number): number;
+  /** By kind (script, media, json, image, font, other), for reading where bytes went. */
+  kinds(): Record<string, number>;
+}
+
+function kindOf(url: string): string {
+  if (MEDIA.test(url)) return 'media';
+  if (/\.js(\?|$)/.test(url)) return 'script';
+  if (/\/v1\//.test(url)) return 'json';
+  if (/\.(png|jpe?g|webp|ico|svg)(\?|$)/.test(url)) return 'image';
+  if (/\.(ttf|woff2?)(\?|$)/.test(url)) return 'font';
+  return 'other';
+}
+
+async function byteCounter(cdp: CDPSession): Promise<ByteCounts> {
   const urls = new Map<string, string>();
-  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-  cdp.on('Network.loadingFinished', (e) => {
-    counts.all += e.encodedDataLength;
-    if (MEDIA.test(urls.get(e.requestId) ?? '')) counts.media += e.encodedDataLength;
+  const got = new Map<string, number>();
+  const sum = (media: boolean): number => {
+    let n = 0;
+    for (const [id, bytes] of got) if (!media || MEDIA.test(urls.get(id) ?? '')) n += bytes;
+    return n;
+  };
+  let origin = NaN;
+  const timed: { ts: number; bytes: number }[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (Number.isNaN(origin)) origin = e.timestamp;
+    urls.set(e.requestId, e.request.url);
   });
-  return counts;
+  cdp.on('Network.dataReceived', (e) => {
+    got.set(e.requestId, (got.get(e.requestId) ?? 0) + e.encodedDataLength);
+    timed.push({ ts: e.timestamp, bytes: e.encodedDataLength });
+  });
+  // The finished request's total (headers included) replaces what its chunks added up to.
+  cdp.on('Network.loadingFinished', (e) => got.set(e.requestId, e.encodedDataLength));
+  return {
+    get all() {
+      return sum(false);
+    },
+    get media() {
+      return sum(true);
+    },
+    upTo(t: number) {
+      const until = origin + t / 1000;
+      return timed.filter((x) => x.ts <= until).reduce((n, x) => n + x.bytes, 0);
+    },
+    kinds() {
+      const out: Record<string, number> = {};
+      for (const [id, bytes] of got) {
+        const k = kindOf(urls.get(id) ?? '');
+        out[k] = (out[k] ?? 0) + bytes;
+      }
+      return out;
+    },
+  };
 }
 
 async function emulate(
@@ -57,7 +114,7 @@ async function emulate(
   page: Page,
   link: LinkProfile,
   cpuRate: number,
-): Promise<{ all: number; media: number }> {
+): Promise<ByteCounts> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const counts = await byteCounter(cdp);
@@ -120,7 +177,12 @@ export async function benchSlowLink(
   const counts = await emulate(cold, page, link, cpuRate);
   await page.goto(`${APP_ORIGIN}/`);
   const frame = await firstPlayingFrame(page, (s) => isReelSource(s, first), 0, 180_000);
-  const bytesBeforeFrame = counts.all;
+  // By the browser's own arrival times: page.goto returns at the load event, which waits for
+  // the app's code the page fetches once the reel can play, so `counts` has more by now.
+  const bytesBeforeFrame = counts.upTo(frame.t);
+  const bytesByKind = counts.kinds();
+  // The swipes begin once the app's own controls are there (the page alone plays one reel).
+  const controlsMs = await controlsShownAt(page, 180_000);
   const firstPaintMs = await page.evaluate(
     () => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
   );
@@ -196,15 +258,17 @@ export async function benchSlowLink(
   const bcounts = await emulate(bare, bpage, link, cpuRate);
   await bpage.goto(`${APP_ORIGIN}/bare.html`);
   const bframe = await firstPlayingFrame(bpage, () => true, 0, 180_000);
-  const bareBytesBeforeFrame = bcounts.all;
+  const bareBytesBeforeFrame = bcounts.upTo(bframe.t);
   await bare.close();
 
   return {
     firstPaintMs,
     coldMs: frame.t,
+    controlsMs,
     cachedMs: wframe.t,
     bareMs: bframe.t,
     bytesBeforeFrame,
+    bytesByKind,
     bareBytesBeforeFrame,
     swipes,
     swipesPlayingIn2s: playingIn2s,

@@ -13,6 +13,7 @@ import { MARK_INTRO_ENDED, MARK_PAGE_CHANGED } from '../app/src/platform/timing_
 import { LEAD_DISTANCE } from '../app/src/feed/drag_target.ts';
 import {
   FRAME_RECORDER,
+  controlsShownAt,
   firstPlayingFrame,
   lastKeyTime,
   median,
@@ -82,6 +83,8 @@ async function newPage(
 
 export interface StartFigures {
   reducedMotionMs: number[];
+  /** Reduced motion: when the app's own controls showed with the first reel. */
+  controlsMs: number[];
   introMs: number[];
   /** With the intro: from its fade starting (the feed may play) to the first playing frame. */
   afterFadeMs: number[];
@@ -142,6 +145,7 @@ export async function benchStart(
   const first = rig.reels[0]!;
   const out: StartFigures = {
     reducedMotionMs: [],
+    controlsMs: [],
     introMs: [],
     afterFadeMs: [],
     bareMs: [],
@@ -162,6 +166,7 @@ export async function benchStart(
       (reduced ? out.reducedMotionMs : out.introMs).push(frame.t);
       if (!frame.src.startsWith('blob:')) played = frame.src;
       if (reduced) {
+        out.controlsMs.push(await controlsShownAt(page));
         const { bytes, requests } = meter.upTo(frame.t);
         out.appBytes.push(bytes);
         out.appRequests.push(requests);

@@ -32,7 +32,7 @@ web_stale() {
   local stamp=app/dist/index.html
   [ -f "$stamp" ] || return 0
   [ -f app/dist/.build-env ] && [ "$(cat app/dist/.build-env)" = "$build_env" ] || return 0
-  [ -n "$(find app/src app/assets app/*.json app/*.ts shared -newer "$stamp" -print -quit 2>/dev/null)" ]
+  [ -n "$(find app/src app/assets app/public app/scripts/web_entry.ts app/*.json app/*.ts shared -newer "$stamp" -print -quit 2>/dev/null)" ]
 }
 if web_stale; then
   echo "Building the web app (app/dist)…"
@@ -41,7 +41,8 @@ if web_stale; then
   [ "$(cat .tmp/metro/.build-env 2>/dev/null)" = "$build_env" ] || clear=--clear
   mkdir -p .tmp/metro
   if ! (cd app && TMPDIR="$root/.tmp/metro" EXPO_OFFLINE=1 npx expo export --platform web \
-    --output-dir dist $clear >"$root/.tmp/web-build.log" 2>&1); then
+    --output-dir dist $clear >"$root/.tmp/web-build.log" 2>&1 &&
+    npx tsx scripts/web_entry.ts dist >>"$root/.tmp/web-build.log" 2>&1); then
     tail -n 40 "$root/.tmp/web-build.log" >&2
     echo "The web build failed (full log: .tmp/web-build.log)." >&2
     exit 1

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { APP_ORIGIN } from './browser.ts';
 import { CACHE_DIR, REPO_ROOT, newestMtime, withLock } from './paths.ts';
+import { deferEntryIn } from '../../app/scripts/web_entry.ts';
 
 const APP_DIR = path.join(REPO_ROOT, 'app');
 export const WEB_DIR = path.join(CACHE_DIR, 'web');
@@ -44,6 +45,7 @@ function appSourcesMtime(): number {
       path.join(APP_DIR, 'src'),
       path.join(APP_DIR, 'assets'),
       path.join(APP_DIR, 'public'),
+      path.join(APP_DIR, 'scripts', 'web_entry.ts'),
       shared,
       ...top,
     ],
@@ -128,6 +130,8 @@ export async function ensureWebBuild(variant: WebVariant = 'production'): Promis
     const sources = appSourcesMtime();
     fs.mkdirSync(paths.metroTmp, { recursive: true });
     await exportWeb(next, paths);
+    // The export's last step, as `npm run export:web` runs it.
+    deferEntryIn(next);
     fs.writeFileSync(path.join(next, STAMP), String(sources));
     assertOrigin(next);
     fs.rmSync(dir, { recursive: true, force: true });

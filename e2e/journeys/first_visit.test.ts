@@ -33,10 +33,13 @@ test(
         { timeout: 15_000 },
       );
       await j.shot('intro');
-      // It fades (the overlay turns see-through) before it goes.
+      // It fades (the overlay turns see-through) before it goes: the app's overlay, or the
+      // page's own layer when the clip ended before the app's code came.
       await j.page.waitForFunction(
         () => {
-          const overlay = document.querySelector('[data-testid="intro-overlay"]');
+          const overlay =
+            document.querySelector('[data-testid="intro-overlay"]') ??
+            document.querySelector('#zarvo-intro.fading');
           return overlay !== null && Number(getComputedStyle(overlay).opacity) < 0.9;
         },
         null,

@@ -17,7 +17,8 @@ import { Api } from '../api';
 import type { Reel } from '../models';
 import { addressBook } from '../nav/address';
 import { appNavigator, ROOT_ROUTE } from '../nav/navigator';
-import { createPlayerFactory } from '../platform/video';
+import { createPlayerFactory, dropPageReel } from '../platform/video';
+import { MARK_CONTROLS_SHOWN, markMoment } from '../platform/timing_marks';
 import { networkHints } from '../platform/network';
 import { incomingLinks, openUrl, shareText } from '../platform/links';
 import { useOwnedState, useScreenState } from '../state/hooks';
@@ -80,6 +81,7 @@ function defaultDeps(getState: () => _FeedScreenState | null): FeedDeps {
       );
     },
     firstPage: () => takeFirstFeedPage(Api.instance),
+    firstPlayersMade: dropPageReel,
     sound: soundMemory,
     addressBar:
       Platform.OS === 'web'
@@ -114,6 +116,9 @@ export function FeedScreen(props: { deps?: Partial<FeedDeps> }): React.JSX.Eleme
   }, [state]);
   return <FeedView state={state} />;
 }
+
+/** The first time the feed's controls showed with a reel is marked, once per run. */
+let _controlsMarked = false;
 
 /** Draws a feed state (started by `FeedScreen`; tests render it directly). */
 export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Element {
@@ -164,6 +169,13 @@ export function FeedView({ state }: { state: _FeedScreenState }): React.JSX.Elem
 
   // The browser's back and Android's back button close the open drawer first.
   useDrawerBack(state);
+  const hasReel = current !== null;
+  useEffect(() => {
+    if (hasReel && !_controlsMarked) {
+      _controlsMarked = true;
+      markMoment(MARK_CONTROLS_SHOWN);
+    }
+  }, [hasReel]);
 
   const showDetails = useCallback(
     async (reel: Reel) => {

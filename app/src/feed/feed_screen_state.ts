@@ -98,6 +98,11 @@ export interface FeedDeps {
    * first load, and used only when that load is of the whole feed from the start.
    */
   firstPage?: () => Promise<FeedPage> | null;
+  /**
+   * Called once the first load has made its players (or failed): a first reel the platform
+   * had started itself and no player took over goes then (the web page's own).
+   */
+  firstPlayersMade?: () => void;
   sound?: SoundMemory;
   /**
    * Where given (the web), the address bar follows the feed, and an address the link
@@ -429,7 +434,8 @@ export class _FeedScreenState extends ScreenState {
     this.notify();
     const filter = this._filter;
     const cursor = reset ? null : this._cursor;
-    const early = this._firstPageAsked ? null : this.deps.firstPage?.();
+    const first = !this._firstPageAsked;
+    const early = first ? this.deps.firstPage?.() : null;
     this._firstPageAsked = true;
     try {
       const page = await ((early && cursor === null && filter === 'all' ? early : null) ??
@@ -476,6 +482,7 @@ export class _FeedScreenState extends ScreenState {
         throw e;
       }
     } finally {
+      if (first) this.deps.firstPlayersMade?.();
       if (this._mounted && gen === this._loadGen && this._loading) {
         this._loading = false;
         this.notify();

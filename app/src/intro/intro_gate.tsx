@@ -7,7 +7,7 @@ import { hue, logoMarkFor, useAppTheme, WHITE, ZV } from '../theme';
 import { reducedMotion as readReducedMotion } from '../platform/links';
 import { useScreenState } from '../state/hooks';
 import { introPlaying } from '../ui/playback_gates';
-import { dropPageIntro, introPlayers, pageLogoShownMs } from './intro_player';
+import { dropPageIntro, introPlayers, pageIntroOver, pageLogoShownMs } from './intro_player';
 import { FADE_MS, _IntroGateState, type IntroGateDeps } from './intro_state';
 
 export interface IntroGateProps {
@@ -16,18 +16,22 @@ export interface IntroGateProps {
   deps?: IntroGateDeps;
   /** Replaces the device's reduced-motion setting (tests). */
   reducedMotion?: () => Promise<boolean>;
+  /** Replaces whether the page has shown the intro already (tests). */
+  introOver?: () => boolean;
 }
 
 export function IntroGate(props: IntroGateProps): React.JSX.Element {
   const theme = useAppTheme();
   const dark = ZV.dark(theme);
   const { width, height } = useWindowDimensions();
-  const [state] = React.useState(
-    () =>
-      new _IntroGateState(
-        props.deps ?? { kv: Api.instance.kv, players: introPlayers, introPlaying },
-      ),
-  );
+  const [state] = React.useState(() => {
+    const gate = new _IntroGateState(
+      props.deps ?? { kv: Api.instance.kv, players: introPlayers, introPlaying },
+    );
+    // Seen in full on the web page while the app's code loaded: no overlay at all.
+    if ((props.introOver ?? pageIntroOver)()) gate.skip();
+    return gate;
+  });
   useScreenState(state);
   const opacity = React.useRef(new Animated.Value(1)).current;
   const readMotion = props.reducedMotion ?? readReducedMotion;
@@ -57,10 +61,11 @@ export function IntroGate(props: IntroGateProps): React.JSX.Element {
 
   React.useEffect(() => () => state.dispose(), [state]);
 
-  // The page's own intro layer (web) gives way once the overlay shows the logo, or at the end.
+  // The page's own intro layer (web) gives way once the overlay shows the logo, or at the end
+  // (an intro the page ended itself fades out on its own).
   React.useEffect(() => {
-    if (state.logoOnly || state.done) dropPageIntro();
-  }, [state.logoOnly, state.done]);
+    if (state.logoOnly || (state.done && !state.skipped)) dropPageIntro();
+  }, [state.logoOnly, state.done, state.skipped]);
 
   React.useEffect(() => {
     if (!state.fading) return;

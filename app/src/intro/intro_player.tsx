@@ -90,3 +90,8 @@ export function pageLogoShownMs(): number {
 
 /** Nothing to take down on the phone. */
 export function dropPageIntro(): void {}
+
+/** The phone has no page that shows the intro before the app. */
+export function pageIntroOver(): boolean {
+  return false;
+}

@@ -164,3 +164,8 @@ export function pageLogoShownMs(): number {
 export function dropPageIntro(): void {
   document.getElementById(PAGE_INTRO_ID)?.remove();
 }
+
+/** The page itself has shown the whole intro (clip or logo) before the app's code came. */
+export function pageIntroOver(): boolean {
+  return (globalThis as { __zarvoIntroEnded?: unknown }).__zarvoIntroEnded === true;
+}

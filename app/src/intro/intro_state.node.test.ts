@@ -254,6 +254,18 @@ describe('intro', () => {
     assert.equal(t.state.fading, false, 'a gate no longer shown does not fade');
   });
 
+  it('an intro the page has shown in full is skipped: no overlay, no clip, the feed may play', async () => {
+    const t = setup();
+    t.state.skip();
+    assert.equal(t.state.done, true);
+    assert.equal(t.gate.value, false);
+    void t.state.start({ dark: true, reducedMotion: false });
+    await t.timers.advance(9000);
+    assert.equal(t.players.length, 0, 'no clip opened');
+    assert.equal(t.state.logoOnly, false);
+    assert.equal(t.timers.pending, 0);
+  });
+
   it('goes on when the flag cannot be stored', async () => {
     const t = setup();
     t.kv.setBool = () => Promise.reject(new Error('disk full'));

@@ -57,6 +57,8 @@ export class _IntroGateState extends ScreenState {
   logoOnly = false;
   fading = false;
   done = false;
+  /** Over before the gate came (`skip`). */
+  skipped = false;
 
   private readonly _kv: IntroGateDeps['kv'];
   private readonly _players: IntroPlayerFactory;
@@ -70,6 +72,21 @@ export class _IntroGateState extends ScreenState {
     this._kv = deps.kv;
     this._players = deps.players;
     this._gate = deps.introPlaying;
+  }
+
+  /**
+   * The intro was over before the gate came (the web page showed it while the app's code
+   * loaded): nothing more to show, the feed may play. Instead of `start`, before the first
+   * frame.
+   */
+  skip(): void {
+    if (this.started) return;
+    this.started = true;
+    this.skipped = true;
+    this.fading = true;
+    this.done = true;
+    this._gate.value = false;
+    this.notify();
   }
 
   /** Starts the intro once; later calls do nothing. */

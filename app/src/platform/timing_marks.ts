@@ -4,6 +4,8 @@
 
 /** The intro started to fade (or was skipped): feed videos may play from here. */
 export const MARK_INTRO_ENDED = 'zarvo:intro-ended';
+/** The feed's own controls (dock, rail, title panel) are on screen with its first reel. */
+export const MARK_CONTROLS_SHOWN = 'zarvo:controls-shown';
 /** The feed moved to another reel. */
 export const MARK_PAGE_CHANGED = 'zarvo:page-changed';
 

@@ -15,6 +15,9 @@ import {
 
 export * from './video_types';
 
+/** The web page's own first reel (see the web side); the phone has none. */
+export function dropPageReel(): void {}
+
 // A neighbour keeps about its first segment; the reel in view buffers a few seconds ahead,
 // enough to ride out a short stall without holding a long stream in memory.
 const NEIGHBOUR_BUFFER: BufferOptions = {

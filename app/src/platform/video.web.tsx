@@ -4,7 +4,8 @@
 // it starts, hls.js starts on the first. hls.js starts at a rendition suited to the
 // estimated bandwidth, never wider than the screen; a neighbour loads only its first
 // segment. MP4 plays directly. Browsers start playback by themselves only with the sound off,
-// so the factory reports `autoplayNeedsMute`.
+// so the factory reports `autoplayNeedsMute`. The first reel's player takes over the element
+// the page itself started it in (public/index.html), where it is the same reel.
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type HlsType from 'hls.js';
@@ -65,6 +66,58 @@ function _started(player: WebReelPlayer): void {
   for (const load of loads) load();
 }
 
+/** What the page's own script leaves on `window` while it plays the first reel. */
+interface PageReel {
+  video: HTMLVideoElement;
+  /** The reel's addresses (stream and file): a player asking for either takes it. */
+  urls: string[];
+  /** It plays the lowest rendition (data saver). */
+  lowest: boolean;
+  /** The app has the element: the page stops watching it and starts the app's code. */
+  taken(): void;
+  /** The app plays something else first: the page's element and layer go. */
+  dropped(): void;
+}
+
+const PAGE_REEL_LAYER_ID = 'zarvo-first';
+
+function pageReel(): PageReel | null {
+  const r = (globalThis as { __zarvoFirstReel?: Partial<PageReel> }).__zarvoFirstReel;
+  return r && r.video instanceof HTMLVideoElement && Array.isArray(r.urls) ? (r as PageReel) : null;
+}
+
+/**
+ * The element the page plays the reel of `source` in, taken from the page (null when it plays
+ * no reel, another one, another rendition choice, or it failed).
+ */
+function takePageReel(source: VideoSource): HTMLVideoElement | null {
+  const page = pageReel();
+  if (page === null) return null;
+  const same =
+    page.urls.includes(source.uri) &&
+    page.lowest === (source.lowest === true) &&
+    page.video.error === null;
+  if (!same) return null;
+  page.taken();
+  return page.video;
+}
+
+/**
+ * The page's first reel, unless a player took it: the feed's first players are made, so it
+ * is not the reel the app shows first.
+ */
+export function dropPageReel(): void {
+  const page = pageReel();
+  if (page !== null) page.dropped();
+  // Not started yet (its rendition still being looked up): the page starts none now.
+  else (globalThis as { __zarvoFirstReel?: null }).__zarvoFirstReel = null;
+}
+
+/** The page's layer of the first reel goes once its element lies in the app's view. */
+function removePageReelLayer(): void {
+  document.getElementById(PAGE_REEL_LAYER_ID)?.remove();
+}
+
 class WebReelPlayer extends PlayerBase implements ReelPlayer {
   readonly video: FrameCallbackVideo;
   private _volume = 1;
@@ -74,18 +127,25 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
   private readonly ready: Promise<void>;
   private readonly domListeners: [string, () => void][] = [];
 
+  /** The element came from the page, which played it before the app's code ran. */
+  readonly fromPage: boolean;
+
   constructor(source: VideoSource) {
     super();
-    const v = document.createElement('video') as FrameCallbackVideo;
+    const adopted = takePageReel(source);
+    this.fromPage = adopted !== null;
+    const v = (adopted ?? document.createElement('video')) as FrameCallbackVideo;
     this.video = v;
-    v.playsInline = true;
-    v.preload = source.hls ? 'auto' : 'metadata';
-    v.muted = false;
-    v.setAttribute('playsinline', '');
-    v.setAttribute('webkit-playsinline', '');
-    v.disablePictureInPicture = true;
-    // Under hls.js the element plays a blob: the address it shows is kept beside it.
-    v.dataset.source = source.uri;
+    if (adopted === null) {
+      v.playsInline = true;
+      v.preload = source.hls ? 'auto' : 'metadata';
+      v.muted = false;
+      v.setAttribute('playsinline', '');
+      v.setAttribute('webkit-playsinline', '');
+      v.disablePictureInPicture = true;
+      // Under hls.js the element plays a blob: the address it shows is kept beside it.
+      v.dataset.source = source.uri;
+    }
     Object.assign(v.style, {
       width: '100%',
       height: '100%',
@@ -95,6 +155,7 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
       // eslint-disable-next-line no-restricted-syntax -- platform/ sits below theme/
       background: 'transparent',
     });
+    let onLoaded = (): void => undefined;
     this.ready = new Promise<void>((resolve, reject) => {
       const onReady = (): void => {
         if (this.initialized || this.error !== null || this.released) return;
@@ -107,6 +168,7 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
       this.on('loadeddata', onReady);
       this.on('error', onError);
       this.rejectReady = (m) => this.fail(reject, m);
+      onLoaded = onReady;
     });
     this.ready.catch(() => undefined);
     this.on('playing', () => {
@@ -127,7 +189,12 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     });
     this.on('resize', () => this.changes.emit());
     this.on('seeked', () => this.report());
-    if (_starting.size === 0) {
+    if (adopted !== null) {
+      // The page's element plays on where it is: its media is there, and it may be moving.
+      if (v.readyState >= 2) onLoaded();
+      if (!v.paused) this.startTicker();
+      this.pageSource = source;
+    } else if (_starting.size === 0) {
       this.load(source);
     } else {
       // Not for long: a start that shows no frame (a stalled network) does not hold it back.
@@ -236,9 +303,33 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     hls.attachMedia(this.video);
   }
 
+  /**
+   * The app's own source of a reel whose element the page started with a file or a single
+   * rendition: once it is no longer the reel in view, it loads as every neighbour does.
+   */
+  private pageSource: VideoSource | null = null;
+
+  /**
+   * The page's file would go on downloading behind the reel now in view (a neighbour
+   * keeps to its first segment): the element takes the app's own stream instead, from the
+   * start, where the browser plays it through hls.js.
+   */
+  private leavePageSource(): void {
+    const source = this.pageSource;
+    this.pageSource = null;
+    if (source === null || !source.hls || !('MediaSource' in window)) return;
+    const v = this.video;
+    v.pause();
+    v.removeAttribute('src');
+    v.load();
+    v.dataset.source = source.uri;
+    this.load(source);
+  }
+
   setCurrent(current: boolean): void {
     if (this.released || this.current === current) return;
     this.current = current;
+    if (!current) this.leavePageSource();
     const v = this.video;
     // A neighbour's MP4 reads only its first bytes; the reel in view reads on.
     if (current && v.preload !== 'auto') v.preload = 'auto';
@@ -377,6 +468,7 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     this.video.removeAttribute('src');
     this.video.load();
     this.video.remove();
+    if (this.fromPage) removePageReelLayer();
     countPlayer(-1);
   }
 }
@@ -395,7 +487,9 @@ export function VideoSurface({ player, style }: VideoSurfaceProps): React.JSX.El
     const node = host.current as unknown as HTMLElement | null;
     if (!(player instanceof WebReelPlayer) || player.released || !node) return;
     const video = player.video;
+    // Moved within one task: the page's playing reel plays on in the app's view.
     node.appendChild(video);
+    if (player.fromPage) removePageReelLayer();
     const mark = (): void => player.markFirstFrame();
     if (video.readyState >= 2) mark();
     else video.addEventListener('loadeddata', mark, { once: true });
