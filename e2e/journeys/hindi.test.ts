@@ -7,14 +7,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { hi } from '../../app/src/i18n/catalog_hi.ts';
-import { en } from '../../app/src/i18n/catalog_en.ts';
+import { hi as hiStart } from '../../app/src/i18n/catalog_hi.ts';
+import { en as enStart } from '../../app/src/i18n/catalog_en.ts';
+import { hiPages } from '../../app/src/i18n/catalog_pages_hi.ts';
+import { enPages } from '../../app/src/i18n/catalog_pages_en.ts';
 import { DEMO_PASSWORD, VIEWER, field, needs, tapLabel, tapText } from '../harness/app.ts';
 import { makeClip } from '../harness/clips.ts';
 import { startJourney, type Journey } from '../harness/journey.ts';
 import { eventually, waitForPlaying, waitForText } from '../harness/sees.ts';
 
 needs('i18n/catalog_hi.ts', 'account/settings_list.tsx', 'studio/editor_home.tsx');
+
+const hi = { ...hiStart, ...hiPages };
+const en = { ...enStart, ...enPages };
 
 const SMALL_PHONE = { width: 360, height: 740 };
 
