@@ -1,6 +1,6 @@
 // The upload form: the four numbered sections (video, story, topic and language, tags and
 // link) and the bottom bar with the Upload button.
-import { Image } from 'expo-image';
+import { Image } from '../platform/image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -4,7 +4,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import Svg, { Circle } from 'react-native-svg';
+import { Svg, Circle } from '../platform/svg';
 
 import type { Reel } from '../models';
 
