@@ -136,15 +136,31 @@ export function entryContributors(webDir: string): {
   files: Contributor[];
 } {
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const entry = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]!)[0];
-  if (entry === undefined) throw new Error('no entry script in index.html');
-  const file = path.join(webDir, entry.replace(/^\//, ''));
-  const code = fs.readFileSync(file, 'utf8');
-  const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as {
-    sources: string[];
-    mappings: string;
-  };
-  const owner = sourceOfEachByte(code, map.mappings);
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]!);
+  if (scripts.length === 0) throw new Error('no entry script in index.html');
+  // The page's scripts one after another, each with its own map's sources.
+  let code = '';
+  const sources: string[] = [];
+  const owners: Int32Array[] = [];
+  for (const script of scripts) {
+    const file = path.join(webDir, script.replace(/^\//, ''));
+    const text = fs.readFileSync(file, 'utf8');
+    const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    const own = sourceOfEachByte(text, map.mappings).map((s) => (s < 0 ? s : s + sources.length));
+    sources.push(...map.sources);
+    owners.push(own);
+    code += text;
+  }
+  const owner = new Int32Array(code.length);
+  let at = 0;
+  for (const own of owners) {
+    owner.set(own, at);
+    at += own.length;
+  }
+  const map = { sources };
   const total = zlib.gzipSync(Buffer.from(code), { level: 9 }).length;
   const tally = (key: (source: string) => string): Contributor[] => {
     const texts = new Map<string, string[]>();
