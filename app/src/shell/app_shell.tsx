@@ -1,6 +1,7 @@
 // The app's pages on the phone: the native stack with the feed as its root page.
 import React from 'react';
 import type { AppTheme } from '../theme';
+import { routes } from './routes';
 import { AppStack } from './stack';
 import { useBrowserBack } from './stack_sync';
 
@@ -12,7 +13,7 @@ export interface AppShellProps {
 
 export function AppShell(props: AppShellProps): React.JSX.Element {
   useBrowserBack();
-  return <AppStack root={props.root} theme={props.theme} />;
+  return <AppStack root={props.root} theme={props.theme} routes={routes} />;
 }
 
 /** The stack's code is in the app from the start here. */

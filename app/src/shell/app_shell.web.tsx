@@ -14,14 +14,19 @@ import {
   pushesWaiting,
   stackWanted,
 } from '../nav/navigator';
-import type { ScreenProps } from '../nav/types';
+import type { RouteTable, ScreenProps } from '../nav/types';
+import { routes } from './routes';
 import { PageLoader, PageLoading } from './lazy_page';
 import type { AppShellProps } from './app_shell';
 import { stackDepth, useBrowserBack } from './stack_sync';
 
 export type { AppShellProps } from './app_shell';
 
-type StackComponent = (props: { root: React.ComponentType; theme: AppTheme }) => React.JSX.Element;
+type StackComponent = (props: {
+  root: React.ComponentType;
+  theme: AppTheme;
+  routes: RouteTable;
+}) => React.JSX.Element;
 
 let stack = new PageLoader<StackComponent>(() => import('./pages').then((m) => m.AppStack));
 const settled = new Set<() => void>();
@@ -109,7 +114,7 @@ export function AppShell(
       </View>
       {Stack !== null ? (
         <View style={[StyleSheet.absoluteFill, !covered && styles.hidden]}>
-          <Stack root={EmptyRoot} theme={props.theme} />
+          <Stack root={EmptyRoot} theme={props.theme} routes={routes} />
         </View>
       ) : loading !== 'idle' && pushesWaiting() ? (
         <View style={StyleSheet.absoluteFill}>

@@ -13,9 +13,8 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AppTheme } from '../theme';
 import { ROOT_ROUTE, makeScreenHost, markNavigationReady, navigationRef } from '../nav/navigator';
-import { ROUTE_NAMES, routes, type RouteTable } from './routes';
 import { reportState } from './stack_sync';
-import type { RouteName, ScreenProps } from '../nav/types';
+import type { RouteName, RouteTable, ScreenProps } from '../nav/types';
 
 const Stack = createNativeStackNavigator();
 const containerRef = createNavigationContainerRef<ParamListBase>();
@@ -52,10 +51,11 @@ function navTheme(theme: AppTheme): Theme {
 export function AppStack(props: {
   root: React.ComponentType;
   theme: AppTheme;
-  /** Replaces the route table (tests). */
-  routes?: RouteTable;
+  /** The pages above the root (shell/routes.tsx; tests give their own). */
+  routes: RouteTable;
 }): React.JSX.Element {
-  const table = props.routes ?? routes;
+  const table = props.routes;
+  const names = Object.keys(table) as RouteName[];
   const theme = React.useMemo(() => navTheme(props.theme), [props.theme]);
   return (
     <NavigationContainer
@@ -77,7 +77,7 @@ export function AppStack(props: {
         }}
       >
         <Stack.Screen name={ROOT_ROUTE} component={props.root} />
-        {ROUTE_NAMES.map((name) => (
+        {names.map((name) => (
           <Stack.Screen key={name} name={name} component={hostFor(table[name])} />
         ))}
       </Stack.Navigator>

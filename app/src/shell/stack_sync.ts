@@ -9,7 +9,6 @@ import { routeObserver } from '../ui/playback_gates';
 import { addressBook, routeAddress } from '../nav/address';
 import { BrowserBack } from '../nav/browser_back';
 import { StackActions, forwardClose, navigationRef, refusedBack } from '../nav/navigator';
-import { ROUTE_NAMES } from './routes';
 import type { RouteName } from '../nav/types';
 
 /** Pages above the feed (0: the feed is shown). */
@@ -26,13 +25,7 @@ export function reportState(): void {
   // The address of each page above the feed: the one it set for itself, else its route's.
   const addresses = (state?.routes ?? [])
     .slice(1, depth + 1)
-    .map(
-      (r) =>
-        addressBook.pageAddress(r.key) ??
-        ((ROUTE_NAMES as readonly string[]).includes(r.name)
-          ? routeAddress(r.name as RouteName, r.params)
-          : null),
-    );
+    .map((r) => addressBook.pageAddress(r.key) ?? routeAddress(r.name as RouteName, r.params));
   browserBack?.onStack(depth, addresses);
 }
 
