@@ -198,16 +198,27 @@ test('while the edit dialog saves, neither back nor a tap outside takes it away;
   expect(server.requestsTo('GET', '/v1/admin/reels')).toHaveLength(1);
 });
 
-test('covers: none gives the film box, a failed image the faint box, a new address a fresh try', async () => {
+test('covers: the small one first, the full one when it fails, then the faint box; none gives the film box; a new address a fresh try', async () => {
   server.on('GET', '/v1/admin/reels', {
     json: {
-      items: [reel('a', { cover_url: 'https://cdn.example/a1.jpg' }), reel('b', { cover_url: '' })],
+      items: [
+        reel('a', {
+          cover_url: 'https://cdn.example/a1.jpg',
+          cover_small_url: 'https://cdn.example/a1-small.webp',
+        }),
+        reel('b', { cover_url: '' }),
+      ],
       total: 2,
     },
   });
   show();
   const a = within(await screen.findByTestId('reel-card-a'));
   expect(within(screen.getByTestId('reel-card-b')).getByTestId('cover-none')).toBeTruthy();
+  expect(a.getByTestId('cover-image').props.source).toEqual({
+    uri: 'https://cdn.example/a1-small.webp',
+  });
+  fireEvent(a.getByTestId('cover-image'), 'error');
+  expect(a.getByTestId('cover-image').props.source).toEqual({ uri: 'https://cdn.example/a1.jpg' });
   fireEvent(a.getByTestId('cover-image'), 'error');
   expect(a.getByTestId('cover-failed')).toBeTruthy();
   server.on('GET', '/v1/admin/reels', {

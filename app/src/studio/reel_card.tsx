@@ -106,24 +106,33 @@ export function ProgressBar(props: { progress: number; color?: string }) {
   );
 }
 
-function Cover(props: { url: string | null }) {
+/**
+ * The card's thumbnail: the small cover where the backend has made one (a few KB against the
+ * full cover's tens), the full cover when there is none or the small one fails to load.
+ */
+function Cover(props: { small: string | null; full: string | null }) {
   const theme = useAppTheme();
-  const [failed, setFailed] = React.useState(false);
+  const tries = [props.small, props.full].filter((u): u is string => u !== null && u !== '');
+  const [failures, setFailures] = React.useState(0);
   const faint = { backgroundColor: ZV.fill(theme), borderColor: ZV.border(theme) };
-  if (props.url === null || props.url === '') {
+  if (tries.length === 0) {
     return (
       <View testID="cover-none" style={[styles.cover, styles.coverBox, faint]}>
         <Glyph name="movie" size={20} color={ZV.muted(theme)} />
       </View>
     );
   }
-  if (failed) return <View testID="cover-failed" style={[styles.cover, styles.coverBox, faint]} />;
+  const url = tries[failures];
+  if (url === undefined) {
+    return <View testID="cover-failed" style={[styles.cover, styles.coverBox, faint]} />;
+  }
   return (
     <Image
+      key={url}
       testID="cover-image"
-      source={{ uri: props.url }}
+      source={{ uri: url }}
       resizeMode="cover"
-      onError={() => setFailed(true)}
+      onError={() => setFailures((n) => n + 1)}
       accessibilityIgnoresInvertColors
       style={[styles.cover, { backgroundColor: ZV.fill(theme) }]}
     />
@@ -160,7 +169,11 @@ function ReelCardView(props: ReelCardProps): React.JSX.Element {
       style={[styles.card, { borderColor: ZV.border(theme), backgroundColor: ZV.surface(theme) }]}
     >
       {/* A new cover address gets a fresh try, also after the last one failed to load. */}
-      <Cover key={reel.coverUrl ?? ''} url={reel.coverUrl} />
+      <Cover
+        key={`${reel.coverSmallUrl ?? ''} ${reel.coverUrl ?? ''}`}
+        small={reel.coverSmallUrl}
+        full={reel.coverUrl}
+      />
       <View style={styles.right}>
         <Text numberOfLines={2} style={[styles.title, { color: ZV.text(theme) }]}>
           {reel.title}
