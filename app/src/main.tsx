@@ -11,7 +11,7 @@ import { IntroGate } from './intro/intro_gate';
 import { FeedScreen } from './feed/feed_screen';
 import { requestFirstFeedPage } from './feed/first_page';
 import { preloadPages } from './shell/routes';
-import { AppStack } from './shell/stack';
+import { AppShell, preloadStack } from './shell/app_shell';
 import { appFonts } from './platform/fonts';
 import { warmUpPlayer } from './platform/player_warmup';
 import { afterFirstPlayback } from './platform/first_playback';
@@ -24,9 +24,9 @@ import { configureUpdater } from './updater/updater';
 export const THEME_SWITCH_MS = 200;
 
 /**
- * How long after the first reel starts playing the work it does not need begins (the other
- * pages' code, the Hindi faces): late enough not to take the link from the reel's next
- * segments, early enough that a page opened later shows at once.
+ * How long after the first reel starts playing the work it does not need begins (the page
+ * stack's and the other pages' code on the web, the Hindi faces): late enough not to take
+ * the link from the reel's next segments, early enough that a page opened later shows at once.
  */
 export const AFTER_FIRST_REEL_MS = 1000;
 
@@ -106,6 +106,7 @@ function ThemedApp({ api }: { api: Api }): React.JSX.Element {
   React.useEffect(
     () =>
       afterFirstReel(afterFirstPlayback, () => {
+        void preloadStack();
         void preloadPages();
         appFonts.load().catch(() => undefined);
       }),
@@ -141,7 +142,7 @@ function ThemedApp({ api }: { api: Api }): React.JSX.Element {
     <ThemeContext.Provider value={theme}>
       <View style={[styles.root, { backgroundColor: theme.background }]}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} animated />
-        <AppStack root={RootPage} theme={theme} />
+        <AppShell root={RootPage} theme={theme} />
         <KitHost />
         {veilColour !== null && (
           <Animated.View

@@ -7,14 +7,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { hi } from '../../app/src/i18n/catalog_hi.ts';
-import { en } from '../../app/src/i18n/catalog_en.ts';
+import { hi as hiStart } from '../../app/src/i18n/catalog_hi.ts';
+import { en as enStart } from '../../app/src/i18n/catalog_en.ts';
+import { hiPages } from '../../app/src/i18n/catalog_pages_hi.ts';
+import { enPages } from '../../app/src/i18n/catalog_pages_en.ts';
 import { DEMO_PASSWORD, VIEWER, field, needs, tapLabel, tapText } from '../harness/app.ts';
 import { makeClip } from '../harness/clips.ts';
 import { startJourney, type Journey } from '../harness/journey.ts';
 import { eventually, waitForPlaying, waitForText } from '../harness/sees.ts';
 
 needs('i18n/catalog_hi.ts', 'account/settings_list.tsx', 'studio/editor_home.tsx');
+
+const hi = { ...hiStart, ...hiPages };
+const en = { ...enStart, ...enPages };
 
 const SMALL_PHONE = { width: 360, height: 740 };
 
@@ -61,10 +66,40 @@ test(
     const j = await startJourney('hindi', { reducedMotion: true, locale: 'hi-IN' });
     try {
       await j.page.setViewportSize(SMALL_PHONE);
+      // The Hindi texts come in their own script: the first screen must not show the English
+      // ones meanwhile. Every label the page ever carries is noted from its first node on.
+      await j.page.addInitScript(() => {
+        const seen = new Set<string>();
+        (window as unknown as { __labelsSeen: Set<string> }).__labelsSeen = seen;
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            const target = change.target as Element;
+            const label = target.getAttribute?.('aria-label');
+            if (label) seen.add(label);
+            for (const node of Array.from(change.addedNodes)) {
+              if (!(node instanceof Element)) continue;
+              for (const el of [node, ...Array.from(node.querySelectorAll('[aria-label]'))]) {
+                const text = el.getAttribute('aria-label');
+                if (text) seen.add(text);
+              }
+            }
+          }
+        }).observe(document, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['aria-label'],
+        });
+      });
       await j.open('/');
       await waitForPlaying(j.page);
       assert.equal(await j.page.evaluate(() => document.documentElement.lang), 'hi');
       await j.page.getByLabel(hi.dock.signIn, { exact: true }).first().waitFor({ timeout: 10_000 });
+      const labels = await j.page.evaluate(() => [
+        ...(window as unknown as { __labelsSeen: Set<string> }).__labelsSeen,
+      ]);
+      assert.ok(labels.includes(hi.dock.signIn), 'the dock was seen in Hindi');
+      assert.ok(!labels.includes(en.dock.signIn), 'the dock never showed its English label');
       await checkFits(j, 'feed');
 
       // The drawer and sign-in, in Hindi.

@@ -20,7 +20,7 @@ import {
 } from './forgot_password_screen_state';
 import { tabMemory } from '../platform/tab_memory';
 import { useOwnedState } from '../state/hooks';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { useLanguage } from '../i18n/texts';
 
 export function ForgotPasswordScreen(

@@ -1,7 +1,7 @@
 // The signed-in viewer's profile: header, counts, followed topics, and the liked, saved
 // and settings tabs. It never changes the feed itself: it closes the account screen with a
 // record the feed acts on.
-import { Image } from 'expo-image';
+import { Image } from '../platform/image';
 import React from 'react';
 import {
   Animated,
@@ -14,7 +14,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Svg, Defs, RadialGradient, Rect, Stop } from '../platform/svg';
 
 import type { Api } from '../api';
 import {

@@ -128,7 +128,7 @@ export function SettingsList(props: SettingsListProps): React.JSX.Element {
               </Text>
             </View>
           }
-          onPress={() => void state.toggleLanguage()}
+          onPress={() => state.toggleLanguage().catch(() => showNotice(t('common.somethingWrong')))}
         />
         <Row
           testID="settings-data-saver"

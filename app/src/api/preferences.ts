@@ -51,23 +51,32 @@ export class Preferences {
     this._themeMode.value = theme === 'light' ? 'light' : 'dark';
     // The device's language until the viewer picks one in the settings.
     const language = await this._kv.getString(LANGUAGE_KEY);
-    this._setLanguage(
-      language === 'hi' || language === 'en'
-        ? language
-        : languageFromLocales(this._deviceLanguages()),
-    );
+    try {
+      await this._setLanguage(
+        language === 'hi' || language === 'en'
+          ? language
+          : languageFromLocales(this._deviceLanguages()),
+      );
+    } catch {
+      // The Hindi texts could not be fetched (offline): the app starts in English; the
+      // stored choice stays for the next start.
+      await this._setLanguage('en');
+    }
     const saver = await this._kv.getBool(DATA_SAVER_KEY);
     this._dataSaver.value = saver ?? (await this._savesData());
   }
 
-  /** Switches the interface at once and keeps the choice on the device. */
+  /**
+   * Switches the interface once the language's texts are in and keeps the choice on the
+   * device; fails, changing nothing, when they cannot be fetched.
+   */
   async setLanguage(language: Language): Promise<void> {
-    this._setLanguage(language);
+    await this._setLanguage(language);
     await this._kv.setString(LANGUAGE_KEY, language);
   }
 
-  private _setLanguage(language: Language): void {
-    applyLanguage(language);
+  private async _setLanguage(language: Language): Promise<void> {
+    await applyLanguage(language);
     this._language.value = language;
   }
 

@@ -1,7 +1,7 @@
 // A wide window's sides of the feed column: the reel in view's cover, blurred and dimmed,
 // instead of plain black, and previous / next buttons beside the column (the wheel and the
 // arrow keys move the feed as well).
-import { Image } from 'expo-image';
+import { Image } from '../platform/image';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -159,7 +159,7 @@ export function DrawerLayer(props: {
         testID="drawer"
         role="dialog"
         aria-modal
-        aria-label={t('studio.dock.menu')}
+        aria-label={t('drawer.menu')}
         accessibilityViewIsModal
         style={[
           StyleSheet.absoluteFill,

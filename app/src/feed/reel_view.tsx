@@ -11,7 +11,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../platform/image';
 import { BLACK, CLEAR, GlassBox, WHITE, whiteAt, hue } from '../theme';
 import type { Reel } from '../models';
 import { Glyph } from '../ui/icons';

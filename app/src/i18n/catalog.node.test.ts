@@ -3,6 +3,8 @@ import { describe, test } from 'node:test';
 
 import { en } from './catalog_en';
 import { hi } from './catalog_hi';
+import { enPages } from './catalog_pages_en';
+import { hiPages } from './catalog_pages_hi';
 
 type Tree = { [key: string]: string | Tree };
 
@@ -50,8 +52,15 @@ const KEPT_LATIN = new Set([
 ]);
 
 describe('catalogues', () => {
-  const english = flatten(en);
-  const hindi = flatten(hi as Tree);
+  const english = flatten({ ...en, ...enPages });
+  const hindi = flatten({ ...hi, ...hiPages } as Tree);
+
+  test("the start-up catalogue and the pages' one share no group", () => {
+    assert.deepEqual(
+      Object.keys(en).filter((k) => k in enPages),
+      [],
+    );
+  });
 
   test('both hold the same keys with the same placeholders', () => {
     assert.deepEqual([...hindi.keys()].sort(), [...english.keys()].sort());

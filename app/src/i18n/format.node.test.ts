@@ -10,8 +10,8 @@ const before = (seconds: number) => new Date(now.getTime() - seconds * 1000);
 describe('numbers, counts and ages in Hindi', () => {
   afterEach(() => applyLanguage('en'));
 
-  test('relative ages take the Hindi plural forms; old dates go through Intl', () => {
-    applyLanguage('hi');
+  test('relative ages take the Hindi plural forms; old dates go through Intl', async () => {
+    await applyLanguage('hi');
     const cases: [number, string][] = [
       [10, 'अभी-अभी'],
       [60, '1 मिनट पहले'],
@@ -25,14 +25,14 @@ describe('numbers, counts and ages in Hindi', () => {
     assert.notEqual(old, '3 Feb 2023');
   });
 
-  test('compact counts and digit grouping follow the language; English stays as it was', () => {
-    applyLanguage('hi');
+  test('compact counts and digit grouping follow the language; English stays as it was', async () => {
+    await applyLanguage('hi');
     assert.deepEqual(
       [compact(1_500), compact(123_456), compact(12_000_000)],
       ['1.5 हज़ार', '1.2 लाख', '1.2 करोड़'],
     );
     assert.equal(formatNumber(123456), '1,23,456');
-    applyLanguage('en');
+    await applyLanguage('en');
     assert.deepEqual(
       [compact(1_500), ago(before(2 * 3_600), now), formatNumber(123456)],
       ['1.5K', '2h ago', '1,23,456'],

@@ -1,24 +1,29 @@
 // The interface language: one i18next instance over the two catalogues. Plain TypeScript,
 // so state classes and the API client use it under Node as well; views re-render through
 // `useTexts` (texts.ts).
+//
+// Only the English texts of the first screens are in the start-up code. The Hindi catalogue
+// is fetched when Hindi is chosen (for a Hindi viewer before the first screen: the stored
+// preferences are read, and the texts fetched, before anything is drawn), and the texts of the pages loaded on first use come with their code
+// (page_texts.ts).
 import i18next from 'i18next';
 
 import { en } from './catalog_en';
-import { hi } from './catalog_hi';
+import type { enPages } from './catalog_pages_en';
 
 export type Language = 'en' | 'hi';
 export const LANGUAGES: readonly Language[] = ['hi', 'en'];
 
 declare module 'i18next' {
   interface CustomTypeOptions {
-    resources: { translation: typeof en };
+    resources: { translation: typeof en & typeof enPages };
     returnNull: false;
   }
 }
 
 export const i18n = i18next.createInstance();
 void i18n.init({
-  resources: { en: { translation: en }, hi: { translation: hi } },
+  resources: { en: { translation: en } },
   lng: 'en',
   fallbackLng: 'en',
   supportedLngs: ['en', 'hi'],
@@ -51,7 +56,32 @@ export function languageFromLocales(locales: readonly string[]): Language {
   return 'en';
 }
 
-/** Switches every text at once; listeners of i18next's `languageChanged` redraw. */
-export function applyLanguage(language: Language): void {
-  if (i18n.language !== language) void i18n.changeLanguage(language);
+let hindi: Promise<void> | null = null;
+
+/**
+ * Fetches the texts of `language` unless they are in already; a failed fetch is tried again
+ * on the next call.
+ */
+export function loadLanguage(language: Language): Promise<void> {
+  if (language === 'en') return Promise.resolve();
+  hindi ??= import('./catalog_hi').then(
+    ({ hi }) => {
+      // Merged deeply: the pages' Hindi texts may be in already.
+      i18n.addResourceBundle('hi', 'translation', hi, true, false);
+    },
+    (error: unknown) => {
+      hindi = null;
+      throw error;
+    },
+  );
+  return hindi;
+}
+
+/**
+ * Switches every text at once, once the language's texts are in; listeners of i18next's
+ * `languageChanged` redraw. A language whose texts cannot be fetched is not switched to.
+ */
+export async function applyLanguage(language: Language): Promise<void> {
+  await loadLanguage(language);
+  if (i18n.language !== language) await i18n.changeLanguage(language);
 }

@@ -1,10 +1,13 @@
 // The app's page stack: pushing a page and waiting for the value it hands back.
+//
+// Nothing here loads React Navigation's code: on the web the stack's code comes after the
+// first screen (shell/app_shell.web.tsx), and pushes made before it is there wait for it.
 import React from 'react';
-import {
-  StackActions,
-  createNavigationContainerRef,
-  type NavigationProp,
-  type ParamListBase,
+import type {
+  NavigationContainerRef,
+  NavigationProp,
+  NavigationState,
+  ParamListBase,
 } from '@react-navigation/native';
 import { addressBook } from './address';
 import type { Navigator, RouteName, ScreenProps } from './types';
@@ -15,7 +18,38 @@ export const ROOT_ROUTE = 'feed';
 /** Route parameter that carries the push's request id; never shown to pages. */
 export const REQUEST_ID_PARAM = '_rid';
 
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
+/** The stack's actions, as React Navigation's stack router takes them. */
+export const StackActions = {
+  push: (name: string, params?: object) => ({ type: 'PUSH' as const, payload: { name, params } }),
+  pop: (count = 1) => ({ type: 'POP' as const, payload: { count } }),
+  popToTop: () => ({ type: 'POP_TO_TOP' as const }),
+};
+
+type StackAction = ReturnType<(typeof StackActions)[keyof typeof StackActions]>;
+
+let container: NavigationContainerRef<ParamListBase> | null = null;
+
+/** The navigation container, once the stack is mounted (`install`). */
+export const navigationRef = {
+  install(ref: NavigationContainerRef<ParamListBase> | null): void {
+    container = ref;
+  },
+  isReady(): boolean {
+    return container?.isReady() ?? false;
+  },
+  dispatch(action: StackAction): void {
+    container?.dispatch(action);
+  },
+  getRootState(): NavigationState | undefined {
+    return container?.isReady() === true ? container.getRootState() : undefined;
+  },
+  canGoBack(): boolean {
+    return container?.isReady() === true && container.canGoBack();
+  },
+};
+
+/** Told when a page is pushed before the stack is there (the web shell then loads it). */
+export const stackWanted = { listener: null as (() => void) | null };
 
 type Resolver = (result: unknown) => void;
 
@@ -51,22 +85,43 @@ class PendingResults {
 
 export const pendingResults = new PendingResults();
 
-let readyWaiters: (() => void)[] = [];
+interface WaitingPush {
+  run(): void;
+  drop(): void;
+}
+
+let readyWaiters: WaitingPush[] = [];
 
 /** Called by the navigation container once it can take actions. */
 export function markNavigationReady(): void {
   const waiting = readyWaiters;
   readyWaiters = [];
-  for (const run of waiting) run();
+  for (const push of waiting) push.run();
+}
+
+/** Whether pushes are waiting for the stack. */
+export function pushesWaiting(): boolean {
+  return readyWaiters.length > 0;
+}
+
+/** Gives up the pushes waiting for the stack: each hands back nothing, as a page left. */
+export function dropWaitingPushes(): void {
+  const waiting = readyWaiters;
+  readyWaiters = [];
+  for (const push of waiting) push.drop();
 }
 
 /** The navigator every screen and state class talks to. */
 export const appNavigator: Navigator = {
   push<R = unknown>(route: RouteName, params?: object): Promise<R | undefined> {
     if (!navigationRef.isReady()) {
-      // Pushed while the stack is still being built (an incoming link at start-up).
+      // Pushed while the stack is still being built or loaded (an incoming link at start-up).
       return new Promise<R | undefined>((resolve) => {
-        readyWaiters.push(() => resolve(appNavigator.push<R>(route, params)));
+        readyWaiters.push({
+          run: () => resolve(appNavigator.push<R>(route, params)),
+          drop: () => resolve(undefined),
+        });
+        stackWanted.listener?.();
       });
     }
     return new Promise<R | undefined>((resolve) => {

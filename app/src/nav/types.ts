@@ -85,3 +85,11 @@ export interface RouteParams {
   /** An address the app has no page for. */
   notFound: { path: string };
 }
+
+/** A page component: a function of its `ScreenProps`. */
+export type PageComponent<P> = (props: ScreenProps<P>) => import('react').ReactNode;
+
+/** Which component draws each page that can be pushed over the feed. */
+export type RouteTable = {
+  [K in RouteName]: PageComponent<RouteParams[K]>;
+};

@@ -1,5 +1,4 @@
 // Browser side of the system services.
-import * as Clipboard from 'expo-clipboard';
 import type { LinkStream, ShareOutcome, SystemLinks } from './links_types';
 import { t } from '../i18n/i18n';
 
@@ -48,11 +47,37 @@ export async function openUrl(url: string): Promise<boolean> {
   }
 }
 
+/**
+ * The browser's clipboard; where the page may not use it (an address that is not secure),
+ * the older copy command on a hidden text field.
+ */
 export async function copyText(text: string): Promise<boolean> {
   try {
-    return await Clipboard.setStringAsync(text);
+    if (typeof navigator !== 'undefined' && navigator.clipboard !== undefined) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // Refused (no permission, page not focused): try the copy command.
+  }
+  return copyByCommand(text);
+}
+
+function copyByCommand(text: string): boolean {
+  if (typeof document === 'undefined') return false;
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  try {
+    field.select();
+    return document.execCommand('copy');
   } catch {
     return false;
+  } finally {
+    field.remove();
   }
 }
 

@@ -11,7 +11,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Svg, Defs, RadialGradient, Rect, Stop } from '../platform/svg';
 
 import { Api } from '../api';
 import { GradientFill, type AppTheme, useAppTheme, WHITE, ZV, colorAt, blendOver } from '../theme';

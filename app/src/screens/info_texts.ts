@@ -1,7 +1,7 @@
 // The built-in texts of the information pages. A section with an empty heading is a lead
 // paragraph, drawn muted and without a heading. Lists are lines beginning with "• "; a
 // blank line separates paragraphs.
-import { i18n, t } from '../i18n/i18n';
+import { i18n, t } from '../i18n/page_texts';
 
 export type InfoPage = 'about' | 'privacy' | 'terms' | 'contact';
 

@@ -3,7 +3,7 @@
 //
 // Only the rows near the viewport are mounted, and covers are decoded no larger than
 // their tile (expo-image downscales to the view), so hundreds of results scroll smoothly.
-import { Image } from 'expo-image';
+import { Image } from '../platform/image';
 import React from 'react';
 import {
   FlatList,

@@ -54,7 +54,6 @@ export function lazyPage<P>(name: string, load: () => Promise<Page<P>>): LazyPag
   const loader = new PageLoader(load);
 
   function LazyPageHost(props: ScreenProps<P>): React.ReactNode {
-    const theme = useAppTheme();
     const [Loaded, setLoaded] = React.useState<{ page: Page<P> } | null>(() =>
       loader.loaded === null ? null : { page: loader.loaded },
     );
@@ -82,33 +81,53 @@ export function lazyPage<P>(name: string, load: () => Promise<Page<P>>): LazyPag
       return <Component {...props} />;
     }
     return (
-      <View style={[styles.page, { backgroundColor: theme.background }]} testID="page-loading">
-        {failed && (
-          <>
-            {pageBar('', [], name !== 'search')}
-            <View style={styles.body}>
-              <Text style={[styles.text, { color: ZV.muted(theme) }]}>{PAGE_LOAD_FAILED}</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Try again"
-                testID="page-load-retry"
-                onPress={() => {
-                  setFailed(false);
-                  setAttempt((n) => n + 1);
-                }}
-                style={styles.retry}
-              >
-                <Text style={[styles.retryText, { color: theme.primary }]}>Try again</Text>
-              </Pressable>
-            </View>
-          </>
-        )}
-      </View>
+      <PageLoading
+        failed={failed}
+        search={name !== 'search'}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
     );
   }
   LazyPageHost.displayName = `LazyPage(${name})`;
   LazyPageHost.preload = () => loader.load().then(() => undefined);
   return LazyPageHost;
+}
+
+/**
+ * A page whose code is on its way: its background, and once the load has failed the page
+ * bar (closing the page), the reason and "Try again".
+ */
+export function PageLoading(props: {
+  failed: boolean;
+  /** Whether the page bar offers the search. */
+  search: boolean;
+  onRetry(): void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]} testID="page-loading">
+      {props.failed && (
+        <>
+          {pageBar('', [], props.search)}
+          <View style={styles.body}>
+            <Text style={[styles.text, { color: ZV.muted(theme) }]}>{PAGE_LOAD_FAILED}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Try again"
+              testID="page-load-retry"
+              onPress={props.onRetry}
+              style={styles.retry}
+            >
+              <Text style={[styles.retryText, { color: theme.primary }]}>Try again</Text>
+            </Pressable>
+          </View>
+        </>
+      )}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -11,3 +11,6 @@ export { TeamScreen } from '../studio/team_screen';
 export { LoginScreen } from '../studio/login_screen';
 export { EditorHome } from '../studio/editor_home';
 export { NotFoundScreen } from '../screens/not_found_screen';
+// On the web the page stack itself comes with the pages (app_shell.web.tsx): opening the
+// first page needs both, in one fetch.
+export { AppStack } from './stack';

@@ -1,16 +1,10 @@
 // The route table: which component draws each page that can be pushed over the feed.
 // Each screen's owner swaps its own line when the screen lands. Pages other than the feed
 // are loaded on first use (their code is one chunk of its own on the web: `pages.ts`).
-import type React from 'react';
 import { lazyPage, type LazyPage } from './lazy_page';
-import type { RouteName, RouteParams, ScreenProps } from '../nav/types';
+import type { RouteName, RouteParams, RouteTable } from '../nav/types';
 
-/** A page component: a function of its `ScreenProps`. */
-export type PageComponent<P> = (props: ScreenProps<P>) => React.ReactNode;
-
-export type RouteTable = {
-  [K in RouteName]: PageComponent<RouteParams[K]>;
-};
+export type { PageComponent, RouteTable } from '../nav/types';
 
 const lazyRoutes = {
   search: lazyPage('search', () => import('./pages').then((m) => m.SearchScreen)),

@@ -12,7 +12,7 @@ import {
 import type { CaptionTrack, Reel } from '../models';
 import type { PickedFile } from '../platform/types';
 import { ScreenState } from '../state/screen_state';
-import { currentLanguage, t } from '../i18n/i18n';
+import { currentLanguage, t } from '../i18n/page_texts';
 import { captionFaultInHindi } from '../../../shared/captions_hi';
 
 /** A fault of a picked caption file in the interface's language. */

@@ -3,7 +3,7 @@
 // with their lines.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { useLanguage } from '../i18n/texts';
 import { useScreenState } from '../state/hooks';
 import { ZV, useAppTheme } from '../theme';

@@ -23,7 +23,7 @@ import {
   orderLine,
 } from './categories_panel_state';
 import type { DialogState } from './panel_dialogs';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { useLanguage } from '../i18n/texts';
 import {
   EditorDialog,

@@ -13,7 +13,7 @@ import {
   quoted,
 } from './panel_dialogs';
 import { Hue, TOPIC_ACCENTS } from '../theme/colors';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 
 export type CategoriesApi = Pick<
   Api,

@@ -15,7 +15,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Svg, Defs, RadialGradient, Rect, Stop } from '../platform/svg';
 
 import { Api } from '../api';
 import { settings } from '../config';
@@ -25,7 +25,7 @@ import { systemLinks } from '../platform/links';
 import { pickers } from '../platform/pickers';
 import { pickCaptionFile } from '../platform/caption_file';
 import { useOwnedState } from '../state/hooks';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { useLanguage } from '../i18n/texts';
 import { failureText } from '../state/screen_state';
 import { brandImages, GlassBox, hueAt, MenuGlyph, useAppTheme, ZV, hue } from '../theme';

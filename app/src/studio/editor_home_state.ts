@@ -14,7 +14,7 @@ import { isOpenableWebAddress } from '../nav/links';
 import { isLive, isProcessingStatus, reelKind, type StatusFilter } from './reel_status';
 import { _EditReelState } from './reel_edit_state';
 import { STUDIO_RED_HEX } from '../theme/colors';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { avatarInitials } from './initials';
 
 /** Reels per page of the Studio list: the page size `adminReelsPage` asks for. */

@@ -13,7 +13,7 @@ import { Button } from '../ui/buttons';
 import { OutlinedField } from '../ui/outlined_field';
 import { AutofillGroup, EyeButton, FOOTER_TEXT, TextLink } from '../ui/form_parts';
 import { _LoginScreenState, type LoginInput } from './login_screen_state';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { useLanguage } from '../i18n/texts';
 
 export function LoginScreen(props: ScreenProps<object, true>): React.JSX.Element {

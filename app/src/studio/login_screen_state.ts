@@ -3,7 +3,7 @@
 import type { Api } from '../api';
 import type { Navigator } from '../nav/types';
 import { BusyScreenState } from '../state/screen_state';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 
 export type LoginInput = 'identifier' | 'password';
 

@@ -16,7 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { useScreenState } from '../state/hooks';
 import { argb, useAppTheme, withAlpha, ZV, Hue } from '../theme';
 import { Button, IconButton } from '../ui/buttons';

@@ -15,7 +15,7 @@ import { showNotice } from '../ui/notices';
 import { FooterLine } from '../ui/form_parts';
 import { DialogField, DialogPasswordField, PanelCard, RoundAvatar } from './panel_parts';
 import { _ProfilePanelsState, type ProfilePanelsDeps } from './profile_panels_state';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { useLanguage } from '../i18n/texts';
 
 export interface ProfilePanelsProps {

@@ -7,7 +7,7 @@ import { ScreenState, apiMessage } from '../state/screen_state';
 import type { ShowNotice } from './panel_dialogs';
 import { avatarInitials } from './initials';
 import { passwordTooShort } from '../../../shared/contract';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { roleName } from './role_name';
 
 export type ProfileApi = Pick<

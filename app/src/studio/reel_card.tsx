@@ -19,7 +19,7 @@ import {
   type StatusTone,
 } from './reel_status';
 import { scheduledLabel } from './schedule_time';
-import { currentLanguage, localeTag, t } from '../i18n/i18n';
+import { currentLanguage, localeTag, t } from '../i18n/page_texts';
 import { avatarInitials } from './initials';
 import { RoundAvatar } from './panel_parts';
 

@@ -18,7 +18,7 @@ import { DialogCard, DialogError, presentDialog, useHoldOverlay } from '../ui/sh
 import { Button } from '../ui/buttons';
 import { Glyph } from '../ui/icons';
 import { historyLine } from './reel_history';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { useLanguage } from '../i18n/texts';
 import { Dropdown } from '../ui/dropdown';
 import type { ConfirmRequest } from './editor_home_state';

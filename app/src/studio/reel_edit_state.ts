@@ -10,7 +10,7 @@ import { failureText, ScreenState } from '../state/screen_state';
 import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_state';
 import { parseScheduleField, SCHEDULE_FORMAT_ERROR, scheduleFieldText } from './schedule_time';
 import { LANGUAGES } from './reel_languages';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 
 /** The cover picked in the dialog: at most 720 × 1280 at quality 85. */
 export const COVER_IMAGE: ImagePickOptions = { maxWidth: 720, maxHeight: 1280, quality: 0.85 };

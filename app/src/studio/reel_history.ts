@@ -1,6 +1,6 @@
 // How a step of a reel's history reads in Edit Reel: "Edited title, tags · Asha · 5 Mar, 09:30".
 import type { ReelHistoryEntry } from '../api/studio';
-import { i18n, t } from '../i18n/i18n';
+import { i18n, t } from '../i18n/page_texts';
 import { shortTime } from './schedule_time';
 
 /** A code the backend sends (action, field name, detail) in the interface's language. */

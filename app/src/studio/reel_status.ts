@@ -1,7 +1,7 @@
 // How a Studio reel reads: its status label and colour tone, the search-index chip and the
 // progress fraction. The one place that turns `status`/`published` into words.
-import { t } from '../i18n/i18n';
-import type { en } from '../i18n/catalog_en';
+import { t } from '../i18n/page_texts';
+import type { enPages } from '../i18n/catalog_pages_en';
 import type { Reel } from '../models';
 
 /** How a chip reads: live or indexed, waiting, working, failed, unknown, informative. */
@@ -86,7 +86,7 @@ export function clampedProgress(progress: number): number {
 }
 
 /** The backend's processing stages (stored in English), by their catalogue key. */
-const STAGES: Readonly<Record<string, keyof typeof en.studio.stages>> = {
+const STAGES: Readonly<Record<string, keyof typeof enPages.studio.stages>> = {
   'Waiting for the upload': 'upload',
   'Waiting to be processed': 'queued',
   'Reading the video': 'probing',

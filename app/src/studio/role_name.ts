@@ -1,6 +1,6 @@
 // A team role as the Studio shows it: "EDITOR" in English, the role's Hindi name in Hindi.
 // A role the app does not know keeps its own name.
-import { currentLanguage, i18n } from '../i18n/i18n';
+import { currentLanguage, i18n } from '../i18n/page_texts';
 
 export function roleName(role: string): string {
   const key = `studio.roles.${role.toLowerCase()}`;

@@ -1,7 +1,7 @@
 // The "Publish at" field: a local date and time typed as "2026-03-01 09:30", and how a
 // scheduled time reads on a card.
 
-import { currentLanguage, localeTag, t } from '../i18n/i18n';
+import { currentLanguage, localeTag, t } from '../i18n/page_texts';
 
 const PATTERN = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})$/;
 

@@ -16,7 +16,7 @@ import { blackAt, CLEAR, GlassBox, hueAt, logoMarkFor, useAppTheme, ZV } from '.
 import { Glyph, type MaterialIconName } from '../ui/icons';
 import { useBackLayer } from '../ui/sheets';
 import { FOOTER_TEXT } from '../ui/form_parts';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import type { DrawerEntry, DrawerEntryKey } from './editor_home_state';
 
 export const STUDIO_DRAWER_WIDTH = 300;

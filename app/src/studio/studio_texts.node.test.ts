@@ -21,8 +21,8 @@ describe('Studio texts follow the interface language', () => {
     at,
   };
 
-  test('English keeps its wording; unknown codes pass through as they came', () => {
-    applyLanguage('en');
+  test('English keeps its wording; unknown codes pass through as they came', async () => {
+    await applyLanguage('en');
     const cases: [string, string][] = [
       [historyLine(edited), 'Edited title, link label · Asha · 5 Mar, 09:30'],
       [
@@ -40,8 +40,8 @@ describe('Studio texts follow the interface language', () => {
     for (const [got, want] of cases) assert.equal(got, want);
   });
 
-  test('Hindi words codes, plurals and months in Hindi and keeps names and unknown codes', () => {
-    applyLanguage('hi');
+  test('Hindi words codes, plurals and months in Hindi and keeps names and unknown codes', async () => {
+    await applyLanguage('hi');
     const cases: [string, string][] = [
       [historyLine(edited), 'शीर्षक, लिंक का टेक्स्ट बदला गया · Asha · 5 मार्च, 09:30'],
       [

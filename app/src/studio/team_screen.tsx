@@ -45,7 +45,7 @@ import {
   memberTitle,
 } from './team_screen_state';
 import { roleName } from './role_name';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { useLanguage } from '../i18n/texts';
 
 export function TeamScreen(props: ScreenProps<object> & { api?: TeamApi }): React.JSX.Element {

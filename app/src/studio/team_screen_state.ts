@@ -8,7 +8,7 @@ import { PanelListState } from './panel_list_state';
 import { type PresentDialog, SavingDialogState, type ShowNotice } from './panel_dialogs';
 import { avatarInitials } from './initials';
 import { passwordTooShort } from '../../../shared/contract';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 
 export type TeamApi = Pick<
   Api,

@@ -1,6 +1,6 @@
 // The upload form: the four numbered sections (video, story, topic and language, tags and
 // link) and the bottom bar with the Upload button.
-import { Image } from 'expo-image';
+import { Image } from '../platform/image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -32,7 +32,7 @@ import {
 import { _section, _label, _chip, Field, GREEN } from './upload_parts';
 
 import { styles } from './upload_styles';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { CaptionsSection } from './captions_section';
 
 export function Form({ state }: { state: _UploadScreenState }): React.JSX.Element {

@@ -11,7 +11,7 @@ import { Glyph } from '../ui/icons';
 import { noFocusRing } from '../ui/outlined_field';
 
 import { styles } from './upload_styles';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 
 export const GREEN = hue('success');
 export const CHIP_OK = hue('greenDeep');

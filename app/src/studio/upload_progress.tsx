@@ -4,7 +4,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import Svg, { Circle } from 'react-native-svg';
+import { Svg, Circle } from '../platform/svg';
 
 import type { Reel } from '../models';
 
@@ -24,7 +24,7 @@ import {
 import { Card, GREEN, AMBER } from './upload_parts';
 
 import { styles } from './upload_styles';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 
 export function BusyBody({ state }: { state: _UploadScreenState }): React.JSX.Element {
   const reel = state._uploaded;

@@ -27,7 +27,7 @@ import { _UploadScreenState, type UploadScreenDeps } from './upload_screen_state
 import { Form, BottomBar } from './upload_form';
 import { BusyBody } from './upload_progress';
 import { styles } from './upload_styles';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { useLanguage } from '../i18n/texts';
 
 /** Everything but the screen's own props; tests hand in their own parts. */

@@ -20,7 +20,7 @@ import { CaptionsEditorState, type CaptionsEditorDeps } from './captions_editor_
 import { parseScheduleField, SCHEDULE_FORMAT_ERROR, shortTime } from './schedule_time';
 import { STUDIO_RED_HEX } from '../theme/colors';
 import { MAX_TAG_LENGTH, MAX_TAGS } from '../../../shared/contract';
-import { t } from '../i18n/i18n';
+import { t } from '../i18n/page_texts';
 import { LANGUAGES } from './reel_languages';
 
 /** The longest reel, in seconds; the picker limits recordings to it. */

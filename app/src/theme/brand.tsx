@@ -2,7 +2,7 @@
 // triangle.
 import React from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Line, Polygon } from 'react-native-svg';
+import { Svg, Line, Polygon } from '../platform/svg';
 import { useAppTheme } from './context';
 import { ZV, argb } from './palette';
 
