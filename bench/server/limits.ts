@@ -62,8 +62,9 @@ if (!pg) {
       console.log(`Limit hit, ${label}: memory ${await measure(memory, concurrency, oneKey)}`);
       console.log(`Limit hit, ${label}: PostgreSQL ${await measure(shared, concurrency, oneKey)}`);
     }
-    // The same end to end: a viewing event (two hits, then the event's own writes), sent one
-    // at a time to a server counting in memory and to one counting in PostgreSQL.
+    // The same end to end: a viewing event (its two limits, one statement in PostgreSQL, then
+    // the event's own writes), sent one at a time to a server counting in memory and to one
+    // counting in PostgreSQL.
     await db.close();
     for (const limits of ['memory', 'database'] as const) {
       const app = await buildServer({
