@@ -30,9 +30,19 @@ function jsFiles(dir: string): string[] {
   return out;
 }
 
-export function benchBundle(webDir: string): BundleFigures {
+/**
+ * The scripts the page loads at start: its script tags, and the entry handed to the page's own
+ * loader by the export's last step (`__zarvoApp("…/index-<hash>.js")`, app/scripts/web_entry.ts).
+ */
+function startScripts(webDir: string): string[] {
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const entryNames = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]!);
+  const tags = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]!);
+  const loaded = [...html.matchAll(/__zarvoApp\|\|[^<]*?\}\)\("([^"]+\.js)"\)/g)].map((m) => m[1]!);
+  return [...tags, ...loaded];
+}
+
+export function benchBundle(webDir: string): BundleFigures {
+  const entryNames = startScripts(webDir);
   const size = (files: string[]): { raw: number; gzip: number } => {
     let raw = 0;
     let gzip = 0;
@@ -135,8 +145,7 @@ export function entryContributors(webDir: string): {
   packages: Contributor[];
   files: Contributor[];
 } {
-  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]!);
+  const scripts = startScripts(webDir);
   if (scripts.length === 0) throw new Error('no entry script in index.html');
   // The page's scripts one after another, each with its own map's sources.
   let code = '';
