@@ -12,6 +12,12 @@ if (webExport) {
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 if (webExport) {
+  // A second compression pass: a few KB less of start-up script for the browser to fetch.
+  const minifier = config.transformer.minifierConfig ?? {};
+  config.transformer.minifierConfig = {
+    ...minifier,
+    compress: { ...minifier.compress, passes: 2 },
+  };
   const base = config.transformer.getTransformOptions;
   config.transformer.getTransformOptions = async (...args) => {
     const options = (await base?.(...args)) ?? {};

@@ -1,5 +1,6 @@
 // Checks of what a viewer sees and hears on the page, not of the app's internals.
 import type { Page } from 'playwright-core';
+import { MARK_CONTROLS_SHOWN } from '../../app/src/platform/timing_marks.ts';
 
 export interface VideoState {
   src: string;
@@ -51,6 +52,19 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
  * moving forward by at least `advanceS` seconds between two looks. Optionally the source must
  * differ from `notSrc` (the reel that was shown before a swipe).
  */
+/**
+ * The app runs the feed: the page may play the first reel itself before the app's code has
+ * come, and a journey that goes on to tap or swipe needs the app's own controls there.
+ */
+async function appInCharge(page: Page): Promise<boolean> {
+  return page.evaluate(
+    (mark) =>
+      !(window as unknown as { __zarvoFirstReel?: unknown }).__zarvoFirstReel ||
+      performance.getEntriesByName(mark, 'mark').length > 0,
+    MARK_CONTROLS_SHOWN,
+  );
+}
+
 export async function waitForPlaying(
   page: Page,
   opts: { timeoutMs?: number; advanceS?: number; notSrc?: string } = {},
@@ -66,7 +80,8 @@ export async function waitForPlaying(
       now.src === last.src &&
       now.src !== opts.notSrc &&
       !now.paused &&
-      now.time - last.time >= advance
+      now.time - last.time >= advance &&
+      (await appInCharge(page))
     ) {
       return now;
     }
