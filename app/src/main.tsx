@@ -13,7 +13,7 @@ import { requestFirstFeedPage } from './feed/first_page';
 import { preloadPages } from './shell/routes';
 import { AppShell, preloadStack } from './shell/app_shell';
 import { appFonts } from './platform/fonts';
-import { warmUpPlayer } from './platform/player_warmup';
+import { playerCodeReady, warmUpPlayer } from './platform/player_warmup';
 import { afterFirstPlayback } from './platform/first_playback';
 import type { FirstPlayback } from './platform/first_playback_core';
 import { applySystemChrome, setRootBackground } from './platform/links';
@@ -106,9 +106,13 @@ function ThemedApp({ api }: { api: Api }): React.JSX.Element {
   React.useEffect(
     () =>
       afterFirstReel(afterFirstPlayback, () => {
-        void preloadStack();
-        void preloadPages();
-        appFonts.load().catch(() => undefined);
+        // After the player's code too: the first swipes need it (or the neighbours' files)
+        // more than the other pages.
+        void playerCodeReady().then(() => {
+          void preloadStack();
+          void preloadPages();
+          appFonts.load().catch(() => undefined);
+        });
       }),
     [],
   );

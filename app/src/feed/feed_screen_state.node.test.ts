@@ -311,7 +311,11 @@ describe('player pool', () => {
     await until(() => h.state._reels.length === 3);
     h.state._onPageChanged(1);
     assert.deepEqual(pool(h), ['id0', 'id2']);
-    assert.deepEqual(playerOf(h, 'id0').source, { uri: 'http://media/0.m3u8', hls: true });
+    assert.deepEqual(playerOf(h, 'id0').source, {
+      uri: 'http://media/0.m3u8',
+      hls: true,
+      fileUri: 'http://media/0.mp4',
+    });
     assert.deepEqual(playerOf(h, 'id2').source, { uri: 'http://media/2.mp4', hls: false });
   });
 

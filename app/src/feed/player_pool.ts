@@ -13,10 +13,12 @@ export const VIDEO_LOAD_LIMIT_MS = 12_000;
  * saver the stream keeps to its lowest rendition.
  */
 export function playerSource(reel: Reel, dataSaver = false): VideoSource | null {
-  if (reel.hlsUrl)
-    return dataSaver
-      ? { uri: reel.hlsUrl, hls: true, lowest: true }
+  if (reel.hlsUrl) {
+    if (dataSaver) return { uri: reel.hlsUrl, hls: true, lowest: true };
+    return reel.mp4Url
+      ? { uri: reel.hlsUrl, hls: true, fileUri: reel.mp4Url }
       : { uri: reel.hlsUrl, hls: true };
+  }
   if (reel.mp4Url) return { uri: reel.mp4Url, hls: false };
   return null;
 }

@@ -2,9 +2,26 @@
 // start-up begins, beside the feed's first page, rather than once the first player exists.
 // The player layer imports the same module, so it finds it loaded.
 
+let ready: Promise<void> | null = null;
+
 export function warmUpPlayer(): void {
-  if (typeof window === 'undefined' || !('MediaSource' in window)) return;
-  import('hls.js').catch(() => {
-    // The player itself asks again and reports what fails.
-  });
+  void playerCodeReady();
+}
+
+/**
+ * Settles once the streaming player's code has come (or failed to): later downloads wait for
+ * it so that they do not share the link with it.
+ */
+export function playerCodeReady(): Promise<void> {
+  if (ready === null) {
+    ready =
+      typeof window === 'undefined' || !('MediaSource' in window)
+        ? Promise.resolve()
+        : import('hls.js').then(
+            () => undefined,
+            // The player itself asks again and reports what fails.
+            () => undefined,
+          );
+  }
+  return ready;
 }

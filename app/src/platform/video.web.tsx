@@ -5,12 +5,14 @@
 // estimated bandwidth, never wider than the screen; a neighbour loads only its first
 // segment. MP4 plays directly. Browsers start playback by themselves only with the sound off,
 // so the factory reports `autoplayNeedsMute`. The first reel's player takes over the element
-// the page itself started it in (public/index.html), where it is the same reel.
+// the page itself started it in (public/index.html), where it is the same reel. Until hls.js
+// has arrived, a player of a stream with a file beside it starts with the file.
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type HlsType from 'hls.js';
 import type { HlsConfig } from 'hls.js';
 import { networkHints } from './network';
+import { playerCodeReady } from './player_warmup';
 import { levelCap, startLevel } from './video_levels';
 import {
   PlayerBase,
@@ -32,6 +34,23 @@ const NEIGHBOUR_BUFFER_S = 1;
 const CURRENT_BUFFER_S = 8;
 /** The bandwidth assumed before anything was measured or told: a slow mobile link. */
 const DEFAULT_BANDWIDTH_BPS = 500_000;
+
+/**
+ * hls.js has arrived. Until then a player of a stream that has a file beside it starts with
+ * the file, as the page's first reel does, so the first swipes do not wait for the player's
+ * code; once left, it takes the stream.
+ */
+let _hlsReady = false;
+let _hlsWatched = false;
+
+function watchHls(): void {
+  if (_hlsWatched) return;
+  _hlsWatched = true;
+  // The same chunk start-up already asked for: nothing more is fetched.
+  void playerCodeReady().then(() => {
+    _hlsReady = true;
+  });
+}
 
 /** The last bandwidth hls.js measured, shared by the players that follow. */
 let _measuredBps: number | null = null;
@@ -249,11 +268,19 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     this.domListeners.push([event, handler]);
   }
 
-  private load(source: VideoSource): void {
+  private load(source: VideoSource, fileFirst = true): void {
     const v = this.video;
     const mse = typeof window !== 'undefined' && 'MediaSource' in window;
     if (!source.hls || !mse) {
       v.src = source.uri;
+      return;
+    }
+    if (fileFirst && !_hlsReady && source.fileUri && source.lowest !== true) {
+      // A neighbour reads only the file's first bytes; the reel in view reads on.
+      if (!this.current) v.preload = 'metadata';
+      v.dataset.source = source.fileUri;
+      v.src = source.fileUri;
+      this.pageSource = source;
       return;
     }
     import('hls.js')
@@ -304,8 +331,9 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
   }
 
   /**
-   * The app's own source of a reel whose element the page started with a file or a single
-   * rendition: once it is no longer the reel in view, it loads as every neighbour does.
+   * The app's own source of a reel whose element started with a file or a single rendition
+   * (the page's, or one made before hls.js was there): once it is no longer the reel in view,
+   * it loads as every neighbour does.
    */
   private pageSource: VideoSource | null = null;
 
@@ -323,7 +351,7 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
     v.removeAttribute('src');
     v.load();
     v.dataset.source = source.uri;
-    this.load(source);
+    this.load(source, false);
   }
 
   setCurrent(current: boolean): void {
@@ -474,6 +502,7 @@ class WebReelPlayer extends PlayerBase implements ReelPlayer {
 }
 
 export function createPlayerFactory(): PlayerFactory {
+  watchHls();
   return {
     autoplayNeedsMute: true,
     create: (source) => new WebReelPlayer(source),

@@ -9,6 +9,8 @@ export interface VideoSource {
   hls: boolean;
   /** Data saver: keep to the lowest rendition of a stream. */
   lowest?: boolean;
+  /** The same reel as a progressive file, where it has one beside its stream. */
+  fileUri?: string;
 }
 
 export interface PlayerProgress {
